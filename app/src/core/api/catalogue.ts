@@ -1,0 +1,405 @@
+// The client's whole vocabulary of the REST service: one function per
+// operation, each sending exactly its body. Conversions that an operation
+// prescribes (text, base-10 integer, as received) happen here, so that
+// callers hand over the values they hold.
+
+import { intOrNull, nowMs, nowMsText, postJson } from './request';
+import type {
+  BlockedUser,
+  CallRecord,
+  Channel,
+  ChannelMember,
+  ChatListingEntry,
+  DirectMessageRecord,
+  GroupDetails,
+  GroupMember,
+  GroupMessageRecord,
+  GroupRow,
+  HomeFeedItem,
+  Id,
+  Privacy,
+  UserRecord,
+} from './types';
+
+export { requestApiToken, RequestError } from './request';
+
+type Num = string | number | null | undefined;
+
+function arrayOf<T>(v: unknown): T[] {
+  return Array.isArray(v) ? (v as T[]) : [];
+}
+
+function field(answer: unknown, name: string): unknown {
+  return typeof answer === 'object' && answer !== null ? (answer as Record<string, unknown>)[name] : undefined;
+}
+
+function statusCode(answer: unknown): number | undefined {
+  const v = field(answer, 'status_code');
+  return typeof v === 'number' ? v : typeof v === 'string' && v !== '' ? Number(v) : undefined;
+}
+
+// Accounts and profile
+
+export interface Lookup {
+  status_code?: number;
+  data?: UserRecord;
+}
+
+/** `POST /validate-user-by-mobile/`: 200 with the record when the number is registered. */
+export async function validateUserByMobile(token: string, mobileno: string): Promise<Lookup> {
+  const a = await postJson('/validate-user-by-mobile/', token, { mobileno, timestamp: nowMsText() });
+  const data = field(a, 'data');
+  return { status_code: statusCode(a), data: typeof data === 'object' && data !== null ? (data as UserRecord) : undefined };
+}
+
+/** The new Zent ID: the answer body itself, unchanged. */
+export async function getNewId(token: string, deviceId: string): Promise<Id | undefined> {
+  const a = await postJson('/general/get-new-id', token, {}, { query: { deviceId } });
+  return typeof a === 'string' || typeof a === 'number' ? a : undefined;
+}
+
+/** The recovery phrase as one text of blank-separated words. */
+export async function getRecoveryPhrase(token: string, deviceId: string): Promise<string> {
+  const a = await postJson('/general/get-recovery-phrase', token, {}, { query: { deviceId } });
+  return typeof a === 'string' ? a : '';
+}
+
+/** A phrase text split at each blank. */
+export function phraseWords(phrase: string): string[] {
+  return phrase.split(' ');
+}
+
+export interface NewAccount {
+  device_id: string;
+  display_name: string;
+  phone_no: string;
+  regis_id: Id;
+  recovery_phrase: string;
+  message_notif: boolean;
+  slow_mode: boolean;
+  device_token: string;
+}
+
+export async function createQrvUser(token: string, account: NewAccount): Promise<void> {
+  await postJson('/users/create-qrv-user/', token, { ...account });
+}
+
+export interface RestoreAnswer {
+  status_code?: number;
+  /** The restored account's record, when the back end sends it. */
+  data?: UserRecord;
+}
+
+/** `zent_id` is the recovery phrase exactly as typed. */
+export async function validateZentId(token: string, phrase: string): Promise<RestoreAnswer> {
+  const a = await postJson('/validate-zent-id/', token, { zent_id: phrase, timestamp: nowMsText() });
+  const data = field(a, 'data');
+  return { status_code: statusCode(a), data: typeof data === 'object' && data !== null ? (data as UserRecord) : undefined };
+}
+
+export interface ProfileUpdate {
+  member_id: string;
+  device_token?: string;
+  name?: string;
+  image?: string;
+  about?: string;
+}
+
+export async function updateProfile(token: string, p: ProfileUpdate): Promise<{ status_code?: number }> {
+  const a = await postJson('/users/update-profile/', token, { ...p, timestamp: nowMsText() });
+  return { status_code: statusCode(a) };
+}
+
+export interface PrivacyChoices {
+  member_id: string;
+  phone_visible: Privacy;
+  last_seen_online: Privacy;
+  profile_pic_visible: Privacy;
+  forward_msg: Privacy;
+  call_to_opts: Privacy;
+  voice_msg_opts: Privacy;
+  msg_opts: Privacy;
+  bio_opts: Privacy;
+  device_token?: string;
+}
+
+export async function updateUserPrivacyInfo(token: string, p: PrivacyChoices): Promise<void> {
+  await postJson('/users/update-user-privacy-info/', token, { ...p, notif_sound: 'All', timestamp: nowMsText() });
+}
+
+export async function getBlockedMembersList(
+  token: string,
+  p: { sender_id: string; device_token?: string },
+): Promise<BlockedUser[]> {
+  const a = await postJson('/users/get-blocked-members-list/', token, { ...p, timestamp: nowMsText() });
+  return arrayOf<BlockedUser>(field(a, 'list'));
+}
+
+export async function blockUserInChat(
+  token: string,
+  p: { sender_id: string; block_usr_id: string; room_id: Id; device_token?: string },
+): Promise<void> {
+  await postJson('/users/block-user-in-chat/', token, {
+    sender_id: p.sender_id,
+    block_usr_id: p.block_usr_id,
+    room_id: String(p.room_id),
+    cur_status: 'Blocked',
+    device_token: p.device_token,
+    timestamp: nowMsText(),
+  });
+}
+
+// Direct conversations
+
+export interface RoomAnswer {
+  status_code?: number;
+  room_id?: Id;
+  room_status?: string;
+}
+
+/** `sender` goes as text; `receiver` as the caller holds it (text from a contact, as received from a row). */
+export async function getRoomId(token: string, p: { sender: Id; receiver: Id }): Promise<RoomAnswer> {
+  const a = await postJson('/chats/get-room-id', token, {
+    room_type: 1,
+    sender: String(p.sender),
+    receiver: p.receiver,
+    timestamp: nowMs(),
+  });
+  const room = field(a, 'room_id');
+  const status = field(a, 'room_status');
+  return {
+    status_code: statusCode(a),
+    room_id: typeof room === 'string' || typeof room === 'number' ? room : undefined,
+    room_status: typeof status === 'string' ? status : undefined,
+  };
+}
+
+/** `room_id` is sent as given: callers parse it or hand it on as received. Newest first. */
+export async function getDirectChatHistory(
+  token: string,
+  p: { room_id: Id | null; limit: 40 | 20 },
+): Promise<DirectMessageRecord[]> {
+  const a = await postJson('/chats/get-direct-chat-history', token, { room_id: p.room_id, limit: p.limit });
+  return arrayOf<DirectMessageRecord>(field(a, 'chat'));
+}
+
+export async function updateDirectChatStatus(token: string, p: { room_id: Id | null; device_id?: string }): Promise<void> {
+  await postJson('/chats/update-direct-chat-status', token, {
+    room_id: p.room_id,
+    new_status: 'Active',
+    device_id: p.device_id,
+    created_at: nowMsText(),
+  });
+}
+
+/** `ownNumber` is parsed as an integer; a missing number goes out as null. */
+export async function getDirectChatListing(token: string, ownNumber: Num): Promise<ChatListingEntry[]> {
+  const a = await postJson('/chats/get-direct-chat-listing', token, { member_id: intOrNull(ownNumber), limit: 19 });
+  return arrayOf<ChatListingEntry>(field(a, 'chatListing'));
+}
+
+export async function getMyHomeMsgs(token: string, p: { sender?: Id; device_id?: string }): Promise<HomeFeedItem[]> {
+  const a = await postJson('/chats/get-my-home-msgs', token, { sender: p.sender, device_id: p.device_id, timestamp: nowMs() });
+  return arrayOf<HomeFeedItem>(field(a, 'chat'));
+}
+
+// Calls
+
+export type CallStatus = 'Complete' | 'Missed' | 'Connected';
+
+export interface CallToSave {
+  caller: string;
+  receiver: string;
+  /** When the call began on this device, ms. */
+  start_at: number | string;
+  caller_name: string;
+  receiver_name: string;
+  /** Whole seconds. */
+  call_duration: number;
+  call_status: CallStatus;
+}
+
+export async function saveDirectCall(token: string, c: CallToSave): Promise<void> {
+  await postJson('/chats/save-direct-call', token, {
+    caller: String(c.caller),
+    receiver: String(c.receiver),
+    start_at: String(c.start_at),
+    caller_name: c.caller_name,
+    receiver_name: c.receiver_name,
+    caller_lat_long: '0000000',
+    receiver_lat_long: '000000',
+    call_end_at: nowMsText(),
+    call_duration: c.call_duration,
+    call_status: c.call_status,
+    created_at: nowMsText(),
+  });
+}
+
+export async function getCallHistory(token: string, ownNumber: string | null | undefined): Promise<{ status_code?: number; list: CallRecord[] }> {
+  const a = await postJson('/chats/get-call-history', token, { user_mob: ownNumber ?? '', limit_no: 20, timestamp: nowMs() });
+  return { status_code: statusCode(a), list: arrayOf<CallRecord>(field(a, 'list')) };
+}
+
+// Groups
+
+/** Only the exact text "na" in `details` means the name is free. */
+export async function validateGroupName(token: string, groupName: string): Promise<{ free: boolean; details: unknown }> {
+  const a = await postJson('/chats/validate-group-name', token, { group_name: groupName, created_at: 0 });
+  const details = field(a, 'details');
+  return { free: details === 'na', details };
+}
+
+export async function createChatGroup(token: string, p: { creater_id: string; group_name: string }): Promise<Id | undefined> {
+  const a = await postJson('/chats/create-chat-group', token, {
+    creater_id: p.creater_id,
+    group_name: p.group_name,
+    group_desc: 'string',
+    msg_can: 0,
+  });
+  const id = field(a, 'cgid');
+  return typeof id === 'string' || typeof id === 'number' ? id : undefined;
+}
+
+/** `group_id` as received after creation, or parsed by the caller; `mem_id` parsed as an integer here. Resolves to whether a body came back. */
+export async function joinChatGroup(
+  token: string,
+  p: { group_id: Id | null; mem_id: Num; mem_name: string; is_admin: 0 | 1 },
+): Promise<boolean> {
+  const a = await postJson('/chats/join-chat-group', token, {
+    group_id: p.group_id,
+    mem_id: intOrNull(p.mem_id),
+    mem_name: p.mem_name,
+    is_admin: p.is_admin,
+  });
+  return a !== undefined && a !== null;
+}
+
+export async function getMyGroupsList(token: string, ownNumber: string): Promise<GroupRow[]> {
+  const a = await postJson('/chats/get-my-groups-list', token, { creator_id: ownNumber, is_admin: 0 });
+  return arrayOf<GroupRow>(field(a, 'list'));
+}
+
+export async function getGroupChatHistory(token: string, groupId: Num): Promise<GroupMessageRecord[]> {
+  const a = await postJson('/chats/get-group-chat-history', token, { group_id: intOrNull(groupId), limit: 20, created_at: nowMs() });
+  return arrayOf<GroupMessageRecord>(field(a, 'chat'));
+}
+
+export async function getGroupDetails(token: string, groupId: Id): Promise<GroupDetails | undefined> {
+  const a = await postJson('/chats/get-group-details', token, { group_id: groupId, created_at: nowMs() });
+  return arrayOf<GroupDetails>(field(a, 'details'))[0];
+}
+
+export async function getGroupMembersList(token: string, groupId: Id): Promise<GroupMember[]> {
+  const a = await postJson('/chats/get-group-members-list', token, { group_id: groupId, created_at: nowMs() });
+  return arrayOf<GroupMember>(field(a, 'members'));
+}
+
+/** Any non-empty `status_code` counts as success. */
+export async function removeMemberFromGroup(
+  token: string,
+  p: { creator_id: string; group_id: Id; member_id: Id },
+): Promise<boolean> {
+  const a = await postJson('/chats/remove-member-from-group', token, { ...p });
+  const s = field(a, 'status_code');
+  return s !== undefined && s !== null && s !== '';
+}
+
+export async function exitGroup(token: string, p: { creator_id: Num; group_id: Id; member_id: string }): Promise<void> {
+  await postJson('/chats/exit-group', token, { creator_id: intOrNull(p.creator_id), group_id: p.group_id, member_id: p.member_id });
+}
+
+export async function deleteMyGroup(token: string, p: { creator_id: string; group_id: Id }): Promise<void> {
+  await postJson('/chats/delete-my-group', token, { ...p });
+}
+
+export async function updateMyGroupDtls(
+  token: string,
+  p: { creator_id: Num; group_id: Id; group_name: string; group_desc: string },
+): Promise<void> {
+  await postJson('/chats/update-my-group-dtls', token, {
+    creator_id: intOrNull(p.creator_id),
+    group_id: String(p.group_id),
+    group_name: p.group_name,
+    group_desc: p.group_desc,
+    group_image: 'string',
+  });
+}
+
+// Channels
+
+/** Lower case, every run of white space one "-". */
+export function channelSlug(name: string): string {
+  return name.toLowerCase().replace(/\s+/g, '-');
+}
+
+export async function getNewChannel(token: string, p: { creator: string; channel_name: string }): Promise<Channel | undefined> {
+  const a = await postJson('/chats/get-new-channel', token, {
+    creator: p.creator,
+    logo: 'string',
+    channel_type: 1,
+    channel_name: p.channel_name,
+    channel_slug: channelSlug(p.channel_name),
+    mem_can_msg: '1',
+    timestamp: nowMs(),
+  });
+  return typeof a === 'object' && a !== null ? (a as Channel) : undefined;
+}
+
+export async function addChannelMembers(token: string, p: { creator: Num; channel_id: Num; member_id: Num }): Promise<boolean> {
+  const a = await postJson('/chats/add-channel-members', token, {
+    creator: intOrNull(p.creator),
+    channel_id: intOrNull(p.channel_id),
+    member_id: intOrNull(p.member_id),
+  });
+  return a !== undefined && a !== null;
+}
+
+export async function myChannelMembersList(token: string, p: { channel_id: Id; creator: Num }): Promise<ChannelMember[]> {
+  const a = await postJson('/chats/my-channel-members-list', token, {
+    channel_id: String(p.channel_id),
+    creator: intOrNull(p.creator),
+    channel_type: '0',
+    timestamp: nowMs(),
+    limit: 10,
+  });
+  return arrayOf<ChannelMember>(field(a, 'channel_members'));
+}
+
+export async function getMyChannelDetails(token: string, channelId: Id): Promise<Channel | undefined> {
+  const a = await postJson('/chats/get-my-channel-details', token, { channel_id: channelId, channel_type: '1' });
+  const d = field(a, 'channel_dtls');
+  return typeof d === 'object' && d !== null ? (d as Channel) : undefined;
+}
+
+export async function getChannelChatHistory(token: string, p: { channel_id: Num; receiver_id: Num }): Promise<unknown[]> {
+  const a = await postJson('/chats/get-channel-chat-history', token, {
+    channel_id: intOrNull(p.channel_id),
+    receiver_id: intOrNull(p.receiver_id),
+    created_at: nowMsText(),
+    limit: 20,
+  });
+  return arrayOf<unknown>(field(a, 'chat'));
+}
+
+export interface LiveAnnouncement {
+  ls_title: string;
+  channel_id: Num;
+  channel_name: string;
+  creator?: string;
+  device_id?: string;
+}
+
+/** Carries the bearer token like every other operation: it records something for a user. */
+export async function startLiveStreaming(token: string, p: LiveAnnouncement): Promise<boolean> {
+  const a = await postJson('/chats/start-live-streaming', token, {
+    ls_title: p.ls_title,
+    channel_id: intOrNull(p.channel_id),
+    channel_type: 1,
+    channel_name: p.channel_name,
+    creator: p.creator,
+    device_id: p.device_id,
+    remarks: 'fdfs',
+    timestamp: nowMsText(),
+  });
+  return a !== undefined && a !== null;
+}

@@ -1,0 +1,56 @@
+// Navigation by route name from anywhere: screens, push handlers, the call
+// session. Requests made before the navigator exists wait for it.
+import { createNavigationContainerRef, StackActions } from '@react-navigation/native';
+import { debugLog } from '../debugLog';
+import { isRouteName } from './routes';
+
+export type Params = Record<string, unknown>;
+
+export const navigationRef = createNavigationContainerRef<Record<string, Params | undefined>>();
+
+let pending: { name: string; params?: Params }[] = [];
+
+/**
+ * Opens a route: returns to its screen when the stack already has one (the
+ * screens above close and it gets the params), otherwise opens a new one on
+ * top. A name no screen is registered under is ignored.
+ */
+export function navigate(name: string, params?: Params): void {
+  if (!isRouteName(name)) {
+    debugLog(`navigation: no screen named ${name}`);
+    return;
+  }
+  if (!navigationRef.isReady()) {
+    pending.push({ name, params });
+    return;
+  }
+  const root = navigationRef.getRootState();
+  if (root && root.routes.some((r) => r.name === name)) {
+    navigationRef.dispatch({ ...StackActions.popTo(name, params, { merge: true }), target: root.key });
+  } else {
+    navigationRef.dispatch({ type: 'NAVIGATE', payload: { name, params }, target: root?.key });
+  }
+}
+
+export function goBack(): void {
+  if (navigationRef.isReady() && navigationRef.canGoBack()) navigationRef.goBack();
+}
+
+/** Name of the route on top of the stack. */
+export function currentRouteName(): string | undefined {
+  if (!navigationRef.isReady()) return undefined;
+  const root = navigationRef.getRootState();
+  return root?.routes[root.index ?? root.routes.length - 1]?.name;
+}
+
+/** Called by the navigation container once it is ready: carries out what waited. */
+export function flushPending(): void {
+  const waiting = pending;
+  pending = [];
+  for (const r of waiting) navigate(r.name, r.params);
+}
+
+/** Tests start from a clean queue. */
+export function resetNavigationServiceForTests(): void {
+  pending = [];
+}

@@ -1,0 +1,51 @@
+// The session store: every key the app keeps on the device, and typed helpers
+// for the records kept as JSON.
+import { storage } from '../../platform/storage';
+import type { UserRecord } from '../api/types';
+import { debugLog } from '../debugLog';
+
+export const Keys = {
+  number: 'number',
+  user: 'user',
+  userDetails: 'userDetails',
+  contacts: 'contacts',
+  chatListing: 'chatListing',
+  offlineMessages: 'offlineMessages',
+} as const;
+
+export type Key = (typeof Keys)[keyof typeof Keys];
+
+/** Element of "contacts". */
+export interface CachedContact {
+  displayName: string;
+  phoneNumbers: (string | null)[];
+}
+
+export const readKey = (key: Key): Promise<string | null> => storage.read(key);
+export const writeKey = (key: Key, value: string): Promise<void> => storage.write(key, value);
+export const removeKey = (key: Key): Promise<void> => storage.remove(key);
+
+/** Reads a JSON value; absent or unreadable gives undefined (an unreadable one is logged). */
+export async function readJson<T>(key: Key): Promise<T | undefined> {
+  const text = await storage.read(key);
+  if (text === null) return undefined;
+  try {
+    return JSON.parse(text) as T;
+  } catch (e) {
+    debugLog(`session store: ${key} does not parse`, e);
+    return undefined;
+  }
+}
+
+export const writeJson = (key: Key, value: unknown): Promise<void> => storage.write(key, JSON.stringify(value));
+
+export const readNumber = (): Promise<string | null> => storage.read(Keys.number);
+export const writeNumber = (n: string): Promise<void> => storage.write(Keys.number, n);
+
+/** The user flag: "1" signed in, "-0" logged out. */
+export const writeUserFlag = (flag: '1' | '-0'): Promise<void> => storage.write(Keys.user, flag);
+
+export const readUserDetails = (): Promise<UserRecord | undefined> => readJson<UserRecord>(Keys.userDetails);
+export const writeUserDetails = (u: UserRecord): Promise<void> => writeJson(Keys.userDetails, u);
+
+export const readContacts = async (): Promise<CachedContact[]> => (await readJson<CachedContact[]>(Keys.contacts)) ?? [];

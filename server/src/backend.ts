@@ -1,0 +1,99 @@
+import { loadConfig, type ServerConfig } from './config';
+import { openDb } from './db';
+import { createShared, type Running, type ServiceName, type Shared } from './shared';
+import { startRest } from './rest/start';
+import { startChat } from './chat';
+import { startSignalling } from './signalling';
+import { startLive } from './live';
+import { startPush } from './push';
+import { startMedia } from './media';
+import { startWeb } from './web';
+
+export interface Backend {
+  shared: Shared;
+  urls: Record<ServiceName, string>;
+  /** The settings the client needs to talk to this back end (names of app/src/config). */
+  clientConfig(): Record<string, string>;
+  /** Stops one server (for tests of what the client does while it is away) and starts it again. */
+  stop(name: ServiceName): Promise<void>;
+  restart(name: ServiceName): Promise<void>;
+  close(): Promise<void>;
+}
+
+type Starter = (shared: Shared) => Promise<Running>;
+
+/** Starts every server of the development back end; the push stand-in first, since the signalling server sends through it. */
+export async function startBackend(config: ServerConfig = loadConfig()): Promise<Backend> {
+  const db = openDb(config.dbPath);
+  const shared = createShared(config, db);
+  const running = new Map<ServiceName, Running>();
+  const clientConfig = (): Record<string, string> => {
+    const u = shared.urls;
+    return {
+      REST_BASE_URL: u.rest ?? '',
+      API_USERNAME: config.apiUsername,
+      API_PASSWORD: config.apiPassword,
+      CHAT_SOCKET_URL: (u.chat ?? '').replace(/^http/, 'ws'),
+      SIGNALLING_URL: u.signalling ?? '',
+      LIVE_URL: u.live ?? '',
+      FCM_BASE_URL: u.push ?? '',
+      FCM_PROJECT_ID: config.fcmProjectId,
+      PUSH_STANDIN_URL: u.push ?? '',
+      S3_ACCESS_KEY_ID: config.s3AccessKeyId,
+      S3_SECRET_ACCESS_KEY: config.s3SecretAccessKey,
+      S3_REGION: config.s3Region,
+      S3_BUCKET: config.s3Bucket,
+      S3_ENDPOINT: u.media ?? '',
+      MEDIA_BASE_URL: `${u.media ?? ''}/${config.s3Bucket}`,
+      PUBLIC_SITE_URL: `${u.web ?? ''}/site`,
+      CONTACTS_URL: `${u.rest ?? ''}/dev/contacts`,
+    };
+  };
+  const starters: [ServiceName, Starter][] = [
+    ['rest', startRest],
+    ['push', startPush],
+    ['chat', startChat],
+    ['signalling', startSignalling],
+    ['live', startLive],
+    ['media', startMedia],
+  ];
+  if (config.webDist) starters.push(['web', (s) => startWeb(s, clientConfig)]);
+  const byName = new Map(starters);
+
+  async function start(name: ServiceName): Promise<void> {
+    const r = await byName.get(name)!(shared);
+    running.set(name, r);
+    shared.urls[name] = r.url;
+    // A restarted server comes back on the port it had, so clients find it again.
+    const port = Number(new URL(r.url).port);
+    (config.ports as Record<string, number>)[name] = port;
+  }
+
+  try {
+    for (const [name] of starters) await start(name);
+  } catch (e) {
+    for (const r of running.values()) await r.close();
+    db.close();
+    throw e;
+  }
+
+  return {
+    shared,
+    urls: shared.urls as Record<ServiceName, string>,
+    clientConfig,
+    async stop(name) {
+      await running.get(name)?.close();
+      running.delete(name);
+    },
+    async restart(name) {
+      if (!running.has(name)) await start(name);
+    },
+    async close() {
+      for (const [name, r] of [...running].reverse()) {
+        await r.close();
+        running.delete(name);
+      }
+      db.close();
+    },
+  };
+}

@@ -1,0 +1,72 @@
+// Settings of the development back end. The defaults match the client's
+// defaults (app/src/config), so both run together with no environment at all.
+
+export interface ServerConfig {
+  host: string;
+  /** 0 picks a free port. */
+  ports: { rest: number; chat: number; signalling: number; live: number; push: number; media: number; web: number };
+  /** SQLite file; ":memory:" for tests. */
+  dbPath: string;
+  /** Folder of the media stand-in's objects. */
+  mediaDir: string;
+  apiUsername: string;
+  apiPassword: string;
+  /** Lifetime of a REST bearer token. */
+  apiTokenTtlMs: number;
+  /** Lifetime of a push access token handed out by the signalling server. */
+  pushTokenTtlMs: number;
+  fcmProjectId: string;
+  s3AccessKeyId: string;
+  s3SecretAccessKey: string;
+  s3Region: string;
+  s3Bucket: string;
+  /** Built web app to serve (app/dist); empty: no web server. */
+  webDist: string;
+  /** Contact book fixture served to the web build. */
+  contactsFile: string;
+}
+
+const env = process.env;
+
+function num(v: string | undefined, d: number): number {
+  const n = v === undefined || v === '' ? NaN : Number(v);
+  return Number.isFinite(n) ? n : d;
+}
+
+export function loadConfig(overrides: Partial<ServerConfig> = {}): ServerConfig {
+  const base: ServerConfig = {
+    host: env.ZEN_HOST ?? '127.0.0.1',
+    ports: {
+      rest: num(env.ZEN_REST_PORT, 8000),
+      chat: num(env.ZEN_CHAT_PORT, 8001),
+      signalling: num(env.ZEN_SIGNALLING_PORT, 8002),
+      live: num(env.ZEN_LIVE_PORT, 8003),
+      push: num(env.ZEN_PUSH_PORT, 8004),
+      media: num(env.ZEN_MEDIA_PORT, 8005),
+      web: num(env.ZEN_WEB_PORT, 8080),
+    },
+    dbPath: env.ZEN_DB_PATH ?? 'data/zenthari.sqlite',
+    mediaDir: env.ZEN_MEDIA_DIR ?? 'data/media',
+    apiUsername: env.ZEN_API_USERNAME ?? 'zenthari-dev',
+    apiPassword: env.ZEN_API_PASSWORD ?? 'zenthari-dev-password',
+    apiTokenTtlMs: num(env.ZEN_API_TOKEN_TTL_MS, 24 * 3600 * 1000),
+    pushTokenTtlMs: num(env.ZEN_PUSH_TOKEN_TTL_MS, 3600 * 1000),
+    fcmProjectId: env.ZEN_FCM_PROJECT_ID ?? 'zenthari-dev',
+    s3AccessKeyId: env.ZEN_S3_ACCESS_KEY_ID ?? 'zenthari-dev-access',
+    s3SecretAccessKey: env.ZEN_S3_SECRET_ACCESS_KEY ?? 'zenthari-dev-secret',
+    s3Region: env.ZEN_S3_REGION ?? 'us-east-1',
+    s3Bucket: env.ZEN_S3_BUCKET ?? 'zenthari-media',
+    webDist: env.ZEN_WEB_DIST ?? '',
+    contactsFile: env.ZEN_CONTACTS_FILE ?? '',
+  };
+  return { ...base, ...overrides, ports: { ...base.ports, ...(overrides.ports ?? {}) } };
+}
+
+/** Every port 0: for tests that start their own back end. */
+export function ephemeralConfig(overrides: Partial<ServerConfig> = {}): ServerConfig {
+  return loadConfig({
+    dbPath: ':memory:',
+    ...overrides,
+    ports: { rest: 0, chat: 0, signalling: 0, live: 0, push: 0, media: 0, web: 0, ...(overrides.ports ?? {}) },
+  });
+}

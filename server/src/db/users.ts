@@ -1,0 +1,108 @@
+import type { Db } from './index';
+
+/** The user record as the client reads it (validate-user-by-mobile's data). */
+export interface UserRecord {
+  phone_no: string;
+  display_name: string;
+  regis_id: string;
+  profile_img: string;
+  about_me: string;
+  device_token: string;
+  device_id: string;
+  phone_visible: string;
+  userlast_seen_online: string;
+  profile_pic_visible: string;
+  forward_msg: string;
+  call_to_opts: string;
+  voice_msg_opts: string;
+  msg_opts: string;
+  bio_opts: string;
+  message_notif: boolean;
+  slow_mode: boolean;
+  notif_sound: string;
+}
+
+interface Row {
+  phone_no: string; display_name: string; regis_id: string; profile_img: string; about_me: string;
+  device_token: string; device_id: string; message_notif: number; slow_mode: number;
+  phone_visible: string | null; userlast_seen_online: string | null; profile_pic_visible: string | null;
+  forward_msg: string | null; call_to_opts: string | null; voice_msg_opts: string | null;
+  msg_opts: string | null; bio_opts: string | null; notif_sound: string | null;
+}
+
+const E = 'Everybody';
+
+export function findUser(db: Db, phoneNo: string): UserRecord | undefined {
+  const row = db
+    .prepare(
+      `SELECT u.phone_no, u.display_name, u.regis_id, u.profile_img, u.about_me, u.device_token, u.device_id,
+              u.message_notif, u.slow_mode, p.phone_visible, p.userlast_seen_online, p.profile_pic_visible,
+              p.forward_msg, p.call_to_opts, p.voice_msg_opts, p.msg_opts, p.bio_opts, p.notif_sound
+         FROM users u LEFT JOIN user_privacy p ON p.phone_no = u.phone_no
+        WHERE u.phone_no = ?`,
+    )
+    .get(phoneNo) as Row | undefined;
+  if (!row) return undefined;
+  return {
+    phone_no: row.phone_no,
+    display_name: row.display_name,
+    regis_id: row.regis_id,
+    profile_img: row.profile_img,
+    about_me: row.about_me,
+    device_token: row.device_token,
+    device_id: row.device_id,
+    phone_visible: row.phone_visible ?? E,
+    userlast_seen_online: row.userlast_seen_online ?? E,
+    profile_pic_visible: row.profile_pic_visible ?? E,
+    forward_msg: row.forward_msg ?? E,
+    call_to_opts: row.call_to_opts ?? E,
+    voice_msg_opts: row.voice_msg_opts ?? E,
+    msg_opts: row.msg_opts ?? E,
+    bio_opts: row.bio_opts ?? E,
+    message_notif: row.message_notif === 1,
+    slow_mode: row.slow_mode === 1,
+    notif_sound: row.notif_sound ?? 'All',
+  };
+}
+
+export interface NewUser {
+  phone_no: string;
+  display_name?: string;
+  regis_id?: string;
+  profile_img?: string;
+  about_me?: string;
+  device_token?: string;
+  device_id?: string;
+  message_notif?: boolean;
+  slow_mode?: boolean;
+  recovery_hash?: string;
+}
+
+/** Creates or replaces a user, with every privacy choice "Everybody". */
+export function upsertUser(db: Db, u: NewUser): void {
+  db.transaction(() => {
+    db.prepare(
+      `INSERT INTO users (phone_no, display_name, regis_id, profile_img, about_me, device_token, device_id,
+                          message_notif, slow_mode, recovery_hash, created_at)
+       VALUES (@phone_no, @display_name, @regis_id, @profile_img, @about_me, @device_token, @device_id,
+               @message_notif, @slow_mode, @recovery_hash, @created_at)
+       ON CONFLICT(phone_no) DO UPDATE SET display_name = excluded.display_name, regis_id = excluded.regis_id,
+         profile_img = excluded.profile_img, about_me = excluded.about_me, device_token = excluded.device_token,
+         device_id = excluded.device_id, message_notif = excluded.message_notif, slow_mode = excluded.slow_mode,
+         recovery_hash = excluded.recovery_hash`,
+    ).run({
+      phone_no: u.phone_no,
+      display_name: u.display_name ?? '',
+      regis_id: u.regis_id ?? '',
+      profile_img: u.profile_img ?? 'na',
+      about_me: u.about_me ?? '',
+      device_token: u.device_token ?? '',
+      device_id: u.device_id ?? '',
+      message_notif: u.message_notif === false ? 0 : 1,
+      slow_mode: u.slow_mode ? 1 : 0,
+      recovery_hash: u.recovery_hash ?? '',
+      created_at: Date.now(),
+    });
+    db.prepare('INSERT OR IGNORE INTO user_privacy (phone_no) VALUES (?)').run(u.phone_no);
+  })();
+}

@@ -1,0 +1,51 @@
+import Fastify, { type FastifyInstance } from 'fastify';
+import cors from '@fastify/cors';
+import multipart from '@fastify/multipart';
+import fs from 'node:fs';
+import type { ServerConfig } from '../config';
+import type { Db } from '../db';
+import { TokenStore, bearer } from './auth';
+import { HttpError, type RestContext, type RouteModule } from './context';
+import { sessionRoutes } from './routes/session';
+
+// Route groups of the REST service; each file under routes/ adds one.
+const routeModules: RouteModule[] = [sessionRoutes];
+
+declare module 'fastify' {
+  interface FastifyContextConfig {
+    public?: boolean;
+  }
+}
+
+export function buildRestApp(db: Db, config: ServerConfig, tokens = new TokenStore(config.apiTokenTtlMs)): FastifyInstance {
+  const app = Fastify({ logger: false, bodyLimit: 5 * 1024 * 1024 });
+  const ctx: RestContext = { db, config, tokens };
+  void app.register(cors, { origin: true });
+  void app.register(multipart, { limits: { fileSize: 1024 * 1024, files: 1 } });
+
+  app.addHook('onRequest', async (req, reply) => {
+    if (req.method === 'OPTIONS' || req.routeOptions.config?.public) return;
+    if (!tokens.valid(bearer(req.headers.authorization))) {
+      await reply.code(401).send({ detail: 'Not authenticated' });
+    }
+  });
+
+  app.setErrorHandler((err: Error & { statusCode?: number }, _req, reply) => {
+    const status = err instanceof HttpError ? err.statusCode : (err.statusCode ?? 500);
+    if (status >= 500) console.error('rest error:', err);
+    void reply.code(status).send({ error: status >= 500 ? 'internal error' : err.message });
+  });
+
+  app.get('/healthz', { config: { public: true } }, async () => ({ ok: true }));
+
+  // The web build's stand-in for the phone's contact book.
+  app.get('/dev/contacts', { config: { public: true } }, async () => {
+    if (!config.contactsFile) return [];
+    return JSON.parse(fs.readFileSync(config.contactsFile, 'utf8')) as unknown;
+  });
+
+  app.register(async (scope) => {
+    for (const m of routeModules) m(scope, ctx);
+  });
+  return app;
+}

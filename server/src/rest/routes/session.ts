@@ -1,0 +1,35 @@
+import type { RouteModule } from '../context';
+import { requiredText } from '../context';
+import { sameSecret } from '../auth';
+import { findUser } from '../../db/users';
+
+/** `POST /token` (multipart credentials) and the user lookup by number. */
+export const sessionRoutes: RouteModule = (app, ctx) => {
+  app.post('/token', { config: { public: true } }, async (req, reply) => {
+    const fields: Record<string, string> = {};
+    if (req.isMultipart()) {
+      for await (const part of req.parts()) {
+        if (part.type === 'field' && typeof part.value === 'string') fields[part.fieldname] = part.value;
+        else if (part.type === 'file') part.file.resume();
+      }
+    } else if (req.body && typeof req.body === 'object') {
+      for (const [k, v] of Object.entries(req.body as Record<string, unknown>)) {
+        if (typeof v === 'string') fields[k] = v;
+      }
+    }
+    const ok =
+      typeof fields.username === 'string' &&
+      typeof fields.password === 'string' &&
+      sameSecret(fields.username, ctx.config.apiUsername) &&
+      sameSecret(fields.password, ctx.config.apiPassword);
+    if (!ok) return reply.code(401).send({ detail: 'Incorrect username or password' });
+    return { access_token: ctx.tokens.issue(), token_type: 'bearer' };
+  });
+
+  app.post('/validate-user-by-mobile/', async (req) => {
+    const mobileno = requiredText(req.body, 'mobileno');
+    const user = findUser(ctx.db, mobileno);
+    if (!user) return { status_code: 404, message: 'User not found' };
+    return { status_code: 200, message: 'User found', data: user };
+  });
+};

@@ -1,0 +1,53 @@
+import type { AddressInfo } from 'node:net';
+import type { Server } from 'node:http';
+import type { ServerConfig } from './config';
+import type { Db } from './db';
+import { TokenStore } from './rest/auth';
+
+/** What the servers of the back end share in one process. */
+export interface Shared {
+  config: ServerConfig;
+  db: Db;
+  /** REST bearer tokens. */
+  apiTokens: TokenStore;
+  /** Push access tokens handed out by the signalling server and checked by the push stand-in. */
+  pushTokens: TokenStore;
+  /** Base URLs of the servers started so far (filled in start order). */
+  urls: Partial<Record<ServiceName, string>>;
+}
+
+export type ServiceName = 'rest' | 'chat' | 'signalling' | 'live' | 'push' | 'media' | 'web';
+
+export interface Running {
+  url: string;
+  close(): Promise<void>;
+}
+
+export function createShared(config: ServerConfig, db: Db): Shared {
+  return {
+    config,
+    db,
+    apiTokens: new TokenStore(config.apiTokenTtlMs),
+    pushTokens: new TokenStore(config.pushTokenTtlMs),
+    urls: {},
+  };
+}
+
+/** Listens on the configured host and port and gives back the http base URL. */
+export function listen(server: Server, host: string, port: number): Promise<string> {
+  return new Promise((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(port, host, () => {
+      server.off('error', reject);
+      const addr = server.address() as AddressInfo;
+      resolve(`http://${host}:${addr.port}`);
+    });
+  });
+}
+
+export function closeServer(server: Server): Promise<void> {
+  return new Promise((resolve) => {
+    server.closeAllConnections?.();
+    server.close(() => resolve());
+  });
+}

@@ -1,0 +1,45 @@
+import os from 'node:os';
+import fs from 'node:fs';
+import path from 'node:path';
+import { ephemeralConfig, type ServerConfig } from './config';
+import { startBackend, type Backend } from './backend';
+
+/** A whole back end on ephemeral ports with an in-memory database and a scratch media folder. */
+export async function startTestBackend(overrides: Partial<ServerConfig> = {}): Promise<Backend> {
+  const mediaDir = fs.mkdtempSync(path.join(os.tmpdir(), 'zen-media-'));
+  const backend = await startBackend(ephemeralConfig({ mediaDir, ...overrides }));
+  const close = backend.close.bind(backend);
+  backend.close = async () => {
+    await close();
+    fs.rmSync(mediaDir, { recursive: true, force: true });
+  };
+  return backend;
+}
+
+/** Obtains a REST bearer token the way the client does. */
+export async function apiToken(backend: Backend): Promise<string> {
+  const form = new FormData();
+  form.set('username', backend.shared.config.apiUsername);
+  form.set('password', backend.shared.config.apiPassword);
+  const res = await fetch(`${backend.urls.rest}/token`, { method: 'POST', body: form });
+  const body = (await res.json()) as { access_token?: string };
+  if (!body.access_token) throw new Error(`no token: ${res.status}`);
+  return body.access_token;
+}
+
+/** POSTs a JSON body with the bearer token, as the client's request form does. */
+export async function post(backend: Backend, token: string, pathAndQuery: string, body: unknown): Promise<{ status: number; body: any }> {
+  const res = await fetch(`${backend.urls.rest}${pathAndQuery}`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${token}` },
+    body: JSON.stringify(body),
+  });
+  const text = await res.text();
+  let parsed: unknown = text;
+  try {
+    parsed = JSON.parse(text);
+  } catch {
+    // not JSON: hand back the text
+  }
+  return { status: res.status, body: parsed };
+}
