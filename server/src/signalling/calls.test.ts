@@ -1,0 +1,107 @@
+import { test } from 'node:test';
+import assert from 'node:assert/strict';
+import { io, type Socket } from 'socket.io-client';
+import { startTestBackend } from '../testing';
+
+function connect(url: string, callerId: string): Promise<Socket> {
+  return new Promise((resolve, reject) => {
+    const s = io(url, { transports: ['websocket'], query: { callerId }, reconnection: false, forceNew: true });
+    s.once('connect', () => resolve(s));
+    s.once('connect_error', reject);
+  });
+}
+
+function next(s: Socket, event: string, ms = 2000): Promise<any> {
+  return new Promise((resolve, reject) => {
+    const timer = setTimeout(() => reject(new Error(`no ${event} within ${ms} ms`)), ms);
+    s.once(event, (p: unknown) => {
+      clearTimeout(timer);
+      resolve(p);
+    });
+  });
+}
+
+/** Resolves true when nothing arrives for a short while. */
+function silent(s: Socket, event: string, ms = 200): Promise<boolean> {
+  return new Promise((resolve) => {
+    const onEvent = (): void => resolve(false);
+    s.once(event, onEvent);
+    setTimeout(() => {
+      s.off(event, onEvent);
+      resolve(true);
+    }, ms);
+  });
+}
+
+test('signalling routes call events by callerId', async (t) => {
+  const backend = await startTestBackend();
+  t.after(() => backend.close());
+  const url = backend.urls.signalling;
+  const a = await connect(url, '1111111111');
+  const b = await connect(url, '2222222222');
+  t.after(() => {
+    a.close();
+    b.close();
+  });
+
+  await t.test('each event reaches the addressed number under its new name and fields', async () => {
+    const offer = { type: 'offer', sdp: 'v=0 offer' };
+    const answer = { type: 'answer', sdp: 'v=0 answer' };
+    const cand = { candidate: 'candidate:1 1 udp 1 127.0.0.1 5000 typ host', sdpMid: '0', sdpMLineIndex: 0 };
+    const cases: { from: Socket; to: Socket; event: string; payload: object; expect: string; fields: object }[] = [
+      {
+        from: a, to: b, event: 'call', payload: { recipent: '2222222222', sdp: offer, callType: 'video', name: 'Asha' },
+        expect: 'newCall', fields: { caller: '1111111111', callerSdpOffer: offer, callType: 'video', callerName: 'Asha' },
+      },
+      { from: b, to: a, event: 'answerCall', payload: { sdpOfferAnswer: answer, caller: '1111111111' }, expect: 'callAnswered', fields: { sdpOfferAnswer: answer, recipent: '2222222222' } },
+      { from: a, to: b, event: 'ice-candidate', payload: { recipient: '2222222222', candidate: cand }, expect: 'new-ice-candidate', fields: { candidate: cand, sender: '1111111111' } },
+      { from: a, to: b, event: 'end-call', payload: { recipient: '2222222222' }, expect: 'call-ended', fields: { sender: '1111111111' } },
+      { from: a, to: b, event: 'close-call', payload: { recipient: '2222222222' }, expect: 'closedCall', fields: { sender: '1111111111' } },
+      { from: b, to: a, event: 'reject-call', payload: { recipient: '1111111111' }, expect: 'rejected', fields: { sender: '2222222222' } },
+    ];
+    for (const c of cases) {
+      const got = next(c.to, c.expect);
+      c.from.emit(c.event, c.payload);
+      assert.deepEqual(await got, c.fields, c.event);
+    }
+  });
+
+  await t.test('the caller is the connection\'s own number, whatever the payload claims', async () => {
+    const got = next(b, 'newCall');
+    a.emit('call', { recipent: '2222222222', sdp: {}, callType: 'audio', name: 'x', caller: '9999999999' });
+    assert.equal((await got).caller, '1111111111');
+  });
+
+  await t.test('unknown recipients and malformed payloads go nowhere and break nothing', async () => {
+    const quiet = silent(b, 'call-ended');
+    a.emit('end-call', { recipient: '3333333333' });
+    a.emit('end-call', 'not an object');
+    a.emit('end-call');
+    assert.equal(await quiet, true);
+    const got = next(b, 'call-ended');
+    a.emit('end-call', { recipient: '2222222222' });
+    await got;
+  });
+
+  await t.test('several connections for one number: the newest receives, and an older one closing does not unroute it', async () => {
+    const b2 = await connect(url, '2222222222');
+    t.after(() => b2.close());
+    const oldQuiet = silent(b, 'closedCall', 300);
+    const got = next(b2, 'closedCall');
+    a.emit('close-call', { recipient: '2222222222' });
+    await got;
+    assert.equal(await oldQuiet, true);
+
+    b.close();
+    await new Promise((r) => setTimeout(r, 100));
+    const again = next(b2, 'closedCall');
+    a.emit('close-call', { recipient: '2222222222' });
+    await again;
+  });
+
+  await t.test('a connection without callerId is turned away', async () => {
+    const s = io(url, { transports: ['websocket'], reconnection: false, forceNew: true });
+    t.after(() => s.close());
+    await next(s, 'disconnect');
+  });
+});
