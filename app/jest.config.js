@@ -1,3 +1,6 @@
+// Every run reads local time in one fixed zone (Node honours a TZ set before workers start).
+process.env.TZ = 'Asia/Kolkata';
+
 module.exports = {
   preset: 'jest-expo/android',
   testEnvironment: '<rootDir>/test/env.js',
