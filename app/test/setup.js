@@ -5,6 +5,10 @@ jest.mock('react-native-safe-area-context', () => require('react-native-safe-are
 jest.mock('@react-native-async-storage/async-storage', () =>
   require('@react-native-async-storage/async-storage/jest/async-storage-mock'),
 );
+jest.mock('../src/platform/sim', () => require('./fakes/sim'));
+jest.mock('../src/platform/clipboard', () => require('./fakes/clipboard'));
+jest.mock('../src/platform/browser', () => require('./fakes/browser'));
+jest.mock('../src/platform/appSettings', () => require('./fakes/appSettings'));
 
 // Real HTTP for tests that run against the development back end.
 Object.assign(global, global.__nodeHttp);
