@@ -1,0 +1,98 @@
+// Checks the AWS Signature Version 4 of a request to the media stand-in,
+// with the one key pair the back end is configured with. The signature itself
+// is computed by @smithy/signature-v4, the same code the SDK signs with.
+import { timingSafeEqual } from 'node:crypto';
+import { SignatureV4 } from '@smithy/signature-v4';
+import { Sha256 } from '@aws-crypto/sha256-js';
+
+export interface SigningKeys {
+  accessKeyId: string;
+  secretAccessKey: string;
+  region: string;
+}
+
+export interface IncomingSigned {
+  method: string;
+  /** Path exactly as it came on the wire (still percent-encoded). */
+  rawPath: string;
+  /** Query, decoded. */
+  query: Record<string, string>;
+  headers: Record<string, string | string[] | undefined>;
+}
+
+export type Verdict = { ok: true; payloadHash: string } | { ok: false; code: string; message: string };
+
+const AUTH_RE = /^AWS4-HMAC-SHA256 Credential=([^/,\s]+)\/(\d{8})\/([^/,\s]+)\/([^/,\s]+)\/aws4_request,\s*SignedHeaders=([a-z0-9;_.-]+),\s*Signature=([0-9a-f]{64})$/;
+
+/** Requests older or newer than this are refused, as the real store does. */
+const MAX_SKEW_MS = 15 * 60 * 1000;
+
+function header(h: IncomingSigned['headers'], name: string): string | undefined {
+  const v = h[name];
+  return Array.isArray(v) ? v.join(',') : v;
+}
+
+function parseAmzDate(s: string | undefined): Date | null {
+  const m = /^(\d{4})(\d{2})(\d{2})T(\d{2})(\d{2})(\d{2})Z$/.exec(s ?? '');
+  if (!m) return null;
+  return new Date(Date.UTC(+m[1], +m[2] - 1, +m[3], +m[4], +m[5], +m[6]));
+}
+
+export function isSigned(req: IncomingSigned): boolean {
+  return header(req.headers, 'authorization') !== undefined;
+}
+
+export async function verifySignature(req: IncomingSigned, keys: SigningKeys, now = Date.now()): Promise<Verdict> {
+  const auth = header(req.headers, 'authorization');
+  if (!auth) return { ok: false, code: 'AccessDenied', message: 'Anonymous writes are not allowed' };
+  const m = AUTH_RE.exec(auth.trim());
+  if (!m) return { ok: false, code: 'AuthorizationHeaderMalformed', message: 'Authorization header is malformed' };
+  const [, keyId, shortDate, region, service, signedList, signature] = m;
+  if (keyId !== keys.accessKeyId) return { ok: false, code: 'InvalidAccessKeyId', message: 'Unknown access key' };
+  if (region !== keys.region || service !== 's3') {
+    return { ok: false, code: 'AuthorizationHeaderMalformed', message: 'Wrong region or service in credential scope' };
+  }
+  const signingDate = parseAmzDate(header(req.headers, 'x-amz-date'));
+  if (!signingDate) return { ok: false, code: 'AccessDenied', message: 'Missing x-amz-date' };
+  if (signingDate.toISOString().slice(0, 10).replace(/-/g, '') !== shortDate) {
+    return { ok: false, code: 'SignatureDoesNotMatch', message: 'Credential date does not match x-amz-date' };
+  }
+  if (Math.abs(now - signingDate.getTime()) > MAX_SKEW_MS) {
+    return { ok: false, code: 'RequestTimeTooSkewed', message: 'Request time too far from server time' };
+  }
+  const payloadHash = header(req.headers, 'x-amz-content-sha256');
+  if (!payloadHash) return { ok: false, code: 'InvalidRequest', message: 'Missing x-amz-content-sha256' };
+
+  const signed = signedList.split(';');
+  if (!signed.includes('host')) return { ok: false, code: 'AccessDenied', message: 'Host must be signed' };
+  const headers: Record<string, string> = {};
+  for (const name of signed) {
+    const v = header(req.headers, name);
+    if (v === undefined) return { ok: false, code: 'SignatureDoesNotMatch', message: `Signed header ${name} missing` };
+    headers[name] = v;
+  }
+  const signer = new SignatureV4({
+    credentials: { accessKeyId: keys.accessKeyId, secretAccessKey: keys.secretAccessKey },
+    region: keys.region,
+    service: 's3',
+    sha256: Sha256,
+    // S3 signs the path as sent, without a second round of encoding.
+    uriEscapePath: false,
+  });
+  const toSign = {
+    method: req.method,
+    protocol: 'http:',
+    hostname: headers.host,
+    path: req.rawPath,
+    query: req.query,
+    headers,
+  } as Parameters<SignatureV4['sign']>[0];
+  const out = await signer.sign(toSign, { signingDate, signableHeaders: new Set(signed) });
+  const expected = /Signature=([0-9a-f]{64})/.exec(String(out.headers.authorization ?? ''))?.[1] ?? '';
+  const a = Buffer.from(expected);
+  const b = Buffer.from(signature);
+  if (a.length !== b.length || !timingSafeEqual(a, b)) {
+    return { ok: false, code: 'SignatureDoesNotMatch', message: 'The request signature does not match' };
+  }
+  return { ok: true, payloadHash };
+}
