@@ -1,0 +1,58 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
+import { flushOfflineMessages, newOfflineEntry, pendingOfflineMessages, storeOfflineMessages, UNREADABLE_QUEUE_KEY } from './offlineQueue';
+
+const entry = (roomId: string | number, body: string, kind = 'Message') =>
+  newOfflineEntry({ roomId, senderNumber: '9000000001', recieverNumber: '9000000002', kind, body });
+
+const stored = async () => JSON.parse((await AsyncStorage.getItem('offlineMessages')) ?? 'null');
+
+beforeEach(() => AsyncStorage.clear());
+
+test('entries keep the stored field order, with the kind added last', async () => {
+  await storeOfflineMessages(entry(7, 'hi'));
+  const [e] = await stored();
+  expect(Object.keys(e)).toEqual(['dc_off_id', 'dc_room_id', 'dc_sender', 'dc_reciever', 'dc_message', 'dc_is_read', 'dc_created_at', 'dc_remarks']);
+  expect(e).toMatchObject({ dc_room_id: 7, dc_sender: '9000000001', dc_reciever: '9000000002', dc_message: 'hi', dc_is_read: 0 });
+});
+
+test('appends started together all land, in order', async () => {
+  await Promise.all(['a', 'b', 'c', 'd'].map((b) => storeOfflineMessages(entry(7, b))));
+  expect((await stored()).map((e: { dc_message: string }) => e.dc_message)).toEqual(['a', 'b', 'c', 'd']);
+});
+
+test('a flush sends only its room, oldest first, once; the rest stays', async () => {
+  for (const [room, body] of [[7, 'a'], [8, 'other'], ['7', 'b'], [7, 'c']] as const) await storeOfflineMessages(entry(room, body));
+  const sent: string[] = [];
+  const first = flushOfflineMessages(7, (e) => (sent.push(e.dc_message), true));
+  const second = flushOfflineMessages(7, (e) => (sent.push(e.dc_message), true));
+  await Promise.all([first, second]);
+  expect(sent).toEqual(['a', 'b', 'c']);
+  expect((await stored()).map((e: { dc_message: string }) => e.dc_message)).toEqual(['other']);
+});
+
+test('a flush that the socket stops midway leaves the unsent ones queued in order', async () => {
+  for (const b of ['a', 'b', 'c']) await storeOfflineMessages(entry(7, b));
+  const took = await flushOfflineMessages(7, (e) => e.dc_message === 'a');
+  expect(took.map((e) => e.dc_message)).toEqual(['a']);
+  expect((await pendingOfflineMessages(7)).map((e) => e.dc_message)).toEqual(['b', 'c']);
+});
+
+test('an unreadable stored queue is kept aside, not overwritten', async () => {
+  await AsyncStorage.setItem('offlineMessages', '{not json');
+  expect(await storeOfflineMessages(entry(7, 'new'))).toBe(true);
+  expect(await AsyncStorage.getItem(UNREADABLE_QUEUE_KEY)).toBe('{not json');
+  expect((await stored()).map((e: { dc_message: string }) => e.dc_message)).toEqual(['new']);
+  // Odd elements in a readable queue are left alone and never sent.
+  await AsyncStorage.setItem('offlineMessages', JSON.stringify([null, 5, { dc_room_id: 7 }, entry(7, 'ok')]));
+  const sent: string[] = [];
+  await flushOfflineMessages(7, (e) => (sent.push(e.dc_message), true));
+  expect(sent).toEqual(['ok']);
+  expect(await stored()).toEqual([null, 5, { dc_room_id: 7 }]);
+});
+
+test('a store that cannot be written reports false, so the caller keeps the text', async () => {
+  const spy = jest.spyOn(AsyncStorage, 'setItem').mockRejectedValueOnce(new Error('disk full'));
+  expect(await storeOfflineMessages(entry(7, 'x'))).toBe(false);
+  spy.mockRestore();
+  expect(await storeOfflineMessages(entry(7, 'y'))).toBe(true);
+});

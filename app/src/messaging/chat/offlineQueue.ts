@@ -1,0 +1,128 @@
+// The offline queue ("offlineMessages"): messages that could not be handed to
+// a room's socket, sent again when that room's socket opens. Every read and
+// write of the queue runs one after another, so two failures close together
+// both land and a flush never races an append.
+import { Keys, readKey, writeKey } from '../../core/session/store';
+import { storage } from '../../platform/storage';
+import { debugLog } from '../../core/debugLog';
+import { nowMs } from '../../core/api/request';
+import { Kinds, type DirectMessage } from './message';
+
+/** The stored fields in their order; the kind comes last so that a message is re-sent as what it was. */
+export interface OfflineEntry {
+  dc_off_id: number;
+  dc_room_id: string | number;
+  dc_sender: string;
+  dc_reciever: string;
+  dc_message: string;
+  dc_is_read: 0;
+  dc_created_at: number;
+  dc_remarks: string;
+}
+
+/** Where a stored queue that does not parse is kept, rather than being overwritten. */
+export const UNREADABLE_QUEUE_KEY = 'offlineMessagesUnreadable';
+
+let chain: Promise<unknown> = Promise.resolve();
+
+function serial<T>(work: () => Promise<T>): Promise<T> {
+  const run = chain.then(work, work);
+  chain = run.catch(() => undefined);
+  return run;
+}
+
+export function newOfflineEntry(p: {
+  roomId: string | number;
+  senderNumber: string | number;
+  recieverNumber: string | number;
+  kind: string;
+  body: string;
+}): OfflineEntry {
+  return {
+    dc_off_id: nowMs(),
+    dc_room_id: p.roomId,
+    dc_sender: String(p.senderNumber),
+    dc_reciever: String(p.recieverNumber),
+    dc_message: p.body,
+    dc_is_read: 0,
+    dc_created_at: nowMs(),
+    dc_remarks: p.kind,
+  };
+}
+
+async function readQueue(): Promise<unknown[]> {
+  const text = await readKey(Keys.offlineMessages);
+  if (text === null) return [];
+  try {
+    const parsed = JSON.parse(text) as unknown;
+    if (Array.isArray(parsed)) return parsed;
+  } catch {
+    // kept aside below
+  }
+  debugLog('offline queue: stored value does not parse; kept aside');
+  const aside = await storage.read(UNREADABLE_QUEUE_KEY);
+  await storage.write(UNREADABLE_QUEUE_KEY, aside === null ? text : `${aside}\n${text}`);
+  return [];
+}
+
+const writeQueue = (q: unknown[]): Promise<void> => writeKey(Keys.offlineMessages, JSON.stringify(q));
+
+function isEntryOf(e: unknown, roomId: string | number): e is OfflineEntry {
+  if (typeof e !== 'object' || e === null) return false;
+  const o = e as Record<string, unknown>;
+  return String(o.dc_room_id) === String(roomId) && typeof o.dc_message === 'string';
+}
+
+/** Appends one entry; false (and logged) when the store failed, so the caller can keep the text. */
+export function storeOfflineMessages(entry: OfflineEntry): Promise<boolean> {
+  return serial(async () => {
+    const q = await readQueue();
+    q.push(entry);
+    await writeQueue(q);
+    return true;
+  }).catch((e) => {
+    debugLog('Error storing message offline:', e);
+    return false;
+  });
+}
+
+/** The room's waiting entries, oldest first. */
+export function pendingOfflineMessages(roomId: string | number): Promise<OfflineEntry[]> {
+  return serial(async () => (await readQueue()).filter((e) => isEntryOf(e, roomId))).catch((e) => {
+    debugLog('offline queue: read failed', e);
+    return [];
+  });
+}
+
+/**
+ * Hands the room's entries, oldest first, to `send` until it refuses one;
+ * those it took leave the queue. Entries of other rooms stay.
+ */
+export function flushOfflineMessages(roomId: string | number, send: (e: OfflineEntry) => boolean): Promise<OfflineEntry[]> {
+  return serial(async () => {
+    const q = await readQueue();
+    const sent = new Set<unknown>();
+    for (const e of q) {
+      if (!isEntryOf(e, roomId)) continue;
+      if (!send(e)) break;
+      sent.add(e);
+    }
+    if (sent.size > 0) await writeQueue(q.filter((e) => !sent.has(e)));
+    return [...sent] as OfflineEntry[];
+  }).catch((e) => {
+    debugLog('offline queue: flush failed', e);
+    return [];
+  });
+}
+
+/** How an entry is shown while it waits: an own message with a clock mark. */
+export function waitingMessage(e: OfflineEntry): DirectMessage {
+  return {
+    dc_sender: e.dc_sender,
+    dc_remarks: typeof e.dc_remarks === 'string' ? e.dc_remarks : Kinds.message,
+    dc_message: e.dc_message,
+    dc_status: 'Pending',
+    dc_created_at: e.dc_created_at,
+    dc_off_id: e.dc_off_id,
+  };
+}

@@ -1,0 +1,131 @@
+// One direct room's socket: opened with the conversation screen, opened again
+// 5000 ms after every close the app did not ask for, closed for good when the
+// screen closes or moves to another room.
+import { config } from '../../config';
+import { debugLog } from '../../core/debugLog';
+import { openSocket, SOCKET_OPEN, type ChatSocket } from '../../platform/socket';
+import { outgoingFrame, parseIncomingFrame, Kinds, type DirectMessage } from './message';
+import { flushOfflineMessages, type OfflineEntry } from './offlineQueue';
+
+export const RECONNECT_MS = 5000;
+
+export interface RoomAddress {
+  roomId: string | number;
+  senderNumber: string | number;
+  recieverNumber: string | number;
+}
+
+export function roomSocketUrl(a: RoomAddress): string {
+  const seg = (v: string | number) => encodeURIComponent(String(v));
+  return `${config('CHAT_SOCKET_URL')}/single-chat/${seg(a.roomId)}/${seg(a.senderNumber)}/${seg(a.recieverNumber)}`;
+}
+
+export interface RoomHandlers {
+  onMessage(m: DirectMessage): void;
+  /** Queued messages of this room that went out after the socket opened. */
+  onFlushed?(sent: OfflineEntry[]): void;
+}
+
+/** The handle the screen passes to its composer. */
+export interface RoomConnection {
+  readonly address: RoomAddress;
+  /** Hands one frame to the socket; false when it is not open. */
+  send(kind: string, body: string): boolean;
+  /** Settles once queued messages have gone out, so that a new send never overtakes them. */
+  idle(): Promise<void>;
+  /** Final: no reconnect follows. */
+  close(): void;
+  readonly closed: boolean;
+}
+
+function describe(e: unknown): string {
+  const m = (e as { message?: unknown } | null)?.message;
+  return typeof m === 'string' && m !== '' ? m : 'socket error';
+}
+
+export function connectWebSocket(address: RoomAddress, handlers: RoomHandlers): RoomConnection {
+  const url = roomSocketUrl(address);
+  let socket: ChatSocket | null = null;
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  let final = false;
+  let flushing: Promise<void> = Promise.resolve();
+
+  const sendFrame = (kind: string, body: string): boolean => {
+    const s = socket;
+    if (final || !s || s.readyState !== SOCKET_OPEN) return false;
+    try {
+      s.send(outgoingFrame(kind, body));
+      return true;
+    } catch (e) {
+      debugLog('WebSocket send failed:', describe(e));
+      return false;
+    }
+  };
+
+  const scheduleReconnect = () => {
+    if (final || timer !== undefined) return;
+    timer = setTimeout(() => {
+      timer = undefined;
+      if (!final) open();
+    }, RECONNECT_MS);
+  };
+
+  function open(): void {
+    let s: ChatSocket;
+    try {
+      s = openSocket(url);
+    } catch (e) {
+      debugLog('WebSocket error:', describe(e));
+      socket = null;
+      scheduleReconnect();
+      return;
+    }
+    socket = s;
+    s.onopen = () => {
+      if (final || socket !== s) return;
+      flushing = flushOfflineMessages(address.roomId, (e) => sendFrame(e.dc_remarks ?? Kinds.message, e.dc_message)).then((sent) => {
+        if (sent.length > 0 && !final) handlers.onFlushed?.(sent);
+      });
+    };
+    s.onmessage = (event) => {
+      if (final || socket !== s) return;
+      const text = typeof event.data === 'string' ? event.data : String(event.data);
+      handlers.onMessage(parseIncomingFrame(text, Date.now()));
+    };
+    s.onerror = (event) => {
+      if (!final) debugLog('WebSocket error:', describe(event));
+    };
+    s.onclose = () => {
+      if (final || socket !== s) return;
+      socket = null;
+      scheduleReconnect();
+    };
+  }
+
+  open();
+
+  return {
+    address,
+    send: sendFrame,
+    idle: () => flushing,
+    close() {
+      if (final) return;
+      final = true;
+      if (timer !== undefined) clearTimeout(timer);
+      timer = undefined;
+      const s = socket;
+      socket = null;
+      if (s) {
+        s.onmessage = null;
+        try {
+          s.close();
+        } catch {
+          // already gone
+        }
+      }
+    },
+    get closed() {
+      return final;
+    },
+  };
+}

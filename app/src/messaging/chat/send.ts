@@ -1,0 +1,43 @@
+// Sending one message of a direct conversation.
+import { debugLog } from '../../core/debugLog';
+import type { DirectMessage } from './message';
+import { newOfflineEntry, storeOfflineMessages, waitingMessage } from './offlineQueue';
+import type { RoomConnection } from './roomSocket';
+
+export interface SubmitTarget {
+  ws: RoomConnection | null | undefined;
+  roomId: string | number;
+  senderNumber: string | number;
+  recieverNumber: string | number;
+  /** The chat push, after the frame went out; its failures stay inside. */
+  push(body: string): Promise<void> | void;
+  clearInput(): void;
+  /** A message that went to the offline queue, to show as waiting. */
+  onQueued?(m: DirectMessage): void;
+}
+
+export type SubmitOutcome = 'sent' | 'queued' | 'kept';
+
+/**
+ * Hands one message to the room's socket, then pushes to the peer and clears
+ * the input. When the socket cannot take it, the message goes to the offline
+ * queue with its kind, shows as waiting and the input is cleared; only when
+ * even the queue cannot be written does the input keep its text ('kept').
+ * `pushBody` is the push's text when it differs from the body (attachments).
+ */
+export async function onSubmit(t: SubmitTarget, kind: string, body: string, pushBody: string = body): Promise<SubmitOutcome> {
+  if (t.ws && !t.ws.closed) await t.ws.idle();
+  if (t.ws?.send(kind, body)) {
+    // The push is not waited for: the input clears at once.
+    void Promise.resolve()
+      .then(() => t.push(pushBody))
+      .catch((e) => debugLog('chat push failed', e));
+    t.clearInput();
+    return 'sent';
+  }
+  const entry = newOfflineEntry({ roomId: t.roomId, senderNumber: t.senderNumber, recieverNumber: t.recieverNumber, kind, body });
+  if (!(await storeOfflineMessages(entry))) return 'kept';
+  t.onQueued?.(waitingMessage(entry));
+  t.clearInput();
+  return 'queued';
+}

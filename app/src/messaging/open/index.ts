@@ -1,0 +1,164 @@
+// The three ways into a direct conversation. Each gathers the room id, the
+// peer's record and the latest history, then opens "chat". A failed request
+// ends the opening with a debug line and no navigation.
+import { getDirectChatHistory, getRoomId, updateDirectChatStatus, validateUserByMobile } from '../../core/api/catalogue';
+import { intOrNull } from '../../core/api/request';
+import type { ChatListingEntry, HomeFeedItem, Id, UserRecord } from '../../core/api/types';
+import { readNumber, readUserDetails } from '../../core/session/store';
+import { navigate } from '../../core/navigation/navigationService';
+import { debugLog } from '../../core/debugLog';
+import type { DirectMessage } from '../chat/message';
+
+/** The conversation's built-in picture. */
+export const defaultChatImage: number = require('../../../assets/images/user.png');
+
+/** Parameters of the route "chat". */
+export interface ChatParams {
+  name?: string;
+  image: unknown;
+  messages: DirectMessage[];
+  recieverNumber: Id;
+  roomId: Id;
+  /** The room's status; not passed when opened by number. */
+  status?: string;
+  token: string;
+  senderNumber: Id;
+  response: UserRecord | undefined;
+  /** Own display name, the title of chat pushes; not passed when opened by number. */
+  myName?: string;
+}
+
+// Quick repeated taps: an opening of the same conversation that is still under
+// way is joined, not started again.
+const inFlight = new Map<string, Promise<unknown>>();
+
+function once<T>(key: string, run: () => Promise<T>): Promise<T> {
+  const running = inFlight.get(key);
+  if (running) return running as Promise<T>;
+  const p = run().finally(() => inFlight.delete(key));
+  inFlight.set(key, p);
+  return p;
+}
+
+/**
+ * Marks the room read for this device. Not waited for by the openers; a
+ * failure only goes to the debug log.
+ */
+export function updateChatStatus(token: string, roomId: Id | null): void {
+  void (async () => {
+    const me = await readUserDetails();
+    await updateDirectChatStatus(token, { room_id: roomId, device_id: me?.device_id });
+  })().catch((e) => debugLog('update chat status failed', e));
+}
+
+/**
+ * From a chat listing row (`room_id`, `sender_id`, `receiver_id`,
+ * `sender_name`, `receiver_name`), with the listing's API token. Resolves
+ * true once "chat" was opened (the listing then clears its highlight), false
+ * when a request failed (the highlight stays). History limit 40.
+ */
+export function handleChatOpen(token: string, row: ChatListingEntry): Promise<boolean> {
+  return once(`room:${row.room_id}`, async () => {
+    try {
+      const me = await readUserDetails();
+      const own = me?.phone_no;
+      const mine = String(row.sender_id) === String(own);
+      const peer = mine ? row.receiver_id : row.sender_id;
+      const room = await getRoomId(token, { sender: row.sender_id, receiver: row.receiver_id });
+      const lookup = await validateUserByMobile(token, String(peer));
+      const messages = await getDirectChatHistory(token, { room_id: intOrNull(row.room_id), limit: 40 });
+      updateChatStatus(token, intOrNull(row.room_id));
+      const params: ChatParams = {
+        name: mine ? row.receiver_name : row.sender_name,
+        image: defaultChatImage,
+        messages: messages as DirectMessage[],
+        recieverNumber: peer,
+        roomId: row.room_id,
+        status: room.room_status,
+        token,
+        senderNumber: own ?? '',
+        response: lookup.data,
+        myName: mine ? row.sender_name : row.receiver_name,
+      };
+      navigate('chat', { ...params });
+      return true;
+    } catch (e) {
+      debugLog('opening conversation from the listing failed', e);
+      return false;
+    }
+  });
+}
+
+/**
+ * From a home feed item of source "direct_chat" (`room`, `sender`,
+ * `receiver`, `nameTitle`, `display_name`), with the feed's API token. No
+ * room request: the item's room is used and its status taken as "Active".
+ * History limit 20. Resolves true once "chat" was opened.
+ */
+export function handleUserChatOpen(token: string, item: HomeFeedItem): Promise<boolean> {
+  return once(`room:${item.room}`, async () => {
+    try {
+      const me = await readUserDetails();
+      const own = me?.phone_no;
+      const mine = String(item.sender) === String(own);
+      const peer = mine ? item.receiver : item.sender;
+      const lookup = await validateUserByMobile(token, String(peer));
+      const messages = await getDirectChatHistory(token, { room_id: intOrNull(item.room), limit: 20 });
+      updateChatStatus(token, item.room);
+      const params: ChatParams = {
+        name: item.nameTitle,
+        image: defaultChatImage,
+        messages: messages as DirectMessage[],
+        recieverNumber: peer,
+        roomId: item.room,
+        status: 'Active',
+        token,
+        senderNumber: own ?? '',
+        response: lookup.data,
+        myName: mine ? item.display_name : item.nameTitle,
+      };
+      navigate('chat', { ...params });
+      return true;
+    } catch (e) {
+      debugLog('opening conversation from the home feed failed', e);
+      return false;
+    }
+  });
+}
+
+export type NumberOpenOutcome = 'opened' | 'invite' | 'failed';
+
+/**
+ * From a phone number the user picked (a contact, a group member), with its
+ * name and the screen's API token; the caller passes the number as its own
+ * screen derives it. 'invite': the number has no account, so the caller
+ * offers to invite the person. 'failed': a request failed or no room came
+ * back (nothing is shown). No status, no `myName`, no read mark; limit 20.
+ */
+export function openChatByNumber(token: string, number: string, name: string): Promise<NumberOpenOutcome> {
+  return once(`number:${number}`, async () => {
+    try {
+      const own = await readNumber();
+      const lookup = await validateUserByMobile(token, number);
+      if (lookup.status_code !== 200) return 'invite';
+      const room = await getRoomId(token, { sender: own ?? '', receiver: number });
+      if (room.status_code !== 200 || room.room_id === undefined) return 'failed';
+      const messages = await getDirectChatHistory(token, { room_id: room.room_id, limit: 20 });
+      const params: ChatParams = {
+        name,
+        image: defaultChatImage,
+        messages: messages as DirectMessage[],
+        recieverNumber: number,
+        roomId: room.room_id,
+        token,
+        senderNumber: own ?? '',
+        response: lookup.data,
+      };
+      navigate('chat', { ...params });
+      return 'opened';
+    } catch (e) {
+      debugLog('opening conversation by number failed', e);
+      return 'failed';
+    }
+  });
+}
