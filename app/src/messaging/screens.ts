@@ -1,7 +1,7 @@
 // Screens of direct messaging. Placeholders stand until a screen is built.
 import { placeholder } from '../core/navigation/Placeholder';
 
-export const Contact = placeholder('contact');
+export { Contact } from './listing/Contact';
 export const Chats = placeholder('chat');
 /** The home feed, the drawer's only screen. */
-export const ChatPageTwo = placeholder('chat2');
+export { ChatPageTwo } from './feed/ChatPageTwo';

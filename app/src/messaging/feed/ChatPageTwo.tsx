@@ -1,0 +1,180 @@
+import React, { useCallback, useEffect, useMemo, useState } from 'react';
+import { FlatList, Platform, Pressable, RefreshControl, StyleSheet, Text, View } from 'react-native';
+import { SafeAreaView } from 'react-native-safe-area-context';
+import { Ionicons } from '@expo/vector-icons';
+import { useFocusEffect, type NavigationProp, type ParamListBase } from '@react-navigation/native';
+import { getMyHomeMsgs } from '../../core/api/catalogue';
+import type { HomeFeedItem, UserRecord } from '../../core/api/types';
+import { debugLog } from '../../core/debugLog';
+import { navigate } from '../../core/navigation/navigationService';
+import { useBackAction } from '../../core/navigation/useBackAction';
+import { readUserDetails } from '../../core/session/store';
+import { formattedTime } from '../../core/time/formattedTime';
+import { appExit } from '../../platform/appExit';
+import { FooterMenu, LetterAvatar, Loading, NewHeader, NoText, colours } from '../../profiles/widgets';
+import { getFirstLetters } from '../listing/rows';
+import { StatusMark } from '../listing/StatusMark';
+import { showAlert } from './alertDeps';
+import { getUserDetails } from './deviceToken';
+import { feedSummary, feedTitle, filterFeed, showsMark } from './items';
+import { handlePress } from './openers';
+import { requestPermission } from './pushDeps';
+
+interface Props {
+  route: { params?: { token?: string } };
+  navigation: NavigationProp<ParamListBase>;
+}
+
+/** Asks for the permission to post notifications (Android 13 and later ask at run time). */
+async function requestNotificationPermission(): Promise<void> {
+  if (Platform.OS === 'android' && typeof Platform.Version === 'number' && Platform.Version < 33) return;
+  try {
+    debugLog('home feed: notification permission', await requestPermission());
+  } catch (e) {
+    debugLog('home feed: notification permission request failed', e);
+  }
+}
+
+/** The home feed inside the "chat2" drawer: the latest direct, group and channel activity. */
+export function ChatPageTwo({ route, navigation }: Props): React.JSX.Element {
+  const token = route.params?.token ?? '';
+  const [openSearch, setOpenSearch] = useState(false);
+  const [search, setSearch] = useState('');
+  const [me, setMe] = useState<UserRecord | undefined>(undefined);
+  const [items, setItems] = useState<HomeFeedItem[] | null>(null);
+  const [loading, setLoading] = useState(false);
+
+  useEffect(() => {
+    readUserDetails()
+      .then(setMe)
+      .catch((e) => debugLog('home feed: own profile not read', e));
+    void requestNotificationPermission();
+  }, []);
+
+  useEffect(() => {
+    void getUserDetails(token);
+  }, [token]);
+
+  const getHomeMsg = useCallback(async () => {
+    setLoading(true);
+    try {
+      const chat = await getMyHomeMsgs(token, { sender: me?.phone_no, device_id: me?.device_id });
+      setItems(chat);
+    } catch (e) {
+      debugLog('Failed to fetch home messages:', e);
+    } finally {
+      setLoading(false);
+    }
+  }, [token, me]);
+
+  // Runs on focus, and again while focused when the token or the own profile changes.
+  useFocusEffect(
+    useCallback(() => {
+      void getHomeMsg();
+    }, [getHomeMsg]),
+  );
+
+  useBackAction(
+    useCallback(() => {
+      showAlert('Hold on!', 'Are you sure you want to go back?', [
+        { text: 'Cancel', style: 'cancel' },
+        { text: 'YES', onPress: () => appExit.exit() },
+      ]);
+      return true;
+    }, []),
+  );
+
+  const shown = useMemo(() => (items ? filterFeed(items, search) : []), [items, search]);
+  const ownNumber = me?.phone_no !== undefined ? String(me.phone_no) : undefined;
+  const ctx = useMemo(() => ({ token, me }), [token, me]);
+
+  return (
+    <SafeAreaView style={styles.screen} edges={['top', 'bottom']}>
+      <NewHeader
+        openSearch={openSearch}
+        setOpenSearch={setOpenSearch}
+        search={search}
+        setSearch={setSearch}
+        navigation={navigation}
+        drawer
+      />
+      <View style={styles.body}>
+        {loading ? (
+          <Loading />
+        ) : (
+          <FlatList
+            data={shown}
+            keyExtractor={(item, i) => `${String(item.source_from)}-${String(item.ch_id ?? item.room ?? i)}`}
+            refreshControl={<RefreshControl refreshing={false} onRefresh={() => void getHomeMsg()} />}
+            contentContainerStyle={shown.length === 0 ? styles.emptyList : undefined}
+            ListEmptyComponent={<NoText title="Nothing to Show" />}
+            renderItem={({ item }) => <FeedRow item={item} ownNumber={ownNumber} onPress={() => void handlePress(item, ctx)} />}
+          />
+        )}
+        <Pressable
+          style={styles.fab}
+          onPress={() => navigate('addChannel')}
+          accessibilityRole="button"
+          accessibilityLabel="New channel"
+          testID="fab-add-channel"
+        >
+          <Ionicons name="add" size={30} color="#ffffff" />
+        </Pressable>
+      </View>
+      {openSearch ? null : <FooterMenu navigation={navigation} />}
+    </SafeAreaView>
+  );
+}
+
+interface RowProps {
+  item: HomeFeedItem;
+  ownNumber: string | undefined;
+  onPress: () => void;
+}
+
+const FeedRow = React.memo(function FeedRow({ item, ownNumber, onPress }: RowProps) {
+  return (
+    <Pressable style={styles.row} onPress={onPress} accessibilityRole="button" testID={`feed-row-${String(item.source_from)}-${String(item.room)}`}>
+      <LetterAvatar letters={getFirstLetters(item.nameTitle)} size={40} />
+      <View style={styles.rowText}>
+        <View style={styles.line}>
+          <Text style={styles.name} numberOfLines={1}>{feedTitle(item, ownNumber)}</Text>
+          <Text style={styles.time}>{formattedTime(item.msg_date)}</Text>
+        </View>
+        <View style={styles.line2}>
+          {showsMark(item, ownNumber) ? <StatusMark status={item.msg_status} /> : null}
+          <Text style={styles.summary} numberOfLines={1}>{feedSummary(item)}</Text>
+        </View>
+      </View>
+    </Pressable>
+  );
+});
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: colours.background },
+  body: { flex: 1 },
+  emptyList: { flexGrow: 1 },
+  row: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 14, paddingVertical: 10, gap: 12 },
+  rowText: { flex: 1 },
+  line: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', gap: 8 },
+  line2: { flexDirection: 'row', alignItems: 'center', gap: 4, marginTop: 3 },
+  name: { flex: 1, fontSize: 16, fontWeight: '600', color: colours.text },
+  time: { fontSize: 12, color: colours.muted },
+  summary: { flex: 1, fontSize: 14, color: colours.muted },
+  fab: {
+    position: 'absolute',
+    right: 18,
+    bottom: 18,
+    width: 56,
+    height: 56,
+    borderRadius: 28,
+    backgroundColor: colours.accent,
+    alignItems: 'center',
+    justifyContent: 'center',
+    elevation: 4,
+    shadowColor: '#000',
+    shadowOpacity: 0.2,
+    shadowRadius: 4,
+    shadowOffset: { width: 0, height: 2 },
+  },
+});

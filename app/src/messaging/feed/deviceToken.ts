@@ -1,0 +1,36 @@
+import { updateProfile } from '../../core/api/catalogue';
+import { debugLog } from '../../core/debugLog';
+import { readUserDetails, writeUserDetails } from '../../core/session/store';
+import { getRegistrationToken } from './pushDeps';
+
+/**
+ * `getUserDetails`: tells the back end this device's current push
+ * registration token and keeps it in the stored own profile.
+ */
+export async function getUserDetails(token: string): Promise<void> {
+  try {
+    const deviceToken = await getRegistrationToken();
+    // No token yet: keep the one the back end has rather than blank it.
+    if (!deviceToken) {
+      debugLog('home feed: no push registration token');
+      return;
+    }
+    const me = await readUserDetails();
+    if (!me) return;
+    const answer = await updateProfile(token, {
+      member_id: String(me.phone_no),
+      device_token: deviceToken,
+      name: me.display_name,
+      image: me.profile_img,
+      about: me.about_me,
+    });
+    if (answer.status_code !== 200) {
+      debugLog('home feed: device token refresh answered', answer.status_code);
+      return;
+    }
+    // One write replaces the stored record, so a failure leaves the old one in place.
+    await writeUserDetails({ ...me, device_token: deviceToken });
+  } catch (e) {
+    debugLog('home feed: device token refresh failed', e);
+  }
+}

@@ -1,0 +1,54 @@
+import type { HomeFeedItem } from '../../core/api/types';
+import { feedSummary, feedTitle, filterFeed, showsMark } from './items';
+
+const now = new Date(2026, 11, 23, 15, 0).getTime();
+const item = (over: Partial<HomeFeedItem>): HomeFeedItem => ({
+  ch_id: 1,
+  source_from: 'direct_chat',
+  room: '7',
+  sender: '9000000001',
+  receiver: '9000000002',
+  nameTitle: 'Ravi Kumar',
+  display_name: 'Asha Verma',
+  msg_date: new Date(2026, 11, 23, 9, 5).getTime(),
+  lstest_msg: 'hello',
+  msg_status: 'Active',
+  ...over,
+});
+
+test.each([
+  ['a direct item sent by me shows display_name', {}, '9000000001', 'Asha Verma'],
+  ['a direct item sent to me shows nameTitle', {}, '9000000002', 'Ravi Kumar'],
+  ['a group item sent by me shows nameTitle', { source_from: 'group_chats' as const }, '9000000001', 'Ravi Kumar'],
+  ['a numeric sender compares as text', { sender: 9000000001 }, '9000000001', 'Asha Verma'],
+])('title: %s', (_l, over, own, title) => {
+  expect(feedTitle(item(over), own)).toBe(title);
+});
+
+test.each([
+  ['sent by me with a message', {}, '9000000001', true],
+  ['sent by me without a message', { lstest_msg: '' }, '9000000001', false],
+  ['sent by someone else', {}, '9000000002', false],
+  ['own number unknown', {}, undefined, false],
+])('mark: %s', (_l, over, own, shown) => {
+  expect(showsMark(item(over), own)).toBe(shown);
+});
+
+const fortyFive = 'abcdefghij'.repeat(4) + 'KLMNO';
+test.each([
+  ['45 characters show their first 30', { lstest_msg: fortyFive }, fortyFive.slice(0, 30)],
+  ['a short text whole', { lstest_msg: 'hi' }, 'hi'],
+  ['emoji are not cut in half', { lstest_msg: '😀'.repeat(31) }, '😀'.repeat(30)],
+  ['a channel without a message', { source_from: 'channel' as const, lstest_msg: 'null' }, 'Channel created on 09:05'],
+  ['a channel chat without a message', { source_from: 'channel_chat' as const, lstest_msg: '' }, 'Channel created on 09:05'],
+  ['a group without a message', { source_from: 'group_chats' as const, lstest_msg: 'null' }, 'Hey This is my channel'],
+  ['a direct item without a message', { lstest_msg: 'null' }, 'Hey This is my channel'],
+])('summary: %s', (_l, over, summary) => {
+  expect(feedSummary(item(over), now)).toBe(summary);
+});
+
+test('the search filters on nameTitle, ignoring case', () => {
+  const items = [item({ ch_id: 1, nameTitle: 'Ravi Kumar' }), item({ ch_id: 2, nameTitle: 'Book Club' }), item({ ch_id: 3, nameTitle: undefined as unknown as string })];
+  expect(filterFeed(items, '').map((i) => i.ch_id)).toEqual([1, 2, 3]);
+  expect(filterFeed(items, 'CLUB').map((i) => i.ch_id)).toEqual([2]);
+});

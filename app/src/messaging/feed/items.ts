@@ -1,0 +1,38 @@
+// What a home feed item shows, as pure functions of the item and the own number.
+import type { HomeFeedItem } from '../../core/api/types';
+import { formattedTime } from '../../core/time/formattedTime';
+
+function text(v: unknown): string {
+  return typeof v === 'string' ? v : v === null || v === undefined ? '' : String(v);
+}
+
+/** The item's latest message was sent by the user. */
+export function sentByMe(item: Pick<HomeFeedItem, 'sender'>, ownNumber: string | undefined): boolean {
+  return ownNumber !== undefined && ownNumber !== '' && text(item.sender) === ownNumber;
+}
+
+/** A direct item sent by the user carries the peer's name in `display_name`. */
+export function feedTitle(item: HomeFeedItem, ownNumber: string | undefined): string {
+  if (item.source_from === 'direct_chat' && sentByMe(item, ownNumber)) return text(item.display_name);
+  return text(item.nameTitle);
+}
+
+export function showsMark(item: HomeFeedItem, ownNumber: string | undefined): boolean {
+  return sentByMe(item, ownNumber) && text(item.lstest_msg) !== '';
+}
+
+/** The latest message cut to 30 characters, or what stands for it when there is none. */
+export function feedSummary(item: HomeFeedItem, now?: number): string {
+  const last = text(item.lstest_msg);
+  if (last !== '' && last !== 'null') return Array.from(last).slice(0, 30).join('');
+  if (item.source_from === 'channel_chat' || item.source_from === 'channel') {
+    return `Channel created on ${formattedTime(item.msg_date, now)}`;
+  }
+  return 'Hey This is my channel';
+}
+
+/** Items whose `nameTitle` contains the search text, ignoring case. */
+export function filterFeed(items: HomeFeedItem[], search: string): HomeFeedItem[] {
+  const needle = search.toLowerCase();
+  return items.filter((i) => text(i.nameTitle).toLowerCase().includes(needle));
+}

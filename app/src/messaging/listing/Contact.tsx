@@ -1,0 +1,171 @@
+import React, { useCallback, useEffect, useMemo, useState } from 'react';
+import { FlatList, Image, Pressable, RefreshControl, StyleSheet, Text, View } from 'react-native';
+import { SafeAreaView } from 'react-native-safe-area-context';
+import { useFocusEffect, type NavigationProp, type ParamListBase } from '@react-navigation/native';
+import { getDirectChatListing } from '../../core/api/catalogue';
+import type { ChatListingEntry, UserRecord } from '../../core/api/types';
+import { debugLog } from '../../core/debugLog';
+import { navigate } from '../../core/navigation/navigationService';
+import { Keys, readNumber, readUserDetails, writeJson } from '../../core/session/store';
+import { formattedTime } from '../../core/time/formattedTime';
+import { FooterMenu, LetterAvatar, Loading, NewHeader, NoText, colours, hasPicture, images, mediaUrl } from '../../profiles/widgets';
+import { openListingRow } from './openRow';
+import { avatarColour, filterListing, getFirstLetters, listingSummary, peerOf, sentByMe } from './rows';
+import { StatusMark } from './StatusMark';
+
+interface Props {
+  route: { params?: { token?: string } };
+  navigation: NavigationProp<ParamListBase>;
+}
+
+/** "contact": the direct chat listing, one row per room. */
+export function Contact({ route, navigation }: Props): React.JSX.Element {
+  const token = route.params?.token ?? '';
+  const [loading, setLoading] = useState(true);
+  const [rows, setRows] = useState<ChatListingEntry[]>([]);
+  const [search, setSearch] = useState('');
+  const [openSearch, setOpenSearch] = useState(false);
+  const [highlighted, setHighlighted] = useState<number | null>(null);
+  const [me, setMe] = useState<UserRecord | undefined>(undefined);
+
+  useEffect(() => {
+    readUserDetails()
+      .then(setMe)
+      .catch((e) => debugLog('chat listing: own profile not read', e));
+  }, []);
+
+  const getChatListing = useCallback(async () => {
+    setLoading(true);
+    try {
+      const number = await readNumber();
+      const listing = await getDirectChatListing(token, number);
+      setLoading(false);
+      setRows(listing);
+      await writeJson(Keys.chatListing, listing).catch((e) => debugLog('chat listing: not stored', e));
+    } catch (e) {
+      setLoading(false);
+      debugLog('chat listing: load failed', e);
+    }
+  }, [token]);
+
+  useFocusEffect(
+    useCallback(() => {
+      void getChatListing();
+    }, [getChatListing]),
+  );
+
+  const shown = useMemo(() => filterListing(rows, search), [rows, search]);
+  const ownNumber = me?.phone_no !== undefined ? String(me.phone_no) : undefined;
+
+  const open = (row: ChatListingEntry, index: number) => {
+    setHighlighted(index);
+    void openListingRow(row, { token, me }).then((navigated) => {
+      // A failed opening keeps the row highlighted.
+      if (navigated) setHighlighted(null);
+    });
+  };
+
+  return (
+    <SafeAreaView style={styles.screen} edges={['top', 'bottom']}>
+      <NewHeader
+        openSearch={openSearch}
+        setOpenSearch={setOpenSearch}
+        search={search}
+        setSearch={setSearch}
+        navigation={navigation}
+      />
+      <View style={styles.body}>
+        {loading ? (
+          <Loading />
+        ) : (
+          <FlatList
+            data={shown}
+            keyExtractor={(r, i) => String(r.ch_id ?? r.room_id ?? i)}
+            refreshControl={<RefreshControl refreshing={false} onRefresh={() => void getChatListing()} />}
+            contentContainerStyle={shown.length === 0 ? styles.emptyList : undefined}
+            ListEmptyComponent={<NoText title="Create your First Chat" showAdd onClick={() => navigate('add')} />}
+            renderItem={({ item, index }) => (
+              <ListingRow
+                row={item}
+                ownNumber={ownNumber}
+                highlighted={highlighted === index}
+                onPress={() => open(item, index)}
+              />
+            )}
+          />
+        )}
+        <Pressable style={styles.fab} onPress={() => navigate('add')} accessibilityRole="button" accessibilityLabel="New chat" testID="fab-add">
+          <Image source={images.add} style={styles.fabImage} />
+        </Pressable>
+      </View>
+      <FooterMenu navigation={navigation} />
+    </SafeAreaView>
+  );
+}
+
+interface RowProps {
+  row: ChatListingEntry;
+  ownNumber: string | undefined;
+  highlighted: boolean;
+  onPress: () => void;
+}
+
+const ListingRow = React.memo(function ListingRow({ row, ownNumber, highlighted, onPress }: RowProps) {
+  const peer = peerOf(row, ownNumber);
+  const mine = sentByMe(row, ownNumber);
+  // Tied to the row's identity, so the colour survives every redraw.
+  const background = useMemo(() => avatarColour(row.ch_id ?? row.room_id), [row.ch_id, row.room_id]);
+  return (
+    <Pressable
+      style={[styles.row, highlighted && styles.highlighted]}
+      onPress={onPress}
+      accessibilityRole="button"
+      testID={`chat-row-${String(row.room_id)}`}
+    >
+      {hasPicture(peer.image) ? (
+        <Image source={{ uri: mediaUrl(peer.image) }} style={styles.picture} testID="peer-picture" />
+      ) : (
+        <LetterAvatar letters={getFirstLetters(peer.name)} size={42} background={background} colour="#ffff44" fontSize={16} />
+      )}
+      <View style={styles.rowText}>
+        <View style={styles.line}>
+          <Text style={styles.name} numberOfLines={1}>{peer.name}</Text>
+          <Text style={styles.time}>{formattedTime(row.last_msg_on)}</Text>
+        </View>
+        <View style={styles.line2}>
+          {mine ? <StatusMark status={row.msg_status} /> : null}
+          <Text style={styles.summary} numberOfLines={1}>{listingSummary(row)}</Text>
+        </View>
+      </View>
+    </Pressable>
+  );
+});
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: colours.background },
+  body: { flex: 1 },
+  emptyList: { flexGrow: 1 },
+  row: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 14, paddingVertical: 10, marginHorizontal: 6, gap: 12 },
+  highlighted: { backgroundColor: colours.highlight, borderRadius: 12 },
+  picture: { width: 42, height: 42, borderRadius: 21 },
+  rowText: { flex: 1 },
+  line: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', gap: 8 },
+  line2: { flexDirection: 'row', alignItems: 'center', gap: 4, marginTop: 3 },
+  name: { flex: 1, fontSize: 16, fontWeight: '600', color: colours.text },
+  time: { fontSize: 12, color: colours.muted },
+  summary: { flex: 1, fontSize: 14, color: colours.muted },
+  fab: {
+    position: 'absolute',
+    right: 18,
+    bottom: 18,
+    width: 56,
+    height: 56,
+    borderRadius: 28,
+    elevation: 4,
+    shadowColor: '#000',
+    shadowOpacity: 0.2,
+    shadowRadius: 4,
+    shadowOffset: { width: 0, height: 2 },
+  },
+  fabImage: { width: 56, height: 56, borderRadius: 28 },
+});

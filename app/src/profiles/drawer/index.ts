@@ -1,0 +1,3 @@
+export { CustomDrawerContent, type CustomDrawerContentProps } from './CustomDrawerContent';
+export { loadDrawerUser } from './drawerUser';
+export { menuEntries } from './menu';

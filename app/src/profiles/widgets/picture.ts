@@ -1,0 +1,18 @@
+import type { ImageSourcePropType } from 'react-native';
+import { config } from '../../config';
+import { images } from './images';
+
+/** Media-store keys that mean "no picture". */
+export function hasPicture(key: string | null | undefined): key is string {
+  return typeof key === 'string' && key !== '' && key !== 'na' && key !== 'string';
+}
+
+/** Public address of a media-store key. */
+export function mediaUrl(key: string): string {
+  return `${config('MEDIA_BASE_URL')}/${key}`;
+}
+
+/** A user's picture: the stored key's public address, or the built-in default picture. */
+export function userPicture(key: string | null | undefined): ImageSourcePropType {
+  return hasPicture(key) ? { uri: mediaUrl(key) } : images.user;
+}
