@@ -15,7 +15,6 @@ import { Contact } from '../src/messaging/listing/Contact';
 const Stack = createNativeStackNavigator();
 const placeholders = Object.fromEntries(routeNames.map((n) => [n, placeholder(n)])) as Record<RouteName, React.ComponentType>;
 
-// eslint-disable-next-line @typescript-eslint/no-explicit-any
 const real: Partial<Record<RouteName, React.ComponentType<any>>> = { chat2: DrawerNavigation, contact: Contact };
 
 export function renderShell(first: RouteName, token: string): RenderResult {
