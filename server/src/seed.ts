@@ -1,5 +1,6 @@
 import type { Db } from './db';
 import { upsertUser, type NewUser } from './db/users';
+import { findOrOpenRoom, saveDirectMessage, saveGroupMessage } from './db/chat';
 
 // Fixtures for tests and a demo data set for development.
 
@@ -13,12 +14,166 @@ export function seedUsers(db: Db, users: SeedUser[]): void {
   })();
 }
 
+export interface SeedMessage {
+  /** One of the room's two numbers (a group message: any member). */
+  sender: string;
+  message: string;
+  /** Default "Message". */
+  kind?: string;
+  /** Direct messages only; default "Pending". */
+  status?: string;
+  /** Default: one second apart, ending now. */
+  created_at?: number;
+  /** Group messages only; default the member's name. */
+  sender_name?: string;
+}
+
+function times(messages: SeedMessage[], now: number): number[] {
+  return messages.map((m, i) => m.created_at ?? now - (messages.length - 1 - i) * 1000);
+}
+
+/** The direct room of `a` (its opener) and `b`, with `messages` in the given order (oldest first). */
+export function seedRoom(db: Db, a: string, b: string, messages: SeedMessage[] = [], now = Date.now()): number {
+  return db.transaction(() => {
+    const roomId = findOrOpenRoom(db, a, b, now);
+    const at = times(messages, now);
+    messages.forEach((m, i) => {
+      if (m.sender !== a && m.sender !== b) throw new Error(`${m.sender} is not in room ${a}/${b}`);
+      saveDirectMessage(db, {
+        room_id: roomId,
+        sender: m.sender,
+        receiver: m.sender === a ? b : a,
+        kind: m.kind ?? 'Message',
+        message: m.message,
+        status: m.status ?? 'Pending',
+        created_at: at[i],
+      });
+    });
+    return roomId;
+  })();
+}
+
+export interface SeedGroup {
+  name: string;
+  admin: string;
+  adminName?: string;
+  description?: string;
+  members?: { phone: string; name?: string }[];
+  messages?: SeedMessage[];
+  created_at?: number;
+}
+
+/** A group with its administrator (a member with is_admin 1), further members and messages. */
+export function seedGroup(db: Db, g: SeedGroup, now = Date.now()): number {
+  return db.transaction(() => {
+    const created = g.created_at ?? now;
+    const r = db
+      .prepare('INSERT INTO chat_groups (name, description, admin_id, created_at) VALUES (?, ?, ?, ?)')
+      .run(g.name, g.description ?? 'string', g.admin, created);
+    const cgid = Number(r.lastInsertRowid);
+    const names = new Map<string, string>();
+    const join = db.prepare(
+      'INSERT OR IGNORE INTO group_members (group_id, mem_id, mem_name, is_admin, joined_at) VALUES (?, ?, ?, ?, ?)',
+    );
+    join.run(cgid, g.admin, g.adminName ?? '', 1, created);
+    names.set(g.admin, g.adminName ?? '');
+    for (const m of g.members ?? []) {
+      join.run(cgid, m.phone, m.name ?? '', 0, created);
+      names.set(m.phone, m.name ?? '');
+    }
+    const msgs = g.messages ?? [];
+    const at = times(msgs, now);
+    msgs.forEach((m, i) =>
+      saveGroupMessage(db, {
+        group_id: cgid,
+        sender_id: m.sender,
+        sender_name: m.sender_name ?? names.get(m.sender) ?? '',
+        kind: m.kind ?? 'Message',
+        message: m.message,
+        created_at: at[i],
+      }),
+    );
+    return cgid;
+  })();
+}
+
+export interface SeedChannel {
+  name: string;
+  creator: string;
+  description?: string;
+  /** Members besides the creator, who is always one. */
+  members?: string[];
+  /** Posts by the creator, oldest first. */
+  posts?: { message: string; created_at?: number }[];
+  created_at?: number;
+}
+
+export function seedChannel(db: Db, c: SeedChannel, now = Date.now()): number {
+  return db.transaction(() => {
+    const created = c.created_at ?? now;
+    const slug = c.name.toLowerCase().replace(/\s+/g, '-');
+    const r = db
+      .prepare('INSERT INTO channels (creator, name, slug, description, created_at) VALUES (?, ?, ?, ?, ?)')
+      .run(c.creator, c.name, slug, c.description ?? '', created);
+    const chId = Number(r.lastInsertRowid);
+    const add = db.prepare('INSERT OR IGNORE INTO channel_members (channel_id, member_id, added_at) VALUES (?, ?, ?)');
+    for (const m of [c.creator, ...(c.members ?? [])]) add.run(chId, m, created);
+    const posts = c.posts ?? [];
+    const at = times(posts.map((p) => ({ sender: c.creator, message: p.message, created_at: p.created_at })), now);
+    const post = db.prepare(
+      "INSERT INTO channel_posts (channel_id, sender_id, kind, message, created_at) VALUES (?, ?, 'Message', ?, ?)",
+    );
+    posts.forEach((p, i) => post.run(chId, c.creator, p.message, at[i]));
+    return chId;
+  })();
+}
+
 export const demoUsers: SeedUser[] = [
   { phone_no: '9000000001', display_name: 'Asha Verma', regis_id: 'ZENT-DEMO-0001', about_me: 'Hey there!' },
   { phone_no: '9000000002', display_name: 'Ravi Kumar', regis_id: 'ZENT-DEMO-0002', about_me: 'Available' },
   { phone_no: '9000000003', display_name: 'Meera Iyer', regis_id: 'ZENT-DEMO-0003', about_me: 'At work' },
 ];
 
-export function seedDemo(db: Db): void {
-  seedUsers(db, demoUsers);
+const DEMO_MARK = 'demo';
+
+/** Demo users, a few conversations, a group and a channel; a second run adds nothing. */
+export function seedDemo(db: Db, now = Date.now()): void {
+  db.transaction(() => {
+    seedUsers(db, demoUsers);
+    const done = db.prepare('SELECT 1 FROM seed_marks WHERE name = ?').get(DEMO_MARK);
+    if (done) return;
+    const [asha, ravi, meera] = demoUsers.map((u) => u.phone_no);
+    const min = 60_000;
+    seedRoom(db, asha, ravi, [
+      { sender: asha, message: 'Hi Ravi!', status: 'Active', created_at: now - 50 * min },
+      { sender: ravi, message: 'Hello Asha, how are you?', status: 'Active', created_at: now - 48 * min },
+      { sender: asha, message: 'All good. Lunch tomorrow?', created_at: now - 45 * min },
+    ]);
+    seedRoom(db, meera, asha, [
+      { sender: meera, message: 'Did you get the slides?', created_at: now - 3 * 60 * min },
+    ]);
+    seedGroup(db, {
+      name: 'Weekend Trek',
+      admin: asha,
+      adminName: 'Asha Verma',
+      members: [
+        { phone: ravi, name: 'Ravi Kumar' },
+        { phone: meera, name: 'Meera Iyer' },
+      ],
+      messages: [
+        { sender: asha, message: 'Saturday 6 am at the gate', created_at: now - 30 * min },
+        { sender: meera, message: 'Count me in', created_at: now - 20 * min },
+      ],
+      created_at: now - 2 * 24 * 60 * min,
+    });
+    seedChannel(db, {
+      name: 'Zenthari News',
+      creator: ravi,
+      description: 'Updates from the team',
+      members: [asha, meera],
+      posts: [{ message: 'Welcome to the channel', created_at: now - 10 * min }],
+      created_at: now - 24 * 60 * min,
+    });
+    db.prepare('INSERT INTO seed_marks (name) VALUES (?)').run(DEMO_MARK);
+  })();
 }

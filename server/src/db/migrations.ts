@@ -27,4 +27,123 @@ export const migrations: string[] = [
     notif_sound TEXT NOT NULL DEFAULT 'All'
   );
   `,
+  // Conversations: direct rooms, groups, channels; live streams, calls, blocks.
+  // Phone numbers are text everywhere; times are ms since the epoch.
+  `
+  CREATE TABLE rooms (
+    room_id INTEGER PRIMARY KEY AUTOINCREMENT,
+    party_a TEXT NOT NULL,
+    party_b TEXT NOT NULL,
+    opened_by TEXT NOT NULL,
+    room_type INTEGER NOT NULL DEFAULT 1,
+    created_at INTEGER NOT NULL,
+    CHECK (party_a <= party_b),
+    UNIQUE (party_a, party_b)
+  );
+  CREATE INDEX rooms_by_b ON rooms(party_b);
+  CREATE INDEX users_by_device ON users(device_id);
+  CREATE TABLE direct_messages (
+    dc_id INTEGER PRIMARY KEY AUTOINCREMENT,
+    room_id INTEGER NOT NULL REFERENCES rooms(room_id) ON DELETE CASCADE,
+    sender TEXT NOT NULL,
+    receiver TEXT NOT NULL,
+    kind TEXT NOT NULL,
+    message TEXT NOT NULL,
+    status TEXT NOT NULL DEFAULT 'Pending',
+    created_at INTEGER NOT NULL
+  );
+  CREATE INDEX direct_messages_by_room ON direct_messages(room_id, created_at DESC, dc_id DESC);
+  CREATE TABLE chat_groups (
+    cgid INTEGER PRIMARY KEY AUTOINCREMENT,
+    name TEXT NOT NULL,
+    description TEXT NOT NULL DEFAULT '',
+    image TEXT NOT NULL DEFAULT 'string',
+    admin_id TEXT NOT NULL,
+    msg_can INTEGER NOT NULL DEFAULT 0,
+    created_at INTEGER NOT NULL
+  );
+  CREATE UNIQUE INDEX chat_groups_by_name ON chat_groups(name);
+  CREATE TABLE group_members (
+    group_id INTEGER NOT NULL REFERENCES chat_groups(cgid) ON DELETE CASCADE,
+    mem_id TEXT NOT NULL,
+    mem_name TEXT NOT NULL DEFAULT '',
+    is_admin INTEGER NOT NULL DEFAULT 0,
+    joined_at INTEGER NOT NULL,
+    PRIMARY KEY (group_id, mem_id)
+  );
+  CREATE INDEX group_members_by_member ON group_members(mem_id);
+  CREATE TABLE group_messages (
+    gcc_id INTEGER PRIMARY KEY AUTOINCREMENT,
+    group_id INTEGER NOT NULL REFERENCES chat_groups(cgid) ON DELETE CASCADE,
+    sender_id TEXT NOT NULL,
+    sender_name TEXT NOT NULL DEFAULT '',
+    kind TEXT NOT NULL,
+    message TEXT NOT NULL,
+    created_at INTEGER NOT NULL
+  );
+  CREATE INDEX group_messages_by_group ON group_messages(group_id, created_at DESC, gcc_id DESC);
+  CREATE TABLE channels (
+    ch_id INTEGER PRIMARY KEY AUTOINCREMENT,
+    creator TEXT NOT NULL,
+    name TEXT NOT NULL,
+    slug TEXT NOT NULL DEFAULT '',
+    description TEXT NOT NULL DEFAULT '',
+    logo TEXT NOT NULL DEFAULT 'string',
+    channel_type INTEGER NOT NULL DEFAULT 1,
+    mem_can_msg TEXT NOT NULL DEFAULT '1',
+    created_at INTEGER NOT NULL
+  );
+  CREATE INDEX channels_by_creator ON channels(creator);
+  CREATE TABLE channel_members (
+    channel_id INTEGER NOT NULL REFERENCES channels(ch_id) ON DELETE CASCADE,
+    member_id TEXT NOT NULL,
+    added_at INTEGER NOT NULL,
+    PRIMARY KEY (channel_id, member_id)
+  );
+  CREATE INDEX channel_members_by_member ON channel_members(member_id);
+  CREATE TABLE channel_posts (
+    post_id INTEGER PRIMARY KEY AUTOINCREMENT,
+    channel_id INTEGER NOT NULL REFERENCES channels(ch_id) ON DELETE CASCADE,
+    sender_id TEXT NOT NULL,
+    kind TEXT NOT NULL DEFAULT 'Message',
+    message TEXT NOT NULL,
+    created_at INTEGER NOT NULL
+  );
+  CREATE INDEX channel_posts_by_channel ON channel_posts(channel_id, created_at DESC, post_id DESC);
+  CREATE TABLE live_streams (
+    ls_id INTEGER PRIMARY KEY AUTOINCREMENT,
+    channel_id INTEGER NOT NULL REFERENCES channels(ch_id) ON DELETE CASCADE,
+    title TEXT NOT NULL DEFAULT '',
+    creator TEXT NOT NULL,
+    device_id TEXT NOT NULL DEFAULT '',
+    remarks TEXT NOT NULL DEFAULT '',
+    started_at INTEGER NOT NULL
+  );
+  CREATE TABLE call_records (
+    dcd_id INTEGER PRIMARY KEY AUTOINCREMENT,
+    caller TEXT NOT NULL,
+    receiver TEXT NOT NULL,
+    caller_name TEXT NOT NULL DEFAULT '',
+    receiver_name TEXT NOT NULL DEFAULT '',
+    start_at INTEGER NOT NULL,
+    end_at INTEGER NOT NULL,
+    duration INTEGER NOT NULL DEFAULT 0,
+    status TEXT NOT NULL,
+    caller_lat_long TEXT NOT NULL DEFAULT '',
+    receiver_lat_long TEXT NOT NULL DEFAULT '',
+    created_at INTEGER NOT NULL
+  );
+  CREATE INDEX call_records_by_caller ON call_records(caller, start_at DESC);
+  CREATE INDEX call_records_by_receiver ON call_records(receiver, start_at DESC);
+  CREATE TABLE blocked_users (
+    blocker TEXT NOT NULL,
+    blocked TEXT NOT NULL,
+    room_id TEXT NOT NULL DEFAULT '',
+    status TEXT NOT NULL DEFAULT 'Blocked',
+    created_at INTEGER NOT NULL,
+    PRIMARY KEY (blocker, blocked)
+  );
+  -- Named data sets already written by the seeder, so a restart adds nothing twice.
+  CREATE TABLE seed_marks (name TEXT PRIMARY KEY);
+  `,
 ];

@@ -1,0 +1,90 @@
+import type { Db } from './index';
+
+// Direct rooms and group messages: shared by the REST service and the chat
+// socket relay, so that relayed frames show in histories, listings and the feed.
+
+export type RoomId = string | number;
+
+/** A room id as stored: a positive integer, from a number or its decimal text. */
+export function roomKey(id: unknown): number | undefined {
+  if (typeof id === 'number') return Number.isSafeInteger(id) && id > 0 ? id : undefined;
+  if (typeof id === 'string' && /^\d{1,15}$/.test(id.trim())) {
+    const n = Number(id.trim());
+    return n > 0 ? n : undefined;
+  }
+  return undefined;
+}
+
+/** The two phone numbers of a direct room. */
+export function roomParties(db: Db, roomId: RoomId): { a: string; b: string } | undefined {
+  const id = roomKey(roomId);
+  if (id === undefined) return undefined;
+  const row = db.prepare('SELECT party_a AS a, party_b AS b FROM rooms WHERE room_id = ?').get(id) as
+    | { a: string; b: string }
+    | undefined;
+  return row;
+}
+
+/** The room of two numbers, opened on first request. */
+export function findOrOpenRoom(db: Db, opener: string, other: string, now = Date.now()): number {
+  const [a, b] = opener <= other ? [opener, other] : [other, opener];
+  const found = db.prepare('SELECT room_id FROM rooms WHERE party_a = ? AND party_b = ?').get(a, b) as
+    | { room_id: number }
+    | undefined;
+  if (found) return found.room_id;
+  const r = db
+    .prepare('INSERT INTO rooms (party_a, party_b, opened_by, created_at) VALUES (?, ?, ?, ?)')
+    .run(a, b, opener, now);
+  return Number(r.lastInsertRowid);
+}
+
+export interface DirectMessageRow {
+  room_id: RoomId;
+  sender: string;
+  receiver: string;
+  /** The frame kind: "Message", "photo", "video", "pdf", ... */
+  kind: string;
+  message: string;
+  /** "Active" (read by the receiver) or "Pending". */
+  status: string;
+  created_at: number;
+}
+
+/** Stores one direct message; the room must exist. */
+export function saveDirectMessage(db: Db, m: DirectMessageRow): void {
+  const id = roomKey(m.room_id);
+  if (id === undefined) throw new Error(`not a room id: ${String(m.room_id)}`);
+  db.prepare(
+    `INSERT INTO direct_messages (room_id, sender, receiver, kind, message, status, created_at)
+     VALUES (?, ?, ?, ?, ?, ?, ?)`,
+  ).run(id, m.sender, m.receiver, m.kind, m.message, m.status, Math.trunc(m.created_at));
+}
+
+/** The phone numbers of a group's members. */
+export function groupMemberNumbers(db: Db, groupId: RoomId): string[] {
+  const id = roomKey(groupId);
+  if (id === undefined) return [];
+  const rows = db.prepare('SELECT mem_id FROM group_members WHERE group_id = ? ORDER BY joined_at, mem_id').all(id) as {
+    mem_id: string;
+  }[];
+  return rows.map((r) => r.mem_id);
+}
+
+export interface GroupMessageRow {
+  group_id: RoomId;
+  sender_id: string;
+  sender_name: string;
+  kind: string;
+  message: string;
+  created_at: number;
+}
+
+/** Stores one group message; the group must exist. */
+export function saveGroupMessage(db: Db, m: GroupMessageRow): void {
+  const id = roomKey(m.group_id);
+  if (id === undefined) throw new Error(`not a group id: ${String(m.group_id)}`);
+  db.prepare(
+    `INSERT INTO group_messages (group_id, sender_id, sender_name, kind, message, created_at)
+     VALUES (?, ?, ?, ?, ?, ?)`,
+  ).run(id, m.sender_id, m.sender_name, m.kind, m.message, Math.trunc(m.created_at));
+}
