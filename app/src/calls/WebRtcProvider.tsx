@@ -1,13 +1,72 @@
-import React, { createContext } from 'react';
+import React, { createContext, useEffect, useMemo, useState, useSyncExternalStore } from 'react';
+import { CallSession, initialCallState, type CallState, type IncomingCall } from './session';
+import { initSocket, signalling } from './signalling';
+import type { Stream } from '../platform/webrtc.types';
 
-// The call session. Until calls are built it only carries the own number.
+// The call session for the whole app, placed by the root around the navigator.
 
-export interface CallSession {
+export interface CallSessionContext {
+  initiateNewCall(number: string, name: string, callType: string): Promise<void>;
+  acceptIncomingCall(): Promise<void>;
+  rejectIncomingCall(): void;
+  closeOngoingCall(): Promise<void>;
+  endCall(durationSeconds: number): Promise<void>;
+  toggleMic(): void;
+  toggleSpeaker(): void;
+  initSocket(number: string): void;
+  incomingCall: IncomingCall | false | null;
+  callingTo: string | null;
+  activeCall: boolean | null;
+  localStream: Stream | null;
+  remoteStream: Stream | null;
+  recipient: string;
+  recipentName: string;
+  localMicOn: boolean;
+  speakerOn: boolean;
+  /** The own number as the session knows it. */
   myNumber: string;
+  /** ICE connection state of the current call. */
+  iceState: string;
 }
 
-export const WebRtcProviderContext = createContext<CallSession>({ myNumber: '' });
+const idle = async (): Promise<void> => undefined;
+
+function contextOf(state: CallState, session: CallSession | undefined, myNumber: string): CallSessionContext {
+  return {
+    initiateNewCall: session?.initiateNewCall ?? idle,
+    acceptIncomingCall: session?.acceptIncomingCall ?? idle,
+    rejectIncomingCall: session?.rejectIncomingCall ?? (() => undefined),
+    closeOngoingCall: session?.closeOngoingCall ?? idle,
+    endCall: session?.endCall ?? idle,
+    toggleMic: session?.toggleMic ?? (() => undefined),
+    toggleSpeaker: session?.toggleSpeaker ?? (() => undefined),
+    initSocket,
+    incomingCall: state.incomingCall,
+    callingTo: state.callingTo,
+    activeCall: state.activeCall,
+    localStream: state.localStream,
+    remoteStream: state.remoteStream,
+    recipient: state.recipient,
+    recipentName: state.recipentName,
+    localMicOn: state.localMicOn,
+    speakerOn: state.speakerOn,
+    myNumber,
+    iceState: state.iceState,
+  };
+}
+
+export const WebRtcProviderContext = createContext<CallSessionContext>(contextOf(initialCallState, undefined, ''));
 
 export function WebRtcProvider({ number, children }: { number: string; children: React.ReactNode }): React.JSX.Element {
-  return <WebRtcProviderContext.Provider value={{ myNumber: number }}>{children}</WebRtcProviderContext.Provider>;
+  const [session] = useState(() => new CallSession(signalling));
+  useEffect(() => {
+    session.start(number);
+    return () => session.stop();
+    // The session starts once; later numbers reach it below.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [session]);
+  useEffect(() => session.setNumber(number), [session, number]);
+  const state = useSyncExternalStore(session.subscribe, session.getState);
+  const value = useMemo(() => contextOf(state, session, session.myNumber() || number), [state, session, number]);
+  return <WebRtcProviderContext.Provider value={value}>{children}</WebRtcProviderContext.Provider>;
 }

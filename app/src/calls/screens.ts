@@ -4,4 +4,4 @@ import { placeholder } from '../core/navigation/Placeholder';
 export const Call = placeholder('call');
 export const CallScreen = placeholder('callScreen');
 export const BackgroundSoundPage = placeholder('bgSound');
-export const ActiveCall = placeholder('newCall');
+export { ActiveCall } from './ActiveCall';

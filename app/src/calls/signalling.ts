@@ -1,15 +1,122 @@
-// The signalling connection of this device. Call sessions take it over; the
-// phone-number screens open it as soon as the own number is known.
+// The signalling connection of this device: one Socket.IO connection to the
+// signalling server, addressed by the own number. The call session handles
+// what arrives; the phone-number screens open it as soon as the number is known.
+import { io, type Socket } from 'socket.io-client';
+import { config } from '../config';
 import { debugLog } from '../core/debugLog';
+import {
+  answerCallEvent,
+  callEvent,
+  endingEvent,
+  iceCandidateEvent,
+  parseCallAnswered,
+  parseEnding,
+  parseIceCandidate,
+  parseNewCall,
+  type CallAnswered,
+  type NewCall,
+  type NewIceCandidate,
+} from './wire';
+import type { IceCandidateJson, SessionDescriptionJson } from '../platform/webrtc.types';
 
-let current: string | undefined;
+export interface SignallingHandlers {
+  newCall(p: NewCall): void;
+  callAnswered(p: CallAnswered): void;
+  callEnded(from: string | undefined): void;
+  closedCall(from: string | undefined): void;
+  rejected(from: string | undefined): void;
+  newIceCandidate(p: NewIceCandidate): void;
+}
+
+export class Signalling {
+  private socket: Socket | undefined;
+  private current: Socket | undefined;
+  private handlers: SignallingHandlers | undefined;
+  private number = '';
+
+  constructor(private readonly url: () => string = () => config('SIGNALLING_URL')) {}
+
+  /** Opens a connection for this number, closing the one it replaces. */
+  connect(number: string): void {
+    if (!number) return;
+    this.close();
+    this.number = number;
+    const s = io(this.url(), { path: '/socket.io/', transports: ['websocket'], query: { callerId: number }, forceNew: true });
+    this.socket = s;
+    s.on('connect', () => {
+      this.current = s;
+    });
+    s.on('connect_error', (e: Error) => debugLog('signalling: connect error', e));
+    s.on('newCall', (p: unknown) => this.handlers?.newCall(parseNewCall(p)));
+    s.on('callAnswered', (p: unknown) => this.handlers?.callAnswered(parseCallAnswered(p)));
+    s.on('call-ended', (p: unknown) => this.handlers?.callEnded(parseEnding(p).from));
+    s.on('closedCall', (p: unknown) => this.handlers?.closedCall(parseEnding(p).from));
+    s.on('rejected', (p: unknown) => this.handlers?.rejected(parseEnding(p).from));
+    s.on('new-ice-candidate', (p: unknown) => this.handlers?.newIceCandidate(parseIceCandidate(p)));
+  }
+
+  close(): void {
+    const s = this.socket;
+    this.socket = undefined;
+    this.current = undefined;
+    if (s) {
+      s.removeAllListeners();
+      s.close();
+    }
+  }
+
+  setHandlers(h: SignallingHandlers | undefined): void {
+    this.handlers = h;
+  }
+
+  /** The number the latest connection was opened for ("" before any). */
+  ownNumber(): string {
+    return this.number;
+  }
+
+  isCurrent(): boolean {
+    return this.current !== undefined;
+  }
+
+  /** Emits on the current connection; without one the event is dropped. */
+  private emit(event: string, payload: object): void {
+    if (!this.current) return;
+    this.current.emit(event, payload);
+  }
+
+  call(recipent: string, sdp: SessionDescriptionJson | null, callType: string, name: string | undefined): void {
+    this.emit('call', callEvent(recipent, sdp, callType, name));
+  }
+
+  answerCall(sdpOfferAnswer: SessionDescriptionJson | null, caller: string): void {
+    this.emit('answerCall', answerCallEvent(sdpOfferAnswer, caller));
+  }
+
+  iceCandidate(recipient: string, candidate: IceCandidateJson): void {
+    this.emit('ice-candidate', iceCandidateEvent(recipient, candidate));
+  }
+
+  endCall(recipient: string): void {
+    this.emit('end-call', endingEvent(recipient));
+  }
+
+  closeCall(recipient: string): void {
+    this.emit('close-call', endingEvent(recipient));
+  }
+
+  rejectCall(recipient: string): void {
+    this.emit('reject-call', endingEvent(recipient));
+  }
+}
+
+/** The app's one signalling connection. */
+export const signalling = new Signalling();
 
 /** Opens (or replaces) the signalling connection for this number. */
 export function initSocket(number: string): void {
-  current = number;
-  debugLog('signalling: connect requested');
+  signalling.connect(number);
 }
 
 export function signallingNumber(): string | undefined {
-  return current;
+  return signalling.ownNumber() || undefined;
 }

@@ -1,0 +1,108 @@
+import React, { useContext, useEffect, useState } from 'react';
+import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Ionicons, MaterialIcons } from '@expo/vector-icons';
+import { StreamView } from '../platform/webrtc';
+import { WebRtcProviderContext } from './WebRtcProvider';
+import { IconContainer } from './IconContainer';
+import { elapsedText } from './format';
+
+/** The one screen of a real call: ringing in, ringing out, connected. */
+export function ActiveCall(): React.JSX.Element {
+  const c = useContext(WebRtcProviderContext);
+  const [seconds, setSeconds] = useState(0);
+
+  useEffect(() => {
+    if (c.activeCall !== true) return;
+    const id = setInterval(() => setSeconds((s) => s + 1), 1000);
+    return () => {
+      clearInterval(id);
+      setSeconds(0);
+    };
+  }, [c.activeCall]);
+
+  return (
+    <View style={styles.screen} testID="active-call">
+      {c.incomingCall ? (
+        <View style={styles.block} testID="incoming-call">
+          <Text style={styles.label}>Incoming call from</Text>
+          <Text style={styles.number}>{c.recipient}</Text>
+          <View style={styles.row}>
+            <Pressable style={[styles.button, styles.green]} onPress={() => void c.acceptIncomingCall()} accessibilityRole="button" testID="accept-call">
+              <Text style={styles.buttonText}>Accept</Text>
+            </Pressable>
+            <Pressable style={[styles.button, styles.red]} onPress={() => c.rejectIncomingCall()} accessibilityRole="button" testID="decline-call">
+              <Text style={styles.buttonText}>Decline</Text>
+            </Pressable>
+          </View>
+        </View>
+      ) : null}
+
+      {c.callingTo ? (
+        <View style={styles.block} testID="outgoing-call">
+          <ActivityIndicator size="large" color="#ffffff" />
+          <Text style={styles.label}>{'Calling to ' + c.recipentName}</Text>
+          <Pressable style={[styles.button, styles.red]} onPress={() => void c.closeOngoingCall()} accessibilityRole="button" testID="cancel-call">
+            <Text style={styles.buttonText}>Cancel</Text>
+          </Pressable>
+        </View>
+      ) : null}
+
+      {c.activeCall === true ? (
+        <View style={styles.connected} testID="connected-call">
+          <View style={styles.top}>
+            <Text style={styles.name}>{c.recipentName}</Text>
+            <Text style={styles.label}>Ongoing Call</Text>
+            <Text style={styles.label} testID="call-elapsed">
+              {elapsedText(seconds)}
+            </Text>
+          </View>
+          <View style={styles.videos}>
+            {c.localStream ? <StreamView stream={c.localStream} style={styles.video} objectFit="cover" mirror muted testID="local-video" /> : null}
+            {c.remoteStream ? <StreamView stream={c.remoteStream} style={styles.video} objectFit="cover" testID="remote-video" /> : null}
+          </View>
+          <View style={styles.controls}>
+            <IconContainer
+              backgroundColor="red"
+              onPress={() => void c.endCall(seconds)}
+              icon={<MaterialIcons name="call-end" size={28} color="#ffffff" />}
+              accessibilityLabel="Hang up"
+              testID="hang-up"
+            />
+            <IconContainer
+              backgroundColor={c.localMicOn ? 'transparent' : '#ffffff'}
+              onPress={c.toggleMic}
+              icon={<Ionicons name={c.localMicOn ? 'mic' : 'mic-off'} size={28} color={c.localMicOn ? '#ffffff' : '#1c1c1e'} />}
+              accessibilityLabel={c.localMicOn ? 'Mute microphone' : 'Unmute microphone'}
+              testID="toggle-mic"
+            />
+            <IconContainer
+              backgroundColor={c.speakerOn ? 'transparent' : '#ffffff'}
+              onPress={c.toggleSpeaker}
+              icon={<Ionicons name={c.speakerOn ? 'volume-high' : 'volume-mute'} size={28} color={c.speakerOn ? '#ffffff' : '#1c1c1e'} />}
+              accessibilityLabel={c.speakerOn ? 'Speaker off' : 'Speaker on'}
+              testID="toggle-speaker"
+            />
+          </View>
+        </View>
+      ) : null}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: '#1c1c1e' },
+  block: { alignItems: 'center', justifyContent: 'center', paddingVertical: 48, gap: 16 },
+  label: { color: '#ffffff', fontSize: 18 },
+  number: { color: '#ffffff', fontSize: 26, fontWeight: '600' },
+  name: { color: '#ffffff', fontSize: 24, fontWeight: '600' },
+  row: { flexDirection: 'row', gap: 24, marginTop: 16 },
+  button: { paddingHorizontal: 28, paddingVertical: 14, borderRadius: 28, minWidth: 120, alignItems: 'center' },
+  green: { backgroundColor: '#2e9e4f' },
+  red: { backgroundColor: '#d63031' },
+  buttonText: { color: '#ffffff', fontSize: 17, fontWeight: '600' },
+  connected: { flex: 1 },
+  top: { alignItems: 'center', paddingTop: 24, paddingBottom: 12, gap: 4 },
+  videos: { flex: 1 },
+  video: { flex: 1, width: '100%' },
+  controls: { flexDirection: 'row', justifyContent: 'space-evenly', alignItems: 'center', paddingVertical: 24 },
+});
