@@ -69,7 +69,7 @@ export function CustomDrawerContent({ token, ...drawerProps }: CustomDrawerConte
           </Pressable>
         </View>
       ) : null}
-      <View style={styles.section}>
+      <View style={styles.section} testID="drawer-menu">
         {menuEntries.map((m) => (
           <Pressable key={m.id} style={styles.row} onPress={() => navigate(m.route)} accessibilityRole="button">
             <Ionicons name={m.icon} size={24} color={colours.text} />
