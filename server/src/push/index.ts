@@ -1,11 +1,172 @@
 import http from 'node:http';
+import { randomBytes } from 'node:crypto';
+import { WebSocketServer, type WebSocket } from 'ws';
 import { closeServer, listen, type Running, type Shared } from '../shared';
+import { bearer } from '../rest/auth';
+import { pushDevices, type DeliveredMessage, type PushDevices } from './devices';
+import { allowCors, BodyError, isRecord, readJson, sendJson } from './http';
 
-// Not built yet: answers 404 to everything.
+// The push stand-in: FCM's HTTP v1 send endpoint, answering as FCM does, and
+// the delivery channel of the web build (registration and a WebSocket on
+// which a device receives what was sent to its registration token).
+
+const SEND_PATH = /^\/v1\/projects\/([^/]+)\/messages:send$/;
+
+function fcmError(code: number, status: string, message: string, errorCode?: string): unknown {
+  const error: Record<string, unknown> = { code, message, status };
+  if (errorCode) error.details = [{ '@type': 'type.googleapis.com/google.firebase.fcm.v1.FcmError', errorCode }];
+  return { error };
+}
+
+const unauthenticated = fcmError(
+  401,
+  'UNAUTHENTICATED',
+  'Request had invalid authentication credentials. Expected OAuth 2 access token, login cookie or other valid authentication credential.',
+);
+const unregistered = fcmError(404, 'NOT_FOUND', 'Requested entity was not found.', 'UNREGISTERED');
+
+function invalid(message: string): unknown {
+  return fcmError(400, 'INVALID_ARGUMENT', message, 'INVALID_ARGUMENT');
+}
+
+/** Checks an FCM v1 message and gives back what the device receives, or the reason it is refused. */
+export function parseFcmMessage(body: unknown): { token: string; delivered: Omit<DeliveredMessage, 'messageId' | 'sentTime'> } | { error: string } {
+  if (!isRecord(body) || !isRecord(body.message)) return { error: 'Request contains an invalid argument: message is required.' };
+  const m = body.message;
+  if (typeof m.token !== 'string' || m.token === '') {
+    return { error: 'Request contains an invalid argument: message.token is required (the stand-in knows no topics or conditions).' };
+  }
+  const out: Omit<DeliveredMessage, 'messageId' | 'sentTime'> = {};
+  if (m.notification !== undefined) {
+    if (!isRecord(m.notification)) return { error: "Invalid value at 'message.notification'." };
+    const n: { title?: string; body?: string } = {};
+    for (const f of ['title', 'body'] as const) {
+      const v = m.notification[f];
+      if (v === undefined) continue;
+      if (typeof v !== 'string') return { error: `Invalid value at 'message.notification.${f}' (TYPE_STRING).` };
+      n[f] = v;
+    }
+    out.notification = n;
+  }
+  if (m.data !== undefined) {
+    if (!isRecord(m.data)) return { error: "Invalid value at 'message.data'." };
+    const data: Record<string, string> = {};
+    for (const [k, v] of Object.entries(m.data)) {
+      // FCM takes only text values in data.
+      if (typeof v !== 'string') return { error: `Invalid value at 'message.data[${k}].value' (TYPE_STRING).` };
+      data[k] = v;
+    }
+    out.data = data;
+  }
+  return { token: m.token, delivered: out };
+}
+
+async function handleSend(shared: Shared, devices: PushDevices, project: string, req: http.IncomingMessage, res: http.ServerResponse): Promise<void> {
+  if (!shared.pushTokens.valid(bearer(req.headers.authorization))) return sendJson(res, 401, unauthenticated);
+  if (project !== shared.config.fcmProjectId) return sendJson(res, 404, fcmError(404, 'NOT_FOUND', 'Requested entity was not found.'));
+  const parsed = parseFcmMessage(await readJson(req));
+  if ('error' in parsed) return sendJson(res, 400, invalid(parsed.error));
+  const messageId = `0:${Date.now()}%${randomBytes(8).toString('hex')}`;
+  if (!devices.deliver(parsed.token, { messageId, sentTime: Date.now(), ...parsed.delivered })) {
+    return sendJson(res, 404, unregistered);
+  }
+  sendJson(res, 200, { name: `projects/${project}/messages/${messageId}` });
+}
+
+/** A web device registers, or renews its registration when it still holds a valid one. */
+async function handleRegister(devices: PushDevices, req: http.IncomingMessage, res: http.ServerResponse): Promise<void> {
+  const body = await readJson(req, 4096);
+  if (isRecord(body) && typeof body.token === 'string' && typeof body.secret === 'string' && devices.owns(body.token, body.secret)) {
+    return sendJson(res, 200, { token: body.token, secret: body.secret });
+  }
+  sendJson(res, 200, devices.register());
+}
+
+/**
+ * Device socket: the first frame is {"type":"hello","token","secret"}; then the
+ * stand-in sends {"type":"message","seq","message"} for everything waiting and
+ * everything new, and forgets a message once the device answers {"type":"ack","seq"}.
+ */
+function attachSocket(devices: PushDevices, ws: WebSocket): void {
+  let owner: string | undefined;
+  let detach: (() => void) | undefined;
+  const hello = setTimeout(() => ws.close(4408, 'no hello'), 5000);
+  ws.on('message', (raw) => {
+    let frame: unknown;
+    try {
+      frame = JSON.parse(String(raw));
+    } catch {
+      return;
+    }
+    if (!isRecord(frame)) return;
+    if (owner === undefined) {
+      if (frame.type !== 'hello') return;
+      clearTimeout(hello);
+      const token = typeof frame.token === 'string' ? frame.token : '';
+      const secret = typeof frame.secret === 'string' ? frame.secret : '';
+      if (!devices.owns(token, secret)) {
+        ws.close(4401, 'unknown registration');
+        return;
+      }
+      owner = token;
+      ws.send(JSON.stringify({ type: 'ready' }));
+      detach = devices.attach(token, {
+        send: (seq, message) => ws.send(JSON.stringify({ type: 'message', seq, message })),
+      });
+      return;
+    }
+    if (frame.type === 'ack' && typeof frame.seq === 'number') devices.ack(owner, frame.seq);
+  });
+  ws.on('close', () => {
+    clearTimeout(hello);
+    detach?.();
+  });
+  ws.on('error', () => undefined);
+}
+
 export async function startPush(shared: Shared): Promise<Running> {
-  const server = http.createServer((_req, res) => {
-    res.writeHead(404).end();
+  const devices = pushDevices(shared);
+  const server = http.createServer((req, res) => {
+    allowCors(res);
+    const path = new URL(req.url ?? '/', 'http://x').pathname;
+    if (req.method === 'OPTIONS') {
+      res.writeHead(204).end();
+      return;
+    }
+    const send = SEND_PATH.exec(path);
+    let work: Promise<void> | undefined;
+    if (send && req.method === 'POST') work = handleSend(shared, devices, decodeURIComponent(send[1]!), req, res);
+    else if (path === '/web/register' && req.method === 'POST') work = handleRegister(devices, req, res);
+    if (!work) {
+      sendJson(res, 404, fcmError(404, 'NOT_FOUND', 'Not found.'));
+      return;
+    }
+    work.catch((e: unknown) => {
+      if (res.headersSent) return void res.end();
+      if (e instanceof BodyError) sendJson(res, e.status, invalid(e.message));
+      else {
+        console.error('push stand-in error:', e);
+        sendJson(res, 500, fcmError(500, 'INTERNAL', 'Internal error.'));
+      }
+    });
+  });
+  const wss = new WebSocketServer({ noServer: true, maxPayload: 64 * 1024 });
+  server.on('upgrade', (req, socket, head) => {
+    if (new URL(req.url ?? '/', 'http://x').pathname !== '/web/socket') {
+      socket.destroy();
+      return;
+    }
+    wss.handleUpgrade(req, socket, head, (ws) => attachSocket(devices, ws));
   });
   const url = await listen(server, shared.config.host, shared.config.ports.push);
-  return { url, close: () => closeServer(server) };
+  return {
+    url,
+    async close() {
+      for (const ws of wss.clients) ws.terminate();
+      await new Promise<void>((resolve) => wss.close(() => resolve()));
+      await closeServer(server);
+    },
+  };
 }
+
+export { pushDevices, QUEUE_LIMIT, type DeliveredMessage } from './devices';

@@ -1,7 +1,91 @@
 import type http from 'node:http';
 import type { Shared } from '../shared';
+import { allowCors, BodyError, isRecord, readJson, sendJson } from '../push/http';
 
-/** HTTP side of the signalling server. Not built yet: 404 for everything. */
-export async function handleHttp(_shared: Shared, _req: http.IncomingMessage, res: http.ServerResponse): Promise<void> {
-  res.writeHead(404, { 'Content-Type': 'application/json' }).end(JSON.stringify({ error: 'not found' }));
+// HTTP side of the signalling server: the push access token for the app's own
+// FCM sends, and the group and channel fan-out, one FCM message per device.
+
+/** FCM sends in flight at once for one fan-out request. */
+const PARALLEL_SENDS = 8;
+
+interface FanOut {
+  success: number;
+  failure: number;
+}
+
+export async function handleHttp(shared: Shared, req: http.IncomingMessage, res: http.ServerResponse): Promise<void> {
+  allowCors(res);
+  const path = new URL(req.url ?? '/', 'http://x').pathname;
+  if (req.method === 'OPTIONS') {
+    res.writeHead(204).end();
+    return;
+  }
+  try {
+    if (path === '/token' && req.method === 'GET') {
+      const ttl = shared.config.pushTokenTtlMs;
+      return sendJson(res, 200, { token: shared.pushTokens.issue(), expires_in: Math.floor(ttl / 1000) });
+    }
+    if (path === '/send-group-notification' && req.method === 'POST') {
+      const tokens = tokenList(await readJson(req));
+      const result = await fanOut(shared, tokens, () => ({
+        notification: { title: 'New group message', body: 'You have a new message in a group' },
+        data: { type: 'group' },
+      }));
+      return sendJson(res, 200, result);
+    }
+    if (path === '/send-channel-notification' && req.method === 'POST') {
+      const body = await readJson(req);
+      const tokens = tokenList(body);
+      const name = isRecord(body) ? body.name : undefined;
+      if (typeof name !== 'string') throw new BodyError(400, 'name must be text');
+      const result = await fanOut(shared, tokens, () => ({
+        notification: { title: name, body: 'Live stream started' },
+        data: { type: 'channel', name },
+      }));
+      return sendJson(res, 200, result);
+    }
+    sendJson(res, 404, { error: 'not found' });
+  } catch (e) {
+    if (e instanceof BodyError) return sendJson(res, e.status, { error: e.message });
+    throw e;
+  }
+}
+
+/** The distinct, non-empty registration tokens of the body's `token` list. */
+function tokenList(body: unknown): string[] {
+  const list = isRecord(body) ? body.token : undefined;
+  if (!Array.isArray(list)) throw new BodyError(400, 'token must be a list of registration tokens');
+  return [...new Set(list.filter((t): t is string => typeof t === 'string' && t !== ''))];
+}
+
+async function fanOut(
+  shared: Shared,
+  tokens: string[],
+  content: () => { notification: { title: string; body: string }; data: Record<string, string> },
+): Promise<FanOut> {
+  const result: FanOut = { success: 0, failure: 0 };
+  if (tokens.length === 0) return result;
+  const base = shared.urls.push;
+  if (!base) return { success: 0, failure: tokens.length };
+  const url = `${base}/v1/projects/${encodeURIComponent(shared.config.fcmProjectId)}/messages:send`;
+  const access = shared.pushTokens.issue();
+  const queue = [...tokens];
+  async function worker(): Promise<void> {
+    for (let token = queue.shift(); token !== undefined; token = queue.shift()) {
+      try {
+        const r = await fetch(url, {
+          method: 'POST',
+          headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${access}` },
+          body: JSON.stringify({ message: { token, ...content() } }),
+        });
+        await r.arrayBuffer();
+        if (r.status === 200) result.success += 1;
+        else result.failure += 1;
+      } catch {
+        result.failure += 1;
+      }
+    }
+  }
+  await Promise.all(Array.from({ length: Math.min(PARALLEL_SENDS, tokens.length) }, worker));
+  return result;
 }

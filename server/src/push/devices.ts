@@ -1,0 +1,109 @@
+import { randomBytes } from 'node:crypto';
+import type { Shared } from '../shared';
+import { sameSecret } from '../rest/auth';
+
+// Registered devices of the push stand-in and what waits for them. The
+// registration token is the device's address (others learn it through the
+// user record); the secret proves that a connection is that device, so that
+// knowing someone's address is not enough to read their pushes.
+
+/** A message as the device receives it (the fields of an FCM RemoteMessage that the app reads). */
+export interface DeliveredMessage {
+  messageId: string;
+  sentTime: number;
+  notification?: { title?: string; body?: string };
+  data?: Record<string, string>;
+}
+
+interface Stored {
+  seq: number;
+  message: DeliveredMessage;
+}
+
+export interface Receiver {
+  send(seq: number, message: DeliveredMessage): void;
+}
+
+interface Device {
+  secret: string;
+  queue: Stored[];
+  nextSeq: number;
+  receivers: Set<Receiver>;
+}
+
+/** Like FCM, at most this many undelivered messages wait for one device; older ones are dropped. */
+export const QUEUE_LIMIT = 100;
+/** Registrations kept at most; the oldest go first. */
+const REGISTRATION_LIMIT = 10_000;
+
+export class PushDevices {
+  private devices = new Map<string, Device>();
+
+  register(): { token: string; secret: string } {
+    const token = randomBytes(24).toString('base64url');
+    const secret = randomBytes(32).toString('base64url');
+    this.devices.set(token, { secret, queue: [], nextSeq: 1, receivers: new Set() });
+    if (this.devices.size > REGISTRATION_LIMIT) {
+      const oldest = this.devices.keys().next().value;
+      if (oldest !== undefined) this.devices.delete(oldest);
+    }
+    return { token, secret };
+  }
+
+  knows(token: string): boolean {
+    return this.devices.has(token);
+  }
+
+  /** True when token and secret belong together. */
+  owns(token: string, secret: string): boolean {
+    const d = this.devices.get(token);
+    return !!d && sameSecret(d.secret, secret);
+  }
+
+  /** Queues a message and hands it to every open connection of the device. False for an unknown token. */
+  deliver(token: string, message: DeliveredMessage): boolean {
+    const d = this.devices.get(token);
+    if (!d) return false;
+    const item = { seq: d.nextSeq++, message };
+    d.queue.push(item);
+    if (d.queue.length > QUEUE_LIMIT) d.queue.splice(0, d.queue.length - QUEUE_LIMIT);
+    for (const r of d.receivers) r.send(item.seq, message);
+    return true;
+  }
+
+  /** Attaches a connection; everything still waiting is handed to it at once, oldest first. */
+  attach(token: string, receiver: Receiver): () => void {
+    const d = this.devices.get(token);
+    if (!d) return () => undefined;
+    d.receivers.add(receiver);
+    for (const item of d.queue) receiver.send(item.seq, item.message);
+    return () => d.receivers.delete(receiver);
+  }
+
+  /** The device has the message: it no longer waits. */
+  ack(token: string, seq: number): void {
+    const d = this.devices.get(token);
+    if (!d) return;
+    const i = d.queue.findIndex((q) => q.seq === seq);
+    if (i >= 0) d.queue.splice(i, 1);
+  }
+
+  /** Messages not yet acknowledged, oldest first (tests read the inbox of a device here). */
+  pending(token: string): DeliveredMessage[] {
+    return (this.devices.get(token)?.queue ?? []).map((q) => q.message);
+  }
+}
+
+// One registry per back end, outside the server's own lifetime: a push
+// stand-in that is stopped and started again still knows its devices and
+// what waits for them.
+const registries = new WeakMap<Shared, PushDevices>();
+
+export function pushDevices(shared: Shared): PushDevices {
+  let r = registries.get(shared);
+  if (!r) {
+    r = new PushDevices();
+    registries.set(shared, r);
+  }
+  return r;
+}
