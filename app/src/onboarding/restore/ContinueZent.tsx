@@ -1,0 +1,85 @@
+import React, { useRef, useState } from 'react';
+import { ScrollView, StyleSheet, TextInput, useWindowDimensions, View } from 'react-native';
+import { validateZentId } from '../../core/api/catalogue';
+import { debugLog } from '../../core/debugLog';
+import { navigate } from '../../core/navigation/navigationService';
+import { writeNumber, writeUserDetails, writeUserFlag } from '../../core/session/store';
+import { initSocket } from '../../calls/signalling';
+import { Button, colours, ErrorLine, Lead, styles as ui, Title, TopPicture } from '../common/ui';
+import type { ScreenProps } from '../common/params';
+
+const picture = require('../../../assets/images/onb-restore.png');
+
+/**
+ * "continue": restores an account from its recovery phrase. When the back end
+ * sends the account's record, this phone becomes that account (its record and
+ * number), whatever number was typed before.
+ */
+export function ContinueZent({ route }: ScreenProps): React.JSX.Element {
+  const token = useRef(route.params?.token ?? '').current;
+  const { height } = useWindowDimensions();
+  const [phrase, setPhrase] = useState('');
+  const [error, setError] = useState('');
+  const busy = useRef(false);
+
+  const validation = async (): Promise<void> => {
+    if (phrase === '') {
+      setError('Recovery Phrase is required ');
+      return;
+    }
+    if (busy.current) return;
+    busy.current = true;
+    try {
+      const answer = await validateZentId(token, phrase);
+      if (answer.status_code !== 200) {
+        setError('Invalid Zent ID ');
+        return;
+      }
+      const record = answer.data;
+      if (record) {
+        await writeUserDetails(record);
+        if (typeof record.phone_no === 'string' && record.phone_no !== '') {
+          await writeNumber(record.phone_no);
+          initSocket(record.phone_no);
+        }
+      }
+      await writeUserFlag('1');
+      navigate('chat2');
+    } catch (e) {
+      // The error names the request, never the phrase.
+      debugLog('restore: validating the recovery phrase failed', e);
+    } finally {
+      busy.current = false;
+    }
+  };
+
+  return (
+    <ScrollView contentContainerStyle={ui.screen} keyboardShouldPersistTaps="handled" testID="continue-screen">
+      <TopPicture source={picture} />
+      <Title>Enter Your Recovery Phrase</Title>
+      <Lead>Enter the recovery phrase that was given to you when you signed up to restore your account</Lead>
+      <View style={[ui.frame, { height: height * 0.16 }]}>
+        <TextInput
+          style={styles.input}
+          multiline
+          textAlignVertical="top"
+          value={phrase}
+          onChangeText={setPhrase}
+          onFocus={() => setError('')}
+          placeholder="Enter Your Recovery Phrase"
+          autoCapitalize="none"
+          autoCorrect={false}
+          testID="phrase-input"
+        />
+      </View>
+      <ErrorLine text={error} />
+      <View style={ui.bottom}>
+        <Button title="Continue" onPress={() => void validation()} testID="continue" />
+      </View>
+    </ScrollView>
+  );
+}
+
+const styles = StyleSheet.create({
+  input: { flex: 1, fontSize: 20, color: colours.text, paddingVertical: 10 },
+});
