@@ -1,0 +1,28 @@
+// Video playback: expo-video serves phones and the browser (a <video> element there).
+// Mounted means playing; unmounting stops and releases the player.
+import React, { useEffect } from 'react';
+import { useVideoPlayer, VideoView } from 'expo-video';
+import { debugLog } from '../core/debugLog';
+import type { VideoSurfaceProps } from './video.types';
+
+export type { VideoSurfaceProps } from './video.types';
+
+export function VideoSurface({ uri, startAt, onLoad, onProgress, onEnd, style }: VideoSurfaceProps): React.JSX.Element {
+  const player = useVideoPlayer(uri, (p) => {
+    p.timeUpdateEventInterval = 0.25;
+    p.currentTime = startAt;
+    p.play();
+  });
+  useEffect(() => {
+    const subs = [
+      player.addListener('sourceLoad', (e) => onLoad(e.duration)),
+      player.addListener('timeUpdate', (e) => onProgress(e.currentTime)),
+      player.addListener('playToEnd', () => onEnd()),
+      player.addListener('statusChange', (e) => {
+        if (e.status === 'error') debugLog('video player error', e.error?.message);
+      }),
+    ];
+    return () => subs.forEach((s) => s.remove());
+  }, [player, onLoad, onProgress, onEnd]);
+  return <VideoView player={player as React.ComponentProps<typeof VideoView>['player']} style={style} contentFit="cover" nativeControls={false} />;
+}
