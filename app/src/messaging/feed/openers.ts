@@ -4,7 +4,7 @@ import type { HomeFeedItem, UserRecord } from '../../core/api/types';
 import { debugLog } from '../../core/debugLog';
 import { navigate } from '../../core/navigation/navigationService';
 import { images } from '../../profiles/widgets/images';
-import { openFeedDirectChat } from './openDirect';
+import { handleUserChatOpen } from '../open';
 
 export interface FeedContext {
   token: string;
@@ -49,7 +49,7 @@ export async function handleOpenChannelChats(item: HomeFeedItem, { token, me }: 
 export async function handlePress(item: HomeFeedItem, ctx: FeedContext): Promise<void> {
   switch (item.source_from) {
     case 'direct_chat':
-      await openFeedDirectChat(item, ctx);
+      await handleUserChatOpen(ctx.token, item);
       return;
     case 'group_chats':
       await handleOpenGroupChats(item, ctx);

@@ -9,7 +9,7 @@ import { navigate } from '../../core/navigation/navigationService';
 import { Keys, readNumber, readUserDetails, writeJson } from '../../core/session/store';
 import { formattedTime } from '../../core/time/formattedTime';
 import { FooterMenu, LetterAvatar, Loading, NewHeader, NoText, colours, hasPicture, images, mediaUrl } from '../../profiles/widgets';
-import { openListingRow } from './openRow';
+import { handleChatOpen } from '../open';
 import { avatarColour, filterListing, getFirstLetters, listingSummary, peerOf, sentByMe } from './rows';
 import { StatusMark } from './StatusMark';
 
@@ -59,7 +59,7 @@ export function Contact({ route, navigation }: Props): React.JSX.Element {
 
   const open = (row: ChatListingEntry, index: number) => {
     setHighlighted(index);
-    void openListingRow(row, { token, me }).then((navigated) => {
+    void handleChatOpen(token, row).then((navigated) => {
       // A failed opening keeps the row highlighted.
       if (navigated) setHighlighted(null);
     });
