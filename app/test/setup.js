@@ -10,6 +10,8 @@ jest.mock('../src/platform/clipboard', () => require('./fakes/clipboard'));
 jest.mock('../src/platform/browser', () => require('./fakes/browser'));
 jest.mock('../src/platform/appSettings', () => require('./fakes/appSettings'));
 jest.mock('../src/platform/socket', () => require('./fakes/socket'));
+jest.mock('../src/platform/recorder', () => require('./fakes/recorder'));
+jest.mock('../src/platform/audioPlayer', () => require('./fakes/audioPlayer'));
 jest.mock('../src/platform/webrtc', () => require('./fakes/webrtc'));
 jest.mock('../src/platform/incallAudio', () => require('./fakes/incallAudio'));
 

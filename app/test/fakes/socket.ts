@@ -2,7 +2,6 @@
 // the real chat relay.
 import type { ChatSocket } from '../../src/platform/socket';
 
-// eslint-disable-next-line @typescript-eslint/no-require-imports
 const WS = require('ws') as new (url: string) => ChatSocket;
 
 export const SOCKET_OPEN = 1;
