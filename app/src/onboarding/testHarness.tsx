@@ -17,11 +17,11 @@ export interface Onboarding {
   view: ReturnType<typeof render>;
 }
 
-export async function openOnboarding(route: string, opts: { token: string; deviceId?: string; user?: number }): Promise<Onboarding> {
+export async function openOnboarding(route: string, opts: { token: string; deviceId?: string; user?: number; record?: Partial<RegisterValues> }): Promise<Onboarding> {
   resetNavigationServiceForTests();
   let latest: RegisterValues = emptyRegisterValues;
   function Root(): React.JSX.Element {
-    const [record, setRecord] = useState<RegisterValues>({ ...emptyRegisterValues, deviceId: opts.deviceId ?? '' });
+    const [record, setRecord] = useState<RegisterValues>({ ...emptyRegisterValues, deviceId: opts.deviceId ?? '', ...opts.record });
     latest = record;
     return (
       <NavigationContainer ref={navigationRef} onReady={flushPending}>
