@@ -14,6 +14,10 @@ jest.mock('../src/platform/recorder', () => require('./fakes/recorder'));
 jest.mock('../src/platform/audioPlayer', () => require('./fakes/audioPlayer'));
 jest.mock('../src/platform/webrtc', () => require('./fakes/webrtc'));
 jest.mock('../src/platform/incallAudio', () => require('./fakes/incallAudio'));
+jest.mock('../src/platform/loopingSound', () => require('./fakes/loopingSound'));
+jest.mock('../src/platform/pickers', () => require('./fakes/pickers'));
+jest.mock('../src/platform/files', () => require('./fakes/files'));
+jest.mock('../src/platform/video', () => require('./fakes/video'));
 
 // Real HTTP for tests that run against the development back end.
 Object.assign(global, global.__nodeHttp);
