@@ -1,7 +1,6 @@
-// Screens of calls. Placeholders stand until a screen is built.
-import { placeholder } from '../core/navigation/Placeholder';
+// Screens of calls.
 
-export const Call = placeholder('call');
-export const CallScreen = placeholder('callScreen');
-export const BackgroundSoundPage = placeholder('bgSound');
+export { Call } from './Call';
+export { CallScreen } from './CallScreen';
+export { BackgroundSoundPage } from './BackgroundSoundPage';
 export { ActiveCall } from './ActiveCall';

@@ -1,0 +1,99 @@
+import React from 'react';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { ActiveCall } from './ActiveCall';
+import { WebRtcProviderContext, type CallSessionContext } from './WebRtcProvider';
+import { FakeStream, FakeTrack } from '../../test/fakes/webrtc';
+
+function session(over: Partial<CallSessionContext> = {}): CallSessionContext {
+  return {
+    initiateNewCall: jest.fn(async () => undefined),
+    acceptIncomingCall: jest.fn(async () => undefined),
+    rejectIncomingCall: jest.fn(),
+    closeOngoingCall: jest.fn(async () => undefined),
+    endCall: jest.fn(async () => undefined),
+    toggleMic: jest.fn(),
+    toggleSpeaker: jest.fn(),
+    initSocket: jest.fn(),
+    incomingCall: null,
+    callingTo: null,
+    activeCall: null,
+    localStream: null,
+    remoteStream: null,
+    recipient: '',
+    recipentName: '',
+    localMicOn: true,
+    speakerOn: false,
+    myNumber: '1000000001',
+    iceState: 'new',
+    ...over,
+  };
+}
+
+const ui = (c: CallSessionContext) => (
+  <WebRtcProviderContext.Provider value={c}>
+    <ActiveCall />
+  </WebRtcProviderContext.Provider>
+);
+
+afterEach(() => jest.useRealTimers());
+
+test('opened before the call is known it shows nothing, then the incoming block with the number', () => {
+  const c = session();
+  const r = render(ui(c));
+  expect(screen.queryByText('Incoming call from')).toBeNull();
+  expect(screen.queryByTestId('outgoing-call')).toBeNull();
+  expect(screen.queryByTestId('connected-call')).toBeNull();
+
+  const ringing = session({ incomingCall: { recipient: '2000000002', callerSdpOffer: null }, recipient: '2000000002', recipentName: 'Bela' });
+  r.rerender(ui(ringing));
+  expect(screen.getByText('Incoming call from')).toBeTruthy();
+  expect(screen.getByText('2000000002')).toBeTruthy();
+  expect(screen.queryByText('Bela')).toBeNull();
+  fireEvent.press(screen.getByText('Accept'));
+  expect(ringing.acceptIncomingCall).toHaveBeenCalled();
+  fireEvent.press(screen.getByText('Decline'));
+  expect(ringing.rejectIncomingCall).toHaveBeenCalled();
+});
+
+test('outgoing shows the name and cancels', () => {
+  const c = session({ callingTo: '2000000002', recipient: '2000000002', recipentName: 'Bela' });
+  render(ui(c));
+  expect(screen.getByText('Calling to Bela')).toBeTruthy();
+  fireEvent.press(screen.getByText('Cancel'));
+  expect(c.closeOngoingCall).toHaveBeenCalled();
+});
+
+test('connected: name, both videos, the elapsed time, and hang up with the whole seconds', () => {
+  jest.useFakeTimers();
+  const stream = new FakeStream([new FakeTrack('audio', 'a'), new FakeTrack('video', 'v')]);
+  const c = session({ activeCall: true, recipentName: 'Bela', localStream: stream, remoteStream: stream });
+  const r = render(ui(c));
+  expect(screen.getByText('Bela')).toBeTruthy();
+  expect(screen.getByText('Ongoing Call')).toBeTruthy();
+  expect(screen.getByTestId('local-video')).toBeTruthy();
+  expect(screen.getByTestId('remote-video')).toBeTruthy();
+  expect(screen.getByTestId('call-elapsed')).toHaveTextContent(/^0$/);
+  act(() => jest.advanceTimersByTime(1000));
+  expect(screen.getByTestId('call-elapsed')).toHaveTextContent('00:00:01');
+  act(() => jest.advanceTimersByTime(186_000));
+  expect(screen.getByTestId('call-elapsed')).toHaveTextContent('00:03:07');
+  fireEvent.press(screen.getByTestId('hang-up'));
+  expect(c.endCall).toHaveBeenCalledWith(187);
+
+  // The call ends and a new one connects: the count starts again from 0.
+  r.rerender(ui({ ...c, activeCall: false }));
+  r.rerender(ui({ ...c, activeCall: true }));
+  expect(screen.getByTestId('call-elapsed')).toHaveTextContent(/^0$/);
+});
+
+test.each([
+  [true, false, 'Mute microphone', 'Speaker on'],
+  [false, true, 'Unmute microphone', 'Speaker off'],
+])('mic on %p, speaker on %p: controls read %p and %p and toggle', (mic, speaker, micLabel, speakerLabel) => {
+  const c = session({ activeCall: true, localMicOn: mic, speakerOn: speaker });
+  render(ui(c));
+  fireEvent.press(screen.getByLabelText(micLabel));
+  fireEvent.press(screen.getByLabelText(speakerLabel));
+  expect(c.toggleMic).toHaveBeenCalled();
+  expect(c.toggleSpeaker).toHaveBeenCalled();
+});
