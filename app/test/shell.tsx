@@ -66,3 +66,9 @@ export function recordRequests(): { paths: () => string[]; bodies: (path: string
     restore: () => spy.mockRestore(),
   };
 }
+
+/** Parameters of the screen on top of the stack. */
+export function topParams(): Record<string, any> {
+  const root = navigationRef.getRootState();
+  return (root?.routes[root.index ?? 0]?.params ?? {}) as Record<string, any>;
+}

@@ -45,9 +45,6 @@ export function ChatPageTwo({ route, navigation }: Props): React.JSX.Element {
   const [loading, setLoading] = useState(false);
 
   useEffect(() => {
-    readUserDetails()
-      .then(setMe)
-      .catch((e) => debugLog('home feed: own profile not read', e));
     void requestNotificationPermission();
   }, []);
 
@@ -58,16 +55,19 @@ export function ChatPageTwo({ route, navigation }: Props): React.JSX.Element {
   const getHomeMsg = useCallback(async () => {
     setLoading(true);
     try {
-      const chat = await getMyHomeMsgs(token, { sender: me?.phone_no, device_id: me?.device_id });
+      // The stored profile as it is now, so one written after the screen opened is not missed.
+      const stored = await readUserDetails().catch((e) => debugLog('home feed: own profile not read', e));
+      if (stored) setMe((prev) => (prev?.phone_no === stored.phone_no && prev?.device_id === stored.device_id ? prev : stored));
+      const chat = await getMyHomeMsgs(token, { sender: stored?.phone_no, device_id: stored?.device_id });
       setItems(chat);
     } catch (e) {
       debugLog('Failed to fetch home messages:', e);
     } finally {
       setLoading(false);
     }
-  }, [token, me]);
+  }, [token]);
 
-  // Runs on focus, and again while focused when the token or the own profile changes.
+  // Runs on focus, and again while focused when the token changes; each run reads the own profile afresh.
   useFocusEffect(
     useCallback(() => {
       void getHomeMsg();

@@ -54,8 +54,8 @@ export function Contact({ route, navigation }: Props): React.JSX.Element {
     }, [getChatListing]),
   );
 
-  const shown = useMemo(() => filterListing(rows, search), [rows, search]);
   const ownNumber = me?.phone_no !== undefined ? String(me.phone_no) : undefined;
+  const shown = useMemo(() => filterListing(rows, search, ownNumber), [rows, search, ownNumber]);
 
   const open = (row: ChatListingEntry, index: number) => {
     setHighlighted(index);

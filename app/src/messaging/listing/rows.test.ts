@@ -69,14 +69,19 @@ test.each([
   expect(listingSummary(row(over))).toBe(summary);
 });
 
-test('the search keeps rows whose receiver_name contains the text, ignoring case', () => {
+test("the search keeps rows whose peer's name contains the text, ignoring case", () => {
+  const own = '9000000001';
   const rows = [
-    row({ ch_id: 1, receiver_name: 'Ravi Kumar' }),
-    row({ ch_id: 2, receiver_name: 'Meera Iyer' }),
-    row({ ch_id: 3, receiver_name: undefined as unknown as string, sender_name: 'Ravi' }),
+    row({ ch_id: 1, sender_id: own, receiver_name: 'Ravi Kumar', sender_name: 'Asha Verma' }),
+    row({ ch_id: 2, sender_id: own, receiver_name: 'Meera Iyer', sender_name: 'Asha Verma' }),
+    // The peer sent last: the receiver is the user, the peer is the sender.
+    row({ ch_id: 3, sender_id: '9000000004', receiver_id: own, sender_name: 'Kabir Rao', receiver_name: 'Asha Verma' }),
+    row({ ch_id: 4, sender_id: own, receiver_name: undefined as unknown as string }),
   ];
-  expect(filterListing(rows, '').map((r) => r.ch_id)).toEqual([1, 2, 3]);
-  expect(filterListing(rows, 'KUM').map((r) => r.ch_id)).toEqual([1]);
-  expect(filterListing(rows, 'e').map((r) => r.ch_id)).toEqual([2]);
-  expect(filterListing(rows, 'zz')).toEqual([]);
+  expect(filterListing(rows, '', own).map((r) => r.ch_id)).toEqual([1, 2, 3, 4]);
+  expect(filterListing(rows, 'KUM', own).map((r) => r.ch_id)).toEqual([1]);
+  expect(filterListing(rows, 'kabir', own).map((r) => r.ch_id)).toEqual([3]);
+  // The user's own name is not a peer's.
+  expect(filterListing(rows, 'asha', own)).toEqual([]);
+  expect(filterListing(rows, 'zz', own)).toEqual([]);
 });

@@ -67,9 +67,17 @@ export function listingSummary(row: Pick<ChatListingEntry, 'dc_remarks' | 'last_
   return 'Hey there I am Using Zenthari';
 }
 
-/** Rows whose `receiver_name` contains the search text, ignoring case; every row for an empty text. */
-export function filterListing(rows: ChatListingEntry[], search: string): ChatListingEntry[] {
+/**
+ * Rows whose peer's name (the name the row shows) contains the search text,
+ * ignoring case; every row for an empty text. Where the user sent the last
+ * message that is the row's `receiver_name`; where the peer did, the
+ * `sender_name`, since the `receiver_name` is then the user's own.
+ */
+export function filterListing(rows: ChatListingEntry[], search: string, ownNumber?: string): ChatListingEntry[] {
   if (search === '') return rows;
   const needle = search.toLowerCase();
-  return rows.filter((r) => typeof r.receiver_name === 'string' && r.receiver_name.toLowerCase().includes(needle));
+  return rows.filter((r) => {
+    const name = peerOf(r, ownNumber).name;
+    return typeof name === 'string' && name.toLowerCase().includes(needle);
+  });
 }
