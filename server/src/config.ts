@@ -24,6 +24,9 @@ export interface ServerConfig {
   webDist: string;
   /** Contact book fixture served to the web build. */
   contactsFile: string;
+  /** Certificate and key (PEM files) for wss on the chat relay; empty: plain ws. */
+  chatTlsCertFile: string;
+  chatTlsKeyFile: string;
 }
 
 const env = process.env;
@@ -58,6 +61,8 @@ export function loadConfig(overrides: Partial<ServerConfig> = {}): ServerConfig 
     s3Bucket: env.ZEN_S3_BUCKET ?? 'zenthari-media',
     webDist: env.ZEN_WEB_DIST ?? '',
     contactsFile: env.ZEN_CONTACTS_FILE ?? '',
+    chatTlsCertFile: env.ZEN_CHAT_TLS_CERT ?? '',
+    chatTlsKeyFile: env.ZEN_CHAT_TLS_KEY ?? '',
   };
   return { ...base, ...overrides, ports: { ...base.ports, ...(overrides.ports ?? {}) } };
 }

@@ -1,11 +1,71 @@
+// The chat socket relay: one WebSocket per open conversation. The path says
+// which room and which parties; a path that does not name a room's two
+// parties is refused before the upgrade.
 import http from 'node:http';
+import https from 'node:https';
+import fs from 'node:fs';
+import type { Duplex } from 'node:stream';
+import { WebSocketServer } from 'ws';
 import { closeServer, listen, type Running, type Shared } from '../shared';
+import { directRooms } from './direct';
 
-// Not built yet: answers 404 to everything.
+// Frames are short texts and file names; anything larger is refused.
+const MAX_FRAME_BYTES = 64 * 1024;
+
+function refuse(socket: Duplex, status: number, text: string): void {
+  socket.end(`HTTP/1.1 ${status} ${text}\r\nConnection: close\r\nContent-Length: 0\r\n\r\n`);
+}
+
+const segment = (s: string): string | undefined => {
+  try {
+    const v = decodeURIComponent(s);
+    return v !== '' ? v : undefined;
+  } catch {
+    return undefined;
+  }
+};
+
 export async function startChat(shared: Shared): Promise<Running> {
-  const server = http.createServer((_req, res) => {
-    res.writeHead(404).end();
+  const { chatTlsCertFile: cert, chatTlsKeyFile: key } = shared.config;
+  const server =
+    cert && key
+      ? https.createServer({ cert: fs.readFileSync(cert), key: fs.readFileSync(key) })
+      : http.createServer();
+  server.on('request', (_req, res) => res.writeHead(404).end());
+  const wss = new WebSocketServer({ noServer: true, maxPayload: MAX_FRAME_BYTES });
+  const direct = directRooms(shared);
+
+  server.on('upgrade', (req, socket, head) => {
+    socket.on('error', () => socket.destroy());
+    const path = new URL(req.url ?? '/', 'http://relay').pathname;
+    const parts = path.split('/').slice(1);
+    if (parts[0] === 'single-chat' && parts.length === 4) {
+      const [roomId, sender, receiver] = parts.slice(1).map(segment);
+      if (!roomId || !sender || !receiver) return refuse(socket, 400, 'Bad Request');
+      let ok = false;
+      try {
+        ok = direct.admit(roomId, sender, receiver);
+      } catch (e) {
+        console.error('chat relay: room lookup failed:', e);
+        return refuse(socket, 500, 'Internal Server Error');
+      }
+      if (!ok) return refuse(socket, 403, 'Forbidden');
+      wss.handleUpgrade(req, socket, head, (ws) => direct.join(ws, roomId, sender, receiver));
+      return;
+    }
+    // Group rooms (/group-chat/{group_id}/{senderNumber}) join here.
+    refuse(socket, 404, 'Not Found');
   });
-  const url = await listen(server, shared.config.host, shared.config.ports.chat);
-  return { url, close: () => closeServer(server) };
+
+  let url = await listen(server as http.Server, shared.config.host, shared.config.ports.chat);
+  if (cert && key) url = url.replace(/^http:/, 'https:');
+  return {
+    url,
+    async close() {
+      // Upgraded sockets are no longer the HTTP server's to close.
+      for (const ws of wss.clients) ws.terminate();
+      wss.close();
+      await closeServer(server as http.Server);
+    },
+  };
 }

@@ -1,0 +1,69 @@
+// Direct rooms: /single-chat/{roomId}/{senderNumber}/{recieverNumber}.
+import { WebSocket } from 'ws';
+import type { Shared } from '../shared';
+import { incoming, parseOutgoing } from './frames';
+import { roomKey, roomParties, saveDirectMessage } from '../db/chat';
+
+interface Party {
+  ws: WebSocket;
+  sender: string;
+  receiver: string;
+}
+
+export interface DirectRooms {
+  /** Whether the two numbers are this room's parties. */
+  admit(roomId: string, sender: string, receiver: string): boolean;
+  join(ws: WebSocket, roomId: string, sender: string, receiver: string): void;
+}
+
+export function directRooms(shared: Shared): DirectRooms {
+  const rooms = new Map<string, Set<Party>>();
+
+  function relay(roomId: string, from: Party, frame: string): void {
+    const room = rooms.get(roomId);
+    if (!room) return;
+    const { kind, body } = parseOutgoing(frame);
+    const peerThere = [...room].some((p) => p.sender === from.receiver && p !== from && p.ws.readyState === WebSocket.OPEN);
+    try {
+      saveDirectMessage(shared.db, {
+        room_id: roomId,
+        sender: from.sender,
+        receiver: from.receiver,
+        kind,
+        message: body,
+        status: peerThere ? 'Active' : 'Pending',
+        created_at: Date.now(),
+      });
+    } catch (e) {
+      console.error('chat relay: message not stored:', e);
+    }
+    const out = incoming(from.sender, kind, body, peerThere);
+    for (const p of room) if (p.ws.readyState === WebSocket.OPEN) p.ws.send(out);
+  }
+
+  return {
+    admit(roomId, sender, receiver) {
+      const parties = roomParties(shared.db, roomId);
+      if (!parties) return false;
+      const { a, b } = parties;
+      return (a === sender && b === receiver) || (a === receiver && b === sender);
+    },
+    join(ws, roomId, sender, receiver) {
+      const me: Party = { ws, sender, receiver };
+      // "7" and "07" name the same room.
+      roomId = String(roomKey(roomId) ?? roomId);
+      let room = rooms.get(roomId);
+      if (!room) rooms.set(roomId, (room = new Set()));
+      room.add(me);
+      ws.on('message', (data, isBinary) => {
+        if (isBinary) return;
+        relay(roomId, me, data.toString());
+      });
+      ws.on('close', () => {
+        room.delete(me);
+        if (room.size === 0 && rooms.get(roomId) === room) rooms.delete(roomId);
+      });
+      ws.on('error', () => ws.terminate());
+    },
+  };
+}

@@ -1,0 +1,12 @@
+// The chat relay's side of the direct frame forms.
+
+/** Client to relay: the kind, one colon, the body (which may hold colons). */
+export function parseOutgoing(frame: string): { kind: string; body: string } {
+  const i = frame.indexOf(':');
+  return i < 0 ? { kind: frame, body: '' } : { kind: frame.slice(0, i), body: frame.slice(i + 1) };
+}
+
+/** Relay to both parties: sender, kind, body and "True" when the peer was connected to read it. */
+export function incoming(sender: string, kind: string, body: string, read: boolean): string {
+  return `${sender}:${kind}:${body}:${read ? 'True' : 'False'}`;
+}

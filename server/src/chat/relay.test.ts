@@ -1,0 +1,108 @@
+import { test } from 'node:test';
+import assert from 'node:assert/strict';
+import { WebSocket } from 'ws';
+import { openDb } from '../db';
+import { createShared } from '../shared';
+import { ephemeralConfig } from '../config';
+import { seedRoom, seedUsers } from '../seed';
+import { startChat } from './index';
+
+const A = '9000000001';
+const B = '9000000002';
+const C = '9000000003';
+
+async function relay(t: { after(fn: () => unknown): void }) {
+  const db = openDb(':memory:');
+  seedUsers(db, [A, B, C].map((phone_no) => ({ phone_no })));
+  const shared = createShared(ephemeralConfig(), db);
+  const running = await startChat(shared);
+  t.after(async () => {
+    await running.close();
+    db.close();
+  });
+  const base = running.url.replace(/^http/, 'ws');
+  return { db, base, room: seedRoom(db, A, B), other: seedRoom(db, A, C) };
+}
+
+/** Connects and collects every frame; rejects with the refusal's HTTP status. */
+function connect(url: string): Promise<{ ws: WebSocket; frames: string[]; next(): Promise<string> }> {
+  return new Promise((resolve, reject) => {
+    const ws = new WebSocket(url);
+    const frames: string[] = [];
+    const waiting: ((f: string) => void)[] = [];
+    ws.on('message', (d) => {
+      const f = d.toString();
+      const w = waiting.shift();
+      if (w) w(f);
+      else frames.push(f);
+    });
+    ws.once('open', () =>
+      resolve({
+        ws,
+        frames,
+        next: () =>
+          new Promise<string>((res, rej) => {
+            const f = frames.shift();
+            if (f !== undefined) return res(f);
+            const timer = setTimeout(() => rej(new Error('no frame')), 2000);
+            waiting.push((x) => (clearTimeout(timer), res(x)));
+          }),
+      }),
+    );
+    ws.once('unexpected-response', (_req, res) => reject(new Error(String(res.statusCode))));
+    ws.once('error', reject);
+  });
+}
+
+const stored = (db: ReturnType<typeof openDb>, room: number) =>
+  db.prepare('SELECT sender, receiver, kind, message, status FROM direct_messages WHERE room_id = ? ORDER BY rowid').all(room);
+
+test('relays each frame to both parties in the incoming form, colons kept, read flag by presence', async (t) => {
+  const { db, base, room } = await relay(t);
+  const a = await connect(`${base}/single-chat/${room}/${A}/${B}`);
+  a.ws.send('Message:alone at 12:30');
+  assert.equal(await a.next(), `${A}:Message:alone at 12:30:False`);
+
+  const b = await connect(`${base}/single-chat/${room}/${B}/${A}`);
+  a.ws.send('Message:both here');
+  b.ws.send('photo:pic.jpg');
+  for (const peer of [a, b]) {
+    assert.equal(await peer.next(), `${A}:Message:both here:True`);
+    assert.equal(await peer.next(), `${B}:photo:pic.jpg:True`);
+  }
+  assert.deepEqual(stored(db, room), [
+    { sender: A, receiver: B, kind: 'Message', message: 'alone at 12:30', status: 'Pending' },
+    { sender: A, receiver: B, kind: 'Message', message: 'both here', status: 'Active' },
+    { sender: B, receiver: A, kind: 'photo', message: 'pic.jpg', status: 'Active' },
+  ]);
+  a.ws.close();
+  b.ws.close();
+});
+
+test('rooms are kept apart', async (t) => {
+  const { base, room, other } = await relay(t);
+  const ab = await connect(`${base}/single-chat/${room}/${A}/${B}`);
+  const ac = await connect(`${base}/single-chat/${other}/${C}/${A}`);
+  ac.ws.send('Message:for A only');
+  assert.equal(await ac.next(), `${C}:Message:for A only:False`);
+  ab.ws.send('Message:x');
+  assert.equal(await ab.next(), `${A}:Message:x:False`);
+  assert.deepEqual([ab.frames, ac.frames], [[], []]);
+  ab.ws.close();
+  ac.ws.close();
+});
+
+test('refuses a connection whose numbers are not the room\'s two parties', async (t) => {
+  const { base, room } = await relay(t);
+  for (const [path, status] of [
+    [`/single-chat/${room}/${C}/${B}`, '403'],
+    [`/single-chat/${room}/${A}/${C}`, '403'],
+    [`/single-chat/${room}/${A}/${A}`, '403'],
+    [`/single-chat/99999/${A}/${B}`, '403'],
+    [`/single-chat/abc/${A}/${B}`, '403'],
+    [`/single-chat/${room}/${A}`, '404'],
+    [`/elsewhere`, '404'],
+  ]) {
+    await assert.rejects(connect(`${base}${path}`), new RegExp(`^Error: ${status}$`), path);
+  }
+});
