@@ -88,3 +88,11 @@ export function saveGroupMessage(db: Db, m: GroupMessageRow): void {
      VALUES (?, ?, ?, ?, ?, ?)`,
   ).run(id, m.sender_id, m.sender_name, m.kind, m.message, Math.trunc(m.created_at));
 }
+
+/** Whether either of two users has blocked the other. */
+export function blockedBetween(db: Db, x: string, y: string): boolean {
+  const row = db
+    .prepare('SELECT 1 FROM blocked_users WHERE (blocker = ? AND blocked = ?) OR (blocker = ? AND blocked = ?)')
+    .get(x, y, y, x);
+  return row !== undefined;
+}

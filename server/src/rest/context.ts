@@ -44,3 +44,60 @@ export function optionalText(body: unknown, field: string): string | undefined {
   if (typeof v === 'number' || typeof v === 'boolean') return String(v);
   throw new HttpError(400, `field ${field} must be text`);
 }
+
+/** A required field holding an integer, as a JSON number or its decimal text. */
+export function requiredInt(body: unknown, field: string): number {
+  const v = required(body, field);
+  const n = toInt(v);
+  if (n === undefined) throw new HttpError(400, `field ${field} must be an integer`);
+  return n;
+}
+
+/** An integer from a JSON number or decimal text; anything else is undefined. */
+export function toInt(v: unknown): number | undefined {
+  if (typeof v === 'number') return Number.isSafeInteger(v) ? v : undefined;
+  if (typeof v === 'string' && /^\s*-?\d{1,15}\s*$/.test(v)) return Number(v.trim());
+  return undefined;
+}
+
+/** A required identifier (room, group, channel): a positive integer as number or text. */
+export function requiredId(body: unknown, field: string): number {
+  const n = requiredInt(body, field);
+  if (n <= 0) throw new HttpError(400, `field ${field} must be a positive identifier`);
+  return n;
+}
+
+/** A required phone number: text, or a JSON integer turned into its digits. */
+export function requiredNumber(body: unknown, field: string): string {
+  const v = requiredText(body, field).trim();
+  if (v === '') throw new HttpError(400, `field ${field} must not be empty`);
+  return v;
+}
+
+/** A required text that is more than blanks. */
+export function requiredNonBlank(body: unknown, field: string): string {
+  const v = requiredText(body, field);
+  if (v.trim() === '') throw new HttpError(400, `field ${field} must not be empty`);
+  return v;
+}
+
+export function optionalBool(body: unknown, field: string): boolean | undefined {
+  if (typeof body !== 'object' || body === null) return undefined;
+  const v = (body as Record<string, unknown>)[field];
+  if (v === undefined || v === null) return undefined;
+  if (typeof v === 'boolean') return v;
+  if (v === 1 || v === 0) return v === 1;
+  if (v === 'true' || v === 'false') return v === 'true';
+  throw new HttpError(400, `field ${field} must be true or false`);
+}
+
+/** A page size: the asked number within 1..max, `fallback` when absent. */
+export function limitOf(body: unknown, field: string, fallback: number, max: number): number {
+  if (typeof body !== 'object' || body === null) return fallback;
+  const v = (body as Record<string, unknown>)[field];
+  if (v === undefined || v === null) return fallback;
+  const n = toInt(v);
+  if (n === undefined) throw new HttpError(400, `field ${field} must be an integer`);
+  return Math.min(Math.max(n, 1), max);
+}
+

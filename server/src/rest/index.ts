@@ -7,9 +7,14 @@ import type { Db } from '../db';
 import { TokenStore, bearer } from './auth';
 import { HttpError, type RestContext, type RouteModule } from './context';
 import { sessionRoutes } from './routes/session';
+import { accountRoutes } from './routes/accounts';
+import { directRoutes } from './routes/direct';
+import { callRoutes } from './routes/calls';
+import { groupRoutes } from './routes/groups';
+import { channelRoutes } from './routes/channels';
 
 // Route groups of the REST service; each file under routes/ adds one.
-const routeModules: RouteModule[] = [sessionRoutes];
+const routeModules: RouteModule[] = [sessionRoutes, accountRoutes, directRoutes, callRoutes, groupRoutes, channelRoutes];
 
 declare module 'fastify' {
   interface FastifyContextConfig {
@@ -33,7 +38,8 @@ export function buildRestApp(db: Db, config: ServerConfig, tokens = new TokenSto
   app.setErrorHandler((err: Error & { statusCode?: number }, _req, reply) => {
     const status = err instanceof HttpError ? err.statusCode : (err.statusCode ?? 500);
     if (status >= 500) console.error('rest error:', err);
-    void reply.code(status).send({ error: status >= 500 ? 'internal error' : err.message });
+    // The body's status_code agrees with the HTTP status, so callers that read only the body see a refusal too.
+    void reply.code(status).send({ status_code: status, error: status >= 500 ? 'internal error' : err.message });
   });
 
   app.get('/healthz', { config: { public: true } }, async () => ({ ok: true }));

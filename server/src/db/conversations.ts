@@ -1,0 +1,235 @@
+import { stmt, type Db } from './index';
+
+// Read side of conversations: histories, the chat listing, the group list and
+// the merged home feed. Every query walks an index by room/group/channel.
+
+/** What a list row says about a last message: its text, or its kind for a file. */
+export function summary(kind: string, message: string): string {
+  return kind === 'Message' ? message : kind || 'file';
+}
+
+const noPicture = (img: string | undefined): boolean => !img || img === 'na' || img === 'string';
+
+/** Names and pictures of users, looked up once per request. */
+export function people(db: Db): (phone: string) => { name: string; image: string } {
+  const seen = new Map<string, { name: string; image: string }>();
+  const q = stmt(db, 'SELECT display_name, profile_img FROM users WHERE phone_no = ?');
+  return (phone) => {
+    let p = seen.get(phone);
+    if (!p) {
+      const row = q.get(phone) as { display_name: string; profile_img: string } | undefined;
+      // Someone without an account (or a name) is shown by number.
+      p = { name: row?.display_name || phone, image: row?.profile_img || 'na' };
+      seen.set(phone, p);
+    }
+    return p;
+  };
+}
+
+export interface RoomSummary {
+  room_id: number;
+  room_created_at: number;
+  /** Sender of the last message; the room's opener while it has none. */
+  sender: string;
+  receiver: string;
+  kind: string | null;
+  message: string | null;
+  status: string | null;
+  msg_at: number | null;
+  activity: number;
+}
+
+export function roomsOf(db: Db, member: string, limit: number): RoomSummary[] {
+  return stmt(
+    db,
+    `SELECT r.room_id, r.created_at AS room_created_at,
+            COALESCE(m.sender, r.opened_by) AS sender,
+            COALESCE(m.receiver, CASE WHEN r.opened_by = r.party_a THEN r.party_b ELSE r.party_a END) AS receiver,
+            m.kind, m.message, m.status, m.created_at AS msg_at,
+            COALESCE(m.created_at, r.created_at) AS activity
+       FROM rooms r
+       LEFT JOIN direct_messages m ON m.dc_id = (
+            SELECT dc_id FROM direct_messages WHERE room_id = r.room_id ORDER BY created_at DESC, dc_id DESC LIMIT 1)
+      WHERE r.party_a = @member OR r.party_b = @member
+      ORDER BY activity DESC, r.room_id DESC
+      LIMIT @limit`,
+  ).all({ member, limit }) as RoomSummary[];
+}
+
+export function directHistory(db: Db, roomId: number, limit: number): unknown[] {
+  return stmt(
+    db,
+    `SELECT dc_id, room_id AS dc_room_id, sender AS dc_sender, receiver AS dc_receiver, kind AS dc_remarks,
+            message AS dc_message, status AS dc_status, created_at AS dc_created_at
+       FROM direct_messages WHERE room_id = ? ORDER BY created_at DESC, dc_id DESC LIMIT ?`,
+  ).all(roomId, limit);
+}
+
+export interface GroupSummary {
+  cgid: number;
+  name: string;
+  description: string;
+  image: string;
+  admin_id: string;
+  created_at: number;
+  sender_id: string | null;
+  sender_name: string | null;
+  kind: string | null;
+  message: string | null;
+  msg_at: number | null;
+  activity: number;
+}
+
+export function groupsOf(db: Db, member: string, adminOnly = false): GroupSummary[] {
+  return stmt(
+    db,
+    `SELECT g.cgid, g.name, g.description, g.image, g.admin_id, g.created_at,
+            m.sender_id, m.sender_name, m.kind, m.message, m.created_at AS msg_at,
+            COALESCE(m.created_at, g.created_at) AS activity
+       FROM group_members gm JOIN chat_groups g ON g.cgid = gm.group_id
+       LEFT JOIN group_messages m ON m.gcc_id = (
+            SELECT gcc_id FROM group_messages WHERE group_id = g.cgid ORDER BY created_at DESC, gcc_id DESC LIMIT 1)
+      WHERE gm.mem_id = @member AND (@adminOnly = 0 OR g.admin_id = @member)
+      ORDER BY activity DESC, g.cgid DESC`,
+  ).all({ member, adminOnly: adminOnly ? 1 : 0 }) as GroupSummary[];
+}
+
+export function groupHistory(db: Db, groupId: number, limit: number): unknown[] {
+  return stmt(
+    db,
+    `SELECT gcc_id, group_id AS gcc_group_id, sender_id AS gcc_sender_id, sender_name AS gcc_sender_name,
+            message AS gcc_message, kind AS gcc_remarks, created_at AS gcc_created_at
+       FROM group_messages WHERE group_id = ? ORDER BY created_at DESC, gcc_id DESC LIMIT ?`,
+  ).all(groupId, limit);
+}
+
+export interface ChannelSummary {
+  ch_id: number;
+  name: string;
+  creator: string;
+  created_at: number;
+  sender_id: string | null;
+  kind: string | null;
+  message: string | null;
+  post_at: number | null;
+  activity: number;
+}
+
+export function channelsOf(db: Db, member: string): ChannelSummary[] {
+  return stmt(
+    db,
+    `SELECT c.ch_id, c.name, c.creator, c.created_at, p.sender_id, p.kind, p.message, p.created_at AS post_at,
+            COALESCE(p.created_at, c.created_at) AS activity
+       FROM channels c
+       LEFT JOIN channel_posts p ON p.post_id = (
+            SELECT post_id FROM channel_posts WHERE channel_id = c.ch_id ORDER BY created_at DESC, post_id DESC LIMIT 1)
+      WHERE c.ch_id IN (SELECT channel_id FROM channel_members WHERE member_id = @member) OR c.creator = @member
+      ORDER BY activity DESC, c.ch_id DESC`,
+  ).all({ member }) as ChannelSummary[];
+}
+
+export interface ChannelRecord {
+  ch_id: number;
+  ch_name: string;
+  ch_creator: string;
+  ch_description: string;
+  ch_slug: string;
+  ch_logo: string;
+  ch_type: number;
+  ch_mem_can_msg: string;
+  /** Decimal text, as the channel screens read it. */
+  ch_created_at: string;
+}
+
+export function channelRecord(db: Db, chId: number): ChannelRecord | undefined {
+  return stmt(
+    db,
+    `SELECT ch_id, name AS ch_name, creator AS ch_creator, description AS ch_description, slug AS ch_slug,
+            logo AS ch_logo, channel_type AS ch_type, mem_can_msg AS ch_mem_can_msg, CAST(created_at AS TEXT) AS ch_created_at
+       FROM channels WHERE ch_id = ?`,
+  ).get(chId) as ChannelRecord | undefined;
+}
+
+/** The latest posts of a channel, oldest first: the channel screen draws the last one at the bottom. */
+export function channelHistory(db: Db, chId: number, limit: number): unknown[] {
+  const rows = stmt(
+    db,
+    `SELECT post_id AS ch_post_id, channel_id AS ch_id, sender_id AS ch_sender_id, message AS ch_message,
+            kind AS ch_remarks, created_at AS ch_created_at
+       FROM channel_posts WHERE channel_id = ? ORDER BY created_at DESC, post_id DESC LIMIT ?`,
+  ).all(chId, limit);
+  return rows.reverse();
+}
+
+export type FeedSource = 'direct_chat' | 'group_chats' | 'channel_chat' | 'channel';
+
+export interface FeedItem {
+  ch_id: string;
+  source_from: FeedSource;
+  room: number;
+  sender: string;
+  receiver: string;
+  nameTitle: string;
+  display_name: string;
+  msg_date: number;
+  lstest_msg: string;
+  msg_status: string;
+  [extra: string]: unknown;
+}
+
+export const FEED_MAX = 100;
+
+/** Direct rooms, groups and channels of one user, newest activity first. */
+export function homeFeed(db: Db, member: string, max = FEED_MAX): FeedItem[] {
+  const who = people(db);
+  const items: FeedItem[] = [];
+  for (const r of roomsOf(db, member, max)) {
+    items.push({
+      ch_id: `direct_chat-${r.room_id}`,
+      source_from: 'direct_chat',
+      room: r.room_id,
+      sender: r.sender,
+      receiver: r.receiver,
+      // The sender's name; the receiver's goes in display_name, the title of items the user sent.
+      nameTitle: who(r.sender).name,
+      display_name: who(r.receiver).name,
+      msg_date: r.activity,
+      lstest_msg: r.kind === null ? 'null' : summary(r.kind, r.message ?? ''),
+      msg_status: r.status ?? '',
+      dc_remarks: r.kind ?? '',
+    });
+  }
+  for (const g of groupsOf(db, member)) {
+    items.push({
+      ch_id: `group_chats-${g.cgid}`,
+      source_from: 'group_chats',
+      room: g.cgid,
+      sender: g.sender_id ?? '',
+      receiver: '',
+      nameTitle: g.name,
+      display_name: g.sender_name ?? '',
+      msg_date: g.activity,
+      lstest_msg: g.kind === null ? 'null' : summary(g.kind, g.message ?? ''),
+      msg_status: '',
+    });
+  }
+  for (const c of channelsOf(db, member)) {
+    const posted = c.kind !== null;
+    items.push({
+      ch_id: `${posted ? 'channel_chat' : 'channel'}-${c.ch_id}`,
+      source_from: posted ? 'channel_chat' : 'channel',
+      room: c.ch_id,
+      sender: c.sender_id ?? '',
+      receiver: '',
+      nameTitle: c.name,
+      display_name: '',
+      msg_date: c.activity,
+      lstest_msg: posted ? summary(c.kind ?? '', c.message ?? '') : 'null',
+      msg_status: '',
+    });
+  }
+  items.sort((x, y) => y.msg_date - x.msg_date || (x.ch_id < y.ch_id ? 1 : x.ch_id > y.ch_id ? -1 : 0));
+  return items.slice(0, max);
+}
+
+export { noPicture };

@@ -1,0 +1,199 @@
+import { randomBytes, randomInt, scrypt, timingSafeEqual } from 'node:crypto';
+import { promisify } from 'node:util';
+import { generateMnemonic } from 'bip39';
+import type { RouteModule } from '../context';
+import { HttpError, optionalBool, optionalText, requiredNonBlank, requiredNumber, requiredText } from '../context';
+import { stmt, type Db } from '../../db';
+import { findUser, upsertUser } from '../../db/users';
+
+const scryptAsync = promisify(scrypt) as (pw: string, salt: Buffer, len: number, opts: object) => Promise<Buffer>;
+const SCRYPT = { N: 16384, r: 8, p: 1, maxmem: 64 * 1024 * 1024 };
+
+// Crockford base32: no I, L, O, U, so an ID read aloud is not misheard.
+const ALPHABET = '0123456789ABCDEFGHJKMNPQRSTVWXYZ';
+
+/** "ZH-XXXX-XXXX-XXXX": 60 random bits. */
+export function newZentId(): string {
+  const groups: string[] = [];
+  for (let g = 0; g < 3; g++) {
+    let s = '';
+    for (let i = 0; i < 4; i++) s += ALPHABET[randomInt(ALPHABET.length)];
+    groups.push(s);
+  }
+  return `ZH-${groups.join('-')}`;
+}
+
+/** The phrase as its words: blanks and line breaks around or between words do not matter, nor case. */
+export function normalPhrase(phrase: string): string {
+  return phrase.normalize('NFKD').trim().split(/\s+/).join(' ').toLowerCase();
+}
+
+export async function hashPhrase(phrase: string): Promise<string> {
+  const salt = randomBytes(16);
+  const hash = await scryptAsync(normalPhrase(phrase), salt, 32, SCRYPT);
+  return `scrypt$${SCRYPT.N}$${salt.toString('base64')}$${hash.toString('base64')}`;
+}
+
+async function phraseMatches(phrase: string, stored: string): Promise<boolean> {
+  const [scheme, n, salt, hash] = stored.split('$');
+  if (scheme !== 'scrypt' || !salt || !hash) return false;
+  const expected = Buffer.from(hash, 'base64');
+  const got = await scryptAsync(normalPhrase(phrase), Buffer.from(salt, 'base64'), expected.length, { ...SCRYPT, N: Number(n) });
+  return timingSafeEqual(got, expected);
+}
+
+/** The phone number whose stored phrase hash matches, if any. */
+async function accountOfPhrase(db: Db, phrase: string): Promise<string | undefined> {
+  if (normalPhrase(phrase) === '') return undefined;
+  const rows = stmt(db, "SELECT phone_no, recovery_hash FROM users WHERE recovery_hash != ''").all() as {
+    phone_no: string;
+    recovery_hash: string;
+  }[];
+  for (const r of rows) if (await phraseMatches(phrase, r.recovery_hash)) return r.phone_no;
+  return undefined;
+}
+
+const PRIVACY_FIELDS: [wire: string, column: string][] = [
+  ['phone_visible', 'phone_visible'],
+  ['last_seen_online', 'userlast_seen_online'],
+  ['profile_pic_visible', 'profile_pic_visible'],
+  ['forward_msg', 'forward_msg'],
+  ['call_to_opts', 'call_to_opts'],
+  ['voice_msg_opts', 'voice_msg_opts'],
+  ['msg_opts', 'msg_opts'],
+  ['bio_opts', 'bio_opts'],
+];
+
+function existingUser(db: Db, phone: string): void {
+  if (!findUser(db, phone)) throw new HttpError(404, 'no such user');
+}
+
+/** Zent IDs, recovery phrases, account creation and restore, profile, privacy and blocking. */
+export const accountRoutes: RouteModule = (app, ctx) => {
+  const { db } = ctx;
+
+  app.post('/general/get-new-id', async (_req, reply) => {
+    let id = newZentId();
+    while (stmt(db, 'SELECT 1 FROM users WHERE regis_id = ?').get(id)) id = newZentId();
+    return reply.type('application/json').send(JSON.stringify(id));
+  });
+
+  app.post('/general/get-recovery-phrase', async (_req, reply) => {
+    // 128 bits of entropy: twelve words of the BIP-39 English list.
+    return reply.type('application/json').send(JSON.stringify(generateMnemonic(128)));
+  });
+
+  app.post('/users/create-qrv-user/', async (req) => {
+    const b = req.body;
+    const phone = requiredNumber(b, 'phone_no');
+    const name = requiredNonBlank(b, 'display_name');
+    const regisId = requiredNonBlank(b, 'regis_id').trim();
+    const phrase = requiredNonBlank(b, 'recovery_phrase');
+    const notif = optionalBool(b, 'message_notif') ?? true;
+    const slow = optionalBool(b, 'slow_mode') ?? !notif;
+    const hash = await hashPhrase(phrase);
+    db.transaction(() => {
+      const current = stmt(db, 'SELECT regis_id FROM users WHERE phone_no = ?').get(phone) as { regis_id: string } | undefined;
+      // The same creation sent again is taken; another account's number is not.
+      if (current && current.regis_id !== regisId) throw new HttpError(409, 'this number belongs to another account');
+      const other = stmt(db, 'SELECT phone_no FROM users WHERE regis_id = ? AND phone_no != ?').get(regisId, phone);
+      if (other) throw new HttpError(409, 'this Zent ID belongs to another account');
+      upsertUser(db, {
+        phone_no: phone,
+        display_name: name,
+        regis_id: regisId,
+        device_id: optionalText(b, 'device_id') ?? '',
+        device_token: optionalText(b, 'device_token') ?? '',
+        message_notif: notif,
+        slow_mode: slow,
+        recovery_hash: hash,
+      });
+    })();
+    return { status_code: 200, message: 'User created', data: findUser(db, phone) };
+  });
+
+  app.post('/validate-zent-id/', async (req) => {
+    const phrase = requiredText(req.body, 'zent_id');
+    const phone = await accountOfPhrase(db, phrase);
+    const user = phone ? findUser(db, phone) : undefined;
+    if (!user) return { status_code: 404, message: 'Invalid Zent ID' };
+    return { status_code: 200, message: 'Zent ID is valid', data: user };
+  });
+
+  app.post('/users/update-profile/', async (req) => {
+    const b = req.body;
+    const phone = requiredNumber(b, 'member_id');
+    const sets: [string, string | undefined][] = [
+      ['device_token', optionalText(b, 'device_token')],
+      ['display_name', optionalText(b, 'name')],
+      ['profile_img', optionalText(b, 'image')],
+      ['about_me', optionalText(b, 'about')],
+    ];
+    db.transaction(() => {
+      existingUser(db, phone);
+      for (const [column, value] of sets) {
+        if (value !== undefined) stmt(db, `UPDATE users SET ${column} = ? WHERE phone_no = ?`).run(value, phone);
+      }
+    })();
+    return { status_code: 200, message: 'Profile updated', data: findUser(db, phone) };
+  });
+
+  app.post('/users/update-user-privacy-info/', async (req) => {
+    const b = req.body;
+    const phone = requiredNumber(b, 'member_id');
+    const changes: [string, string][] = [];
+    for (const [wire, column] of PRIVACY_FIELDS) {
+      const v = optionalText(b, wire);
+      if (v === undefined) continue;
+      if (v !== 'Everybody' && v !== 'Nobody') throw new HttpError(400, `field ${wire} must be Everybody or Nobody`);
+      changes.push([column, v]);
+    }
+    const sound = optionalText(b, 'notif_sound');
+    if (sound !== undefined) changes.push(['notif_sound', sound]);
+    db.transaction(() => {
+      existingUser(db, phone);
+      stmt(db, 'INSERT OR IGNORE INTO user_privacy (phone_no) VALUES (?)').run(phone);
+      for (const [column, v] of changes) stmt(db, `UPDATE user_privacy SET ${column} = ? WHERE phone_no = ?`).run(v, phone);
+    })();
+    return { status_code: 200, message: 'Privacy updated', data: findUser(db, phone) };
+  });
+
+  app.post('/users/get-blocked-members-list/', async (req) => {
+    const phone = requiredNumber(req.body, 'sender_id');
+    const list = stmt(
+      db,
+      `SELECT b.blocked AS phone_no, COALESCE(NULLIF(u.display_name, ''), b.blocked) AS display_name, b.room_id, b.created_at
+         FROM blocked_users b LEFT JOIN users u ON u.phone_no = b.blocked
+        WHERE b.blocker = ? ORDER BY b.created_at DESC, b.blocked`,
+    ).all(phone);
+    return { status_code: 200, list };
+  });
+
+  app.post('/users/block-user-in-chat/', async (req) => {
+    const b = req.body;
+    const blocker = requiredNumber(b, 'sender_id');
+    const blocked = requiredNumber(b, 'block_usr_id');
+    const asked = optionalText(b, 'cur_status') ?? 'Blocked';
+    const roomId = optionalText(b, 'room_id') ?? '';
+    if (blocker === blocked) throw new HttpError(400, 'a user cannot block themselves');
+    const now = Date.now();
+    const status = db.transaction(() => {
+      const already = stmt(db, 'SELECT 1 FROM blocked_users WHERE blocker = ? AND blocked = ?').get(blocker, blocked);
+      // Block and Unblock send the same request: "Blocked" on a blocked user lifts the block.
+      const unblock = asked === 'Blocked' ? already !== undefined : true;
+      if (unblock) {
+        stmt(db, 'DELETE FROM blocked_users WHERE blocker = ? AND blocked = ?').run(blocker, blocked);
+        return 'Active';
+      }
+      stmt(db, 'INSERT INTO blocked_users (blocker, blocked, room_id, status, created_at) VALUES (?, ?, ?, ?, ?)').run(
+        blocker,
+        blocked,
+        roomId,
+        'Blocked',
+        now,
+      );
+      return 'Blocked';
+    })();
+    return { status_code: 200, cur_status: status, message: status === 'Blocked' ? 'User blocked' : 'User unblocked' };
+  });
+};

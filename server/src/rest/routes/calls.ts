@@ -1,0 +1,53 @@
+import type { RouteModule } from '../context';
+import { HttpError, limitOf, optionalText, requiredInt, requiredNumber, requiredText, toInt } from '../context';
+import { stmt } from '../../db';
+
+/** Call records: written by either party's call session, listed for both. */
+export const callRoutes: RouteModule = (app, { db }) => {
+  app.post('/chats/save-direct-call', async (req) => {
+    const b = req.body;
+    const caller = requiredNumber(b, 'caller');
+    const receiver = requiredNumber(b, 'receiver');
+    const startAt = requiredInt(b, 'start_at');
+    const status = requiredText(b, 'call_status');
+    const now = Date.now();
+    const endAt = toInt(optionalText(b, 'call_end_at')) ?? now;
+    const duration = toInt((b as Record<string, unknown>).call_duration) ?? 0;
+    if (duration < 0) throw new HttpError(400, 'call_duration must not be negative');
+    const r = stmt(
+      db,
+      `INSERT INTO call_records (caller, receiver, caller_name, receiver_name, start_at, end_at, duration, status,
+                                 caller_lat_long, receiver_lat_long, created_at)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+    ).run(
+      caller,
+      receiver,
+      optionalText(b, 'caller_name') ?? '',
+      optionalText(b, 'receiver_name') ?? '',
+      startAt,
+      endAt,
+      duration,
+      status,
+      optionalText(b, 'caller_lat_long') ?? '',
+      optionalText(b, 'receiver_lat_long') ?? '',
+      toInt(optionalText(b, 'created_at')) ?? now,
+    );
+    return { status_code: 200, message: 'Call saved', dcd_id: Number(r.lastInsertRowid) };
+  });
+
+  app.post('/chats/get-call-history', async (req) => {
+    const b = req.body;
+    const user = requiredText(b, 'user_mob').trim();
+    const limit = limitOf(b, 'limit_no', 20, 100);
+    if (user === '') return { status_code: 404, message: 'no user', list: [] };
+    const list = stmt(
+      db,
+      `SELECT dcd_id, caller AS dcd_start_by, receiver AS dcd_receiver, caller_name AS dcd_caller_name,
+              receiver_name AS dcd_receiver_name, status AS dcd_status, start_at AS dcd_start_at,
+              end_at AS dcd_end_at, duration AS dcd_duration
+         FROM call_records WHERE caller = @user OR receiver = @user
+        ORDER BY start_at DESC, dcd_id DESC LIMIT @limit`,
+    ).all({ user, limit });
+    return { status_code: 200, list };
+  });
+};

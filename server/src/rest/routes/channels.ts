@@ -1,0 +1,112 @@
+import type { RouteModule } from '../context';
+import { HttpError, limitOf, optionalText, requiredId, requiredNonBlank, requiredNumber, requiredText, toInt } from '../context';
+import { stmt, type Db } from '../../db';
+import { channelHistory, channelRecord, type ChannelRecord } from '../../db/conversations';
+
+function mustChannel(db: Db, id: number): ChannelRecord {
+  const c = channelRecord(db, id);
+  if (!c) throw new HttpError(404, 'no such channel');
+  return c;
+}
+
+function mustOwner(c: ChannelRecord, who: string): void {
+  if (c.ch_creator !== who) throw new HttpError(403, 'only the channel creator may do this');
+}
+
+const slugOf = (name: string): string => name.toLowerCase().replace(/\s+/g, '-');
+
+/** Broadcast channels: creation, members, details, posts and going live. */
+export const channelRoutes: RouteModule = (app, { db }) => {
+  app.post('/chats/get-new-channel', async (req) => {
+    const b = req.body;
+    const creator = requiredNumber(b, 'creator');
+    const name = requiredNonBlank(b, 'channel_name');
+    const slug = optionalText(b, 'channel_slug') ?? slugOf(name);
+    const rec = db.transaction(() => {
+      const now = Date.now();
+      const r = stmt(
+        db,
+        'INSERT INTO channels (creator, name, slug, logo, channel_type, mem_can_msg, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
+      ).run(
+        creator,
+        name,
+        slug,
+        optionalText(b, 'logo') ?? 'string',
+        toInt((b as Record<string, unknown>).channel_type) ?? 1,
+        optionalText(b, 'mem_can_msg') ?? '1',
+        now,
+      );
+      const chId = Number(r.lastInsertRowid);
+      // The creator reads their own channel like any member.
+      stmt(db, 'INSERT INTO channel_members (channel_id, member_id, added_at) VALUES (?, ?, ?)').run(chId, creator, now);
+      return mustChannel(db, chId);
+    })();
+    return { status_code: 200, message: 'Channel created', ...rec };
+  });
+
+  app.post('/chats/add-channel-members', async (req) => {
+    const b = req.body;
+    const by = requiredNumber(b, 'creator');
+    const chId = requiredId(b, 'channel_id');
+    const member = requiredNumber(b, 'member_id');
+    db.transaction(() => {
+      mustOwner(mustChannel(db, chId), by);
+      stmt(db, 'INSERT OR IGNORE INTO channel_members (channel_id, member_id, added_at) VALUES (?, ?, ?)').run(chId, member, Date.now());
+    })();
+    return { status_code: 200, message: 'Member added', channel_id: chId, member_id: member };
+  });
+
+  app.post('/chats/my-channel-members-list', async (req) => {
+    const b = req.body;
+    const chId = requiredId(b, 'channel_id');
+    const limit = limitOf(b, 'limit', 10, 100);
+    const c = channelRecord(db, chId);
+    if (!c) return { status_code: 404, message: 'no such channel', channel_members: [] };
+    const channelMembers = stmt(
+      db,
+      `SELECT m.member_id, NULLIF(u.display_name, '') AS member_name, NULLIF(u.device_token, '') AS device_token
+         FROM channel_members m LEFT JOIN users u ON u.phone_no = m.member_id
+        WHERE m.channel_id = ? ORDER BY (m.member_id = ?) DESC, m.added_at, m.member_id LIMIT ?`,
+    )
+      .all(chId, c.ch_creator, limit)
+      .map((row) => {
+        // A member without a name or token has the field missing, not null.
+        const r = row as Record<string, unknown>;
+        for (const k of Object.keys(r)) if (r[k] === null) delete r[k];
+        return r;
+      });
+    return { status_code: 200, channel_members: channelMembers };
+  });
+
+  app.post('/chats/get-my-channel-details', async (req) => {
+    const c = channelRecord(db, requiredId(req.body, 'channel_id'));
+    if (!c) return { status_code: 404, message: 'no such channel' };
+    const members = (stmt(db, 'SELECT COUNT(*) AS n FROM channel_members WHERE channel_id = ?').get(c.ch_id) as { n: number }).n;
+    return { status_code: 200, channel_dtls: { ...c, ch_members: members } };
+  });
+
+  app.post('/chats/get-channel-chat-history', async (req) => {
+    const chId = requiredId(req.body, 'channel_id');
+    const limit = limitOf(req.body, 'limit', 20, 200);
+    if (!channelRecord(db, chId)) return { status_code: 404, message: 'no such channel', chat: [] };
+    return { status_code: 200, chat: channelHistory(db, chId, limit) };
+  });
+
+  app.post('/chats/start-live-streaming', async (req) => {
+    const b = req.body;
+    const chId = requiredId(b, 'channel_id');
+    const creator = requiredNumber(b, 'creator');
+    const title = requiredText(b, 'ls_title');
+    const rec = db.transaction(() => {
+      const c = mustChannel(db, chId);
+      mustOwner(c, creator);
+      const now = Date.now();
+      const r = stmt(
+        db,
+        'INSERT INTO live_streams (channel_id, title, creator, device_id, remarks, started_at) VALUES (?, ?, ?, ?, ?, ?)',
+      ).run(chId, title, creator, optionalText(b, 'device_id') ?? '', optionalText(b, 'remarks') ?? '', now);
+      return { ls_id: Number(r.lastInsertRowid), ls_title: title, channel_id: chId, channel_name: c.ch_name, ls_started_at: now };
+    })();
+    return { status_code: 200, message: 'Live stream started', ...rec };
+  });
+};
