@@ -22,7 +22,6 @@ describe('scaling helpers', () => {
   test('the window is read once, on first use', () => {
     jest.isolateModules(() => {
       const get = jest.spyOn(Dimensions, 'get').mockReturnValue({ width: 360, height: 640, scale: 1, fontScale: 1 });
-      // eslint-disable-next-line @typescript-eslint/no-require-imports
       const layout = require('./index') as typeof import('./index');
       expect(layout.normalize(18)).toBe(17);
       get.mockReturnValue({ width: 800, height: 400, scale: 1, fontScale: 1 });
