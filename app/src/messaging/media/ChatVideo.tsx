@@ -1,0 +1,69 @@
+// A message's video: a still until tapped, then the player with a pause
+// button and position / length. Pausing keeps the position; the end resets it.
+import React, { useCallback, useEffect, useRef, useState } from 'react';
+import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Ionicons } from '@expo/vector-icons';
+import { VideoSurface } from '../../platform/video';
+
+/** Whole minutes, a colon, seconds with a leading zero below 10: "1:05". */
+export function formatTime(seconds: number): string {
+  const s = Number.isFinite(seconds) && seconds > 0 ? Math.floor(seconds) : 0;
+  const rest = s % 60;
+  return `${Math.floor(s / 60)}:${rest < 10 ? '0' : ''}${rest}`;
+}
+
+export function ChatVideo({ uri }: { uri: string }): React.JSX.Element {
+  const [playing, setPlaying] = useState(false);
+  const [position, setPosition] = useState(0);
+  const [length, setLength] = useState(0);
+  const startTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
+
+  useEffect(() => () => {
+    if (startTimer.current) clearTimeout(startTimer.current);
+  }, []);
+
+  const handlePlayPause = useCallback(() => {
+    if (playing) {
+      setPlaying(false);
+      return;
+    }
+    if (startTimer.current) clearTimeout(startTimer.current);
+    startTimer.current = setTimeout(() => setPlaying(true), 100);
+  }, [playing]);
+
+  const onLoad = useCallback((d: number) => setLength(d), []);
+  const onProgress = useCallback((p: number) => setPosition(p), []);
+  const onEnd = useCallback(() => {
+    setPlaying(false);
+    setPosition(0);
+  }, []);
+
+  if (!playing) {
+    return (
+      <Pressable style={styles.box} onPress={handlePlayPause} testID="chat-video" accessibilityLabel="play video">
+        <Image source={{ uri }} style={StyleSheet.absoluteFill} resizeMode="cover" />
+        <View style={styles.center}>
+          <Ionicons name="play-circle" size={48} color="#fff" />
+        </View>
+      </Pressable>
+    );
+  }
+  return (
+    <View style={styles.box} testID="chat-video">
+      <VideoSurface uri={uri} startAt={position} onLoad={onLoad} onProgress={onProgress} onEnd={onEnd} style={StyleSheet.absoluteFill} />
+      <View style={styles.overlay}>
+        <Pressable onPress={handlePlayPause} accessibilityLabel="pause video" testID="video-pause">
+          <Ionicons name="pause" size={20} color="#fff" />
+        </Pressable>
+        <Text style={styles.time} testID="video-time">{`${formatTime(position)} / ${formatTime(length)}`}</Text>
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  box: { width: 250, height: 200, borderRadius: 12, overflow: 'hidden', backgroundColor: '#222' },
+  center: { position: 'absolute', top: 0, left: 0, right: 0, bottom: 0, alignItems: 'center', justifyContent: 'center' },
+  overlay: { position: 'absolute', left: 8, bottom: 8, flexDirection: 'row', alignItems: 'center', gap: 6, backgroundColor: 'rgba(0,0,0,0.4)', borderRadius: 12, paddingHorizontal: 8, paddingVertical: 4 },
+  time: { color: '#fff', fontSize: 12 },
+});
