@@ -25,7 +25,6 @@ export class UploadTracker {
   private jobs = new Map<number, Job>();
   private listeners = new Set<(list: PendingUpload[]) => void>();
   private nextId = 1;
-  private closed = false;
 
   constructor(private readonly upload: Uploader) {}
 
@@ -61,9 +60,12 @@ export class UploadTracker {
     }
   }
 
-  /** The conversation closed: nothing more is shown or sent from here. */
+  /**
+   * The conversation closed: nothing more is shown. An upload still running
+   * sends its message when it finishes (the closed socket hands it to the
+   * offline queue), so a file that made it to the store is not lost.
+   */
   close(): void {
-    this.closed = true;
     this.listeners.clear();
   }
 
@@ -90,7 +92,6 @@ export class UploadTracker {
     }
     this.jobs.delete(job.entry.id);
     this.emit();
-    if (this.closed) return false;
     await job.then();
     return true;
   }
