@@ -18,6 +18,11 @@ jest.mock('../src/platform/loopingSound', () => require('./fakes/loopingSound'))
 jest.mock('../src/platform/pickers', () => require('./fakes/pickers'));
 jest.mock('../src/platform/files', () => require('./fakes/files'));
 jest.mock('../src/platform/video', () => require('./fakes/video'));
+jest.mock('../src/platform/deviceId', () => require('./fakes/deviceId'));
+jest.mock('../src/platform/contacts', () => require('./fakes/contacts'));
+jest.mock('../src/platform/alerts', () => require('./fakes/alerts'));
+jest.mock('../src/platform/messaging', () => require('./fakes/messaging'));
+jest.mock('../src/platform/notifications', () => require('./fakes/notifications'));
 
 // Real HTTP for tests that run against the development back end.
 Object.assign(global, global.__nodeHttp);

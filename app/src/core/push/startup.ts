@@ -1,8 +1,18 @@
 // Push handling that the entry point and the root register at start.
-// Not built yet: both do nothing.
+import * as messaging from '../../platform/messaging';
+import * as notifications from '../../platform/notifications';
+import { debugLog } from '../debugLog';
+import { handleBackgroundEvent, handleBackgroundMessage, handleForegroundEvent, handleForegroundMessage } from './handlers';
+import { CHANNEL } from './payloads';
 
-/** Entry point, before any screen: the background notification-event handler. */
-export function registerBackgroundHandlers(): void {}
+/**
+ * Entry point, before any screen. The background message handler is set here
+ * too: a phone may start the app without a screen just to handle a push.
+ */
+export function registerBackgroundHandlers(): void {
+  notifications.onBackgroundEvent(handleBackgroundEvent);
+  messaging.setBackgroundMessageHandler(handleBackgroundMessage);
+}
 
 /**
  * Root, at start: notification permission, the "default" channel, foreground
@@ -10,5 +20,14 @@ export function registerBackgroundHandlers(): void {}
  * the foreground subscriptions.
  */
 export function startPushAtRoot(): () => void {
-  return () => undefined;
+  void messaging.requestPermission();
+  notifications.createChannel(CHANNEL).catch((e: unknown) => debugLog('push: channel not created', e));
+  const offMessages = messaging.onForegroundMessage(handleForegroundMessage);
+  messaging.setBackgroundMessageHandler(handleBackgroundMessage);
+  const offEvents = notifications.onForegroundEvent(handleForegroundEvent);
+  notifications.onBackgroundEvent(handleBackgroundEvent);
+  return () => {
+    offMessages();
+    offEvents();
+  };
 }

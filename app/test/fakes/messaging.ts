@@ -1,0 +1,50 @@
+// Push messaging for tests: a settable token and permission, and the
+// registered handlers, so a test can deliver a push in either state.
+import type { PushHandler, PushMessage } from '../../src/platform/messaging.types';
+
+export const messagingFake = {
+  token: 'fake-registration-token',
+  /** getRegistrationToken rejects, as on a device without a push service. */
+  tokenFails: false,
+  permission: true,
+  permissionRequests: 0,
+  foreground: new Set<PushHandler>(),
+  background: undefined as PushHandler | undefined,
+  reset(): void {
+    messagingFake.token = 'fake-registration-token';
+    messagingFake.tokenFails = false;
+    messagingFake.permission = true;
+    messagingFake.permissionRequests = 0;
+    messagingFake.foreground.clear();
+    messagingFake.background = undefined;
+  },
+  /** Delivers a push as if the app were in the foreground. */
+  async deliverForeground(message: PushMessage): Promise<void> {
+    for (const h of [...messagingFake.foreground]) await h(message);
+  },
+  /** Delivers a push as if the app were in the background. */
+  async deliverBackground(message: PushMessage): Promise<void> {
+    await messagingFake.background?.(message);
+  },
+};
+
+export async function requestPermission(): Promise<boolean> {
+  messagingFake.permissionRequests += 1;
+  return messagingFake.permission;
+}
+
+export async function getRegistrationToken(): Promise<string> {
+  if (messagingFake.tokenFails) throw new Error('no push service');
+  return messagingFake.token;
+}
+
+export function onForegroundMessage(handler: PushHandler): () => void {
+  messagingFake.foreground.add(handler);
+  return () => {
+    messagingFake.foreground.delete(handler);
+  };
+}
+
+export function setBackgroundMessageHandler(handler: PushHandler): void {
+  messagingFake.background = handler;
+}
