@@ -45,6 +45,7 @@ export function FooterMenu({ navigation }: FooterMenuProps): React.JSX.Element {
             onPress={() => navigate(t.route)}
             accessibilityRole="tab"
             accessibilityState={{ selected }}
+            aria-selected={selected}
             accessibilityLabel={t.title}
             testID={`tab-${t.route}`}
           >
