@@ -1,6 +1,6 @@
 // The two call pushes (from the conversation header and from the call history)
 // and what their HTTP answer means for the call.
-import { debugLog } from '../core/debugLog';
+import { callBackPush, callPush, getPushAccessToken, sendFcm } from '../core/push/fcm';
 
 /** 200: the call may start; another success: the call screen opens without a call; anything else: the alert. */
 export type CallPushOutcome = 'accepted' | 'otherSuccess' | 'failed';
@@ -23,12 +23,14 @@ export interface CallPushValues {
 }
 
 /** The push access token from the signalling server; empty when it cannot be had. */
-export async function fetchPushAccessToken(): Promise<string> {
-  return '';
+export function fetchPushAccessToken(): Promise<string> {
+  return getPushAccessToken();
 }
 
-/** Sends the call (or, with `myNumber`, the call-back) push. */
-export async function sendCallPush(_accessToken: string, _v: CallPushValues): Promise<CallPushOutcome> {
-  debugLog('call push: push module not available');
-  return 'failed';
+/** Sends the call (or, with `myNumber`, the call-back) push; a network failure counts as failed. */
+export async function sendCallPush(accessToken: string, v: CallPushValues): Promise<CallPushOutcome> {
+  const p = { to: v.deviceToken, callerName: v.name, callingNumber: v.callingNumber };
+  const message = v.myNumber !== undefined ? callBackPush({ ...p, myNumber: v.myNumber }) : callPush(p);
+  const r = await sendFcm(accessToken, message);
+  return pushOutcome(r.status);
 }
