@@ -5,6 +5,14 @@ import type { Recorder } from './recorder.types';
 
 export type { Recorder } from './recorder.types';
 
+const audioMode = (allowsRecording: boolean) => ({
+  allowsRecording,
+  playsInSilentMode: true,
+  interruptionMode: 'mixWithOthers' as const,
+  shouldPlayInBackground: false,
+  shouldRouteThroughEarpiece: false,
+});
+
 export function useRecorder(): Recorder {
   const recorder = useAudioRecorder(RecordingPresets.HIGH_QUALITY);
   const ticker = useRef<ReturnType<typeof setInterval> | undefined>(undefined);
@@ -14,7 +22,7 @@ export function useRecorder(): Recorder {
       async start(onProgress) {
         const permission = await requestRecordingPermissionsAsync();
         if (!permission.granted) throw new Error('microphone permission refused');
-        await setAudioModeAsync({ allowsRecording: true, playsInSilentMode: true });
+        await setAudioModeAsync(audioMode(true));
         await recorder.prepareToRecordAsync();
         recorder.record();
         clearInterval(ticker.current);
@@ -24,7 +32,7 @@ export function useRecorder(): Recorder {
         clearInterval(ticker.current);
         ticker.current = undefined;
         await recorder.stop();
-        await setAudioModeAsync({ allowsRecording: false });
+        await setAudioModeAsync(audioMode(false));
         return recorder.uri;
       },
     }),

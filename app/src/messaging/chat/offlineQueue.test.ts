@@ -1,5 +1,5 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
-import { flushOfflineMessages, newOfflineEntry, pendingOfflineMessages, storeOfflineMessages, UNREADABLE_QUEUE_KEY } from './offlineQueue';
+import { flushOfflineMessages, newOfflineEntry, pendingOfflineMessages, removeOfflineMessage, storeOfflineMessages, UNREADABLE_QUEUE_KEY } from './offlineQueue';
 
 const entry = (roomId: string | number, body: string, kind = 'Message') =>
   newOfflineEntry({ roomId, senderNumber: '9000000001', recieverNumber: '9000000002', kind, body });
@@ -20,21 +20,16 @@ test('appends started together all land, in order', async () => {
   expect((await stored()).map((e: { dc_message: string }) => e.dc_message)).toEqual(['a', 'b', 'c', 'd']);
 });
 
-test('a flush sends only its room, oldest first, once; the rest stays', async () => {
+test('a flush hands over only its room, oldest first, until the socket refuses; entries leave once delivered', async () => {
   for (const [room, body] of [[7, 'a'], [8, 'other'], ['7', 'b'], [7, 'c']] as const) await storeOfflineMessages(entry(room, body));
-  const sent: string[] = [];
-  const first = flushOfflineMessages(7, (e) => (sent.push(e.dc_message), true));
-  const second = flushOfflineMessages(7, (e) => (sent.push(e.dc_message), true));
-  await Promise.all([first, second]);
-  expect(sent).toEqual(['a', 'b', 'c']);
-  expect((await stored()).map((e: { dc_message: string }) => e.dc_message)).toEqual(['other']);
-});
-
-test('a flush that the socket stops midway leaves the unsent ones queued in order', async () => {
-  for (const b of ['a', 'b', 'c']) await storeOfflineMessages(entry(7, b));
-  const took = await flushOfflineMessages(7, (e) => e.dc_message === 'a');
-  expect(took.map((e) => e.dc_message)).toEqual(['a']);
-  expect((await pendingOfflineMessages(7)).map((e) => e.dc_message)).toEqual(['b', 'c']);
+  const sent = await flushOfflineMessages(7, '9000000001', (e) => e.dc_message !== 'c');
+  expect(sent.map((e) => e.dc_message)).toEqual(['a', 'b']);
+  // Still queued until the relay's copy comes back.
+  expect((await pendingOfflineMessages(7, '9000000001')).map((e) => e.dc_message)).toEqual(['a', 'b', 'c']);
+  await Promise.all([removeOfflineMessage(sent[0]), removeOfflineMessage(sent[1]), removeOfflineMessage(sent[1])]);
+  expect((await stored()).map((e: { dc_message: string }) => e.dc_message)).toEqual(['other', 'c']);
+  // Another account's entries on this device are never sent as this one's.
+  expect(await flushOfflineMessages(7, '9000000005', () => true)).toEqual([]);
 });
 
 test('an unreadable stored queue is kept aside, not overwritten', async () => {
@@ -45,8 +40,9 @@ test('an unreadable stored queue is kept aside, not overwritten', async () => {
   // Odd elements in a readable queue are left alone and never sent.
   await AsyncStorage.setItem('offlineMessages', JSON.stringify([null, 5, { dc_room_id: 7 }, entry(7, 'ok')]));
   const sent: string[] = [];
-  await flushOfflineMessages(7, (e) => (sent.push(e.dc_message), true));
+  const took = await flushOfflineMessages(7, '9000000001', (e) => (sent.push(e.dc_message), true));
   expect(sent).toEqual(['ok']);
+  await removeOfflineMessage(took[0]);
   expect(await stored()).toEqual([null, 5, { dc_room_id: 7 }]);
 });
 

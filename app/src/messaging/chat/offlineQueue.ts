@@ -67,10 +67,11 @@ async function readQueue(): Promise<unknown[]> {
 
 const writeQueue = (q: unknown[]): Promise<void> => writeKey(Keys.offlineMessages, JSON.stringify(q));
 
-function isEntryOf(e: unknown, roomId: string | number): e is OfflineEntry {
+/** An entry of this room written by this own number (another account's entries are never sent as ours). */
+function isEntryOf(e: unknown, roomId: string | number, senderNumber: string | number): e is OfflineEntry {
   if (typeof e !== 'object' || e === null) return false;
   const o = e as Record<string, unknown>;
-  return String(o.dc_room_id) === String(roomId) && typeof o.dc_message === 'string';
+  return String(o.dc_room_id) === String(roomId) && String(o.dc_sender) === String(senderNumber) && typeof o.dc_message === 'string';
 }
 
 /** Appends one entry; false (and logged) when the store failed, so the caller can keep the text. */
@@ -86,33 +87,54 @@ export function storeOfflineMessages(entry: OfflineEntry): Promise<boolean> {
   });
 }
 
-/** The room's waiting entries, oldest first. */
-export function pendingOfflineMessages(roomId: string | number): Promise<OfflineEntry[]> {
-  return serial(async () => (await readQueue()).filter((e) => isEntryOf(e, roomId))).catch((e) => {
+/** The room's waiting entries of this own number, oldest first. */
+export function pendingOfflineMessages(roomId: string | number, senderNumber: string | number): Promise<OfflineEntry[]> {
+  return serial(async () => (await readQueue()).filter((e) => isEntryOf(e, roomId, senderNumber))).catch((e) => {
     debugLog('offline queue: read failed', e);
     return [];
   });
 }
 
 /**
- * Hands the room's entries, oldest first, to `send` until it refuses one;
- * those it took leave the queue. Entries of other rooms stay.
+ * Hands the room's entries, oldest first, to `send` until it refuses one, and
+ * gives back those it took. They stay queued until the relay's copy comes
+ * back (`removeOfflineMessage`): a socket that drops right after a send must
+ * not lose them. Entries of other rooms are not touched.
  */
-export function flushOfflineMessages(roomId: string | number, send: (e: OfflineEntry) => boolean): Promise<OfflineEntry[]> {
+export function flushOfflineMessages(
+  roomId: string | number,
+  senderNumber: string | number,
+  send: (e: OfflineEntry) => boolean,
+): Promise<OfflineEntry[]> {
   return serial(async () => {
-    const q = await readQueue();
-    const sent = new Set<unknown>();
-    for (const e of q) {
-      if (!isEntryOf(e, roomId)) continue;
+    const sent: OfflineEntry[] = [];
+    for (const e of await readQueue()) {
+      if (!isEntryOf(e, roomId, senderNumber)) continue;
       if (!send(e)) break;
-      sent.add(e);
+      sent.push(e);
     }
-    if (sent.size > 0) await writeQueue(q.filter((e) => !sent.has(e)));
-    return [...sent] as OfflineEntry[];
+    return sent;
   }).catch((e) => {
     debugLog('offline queue: flush failed', e);
     return [];
   });
+}
+
+const sameEntry = (x: unknown, e: OfflineEntry): boolean => {
+  if (typeof x !== 'object' || x === null) return false;
+  const o = x as Record<string, unknown>;
+  return o.dc_off_id === e.dc_off_id && o.dc_created_at === e.dc_created_at && o.dc_message === e.dc_message && String(o.dc_room_id) === String(e.dc_room_id);
+};
+
+/** Takes one entry out of the queue once the relay has delivered it. */
+export function removeOfflineMessage(entry: OfflineEntry): Promise<void> {
+  return serial(async () => {
+    const q = await readQueue();
+    const i = q.findIndex((x) => sameEntry(x, entry));
+    if (i < 0) return;
+    q.splice(i, 1);
+    await writeQueue(q);
+  }).catch((e) => debugLog('offline queue: remove failed', e));
 }
 
 /** How an entry is shown while it waits: an own message with a clock mark. */

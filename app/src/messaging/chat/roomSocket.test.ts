@@ -134,7 +134,7 @@ test('messages sent while the relay is away wait in the queue and go out once, i
   await until(() => bodies(peer.got).length === 2 && bodies(me.got).length === 2, 'flushed frames');
   expect(bodies(peer.got)).toEqual(['one', 'two: with a colon']);
   expect(bodies(me.got)).toEqual(['one', 'two: with a colon']);
-  expect(await pendingOfflineMessages(room)).toEqual([]);
+  expect(await pendingOfflineMessages(room, A)).toEqual([]);
 
   // A later reconnect sends nothing again, and a new message follows the flushed ones.
   expect(await onSubmit(target, 'Message', 'three')).toBe('sent');

@@ -5,7 +5,7 @@ import { config } from '../../config';
 import { debugLog } from '../../core/debugLog';
 import { openSocket, SOCKET_OPEN, type ChatSocket } from '../../platform/socket';
 import { outgoingFrame, parseIncomingFrame, Kinds, type DirectMessage } from './message';
-import { flushOfflineMessages, type OfflineEntry } from './offlineQueue';
+import { flushOfflineMessages, removeOfflineMessage, type OfflineEntry } from './offlineQueue';
 
 export const RECONNECT_MS = 5000;
 
@@ -43,12 +43,17 @@ function describe(e: unknown): string {
   return typeof m === 'string' && m !== '' ? m : 'socket error';
 }
 
+const kindOf = (e: OfflineEntry): string => (typeof e.dc_remarks === 'string' ? e.dc_remarks : Kinds.message);
+
 export function connectWebSocket(address: RoomAddress, handlers: RoomHandlers): RoomConnection {
   const url = roomSocketUrl(address);
   let socket: ChatSocket | null = null;
   let timer: ReturnType<typeof setTimeout> | undefined;
   let final = false;
   let flushing: Promise<void> = Promise.resolve();
+  // Queued messages sent on this socket whose relayed copy has not come back yet.
+  let unconfirmed: OfflineEntry[] = [];
+  const own = String(address.senderNumber);
 
   const sendFrame = (kind: string, body: string): boolean => {
     const s = socket;
@@ -83,14 +88,23 @@ export function connectWebSocket(address: RoomAddress, handlers: RoomHandlers): 
     socket = s;
     s.onopen = () => {
       if (final || socket !== s) return;
-      flushing = flushOfflineMessages(address.roomId, (e) => sendFrame(e.dc_remarks ?? Kinds.message, e.dc_message)).then((sent) => {
+      unconfirmed = [];
+      flushing = flushOfflineMessages(address.roomId, own, (e) => sendFrame(kindOf(e), e.dc_message)).then((sent) => {
+        if (socket !== s) return;
+        unconfirmed = sent;
         if (sent.length > 0 && !final) handlers.onFlushed?.(sent);
       });
     };
     s.onmessage = (event) => {
       if (final || socket !== s) return;
       const text = typeof event.data === 'string' ? event.data : String(event.data);
-      handlers.onMessage(parseIncomingFrame(text, Date.now()));
+      const m = parseIncomingFrame(text, Date.now());
+      if (m.dc_sender === own) {
+        // The relay keeps each socket's order, so the first match is the one it delivered.
+        const i = unconfirmed.findIndex((e) => kindOf(e) === m.dc_remarks && e.dc_message === m.dc_message);
+        if (i >= 0) void removeOfflineMessage(unconfirmed.splice(i, 1)[0]);
+      }
+      handlers.onMessage(m);
     };
     s.onerror = (event) => {
       if (!final) debugLog('WebSocket error:', describe(event));

@@ -1,0 +1,211 @@
+// The composer: text with emoji, send, camera, and hold-to-record voice notes.
+import React, { useCallback, useEffect, useRef, useState } from 'react';
+import { Animated, Dimensions, Keyboard, Platform, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import { Ionicons } from '@expo/vector-icons';
+import type { UserRecord } from '../../core/api/types';
+import { debugLog } from '../../core/debugLog';
+import { EmojiPickerView } from '../../platform/emojiPicker';
+import { useRecorder } from '../../platform/recorder';
+import { clockText, Kinds, type DirectMessage } from './message';
+import { sendChatPush } from './push';
+import type { RoomConnection } from './roomSocket';
+import { onSubmit, type SubmitTarget } from './send';
+
+export const COMPOSER_ACCENT = '#4FD4FF';
+
+export interface ChatBoxProps {
+  chat: string;
+  setChat(text: string): void;
+  setSheetOpen(update: (open: boolean) => boolean): void;
+  ws: RoomConnection | null | undefined;
+  senderNumber: string | number;
+  roomId: string | number;
+  recieverNumber: string | number;
+  isRecording: boolean;
+  setIsRecording(v: boolean): void;
+  setRecordingPath(path: string): void;
+  duration: string;
+  setDuration(v: string): void;
+  notifToken: string;
+  recieverProfile: UserRecord | undefined;
+  myName: string | undefined;
+  /** A message that went to the offline queue, for the host to show as waiting. */
+  onQueued?(m: DirectMessage): void;
+  /** The camera button (the host's attachments); nothing until media uploads exist. */
+  selectImage?(mediaType: 'photo'): void;
+}
+
+/** The push and queue values of a send from this composer. */
+export function submitTarget(p: ChatBoxProps): SubmitTarget {
+  return {
+    ws: p.ws,
+    roomId: p.roomId,
+    senderNumber: p.senderNumber,
+    recieverNumber: p.recieverNumber,
+    push: (body) =>
+      sendChatPush({
+        notifToken: p.notifToken,
+        recieverProfile: p.recieverProfile,
+        myName: p.myName,
+        body,
+        recieverNumber: p.recieverNumber,
+        roomId: p.roomId,
+        senderNumber: p.senderNumber,
+      }),
+    clearInput: () => p.setChat(''),
+    onQueued: p.onQueued,
+  };
+}
+
+function BlinkingMic(): React.JSX.Element {
+  const opacity = useRef(new Animated.Value(1)).current;
+  useEffect(() => {
+    const native = Platform.OS !== 'web';
+    const loop = Animated.loop(
+      Animated.sequence([
+        Animated.timing(opacity, { toValue: 0, duration: 500, useNativeDriver: native }),
+        Animated.timing(opacity, { toValue: 1, duration: 500, useNativeDriver: native }),
+      ]),
+    );
+    loop.start();
+    return () => {
+      loop.stop();
+      opacity.setValue(1);
+    };
+  }, [opacity]);
+  return (
+    <Animated.View style={{ opacity }} testID="recording-mic">
+      <Ionicons name="mic" size={22} color="red" />
+    </Animated.View>
+  );
+}
+
+export function ChatBox(props: ChatBoxProps): React.JSX.Element {
+  const { chat, setChat, setSheetOpen, isRecording, setIsRecording, setRecordingPath, duration, setDuration, selectImage } = props;
+  const [emojiOpen, setEmojiOpen] = useState(false);
+  const recorder = useRecorder();
+  const starting = useRef<Promise<unknown>>(Promise.resolve());
+  const sending = useRef(false);
+  const latest = useRef(props);
+  latest.current = props;
+
+  useEffect(() => {
+    const sub = Keyboard.addListener('keyboardDidShow', () => setEmojiOpen(false));
+    return () => sub.remove();
+  }, []);
+
+  const send = useCallback(async () => {
+    const p = latest.current;
+    // The text is sent as typed (blanks too); only an empty text is not.
+    if (p.chat === '' || sending.current) return;
+    sending.current = true;
+    try {
+      await onSubmit(submitTarget(p), Kinds.message, p.chat);
+    } finally {
+      sending.current = false;
+    }
+  }, []);
+
+  const handlePressIn = useCallback(() => {
+    setIsRecording(true);
+    starting.current = recorder.start((ms) => setDuration(clockText(ms))).catch((e) => {
+      debugLog('Error starting recording:', e);
+      setIsRecording(false);
+    });
+  }, [recorder, setDuration, setIsRecording]);
+
+  const onStopRecord = useCallback(async () => {
+    try {
+      await starting.current;
+      const path = await recorder.stop();
+      if (path) setRecordingPath(path);
+    } catch (e) {
+      debugLog('Error stopping recording:', e);
+    }
+    setIsRecording(false);
+  }, [recorder, setIsRecording, setRecordingPath]);
+
+  const empty = chat === '';
+  return (
+    <View>
+      <View style={styles.row}>
+        <View style={styles.box}>
+          {isRecording ? (
+            <View style={styles.inner} testID="record-row">
+              <BlinkingMic />
+              <Text style={styles.duration} testID="recording-duration">
+                {duration}
+              </Text>
+              <View style={styles.fill} />
+              <Ionicons name="chevron-back" size={18} color="#888" />
+              <Text style={styles.hint}>Slide to Cancel</Text>
+            </View>
+          ) : (
+            <View style={styles.inner}>
+              <Pressable
+                onPress={() => {
+                  Keyboard.dismiss();
+                  setEmojiOpen((o) => !o);
+                }}
+                accessibilityLabel="emoji"
+                testID="emoji-button"
+              >
+                <Ionicons name="happy-outline" size={22} color="#555" />
+              </Pressable>
+              <TextInput
+                style={styles.input}
+                placeholder="Message"
+                multiline
+                value={chat}
+                onChangeText={setChat}
+                onFocus={() => setEmojiOpen(false)}
+                testID="chat-input"
+              />
+              <Pressable onPress={() => setSheetOpen((o) => !o)} accessibilityLabel="attach" testID="attach-button">
+                <Ionicons name="attach" size={22} color="#555" />
+              </Pressable>
+              {empty ? (
+                <Pressable onPress={() => selectImage?.('photo')} accessibilityLabel="camera" testID="camera-button" style={styles.camera}>
+                  <Ionicons name="camera-outline" size={22} color="#555" />
+                </Pressable>
+              ) : null}
+            </View>
+          )}
+        </View>
+        {empty ? (
+          <Pressable
+            style={[styles.round, isRecording && styles.recording]}
+            onPressIn={handlePressIn}
+            onPressOut={() => void onStopRecord()}
+            accessibilityLabel="record"
+            testID="mic-button"
+          >
+            <Ionicons name="mic" size={20} color="#fff" />
+          </Pressable>
+        ) : (
+          <Pressable style={styles.round} onPress={() => void send()} accessibilityLabel="send" testID="send-button">
+            <Ionicons name="send" size={18} color="#fff" />
+          </Pressable>
+        )}
+      </View>
+      {emojiOpen ? (
+        <View style={{ height: Dimensions.get('window').height * 0.4 }} testID="emoji-picker">
+          <EmojiPickerView onPick={(e) => setChat(latest.current.chat + e)} height={Dimensions.get('window').height * 0.4} columns={10} />
+        </View>
+      ) : null}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  row: { flexDirection: 'row', alignItems: 'flex-end', paddingHorizontal: 8, paddingVertical: 6, gap: 6 },
+  box: { flex: 1, backgroundColor: '#eee', borderRadius: 22, paddingHorizontal: 10, minHeight: 44, justifyContent: 'center' },
+  inner: { flexDirection: 'row', alignItems: 'center', gap: 8 },
+  input: { flex: 1, fontSize: 15, maxHeight: 120, paddingVertical: 8 },
+  camera: { marginLeft: 2 },
+  round: { width: 40, height: 40, borderRadius: 20, backgroundColor: COMPOSER_ACCENT, alignItems: 'center', justifyContent: 'center', marginBottom: 2 },
+  recording: { backgroundColor: 'red' },
+  duration: { fontSize: 14, color: '#333' },
+  fill: { flex: 1 },
+  hint: { color: '#888', fontSize: 13 },
+});

@@ -1,0 +1,256 @@
+// "chat": one direct conversation. Owns the room's socket, the message list
+// and what the header, composer and player share.
+import React, { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { Pressable, StyleSheet, View } from 'react-native';
+import { SafeAreaView } from 'react-native-safe-area-context';
+import { navigate } from '../../core/navigation/navigationService';
+import { useBackAction } from '../../core/navigation/useBackAction';
+import { debugLog } from '../../core/debugLog';
+import type { UserRecord } from '../../core/api/types';
+import { useAudioPlayback } from '../../platform/audioPlayer';
+import { AudioPlayer } from './AudioPlayer';
+import { AttachmentSheet, useAttachments } from './attachments';
+import { ChatBox } from './ChatBox';
+import { ChatHeader } from './ChatHeader';
+import { MessageList } from './MessageList';
+import { clockText, fromHistory, Kinds, type DirectMessage } from './message';
+import { pendingOfflineMessages, waitingMessage } from './offlineQueue';
+import { fetchPushAccessToken, sendChatPush } from './push';
+import { connectWebSocket, type RoomConnection } from './roomSocket';
+import { onSubmit } from './send';
+
+export interface ChatsParams {
+  image?: unknown;
+  recieverNumber: string | number;
+  roomId: string | number;
+  senderNumber: string | number;
+  messages?: unknown;
+  response?: UserRecord;
+  token?: string;
+  status?: string;
+  myName?: string;
+}
+
+/**
+ * Puts an arriving message at the front. An own message that was waiting in
+ * the offline queue replaces its waiting copy (the oldest one with the same
+ * kind and body).
+ */
+export function withArrival(list: DirectMessage[], m: DirectMessage, own: string): DirectMessage[] {
+  if (m.dc_sender === own) {
+    for (let i = list.length - 1; i >= 0; i--) {
+      const w = list[i];
+      if (w.dc_off_id !== undefined && w.dc_remarks === m.dc_remarks && w.dc_message === m.dc_message) {
+        return [m, ...list.slice(0, i), ...list.slice(i + 1)];
+      }
+    }
+  }
+  return [m, ...list];
+}
+
+export function Chats({ route }: { route: { params?: Partial<ChatsParams> } }): React.JSX.Element {
+  const p = route.params ?? {};
+  // A new room, or new numbers, is a new conversation: its socket, list and player start afresh.
+  const key = `${p.roomId}/${p.senderNumber}/${p.recieverNumber}`;
+  return <Conversation key={key} params={p} />;
+}
+
+function Conversation({ params: p }: { params: Partial<ChatsParams> }): React.JSX.Element {
+  const roomId = p.roomId ?? '';
+  const senderNumber = p.senderNumber ?? '';
+  const recieverNumber = p.recieverNumber ?? '';
+  const own = String(senderNumber);
+
+  const [messages, setMessages] = useState<DirectMessage[]>(() => fromHistory(p.messages));
+  const [chat, setChat] = useState('');
+  const [sheetOpen, setSheetOpen] = useState(false);
+  const [isRecording, setIsRecording] = useState(false);
+  const [recordingPath, setRecordingPath] = useState('');
+  const [duration, setDuration] = useState('00:00');
+  const [playTime, setPlayTime] = useState('00:00');
+  const [isPlaying, setIsPlaying] = useState(false);
+  const [notifToken, setNotifToken] = useState('');
+  const [ws, setWs] = useState<RoomConnection | null>(null);
+  const notifRef = useRef(notifToken);
+  notifRef.current = notifToken;
+
+  // A history handed in again (the same room reopened) replaces the list.
+  const firstHistory = useRef(p.messages);
+  useEffect(() => {
+    if (p.messages === firstHistory.current) return;
+    firstHistory.current = p.messages;
+    setMessages(fromHistory(p.messages));
+  }, [p.messages]);
+
+  useEffect(() => {
+    let live = true;
+    fetchPushAccessToken()
+      .then((t) => {
+        if (live) setNotifToken(t);
+      })
+      .catch((e) => debugLog('error in fetching the api', e));
+    return () => {
+      live = false;
+    };
+  }, []);
+
+  useEffect(() => {
+    let live = true;
+    // What still waits in the offline queue for this room shows as waiting.
+    void pendingOfflineMessages(roomId, senderNumber).then((entries) => {
+      if (live && entries.length > 0) setMessages((list) => [...entries.map(waitingMessage).reverse(), ...list]);
+    });
+    const conn = connectWebSocket(
+      { roomId, senderNumber, recieverNumber },
+      {
+        onMessage: (m) => setMessages((list) => withArrival(list, m, own)),
+        onFlushed: (sent) => {
+          for (const e of sent) {
+            void sendChatPush({
+              notifToken: notifRef.current,
+              recieverProfile: p.response,
+              myName: p.myName,
+              body: e.dc_remarks === Kinds.message || e.dc_remarks === undefined ? e.dc_message : '1 file send',
+              recieverNumber,
+              roomId,
+              senderNumber,
+            }).catch((err) => debugLog('chat push failed', err));
+          }
+        },
+      },
+    );
+    setWs(conn);
+    return () => {
+      live = false;
+      conn.close();
+    };
+    // The key of this component holds room and numbers; the profile and name are read as they were.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  const onQueued = useCallback((m: DirectMessage) => setMessages((list) => [m, ...list]), []);
+
+  const attachments = useAttachments({
+    roomId,
+    sendFile: (kind, fileName) =>
+      onSubmit(
+        {
+          ws, roomId, senderNumber, recieverNumber, onQueued,
+          push: (body) => sendChatPush({ notifToken, recieverProfile: p.response, myName: p.myName, body, recieverNumber, roomId, senderNumber }),
+          clearInput: () => setChat(''),
+        },
+        kind,
+        fileName,
+        '1 file send',
+      ),
+    sendCameraPhoto: (fileName) =>
+      onSubmit(
+        {
+          ws, roomId, senderNumber, recieverNumber, onQueued,
+          push: (body) => sendChatPush({ notifToken, recieverProfile: p.response, myName: p.myName, body, recieverNumber, roomId, senderNumber }),
+          clearInput: () => setChat(''),
+        },
+        Kinds.photo,
+        fileName,
+      ),
+    setSheetOpen,
+  });
+
+  const player = useAudioPlayback();
+  const onStopPlay = useCallback(async () => {
+    try {
+      await player.stop();
+    } catch (e) {
+      debugLog('Error stopping playback:', e);
+    }
+    setIsPlaying(false);
+  }, [player]);
+  const onStartPlay = useCallback(async () => {
+    if (!recordingPath) return;
+    setIsPlaying(true);
+    try {
+      await player.play(
+        recordingPath,
+        (pos, total) => {
+          setPlayTime(clockText(pos));
+          setDuration(clockText(total));
+        },
+        () => {
+          setPlayTime('00:00');
+          void onStopPlay();
+        },
+      );
+    } catch (e) {
+      debugLog('Error playing audio:', e);
+      setIsPlaying(false);
+    }
+  }, [player, recordingPath, onStopPlay]);
+
+  const back = useCallback(() => {
+    navigate('contact', {});
+    return true;
+  }, []);
+  useBackAction(back);
+
+  const name = useMemo(() => (typeof p.response?.display_name === 'string' ? p.response.display_name : ''), [p.response]);
+
+  return (
+    <SafeAreaView style={styles.screen} testID="chat-screen">
+      <ChatHeader
+        name={name}
+        image={p.image}
+        roomId={roomId}
+        recieverDetails={p.response}
+        senderNumber={senderNumber}
+        notifToken={notifToken}
+        group={false}
+        token={p.token}
+        status={p.status}
+      />
+      <View style={styles.messages}>
+        <MessageList messages={messages} senderNumber={senderNumber} roomId={roomId} />
+        {recordingPath !== '' && !isRecording ? (
+          <AudioPlayer
+            isPlaying={isPlaying}
+            setIsPlaying={setIsPlaying}
+            onStartPlay={() => void onStartPlay()}
+            onStopPlay={() => void onStopPlay()}
+            duration={duration}
+            playTime={playTime}
+          />
+        ) : null}
+        {sheetOpen ? <Pressable style={StyleSheet.absoluteFill} onPress={() => setSheetOpen(false)} testID="sheet-backdrop" /> : null}
+      </View>
+      {sheetOpen ? (
+        <View style={styles.sheet}>
+          <AttachmentSheet openCamera={attachments.openCamera} openLib={attachments.openLib} openDocument={attachments.openDocument} />
+        </View>
+      ) : null}
+      <ChatBox
+        chat={chat}
+        setChat={setChat}
+        setSheetOpen={setSheetOpen}
+        ws={ws}
+        senderNumber={senderNumber}
+        roomId={roomId}
+        recieverNumber={recieverNumber}
+        isRecording={isRecording}
+        setIsRecording={setIsRecording}
+        setRecordingPath={setRecordingPath}
+        duration={duration}
+        setDuration={setDuration}
+        notifToken={notifToken}
+        recieverProfile={p.response}
+        myName={p.myName}
+        onQueued={onQueued}
+        selectImage={(t) => void attachments.selectImage(t)}
+      />
+    </SafeAreaView>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: '#fff' },
+  messages: { flex: 1 },
+  sheet: { alignItems: 'center', paddingBottom: 6 },
+});

@@ -1,0 +1,53 @@
+import React, { memo } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+import { Ionicons } from '@expo/vector-icons';
+import { contentOf, messageTime, readMark, type DirectMessage, type ReadMark } from './message';
+import { MessageMedia, mediaAddress } from './attachments';
+
+export const ACCENT = '#4fd4ff';
+
+/** The read state beside an own message's time; a clock while it waits in the offline queue. */
+export function ReadMarkView({ mark }: { mark: ReadMark }): React.JSX.Element {
+  const icon = mark === 'waiting' ? 'time-outline' : mark === 'unread' ? 'checkmark' : 'checkmark-done';
+  const color = mark === 'read' ? ACCENT : mark === 'waiting' ? '#888' : '#000';
+  return <Ionicons name={icon} size={14} color={color} testID={`mark-${mark}`} accessibilityLabel={mark} />;
+}
+
+export interface BubbleProps {
+  message: DirectMessage;
+  own: boolean;
+  roomId: string | number;
+}
+
+function Bubble({ message, own, roomId }: BubbleProps): React.JSX.Element {
+  const content = contentOf(message.dc_remarks);
+  return (
+    <View style={[styles.row, own ? styles.rowOwn : styles.rowPeer]}>
+      <View style={[styles.bubble, own ? styles.own : styles.peer]} testID={own ? 'bubble-own' : 'bubble-peer'}>
+        {content === 'text' ? <Text style={styles.text}>{message.dc_message}</Text> : null}
+        {content === 'picture' || content === 'video' ? (
+          <MessageMedia kind={content} uri={mediaAddress(roomId, message.dc_message)} />
+        ) : null}
+        <View style={styles.meta}>
+          {own ? <ReadMarkView mark={readMark(message)} /> : null}
+          <Text style={styles.time}>{messageTime(message)}</Text>
+        </View>
+      </View>
+    </View>
+  );
+}
+
+/** One message; a new frame re-renders only the bubbles whose message changed. */
+export const MessageBubble = memo(Bubble);
+
+const styles = StyleSheet.create({
+  row: { flexDirection: 'row', paddingHorizontal: 10, marginVertical: 3 },
+  rowOwn: { justifyContent: 'flex-end' },
+  rowPeer: { justifyContent: 'flex-start' },
+  bubble: { minWidth: '20%', maxWidth: '80%', borderRadius: 12, paddingHorizontal: 10, paddingVertical: 6 },
+  own: { backgroundColor: '#F5F5F5' },
+  peer: { backgroundColor: '#CFF2FE' },
+  text: { fontSize: 15, color: '#111' },
+  meta: { flexDirection: 'row', alignSelf: 'flex-end', alignItems: 'center', gap: 4, marginTop: 2 },
+  time: { fontSize: 11, color: '#888' },
+});

@@ -1,0 +1,56 @@
+// The conversation's messages, virtualised and drawn from the bottom up, so
+// that a long history costs what the screen shows.
+import React, { useCallback, useMemo } from 'react';
+import { FlatList, StyleSheet, Text, View, type ListRenderItem } from 'react-native';
+import { groupMessagesByDate, rowsOf, type Row } from './groups';
+import { MessageBubble } from './MessageBubble';
+import type { DirectMessage } from './message';
+
+export interface MessageListProps {
+  /** Newest first. */
+  messages: readonly DirectMessage[];
+  senderNumber: string | number;
+  roomId: string | number;
+}
+
+export function MessageList({ messages, senderNumber, roomId }: MessageListProps): React.JSX.Element {
+  const rows = useMemo(() => rowsOf(groupMessagesByDate(messages)), [messages]);
+  const own = String(senderNumber);
+  const renderItem = useCallback<ListRenderItem<Row>>(
+    ({ item }) =>
+      item.type === 'day' ? (
+        item.label === '' ? null : (
+          <View style={styles.dayRow}>
+            <Text style={styles.day} testID="day-label">
+              {item.label}
+            </Text>
+          </View>
+        )
+      ) : (
+        <MessageBubble message={item.message} own={item.message.dc_sender === own} roomId={roomId} />
+      ),
+    [own, roomId],
+  );
+  return (
+    <FlatList
+      testID="message-list"
+      inverted
+      data={rows}
+      keyExtractor={keyOf}
+      renderItem={renderItem}
+      initialNumToRender={20}
+      maxToRenderPerBatch={20}
+      windowSize={7}
+      keyboardShouldPersistTaps="handled"
+      contentContainerStyle={styles.content}
+    />
+  );
+}
+
+const keyOf = (r: Row): string => r.key;
+
+const styles = StyleSheet.create({
+  content: { paddingVertical: 8 },
+  dayRow: { alignItems: 'center', marginVertical: 8 },
+  day: { backgroundColor: '#e6e6e6', color: '#555', fontSize: 12, borderRadius: 8, paddingHorizontal: 10, paddingVertical: 3, overflow: 'hidden' },
+});
