@@ -1,7 +1,7 @@
 // The call history against the real back end.
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import AsyncStorage from '@react-native-async-storage/async-storage';
-import { Alert } from 'react-native';
+import { alertsFake } from '../../test/fakes/alerts';
 import { apiToken, seedUsers, startTestBackend, useBackendConfig } from '../../test/backend';
 import type { Backend } from '../../../server/src/backend';
 import { post } from '../../../server/src/testing';
@@ -132,16 +132,15 @@ describe('call-back', () => {
 
   test('a refused push shows the alert and nothing else', async () => {
     pushSpy = jest.spyOn(push, 'sendCallPush').mockResolvedValue('failed');
-    const alert = jest.spyOn(Alert, 'alert').mockImplementation(() => undefined);
+    alertsFake.reset();
     await saveCall(ME, BELA, 'Asha Verma', 'Bela Roy', 'Missed', at(3, 5, 9, 7));
     const session = idleSession();
     renderCalls('call', { token }, session);
     await waitFor(() => expect(screen.getAllByTestId('call-row')).toHaveLength(1));
     fireEvent.press(screen.getByTestId('call-back'));
-    await waitFor(() => expect(alert).toHaveBeenCalledWith('Not able to place call right now!'));
+    await waitFor(() => expect(alertsFake.titles()).toEqual(['Not able to place call right now!']));
     expect(topRoute().name).toBe('call');
     expect(session.initiateNewCall).not.toHaveBeenCalled();
-    alert.mockRestore();
   });
 
   test('a far party the back end does not know: the press does nothing', async () => {

@@ -1,5 +1,5 @@
 import React, { useCallback, useContext, useEffect, useState } from 'react';
-import { Alert, FlatList, Pressable, RefreshControl, StyleSheet, Text, View } from 'react-native';
+import { FlatList, Pressable, RefreshControl, StyleSheet, Text, View } from 'react-native';
 import { Ionicons, MaterialIcons } from '@expo/vector-icons';
 import { useFocusEffect, type NavigationProp, type ParamListBase, type RouteProp } from '@react-navigation/native';
 import { getCallHistory, validateUserByMobile } from '../core/api/catalogue';
@@ -7,6 +7,7 @@ import type { CallRecord } from '../core/api/types';
 import { debugLog } from '../core/debugLog';
 import { navigate } from '../core/navigation/navigationService';
 import { readNumber } from '../core/session/store';
+import { alerts } from '../platform/alerts';
 import { FooterMenu, LetterAvatar, Loading, NewHeader, NoText } from '../profiles/widgets';
 import { WebRtcProviderContext } from './WebRtcProvider';
 import { callTimeText, initials } from './format';
@@ -102,7 +103,7 @@ export function Call({ navigation, route }: Props): React.JSX.Element {
       } else if (outcome === 'otherSuccess') {
         navigate('newCall', { name: far.name, recieverNumber: far.number, callStatus: 'Calling', caller: me, callType: 'audio', myNumber: me });
       } else {
-        Alert.alert('Not able to place call right now!');
+        alerts.show('Not able to place call right now!');
       }
     } catch (e) {
       debugLog('call history: call-back failed', e);
