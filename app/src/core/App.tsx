@@ -1,70 +1,83 @@
+// The root: obtains the API token, reads the user flag and the own number,
+// refreshes the own user record, fills the contact cache and starts push
+// handling; shows the loading screen until the token and the flag are known,
+// then the route table.
 import React, { useEffect, useState } from 'react';
-import { Image, StyleSheet, View } from 'react-native';
+import { StyleSheet } from 'react-native';
 import { NavigationContainer } from '@react-navigation/native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { AppNavigator } from './navigation/AppNavigator';
 import { flushPending, navigationRef } from './navigation/navigationService';
 import { emptyRegisterValues, type RegisterValues } from './registerValues';
-import { requestApiToken, validateUserByMobile } from './api/catalogue';
-import { Keys, readKey, writeUserDetails } from './session/store';
+import { requestApiToken } from './api/request';
+import { readNumber } from './session/store';
 import { debugLog } from './debugLog';
+import { startPushAtRoot } from './push/startup';
+import { LoadContacts } from './startup/LoadContacts';
+import { LoadingScreen } from './startup/LoadingScreen';
+import { readFlagAndRefresh } from './startup/ownRecord';
+import { deviceId as deviceIdFacility } from '../platform/deviceId';
 import { WebRtcProvider } from '../calls/WebRtcProvider';
 
-const logo = require('../../assets/images/logo.png');
-
-export function LoadingScreen(): React.JSX.Element {
-  return (
-    <View style={styles.loading} testID="loading-screen">
-      <Image source={logo} style={styles.logo} resizeMode="contain" accessibilityLabel="zenthari" />
-    </View>
-  );
-}
-
-/** Parses the stored user flag: absent is 0, otherwise a decimal integer. */
-export function parseUserFlag(stored: string | null): number {
-  if (stored === null) return 0;
-  const n = parseInt(stored, 10);
-  return Number.isNaN(n) ? 0 : n;
-}
+export { LoadingScreen } from './startup/LoadingScreen';
+export { parseUserFlag } from './startup/ownRecord';
 
 export function App(): React.JSX.Element {
   const [token, setToken] = useState('');
   const [user, setUser] = useState(-1);
-  const [deviceId] = useState('');
+  const [deviceId, setDeviceId] = useState('');
   const [registerValues, setRegisterValues] = useState<RegisterValues>(emptyRegisterValues);
   const [number, setNumber] = useState('');
 
+  // Notification permission, the "default" channel, push messages and notification
+  // events; the foreground subscriptions end with the root.
+  useEffect(() => startPushAtRoot(), []);
+
   useEffect(() => {
-    readKey(Keys.number)
+    readNumber()
       .then((n) => {
         if (n) setNumber(n);
       })
       .catch(() => undefined);
+
+    deviceIdFacility
+      .read()
+      .then((id) => {
+        setDeviceId(id);
+        // Against the latest record: what an onboarding screen set meanwhile stays.
+        setRegisterValues((prev) => ({ ...prev, deviceId: id }));
+      })
+      .catch((e: unknown) => debugLog('start: no device id', e));
+
+    // No retry: without a token the loading screen stays until the next start.
     requestApiToken()
       .then((t) => {
         if (t) setToken(t);
+        else debugLog('start: token answer without access_token');
       })
-      .catch((e) => debugLog('start: token request failed', e));
+      .catch((e: unknown) => debugLog('start: token request failed', e));
   }, []);
 
+  // Once at start and again when the token arrives (the record refresh needs it).
   useEffect(() => {
-    void (async () => {
-      const [n, flag] = await Promise.all([readKey(Keys.number), readKey(Keys.user)]);
-      setUser(parseUserFlag(flag));
-      if (n && token) {
-        const answer = await validateUserByMobile(token, n);
-        if (answer.status_code === 200 && answer.data) await writeUserDetails(answer.data);
-      }
-    })().catch((e) => debugLog('start: own record refresh failed', e));
+    let live = true;
+    void readFlagAndRefresh(token).then((flag) => {
+      if (live) setUser(flag);
+    });
+    return () => {
+      live = false;
+    };
   }, [token]);
 
   const ready = user !== -1 && token !== '';
   return (
     <GestureHandlerRootView style={styles.fill}>
       <SafeAreaProvider>
+        {/* The call session wraps the navigation root, so that every screen and the push handlers reach it. */}
         <WebRtcProvider number={number}>
           <NavigationContainer ref={navigationRef} onReady={flushPending}>
+            <LoadContacts />
             {ready ? (
               <AppNavigator
                 user={user}
@@ -85,6 +98,4 @@ export function App(): React.JSX.Element {
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },
-  loading: { flex: 1, backgroundColor: '#fff', alignItems: 'center', justifyContent: 'center' },
-  logo: { width: 160, height: 160 },
 });
