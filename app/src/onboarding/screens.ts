@@ -8,7 +8,7 @@ export { Number } from './number/Number';
 export { CreateName } from './account/CreateName';
 export { Notifications } from './account/Notifications';
 export { RecoverFirst } from './recovery/RecoverFirst';
-export const RecoveryPhase = placeholder('secondRecover');
+export { RecoveryPhase } from './recovery/RecoveryPhase';
 export { ContinueZent } from './restore/ContinueZent';
 export { SuccessFull } from './recovery/SuccessFull';
 export { NoSimScreen } from './number/NoSimScreen';

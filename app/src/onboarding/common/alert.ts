@@ -1,6 +1,6 @@
 // One-button alerts of the onboarding screens.
-import { Alert } from 'react-native';
+import { alerts } from '../../platform/alerts';
 
 export function showAlert(message: string): void {
-  Alert.alert(message);
+  alerts.show(message);
 }

@@ -1,9 +1,10 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
-import { Alert, DeviceEventEmitter } from 'react-native';
+import { DeviceEventEmitter } from 'react-native';
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { apiToken, seedUsers, startTestBackend, useBackendConfig } from '../../../test/backend';
 import { simFake } from '../../../test/fakes/sim';
 import { appSettingsFake } from '../../../test/fakes/appSettings';
+import { alertsFake } from '../../../test/fakes/alerts';
 import * as signalling from '../../calls/signalling';
 import { Keys, readKey } from '../../core/session/store';
 import { setConfigForTests } from '../../config';
@@ -22,15 +23,13 @@ beforeAll(async () => {
 });
 afterAll(() => backend.close());
 
-let alerts: string[];
 let sockets: string[];
 beforeEach(async () => {
   useBackendConfig(backend);
   await AsyncStorage.clear();
   simFake.reset();
   appSettingsFake.reset();
-  alerts = [];
-  jest.spyOn(Alert, 'alert').mockImplementation((title) => void alerts.push(title));
+  alertsFake.reset();
   sockets = [];
   jest.spyOn(signalling, 'initSocket').mockImplementation((n: string) => void sockets.push(n));
 });
@@ -143,7 +142,7 @@ describe('"number"', () => {
     const app = await openOnboarding('number', { token });
     setConfigForTests({ ...backend.clientConfig(), REST_BASE_URL: 'http://127.0.0.1:9' });
     fireEvent.press(await screen.findByText('9876543210'));
-    await waitFor(() => expect(alerts).toEqual(['Error in Fetching the number kindly restart the application!']));
+    await waitFor(() => expect(alertsFake.titles()).toEqual(['Error in Fetching the number kindly restart the application!']));
     await waitFor(() => expect(app.stack()).toEqual(['Home']));
     expect(await readKey(Keys.number)).toBe('9876543210');
     expect(sockets).toEqual([]);
@@ -192,7 +191,7 @@ describe('"noSim"', () => {
     setConfigForTests({ ...backend.clientConfig(), REST_BASE_URL: 'http://127.0.0.1:9' });
     type('9876543210');
     fireEvent.press(screen.getByText('Continue'));
-    await waitFor(() => expect(alerts).toEqual(['Something Went Wrong kindly go back']));
+    await waitFor(() => expect(alertsFake.titles()).toEqual(['Something Went Wrong kindly go back']));
     await waitFor(() => expect(app.stack()).toEqual(['Home']));
   });
 });
