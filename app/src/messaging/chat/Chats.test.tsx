@@ -34,7 +34,7 @@ beforeAll(async () => {
   const db = backend.shared.db;
   seedUsers(db, [
     { phone_no: me, display_name: 'Priya Nair' },
-    { phone_no: ravi, display_name: 'Ravi Kumar' },
+    { phone_no: ravi, display_name: 'Ravi Kumar', device_token: 'ravi-device' },
   ]);
   // Local midnight in the test zone (Asia/Kolkata) is 18:30 UTC.
   room = seedRoom(db, me, ravi, [
@@ -122,6 +122,15 @@ test('texts go out on the socket and come back from the relay; the peer\'s arriv
   // An empty text is not sent: the button is the microphone then.
   expect(screen.queryByTestId('send-button')).toBeNull();
   expect(requests.bodies('/chats/get-direct-chat-history')).toEqual([{ room_id: room, limit: 20 }]);
+  // The chat push went to Ravi's device after the frame, with the text as its body.
+  await waitFor(() => expect(requests.paths().some((p) => p.endsWith('/messages:send'))).toBe(true));
+  const push = requests.bodies(requests.paths().find((p) => p.endsWith('/messages:send'))!)[0].message;
+  expect(push).toMatchObject({
+    token: 'ravi-device',
+    notification: { body: '  spaced: out ' },
+    data: { type: 'chat', recieverNumber: ravi, roomId: String(room), senderNumber: me },
+  });
+  expect(JSON.parse(push.data.response)).toMatchObject({ phone_no: ravi });
   requests.restore();
   ravis.ws.close();
   view.unmount();

@@ -2,6 +2,7 @@
 // screen opens, and the chat push after a message went out.
 import { debugLog } from '../../core/debugLog';
 import type { UserRecord } from '../../core/api/types';
+import { chatPush, getPushAccessToken, sendChatPush as sendPush } from '../../core/push/fcm';
 
 export interface ChatPushValues {
   notifToken: string;
@@ -15,12 +16,28 @@ export interface ChatPushValues {
 
 /** The push access token from the signalling server; empty when it cannot be had. */
 export async function fetchPushAccessToken(): Promise<string> {
-  // The push module is not in the tree yet; until it is, pushes are not sent.
-  return '';
+  const t = await getPushAccessToken();
+  if (t === '') debugLog('error in fetching the api');
+  return t;
 }
 
 /** Sends the chat push to the peer's device; a failure goes to the debug log only. */
 export async function sendChatPush(v: ChatPushValues): Promise<void> {
-  if (!v.recieverProfile?.device_token) return;
-  debugLog('chat push: push module not available');
+  const to = v.recieverProfile?.device_token;
+  if (typeof to !== 'string' || to === '') {
+    debugLog('chat push: the peer has no push registration token');
+    return;
+  }
+  await sendPush(
+    v.notifToken,
+    chatPush({
+      to,
+      senderName: v.myName ?? '',
+      body: v.body,
+      recieverNumber: v.recieverNumber,
+      roomId: v.roomId,
+      senderNumber: v.senderNumber,
+      response: v.recieverProfile,
+    }),
+  );
 }

@@ -1,0 +1,80 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
+import { waitFor } from '@testing-library/react-native';
+import { apiToken, seedUsers, startTestBackend, useBackendConfig } from '../../../test/backend';
+import { recordRequests } from '../../../test/shell';
+import { seedRoom } from '../../../../server/src/seed';
+import type { Backend } from '../../../../server/src/backend';
+import * as nav from '../../core/navigation/navigationService';
+import { setDebugLogSink } from '../../core/debugLog';
+import type { ChatListingEntry, HomeFeedItem } from '../../core/api/types';
+import { handleChatOpen, handleUserChatOpen, openChatByNumber } from './index';
+
+const me = '9400000001';
+const ravi = '9400000002';
+let backend: Backend;
+let token: string;
+let room: number;
+
+beforeAll(async () => {
+  backend = await startTestBackend();
+  useBackendConfig(backend);
+  seedUsers(backend.shared.db, [
+    { phone_no: me, display_name: 'Priya', device_id: 'dev-p' },
+    { phone_no: ravi, display_name: 'Ravi' },
+  ]);
+  room = seedRoom(backend.shared.db, ravi, me, [{ sender: ravi, message: 'hi' }]);
+  token = await apiToken(backend);
+  setDebugLogSink(() => undefined);
+  await AsyncStorage.multiSet([
+    ['number', me],
+    ['userDetails', JSON.stringify({ phone_no: me, display_name: 'Priya', device_id: 'dev-p' })],
+  ]);
+});
+afterAll(() => backend.close());
+
+let navigate: jest.SpyInstance;
+let requests: ReturnType<typeof recordRequests>;
+beforeEach(() => {
+  navigate = jest.spyOn(nav, 'navigate').mockImplementation(() => undefined);
+  requests = recordRequests();
+});
+afterEach(() => {
+  navigate.mockRestore();
+  requests.restore();
+});
+
+test('from the listing: limit 40, the row\'s room as an integer in the requests and unchanged as the route\'s', async () => {
+  const row = { room_id: String(room), sender_id: ravi, receiver_id: me, sender_name: 'Ravi', receiver_name: 'Priya' } as unknown as ChatListingEntry;
+  // A second tap while the first opening runs joins it.
+  const [a, b] = await Promise.all([handleChatOpen(token, row), handleChatOpen(token, row)]);
+  expect([a, b]).toEqual([true, true]);
+  expect(navigate).toHaveBeenCalledTimes(1);
+  expect(requests.bodies('/chats/get-direct-chat-history')).toEqual([{ room_id: room, limit: 40 }]);
+  await waitFor(() => expect(requests.bodies('/chats/update-direct-chat-status')).toHaveLength(1));
+  expect(requests.bodies('/chats/update-direct-chat-status')[0]).toMatchObject({ room_id: room, new_status: 'Active', device_id: 'dev-p' });
+  const [, params] = navigate.mock.calls[0];
+  expect(params).toMatchObject({ roomId: String(room), recieverNumber: ravi, senderNumber: me, name: 'Ravi', myName: 'Priya', status: 'Active' });
+  expect(params.response).toMatchObject({ phone_no: ravi });
+  expect(params.messages).toMatchObject([{ dc_sender: ravi, dc_message: 'hi' }]);
+});
+
+test('from the feed: no room request, limit 20, status "Active", the item\'s room unparsed in the read mark', async () => {
+  const item = { room: String(room), sender: me, receiver: ravi, nameTitle: 'Ravi', display_name: 'Priya' } as unknown as HomeFeedItem;
+  expect(await handleUserChatOpen(token, item)).toBe(true);
+  expect(requests.paths()).not.toContain('/chats/get-room-id');
+  expect(requests.bodies('/chats/get-direct-chat-history')).toEqual([{ room_id: room, limit: 20 }]);
+  await waitFor(() => expect(requests.bodies('/chats/update-direct-chat-status')).toHaveLength(1));
+  expect(requests.bodies('/chats/update-direct-chat-status')[0].room_id).toBe(String(room));
+  expect(navigate.mock.calls[0][1]).toMatchObject({ recieverNumber: ravi, status: 'Active', myName: 'Priya' });
+});
+
+test('by number: no status, no name of ours, no read mark; a failed request opens nothing', async () => {
+  expect(await openChatByNumber(token, ravi, 'Ravi K')).toBe('opened');
+  const params = navigate.mock.calls[0][1];
+  expect(params).toMatchObject({ roomId: room, recieverNumber: ravi, senderNumber: me, name: 'Ravi K' });
+  expect(params).not.toHaveProperty('status');
+  expect(params).not.toHaveProperty('myName');
+  expect(requests.paths()).not.toContain('/chats/update-direct-chat-status');
+  expect(await openChatByNumber('not-a-token', ravi, 'Ravi K')).toBe('failed');
+  expect(navigate).toHaveBeenCalledTimes(1);
+});
