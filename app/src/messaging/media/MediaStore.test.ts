@@ -2,7 +2,7 @@ import { startTestBackend, useBackendConfig } from '../../../test/backend';
 import { setDebugLogSink } from '../../core/debugLog';
 import { setConfigForTests } from '../../config';
 import type { Backend } from '../../../../server/src/backend';
-import { chatKey, deleteFromS3, profileKey, publicUrl, uploadFileToS3, uploadGroupFileToS3, uploadProfilePictureToS3 } from './MediaStore';
+import { PART_SIZE, chatKey, deleteFromS3, profileKey, publicUrl, uploadFileToS3, uploadGroupFileToS3, uploadProfilePictureToS3 } from './MediaStore';
 
 let backend: Backend;
 const logs: string[] = [];
@@ -39,10 +39,20 @@ describe('uploads and deletions against the stand-in', () => {
     expect(await read('group/8/g.txt')).toBe(200);
   });
 
-  test('progress is reported up to the whole file', async () => {
+  test('progress is reported up to the whole file; a large file goes up in parts and arrives whole', async () => {
+    const small: number[] = [];
+    await uploadFileToS3('p.bin', new Uint8Array(1000), 3, (f) => small.push(f));
+    expect(small).toEqual([1]);
+
+    const size = 2 * PART_SIZE + 123;
+    const big = new Uint8Array(size);
+    for (let i = 0; i < size; i++) big[i] = (i * 7) & 0xff;
     const seen: number[] = [];
-    await uploadFileToS3('p.bin', new Uint8Array(1000), 3, (f) => seen.push(f));
-    expect(seen.at(-1)).toBe(1);
+    await uploadFileToS3('big.mp4', big, 3, (f) => seen.push(f));
+    expect(seen).toEqual([PART_SIZE / size, (2 * PART_SIZE) / size, 1]);
+    const res = await fetch(publicUrl(chatKey(3, 'big.mp4')));
+    expect(res.headers.get('content-type')).toBe('video/mp4');
+    expect(Buffer.from(await res.arrayBuffer()).equals(Buffer.from(big))).toBe(true);
   });
 
   test('a profile picture change deletes the old picture and names the new key', async () => {

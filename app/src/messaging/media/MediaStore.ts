@@ -1,7 +1,14 @@
 // The media store: uploads and deletions in the S3 bucket with the app's own
 // store credentials, and the public addresses everyone reads from.
-import { S3Client, DeleteObjectCommand } from '@aws-sdk/client-s3';
-import { Upload } from '@aws-sdk/lib-storage';
+import {
+  AbortMultipartUploadCommand,
+  CompleteMultipartUploadCommand,
+  CreateMultipartUploadCommand,
+  DeleteObjectCommand,
+  PutObjectCommand,
+  S3Client,
+  UploadPartCommand,
+} from '@aws-sdk/client-s3';
 import { config } from '../../config';
 import { debugLog } from '../../core/debugLog';
 import { chatKey, groupKey, profileKey, publicUrl } from './keys';
@@ -32,17 +39,34 @@ function s3(): S3Client {
   return client;
 }
 
+/** Files above this go up in parts of this size (the store's smallest part), which is also the step of the progress reports. */
+export const PART_SIZE = 5 * 1024 * 1024;
+
 /** Uploads bytes under a key and resolves when the store has accepted them. */
 export async function uploadKey(key: string, bytes: Uint8Array, onProgress?: UploadProgress): Promise<string> {
+  const client = s3();
+  const Bucket = config('S3_BUCKET');
   // Bucket, key and bytes only: the store applies its own defaults to the rest.
-  const upload = new Upload({ client: s3(), params: { Bucket: config('S3_BUCKET'), Key: key, Body: bytes } });
-  if (onProgress) {
-    upload.on('httpUploadProgress', (p) => {
-      const total = p.total ?? bytes.length;
-      if (total > 0 && p.loaded !== undefined) onProgress(Math.min(1, p.loaded / total));
-    });
+  if (bytes.length <= PART_SIZE) {
+    await client.send(new PutObjectCommand({ Bucket, Key: key, Body: bytes }));
+    onProgress?.(1);
+    return key;
   }
-  await upload.done();
+  const { UploadId } = await client.send(new CreateMultipartUploadCommand({ Bucket, Key: key }));
+  if (!UploadId) throw new Error('the store gave no upload id');
+  try {
+    const Parts: { ETag?: string; PartNumber: number }[] = [];
+    for (let at = 0, PartNumber = 1; at < bytes.length; at += PART_SIZE, PartNumber++) {
+      const Body = bytes.subarray(at, at + PART_SIZE);
+      const { ETag } = await client.send(new UploadPartCommand({ Bucket, Key: key, UploadId, PartNumber, Body }));
+      Parts.push({ ETag, PartNumber });
+      onProgress?.(Math.min(1, (at + Body.length) / bytes.length));
+    }
+    await client.send(new CompleteMultipartUploadCommand({ Bucket, Key: key, UploadId, MultipartUpload: { Parts } }));
+  } catch (e) {
+    client.send(new AbortMultipartUploadCommand({ Bucket, Key: key, UploadId })).catch(() => undefined);
+    throw e;
+  }
   return key;
 }
 
