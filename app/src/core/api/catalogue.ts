@@ -9,6 +9,7 @@ import type {
   CallRecord,
   Channel,
   ChannelMember,
+  ChannelPost,
   ChatListingEntry,
   DirectMessageRecord,
   GroupDetails,
@@ -80,8 +81,17 @@ export interface NewAccount {
   device_token: string;
 }
 
-export async function createQrvUser(token: string, account: NewAccount): Promise<void> {
-  await postJson('/users/create-qrv-user/', token, { ...account });
+export async function createQrvUser(token: string, a: NewAccount): Promise<void> {
+  await postJson('/users/create-qrv-user/', token, {
+    device_id: a.device_id,
+    display_name: a.display_name,
+    phone_no: a.phone_no,
+    regis_id: a.regis_id,
+    recovery_phrase: a.recovery_phrase,
+    message_notif: a.message_notif,
+    slow_mode: a.slow_mode,
+    device_token: a.device_token,
+  });
 }
 
 export interface RestoreAnswer {
@@ -106,32 +116,57 @@ export interface ProfileUpdate {
 }
 
 export async function updateProfile(token: string, p: ProfileUpdate): Promise<{ status_code?: number }> {
-  const a = await postJson('/users/update-profile/', token, { ...p, timestamp: nowMsText() });
+  const a = await postJson('/users/update-profile/', token, {
+    member_id: p.member_id,
+    device_token: p.device_token,
+    name: p.name,
+    image: p.image,
+    about: p.about,
+    timestamp: nowMsText(),
+  });
   return { status_code: statusCode(a) };
 }
 
+/** Without a stored record only the changed choice is known: the others are left out. */
 export interface PrivacyChoices {
-  member_id: string;
-  phone_visible: Privacy;
-  last_seen_online: Privacy;
-  profile_pic_visible: Privacy;
-  forward_msg: Privacy;
-  call_to_opts: Privacy;
-  voice_msg_opts: Privacy;
-  msg_opts: Privacy;
-  bio_opts: Privacy;
+  member_id?: string;
+  phone_visible?: Privacy;
+  last_seen_online?: Privacy;
+  profile_pic_visible?: Privacy;
+  forward_msg?: Privacy;
+  call_to_opts?: Privacy;
+  voice_msg_opts?: Privacy;
+  msg_opts?: Privacy;
+  bio_opts?: Privacy;
   device_token?: string;
 }
 
 export async function updateUserPrivacyInfo(token: string, p: PrivacyChoices): Promise<void> {
-  await postJson('/users/update-user-privacy-info/', token, { ...p, notif_sound: 'All', timestamp: nowMsText() });
+  await postJson('/users/update-user-privacy-info/', token, {
+    member_id: p.member_id,
+    phone_visible: p.phone_visible,
+    last_seen_online: p.last_seen_online,
+    profile_pic_visible: p.profile_pic_visible,
+    forward_msg: p.forward_msg,
+    call_to_opts: p.call_to_opts,
+    voice_msg_opts: p.voice_msg_opts,
+    msg_opts: p.msg_opts,
+    bio_opts: p.bio_opts,
+    notif_sound: 'All',
+    device_token: p.device_token,
+    timestamp: nowMsText(),
+  });
 }
 
 export async function getBlockedMembersList(
   token: string,
   p: { sender_id: string; device_token?: string },
 ): Promise<BlockedUser[]> {
-  const a = await postJson('/users/get-blocked-members-list/', token, { ...p, timestamp: nowMsText() });
+  const a = await postJson('/users/get-blocked-members-list/', token, {
+    sender_id: p.sender_id,
+    device_token: p.device_token,
+    timestamp: nowMsText(),
+  });
   return arrayOf<BlockedUser>(field(a, 'list'));
 }
 
@@ -229,7 +264,7 @@ export async function saveDirectCall(token: string, c: CallToSave): Promise<void
     caller_lat_long: '0000000',
     receiver_lat_long: '000000',
     call_end_at: nowMsText(),
-    call_duration: c.call_duration,
+    call_duration: Math.trunc(c.call_duration),
     call_status: c.call_status,
     created_at: nowMsText(),
   });
@@ -294,14 +329,18 @@ export async function getGroupMembersList(token: string, groupId: Id): Promise<G
   return arrayOf<GroupMember>(field(a, 'members'));
 }
 
-/** Any non-empty `status_code` counts as success. */
+/** Any non-empty, non-zero `status_code` counts as success. */
 export async function removeMemberFromGroup(
   token: string,
   p: { creator_id: string; group_id: Id; member_id: Id },
 ): Promise<boolean> {
-  const a = await postJson('/chats/remove-member-from-group', token, { ...p });
+  const a = await postJson('/chats/remove-member-from-group', token, {
+    creator_id: p.creator_id,
+    group_id: p.group_id,
+    member_id: p.member_id,
+  });
   const s = field(a, 'status_code');
-  return s !== undefined && s !== null && s !== '';
+  return s !== undefined && s !== null && s !== '' && s !== 0 && s !== '0';
 }
 
 export async function exitGroup(token: string, p: { creator_id: Num; group_id: Id; member_id: string }): Promise<void> {
@@ -309,7 +348,7 @@ export async function exitGroup(token: string, p: { creator_id: Num; group_id: I
 }
 
 export async function deleteMyGroup(token: string, p: { creator_id: string; group_id: Id }): Promise<void> {
-  await postJson('/chats/delete-my-group', token, { ...p });
+  await postJson('/chats/delete-my-group', token, { creator_id: p.creator_id, group_id: p.group_id });
 }
 
 export async function updateMyGroupDtls(
@@ -371,14 +410,14 @@ export async function getMyChannelDetails(token: string, channelId: Id): Promise
   return typeof d === 'object' && d !== null ? (d as Channel) : undefined;
 }
 
-export async function getChannelChatHistory(token: string, p: { channel_id: Num; receiver_id: Num }): Promise<unknown[]> {
+export async function getChannelChatHistory(token: string, p: { channel_id: Num; receiver_id: Num }): Promise<ChannelPost[]> {
   const a = await postJson('/chats/get-channel-chat-history', token, {
     channel_id: intOrNull(p.channel_id),
     receiver_id: intOrNull(p.receiver_id),
     created_at: nowMsText(),
     limit: 20,
   });
-  return arrayOf<unknown>(field(a, 'chat'));
+  return arrayOf<ChannelPost>(field(a, 'chat'));
 }
 
 export interface LiveAnnouncement {

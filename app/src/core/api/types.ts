@@ -68,7 +68,8 @@ export interface HomeFeedItem {
 
 export interface GroupMessageRecord {
   gcc_sender_id: Id;
-  gcc_sender_name: string;
+  /** History records only; may be null. */
+  gcc_sender_name?: string | null;
   gcc_message: string;
   gcc_remarks: string;
   gcc_created_at: string | number;
@@ -80,8 +81,10 @@ export interface GroupRow {
   group_id: Id;
   group_name: string;
   group_desc: string;
-  img: string;
-  last_msg: string;
+  /** A picture key, or null/absent when the group has none. */
+  img?: string | null;
+  /** null when the group has no message yet. */
+  last_msg: string | null;
   last_msg_date: string | number | null;
   group_created_at: string | number;
   admin_number: Id;
@@ -119,12 +122,25 @@ export interface CallRecord {
 export interface Channel {
   ch_id: Id;
   ch_name: string;
+  /** The creator's phone number. */
+  ch_creator?: string;
+  ch_description?: string;
+  /** ms since the epoch as decimal text. */
+  ch_created_at?: string | number;
   [extra: string]: unknown;
 }
 
+/** Name and token may be missing. */
 export interface ChannelMember {
-  member_name: string;
-  device_token: string;
+  member_name?: string;
+  device_token?: string;
+  [extra: string]: unknown;
+}
+
+export interface ChannelPost {
+  ch_sender_id: Id;
+  ch_message: string;
+  ch_created_at: string | number;
   [extra: string]: unknown;
 }
 
