@@ -18,7 +18,7 @@ import { showAlert } from './alertDeps';
 import { getUserDetails } from './deviceToken';
 import { feedSummary, feedTitle, filterFeed, showsMark } from './items';
 import { handlePress } from './openers';
-import { requestPermission } from './pushDeps';
+import { requestPermission } from '../../platform/messaging';
 
 interface Props {
   route: { params?: { token?: string } };

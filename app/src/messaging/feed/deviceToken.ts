@@ -1,7 +1,7 @@
 import { updateProfile } from '../../core/api/catalogue';
 import { debugLog } from '../../core/debugLog';
 import { readUserDetails, writeUserDetails } from '../../core/session/store';
-import { getRegistrationToken } from './pushDeps';
+import { getRegistrationToken } from '../../platform/messaging';
 
 /**
  * `getUserDetails`: tells the back end this device's current push

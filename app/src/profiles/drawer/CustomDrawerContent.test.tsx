@@ -1,11 +1,15 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
-import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+import { act, configure, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { apiToken, seedUsers, startTestBackend, useBackendConfig } from '../../../test/backend';
 import { recordRequests, renderShell, topRoute } from '../../../test/shell';
 import { setDebugLogSink } from '../../core/debugLog';
 import { navigate } from '../../core/navigation/navigationService';
 import { images } from '../widgets/images';
+import { messagingFake } from '../../../test/fakes/messaging';
 import type { Backend } from '../../../../server/src/backend';
+
+// Screens wait on the real back end, which a busy machine can slow down.
+configure({ asyncUtilTimeout: 5000 });
 
 let backend: Backend;
 let token: string;
@@ -25,6 +29,9 @@ afterAll(async () => {
 });
 
 beforeEach(async () => {
+  // The feed's token refresh rewrites "userDetails" late; the card tests do without it.
+  messagingFake.reset();
+  messagingFake.tokenFails = true;
   await AsyncStorage.clear();
 });
 

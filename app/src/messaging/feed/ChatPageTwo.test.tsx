@@ -1,0 +1,245 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
+import { act, configure, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+import { Alert, DeviceEventEmitter } from 'react-native';
+import { apiToken, seedUsers, startTestBackend, useBackendConfig } from '../../../test/backend';
+import { recordRequests, renderShell, topParams, topRoute } from '../../../test/shell';
+import { seedChannel, seedGroup, seedRoom } from '../../../../server/src/seed';
+import { findUser } from '../../../../server/src/db/users';
+import { setDebugLogSink } from '../../core/debugLog';
+import { navigationRef } from '../../core/navigation/navigationService';
+import { appExit } from '../../platform/appExit';
+import type { HomeFeedItem } from '../../core/api/types';
+import { handlePress } from './openers';
+import { messagingFake } from '../../../test/fakes/messaging';
+import type { Backend } from '../../../../server/src/backend';
+
+// Screens wait on the real back end, which a busy machine can slow down.
+configure({ asyncUtilTimeout: 5000 });
+
+
+const me = '9300000001';
+const ravi = '9300000002';
+const meera = '9300000003';
+
+let backend: Backend;
+let token: string;
+let directRoom: number;
+let groupId: number;
+let channelId: number;
+let quietChannel: number;
+
+beforeAll(async () => {
+  backend = await startTestBackend();
+  useBackendConfig(backend);
+  const db = backend.shared.db;
+  seedUsers(db, [
+    { phone_no: me, display_name: 'Priya Nair', regis_id: 'ZENT-F1', device_token: 'device-token-old', about_me: 'Hi' },
+    { phone_no: ravi, display_name: 'Ravi Kumar', regis_id: 'ZENT-F2' },
+    { phone_no: meera, display_name: 'Meera Iyer', regis_id: 'ZENT-F3' },
+  ]);
+  const t = Date.now();
+  quietChannel = seedChannel(db, { name: 'Quiet Corner', creator: me, created_at: t - 50_000 });
+  channelId = seedChannel(db, {
+    name: 'Zen News',
+    creator: ravi,
+    members: [me],
+    posts: [{ message: 'Welcome to the channel, everyone, glad to have you', created_at: t - 40_000 }],
+    created_at: t - 90_000,
+  });
+  groupId = seedGroup(db, {
+    name: 'Book Club',
+    admin: meera,
+    adminName: 'Meera Iyer',
+    members: [{ phone: me, name: 'Priya Nair' }],
+    messages: [{ sender: meera, message: 'Chapter 3 tonight', created_at: t - 30_000 }],
+    created_at: t - 90_000,
+  });
+  directRoom = seedRoom(db, me, ravi, [{ sender: me, message: 'lunch?', status: 'Active', created_at: t - 20_000 }]);
+  token = await apiToken(backend);
+  setDebugLogSink(() => undefined);
+});
+
+afterAll(async () => {
+  await backend.close();
+});
+
+const profile = { phone_no: me, display_name: 'Priya Nair', profile_img: 'na', about_me: 'Hi', device_id: 'dev-1', device_token: 'device-token-old' };
+
+beforeEach(async () => {
+  messagingFake.reset();
+  // Only the token test lets the refresh run: its late write would land in the next test.
+  messagingFake.tokenFails = true;
+  messagingFake.token = 'device-token-new';
+  await AsyncStorage.clear();
+  await AsyncStorage.multiSet([['number', me], ['userDetails', JSON.stringify(profile)]]);
+});
+
+afterEach(() => {
+  jest.restoreAllMocks();
+});
+
+const rowIds = () => screen.queryAllByTestId(/^feed-row-/).map((r) => r.props.testID as string);
+
+async function feedLoaded(): Promise<void> {
+  await waitFor(() => expect(rowIds().length).toBeGreaterThan(0));
+}
+
+test("the feed shows the back end's items in order, with titles, summaries and marks", async () => {
+  const requests = recordRequests();
+  renderShell('chat2', token);
+  await feedLoaded();
+  requests.restore();
+  const asked = requests.bodies('/chats/get-my-home-msgs').at(-1);
+  expect(asked).toMatchObject({ sender: me, device_id: 'dev-1' });
+  expect(typeof asked.timestamp).toBe('number');
+
+  const answer = await (await fetch(`${backend.urls.rest}/chats/get-my-home-msgs`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${token}` },
+    body: JSON.stringify({ sender: me, device_id: 'dev-1', timestamp: Date.now() }),
+  })).json();
+  const order = (answer.chat as HomeFeedItem[]).map((i) => `feed-row-${i.source_from}-${i.room}`);
+  expect(rowIds()).toEqual(order);
+  expect(order.length).toBe(4);
+
+  const channel = within(screen.getByTestId(order.find((id) => id.endsWith(`-${channelId}`) && id.includes('channel'))!));
+  expect(channel.getByText('Welcome to the channel, everyo')).toBeTruthy();
+  const quiet = within(screen.getByTestId(order.find((id) => id.endsWith(`-${quietChannel}`) && id.includes('channel'))!));
+  expect(quiet.getByText(/^(Channel created on |Hey This is my channel)/)).toBeTruthy();
+  const group = within(screen.getByTestId(`feed-row-group_chats-${groupId}`));
+  expect(group.getByText('Book Club')).toBeTruthy();
+  expect(group.getByText('BC')).toBeTruthy();
+  expect(group.getByText('Chapter 3 tonight')).toBeTruthy();
+  expect(group.queryByTestId(/^mark-/)).toBeNull();
+  const direct = within(screen.getByTestId(`feed-row-direct_chat-${directRoom}`));
+  expect(direct.getByText('lunch?')).toBeTruthy();
+  expect(direct.getByTestId('mark-read')).toBeTruthy();
+});
+
+test('the search filters on nameTitle, survives a reload, and hides the tab bar while open', async () => {
+  renderShell('chat2', token);
+  await feedLoaded();
+  expect(screen.getByTestId('tab-chat2').props.accessibilityState).toEqual({ selected: true });
+  fireEvent.press(screen.getByLabelText('Search'));
+  expect(screen.queryByTestId('tab-chat2')).toBeNull();
+  fireEvent.changeText(screen.getByTestId('search-input'), 'book');
+  expect(rowIds()).toEqual([`feed-row-group_chats-${groupId}`]);
+
+  const later = seedGroup(backend.shared.db, { name: 'Bookworms', admin: me, adminName: 'Priya Nair', messages: [{ sender: me, message: 'new' }] });
+  await act(async () => navigationRef.navigate('addChannel' as never));
+  await act(async () => navigationRef.goBack());
+  await waitFor(() => expect(rowIds()).toContain(`feed-row-group_chats-${later}`));
+  expect(rowIds().sort()).toEqual([`feed-row-group_chats-${groupId}`, `feed-row-group_chats-${later}`].sort());
+
+  fireEvent.press(screen.getByLabelText('Close search'));
+  expect(screen.getByTestId('tab-chat2')).toBeTruthy();
+  expect(rowIds().length).toBe(5);
+});
+
+test('an empty feed shows "Nothing to Show" without a plus; the floating button opens "addChannel"', async () => {
+  await AsyncStorage.setItem('userDetails', JSON.stringify({ ...profile, phone_no: '9300000099' }));
+  renderShell('chat2', token);
+  expect(await screen.findByText('Nothing to Show')).toBeTruthy();
+  expect(screen.queryByTestId('empty-add')).toBeNull();
+  fireEvent.press(screen.getByTestId('fab-add-channel'));
+  await waitFor(() => expect(topRoute()).toBe('addChannel'));
+});
+
+describe('opening items', () => {
+  test('a group item opens "groupChat" with its history; the request sends the id as a number', async () => {
+    const requests = recordRequests();
+    renderShell('chat2', token);
+    await feedLoaded();
+    fireEvent.press(screen.getByTestId(`feed-row-group_chats-${groupId}`));
+    await waitFor(() => expect(topRoute()).toBe('groupChat'));
+    requests.restore();
+    expect(requests.bodies('/chats/get-group-chat-history')[0]).toMatchObject({ group_id: groupId, limit: 20 });
+    const params = topParams();
+    expect(params).toMatchObject({ name: 'Book Club', senderNumber: me, token });
+    expect(params.messages.map((m: any) => m.gcc_message)).toEqual(['Chapter 3 tonight']);
+    // As the item holds it.
+    const item = (await currentItems()).find((i) => i.source_from === 'group_chats' && Number(i.room) === groupId)!;
+    expect(params.group_id).toBe(item.room);
+  });
+
+  test('a channel item opens "qrvChat" with its details and posts', async () => {
+    renderShell('chat2', token);
+    await feedLoaded();
+    fireEvent.press(screen.getAllByTestId(new RegExp(`^feed-row-channel(_chat)?-${channelId}$`))[0]);
+    await waitFor(() => expect(topRoute()).toBe('qrvChat'));
+    const params = topParams();
+    expect(params).toMatchObject({ name: 'Zen News', senderNumber: me });
+    expect(Number(params.roomId)).toBe(channelId);
+    expect(params.details).toBeTruthy();
+    expect(params.messages.length).toBe(1);
+  });
+
+  test('a direct item opens "chat" with the peer', async () => {
+    renderShell('chat2', token);
+    await feedLoaded();
+    fireEvent.press(screen.getByTestId(`feed-row-direct_chat-${directRoom}`));
+    await waitFor(() => expect(topRoute()).toBe('chat'));
+    const params = topParams();
+    expect(params).toMatchObject({ recieverNumber: ravi, senderNumber: me, status: 'Active' });
+  });
+
+  test('an item of another source does nothing', async () => {
+    const requests = recordRequests();
+    renderShell('chat2', token);
+    await feedLoaded();
+    const before = requests.paths().length;
+    await act(() => handlePress({ source_from: 'poll', room: 1 } as unknown as HomeFeedItem, { token, me: undefined }));
+    requests.restore();
+    expect(requests.paths().length).toBe(before);
+    expect(topRoute()).toBe('chat2');
+  });
+});
+
+async function currentItems(): Promise<HomeFeedItem[]> {
+  const res = await fetch(`${backend.urls.rest}/chats/get-my-home-msgs`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${token}` },
+    body: JSON.stringify({ sender: me, device_id: 'dev-1', timestamp: Date.now() }),
+  });
+  return (await res.json()).chat as HomeFeedItem[];
+}
+
+test("the device's registration token goes to the back end and into the stored profile; the permission is asked", async () => {
+  messagingFake.tokenFails = false;
+  renderShell('chat2', token);
+  await waitFor(async () => {
+    const stored = JSON.parse((await AsyncStorage.getItem('userDetails')) ?? '{}');
+    expect(stored.device_token).toBe('device-token-new');
+  });
+  const stored = JSON.parse((await AsyncStorage.getItem('userDetails')) ?? '{}');
+  expect(stored).toMatchObject({ ...profile, device_token: 'device-token-new' });
+  expect(findUser(backend.shared.db, me)).toMatchObject({ device_token: 'device-token-new', display_name: 'Priya Nair', about_me: 'Hi' });
+  expect(messagingFake.permissionRequests).toBeGreaterThan(0);
+});
+
+test('without a registration token nothing is sent and the stored profile stays', async () => {
+  const requests = recordRequests();
+  renderShell('chat2', token);
+  await feedLoaded();
+  await new Promise((r) => setTimeout(r, 100));
+  requests.restore();
+  expect(requests.paths()).not.toContain('/users/update-profile/');
+  expect(JSON.parse((await AsyncStorage.getItem('userDetails')) ?? '{}')).toEqual(profile);
+});
+
+test('the back action asks "Hold on!": Cancel stays, YES ends the app', async () => {
+  const alert = jest.spyOn(Alert, 'alert').mockImplementation(() => undefined);
+  const exit = jest.spyOn(appExit, 'exit').mockImplementation(() => undefined);
+  renderShell('chat2', token);
+  await feedLoaded();
+  act(() => DeviceEventEmitter.emit('hardwareBackPress'));
+  await waitFor(() => expect(alert).toHaveBeenCalledTimes(1));
+  const [title, message, buttons] = alert.mock.calls[0] as [string, string, { text: string; onPress?: () => void }[]];
+  expect([title, message]).toEqual(['Hold on!', 'Are you sure you want to go back?']);
+  expect(buttons.map((b) => b.text)).toEqual(['Cancel', 'YES']);
+  buttons[0].onPress?.();
+  expect(exit).not.toHaveBeenCalled();
+  expect(topRoute()).toBe('chat2');
+  buttons[1].onPress?.();
+  expect(exit).toHaveBeenCalledTimes(1);
+});
