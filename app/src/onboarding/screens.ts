@@ -1,8 +1,6 @@
 // Screens of the onboarding routes. Placeholders stand until a screen is built.
-import { placeholder } from '../core/navigation/Placeholder';
-
-export const WelcomeFirst = placeholder('Home');
-export const Begin = placeholder('Home2');
+export { WelcomeFirst } from './welcome/WelcomeFirst';
+export { Begin } from './welcome/Begin';
 export { ThirdWelcome } from './account/ThirdWelcome';
 export { Number } from './number/Number';
 export { CreateName } from './account/CreateName';
