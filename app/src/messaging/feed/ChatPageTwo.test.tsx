@@ -1,6 +1,6 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, configure, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
-import { Alert, DeviceEventEmitter } from 'react-native';
+import { BackHandler, DeviceEventEmitter } from 'react-native';
 import { apiToken, seedUsers, startTestBackend, useBackendConfig } from '../../../test/backend';
 import { recordRequests, renderShell, topParams, topRoute } from '../../../test/shell';
 import { seedChannel, seedGroup, seedRoom } from '../../../../server/src/seed';
@@ -11,6 +11,7 @@ import { appExit } from '../../platform/appExit';
 import type { HomeFeedItem } from '../../core/api/types';
 import { handlePress } from './openers';
 import { messagingFake } from '../../../test/fakes/messaging';
+import { alertsFake } from '../../../test/fakes/alerts';
 import type { Backend } from '../../../../server/src/backend';
 
 // Screens wait on the real back end, which a busy machine can slow down.
@@ -228,18 +229,20 @@ test('without a registration token nothing is sent and the stored profile stays'
 });
 
 test('the back action asks "Hold on!": Cancel stays, YES ends the app', async () => {
-  const alert = jest.spyOn(Alert, 'alert').mockImplementation(() => undefined);
+  alertsFake.reset();
   const exit = jest.spyOn(appExit, 'exit').mockImplementation(() => undefined);
+  const systemExit = jest.spyOn(BackHandler, 'exitApp').mockImplementation(() => undefined);
   renderShell('chat2', token);
   await feedLoaded();
   act(() => DeviceEventEmitter.emit('hardwareBackPress'));
-  await waitFor(() => expect(alert).toHaveBeenCalledTimes(1));
-  const [title, message, buttons] = alert.mock.calls[0] as [string, string, { text: string; onPress?: () => void }[]];
-  expect([title, message]).toEqual(['Hold on!', 'Are you sure you want to go back?']);
-  expect(buttons.map((b) => b.text)).toEqual(['Cancel', 'YES']);
-  buttons[0].onPress?.();
+  expect(alertsFake.shown).toEqual([
+    { title: 'Hold on!', message: 'Are you sure you want to go back?', buttons: [expect.objectContaining({ text: 'Cancel' }), expect.objectContaining({ text: 'YES' })] },
+  ]);
+  // The press is consumed: the system does not end the app on its own.
+  expect(systemExit).not.toHaveBeenCalled();
+  alertsFake.press('Cancel');
   expect(exit).not.toHaveBeenCalled();
   expect(topRoute()).toBe('chat2');
-  buttons[1].onPress?.();
+  alertsFake.press('YES');
   expect(exit).toHaveBeenCalledTimes(1);
 });

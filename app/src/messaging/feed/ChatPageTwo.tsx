@@ -10,11 +10,11 @@ import { navigate } from '../../core/navigation/navigationService';
 import { useBackAction } from '../../core/navigation/useBackAction';
 import { readUserDetails } from '../../core/session/store';
 import { formattedTime } from '../../core/time/formattedTime';
+import { alerts } from '../../platform/alerts';
 import { appExit } from '../../platform/appExit';
 import { FooterMenu, LetterAvatar, Loading, NewHeader, NoText, colours } from '../../profiles/widgets';
 import { getFirstLetters } from '../listing/rows';
 import { StatusMark } from '../listing/StatusMark';
-import { showAlert } from './alertDeps';
 import { getUserDetails } from './deviceToken';
 import { feedSummary, feedTitle, filterFeed, showsMark } from './items';
 import { handlePress } from './openers';
@@ -76,7 +76,7 @@ export function ChatPageTwo({ route, navigation }: Props): React.JSX.Element {
 
   useBackAction(
     useCallback(() => {
-      showAlert('Hold on!', 'Are you sure you want to go back?', [
+      alerts.show('Hold on!', 'Are you sure you want to go back?', [
         { text: 'Cancel', style: 'cancel' },
         { text: 'YES', onPress: () => appExit.exit() },
       ]);
