@@ -44,4 +44,22 @@ test('token and user lookup', async (t) => {
     assert.equal(res.status, 400);
     assert.ok(((await res.json()) as { error: string }).error);
   });
+
+  await t.test('a malformed multipart body is a 400 with a JSON error', async () => {
+    const res = await fetch(`${backend.urls.rest}/token`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'multipart/form-data' },
+      body: 'no boundary here',
+    });
+    assert.equal(res.status, 400);
+    assert.match(((await res.json()) as { error: string }).error, /multipart/);
+  });
+
+  await t.test('an expired token is refused', async () => {
+    const short = await startTestBackend({ apiTokenTtlMs: 50 });
+    t.after(() => short.close());
+    const old = await apiToken(short);
+    await new Promise((r) => setTimeout(r, 80));
+    assert.equal((await post(short, old, '/validate-user-by-mobile/', { mobileno: '9876543210', timestamp: '1' })).status, 401);
+  });
 });

@@ -1,5 +1,5 @@
 import type { RouteModule } from '../context';
-import { requiredText } from '../context';
+import { HttpError, requiredText } from '../context';
 import { sameSecret } from '../auth';
 import { findUser } from '../../db/users';
 
@@ -8,9 +8,13 @@ export const sessionRoutes: RouteModule = (app, ctx) => {
   app.post('/token', { config: { public: true } }, async (req, reply) => {
     const fields: Record<string, string> = {};
     if (req.isMultipart()) {
-      for await (const part of req.parts()) {
-        if (part.type === 'field' && typeof part.value === 'string') fields[part.fieldname] = part.value;
-        else if (part.type === 'file') part.file.resume();
+      try {
+        for await (const part of req.parts()) {
+          if (part.type === 'field' && typeof part.value === 'string') fields[part.fieldname] = part.value;
+          else if (part.type === 'file') part.file.resume();
+        }
+      } catch (e) {
+        throw new HttpError(400, `malformed multipart body: ${e instanceof Error ? e.message : String(e)}`);
       }
     } else if (req.body && typeof req.body === 'object') {
       for (const [k, v] of Object.entries(req.body as Record<string, unknown>)) {
