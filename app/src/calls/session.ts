@@ -308,16 +308,17 @@ export class CallSession {
     this.signalling.endCall(far);
     incallAudio.stopRingtone();
     incallAudio.stopInCall();
-    navigate('call', {});
+    // The history fetches when it opens: it should find this call already written.
     await this.saveCall(durationSeconds, this.snapshot());
+    navigate('call', {});
     this.resetConnection();
   };
 
   closeOngoingCall = async (): Promise<void> => {
     this.signalling.closeCall(this.state.recipient);
     incallAudio.stopInCall();
-    navigate('call', {});
     await this.saveCall(0, this.snapshot());
+    navigate('call', {});
     this.resetConnection();
   };
 
@@ -325,8 +326,8 @@ export class CallSession {
     this.signalling.rejectCall(this.state.recipient);
     incallAudio.stopRingtone();
     incallAudio.stopInCall();
-    navigate('call', {});
-    void this.saveCall(0, this.snapshot());
+    // The session is free at once; the history opens once the record is written.
+    void this.saveCall(0, this.snapshot()).then(() => navigate('call', {}));
     this.resetConnection();
   };
 

@@ -1,0 +1,117 @@
+// Call setup benchmark. Rerun with:
+//   cd app && EXPO_OFFLINE=1 EXPO_NO_TELEMETRY=1 npx expo export --platform web --output-dir /tmp/bench-dist
+//   cd e2e && ZEN_WEB_DIST=/tmp/bench-dist node --import tsx bench/callSetup.ts [calls]
+//
+// Two phones in one headless Chromium (fake camera and microphone) place video
+// calls through the app: from the press on "Accept" on the callee's phone to
+// ICE "connected" and to the first remote video frame shown there. Beside it,
+// in the same browser and run, the loopback floor: two bare RTCPeerConnections
+// in one page doing the same offer/answer with buffered trickle candidates.
+// The page code is plain text: the runner's compiler would add helpers the page lacks.
+import { startStack } from '../lib/harness';
+import { calleeRings, marks, onHistory, openPair, placeVideoCall, remotePlaying, resetMarks } from '../lib/calls';
+
+const calls = Number(process.argv[2] ?? 10);
+
+function median(xs: number[]): number {
+  const s = [...xs].sort((a, b) => a - b);
+  const m = Math.floor(s.length / 2);
+  return s.length % 2 ? s[m] : (s[m - 1] + s[m]) / 2;
+}
+
+async function main(): Promise<void> {
+  const stack = await startStack();
+  try {
+    const pair = await openPair(stack, '95000000');
+    const app = { ice: [] as number[], frame: [] as number[] };
+    for (let i = 0; i < calls; i++) {
+      await resetMarks(pair.callee.page);
+      await placeVideoCall(pair);
+      await calleeRings(pair);
+      await pair.callee.page.getByTestId('accept-call').click();
+      await remotePlaying(pair.callee.page);
+      await remotePlaying(pair.caller.page);
+      const m = await marks(pair.callee.page);
+      if (m.accept === undefined || m.ice === undefined || m.frame === undefined) throw new Error(`missing marks ${JSON.stringify(m)}`);
+      app.ice.push(m.ice - m.accept);
+      app.frame.push(m.frame - m.accept);
+      await pair.caller.page.getByTestId('hang-up').click();
+      await onHistory(pair.caller.page);
+      await onHistory(pair.callee.page);
+    }
+
+    const floorPage = await pair.caller.context.newPage();
+    await floorPage.goto(`${stack.url}/`);
+    const floor = (await floorPage.evaluate(`(async (n) => {
+      const stream = await navigator.mediaDevices.getUserMedia({ audio: true, video: { width: { min: 500 }, height: { min: 300 } } });
+      const ice = [];
+      const frame = [];
+      for (let i = 0; i < n; i++) {
+        const a = new RTCPeerConnection({ iceServers: [] });
+        const b = new RTCPeerConnection({ iceServers: [] });
+        for (const pc of [a, b]) stream.getTracks().forEach((t) => pc.addTrack(t, stream));
+        const pending = new Map([[a, []], [b, []]]);
+        const relay = (from, to) => (e) => {
+          if (!e.candidate) return;
+          if (to.remoteDescription) void to.addIceCandidate(e.candidate);
+          else pending.get(to).push(e.candidate.toJSON());
+        };
+        a.onicecandidate = relay(a, b);
+        b.onicecandidate = relay(b, a);
+        const flush = async (pc) => {
+          for (const c of pending.get(pc).splice(0)) await pc.addIceCandidate(c);
+        };
+        const video = document.createElement('video');
+        video.muted = true;
+        video.autoplay = true;
+        document.body.appendChild(video);
+        const t0 = performance.now();
+        const connected = new Promise((resolve) => {
+          b.oniceconnectionstatechange = () => {
+            if (b.iceConnectionState === 'connected' || b.iceConnectionState === 'completed') resolve(performance.now());
+          };
+        });
+        const firstFrame = new Promise((resolve) => {
+          b.ontrack = (e) => {
+            if (e.track.kind !== 'video') return;
+            video.srcObject = e.streams[0];
+            video.requestVideoFrameCallback((_now, meta) => resolve(meta.presentationTime));
+          };
+        });
+        const offer = await a.createOffer();
+        await a.setLocalDescription(offer);
+        await b.setRemoteDescription(offer);
+        await flush(b);
+        const answer = await b.createAnswer();
+        await b.setLocalDescription(answer);
+        await a.setRemoteDescription(answer);
+        await flush(a);
+        ice.push((await connected) - t0);
+        frame.push((await firstFrame) - t0);
+        a.close();
+        b.close();
+        video.remove();
+      }
+      stream.getTracks().forEach((t) => t.stop());
+      return { ice, frame };
+    })(${calls})`)) as { ice: number[]; frame: number[] };
+
+    const row = (name: string, appMs: number[], floorMs: number[]): string => {
+      const a = median(appMs);
+      const f = median(floorMs);
+      return `${name.padEnd(28)} app ${a.toFixed(0).padStart(6)} ms   floor ${f.toFixed(0).padStart(6)} ms   ratio ${(a / f).toFixed(2)}`;
+    };
+    console.log(`call setup, median of ${calls} calls (Accept → callee side)`);
+    console.log(row('to ICE connected', app.ice, floor.ice));
+    console.log(row('to first remote video frame', app.frame, floor.frame));
+    console.log(`app samples ice: ${app.ice.map((x) => x.toFixed(0)).join(' ')}`);
+    console.log(`app samples frame: ${app.frame.map((x) => x.toFixed(0)).join(' ')}`);
+  } finally {
+    await stack.close();
+  }
+}
+
+main().catch((e: unknown) => {
+  console.error(e);
+  process.exit(1);
+});
