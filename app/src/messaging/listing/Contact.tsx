@@ -113,6 +113,7 @@ interface RowProps {
 const ListingRow = React.memo(function ListingRow({ row, ownNumber, highlighted, onPress }: RowProps) {
   const peer = peerOf(row, ownNumber);
   const mine = sentByMe(row, ownNumber);
+  const letters = getFirstLetters(peer.name);
   // Tied to the row's identity, so the colour survives every redraw.
   const background = useMemo(() => avatarColour(row.ch_id ?? row.room_id), [row.ch_id, row.room_id]);
   return (
@@ -124,8 +125,11 @@ const ListingRow = React.memo(function ListingRow({ row, ownNumber, highlighted,
     >
       {hasPicture(peer.image) ? (
         <Image source={{ uri: mediaUrl(peer.image) }} style={styles.picture} testID="peer-picture" />
+      ) : letters === '' ? (
+        // A peer without a name has no initials: the default picture stands in.
+        <Image source={images.user} style={styles.picture} testID="peer-picture" />
       ) : (
-        <LetterAvatar letters={getFirstLetters(peer.name)} size={42} background={background} colour="#ffff44" fontSize={16} />
+        <LetterAvatar letters={letters} size={42} background={background} colour="#ffff44" fontSize={16} />
       )}
       <View style={styles.rowText}>
         <View style={styles.line}>

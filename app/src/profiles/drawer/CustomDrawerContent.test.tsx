@@ -3,7 +3,7 @@ import { act, configure, fireEvent, screen, waitFor, within } from '@testing-lib
 import { apiToken, seedUsers, startTestBackend, useBackendConfig } from '../../../test/backend';
 import { recordRequests, renderShell, topRoute } from '../../../test/shell';
 import { setDebugLogSink } from '../../core/debugLog';
-import { navigate } from '../../core/navigation/navigationService';
+import { navigate, navigationRef } from '../../core/navigation/navigationService';
 import { images } from '../widgets/images';
 import { messagingFake } from '../../../test/fakes/messaging';
 import type { Backend } from '../../../../server/src/backend';
@@ -34,6 +34,12 @@ beforeEach(async () => {
   messagingFake.tokenFails = true;
   await AsyncStorage.clear();
 });
+
+/** Whether the drawer inside "chat2" is open. */
+function drawerOpen(): boolean {
+  const chat2 = navigationRef.getRootState()?.routes[0]?.state as { history?: { type: string }[] } | undefined;
+  return (chat2?.history ?? []).some((h) => h.type === 'drawer');
+}
 
 const stored = (over: Record<string, unknown>) =>
   JSON.stringify({ phone_no: '9100000001', display_name: 'Stored Name', profile_img: 'na', ...over });
@@ -119,8 +125,11 @@ test('coming back to "chat2" reloads the card from the store', async () => {
   await AsyncStorage.multiSet([['number', '9100000001'], ['userDetails', stored({})]]);
   renderShell('chat2', token);
   await screen.findByText('Stored Name');
+  fireEvent.press(screen.getByLabelText('Open menu'));
+  await waitFor(() => expect(drawerOpen()).toBe(true));
   fireEvent.press(within(screen.getByTestId('drawer-menu')).getByText('My Profile'));
   await waitFor(() => expect(topRoute()).toBe('user_prof'));
+  expect(drawerOpen()).toBe(false);
   // The profile screen rewrites the stored record.
   await AsyncStorage.setItem('userDetails', stored({ display_name: 'Renamed' }));
   await act(async () => navigate('chat2'));

@@ -32,6 +32,12 @@ export function CustomDrawerContent({ token, ...drawerProps }: CustomDrawerConte
     }, [token]),
   );
 
+  // The drawer closes behind the chosen screen, so coming back shows the feed.
+  const open = (route: string) => {
+    drawerProps.navigation?.closeDrawer();
+    navigate(route);
+  };
+
   const size = Math.round(width * 0.2);
   const name = typeof user?.display_name === 'string' ? user.display_name : '';
   return (
@@ -71,7 +77,7 @@ export function CustomDrawerContent({ token, ...drawerProps }: CustomDrawerConte
       ) : null}
       <View style={styles.section} testID="drawer-menu">
         {menuEntries.map((m) => (
-          <Pressable key={m.id} style={styles.row} onPress={() => navigate(m.route)} accessibilityRole="button">
+          <Pressable key={m.id} style={styles.row} onPress={() => open(m.route)} accessibilityRole="button">
             <Ionicons name={m.icon} size={24} color={colours.text} />
             <Text style={styles.rowText}>{m.title}</Text>
           </Pressable>
