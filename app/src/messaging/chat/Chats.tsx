@@ -9,7 +9,7 @@ import { debugLog } from '../../core/debugLog';
 import type { UserRecord } from '../../core/api/types';
 import { useAudioPlayback } from '../../platform/audioPlayer';
 import { AudioPlayer } from './AudioPlayer';
-import { AttachmentSheet, useAttachments } from './attachments';
+import { AttachmentSheet, UploadingFiles, useAttachments } from './attachments';
 import { ChatBox } from './ChatBox';
 import { ChatHeader } from './ChatHeader';
 import { MessageList } from './MessageList';
@@ -209,6 +209,7 @@ function Conversation({ params: p }: { params: Partial<ChatsParams> }): React.JS
       />
       <View style={styles.messages}>
         <MessageList messages={messages} senderNumber={senderNumber} roomId={roomId} />
+        <UploadingFiles attachments={attachments} />
         {recordingPath !== '' && !isRecording ? (
           <AudioPlayer
             isPlaying={isPlaying}

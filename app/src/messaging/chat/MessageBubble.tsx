@@ -28,6 +28,7 @@ function Bubble({ message, own, roomId }: BubbleProps): React.JSX.Element {
         {content === 'picture' || content === 'video' ? (
           <MessageMedia kind={content} uri={mediaAddress(roomId, message.dc_message)} />
         ) : null}
+        {content === 'none' ? <MessageMedia kind="document" uri={mediaAddress(roomId, message.dc_message)} name={message.dc_message} /> : null}
         <View style={styles.meta}>
           {own ? <ReadMarkView mark={readMark(message)} /> : null}
           <Text style={styles.time}>{messageTime(message)}</Text>

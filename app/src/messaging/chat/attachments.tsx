@@ -1,10 +1,16 @@
-// Where attachments join the conversation. The media uploads (camera,
-// gallery, documents, the composer's camera button), the sheet and the
-// picture and video views come with the media store; until then the camera
-// button does nothing, there is no sheet, and pictures show plainly.
-import React from 'react';
-import { Image, StyleSheet, Text, View } from 'react-native';
-import { config } from '../../config';
+// Where attachments join the conversation: the handlers of the sheet and of
+// the composer's camera button (pick, upload, then send the file name), the
+// sheet, the bubbles of files still uploading, and the picture, video and
+// document views of a message.
+import React, { useEffect, useMemo, useRef, useState } from 'react';
+import { openCamera, openDocument, openLib, selectImage } from '../media/handlers';
+import { UploadTracker } from '../media/uploads';
+import { chatMediaUrl, uploadFileToS3 } from '../media/MediaStore';
+import { Attatchments } from '../media/Attatchments';
+import { ImageShow } from '../media/ImageShow';
+import { ChatVideo } from '../media/ChatVideo';
+import { Documents } from '../media/Documents';
+import { PendingUploads } from '../media/PendingUploads';
 import type { SubmitOutcome } from './send';
 
 export interface AttachmentContext {
@@ -22,36 +28,53 @@ export interface Attachments {
   openDocument(): Promise<void>;
   /** The composer's camera button. */
   selectImage(mediaType: 'photo'): Promise<void>;
+  /** Files on their way to the store, shown by `UploadingFiles`. */
+  uploads: UploadTracker;
 }
 
-const nothing = async (): Promise<void> => undefined;
-
-export function useAttachments(_ctx: AttachmentContext): Attachments {
-  return { openCamera: nothing, openLib: nothing, openDocument: nothing, selectImage: nothing };
+export function useAttachments(ctx: AttachmentContext): Attachments {
+  // Uploads take a while: the message goes out with the conversation's values of that moment.
+  const latest = useRef(ctx);
+  latest.current = ctx;
+  const [uploads] = useState(
+    () => new UploadTracker((name, bytes, onProgress) => uploadFileToS3(name, bytes, latest.current.roomId, onProgress)),
+  );
+  useEffect(() => () => uploads.close(), [uploads]);
+  return useMemo(() => {
+    const sheet = {
+      uploads,
+      send: (kind: string, body: string) => latest.current.sendFile(kind, body),
+      setSheetOpen: (open: boolean) => latest.current.setSheetOpen(open),
+    };
+    const camera = { uploads, send: (_kind: string, body: string) => latest.current.sendCameraPhoto(body) };
+    return {
+      openCamera: (mediaType) => openCamera(sheet, mediaType),
+      openLib: () => openLib(sheet),
+      openDocument: () => openDocument(sheet),
+      selectImage: (mediaType) => selectImage(camera, mediaType),
+      uploads,
+    };
+  }, [uploads]);
 }
 
 /** The sheet shown above the composer while the host's sheet flag is on. */
-export function AttachmentSheet(_props: Pick<Attachments, 'openCamera' | 'openLib' | 'openDocument'>): React.JSX.Element | null {
-  return null;
+export function AttachmentSheet(props: Pick<Attachments, 'openCamera' | 'openLib' | 'openDocument'>): React.JSX.Element | null {
+  return <Attatchments openCamera={(m) => void props.openCamera(m)} openLib={() => void props.openLib()} openDocument={() => void props.openDocument()} />;
+}
+
+/** The bubbles of files still uploading (or failed, with a retry), below the messages. */
+export function UploadingFiles({ attachments }: { attachments: Pick<Attachments, 'uploads'> }): React.JSX.Element | null {
+  return <PendingUploads tracker={attachments.uploads} />;
 }
 
 /** Public address of a message's file: chat/{roomId}/{file name} in the media store. */
 export function mediaAddress(roomId: string | number, fileName: string): string {
-  return `${config('MEDIA_BASE_URL')}/chat/${roomId}/${fileName}`;
+  return chatMediaUrl(roomId, fileName);
 }
 
-/** A bubble's picture or video. */
-export function MessageMedia({ kind, uri }: { kind: 'picture' | 'video'; uri: string }): React.JSX.Element {
-  if (kind === 'picture') return <Image source={{ uri }} style={styles.picture} resizeMode="cover" testID="chat-picture" />;
-  return (
-    <View style={styles.video} testID="chat-video">
-      <Text style={styles.videoText}>▶</Text>
-    </View>
-  );
+/** A bubble's picture, video, or, for a file without a view, its document tile. */
+export function MessageMedia({ kind, uri, name = '' }: { kind: 'picture' | 'video' | 'document'; uri: string; name?: string }): React.JSX.Element {
+  if (kind === 'picture') return <ImageShow uri={uri} />;
+  if (kind === 'video') return <ChatVideo uri={uri} />;
+  return <Documents uri={uri} name={name} />;
 }
-
-const styles = StyleSheet.create({
-  picture: { width: 200, height: 200, borderRadius: 8 },
-  video: { width: 250, height: 200, borderRadius: 12, backgroundColor: '#222', alignItems: 'center', justifyContent: 'center' },
-  videoText: { color: '#fff', fontSize: 32 },
-});

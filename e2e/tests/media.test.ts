@@ -1,0 +1,150 @@
+// Media in a direct conversation, in Chromium: one user sends a JPEG from the
+// gallery and a PDF from the documents entry through the browser's file
+// inputs; the other sees the picture, loaded from the media stand-in, and the
+// document tile.
+import { after, before, test } from 'node:test';
+import assert from 'node:assert/strict';
+import type { Page } from 'playwright-core';
+import { openDevice, signedIn, startStack, type Device, type Stack } from '../lib/harness';
+import { seedRoom, seedUsers } from '../../server/src/seed';
+
+const asha = '9500000001';
+const ravi = '9500000002';
+
+let stack: Stack;
+let room: number;
+const devices: Device[] = [];
+
+before(async () => {
+  stack = await startStack();
+  const db = stack.backend.shared.db;
+  seedUsers(db, [
+    { phone_no: asha, display_name: 'Asha Verma', regis_id: 'ZENT-M1' },
+    { phone_no: ravi, display_name: 'Ravi Kumar', regis_id: 'ZENT-M2' },
+  ]);
+  room = seedRoom(db, asha, ravi, [{ sender: ravi, message: 'Send me the photos', created_at: Date.now() - 60_000 }]);
+});
+
+after(async () => {
+  for (const d of devices) await d.context.close().catch(() => undefined);
+  await stack?.close();
+});
+
+function logOf(d: Device): string {
+  return d.log.slice(-30).join('\n');
+}
+
+async function openConversation(number: string): Promise<Device> {
+  const d = await openDevice(stack, signedIn(number));
+  devices.push(d);
+  // The feed asks for the own record, which the first start stores; then it lists the room.
+  await d.page.waitForFunction(() => localStorage.getItem('userDetails') !== null, null, { timeout: 10_000 });
+  await d.page.reload();
+  const row = d.page.getByTestId(`feed-row-direct_chat-${room}`);
+  try {
+    await row.waitFor({ state: 'visible', timeout: 15_000 });
+  } catch (e) {
+    const text = await d.page.evaluate(() => document.body.innerText.slice(0, 500));
+    throw new Error(`${(e as Error).message}\n--- page ---\n${text}\n--- log ---\n${logOf(d)}`);
+  }
+  await row.click();
+  await d.page.getByTestId('chat-screen').waitFor({ state: 'visible', timeout: 10_000 });
+  await d.page.getByTestId('attach-button').waitFor({ state: 'visible' });
+  return d;
+}
+
+/** A real JPEG, drawn by the browser itself. */
+async function jpegFrom(page: Page): Promise<Buffer> {
+  const b64 = await page.evaluate(() => {
+    const c = document.createElement('canvas');
+    c.width = 64;
+    c.height = 48;
+    const g = c.getContext('2d')!;
+    g.fillStyle = '#e33';
+    g.fillRect(0, 0, 64, 48);
+    g.fillStyle = '#33e';
+    g.fillRect(16, 12, 32, 24);
+    return c.toDataURL('image/jpeg', 0.9).split(',')[1];
+  });
+  return Buffer.from(b64, 'base64');
+}
+
+const pdf = Buffer.from(
+  '%PDF-1.4\n1 0 obj<</Type/Catalog/Pages 2 0 R>>endobj\n2 0 obj<</Type/Pages/Kids[3 0 R]/Count 1>>endobj\n3 0 obj<</Type/Page/Parent 2 0 R/MediaBox[0 0 200 200]>>endobj\ntrailer<</Root 1 0 R>>\n%%EOF\n',
+);
+
+/** Opens a sheet entry and hands the file to the file input it opens. */
+async function attach(page: Page, entry: string, file: { name: string; mimeType: string; buffer: Buffer }): Promise<void> {
+  await page.getByTestId('attach-button').click();
+  await page.getByTestId('attachment-sheet').waitFor({ state: 'visible' });
+  const chooser = page.waitForEvent('filechooser', { timeout: 10_000 });
+  await page.getByLabel(entry, { exact: true }).click();
+  await (await chooser).setFiles(file);
+}
+
+let sender: Device;
+let reader: Device;
+
+test('a JPEG and a PDF sent from the file inputs reach the other user', async () => {
+  sender = await openConversation(asha);
+  reader = await openConversation(ravi);
+  const mediaBase = stack.backend.clientConfig().MEDIA_BASE_URL;
+  try {
+    await attach(sender.page, 'Gallery', { name: 'beach day.jpg', mimeType: 'image/jpeg', buffer: await jpegFrom(sender.page) });
+    // The sheet closes once the picture has gone out.
+    await sender.page.getByTestId('attachment-sheet').waitFor({ state: 'detached', timeout: 10_000 });
+
+    const pictureUrl = `${mediaBase}/chat/${room}/beach%20day.jpg`;
+    for (const d of [reader, sender]) {
+      await d.page.waitForFunction(
+        (src) => [...document.querySelectorAll('img')].some((i) => i.src === src && i.complete && i.naturalWidth === 64),
+        pictureUrl,
+        { timeout: 15_000 },
+      );
+    }
+    const served = await fetch(pictureUrl);
+    assert.equal(served.headers.get('content-type'), 'image/jpeg');
+    assert.equal(served.headers.get('access-control-allow-origin'), '*');
+
+    await attach(sender.page, 'Documents', { name: 'itinerary.pdf', mimeType: 'application/pdf', buffer: pdf });
+    const tile = reader.page.getByTestId('chat-document').filter({ hasText: 'itinerary.pdf' });
+    await tile.waitFor({ state: 'visible', timeout: 15_000 });
+    const stored = await fetch(`${mediaBase}/chat/${room}/itinerary.pdf`);
+    assert.equal(stored.headers.get('content-type'), 'application/pdf');
+    assert.deepEqual(Buffer.from(await stored.arrayBuffer()), pdf);
+
+    // Nothing is left uploading on the sender's side.
+    assert.equal(await sender.page.getByTestId('pending-uploads').count(), 0);
+  } catch (e) {
+    throw new Error(`${(e as Error).message}\n--- sender ---\n${logOf(sender)}\n--- reader ---\n${logOf(reader)}`);
+  }
+});
+
+test('an upload that fails says so on its bubble, sends nothing, and goes out on retry', async () => {
+  assert.ok(sender && reader, 'the first test opened both conversations');
+  const mediaBase = stack.backend.clientConfig().MEDIA_BASE_URL;
+  try {
+    await stack.backend.stop('media');
+    try {
+      await attach(sender.page, 'Gallery', { name: 'retry.jpg', mimeType: 'image/jpeg', buffer: await jpegFrom(sender.page) });
+      await sender.page.getByTestId('upload-failed').getByText('Upload failed').waitFor({ state: 'visible', timeout: 15_000 });
+      // The sheet stays open over a failed gallery upload; a tap beside it closes it.
+      await sender.page.getByTestId('sheet-backdrop').click();
+      await sender.page.getByTestId('attachment-sheet').waitFor({ state: 'detached' });
+    } finally {
+      await stack.backend.restart('media');
+    }
+    const retryUrl = `${mediaBase}/chat/${room}/retry.jpg`;
+    assert.equal(await reader.page.locator(`img[src="${retryUrl}"]`).count(), 0);
+
+    await sender.page.getByLabel('Retry', { exact: true }).click();
+    await sender.page.getByTestId('pending-uploads').waitFor({ state: 'detached', timeout: 15_000 });
+    await reader.page.waitForFunction(
+      (src) => [...document.querySelectorAll('img')].some((i) => i.src === src && i.complete && i.naturalWidth === 64),
+      retryUrl,
+      { timeout: 15_000 },
+    );
+  } catch (e) {
+    throw new Error(`${(e as Error).message}\n--- sender ---\n${logOf(sender)}\n--- reader ---\n${logOf(reader)}`);
+  }
+});
