@@ -1,0 +1,128 @@
+// Two phones in one direct conversation: texts both ways, live; one side
+// offline while the relay is stopped, its texts waiting and then delivered
+// once each; the history on reopening.
+import { after, before, test } from 'node:test';
+import assert from 'node:assert/strict';
+import type { Page } from 'playwright-core';
+import { openDevice, signedIn, startStack, type Device, type Stack } from '../lib/harness';
+import { seedRoom, seedUsers } from '../../server/src/seed';
+
+const priya = '9500000001';
+const ravi = '9500000002';
+
+let stack: Stack;
+let room: number;
+const devices: Device[] = [];
+
+before(async () => {
+  stack = await startStack();
+  const db = stack.backend.shared.db;
+  seedUsers(db, [
+    { phone_no: priya, display_name: 'Priya Nair', regis_id: 'ZENT-D1' },
+    { phone_no: ravi, display_name: 'Ravi Kumar', regis_id: 'ZENT-D2' },
+  ]);
+  room = seedRoom(db, ravi, priya, [{ sender: ravi, message: 'Lunch tomorrow?' }]);
+});
+
+after(async () => {
+  for (const d of devices) await d.context.close().catch(() => undefined);
+  await stack?.close();
+});
+
+const chat = (page: Page) => page.getByTestId('chat-screen');
+
+/** Opens the conversation from the "Chats" tab's row, as a user would. */
+async function openConversation(page: Page): Promise<void> {
+  await page.getByRole('tab', { name: 'Chats' }).click();
+  const row = page.getByTestId(`chat-row-${room}`);
+  await row.waitFor({ state: 'visible', timeout: 15_000 });
+  await row.click();
+  await chat(page).waitFor({ state: 'visible', timeout: 10_000 });
+}
+
+async function send(page: Page, text: string): Promise<void> {
+  const input = chat(page).getByTestId('chat-input');
+  await input.fill(text);
+  await chat(page).getByTestId('send-button').click();
+  // The input clears whether the text went out or waits in the queue.
+  await page.waitForFunction(() => (document.querySelector('[data-testid="chat-screen"] [data-testid="chat-input"]') as HTMLTextAreaElement | null)?.value === '');
+}
+
+const bubble = (page: Page, side: 'own' | 'peer', text: string) =>
+  chat(page).locator(`[data-testid="bubble-${side}"]`).filter({ hasText: text });
+
+async function countOf(page: Page, side: 'own' | 'peer', text: string): Promise<number> {
+  return bubble(page, side, text).count();
+}
+
+function fail(e: unknown): never {
+  const logs = devices.map((d, i) => `device ${i}:\n${d.log.slice(-20).join('\n')}`).join('\n');
+  throw new Error(`${(e as Error).message}\n${logs}`);
+}
+
+test('two users exchange texts live, and nothing typed offline is lost', async () => {
+  try {
+    const a = await openDevice(stack, signedIn(priya));
+    const b = await openDevice(stack, signedIn(ravi));
+    devices.push(a, b);
+    await openConversation(a.page);
+    await openConversation(b.page);
+    await bubble(a.page, 'peer', 'Lunch tomorrow?').waitFor();
+    await bubble(b.page, 'own', 'Lunch tomorrow?').waitFor();
+
+    // Live, both ways; a colon in the text arrives whole, and the peer was there to read it.
+    await send(a.page, 'Sure: 12:30 at the usual place');
+    await bubble(b.page, 'peer', 'Sure: 12:30 at the usual place').waitFor({ timeout: 5_000 });
+    await bubble(a.page, 'own', 'Sure: 12:30 at the usual place').getByTestId('mark-read').waitFor();
+    await send(b.page, 'See you then');
+    await bubble(a.page, 'peer', 'See you then').waitFor({ timeout: 5_000 });
+
+    // The emoji picker runs in the browser too: a pick is appended to the text.
+    await chat(a.page).getByTestId('chat-input').fill('love ');
+    await chat(a.page).getByTestId('emoji-button').click();
+    // It opens on the symbols; take one from its first row.
+    const picker = chat(a.page).getByTestId('emoji-picker');
+    await picker.getByText('Symbols').waitFor();
+    // The emoji's text lets pointer events through to its button.
+    await picker.getByText('⚠️', { exact: true }).first().locator('xpath=../..').click();
+    assert.equal(await chat(a.page).getByTestId('chat-input').inputValue(), 'love ⚠️');
+    await chat(a.page).getByTestId('chat-input').fill('');
+
+    // The relay goes away: Priya's texts wait with a clock.
+    await stack.backend.stop('chat');
+    await send(a.page, 'offline one');
+    await send(a.page, 'offline two');
+    for (const t of ['offline one', 'offline two']) await bubble(a.page, 'own', t).getByTestId('mark-waiting').waitFor();
+    assert.equal(await countOf(b.page, 'peer', 'offline one'), 0);
+
+    // Back: the queued texts go out on the reconnect and their relayed copies replace the waiting ones.
+    await stack.backend.restart('chat');
+    await a.page.waitForFunction(
+      () => document.querySelectorAll('[data-testid="chat-screen"] [data-testid="mark-waiting"]').length === 0,
+      undefined,
+      { timeout: 15_000 },
+    );
+    for (const t of ['offline one', 'offline two']) assert.equal(await countOf(a.page, 'own', t), 1, t);
+    assert.equal(await a.page.evaluate(() => localStorage.getItem('offlineMessages')), '[]');
+
+    // Reopened, each side shows the history: every text once, in order, on its side.
+    for (const [d, mine, theirs] of [
+      [b, ['See you then'], ['offline one', 'offline two', 'Sure: 12:30 at the usual place']],
+      [a, ['offline one', 'offline two', 'Sure: 12:30 at the usual place'], ['See you then', 'Lunch tomorrow?']],
+    ] as const) {
+      await chat(d.page).getByTestId('chat-back').click();
+      await openConversation(d.page);
+      for (const t of mine) await bubble(d.page, 'own', t).waitFor();
+      for (const t of theirs) await bubble(d.page, 'peer', t).waitFor();
+      for (const t of [...mine, ...theirs]) assert.equal(await countOf(d.page, mine.includes(t as never) ? 'own' : 'peer', t), 1, t);
+    }
+    const order = await chat(b.page)
+      .locator('[data-testid^="bubble-"]')
+      .evaluateAll((els) => els.map((e) => e.textContent ?? ''));
+    const at = (t: string) => order.findIndex((x) => x.startsWith(t));
+    // Newest first in the list (drawn bottom up): the queued texts after the live ones, in their order.
+    assert.ok(at('offline two') < at('offline one') && at('offline one') < at('See you then'), order.join(' | '));
+  } catch (e) {
+    fail(e);
+  }
+});
