@@ -10,28 +10,16 @@ export function summary(kind: string, message: string): string {
 
 const noPicture = (img: string | undefined): boolean => !img || img === 'na' || img === 'string';
 
-/** Names and pictures of users, looked up once per request. */
-export function people(db: Db): (phone: string) => { name: string; image: string } {
-  const seen = new Map<string, { name: string; image: string }>();
-  const q = stmt(db, 'SELECT display_name, profile_img FROM users WHERE phone_no = ?');
-  return (phone) => {
-    let p = seen.get(phone);
-    if (!p) {
-      const row = q.get(phone) as { display_name: string; profile_img: string } | undefined;
-      // Someone without an account (or a name) is shown by number.
-      p = { name: row?.display_name || phone, image: row?.profile_img || 'na' };
-      seen.set(phone, p);
-    }
-    return p;
-  };
-}
-
 export interface RoomSummary {
   room_id: number;
   room_created_at: number;
   /** Sender of the last message; the room's opener while it has none. */
   sender: string;
   receiver: string;
+  sender_name: string;
+  receiver_name: string;
+  sender_image: string;
+  receiver_image: string;
   kind: string | null;
   message: string | null;
   status: string | null;
@@ -40,19 +28,24 @@ export interface RoomSummary {
 }
 
 export function roomsOf(db: Db, member: string, limit: number): RoomSummary[] {
+  // Someone without an account (or a name) is shown by number.
   return stmt(
     db,
-    `SELECT r.room_id, r.created_at AS room_created_at,
-            COALESCE(m.sender, r.opened_by) AS sender,
-            COALESCE(m.receiver, CASE WHEN r.opened_by = r.party_a THEN r.party_b ELSE r.party_a END) AS receiver,
-            m.kind, m.message, m.status, m.created_at AS msg_at,
-            COALESCE(m.created_at, r.created_at) AS activity
-       FROM rooms r
-       LEFT JOIN direct_messages m ON m.dc_id = (
-            SELECT dc_id FROM direct_messages WHERE room_id = r.room_id ORDER BY created_at DESC, dc_id DESC LIMIT 1)
-      WHERE r.party_a = @member OR r.party_b = @member
-      ORDER BY activity DESC, r.room_id DESC
-      LIMIT @limit`,
+    `WITH x AS (
+       SELECT r.room_id, r.created_at AS room_created_at,
+              COALESCE(m.sender, r.opened_by) AS sender,
+              COALESCE(m.receiver, CASE WHEN r.opened_by = r.party_a THEN r.party_b ELSE r.party_a END) AS receiver,
+              m.kind, m.message, m.status, m.created_at AS msg_at, r.activity
+         FROM rooms r LEFT JOIN direct_messages m ON m.dc_id = r.last_dc_id
+        WHERE r.party_a = @member OR r.party_b = @member
+        ORDER BY r.activity DESC, r.room_id DESC
+        LIMIT @limit)
+     SELECT x.*, COALESCE(NULLIF(us.display_name, ''), x.sender) AS sender_name,
+            COALESCE(NULLIF(ur.display_name, ''), x.receiver) AS receiver_name,
+            COALESCE(NULLIF(us.profile_img, ''), 'na') AS sender_image,
+            COALESCE(NULLIF(ur.profile_img, ''), 'na') AS receiver_image
+       FROM x LEFT JOIN users us ON us.phone_no = x.sender LEFT JOIN users ur ON ur.phone_no = x.receiver
+      ORDER BY x.activity DESC, x.room_id DESC`,
   ).all({ member, limit }) as RoomSummary[];
 }
 
@@ -85,10 +78,9 @@ export function groupsOf(db: Db, member: string, adminOnly = false): GroupSummar
     db,
     `SELECT g.cgid, g.name, g.description, g.image, g.admin_id, g.created_at,
             m.sender_id, m.sender_name, m.kind, m.message, m.created_at AS msg_at,
-            COALESCE(m.created_at, g.created_at) AS activity
+            COALESCE(g.last_at, g.created_at) AS activity
        FROM group_members gm JOIN chat_groups g ON g.cgid = gm.group_id
-       LEFT JOIN group_messages m ON m.gcc_id = (
-            SELECT gcc_id FROM group_messages WHERE group_id = g.cgid ORDER BY created_at DESC, gcc_id DESC LIMIT 1)
+       LEFT JOIN group_messages m ON m.gcc_id = g.last_gcc_id
       WHERE gm.mem_id = @member AND (@adminOnly = 0 OR g.admin_id = @member)
       ORDER BY activity DESC, g.cgid DESC`,
   ).all({ member, adminOnly: adminOnly ? 1 : 0 }) as GroupSummary[];
@@ -115,15 +107,16 @@ export interface ChannelSummary {
   activity: number;
 }
 
+/** Channels the user reads; their creators are members from the start. */
 export function channelsOf(db: Db, member: string): ChannelSummary[] {
   return stmt(
     db,
     `SELECT c.ch_id, c.name, c.creator, c.created_at, p.sender_id, p.kind, p.message, p.created_at AS post_at,
             COALESCE(p.created_at, c.created_at) AS activity
-       FROM channels c
+       FROM channel_members cm JOIN channels c ON c.ch_id = cm.channel_id
        LEFT JOIN channel_posts p ON p.post_id = (
             SELECT post_id FROM channel_posts WHERE channel_id = c.ch_id ORDER BY created_at DESC, post_id DESC LIMIT 1)
-      WHERE c.ch_id IN (SELECT channel_id FROM channel_members WHERE member_id = @member) OR c.creator = @member
+      WHERE cm.member_id = @member
       ORDER BY activity DESC, c.ch_id DESC`,
   ).all({ member }) as ChannelSummary[];
 }
@@ -181,7 +174,6 @@ export const FEED_MAX = 100;
 
 /** Direct rooms, groups and channels of one user, newest activity first. */
 export function homeFeed(db: Db, member: string, max = FEED_MAX): FeedItem[] {
-  const who = people(db);
   const items: FeedItem[] = [];
   for (const r of roomsOf(db, member, max)) {
     items.push({
@@ -191,8 +183,8 @@ export function homeFeed(db: Db, member: string, max = FEED_MAX): FeedItem[] {
       sender: r.sender,
       receiver: r.receiver,
       // The sender's name; the receiver's goes in display_name, the title of items the user sent.
-      nameTitle: who(r.sender).name,
-      display_name: who(r.receiver).name,
+      nameTitle: r.sender_name,
+      display_name: r.receiver_name,
       msg_date: r.activity,
       lstest_msg: r.kind === null ? 'null' : summary(r.kind, r.message ?? ''),
       msg_status: r.status ?? '',

@@ -146,4 +146,27 @@ export const migrations: string[] = [
   -- Named data sets already written by the seeder, so a restart adds nothing twice.
   CREATE TABLE seed_marks (name TEXT PRIMARY KEY);
   `,
+  // Each room and group keeps its last message, so lists and the feed need
+  // no search per conversation.
+  `
+  ALTER TABLE rooms ADD COLUMN last_dc_id INTEGER;
+  ALTER TABLE rooms ADD COLUMN last_at INTEGER;
+  ALTER TABLE rooms ADD COLUMN activity INTEGER GENERATED ALWAYS AS (COALESCE(last_at, created_at)) VIRTUAL;
+  UPDATE rooms SET last_dc_id = (SELECT dc_id FROM direct_messages WHERE room_id = rooms.room_id ORDER BY created_at DESC, dc_id DESC LIMIT 1);
+  UPDATE rooms SET last_at = (SELECT created_at FROM direct_messages WHERE dc_id = rooms.last_dc_id);
+  CREATE INDEX rooms_a_activity ON rooms(party_a, activity);
+  CREATE INDEX rooms_b_activity ON rooms(party_b, activity);
+  CREATE TRIGGER direct_messages_last AFTER INSERT ON direct_messages BEGIN
+    UPDATE rooms SET last_dc_id = NEW.dc_id, last_at = NEW.created_at
+     WHERE room_id = NEW.room_id AND (last_at IS NULL OR NEW.created_at >= last_at);
+  END;
+  ALTER TABLE chat_groups ADD COLUMN last_gcc_id INTEGER;
+  ALTER TABLE chat_groups ADD COLUMN last_at INTEGER;
+  UPDATE chat_groups SET last_gcc_id = (SELECT gcc_id FROM group_messages WHERE group_id = chat_groups.cgid ORDER BY created_at DESC, gcc_id DESC LIMIT 1);
+  UPDATE chat_groups SET last_at = (SELECT created_at FROM group_messages WHERE gcc_id = chat_groups.last_gcc_id);
+  CREATE TRIGGER group_messages_last AFTER INSERT ON group_messages BEGIN
+    UPDATE chat_groups SET last_gcc_id = NEW.gcc_id, last_at = NEW.created_at
+     WHERE cgid = NEW.group_id AND (last_at IS NULL OR NEW.created_at >= last_at);
+  END;
+  `,
 ];

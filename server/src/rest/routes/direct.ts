@@ -2,7 +2,7 @@ import type { RouteModule } from '../context';
 import { HttpError, limitOf, optionalText, requiredId, requiredInt, requiredNumber } from '../context';
 import { stmt } from '../../db';
 import { blockedBetween, findOrOpenRoom, roomParties } from '../../db/chat';
-import { directHistory, homeFeed, people, roomsOf } from '../../db/conversations';
+import { directHistory, homeFeed, roomsOf } from '../../db/conversations';
 import { findUser } from '../../db/users';
 
 /** Direct rooms: opening, history, read marks, the chat listing and the home feed. */
@@ -60,16 +60,15 @@ export const directRoutes: RouteModule = (app, { db }) => {
     if (raw === null) return { status_code: 404, message: 'no member', chatListing: [] };
     const member = requiredNumber(b, 'member_id');
     const limit = limitOf(b, 'limit', 19, 100);
-    const who = people(db);
     const chatListing = roomsOf(db, member, limit).map((r) => ({
       ch_id: r.room_id,
       room_id: r.room_id,
       sender_id: r.sender,
       receiver_id: r.receiver,
-      sender_name: who(r.sender).name,
-      receiver_name: who(r.receiver).name,
-      sender_image: who(r.sender).image,
-      receiver_image: who(r.receiver).image,
+      sender_name: r.sender_name,
+      receiver_name: r.receiver_name,
+      sender_image: r.sender_image,
+      receiver_image: r.receiver_image,
       last_msg_on: r.msg_at,
       last_msg: r.message ?? '',
       msg_status: r.status ?? '',
