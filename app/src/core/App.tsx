@@ -14,6 +14,7 @@ import { requestApiToken } from './api/request';
 import { readNumber } from './session/store';
 import { debugLog } from './debugLog';
 import { startPushAtRoot } from './push/startup';
+import { PushBanner } from './push/PushBanner';
 import { LoadContacts } from './startup/LoadContacts';
 import { LoadingScreen } from './startup/LoadingScreen';
 import { readFlagAndRefresh } from './startup/ownRecord';
@@ -90,6 +91,7 @@ export function App(): React.JSX.Element {
               <LoadingScreen />
             )}
           </NavigationContainer>
+          <PushBanner />
         </WebRtcProvider>
       </SafeAreaProvider>
     </GestureHandlerRootView>

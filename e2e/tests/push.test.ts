@@ -1,0 +1,164 @@
+// Pushes between two phones in Chromium: a chat push sent from one page is
+// shown on the other (as the browser's notification, or as the in-app banner
+// when notifications are not allowed), and pressing it opens the chat
+// listing; a push sent while the receiving page is closed is shown when it
+// opens. The sender's page sends the same FCM message the composer builds,
+// with a push access token from the signalling server.
+import { after, before, test } from 'node:test';
+import assert from 'node:assert/strict';
+import type { Page } from 'playwright-core';
+import { openDevice, signedIn, startStack, type Device, type Stack } from '../lib/harness';
+import { apiToken, post } from '../../server/src/testing';
+import { seedUsers } from '../../server/src/seed';
+import { pushDevices } from '../../server/src/push';
+import { chatPush, type FcmMessage } from '../../app/src/core/push/payloads';
+
+const asha = '9500000001';
+const ravi = '9500000002';
+const meera = '9500000003';
+
+let stack: Stack;
+const opened: Device[] = [];
+
+before(async () => {
+  stack = await startStack();
+  seedUsers(stack.backend.shared.db, [
+    { phone_no: asha, display_name: 'Asha Verma', regis_id: 'ZENT-P1' },
+    { phone_no: ravi, display_name: 'Ravi Kumar', regis_id: 'ZENT-P2' },
+    { phone_no: meera, display_name: 'Meera Iyer', regis_id: 'ZENT-P3' },
+  ]);
+});
+
+after(async () => {
+  for (const d of opened) await d.context.close().catch(() => undefined);
+  await stack?.close();
+});
+
+async function device(number: string): Promise<Device> {
+  const d = await openDevice(stack, signedIn(number));
+  opened.push(d);
+  return d;
+}
+
+function logOf(d: Device): string {
+  return d.log.slice(-30).join('\n');
+}
+
+/** The registration token the page got from the push stand-in. */
+async function registrationToken(page: Page): Promise<string> {
+  const handle = await page.waitForFunction(() => localStorage.getItem('zenthari.pushRegistration'), null, { timeout: 15_000 });
+  return (JSON.parse(String(await handle.jsonValue())) as { token: string }).token;
+}
+
+/** The back end keeps the device's token in the user record, as account creation and the home feed hand it over. */
+function storeDeviceToken(number: string, token: string): void {
+  stack.backend.shared.db.prepare('UPDATE users SET device_token = ? WHERE phone_no = ?').run(token, number);
+}
+
+/** The chat push Asha's composer sends to a peer, built from the peer's record as the back end gives it. */
+async function chatPushTo(peer: string, body: string): Promise<FcmMessage> {
+  const api = await apiToken(stack.backend);
+  const record = (await post(stack.backend, api, '/validate-user-by-mobile/', { mobileno: peer, timestamp: String(Date.now()) })).body.data;
+  assert.ok(record?.device_token, 'the peer has a registration token');
+  return chatPush({ to: record.device_token, senderName: 'Asha Verma', body, recieverNumber: peer, roomId: 1, senderNumber: asha, response: record });
+}
+
+/** Sends from the sender's page: push access token from GET /token, then the FCM v1 request. */
+async function sendFromPage(page: Page, message: FcmMessage): Promise<number> {
+  const cfg = stack.backend.clientConfig();
+  return page.evaluate(
+    async ({ signalling, fcm, project, message }) => {
+      const { token } = (await (await fetch(`${signalling}/token`)).json()) as { token: string };
+      const r = await fetch(`${fcm}/v1/projects/${project}/messages:send`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${token}` },
+        body: JSON.stringify({ message }),
+      });
+      return r.status;
+    },
+    { signalling: cfg.SIGNALLING_URL!, fcm: cfg.FCM_BASE_URL!, project: cfg.FCM_PROJECT_ID!, message },
+  );
+}
+
+/** Keeps what the page hands to the browser's Notification, so that the test can read and press it. */
+const recordNotifications = `
+  (() => {
+    const Real = window.Notification;
+    const shown = [];
+    window.__notifications = shown;
+    class Recorded extends Real {
+      constructor(title, options) {
+        super(title, options);
+        shown.push({ title, options, note: this });
+      }
+    }
+    Object.defineProperty(Recorded, 'permission', { get: () => Real.permission });
+    Recorded.requestPermission = Real.requestPermission.bind(Real);
+    window.Notification = Recorded;
+  })();
+`;
+
+/** The chat listing ("contact") is on top. */
+async function onChatListing(page: Page): Promise<void> {
+  await page.getByTestId('fab-add').waitFor({ state: 'visible', timeout: 10_000 });
+}
+
+test('a chat push from one phone is shown on the other as a notification; pressing it opens the chat listing', async () => {
+  const sender = await device(asha);
+  const receiver = await device(ravi);
+  try {
+    // Keep what the page hands to the browser's Notification, so the test can read and press it.
+    // (A script text: the test runner's transform would add helpers a page does not have.)
+    await receiver.context.addInitScript({ content: recordNotifications });
+    await receiver.page.reload();
+    storeDeviceToken(ravi, await registrationToken(receiver.page));
+
+    assert.equal(await sendFromPage(sender.page, await chatPushTo(ravi, 'Lunch at one?')), 200);
+
+    await receiver.page.waitForFunction(() => (window as any).__notifications.length > 0, null, { timeout: 10_000 });
+    const shown = await receiver.page.evaluate(() =>
+      (window as any).__notifications.map((n: any) => ({ title: n.title, body: n.options?.body, data: n.options?.data, silent: n.options?.silent })),
+    );
+    assert.deepEqual(shown, [
+      { title: 'Asha Verma', body: 'Lunch at one?', data: { type: 'chat', name: '', callingNumber: '' }, silent: false },
+    ]);
+
+    await receiver.page.evaluate(() => (window as any).__notifications[0].note.dispatchEvent(new Event('click')));
+    await onChatListing(receiver.page);
+  } catch (e) {
+    throw new Error(`${(e as Error).message}\n--- receiver ---\n${logOf(receiver)}\n--- sender ---\n${logOf(sender)}`);
+  }
+});
+
+test('a push sent while the receiving page is closed is shown when it opens; without notification permission it is a banner', async () => {
+  const sender = opened[0] ?? (await device(asha));
+  const receiver = await device(meera);
+  try {
+    // This phone does not allow notifications: pushes show as the in-app banner.
+    await receiver.context.clearPermissions();
+    await receiver.page.reload();
+    const token = await registrationToken(receiver.page);
+    storeDeviceToken(meera, token);
+    await receiver.page.close();
+
+    assert.equal(await sendFromPage(sender.page, await chatPushTo(meera, 'Are you coming tonight?')), 200);
+    assert.equal(pushDevices(stack.backend.shared).pending(token).length, 1, 'the push waits for the closed page');
+
+    const page = await receiver.context.newPage();
+    page.on('console', (m) => receiver.log.push(`console.${m.type()}: ${m.text()}`));
+    page.on('pageerror', (err) => receiver.log.push(`pageerror: ${err.message}`));
+    receiver.page = page;
+    await page.goto(stack.url);
+    const banner = page.getByTestId('push-banner');
+    await banner.waitFor({ state: 'visible', timeout: 15_000 });
+    assert.match((await banner.textContent()) ?? '', /Asha Verma.*Are you coming tonight\?/);
+    assert.equal(await registrationToken(page), token, 'the page kept its registration');
+
+    await banner.click();
+    await onChatListing(page);
+    await banner.waitFor({ state: 'detached' });
+    assert.equal(pushDevices(stack.backend.shared).pending(token).length, 0, 'the page acknowledged the push');
+  } catch (e) {
+    throw new Error(`${(e as Error).message}\n--- receiver ---\n${logOf(receiver)}`);
+  }
+});
