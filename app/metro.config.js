@@ -1,0 +1,22 @@
+// Metro's settings: Expo's, with one change for phones.
+const { getDefaultConfig } = require('expo/metro-config');
+
+const config = getDefaultConfig(__dirname);
+
+// The AWS SDK's "main" build is for Node (node:https, node:stream). Its ES build
+// with the "react-native"/"browser" file maps is the one that runs on a phone;
+// the web build picks it already.
+const awsPackage = /^@(aws-sdk|smithy|aws-crypto)\//;
+const insideAwsPackage = /[\\/]node_modules[\\/]@(aws-sdk|smithy|aws-crypto)[\\/]/;
+const phoneMainFields = ['react-native', 'browser', 'module', 'main'];
+
+const upstream = config.resolver.resolveRequest;
+config.resolver.resolveRequest = (context, moduleName, platform) => {
+  const resolve = upstream ?? context.resolveRequest;
+  if (platform !== 'web' && (awsPackage.test(moduleName) || insideAwsPackage.test(context.originModulePath))) {
+    return resolve({ ...context, mainFields: phoneMainFields }, moduleName, platform);
+  }
+  return resolve(context, moduleName, platform);
+};
+
+module.exports = config;
