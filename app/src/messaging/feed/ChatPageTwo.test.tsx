@@ -114,6 +114,9 @@ test("the feed shows the back end's items in order, with titles, summaries and m
   expect(group.queryByTestId(/^mark-/)).toBeNull();
   const direct = within(screen.getByTestId(`feed-row-direct_chat-${directRoom}`));
   expect(direct.getByText('lunch?')).toBeTruthy();
+  // Sent by me: the peer's name as the title, the initials still from nameTitle.
+  expect(direct.getByText('Ravi Kumar')).toBeTruthy();
+  expect(direct.getByText('PN')).toBeTruthy();
   expect(direct.getByTestId('mark-read')).toBeTruthy();
 });
 
@@ -123,6 +126,9 @@ test('the search filters on nameTitle, survives a reload, and hides the tab bar 
   expect(screen.getByTestId('tab-chat2').props.accessibilityState).toEqual({ selected: true });
   fireEvent.press(screen.getByLabelText('Search'));
   expect(screen.queryByTestId('tab-chat2')).toBeNull();
+  // My own last message: the row shows the peer, and the peer's name finds it.
+  fireEvent.changeText(screen.getByTestId('search-input'), 'ravi');
+  expect(rowIds()).toEqual([`feed-row-direct_chat-${directRoom}`]);
   fireEvent.changeText(screen.getByTestId('search-input'), 'book');
   expect(rowIds()).toEqual([`feed-row-group_chats-${groupId}`]);
 

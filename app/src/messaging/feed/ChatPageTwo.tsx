@@ -84,8 +84,8 @@ export function ChatPageTwo({ route, navigation }: Props): React.JSX.Element {
     }, []),
   );
 
-  const shown = useMemo(() => (items ? filterFeed(items, search) : []), [items, search]);
   const ownNumber = me?.phone_no !== undefined ? String(me.phone_no) : undefined;
+  const shown = useMemo(() => (items ? filterFeed(items, search, ownNumber) : []), [items, search, ownNumber]);
   const ctx = useMemo(() => ({ token, me }), [token, me]);
 
   return (

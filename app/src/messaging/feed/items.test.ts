@@ -47,8 +47,19 @@ test.each([
   expect(feedSummary(item(over), now)).toBe(summary);
 });
 
-test('the search filters on nameTitle, ignoring case', () => {
-  const items = [item({ ch_id: 1, nameTitle: 'Ravi Kumar' }), item({ ch_id: 2, nameTitle: 'Book Club' }), item({ ch_id: 3, nameTitle: undefined as unknown as string })];
-  expect(filterFeed(items, '').map((i) => i.ch_id)).toEqual([1, 2, 3]);
-  expect(filterFeed(items, 'CLUB').map((i) => i.ch_id)).toEqual([2]);
+test('the search filters on the shown title, ignoring case', () => {
+  const own = '9000000001';
+  const items = [
+    // Sent by the user: nameTitle is the user's own name, the title the peer's.
+    item({ ch_id: 1, nameTitle: 'Asha Verma', display_name: 'Ravi Kumar', sender: own }),
+    item({ ch_id: 2, source_from: 'group_chats', nameTitle: 'Book Club', sender: own, display_name: 'Asha Verma' }),
+    item({ ch_id: 3, nameTitle: 'Meera Iyer', display_name: 'Asha Verma', sender: '9000000003' }),
+    item({ ch_id: 4, nameTitle: undefined as unknown as string, sender: '9000000004' }),
+  ];
+  expect(filterFeed(items, '', own).map((i) => i.ch_id)).toEqual([1, 2, 3, 4]);
+  expect(filterFeed(items, 'CLUB', own).map((i) => i.ch_id)).toEqual([2]);
+  expect(filterFeed(items, 'ravi', own).map((i) => i.ch_id)).toEqual([1]);
+  expect(filterFeed(items, 'meera', own).map((i) => i.ch_id)).toEqual([3]);
+  // The user's own name is not what any row shows.
+  expect(filterFeed(items, 'asha', own)).toEqual([]);
 });

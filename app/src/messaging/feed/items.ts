@@ -31,8 +31,12 @@ export function feedSummary(item: HomeFeedItem, now?: number): string {
   return 'Hey This is my channel';
 }
 
-/** Items whose `nameTitle` contains the search text, ignoring case. */
-export function filterFeed(items: HomeFeedItem[], search: string): HomeFeedItem[] {
+/**
+ * Items whose title (the name the row shows) contains the search text,
+ * ignoring case. That is the `nameTitle`, except on a direct item the user
+ * sent, whose `nameTitle` is the user's own name and whose title is the peer's.
+ */
+export function filterFeed(items: HomeFeedItem[], search: string, ownNumber?: string): HomeFeedItem[] {
   const needle = search.toLowerCase();
-  return items.filter((i) => text(i.nameTitle).toLowerCase().includes(needle));
+  return items.filter((i) => feedTitle(i, ownNumber).toLowerCase().includes(needle));
 }
