@@ -103,6 +103,12 @@ async function onChatListing(page: Page): Promise<void> {
   await page.getByTestId('fab-add').waitFor({ state: 'visible', timeout: 10_000 });
 }
 
+/** The signed-in home ("chat2") is on top, not the chat listing. */
+async function onHome(page: Page): Promise<void> {
+  await page.getByRole('tab', { name: 'Home', selected: true }).waitFor({ state: 'visible', timeout: 10_000 });
+  assert.equal(await page.getByTestId('fab-add').isVisible(), false);
+}
+
 test('a chat push from one phone is shown on the other as a notification; pressing it opens the chat listing', async () => {
   const sender = await device(asha);
   const receiver = await device(ravi);
@@ -123,6 +129,7 @@ test('a chat push from one phone is shown on the other as a notification; pressi
       { title: 'Asha Verma', body: 'Lunch at one?', data: { type: 'chat', name: '', callingNumber: '' }, silent: false },
     ]);
 
+    await onHome(receiver.page);
     await receiver.page.evaluate(() => (window as any).__notifications[0].note.dispatchEvent(new Event('click')));
     await onChatListing(receiver.page);
   } catch (e) {
@@ -154,6 +161,7 @@ test('a push sent while the receiving page is closed is shown when it opens; wit
     assert.match((await banner.textContent()) ?? '', /Asha Verma.*Are you coming tonight\?/);
     assert.equal(await registrationToken(page), token, 'the page kept its registration');
 
+    await onHome(page);
     await banner.click();
     await onChatListing(page);
     await banner.waitFor({ state: 'detached' });
