@@ -65,6 +65,7 @@ export async function startChat(shared: Shared): Promise<Running> {
       // Upgraded sockets are no longer the HTTP server's to close.
       for (const ws of wss.clients) ws.terminate();
       wss.close();
+      direct.flush();
       await closeServer(server as http.Server);
     },
   };
