@@ -42,17 +42,18 @@ async function atHome(page: Page): Promise<void> {
   }
 }
 
-async function press(page: Page, text: string): Promise<void> {
-  await page.getByText(text, { exact: true }).last().click();
+/** Presses a button of one screen (the screens below stay in the page). */
+async function press(page: Page, screen: string, text: string): Promise<void> {
+  await page.getByTestId(`${screen}-screen`).getByText(text, { exact: true }).click();
 }
 
 async function typeNumber(page: Page, number: string): Promise<void> {
-  await press(page, 'Lets Go');
+  await page.getByText('Lets Go', { exact: true }).click();
   // A browser has no SIM number, so "number" hands over to "noSim".
   const input = page.getByTestId('number-input');
   await input.waitFor({ timeout: 10_000 });
   await input.fill(number);
-  await press(page, 'Continue');
+  await press(page, 'noSim', 'Continue');
 }
 
 function logOf(d: Device): string {
@@ -72,26 +73,26 @@ test('a new user creates an account and lands in the home, also after a reload',
     const id = page.getByTestId('zent-id');
     await id.waitFor({ timeout: 10_000 });
     assert.notEqual((await id.innerText()).trim(), '');
-    assert.equal(await page.getByText('Continue', { exact: true }).count(), 0);
-    await press(page, 'Copy');
-    await page.getByText('copied to clipboard!').waitFor();
-    await press(page, 'Continue');
+    const zentScreen = page.getByTestId('zentId-screen');
+    assert.equal(await zentScreen.getByText('Continue', { exact: true }).count(), 0);
+    await press(page, 'zentId', 'Copy');
+    await zentScreen.getByText('copied to clipboard!').waitFor();
+    await press(page, 'zentId', 'Continue');
 
     await page.getByTestId('name-input').fill('Nova Tester');
-    await press(page, 'Continue');
-    await page.getByText('Slow Mode').waitFor();
-    await press(page, 'Continue');
-    await page.getByText('You are almost finished!').waitFor();
-    await press(page, 'Continue');
+    await press(page, 'name', 'Continue');
+    await press(page, 'notification', 'Continue');
+    await press(page, 'firstRecover', 'Continue');
 
     const words = page.getByTestId('recovery-word');
     await words.first().waitFor({ timeout: 10_000 });
     const list = (await words.allInnerTexts()).map((w) => w.trim());
     assert.equal(list.length, 12);
     phrase = list.join(' ');
-    await press(page, 'Copy');
+    assert.equal(await page.getByTestId('secondRecover-screen').getByText('Continue', { exact: true }).count(), 0);
+    await press(page, 'secondRecover', 'Copy');
     await page.getByText('You are Done!').waitFor();
-    await press(page, 'Continue');
+    await press(page, 'secondRecover', 'Continue');
     await page.getByText('You have Successfully Registered').waitFor({ timeout: 10_000 });
     await atHome(page);
     assert.equal(await stored(page, 'number'), newNumber);
@@ -120,10 +121,10 @@ test('a second phone with an unknown number restores the account with its phrase
     const input = page.getByTestId('phrase-input');
     await input.waitFor();
     await input.fill('wrong words');
-    await press(page, 'Continue');
+    await press(page, 'continue', 'Continue');
     await page.getByText('Invalid Zent ID').waitFor();
     await input.fill(phrase);
-    await press(page, 'Continue');
+    await press(page, 'continue', 'Continue');
     await atHome(page);
     assert.equal(await stored(page, 'number'), newNumber);
     const details = JSON.parse((await stored(page, 'userDetails')) ?? '{}') as { phone_no?: string; display_name?: string };

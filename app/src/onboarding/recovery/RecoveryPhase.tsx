@@ -1,9 +1,9 @@
 import React, { useEffect, useRef, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
-import { createQrvUser, getRecoveryPhrase, phraseWords } from '../../core/api/catalogue';
+import { createQrvUser, getRecoveryPhrase, phraseWords, validateUserByMobile } from '../../core/api/catalogue';
 import { debugLog } from '../../core/debugLog';
 import { navigate } from '../../core/navigation/navigationService';
-import { writeUserFlag } from '../../core/session/store';
+import { writeUserDetails, writeUserFlag } from '../../core/session/store';
 import { emptyRegisterValues } from '../../core/registerValues';
 import { clipboard } from '../../platform/clipboard';
 import { getRegistrationToken } from '../../platform/messaging';
@@ -94,6 +94,14 @@ export function RecoveryPhase({ route, navigation }: ScreenProps): React.JSX.Ele
         await writeUserFlag('1');
       } catch (e) {
         debugLog('registration: user flag not written', e);
+      }
+      // The home reads the own record; without it a new user's first home
+      // would stay empty until the next start.
+      try {
+        const own = await validateUserByMobile(opened.token ?? '', record.phone_no);
+        if (own.status_code === 200 && own.data) await writeUserDetails(own.data);
+      } catch (e) {
+        debugLog('registration: own record not stored', e);
       }
       navigate('success');
     } finally {

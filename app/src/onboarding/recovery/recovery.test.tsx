@@ -1,4 +1,4 @@
-import { fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { configure, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { apiToken, startTestBackend, useBackendConfig } from '../../../test/backend';
 import { post } from '../../../../server/src/testing';
@@ -11,6 +11,9 @@ import type { RegisterValues } from '../../core/registerValues';
 import { openOnboarding } from '../testHarness';
 import { noPushTokenText, notCreatedText, wordsOf } from './RecoveryPhase';
 import type { Backend } from '../../../../server/src/backend';
+
+// Real requests to a shared machine's back end can take more than a second.
+configure({ asyncUtilTimeout: 5000 });
 
 let backend: Backend;
 let token: string;
@@ -80,7 +83,8 @@ describe('"secondRecover"', () => {
     await waitFor(() => expect(app.route()).toBe('success'));
     expect(screen.getByText('You have Successfully Registered')).toBeTruthy();
     expect(await readKey(Keys.user)).toBe('1');
-    await waitFor(() => expect(app.route()).toBe('chat2'), { timeout: 2000 });
+    expect(JSON.parse((await readKey(Keys.userDetails)) ?? '{}')).toMatchObject({ phone_no: record.phone_no, display_name: 'New Nina' });
+    await waitFor(() => expect(app.route()).toBe('chat2'));
 
     const found = await lookup(record.phone_no!);
     expect(found.status_code).toBe(200);
