@@ -130,9 +130,8 @@ test('a second phone with an unknown number restores the account with its phrase
     const details = JSON.parse((await stored(page, 'userDetails')) ?? '{}') as { phone_no?: string; display_name?: string };
     assert.equal(details.phone_no, newNumber);
     assert.equal(details.display_name, 'Nova Tester');
-    if ((await page.getByTestId('drawer-card').count()) > 0) {
-      await page.getByTestId('drawer-card').getByText('Nova Tester').waitFor({ state: 'attached', timeout: 10_000 });
-    }
+    // The drawer's card (closed, but drawn) names the restored account.
+    await page.getByTestId('drawer-card').getByText('Nova Tester').waitFor({ state: 'attached', timeout: 10_000 });
   } catch (e) {
     throw new Error(`${(e as Error).message}\n${logOf(d)}`);
   }
