@@ -2,16 +2,14 @@
 // shown on the other (as the browser's notification, or as the in-app banner
 // when notifications are not allowed), and pressing it opens the chat
 // listing; a push sent while the receiving page is closed is shown when it
-// opens. The sender's page sends the same FCM message the composer builds,
-// with a push access token from the signalling server.
+// opens. The sender types in the conversation screen; its composer sends the
+// push with the access token the screen fetched from the signalling server.
 import { after, before, test } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
 import { openDevice, signedIn, startStack, type Device, type Stack } from '../lib/harness';
-import { apiToken, post } from '../../server/src/testing';
-import { seedUsers } from '../../server/src/seed';
+import { seedRoom, seedUsers } from '../../server/src/seed';
 import { pushDevices } from '../../server/src/push';
-import { chatPush, type FcmMessage } from '../../app/src/core/push/payloads';
 
 const asha = '9500000001';
 const ravi = '9500000002';
@@ -19,14 +17,19 @@ const meera = '9500000003';
 
 let stack: Stack;
 const opened: Device[] = [];
+const rooms: Record<string, number> = {};
 
 before(async () => {
   stack = await startStack();
-  seedUsers(stack.backend.shared.db, [
+  const db = stack.backend.shared.db;
+  seedUsers(db, [
     { phone_no: asha, display_name: 'Asha Verma', regis_id: 'ZENT-P1' },
     { phone_no: ravi, display_name: 'Ravi Kumar', regis_id: 'ZENT-P2' },
     { phone_no: meera, display_name: 'Meera Iyer', regis_id: 'ZENT-P3' },
   ]);
+  for (const peer of [ravi, meera]) {
+    rooms[peer] = seedRoom(db, asha, peer, [{ sender: peer, message: 'Hi Asha', created_at: Date.now() - 60_000 }]);
+  }
 });
 
 after(async () => {
@@ -55,29 +58,22 @@ function storeDeviceToken(number: string, token: string): void {
   stack.backend.shared.db.prepare('UPDATE users SET device_token = ? WHERE phone_no = ?').run(token, number);
 }
 
-/** The chat push Asha's composer sends to a peer, built from the peer's record as the back end gives it. */
-async function chatPushTo(peer: string, body: string): Promise<FcmMessage> {
-  const api = await apiToken(stack.backend);
-  const record = (await post(stack.backend, api, '/validate-user-by-mobile/', { mobileno: peer, timestamp: String(Date.now()) })).body.data;
-  assert.ok(record?.device_token, 'the peer has a registration token');
-  return chatPush({ to: record.device_token, senderName: 'Asha Verma', body, recieverNumber: peer, roomId: 1, senderNumber: asha, response: record });
-}
-
-/** Sends from the sender's page: push access token from GET /token, then the FCM v1 request. */
-async function sendFromPage(page: Page, message: FcmMessage): Promise<number> {
-  const cfg = stack.backend.clientConfig();
-  return page.evaluate(
-    async ({ signalling, fcm, project, message }) => {
-      const { token } = (await (await fetch(`${signalling}/token`)).json()) as { token: string };
-      const r = await fetch(`${fcm}/v1/projects/${project}/messages:send`, {
-        method: 'POST',
-        headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${token}` },
-        body: JSON.stringify({ message }),
-      });
-      return r.status;
-    },
-    { signalling: cfg.SIGNALLING_URL!, fcm: cfg.FCM_BASE_URL!, project: cfg.FCM_PROJECT_ID!, message },
-  );
+/**
+ * Asha opens her conversation with a peer from the chat listing (the opening
+ * reads the peer's record, registration token included) and sends a text.
+ */
+async function sendText(sender: Device, peer: string, text: string): Promise<void> {
+  const { page } = sender;
+  await page.waitForFunction(() => localStorage.getItem('userDetails') !== null, null, { timeout: 10_000 });
+  await page.goto(stack.url);
+  await page.getByRole('tab', { name: 'Chats' }).click();
+  const row = page.getByTestId(`chat-row-${rooms[peer]}`);
+  await row.waitFor({ state: 'visible', timeout: 15_000 });
+  await row.click();
+  await page.getByTestId('chat-screen').waitFor({ state: 'visible', timeout: 10_000 });
+  await page.getByTestId('chat-input').fill(text);
+  await page.getByTestId('send-button').click();
+  await page.getByTestId('bubble-own').filter({ hasText: text }).waitFor({ state: 'visible', timeout: 10_000 });
 }
 
 /** Keeps what the page hands to the browser's Notification, so that the test can read and press it. */
@@ -97,6 +93,14 @@ const recordNotifications = `
     window.Notification = Recorded;
   })();
 `;
+
+async function waitFor(done: () => boolean, what: string): Promise<void> {
+  const deadline = Date.now() + 10_000;
+  while (!done()) {
+    if (Date.now() > deadline) throw new Error(`timed out: ${what}`);
+    await new Promise((r) => setTimeout(r, 50));
+  }
+}
 
 /** The chat listing ("contact") is on top. */
 async function onChatListing(page: Page): Promise<void> {
@@ -119,7 +123,7 @@ test('a chat push from one phone is shown on the other as a notification; pressi
     await receiver.page.reload();
     storeDeviceToken(ravi, await registrationToken(receiver.page));
 
-    assert.equal(await sendFromPage(sender.page, await chatPushTo(ravi, 'Lunch at one?')), 200);
+    await sendText(sender, ravi, 'Lunch at one?');
 
     await receiver.page.waitForFunction(() => (window as any).__notifications.length > 0, null, { timeout: 10_000 });
     const shown = await receiver.page.evaluate(() =>
@@ -148,8 +152,8 @@ test('a push sent while the receiving page is closed is shown when it opens; wit
     storeDeviceToken(meera, token);
     await receiver.page.close();
 
-    assert.equal(await sendFromPage(sender.page, await chatPushTo(meera, 'Are you coming tonight?')), 200);
-    assert.equal(pushDevices(stack.backend.shared).pending(token).length, 1, 'the push waits for the closed page');
+    await sendText(sender, meera, 'Are you coming tonight?');
+    await waitFor(() => pushDevices(stack.backend.shared).pending(token).length === 1, 'the push waits for the closed page');
 
     const page = await receiver.context.newPage();
     page.on('console', (m) => receiver.log.push(`console.${m.type()}: ${m.text()}`));
