@@ -1,10 +1,15 @@
-// The conversation's top band: back, picture and name. (Call buttons and the
-// profile link come with the calls.)
-import React from 'react';
+// The conversation's top band: back, picture and name, and the two call
+// buttons that ring the peer and place the call.
+import React, { useContext, useEffect, useState } from 'react';
 import { Image, Pressable, StyleSheet, Text, View, type ImageSourcePropType } from 'react-native';
 import { Ionicons } from '@expo/vector-icons';
 import { navigate } from '../../core/navigation/navigationService';
 import type { UserRecord } from '../../core/api/types';
+import { debugLog } from '../../core/debugLog';
+import { readUserDetails } from '../../core/session/store';
+import { alerts } from '../../platform/alerts';
+import { WebRtcProviderContext } from '../../calls/WebRtcProvider';
+import { sendCallPush } from '../../calls/push';
 
 export interface ChatHeaderProps {
   name: string;
@@ -24,22 +29,81 @@ export function headerName(name: string): string {
   return name.length > 16 ? `${name.slice(0, 16)}...` : name;
 }
 
-export function ChatHeader({ name, image, group }: ChatHeaderProps): React.JSX.Element {
+const cannotCall = (): void => alerts.show('Not able to place call right now!', undefined, [{ text: 'OK' }]);
+
+export function ChatHeader(p: ChatHeaderProps): React.JSX.Element {
+  const { name, image, group } = p;
+  const { initiateNewCall } = useContext(WebRtcProviderContext);
+  const [me, setMe] = useState<UserRecord | undefined>();
+
+  useEffect(() => {
+    readUserDetails()
+      .then(setMe)
+      .catch((e) => debugLog('chat header: own profile read failed', e));
+  }, []);
+
+  const peerNumber = p.recieverDetails?.phone_no;
+  const withSelf = !group && peerNumber !== undefined && p.senderNumber !== undefined && String(peerNumber) === String(p.senderNumber);
+
+  const openProfile = (): void => {
+    if (group) navigate('grpProf', { groupId: p.groupId, token: p.token });
+    else navigate('rec_prof', { recieverDetails: p.recieverDetails, roomId: p.roomId, token: p.token, status: p.status });
+  };
+
+  // Ring the peer's phone first; only a push that FCM took starts the call.
+  const sendNoti = async (callType: 'video' | 'audio'): Promise<void> => {
+    const peer = p.recieverDetails;
+    if (group || !peer || p.senderNumber === undefined) {
+      cannotCall();
+      return;
+    }
+    const caller = String(p.senderNumber);
+    const outcome = await sendCallPush(p.notifToken ?? '', {
+      deviceToken: peer.device_token ?? '',
+      name: me?.display_name ?? '',
+      callingNumber: caller,
+    });
+    if (outcome === 'accepted') {
+      void initiateNewCall(String(peer.phone_no), name, callType);
+      navigate('newCall', { name, recieverNumber: peer.phone_no, callStatus: 'Ringing', callType, caller });
+    } else if (outcome === 'otherSuccess') {
+      navigate('newCall', { name, recieverNumber: peer.phone_no, callStatus: 'Calling', caller });
+    } else {
+      cannotCall();
+    }
+  };
+
+  const makeCall = (callType: 'video' | 'audio'): void => {
+    sendNoti(callType).catch((e) => debugLog('chat header: placing the call failed', e));
+  };
+
   return (
     <View style={styles.band}>
       <Pressable style={styles.back} onPress={() => navigate(group ? 'group' : 'contact', {})} accessibilityLabel="back" testID="chat-back">
         <Ionicons name="arrow-back" size={22} color="#000" />
       </Pressable>
-      {image ? (
-        <Image source={image as ImageSourcePropType} style={styles.picture} />
-      ) : (
-        <View style={[styles.picture, styles.letter]}>
-          <Text style={styles.letterText}>{(name[0] ?? '?').toUpperCase()}</Text>
+      <Pressable style={styles.who} onPress={openProfile} accessibilityRole="button" accessibilityLabel={`${name} profile`} testID="chat-profile">
+        {image ? (
+          <Image source={image as ImageSourcePropType} style={styles.picture} />
+        ) : (
+          <View style={[styles.picture, styles.letter]}>
+            <Text style={styles.letterText}>{(name[0] ?? '?').toUpperCase()}</Text>
+          </View>
+        )}
+        <Text style={styles.name} numberOfLines={1} testID="chat-title">
+          {headerName(name)}
+        </Text>
+      </Pressable>
+      {withSelf ? null : (
+        <View style={styles.calls}>
+          <Pressable style={styles.callButton} onPress={() => makeCall('video')} accessibilityRole="button" accessibilityLabel="Video call" testID="call-video">
+            <Ionicons name="videocam" size={22} color="#000" />
+          </Pressable>
+          <Pressable style={styles.callButton} onPress={() => makeCall('audio')} accessibilityRole="button" accessibilityLabel="Voice call" testID="call-audio">
+            <Ionicons name="call" size={20} color="#000" />
+          </Pressable>
         </View>
       )}
-      <Text style={styles.name} numberOfLines={1} testID="chat-title">
-        {headerName(name)}
-      </Text>
     </View>
   );
 }
@@ -50,8 +114,11 @@ const styles = StyleSheet.create({
     borderBottomLeftRadius: 16, borderBottomRightRadius: 16,
   },
   back: { width: 36, height: 36, borderRadius: 18, backgroundColor: '#fff', alignItems: 'center', justifyContent: 'center' },
+  who: { flex: 1, flexDirection: 'row', alignItems: 'center' },
   picture: { width: 40, height: 40, borderRadius: 20, marginLeft: 10 },
   letter: { backgroundColor: '#4fd4ff', alignItems: 'center', justifyContent: 'center' },
   letterText: { color: '#fff', fontWeight: '700', fontSize: 18 },
   name: { marginLeft: 10, fontSize: 17, fontWeight: '600', flexShrink: 1 },
+  calls: { flexDirection: 'row', gap: 8 },
+  callButton: { width: 38, height: 38, borderRadius: 19, backgroundColor: '#fff', alignItems: 'center', justifyContent: 'center' },
 });

@@ -1,0 +1,93 @@
+import React from 'react';
+import { fireEvent, screen, waitFor } from '@testing-library/react-native';
+import AsyncStorage from '@react-native-async-storage/async-storage';
+import * as fcm from '../../core/push/fcm';
+import { alertsFake } from '../../../test/fakes/alerts';
+import { idleSession, renderCalls, topRoute } from '../../../test/calls';
+import { placeholder } from '../../core/navigation/Placeholder';
+import type { UserRecord } from '../../core/api/types';
+import { ChatHeader, headerName, type ChatHeaderProps } from './ChatHeader';
+
+const ME = '8000000001';
+const PEER = '8000000002';
+const peer = { phone_no: PEER, display_name: 'Bela Roy', device_token: 'bela-device' } as UserRecord;
+
+function renderHeader(props: Partial<ChatHeaderProps>, session = idleSession()) {
+  const Host = () => (
+    <ChatHeader name="Bela Roy" recieverDetails={peer} senderNumber={ME} notifToken="push-token" roomId={7} token="api" status="Active" group={false} {...props} />
+  );
+  renderCalls('chat', {}, session, { chat: Host, newCall: placeholder('newCall') });
+  return session;
+}
+
+let sendSpy: jest.SpyInstance;
+beforeEach(async () => {
+  alertsFake.reset();
+  await AsyncStorage.clear();
+  await AsyncStorage.setItem('userDetails', JSON.stringify({ phone_no: ME, display_name: 'Asha Verma' }));
+});
+afterEach(() => sendSpy?.mockRestore());
+
+test.each([
+  ['Bela Roy', 'Bela Roy'],
+  ['Sixteen chars ok', 'Sixteen chars ok'],
+  ['Seventeen chars!!', 'Seventeen chars!...'],
+])('the name %p shows as %p', (name, shown) => {
+  expect(headerName(name)).toBe(shown);
+});
+
+test('a conversation with oneself has no call buttons', () => {
+  renderHeader({ recieverDetails: { ...peer, phone_no: ME } });
+  expect(screen.queryByTestId('call-video')).toBeNull();
+  expect(screen.queryByTestId('call-audio')).toBeNull();
+});
+
+test.each([
+  [200, 'video', 'Ringing', true],
+  [202, 'audio', 'Calling', false],
+  [401, 'video', null, false],
+  [0, 'audio', null, false],
+])('push answered %p on a %s call: "newCall" with %p, call started %p', async (status, callType, callStatus, starts) => {
+  sendSpy = jest.spyOn(fcm, 'sendFcm').mockResolvedValue({ status, ok: status === 200, body: undefined });
+  const session = renderHeader({});
+  await waitFor(() => expect(screen.getByTestId(`call-${callType}`)).toBeTruthy());
+  // The own profile is read when the header is created.
+  await new Promise((r) => setTimeout(r, 20));
+  fireEvent.press(screen.getByTestId(`call-${callType}`));
+  await waitFor(() => expect(sendSpy).toHaveBeenCalled());
+  expect(sendSpy).toHaveBeenCalledWith('push-token', {
+    token: 'bela-device',
+    notification: { title: 'Incoming Call from', body: 'Zenthari' },
+    data: { type: 'call', name: 'Asha Verma', callingNumber: ME },
+  });
+  if (callStatus) {
+    await waitFor(() => expect(topRoute().name).toBe('newCall'));
+    const expected: Record<string, unknown> = { name: 'Bela Roy', recieverNumber: PEER, callStatus, caller: ME };
+    if (starts) expected.callType = callType;
+    expect(topRoute().params).toEqual(expected);
+    expect(alertsFake.titles()).toEqual([]);
+  } else {
+    await waitFor(() => expect(alertsFake.titles()).toEqual(['Not able to place call right now!']));
+    expect(topRoute().name).toBe('chat');
+  }
+  if (starts) expect(session.initiateNewCall).toHaveBeenCalledWith(PEER, 'Bela Roy', callType);
+  else expect(session.initiateNewCall).not.toHaveBeenCalled();
+});
+
+test('in a group conversation a call button goes straight to the alert and sends nothing', async () => {
+  sendSpy = jest.spyOn(fcm, 'sendFcm');
+  renderHeader({ group: true, groupId: 3, recieverDetails: undefined, senderNumber: undefined, notifToken: undefined });
+  fireEvent.press(screen.getByTestId('call-video'));
+  await waitFor(() => expect(alertsFake.titles()).toEqual(['Not able to place call right now!']));
+  expect(sendSpy).not.toHaveBeenCalled();
+});
+
+test.each([
+  [false, 'rec_prof', { recieverDetails: peer, roomId: 7, token: 'api', status: 'Active' }],
+  [true, 'grpProf', { groupId: 3, token: 'api' }],
+])('group %p: the picture and name open %s', async (group, route, params) => {
+  renderHeader(group ? { group: true, groupId: 3 } : {});
+  fireEvent.press(screen.getByTestId('chat-profile'));
+  await waitFor(() => expect(topRoute().name).toBe(route));
+  expect(topRoute().params).toEqual(params);
+});
