@@ -10,10 +10,12 @@ import type { Page } from 'playwright-core';
 import { openDevice, signedIn, startStack, type Device, type Stack } from '../lib/harness';
 import { seedRoom, seedUsers } from '../../server/src/seed';
 import { pushDevices } from '../../server/src/push';
+import { callPush } from '../../app/src/core/push/payloads';
 
 const asha = '9500000001';
 const ravi = '9500000002';
 const meera = '9500000003';
+const kiran = '9500000004';
 
 let stack: Stack;
 const opened: Device[] = [];
@@ -26,6 +28,7 @@ before(async () => {
     { phone_no: asha, display_name: 'Asha Verma', regis_id: 'ZENT-P1' },
     { phone_no: ravi, display_name: 'Ravi Kumar', regis_id: 'ZENT-P2' },
     { phone_no: meera, display_name: 'Meera Iyer', regis_id: 'ZENT-P3' },
+    { phone_no: kiran, display_name: 'Kiran Rao', regis_id: 'ZENT-P4' },
   ]);
   for (const peer of [ravi, meera]) {
     rooms[peer] = seedRoom(db, asha, peer, [{ sender: peer, message: 'Hi Asha', created_at: Date.now() - 60_000 }]);
@@ -102,6 +105,28 @@ async function waitFor(done: () => boolean, what: string): Promise<void> {
   }
 }
 
+/**
+ * Lets the test send the page to the background (the document reports itself
+ * hidden, as when another app is in front) and records what media it plays.
+ */
+const backgroundAndSound = `
+  (() => {
+    let hidden = false;
+    Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => (hidden ? 'hidden' : 'visible') });
+    Object.defineProperty(document, 'hidden', { configurable: true, get: () => hidden });
+    window.__setHidden = (h) => {
+      hidden = h;
+      document.dispatchEvent(new Event('visibilitychange'));
+    };
+    window.__played = [];
+    const play = HTMLMediaElement.prototype.play;
+    HTMLMediaElement.prototype.play = function () {
+      window.__played.push({ src: this.src, loop: this.loop });
+      return play.call(this);
+    };
+  })();
+`;
+
 /** The chat listing ("contact") is on top. */
 async function onChatListing(page: Page): Promise<void> {
   await page.getByTestId('fab-add').waitFor({ state: 'visible', timeout: 10_000 });
@@ -170,6 +195,50 @@ test('a push sent while the receiving page is closed is shown when it opens; wit
     await onChatListing(page);
     await banner.waitFor({ state: 'detached' });
     assert.equal(pushDevices(stack.backend.shared).pending(token).length, 0, 'the page acknowledged the push');
+  } catch (e) {
+    throw new Error(`${(e as Error).message}\n--- receiver ---\n${logOf(receiver)}`);
+  }
+});
+
+test('a call push while the page is in the background rings and shows a silent notification; pressing it opens the call screen', async () => {
+  const receiver = await device(kiran);
+  try {
+    await receiver.context.addInitScript({ content: recordNotifications });
+    await receiver.context.addInitScript({ content: backgroundAndSound });
+    await receiver.page.reload();
+    const token = await registrationToken(receiver.page);
+    await onHome(receiver.page);
+    await receiver.page.evaluate(() => (window as any).__setHidden(true));
+
+    // The push the conversation header sends before a call, with a token from GET /token.
+    const access = ((await (await fetch(`${stack.backend.urls.signalling}/token`)).json()) as { token: string }).token;
+    const cfg = stack.backend.clientConfig();
+    const sent = await fetch(`${cfg.FCM_BASE_URL}/v1/projects/${cfg.FCM_PROJECT_ID}/messages:send`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${access}` },
+      body: JSON.stringify({ message: callPush({ to: token, callerName: 'Asha Verma', callingNumber: asha }) }),
+    });
+    assert.equal(sent.status, 200);
+
+    await receiver.page.waitForFunction(() => (window as any).__notifications.length > 0, null, { timeout: 10_000 });
+    const shown = await receiver.page.evaluate(() =>
+      (window as any).__notifications.map((n: any) => ({ title: n.title, body: n.options?.body, data: n.options?.data, silent: n.options?.silent })),
+    );
+    assert.deepEqual(shown, [
+      { title: 'Incoming Call from', body: 'Zenthari', data: { type: 'call', name: 'Asha Verma', callingNumber: asha }, silent: true },
+    ]);
+    const played = (await receiver.page.evaluate(() => (window as any).__played)) as { src: string; loop: boolean }[];
+    const ring = played.find((p) => /ringtone/.test(p.src));
+    assert.ok(ring, `the ringtone played (${JSON.stringify(played)})`);
+    assert.equal(ring.loop, true);
+    const file = await fetch(ring.src);
+    assert.equal(file.headers.get('content-type'), 'audio/mpeg');
+    assert.ok((await file.arrayBuffer()).byteLength > 1000);
+
+    // Pressed while still in the background: the call screen, not the chat listing.
+    await receiver.page.evaluate(() => (window as any).__notifications[0].note.dispatchEvent(new Event('click')));
+    await receiver.page.evaluate(() => (window as any).__setHidden(false));
+    await receiver.page.getByTestId('active-call').waitFor({ state: 'visible', timeout: 10_000 });
   } catch (e) {
     throw new Error(`${(e as Error).message}\n--- receiver ---\n${logOf(receiver)}`);
   }
