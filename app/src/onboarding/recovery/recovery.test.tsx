@@ -71,6 +71,7 @@ test('"firstRecover" shows the ring at 80% and leads to "secondRecover"', async 
   expect(screen.getByText('Secure your account by saving your recovery phrase')).toBeTruthy();
   fireEvent.press(screen.getByText('Continue'));
   await waitFor(() => expect(app.route()).toBe('secondRecover'));
+  await screen.findAllByTestId('recovery-word');
 });
 
 describe('"secondRecover"', () => {
