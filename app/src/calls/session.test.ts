@@ -223,6 +223,16 @@ describe('call state machine', () => {
     }
   });
 
+  test('a "newCall" of an unknown type leaves the local media as it was and still rings', async () => {
+    const before = session.getState().localStream;
+    const captures = webrtcFake.captures.length;
+    far.socket.emit('call', { recipent: ME, sdp: offer, callType: 'screen', name: 'Bela' });
+    await until(() => !!session.getState().incomingCall, 'ringing');
+    expect(webrtcFake.captures.length).toBe(captures);
+    expect(session.getState().localStream).toBe(before);
+    expect(incallAudioFake.ringtone).toBe(true);
+  });
+
   test('ending events from anyone but the far party are ignored', async () => {
     await reach('Connected');
     const other = await farParty(OTHER);
