@@ -233,6 +233,14 @@ describe('call state machine', () => {
     expect(incallAudioFake.ringtone).toBe(true);
   });
 
+  test('hanging up twice in a row writes one record and sends one "end-call"', async () => {
+    await reach('Connected');
+    await Promise.all([session.endCall(5), session.endCall(5)]);
+    await settle();
+    expect(saveSpy).toHaveBeenCalledTimes(1);
+    expect(far.of('call-ended')).toHaveLength(1);
+  });
+
   test('ending events from anyone but the far party are ignored', async () => {
     await reach('Connected');
     const other = await farParty(OTHER);

@@ -86,6 +86,8 @@ export class CallSession {
   private preparing = false;
   /** The far party of a call being set up, before it is recorded. */
   private expectedFar = '';
+  /** An ending operation is under way: a second press must not write a second record. */
+  private ending = false;
   /** Bumped at every reset: a step that waited notices the call it belonged to is gone. */
   private generation = 0;
   private localReady: Promise<void> = Promise.resolve();
@@ -304,6 +306,8 @@ export class CallSession {
   };
 
   endCall = async (durationSeconds: number): Promise<void> => {
+    if (this.ending) return;
+    this.ending = true;
     const far = this.state.recipient;
     this.signalling.endCall(far);
     incallAudio.stopRingtone();
@@ -315,6 +319,8 @@ export class CallSession {
   };
 
   closeOngoingCall = async (): Promise<void> => {
+    if (this.ending) return;
+    this.ending = true;
     this.signalling.closeCall(this.state.recipient);
     incallAudio.stopInCall();
     await this.saveCall(0, this.snapshot());
@@ -486,6 +492,7 @@ export class CallSession {
   private teardown(): void {
     this.generation += 1;
     this.preparing = false;
+    this.ending = false;
     this.expectedFar = '';
     incallAudio.stopInCall();
     if (this.pc) {
