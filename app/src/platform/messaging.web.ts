@@ -75,12 +75,13 @@ async function dispatch(message: PushMessage): Promise<void> {
 }
 
 let socket: WebSocket | undefined;
+let stopped = false;
 let connecting = false;
 let retryMs = RETRY_MIN_MS;
 let retryTimer: ReturnType<typeof setTimeout> | undefined;
 
 function scheduleReconnect(): void {
-  if (retryTimer) return;
+  if (retryTimer || stopped) return;
   retryTimer = setTimeout(() => {
     retryTimer = undefined;
     ensureSocket();
@@ -89,7 +90,7 @@ function scheduleReconnect(): void {
 }
 
 function ensureSocket(): void {
-  if (socket || connecting || typeof WebSocket === 'undefined') return;
+  if (socket || connecting || stopped || typeof WebSocket === 'undefined') return;
   connecting = true;
   ensureRegistration()
     .then((reg) => open(reg))
@@ -103,6 +104,7 @@ function ensureSocket(): void {
 }
 
 function open(reg: Registration): void {
+  if (stopped) return;
   const ws = new WebSocket(`${config('PUSH_STANDIN_URL').replace(/^http/, 'ws')}/web/socket`);
   socket = ws;
   let queue = Promise.resolve();
@@ -162,3 +164,11 @@ export const onForegroundMessage: Messaging['onForegroundMessage'] = (handler) =
 export const setBackgroundMessageHandler: Messaging['setBackgroundMessageHandler'] = (handler) => {
   background = handler;
 };
+
+/** Tests end a page's connection for good. */
+export function stopForTests(): void {
+  stopped = true;
+  if (retryTimer) clearTimeout(retryTimer);
+  retryTimer = undefined;
+  socket?.close();
+}
