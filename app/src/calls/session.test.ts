@@ -195,6 +195,13 @@ describe('call state machine', () => {
     expect(incallAudioFake.ringback).toBe(false);
   });
 
+  test('a profile stored after start is the caller name of the next call', async () => {
+    await AsyncStorage.setItem('userDetails', JSON.stringify({ phone_no: ME, display_name: 'Asha V' }));
+    await session.initiateNewCall(FAR, 'Bela', 'audio');
+    await until(() => far.of('newCall').length === 1, 'newCall');
+    expect(far.of('newCall')[0].callerName).toBe('Asha V');
+  });
+
   test('the callee answers with its answer to the caller and stops ringing', async () => {
     await reach('Incoming');
     expect(incallAudioFake.ringtone).toBe(true);

@@ -136,12 +136,18 @@ export class CallSession {
         }
       })
       .catch((e) => debugLog('call session: number read failed', e));
-    readUserDetails()
-      .then((u) => {
-        if (u) this.userDetails = u;
-      })
-      .catch((e) => debugLog('call session: user details read failed', e));
+    void this.loadUserDetails();
     this.localReady = this.initLocalStream();
+  }
+
+  /** Read at start and again for each call: an account made after start, or a new name, counts. */
+  private async loadUserDetails(): Promise<void> {
+    try {
+      const u = await readUserDetails();
+      if (u) this.userDetails = u;
+    } catch (e) {
+      debugLog('call session: user details read failed', e);
+    }
   }
 
   /** The root has read the own number. */
@@ -254,7 +260,7 @@ export class CallSession {
     this.expectedFar = recipientNumber;
     const gen = this.generation;
     try {
-      await this.localReady;
+      await Promise.all([this.localReady, this.loadUserDetails()]);
       const pc = this.pc;
       if (!pc || gen !== this.generation) return;
       this.callStart = nowMsText();
@@ -370,7 +376,7 @@ export class CallSession {
     this.expectedFar = p.caller;
     const gen = this.generation;
     try {
-      await this.localReady;
+      await Promise.all([this.localReady, this.loadUserDetails()]);
       if (gen !== this.generation) return;
       await this.mediaFor(p.callType);
       if (gen !== this.generation) return;
