@@ -69,6 +69,36 @@ async function jpegFrom(page: Page): Promise<Buffer> {
   return Buffer.from(b64, 'base64');
 }
 
+/** A short video recorded by the browser from a canvas (WebM bytes; the player reads the content, not the name). */
+async function videoFrom(page: Page, ms: number): Promise<Buffer> {
+  const b64 = await page.evaluate(async (duration) => {
+    const c = document.createElement('canvas');
+    c.width = 160;
+    c.height = 120;
+    const g = c.getContext('2d')!;
+    const rec = new MediaRecorder(c.captureStream(25), { mimeType: 'video/webm' });
+    const chunks: Blob[] = [];
+    rec.ondataavailable = (e) => chunks.push(e.data);
+    const stopped = new Promise((r) => (rec.onstop = r));
+    rec.start();
+    // Inline callbacks only: the test runner's transform would name declared ones with a helper the page lacks.
+    const t0 = performance.now();
+    const timer = setInterval(() => {
+      g.fillStyle = `hsl(${((performance.now() - t0) / 10) % 360} 80% 50%)`;
+      g.fillRect(0, 0, 160, 120);
+    }, 40);
+    await new Promise((r) => setTimeout(r, duration));
+    clearInterval(timer);
+    rec.stop();
+    await stopped;
+    const bytes = new Uint8Array(await new Blob(chunks).arrayBuffer());
+    let bin = '';
+    for (const b of bytes) bin += String.fromCharCode(b);
+    return btoa(bin);
+  }, ms);
+  return Buffer.from(b64, 'base64');
+}
+
 const pdf = Buffer.from(
   '%PDF-1.4\n1 0 obj<</Type/Catalog/Pages 2 0 R>>endobj\n2 0 obj<</Type/Pages/Kids[3 0 R]/Count 1>>endobj\n3 0 obj<</Type/Page/Parent 2 0 R/MediaBox[0 0 200 200]>>endobj\ntrailer<</Root 1 0 R>>\n%%EOF\n',
 );
@@ -146,5 +176,36 @@ test('an upload that fails says so on its bubble, sends nothing, and goes out on
     );
   } catch (e) {
     throw new Error(`${(e as Error).message}\n--- sender ---\n${logOf(sender)}\n--- reader ---\n${logOf(reader)}`);
+  }
+});
+
+test('a video plays, pauses where it is, resumes there, and starts over after its end', async () => {
+  assert.ok(sender && reader, 'the first test opened both conversations');
+  const page = reader.page;
+  const position = () => page.evaluate(() => document.querySelector('video')?.currentTime ?? -1);
+  try {
+    await attach(sender.page, 'Gallery', { name: 'clip.mp4', mimeType: 'video/mp4', buffer: await videoFrom(sender.page, 3000) });
+    const still = page.getByLabel('play video');
+    await still.waitFor({ state: 'visible', timeout: 15_000 });
+
+    await still.click();
+    await page.waitForFunction(() => (document.querySelector('video')?.currentTime ?? 0) > 0.6, null, { timeout: 10_000 });
+    await page.getByLabel('pause video').click();
+    await page.locator('video').waitFor({ state: 'detached' });
+    // The time text showed the position before the pause.
+    await page.getByLabel('play video').click();
+    await page.locator('video').waitFor({ state: 'attached' });
+    const resumedAt = await position();
+    assert.ok(resumedAt >= 0.5, `resumed at ${resumedAt}`);
+
+    // Played to its end it returns to the still; the next play starts at the beginning.
+    await page.getByLabel('play video').waitFor({ state: 'visible', timeout: 15_000 });
+    await page.getByLabel('play video').click();
+    await page.locator('video').waitFor({ state: 'attached' });
+    const restartedAt = await position();
+    assert.ok(restartedAt < 0.5, `restarted at ${restartedAt}`);
+    await page.getByTestId('video-time').filter({ hasText: / \/ / }).waitFor();
+  } catch (e) {
+    throw new Error(`${(e as Error).message}\n--- reader ---\n${logOf(reader)}`);
   }
 });

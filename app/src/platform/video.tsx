@@ -10,19 +10,33 @@ export type { VideoSurfaceProps } from './video.types';
 export function VideoSurface({ uri, startAt, onLoad, onProgress, onEnd, style }: VideoSurfaceProps): React.JSX.Element {
   const player = useVideoPlayer(uri, (p) => {
     p.timeUpdateEventInterval = 0.25;
-    p.currentTime = startAt;
-    p.play();
   });
   useEffect(() => {
+    // The web player reports no load event: its length shows once it is known.
+    const length = (): void => {
+      const d = player.duration;
+      if (Number.isFinite(d) && d > 0) onLoad(d);
+    };
     const subs = [
       player.addListener('sourceLoad', (e) => onLoad(e.duration)),
-      player.addListener('timeUpdate', (e) => onProgress(e.currentTime)),
+      player.addListener('timeUpdate', (e) => {
+        onProgress(e.currentTime);
+        length();
+      }),
       player.addListener('playToEnd', () => onEnd()),
       player.addListener('statusChange', (e) => {
+        if (e.status === 'readyToPlay') length();
         if (e.status === 'error') debugLog('video player error', e.error?.message);
       }),
     ];
     return () => subs.forEach((s) => s.remove());
   }, [player, onLoad, onProgress, onEnd]);
+  // After the view has mounted (the web player drives only mounted <video> elements).
+  useEffect(() => {
+    player.currentTime = startAt;
+    player.play();
+    // Only at mount: a later position comes from the player itself.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [player]);
   return <VideoView player={player as React.ComponentProps<typeof VideoView>['player']} style={style} contentFit="cover" nativeControls={false} />;
 }

@@ -50,7 +50,7 @@ export function ChatVideo({ uri }: { uri: string }): React.JSX.Element {
   }
   return (
     <View style={styles.box} testID="chat-video">
-      <VideoSurface uri={uri} startAt={position} onLoad={onLoad} onProgress={onProgress} onEnd={onEnd} style={StyleSheet.absoluteFill} />
+      <VideoSurface uri={uri} startAt={position} onLoad={onLoad} onProgress={onProgress} onEnd={onEnd} style={styles.fill} />
       <View style={styles.overlay}>
         <Pressable onPress={handlePlayPause} accessibilityLabel="pause video" testID="video-pause">
           <Ionicons name="pause" size={20} color="#fff" />
@@ -63,6 +63,8 @@ export function ChatVideo({ uri }: { uri: string }): React.JSX.Element {
 
 const styles = StyleSheet.create({
   box: { width: 250, height: 200, borderRadius: 12, overflow: 'hidden', backgroundColor: '#222' },
+  // Width and height, not edges: on the web this styles the <video> element itself.
+  fill: { position: 'absolute', top: 0, left: 0, width: '100%', height: '100%' },
   center: { position: 'absolute', top: 0, left: 0, right: 0, bottom: 0, alignItems: 'center', justifyContent: 'center' },
   overlay: { position: 'absolute', left: 8, bottom: 8, flexDirection: 'row', alignItems: 'center', gap: 6, backgroundColor: 'rgba(0,0,0,0.4)', borderRadius: 12, paddingHorizontal: 8, paddingVertical: 4 },
   time: { color: '#fff', fontSize: 12 },
