@@ -15,7 +15,7 @@ function xmlEscape(s: string): string {
   return s.replace(/[<>&'"]/g, (c) => ({ '<': '&lt;', '>': '&gt;', '&': '&amp;', "'": '&apos;', '"': '&quot;' })[c]!);
 }
 
-function cors(req: http.IncomingMessage, res: http.ServerResponse): void {
+function cors(res: http.ServerResponse): void {
   res.setHeader('Access-Control-Allow-Origin', '*');
   res.setHeader('Access-Control-Expose-Headers', EXPOSED);
 }
@@ -88,7 +88,7 @@ export function createMediaHandler(mediaDir: string, bucket: string, keys: Signi
 
   return async function handle(req: http.IncomingMessage, res: http.ServerResponse): Promise<void> {
     const requestId = randomUUID();
-    cors(req, res);
+    cors(res);
     const method = req.method ?? 'GET';
     if (method === 'OPTIONS') {
       // Preflight of a browser upload or read: every header the SDK signs must be allowed by name.
