@@ -83,7 +83,7 @@ test('signalling routes call events by callerId', async (t) => {
     await got;
   });
 
-  await t.test('several connections for one number: the newest receives, and an older one closing does not unroute it', async () => {
+  await t.test('several connections for one number: the newest receives; closing one, older or newest, leaves the rest reachable', async () => {
     const b2 = await connect(url, '2222222222');
     t.after(() => b2.close());
     const oldQuiet = silent(b, 'closedCall', 300);
@@ -97,6 +97,14 @@ test('signalling routes call events by callerId', async (t) => {
     const again = next(b2, 'closedCall');
     a.emit('close-call', { recipient: '2222222222' });
     await again;
+
+    // When the newest goes, the one before it is reached again.
+    const b3 = await connect(url, '2222222222');
+    b3.close();
+    await new Promise((r) => setTimeout(r, 100));
+    const back = next(b2, 'rejected');
+    a.emit('reject-call', { recipient: '2222222222' });
+    await back;
   });
 
   await t.test('a connection without callerId is turned away', async () => {

@@ -25,12 +25,13 @@ export interface CallRouter {
 
 export function attachCalls(server: http.Server, _shared: Shared): CallRouter {
   const io = new Server(server, { path: '/socket.io/', transports: ['websocket'], cors: { origin: true } });
-  const byNumber = new Map<string, Socket>();
+  // Every open connection of a number, oldest first; the last one receives.
+  const byNumber = new Map<string, Socket[]>();
 
   function deliver(to: unknown, event: string, payload: Payload): void {
     const n = text(to);
     if (n === undefined) return;
-    byNumber.get(n)?.emit(event, payload);
+    byNumber.get(n)?.at(-1)?.emit(event, payload);
   }
 
   io.on('connection', (socket) => {
@@ -39,9 +40,12 @@ export function attachCalls(server: http.Server, _shared: Shared): CallRouter {
       socket.disconnect(true);
       return;
     }
-    byNumber.set(callerId, socket);
+    byNumber.set(callerId, [...(byNumber.get(callerId) ?? []), socket]);
     socket.on('disconnect', () => {
-      if (byNumber.get(callerId) === socket) byNumber.delete(callerId);
+      // The one before it is reached again if it is still open.
+      const rest = (byNumber.get(callerId) ?? []).filter((s) => s !== socket);
+      if (rest.length > 0) byNumber.set(callerId, rest);
+      else byNumber.delete(callerId);
     });
 
     // The sender is always this connection's own number, never a payload field.
