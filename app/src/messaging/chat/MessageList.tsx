@@ -1,8 +1,8 @@
 // The conversation's messages, virtualised and drawn from the bottom up, so
 // that a long history costs what the screen shows.
-import React, { useCallback, useMemo } from 'react';
+import React, { useCallback, useMemo, useRef } from 'react';
 import { FlatList, StyleSheet, Text, View, type ListRenderItem } from 'react-native';
-import { groupMessagesByDate, rowsOf, type Row } from './groups';
+import { nextRows, type Drawn, type Row } from './groups';
 import { MessageBubble } from './MessageBubble';
 import type { DirectMessage } from './message';
 
@@ -14,7 +14,12 @@ export interface MessageListProps {
 }
 
 export function MessageList({ messages, senderNumber, roomId }: MessageListProps): React.JSX.Element {
-  const rows = useMemo(() => rowsOf(groupMessagesByDate(messages)), [messages]);
+  const drawn = useRef<Drawn | undefined>(undefined);
+  const rows = useMemo(() => {
+    const r = nextRows(drawn.current, messages);
+    drawn.current = { messages, rows: r };
+    return r;
+  }, [messages]);
   const own = String(senderNumber);
   const renderItem = useCallback<ListRenderItem<Row>>(
     ({ item }) =>

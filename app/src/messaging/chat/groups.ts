@@ -45,17 +45,28 @@ export type Row =
   | { type: 'message'; key: string; message: DirectMessage }
   | { type: 'day'; key: string; label: string };
 
-const keys = new WeakMap<DirectMessage, string>();
+// One row object per message for as long as the message lives, so that the
+// list's cells see unchanged rows and a new frame re-renders only what is new.
+const messageRows = new WeakMap<DirectMessage, Row>();
+const dayRows = new Map<string, Row>();
 let nextKey = 0;
 
-/** A stable key per message object, so that a new frame re-renders only what is new. */
-function keyOf(m: DirectMessage): string {
-  let k = keys.get(m);
-  if (k === undefined) {
-    k = `m${nextKey++}`;
-    keys.set(m, k);
+function messageRow(m: DirectMessage): Row {
+  let r = messageRows.get(m);
+  if (r === undefined) {
+    r = { type: 'message', key: `m${nextKey++}`, message: m };
+    messageRows.set(m, r);
   }
-  return k;
+  return r;
+}
+
+function dayRow(label: string): Row {
+  let r = dayRows.get(label);
+  if (r === undefined) {
+    r = { type: 'day', key: `day:${label}`, label };
+    dayRows.set(label, r);
+  }
+  return r;
 }
 
 /**
@@ -65,8 +76,28 @@ function keyOf(m: DirectMessage): string {
 export function rowsOf(groups: readonly DayGroup[]): Row[] {
   const rows: Row[] = [];
   for (const g of groups) {
-    for (const m of g.messages) rows.push({ type: 'message', key: keyOf(m), message: m });
-    rows.push({ type: 'day', key: `day:${g.label}`, label: g.label });
+    for (const m of g.messages) rows.push(messageRow(m));
+    rows.push(dayRow(g.label));
   }
   return rows;
+}
+
+export interface Drawn {
+  messages: readonly DirectMessage[];
+  rows: Row[];
+}
+
+/**
+ * The rows of `messages`, reusing the previous drawing when the only change
+ * is one message put at the front on the newest day (a frame arriving), so
+ * that a long conversation does not regroup everything per frame.
+ */
+export function nextRows(prev: Drawn | undefined, messages: readonly DirectMessage[]): Row[] {
+  if (prev && prev.messages.length > 0 && messages.length === prev.messages.length + 1) {
+    const m = messages[0];
+    let same = true;
+    for (let i = 0; i < prev.messages.length && same; i++) same = messages[i + 1] === prev.messages[i];
+    if (same && labelOf(m) === labelOf(prev.messages[0])) return [messageRow(m), ...prev.rows];
+  }
+  return rowsOf(groupMessagesByDate(messages));
 }

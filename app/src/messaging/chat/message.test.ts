@@ -1,5 +1,5 @@
 import { clockText, dayLabel, fromHistory, messageTime, outgoingFrame, parseIncomingFrame, readMark } from './message';
-import { groupMessagesByDate, rowsOf } from './groups';
+import { groupMessagesByDate, nextRows, rowsOf } from './groups';
 
 const AT = 1_700_000_000_000;
 
@@ -107,5 +107,19 @@ describe('day groups', () => {
     const after = rowsOf(groupMessagesByDate([broken, old]));
     expect(after.map((r) => r.key)).toContain(before[0].key);
     expect(groupMessagesByDate([broken, old]).map((g) => g.label)).toEqual(['', 'Tue Mar 05 2024']);
+  });
+
+  test('rows redrawn after each arrival equal a full regrouping', () => {
+    let list = [at('2024-03-05T10:00:00Z', 'first')];
+    let drawn = { messages: list, rows: nextRows(undefined, list) };
+    // Same day, next day, an older day arriving late, then a replaced list.
+    for (const [iso, body] of [['2024-03-05T12:00:00Z', 'b'], ['2024-03-06T12:00:00Z', 'c'], ['2024-03-06T13:00:00Z', 'd'], ['2024-03-05T09:00:00Z', 'late']]) {
+      list = [at(iso, body), ...list];
+      const rows = nextRows(drawn, list);
+      expect(rows).toEqual(rowsOf(groupMessagesByDate(list)));
+      drawn = { messages: list, rows };
+    }
+    const replaced = list.slice(1);
+    expect(nextRows(drawn, replaced)).toEqual(rowsOf(groupMessagesByDate(replaced)));
   });
 });
