@@ -18,8 +18,8 @@ before(async () => {
   stack = await startStack();
   const db = stack.backend.shared.db;
   seedUsers(db, [
-    { phone_no: priya, display_name: 'Priya Nair', regis_id: 'ZENT-D1' },
-    { phone_no: ravi, display_name: 'Ravi Kumar', regis_id: 'ZENT-D2' },
+    { phone_no: priya, display_name: 'Priya Nair', regis_id: 'ZENT-D1', device_id: 'device-priya' },
+    { phone_no: ravi, display_name: 'Ravi Kumar', regis_id: 'ZENT-D2', device_id: 'device-ravi' },
   ]);
   room = seedRoom(db, ravi, priya, [{ sender: ravi, message: 'Lunch tomorrow?' }]);
 });
@@ -87,6 +87,23 @@ test('two users exchange texts live, and nothing typed offline is lost', async (
     await picker.getByText('⚠️', { exact: true }).first().locator('xpath=../..').click();
     assert.equal(await chat(a.page).getByTestId('chat-input').inputValue(), 'love ⚠️');
     await chat(a.page).getByTestId('chat-input').fill('');
+
+    // Holding the microphone records (MediaRecorder on the fake microphone); releasing shows the player.
+    const mic = (await chat(a.page).getByTestId('mic-button').boundingBox())!;
+    await a.page.mouse.move(mic.x + mic.width / 2, mic.y + mic.height / 2);
+    await a.page.mouse.down();
+    await chat(a.page).getByText('Slide to Cancel').waitFor();
+    await a.page.waitForTimeout(1200);
+    await a.page.mouse.up();
+    const time = chat(a.page).getByTestId('audio-time');
+    await time.waitFor();
+    assert.match((await time.textContent()) ?? '', /^00:00\/00:01:\d\d$/);
+    await chat(a.page).getByTestId('audio-toggle').click();
+    await chat(a.page).getByLabel('pause').waitFor();
+    await chat(a.page).getByLabel('play').waitFor({ timeout: 10_000 });
+    assert.match((await time.textContent()) ?? '', /^00:00\/00:01:\d\d$/);
+    // The recording stays on the phone: nothing was added to either conversation.
+    for (const d of [a, b]) assert.equal(await chat(d.page).locator('[data-testid^="bubble-"]').count(), 3);
 
     // The relay goes away: Priya's texts wait with a clock.
     await stack.backend.stop('chat');

@@ -173,7 +173,8 @@ function Conversation({ params: p }: { params: Partial<ChatsParams> }): React.JS
         recordingPath,
         (pos, total) => {
           setPlayTime(clockText(pos));
-          setDuration(clockText(total));
+          // A browser recording may not know its length until it has played through.
+          if (total > 0) setDuration(clockText(total));
         },
         () => {
           setPlayTime('00:00');
