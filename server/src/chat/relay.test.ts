@@ -1,6 +1,10 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import { WebSocket } from 'ws';
+import { execFileSync } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 import { openDb } from '../db';
 import { createShared } from '../shared';
 import { ephemeralConfig } from '../config';
@@ -11,10 +15,10 @@ const A = '9000000001';
 const B = '9000000002';
 const C = '9000000003';
 
-async function relay(t: { after(fn: () => unknown): void }) {
+async function relay(t: { after(fn: () => unknown): void }, tls: { chatTlsCertFile?: string; chatTlsKeyFile?: string } = {}) {
   const db = openDb(':memory:');
   seedUsers(db, [A, B, C].map((phone_no) => ({ phone_no })));
-  const shared = createShared(ephemeralConfig(), db);
+  const shared = createShared(ephemeralConfig(tls), db);
   const running = await startChat(shared);
   t.after(async () => {
     await running.close();
@@ -25,9 +29,9 @@ async function relay(t: { after(fn: () => unknown): void }) {
 }
 
 /** Connects and collects every frame; rejects with the refusal's HTTP status. */
-function connect(url: string): Promise<{ ws: WebSocket; frames: string[]; next(): Promise<string> }> {
+function connect(url: string, ca?: Buffer): Promise<{ ws: WebSocket; frames: string[]; next(): Promise<string> }> {
   return new Promise((resolve, reject) => {
-    const ws = new WebSocket(url);
+    const ws = new WebSocket(url, ca ? { ca } : {});
     const frames: string[] = [];
     const waiting: ((f: string) => void)[] = [];
     ws.on('message', (d) => {
@@ -105,4 +109,24 @@ test('refuses a connection whose numbers are not the room\'s two parties', async
   ]) {
     await assert.rejects(connect(`${base}${path}`), new RegExp(`^Error: ${status}$`), path);
   }
+});
+
+test('speaks wss when given a certificate', async (t) => {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'zen-chat-tls-'));
+  t.after(() => fs.rmSync(dir, { recursive: true, force: true }));
+  const cert = path.join(dir, 'cert.pem');
+  const key = path.join(dir, 'key.pem');
+  try {
+    execFileSync('openssl', ['req', '-x509', '-newkey', 'ec', '-pkeyopt', 'ec_paramgen_curve:prime256v1', '-nodes', '-keyout', key,
+      '-out', cert, '-days', '1', '-subj', '/CN=127.0.0.1', '-addext', 'subjectAltName=IP:127.0.0.1'], { stdio: 'ignore' });
+  } catch {
+    t.skip('no openssl to make a certificate');
+    return;
+  }
+  const { base, room } = await relay(t, { chatTlsCertFile: cert, chatTlsKeyFile: key });
+  assert.match(base, /^wss:/);
+  const a = await connect(`${base}/single-chat/${room}/${A}/${B}`, fs.readFileSync(cert));
+  a.ws.send('Message:secure');
+  assert.equal(await a.next(), `${A}:Message:secure:False`);
+  a.ws.close();
 });
