@@ -107,6 +107,8 @@ test('two users exchange texts live, and nothing typed offline is lost', async (
 
     // The relay goes away: Priya's texts wait with a clock.
     await stack.backend.stop('chat');
+    // Let the browsers see their sockets close (a text handed to a socket in its last moment is the relay's to lose).
+    await a.page.waitForTimeout(500);
     await send(a.page, 'offline one');
     await send(a.page, 'offline two');
     for (const t of ['offline one', 'offline two']) await bubble(a.page, 'own', t).getByTestId('mark-waiting').waitFor();
