@@ -115,7 +115,9 @@ export function handleUserChatOpen(token: string, item: HomeFeedItem): Promise<b
         token,
         senderNumber: own ?? '',
         response: lookup.data,
-        myName: mine ? item.display_name : item.nameTitle,
+        // nameTitle names the item's sender and display_name its receiver: our own
+        // name is whichever side we are on (not the peer's, which would title our pushes).
+        myName: mine ? item.nameTitle : item.display_name,
       };
       navigate('chat', { ...params });
       return true;

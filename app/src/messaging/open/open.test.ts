@@ -59,13 +59,22 @@ test('from the listing: limit 40, the row\'s room as an integer in the requests 
 });
 
 test('from the feed: no room request, limit 20, status "Active", the item\'s room unparsed in the read mark', async () => {
-  const item = { room: String(room), sender: me, receiver: ravi, nameTitle: 'Ravi', display_name: 'Priya' } as unknown as HomeFeedItem;
+  const item = { room: String(room), sender: me, receiver: ravi, nameTitle: 'Priya', display_name: 'Ravi' } as unknown as HomeFeedItem;
   expect(await handleUserChatOpen(token, item)).toBe(true);
   expect(requests.paths()).not.toContain('/chats/get-room-id');
   expect(requests.bodies('/chats/get-direct-chat-history')).toEqual([{ room_id: room, limit: 20 }]);
   await waitFor(() => expect(requests.bodies('/chats/update-direct-chat-status')).toHaveLength(1));
   expect(requests.bodies('/chats/update-direct-chat-status')[0].room_id).toBe(String(room));
   expect(navigate.mock.calls[0][1]).toMatchObject({ recieverNumber: ravi, status: 'Active', myName: 'Priya' });
+});
+
+test.each([
+  ['we sent last', { sender: me, receiver: ravi, nameTitle: 'Priya', display_name: 'Ravi' }],
+  ['the peer sent last', { sender: ravi, receiver: me, nameTitle: 'Ravi', display_name: 'Priya' }],
+])('from the feed, %s: the peer is the other party and the push title is our own name', async (_case, fields) => {
+  const item = { room: String(room), ...fields } as unknown as HomeFeedItem;
+  expect(await handleUserChatOpen(token, item)).toBe(true);
+  expect(navigate.mock.calls[0][1]).toMatchObject({ recieverNumber: ravi, senderNumber: me, myName: 'Priya' });
 });
 
 test('by number: no status, no name of ours, no read mark; a failed request opens nothing', async () => {
