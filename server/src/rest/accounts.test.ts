@@ -68,7 +68,7 @@ test('accounts: Zent ID, recovery phrase, creation, restore, profile, privacy, b
     const cases: [string, Record<string, unknown>, number][] = [
       ['number of another account', { ...account, regis_id: 'ZH-OTHER', display_name: 'Thief' }, 409],
       ['Zent ID of another account', { ...account, phone_no: '9200000002' }, 409],
-      ['blank name', { ...account, phone_no: '9200000003', regis_id: 'ZH-X3', display_name: '  ' }, 400],
+      ['empty name', { ...account, phone_no: '9200000003', regis_id: 'ZH-X3', display_name: '' }, 400],
       ['blank phrase', { ...account, phone_no: '9200000004', regis_id: 'ZH-X4', recovery_phrase: '' }, 400],
     ];
     for (const [what, body, status] of cases) {
@@ -79,6 +79,13 @@ test('accounts: Zent ID, recovery phrase, creation, restore, profile, privacy, b
     const still = await call('/validate-user-by-mobile/', { mobileno: '9200000001', timestamp: '1' });
     assert.equal(still.body.data.display_name, 'Nila');
     assert.equal((db.prepare('SELECT COUNT(*) AS n FROM users').get() as { n: number }).n, 1);
+  });
+
+  await t.test('a name of blanks is a name: stored as sent, untrimmed', async () => {
+    const body = { ...account, phone_no: '9200000009', regis_id: 'ZH-BLANK', display_name: '   ' };
+    assert.equal((await call('/users/create-qrv-user/', body)).status, 200);
+    const found = await call('/validate-user-by-mobile/', { mobileno: '9200000009', timestamp: '1' });
+    assert.equal(found.body.data.display_name, '   ');
   });
 
   await t.test('restore matches the phrase however it is spaced, and nothing else', async () => {

@@ -86,7 +86,9 @@ export const accountRoutes: RouteModule = (app, ctx) => {
   app.post('/users/create-qrv-user/', async (req) => {
     const b = req.body;
     const phone = requiredNumber(b, 'phone_no');
-    const name = requiredNonBlank(b, 'display_name');
+    // The name screen accepts any non-empty text, blanks included, untrimmed.
+    const name = requiredText(b, 'display_name');
+    if (name === '') throw new HttpError(400, 'field display_name must not be empty');
     const regisId = requiredNonBlank(b, 'regis_id').trim();
     const phrase = requiredNonBlank(b, 'recovery_phrase');
     const notif = optionalBool(b, 'message_notif') ?? true;
