@@ -209,3 +209,20 @@ test('a video plays, pauses where it is, resumes there, and starts over after it
     throw new Error(`${(e as Error).message}\n--- reader ---\n${logOf(reader)}`);
   }
 });
+
+test("the composer's camera button sends its picture", async () => {
+  assert.ok(sender && reader, 'the first test opened both conversations');
+  const mediaBase = stack.backend.clientConfig().MEDIA_BASE_URL;
+  try {
+    const chooser = sender.page.waitForEvent('filechooser', { timeout: 10_000 });
+    await sender.page.getByTestId('camera-button').click();
+    await (await chooser).setFiles({ name: 'snap.jpg', mimeType: 'image/jpeg', buffer: await jpegFrom(sender.page) });
+    await reader.page.waitForFunction(
+      (src) => [...document.querySelectorAll('img')].some((i) => i.src === src && i.complete && i.naturalWidth === 64),
+      `${mediaBase}/chat/${room}/snap.jpg`,
+      { timeout: 15_000 },
+    );
+  } catch (e) {
+    throw new Error(`${(e as Error).message}\n--- sender ---\n${logOf(sender)}`);
+  }
+});

@@ -17,6 +17,8 @@ export function ChatVideo({ uri }: { uri: string }): React.JSX.Element {
   const [position, setPosition] = useState(0);
   const [length, setLength] = useState(0);
   const startTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
+  // A progress report can still arrive after the end; it must not move the next start.
+  const ended = useRef(false);
 
   useEffect(() => () => {
     if (startTimer.current) clearTimeout(startTimer.current);
@@ -28,12 +30,18 @@ export function ChatVideo({ uri }: { uri: string }): React.JSX.Element {
       return;
     }
     if (startTimer.current) clearTimeout(startTimer.current);
-    startTimer.current = setTimeout(() => setPlaying(true), 100);
+    startTimer.current = setTimeout(() => {
+      ended.current = false;
+      setPlaying(true);
+    }, 100);
   }, [playing]);
 
   const onLoad = useCallback((d: number) => setLength(d), []);
-  const onProgress = useCallback((p: number) => setPosition(p), []);
+  const onProgress = useCallback((p: number) => {
+    if (!ended.current) setPosition(p);
+  }, []);
   const onEnd = useCallback(() => {
+    ended.current = true;
     setPlaying(false);
     setPosition(0);
   }, []);

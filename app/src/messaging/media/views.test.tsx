@@ -72,7 +72,11 @@ describe('video player', () => {
     fireEvent.press(screen.getByLabelText('pause video'));
     expect(screen.queryByTestId('video-surface')).toBeNull();
     play();
-    act(() => videoSurface.current!.onEnd());
+    act(() => {
+      videoSurface.current!.onEnd();
+      // A last progress report of the finished video, after its end.
+      videoSurface.current!.onProgress(150);
+    });
     expect(screen.queryByTestId('video-surface')).toBeNull();
     play();
     expect(videoSurface.mounts.map((m) => m.startAt)).toEqual([0, 42.4, 0]);
