@@ -120,6 +120,16 @@ test("the feed shows the back end's items in order, with titles, summaries and m
   expect(direct.getByTestId('mark-read')).toBeTruthy();
 });
 
+test('with no stored profile yet (first start) the own number is looked up and stored, then the feed loads', async () => {
+  await AsyncStorage.removeItem('userDetails');
+  const requests = recordRequests();
+  renderShell('chat2', token);
+  await feedLoaded();
+  requests.restore();
+  expect(requests.bodies('/chats/get-my-home-msgs')[0]).toMatchObject({ sender: me });
+  expect(JSON.parse((await AsyncStorage.getItem('userDetails')) ?? '{}')).toMatchObject({ phone_no: me });
+});
+
 test('the search filters on nameTitle, survives a reload, and hides the tab bar while open', async () => {
   renderShell('chat2', token);
   await feedLoaded();

@@ -8,7 +8,7 @@ import type { HomeFeedItem, UserRecord } from '../../core/api/types';
 import { debugLog } from '../../core/debugLog';
 import { navigate } from '../../core/navigation/navigationService';
 import { useBackAction } from '../../core/navigation/useBackAction';
-import { readUserDetails } from '../../core/session/store';
+import { loadOwnRecord } from '../../profiles/drawer/drawerUser';
 import { formattedTime } from '../../core/time/formattedTime';
 import { alerts } from '../../platform/alerts';
 import { appExit } from '../../platform/appExit';
@@ -55,8 +55,10 @@ export function ChatPageTwo({ route, navigation }: Props): React.JSX.Element {
   const getHomeMsg = useCallback(async () => {
     setLoading(true);
     try {
-      // The stored profile as it is now, so one written after the screen opened is not missed.
-      const stored = await readUserDetails().catch((e) => debugLog('home feed: own profile not read', e));
+      // The stored profile as it is now, so one written after the screen opened is not missed;
+      // with none stored yet (first start), the own number is looked up and the record stored,
+      // rather than asking for a feed without a sender.
+      const stored = await loadOwnRecord(token);
       if (stored) setMe((prev) => (prev?.phone_no === stored.phone_no && prev?.device_id === stored.device_id ? prev : stored));
       const chat = await getMyHomeMsgs(token, { sender: stored?.phone_no, device_id: stored?.device_id });
       setItems(chat);

@@ -8,7 +8,7 @@ import { navigate } from '../../core/navigation/navigationService';
 import { LetterAvatar } from '../widgets/LetterAvatar';
 import { colours } from '../widgets/images';
 import { userPicture } from '../widgets/picture';
-import { loadDrawerUser } from './drawerUser';
+import { loadOwnRecord } from './drawerUser';
 import { menuEntries } from './menu';
 
 export type CustomDrawerContentProps = Partial<DrawerContentComponentProps> & { token: string };
@@ -23,7 +23,7 @@ export function CustomDrawerContent({ token, ...drawerProps }: CustomDrawerConte
   useFocusEffect(
     useCallback(() => {
       let live = true;
-      void loadDrawerUser(token).then((u) => {
+      void loadOwnRecord(token).then((u) => {
         if (live) setUser(u);
       });
       return () => {

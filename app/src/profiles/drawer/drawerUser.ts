@@ -4,34 +4,34 @@ import { debugLog } from '../../core/debugLog';
 import { Keys, readKey, writeUserDetails } from '../../core/session/store';
 
 /**
- * The user record for the drawer card: the stored "userDetails" when there is
+ * The own user record (drawer card, home feed): the stored "userDetails" when there is
  * one (no request), otherwise looked up by the stored number and stored.
- * Any failure leaves the card empty.
+ * Any failure gives nothing.
  */
-export async function loadDrawerUser(token: string): Promise<UserRecord | undefined> {
+export async function loadOwnRecord(token: string): Promise<UserRecord | undefined> {
   try {
     const [number, stored] = await Promise.all([readKey(Keys.number), readKey(Keys.userDetails)]);
     if (stored !== null) {
       try {
         return JSON.parse(stored) as UserRecord;
       } catch (e) {
-        debugLog('drawer: stored userDetails does not parse', e);
+        debugLog('own record: stored userDetails does not parse', e);
         return undefined;
       }
     }
     if (!number) {
-      debugLog('drawer: no own number stored');
+      debugLog('own record: no own number stored');
       return undefined;
     }
     const answer = await validateUserByMobile(token, number);
     if (answer.status_code !== 200 || !answer.data) {
-      debugLog('drawer: user lookup answered', answer.status_code);
+      debugLog('own record: user lookup answered', answer.status_code);
       return undefined;
     }
     await writeUserDetails(answer.data);
     return answer.data;
   } catch (e) {
-    debugLog('drawer: user card failed', e);
+    debugLog('own record: user card failed', e);
     return undefined;
   }
 }

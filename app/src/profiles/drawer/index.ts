@@ -1,3 +1,3 @@
 export { CustomDrawerContent, type CustomDrawerContentProps } from './CustomDrawerContent';
-export { loadDrawerUser } from './drawerUser';
+export { loadOwnRecord } from './drawerUser';
 export { menuEntries } from './menu';
