@@ -3,67 +3,10 @@
 // Shapes are drawn with signed distances and 4x4 supersampling, so edges are smooth.
 import fs from 'node:fs';
 import path from 'node:path';
-import zlib from 'node:zlib';
-import { fileURLToPath } from 'node:url';
-
-const out = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../app/assets/images');
-
-const crcTable = Array.from({ length: 256 }, (_, n) => {
-  let c = n;
-  for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
-  return c >>> 0;
-});
-function crc32(buf) {
-  let c = 0xffffffff;
-  for (const b of buf) c = crcTable[(c ^ b) & 0xff] ^ (c >>> 8);
-  return (c ^ 0xffffffff) >>> 0;
-}
-function chunk(type, data) {
-  const len = Buffer.alloc(4);
-  len.writeUInt32BE(data.length);
-  const td = Buffer.concat([Buffer.from(type, 'ascii'), data]);
-  const crc = Buffer.alloc(4);
-  crc.writeUInt32BE(crc32(td));
-  return Buffer.concat([len, td, crc]);
-}
-function png(w, h, rgba) {
-  const raw = Buffer.alloc((w * 4 + 1) * h);
-  for (let y = 0; y < h; y++) {
-    raw[y * (w * 4 + 1)] = 0;
-    rgba.copy(raw, y * (w * 4 + 1) + 1, y * w * 4, (y + 1) * w * 4);
-  }
-  const ihdr = Buffer.alloc(13);
-  ihdr.writeUInt32BE(w, 0);
-  ihdr.writeUInt32BE(h, 4);
-  ihdr[8] = 8;
-  ihdr[9] = 6;
-  return Buffer.concat([
-    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
-    chunk('IHDR', ihdr),
-    chunk('IDAT', zlib.deflateSync(raw, { level: 9 })),
-    chunk('IEND', Buffer.alloc(0)),
-  ]);
-}
-
-const hex = (s) => [parseInt(s.slice(1, 3), 16), parseInt(s.slice(3, 5), 16), parseInt(s.slice(5, 7), 16)];
+import { box, circle, encodePng, imagesDir, paintLayers, segment } from './lib/png.mjs';
 
 // Signed distance shapes in picture units (0..1 of the width).
-const circle = (cx, cy, r) => (x, y) => Math.hypot(x - cx, y - cy) - r;
 const ring = (cx, cy, r, t) => (x, y) => Math.abs(Math.hypot(x - cx, y - cy) - r) - t / 2;
-function box(cx, cy, hw, hh, r = 0) {
-  return (x, y) => {
-    const qx = Math.abs(x - cx) - hw + r;
-    const qy = Math.abs(y - cy) - hh + r;
-    return Math.hypot(Math.max(qx, 0), Math.max(qy, 0)) + Math.min(Math.max(qx, qy), 0) - r;
-  };
-}
-function segment(ax, ay, bx, by, t) {
-  return (x, y) => {
-    const px = x - ax, py = y - ay, dx = bx - ax, dy = by - ay;
-    const h = Math.max(0, Math.min(1, (px * dx + py * dy) / (dx * dx + dy * dy)));
-    return Math.hypot(px - dx * h, py - dy * h) - t / 2;
-  };
-}
 const polyline = (pts, t) => (x, y) => Math.min(...pts.slice(1).map((p, i) => segment(pts[i][0], pts[i][1], p[0], p[1], t)(x, y)));
 /** An arc of a ring from angle a0 to a1 (radians, clockwise from the top). */
 function arc(cx, cy, r, t, a0, a1) {
@@ -77,37 +20,8 @@ function arc(cx, cy, r, t, a0, a1) {
   };
 }
 
-/** Paints layers [shape, colour, alpha?] in order on a transparent picture. */
 function draw(name, w, h, layers) {
-  const buf = Buffer.alloc(w * h * 4);
-  const S = 4;
-  for (let py = 0; py < h; py++) {
-    for (let px = 0; px < w; px++) {
-      let r = 0, g = 0, b = 0, a = 0;
-      for (const [shape, colour, alpha = 1] of layers) {
-        let cover = 0;
-        for (let sy = 0; sy < S; sy++) {
-          for (let sx = 0; sx < S; sx++) {
-            if (shape((px + (sx + 0.5) / S) / w, (py + (sy + 0.5) / S) / w) <= 0) cover++;
-          }
-        }
-        if (cover === 0) continue;
-        const k = (cover / (S * S)) * alpha;
-        const [cr, cg, cb] = hex(colour);
-        const na = k + a * (1 - k);
-        r = (cr * k + r * a * (1 - k)) / na;
-        g = (cg * k + g * a * (1 - k)) / na;
-        b = (cb * k + b * a * (1 - k)) / na;
-        a = na;
-      }
-      const i = (py * w + px) * 4;
-      buf[i] = Math.round(r);
-      buf[i + 1] = Math.round(g);
-      buf[i + 2] = Math.round(b);
-      buf[i + 3] = Math.round(a * 255);
-    }
-  }
-  fs.writeFileSync(path.join(out, name), png(w, h, buf));
+  fs.writeFileSync(path.join(imagesDir, name), encodePng(w, h, paintLayers(w, h, layers), 9));
   console.log('wrote', name);
 }
 

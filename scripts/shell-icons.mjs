@@ -3,47 +3,7 @@
 //   node scripts/shell-icons.mjs
 import fs from 'node:fs';
 import path from 'node:path';
-import zlib from 'node:zlib';
-import { fileURLToPath } from 'node:url';
-
-const out = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../app/assets/images');
-
-const crcTable = Array.from({ length: 256 }, (_, n) => {
-  let c = n;
-  for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
-  return c >>> 0;
-});
-function crc32(buf) {
-  let c = 0xffffffff;
-  for (const b of buf) c = crcTable[(c ^ b) & 0xff] ^ (c >>> 8);
-  return (c ^ 0xffffffff) >>> 0;
-}
-function chunk(type, data) {
-  const len = Buffer.alloc(4);
-  len.writeUInt32BE(data.length);
-  const td = Buffer.concat([Buffer.from(type, 'ascii'), data]);
-  const crc = Buffer.alloc(4);
-  crc.writeUInt32BE(crc32(td));
-  return Buffer.concat([len, td, crc]);
-}
-function png(size, rgba) {
-  const ihdr = Buffer.alloc(13);
-  ihdr.writeUInt32BE(size, 0);
-  ihdr.writeUInt32BE(size, 4);
-  ihdr[8] = 8; // bit depth
-  ihdr[9] = 6; // RGBA
-  const raw = Buffer.alloc((size * 4 + 1) * size);
-  for (let y = 0; y < size; y++) {
-    raw[y * (size * 4 + 1)] = 0;
-    rgba.copy(raw, y * (size * 4 + 1) + 1, y * size * 4, (y + 1) * size * 4);
-  }
-  return Buffer.concat([
-    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
-    chunk('IHDR', ihdr),
-    chunk('IDAT', zlib.deflateSync(raw)),
-    chunk('IEND', Buffer.alloc(0)),
-  ]);
-}
+import { encodePng, hex, imagesDir } from './lib/png.mjs';
 
 // Shapes work in unit coordinates (0..1, y down).
 const circle = (cx, cy, r) => (x, y) => (x - cx) ** 2 + (y - cy) ** 2 <= r * r;
@@ -68,10 +28,6 @@ const ring = (cx, cy, r0, r1, a0, a1) => (x, y) => {
 };
 const union = (...fs) => (x, y) => fs.some((f) => f(x, y));
 const minus = (f, g) => (x, y) => f(x, y) && !g(x, y);
-
-function hex(c) {
-  return [parseInt(c.slice(1, 3), 16), parseInt(c.slice(3, 5), 16), parseInt(c.slice(5, 7), 16)];
-}
 
 /** layers: [shape, colour] painted in order; 4x4 samples per pixel for smooth edges. */
 function draw(size, layers) {
@@ -101,7 +57,7 @@ function draw(size, layers) {
       }
     }
   }
-  return png(size, buf);
+  return encodePng(size, size, buf);
 }
 
 const dark = '#2b2b2b';
@@ -149,6 +105,6 @@ const pictures = {
 
 // A layer with a null colour punches a hole in what lies below it.
 for (const [name, [size, layers]] of Object.entries(pictures)) {
-  fs.writeFileSync(path.join(out, name), draw(size, layers));
+  fs.writeFileSync(path.join(imagesDir, name), draw(size, layers));
   console.log('wrote', name);
 }
