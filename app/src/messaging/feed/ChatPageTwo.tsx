@@ -1,5 +1,5 @@
 import React, { useCallback, useEffect, useMemo, useState } from 'react';
-import { FlatList, Platform, Pressable, RefreshControl, StyleSheet, Text, View } from 'react-native';
+import { FlatList, Platform, Pressable, RefreshControl, StyleSheet, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { Ionicons } from '@expo/vector-icons';
 import { useFocusEffect, type NavigationProp, type ParamListBase } from '@react-navigation/native';
@@ -12,9 +12,9 @@ import { loadOwnRecord } from '../../profiles/drawer/drawerUser';
 import { formattedTime } from '../../core/time/formattedTime';
 import { alerts } from '../../platform/alerts';
 import { appExit } from '../../platform/appExit';
-import { FooterMenu, LetterAvatar, Loading, NewHeader, NoText, colours } from '../../profiles/widgets';
+import { FloatingButton, FooterMenu, LetterAvatar, Loading, NewHeader, NoText, colours } from '../../profiles/widgets';
 import { getFirstLetters } from '../listing/rows';
-import { StatusMark } from '../listing/StatusMark';
+import { RowText, rowStyles } from '../listing/RowText';
 import { getUserDetails } from './deviceToken';
 import { feedSummary, feedTitle, filterFeed, showsMark } from './items';
 import { handlePress } from './openers';
@@ -113,15 +113,9 @@ export function ChatPageTwo({ route, navigation }: Props): React.JSX.Element {
             renderItem={({ item }) => <FeedRow item={item} ownNumber={ownNumber} onPress={() => void handlePress(item, ctx)} />}
           />
         )}
-        <Pressable
-          style={styles.fab}
-          onPress={() => navigate('addChannel')}
-          accessibilityRole="button"
-          accessibilityLabel="New channel"
-          testID="fab-add-channel"
-        >
+        <FloatingButton style={styles.fab} onPress={() => navigate('addChannel')} label="New channel" testID="fab-add-channel">
           <Ionicons name="add" size={30} color="#ffffff" />
-        </Pressable>
+        </FloatingButton>
       </View>
       {openSearch ? null : <FooterMenu navigation={navigation} />}
     </SafeAreaView>
@@ -136,18 +130,15 @@ interface RowProps {
 
 const FeedRow = React.memo(function FeedRow({ item, ownNumber, onPress }: RowProps) {
   return (
-    <Pressable style={styles.row} onPress={onPress} accessibilityRole="button" testID={`feed-row-${String(item.source_from)}-${String(item.room)}`}>
+    <Pressable style={rowStyles.row} onPress={onPress} accessibilityRole="button" testID={`feed-row-${String(item.source_from)}-${String(item.room)}`}>
       <LetterAvatar letters={getFirstLetters(item.nameTitle)} size={40} />
-      <View style={styles.rowText}>
-        <View style={styles.line}>
-          <Text style={styles.name} numberOfLines={1}>{feedTitle(item, ownNumber)}</Text>
-          <Text style={styles.time}>{formattedTime(item.msg_date)}</Text>
-        </View>
-        <View style={styles.line2}>
-          {showsMark(item, ownNumber) ? <StatusMark status={item.msg_status} /> : null}
-          <Text style={styles.summary} numberOfLines={1}>{feedSummary(item)}</Text>
-        </View>
-      </View>
+      <RowText
+        title={feedTitle(item, ownNumber)}
+        time={formattedTime(item.msg_date)}
+        summary={feedSummary(item)}
+        showMark={showsMark(item, ownNumber)}
+        status={item.msg_status}
+      />
     </Pressable>
   );
 });
@@ -156,27 +147,5 @@ const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colours.background },
   body: { flex: 1 },
   emptyList: { flexGrow: 1 },
-  row: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 14, paddingVertical: 10, gap: 12 },
-  rowText: { flex: 1 },
-  line: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', gap: 8 },
-  line2: { flexDirection: 'row', alignItems: 'center', gap: 4, marginTop: 3 },
-  name: { flex: 1, fontSize: 16, fontWeight: '600', color: colours.text },
-  time: { fontSize: 12, color: colours.muted },
-  summary: { flex: 1, fontSize: 14, color: colours.muted },
-  fab: {
-    position: 'absolute',
-    right: 18,
-    bottom: 18,
-    width: 56,
-    height: 56,
-    borderRadius: 28,
-    backgroundColor: colours.accent,
-    alignItems: 'center',
-    justifyContent: 'center',
-    elevation: 4,
-    shadowColor: '#000',
-    shadowOpacity: 0.2,
-    shadowRadius: 4,
-    shadowOffset: { width: 0, height: 2 },
-  },
+  fab: { backgroundColor: colours.accent },
 });

@@ -1,5 +1,5 @@
 import React, { useCallback, useEffect, useMemo, useState } from 'react';
-import { FlatList, Image, Pressable, RefreshControl, StyleSheet, Text, View } from 'react-native';
+import { FlatList, Image, Pressable, RefreshControl, StyleSheet, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { useFocusEffect, type NavigationProp, type ParamListBase } from '@react-navigation/native';
 import { getDirectChatListing } from '../../core/api/catalogue';
@@ -8,10 +8,10 @@ import { debugLog } from '../../core/debugLog';
 import { navigate } from '../../core/navigation/navigationService';
 import { Keys, readNumber, readUserDetails, writeJson } from '../../core/session/store';
 import { formattedTime } from '../../core/time/formattedTime';
-import { FooterMenu, LetterAvatar, Loading, NewHeader, NoText, colours, hasPicture, images, mediaUrl } from '../../profiles/widgets';
+import { FloatingButton, FooterMenu, LetterAvatar, Loading, NewHeader, NoText, colours, hasPicture, images, mediaUrl } from '../../profiles/widgets';
 import { handleChatOpen } from '../open';
 import { avatarColour, filterListing, getFirstLetters, listingSummary, peerOf, sentByMe } from './rows';
-import { StatusMark } from './StatusMark';
+import { RowText, rowStyles } from './RowText';
 
 interface Props {
   route: { params?: { token?: string } };
@@ -94,9 +94,9 @@ export function Contact({ route, navigation }: Props): React.JSX.Element {
             )}
           />
         )}
-        <Pressable style={styles.fab} onPress={() => navigate('add')} accessibilityRole="button" accessibilityLabel="New chat" testID="fab-add">
+        <FloatingButton onPress={() => navigate('add')} label="New chat" testID="fab-add">
           <Image source={images.add} style={styles.fabImage} />
-        </Pressable>
+        </FloatingButton>
       </View>
       <FooterMenu navigation={navigation} />
     </SafeAreaView>
@@ -118,7 +118,7 @@ const ListingRow = React.memo(function ListingRow({ row, ownNumber, highlighted,
   const background = useMemo(() => avatarColour(row.ch_id ?? row.room_id), [row.ch_id, row.room_id]);
   return (
     <Pressable
-      style={[styles.row, highlighted && styles.highlighted]}
+      style={[rowStyles.row, styles.inset, highlighted && styles.highlighted]}
       onPress={onPress}
       accessibilityRole="button"
       testID={`chat-row-${String(row.room_id)}`}
@@ -131,16 +131,13 @@ const ListingRow = React.memo(function ListingRow({ row, ownNumber, highlighted,
       ) : (
         <LetterAvatar letters={letters} size={42} background={background} colour="#ffff44" fontSize={16} />
       )}
-      <View style={styles.rowText}>
-        <View style={styles.line}>
-          <Text style={styles.name} numberOfLines={1}>{peer.name}</Text>
-          <Text style={styles.time}>{formattedTime(row.last_msg_on)}</Text>
-        </View>
-        <View style={styles.line2}>
-          {mine ? <StatusMark status={row.msg_status} /> : null}
-          <Text style={styles.summary} numberOfLines={1}>{listingSummary(row)}</Text>
-        </View>
-      </View>
+      <RowText
+        title={peer.name}
+        time={formattedTime(row.last_msg_on)}
+        summary={listingSummary(row)}
+        showMark={mine}
+        status={row.msg_status}
+      />
     </Pressable>
   );
 });
@@ -149,27 +146,8 @@ const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colours.background },
   body: { flex: 1 },
   emptyList: { flexGrow: 1 },
-  row: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 14, paddingVertical: 10, marginHorizontal: 6, gap: 12 },
+  inset: { marginHorizontal: 6 },
   highlighted: { backgroundColor: colours.highlight, borderRadius: 12 },
   picture: { width: 42, height: 42, borderRadius: 21 },
-  rowText: { flex: 1 },
-  line: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', gap: 8 },
-  line2: { flexDirection: 'row', alignItems: 'center', gap: 4, marginTop: 3 },
-  name: { flex: 1, fontSize: 16, fontWeight: '600', color: colours.text },
-  time: { fontSize: 12, color: colours.muted },
-  summary: { flex: 1, fontSize: 14, color: colours.muted },
-  fab: {
-    position: 'absolute',
-    right: 18,
-    bottom: 18,
-    width: 56,
-    height: 56,
-    borderRadius: 28,
-    elevation: 4,
-    shadowColor: '#000',
-    shadowOpacity: 0.2,
-    shadowRadius: 4,
-    shadowOffset: { width: 0, height: 2 },
-  },
   fabImage: { width: 56, height: 56, borderRadius: 28 },
 });

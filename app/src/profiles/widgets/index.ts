@@ -6,3 +6,4 @@ export { Loading } from './Loading';
 export { LetterAvatar, type LetterAvatarProps } from './LetterAvatar';
 export { images, colours } from './images';
 export { hasPicture, mediaUrl, userPicture } from './picture';
+export { FloatingButton, type FloatingButtonProps } from './FloatingButton';
