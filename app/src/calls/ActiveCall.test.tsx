@@ -2,32 +2,8 @@ import React from 'react';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { ActiveCall } from './ActiveCall';
 import { WebRtcProviderContext, type CallSessionContext } from './WebRtcProvider';
+import { idleSession } from '../../test/calls';
 import { FakeStream, FakeTrack } from '../../test/fakes/webrtc';
-
-function session(over: Partial<CallSessionContext> = {}): CallSessionContext {
-  return {
-    initiateNewCall: jest.fn(async () => undefined),
-    acceptIncomingCall: jest.fn(async () => undefined),
-    rejectIncomingCall: jest.fn(),
-    closeOngoingCall: jest.fn(async () => undefined),
-    endCall: jest.fn(async () => undefined),
-    toggleMic: jest.fn(),
-    toggleSpeaker: jest.fn(),
-    initSocket: jest.fn(),
-    incomingCall: null,
-    callingTo: null,
-    activeCall: null,
-    localStream: null,
-    remoteStream: null,
-    recipient: '',
-    recipentName: '',
-    localMicOn: true,
-    speakerOn: false,
-    myNumber: '1000000001',
-    iceState: 'new',
-    ...over,
-  };
-}
 
 const ui = (c: CallSessionContext) => (
   <WebRtcProviderContext.Provider value={c}>
@@ -38,13 +14,13 @@ const ui = (c: CallSessionContext) => (
 afterEach(() => jest.useRealTimers());
 
 test('opened before the call is known it shows nothing, then the incoming block with the number', () => {
-  const c = session();
+  const c = idleSession();
   const r = render(ui(c));
   expect(screen.queryByText('Incoming call from')).toBeNull();
   expect(screen.queryByTestId('outgoing-call')).toBeNull();
   expect(screen.queryByTestId('connected-call')).toBeNull();
 
-  const ringing = session({ incomingCall: { recipient: '2000000002', callerSdpOffer: null }, recipient: '2000000002', recipentName: 'Bela' });
+  const ringing = idleSession({ incomingCall: { recipient: '2000000002', callerSdpOffer: null }, recipient: '2000000002', recipentName: 'Bela' });
   r.rerender(ui(ringing));
   expect(screen.getByText('Incoming call from')).toBeTruthy();
   expect(screen.getByText('2000000002')).toBeTruthy();
@@ -56,7 +32,7 @@ test('opened before the call is known it shows nothing, then the incoming block 
 });
 
 test('outgoing shows the name and cancels', () => {
-  const c = session({ callingTo: '2000000002', recipient: '2000000002', recipentName: 'Bela' });
+  const c = idleSession({ callingTo: '2000000002', recipient: '2000000002', recipentName: 'Bela' });
   render(ui(c));
   expect(screen.getByText('Calling to Bela')).toBeTruthy();
   fireEvent.press(screen.getByText('Cancel'));
@@ -66,7 +42,7 @@ test('outgoing shows the name and cancels', () => {
 test('connected: name, both videos, the elapsed time, and hang up with the whole seconds', () => {
   jest.useFakeTimers();
   const stream = new FakeStream([new FakeTrack('audio', 'a'), new FakeTrack('video', 'v')]);
-  const c = session({ activeCall: true, recipentName: 'Bela', localStream: stream, remoteStream: stream });
+  const c = idleSession({ activeCall: true, recipentName: 'Bela', localStream: stream, remoteStream: stream });
   const r = render(ui(c));
   expect(screen.getByText('Bela')).toBeTruthy();
   expect(screen.getByText('Ongoing Call')).toBeTruthy();
@@ -90,7 +66,7 @@ test.each([
   [true, false, 'Mute microphone', 'Speaker on'],
   [false, true, 'Unmute microphone', 'Speaker off'],
 ])('mic on %p, speaker on %p: controls read %p and %p and toggle', (mic, speaker, micLabel, speakerLabel) => {
-  const c = session({ activeCall: true, localMicOn: mic, speakerOn: speaker });
+  const c = idleSession({ activeCall: true, localMicOn: mic, speakerOn: speaker });
   render(ui(c));
   fireEvent.press(screen.getByLabelText(micLabel));
   fireEvent.press(screen.getByLabelText(speakerLabel));
