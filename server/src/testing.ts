@@ -1,6 +1,7 @@
 import os from 'node:os';
 import fs from 'node:fs';
 import path from 'node:path';
+import type { TestContext } from 'node:test';
 import { ephemeralConfig, type ServerConfig } from './config';
 import { startBackend, type Backend } from './backend';
 
@@ -42,4 +43,16 @@ export async function post(backend: Backend, token: string, pathAndQuery: string
     // not JSON: hand back the text
   }
   return { status: res.status, body: parsed };
+}
+
+/** A back end for one test of the REST service, closed after it, with its database and POST under a fresh token. */
+export async function startRestTest(t: TestContext): Promise<{
+  backend: Backend;
+  db: Backend['shared']['db'];
+  call: (pathAndQuery: string, body: unknown) => Promise<{ status: number; body: any }>;
+}> {
+  const backend = await startTestBackend();
+  t.after(() => backend.close());
+  const token = await apiToken(backend);
+  return { backend, db: backend.shared.db, call: (pathAndQuery, body) => post(backend, token, pathAndQuery, body) };
 }

@@ -1,15 +1,11 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import { wordlists } from 'bip39';
-import { startTestBackend, apiToken, post } from '../testing';
+import { startRestTest } from '../testing';
 import { seedUsers } from '../seed';
 
 test('accounts: Zent ID, recovery phrase, creation, restore, profile, privacy, blocking', async (t) => {
-  const backend = await startTestBackend();
-  t.after(() => backend.close());
-  const token = await apiToken(backend);
-  const db = backend.shared.db;
-  const call = (path: string, body: unknown) => post(backend, token, path, body);
+  const { db, call } = await startRestTest(t);
 
   await t.test('Zent IDs and phrases are fresh random values', async () => {
     const ids = new Set<string>();

@@ -1,6 +1,6 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import { startTestBackend, apiToken, post } from '../testing';
+import { startRestTest } from '../testing';
 import { seedChannel, seedUsers } from '../seed';
 
 const OWNER = '9500000001';
@@ -8,11 +8,7 @@ const M1 = '9500000002';
 const M2 = '9500000003';
 
 test('channels: creation, members, details, posts, going live', async (t) => {
-  const backend = await startTestBackend();
-  t.after(() => backend.close());
-  const token = await apiToken(backend);
-  const db = backend.shared.db;
-  const call = (path: string, body: unknown) => post(backend, token, path, body);
+  const { db, call } = await startRestTest(t);
   seedUsers(db, [
     { phone_no: OWNER, display_name: 'Owner', device_token: 'tok-o' },
     { phone_no: M1, display_name: 'One', device_token: 'tok-1' },

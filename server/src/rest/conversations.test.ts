@@ -1,6 +1,6 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import { startTestBackend, apiToken, post } from '../testing';
+import { startRestTest } from '../testing';
 import { seedChannel, seedGroup, seedRoom, seedUsers } from '../seed';
 import { saveDirectMessage, saveGroupMessage } from '../db/chat';
 
@@ -9,11 +9,7 @@ const B = '9300000002';
 const C = '9300000003';
 
 test('direct rooms, the chat listing, the home feed and calls', async (t) => {
-  const backend = await startTestBackend();
-  t.after(() => backend.close());
-  const token = await apiToken(backend);
-  const db = backend.shared.db;
-  const call = (path: string, body: unknown) => post(backend, token, path, body);
+  const { db, call } = await startRestTest(t);
   seedUsers(db, [
     { phone_no: A, display_name: 'Asha', device_id: 'dev-a', profile_img: 'profile/a.jpg' },
     { phone_no: B, display_name: 'Bala', device_id: 'dev-b' },
@@ -117,10 +113,7 @@ test('direct rooms, the chat listing, the home feed and calls', async (t) => {
 });
 
 test('the home feed merges rooms, groups and channels, newest activity first', async (t) => {
-  const backend = await startTestBackend();
-  t.after(() => backend.close());
-  const token = await apiToken(backend);
-  const db = backend.shared.db;
+  const { db, call } = await startRestTest(t);
   seedUsers(db, [
     { phone_no: A, display_name: 'Asha' },
     { phone_no: B, display_name: 'Bala' },
@@ -135,7 +128,7 @@ test('the home feed merges rooms, groups and channels, newest activity first', a
   // Written later by the relay: moves the group to the top.
   saveGroupMessage(db, { group_id: quiet, sender_id: A, sender_name: 'Asha', kind: 'photo', message: 'g.jpg', created_at: 6000 });
 
-  const r = await post(backend, token, '/chats/get-my-home-msgs', { sender: A, device_id: 'd', timestamp: 1 });
+  const r = await call('/chats/get-my-home-msgs', { sender: A, device_id: 'd', timestamp: 1 });
   assert.equal(r.status, 200);
   const pick = (x: Record<string, unknown>) => [x.source_from, x.room, x.nameTitle, x.display_name, x.sender, x.msg_date, x.lstest_msg, x.msg_status];
   assert.deepEqual(r.body.chat.map(pick), [
@@ -148,6 +141,6 @@ test('the home feed merges rooms, groups and channels, newest activity first', a
   ]);
   const ids = r.body.chat.map((x: { ch_id: unknown }) => x.ch_id);
   assert.equal(new Set(ids).size, ids.length, 'item identities are unique across kinds');
-  const empty = await post(backend, token, '/chats/get-my-home-msgs', { sender: '9399999999', timestamp: 1 });
+  const empty = await call('/chats/get-my-home-msgs', { sender: '9399999999', timestamp: 1 });
   assert.deepEqual(empty.body.chat, []);
 });

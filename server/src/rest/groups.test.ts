@@ -1,6 +1,6 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import { startTestBackend, apiToken, post } from '../testing';
+import { startRestTest } from '../testing';
 import { seedGroup, seedUsers } from '../seed';
 
 const ADMIN = '9400000001';
@@ -9,11 +9,7 @@ const OTHER = '9400000003';
 const OUT = '9400000009';
 
 test('groups: creation, membership, lists, and what only the administrator or a member may do', async (t) => {
-  const backend = await startTestBackend();
-  t.after(() => backend.close());
-  const token = await apiToken(backend);
-  const db = backend.shared.db;
-  const call = (path: string, body: unknown) => post(backend, token, path, body);
+  const { db, call } = await startRestTest(t);
   seedUsers(db, [
     { phone_no: ADMIN, display_name: 'Admin', device_token: 'tok-admin' },
     { phone_no: MEM, display_name: 'Member', device_token: 'tok-mem' },

@@ -1,6 +1,6 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import { startTestBackend, apiToken, post } from '../testing';
+import { startRestTest } from '../testing';
 import { seedRoom, seedUsers } from '../seed';
 import { saveDirectMessage } from '../db/chat';
 
@@ -15,11 +15,7 @@ const awkward: [string, string][] = [
 ];
 
 test('awkward text comes back byte for byte', async (t) => {
-  const backend = await startTestBackend();
-  t.after(() => backend.close());
-  const token = await apiToken(backend);
-  const db = backend.shared.db;
-  const call = (path: string, body: unknown) => post(backend, token, path, body);
+  const { db, call } = await startRestTest(t);
   seedUsers(db, [{ phone_no: '9600000001', display_name: 'T' }, { phone_no: '9600000002', display_name: 'U' }]);
   const room = seedRoom(db, '9600000001', '9600000002');
 
