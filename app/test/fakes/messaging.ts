@@ -7,6 +7,8 @@ export const messagingFake = {
   /** getRegistrationToken rejects, as on a device without a push service. */
   tokenFails: false,
   permission: true,
+  /** requestPermission rejects, as when the prompt cannot be shown. */
+  permissionFails: false,
   permissionRequests: 0,
   foreground: new Set<PushHandler>(),
   background: undefined as PushHandler | undefined,
@@ -14,6 +16,7 @@ export const messagingFake = {
     messagingFake.token = 'fake-registration-token';
     messagingFake.tokenFails = false;
     messagingFake.permission = true;
+    messagingFake.permissionFails = false;
     messagingFake.permissionRequests = 0;
     messagingFake.foreground.clear();
     messagingFake.background = undefined;
@@ -30,6 +33,7 @@ export const messagingFake = {
 
 export async function requestPermission(): Promise<boolean> {
   messagingFake.permissionRequests += 1;
+  if (messagingFake.permissionFails) throw new Error('no permission prompt');
   return messagingFake.permission;
 }
 

@@ -20,7 +20,7 @@ export function registerBackgroundHandlers(): void {
  * the foreground subscriptions.
  */
 export function startPushAtRoot(): () => void {
-  void messaging.requestPermission();
+  messaging.requestPermission().catch((e: unknown) => debugLog('push: permission request failed', e));
   notifications.createChannel(CHANNEL).catch((e: unknown) => debugLog('push: channel not created', e));
   const offMessages = messaging.onForegroundMessage(handleForegroundMessage);
   messaging.setBackgroundMessageHandler(handleBackgroundMessage);
