@@ -1,8 +1,9 @@
 import React from 'react';
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { ActiveCall } from './ActiveCall';
 import { WebRtcProviderContext, type CallSessionContext } from './WebRtcProvider';
-import { idleSession } from '../../test/calls';
+import { placeholder } from '../core/navigation/Placeholder';
+import { idleSession, renderCalls, topRoute } from '../../test/calls';
 import { FakeStream, FakeTrack } from '../../test/fakes/webrtc';
 
 const ui = (c: CallSessionContext) => (
@@ -13,18 +14,20 @@ const ui = (c: CallSessionContext) => (
 
 afterEach(() => jest.useRealTimers());
 
-test('opened before the call is known it shows nothing, then the incoming block with the number', () => {
+test('opened before the call is known it shows only the way back, then the incoming block with the number', () => {
   const c = idleSession();
   const r = render(ui(c));
   expect(screen.queryByText('Incoming call from')).toBeNull();
   expect(screen.queryByTestId('outgoing-call')).toBeNull();
   expect(screen.queryByTestId('connected-call')).toBeNull();
+  expect(screen.getByText('Back')).toBeTruthy();
 
   const ringing = idleSession({ incomingCall: { recipient: '2000000002', callerSdpOffer: null }, recipient: '2000000002', recipentName: 'Bela' });
   r.rerender(ui(ringing));
   expect(screen.getByText('Incoming call from')).toBeTruthy();
   expect(screen.getByText('2000000002')).toBeTruthy();
   expect(screen.queryByText('Bela')).toBeNull();
+  expect(screen.queryByTestId('no-call')).toBeNull();
   fireEvent.press(screen.getByText('Accept'));
   expect(ringing.acceptIncomingCall).toHaveBeenCalled();
   fireEvent.press(screen.getByText('Decline'));
@@ -72,4 +75,11 @@ test.each([
   fireEvent.press(screen.getByLabelText(speakerLabel));
   expect(c.toggleMic).toHaveBeenCalled();
   expect(c.toggleSpeaker).toHaveBeenCalled();
+});
+
+test('with no call in the session, Back opens the call history', async () => {
+  renderCalls('newCall', { name: 'Bela', recieverNumber: '2000000002', callStatus: 'Calling' }, idleSession(), { call: placeholder('call') });
+  fireEvent.press(await screen.findByTestId('no-call-back'));
+  await waitFor(() => expect(topRoute().name).toBe('call'));
+  expect(screen.getByTestId('placeholder')).toHaveTextContent('call');
 });

@@ -1,6 +1,7 @@
 import React, { useContext, useEffect, useState } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 import { Ionicons, MaterialIcons } from '@expo/vector-icons';
+import { navigate } from '../core/navigation/navigationService';
 import { StreamView } from '../platform/webrtc';
 import { WebRtcProviderContext } from './WebRtcProvider';
 import { IconContainer } from './IconContainer';
@@ -20,8 +21,20 @@ export function ActiveCall(): React.JSX.Element {
     };
   }, [c.activeCall]);
 
+  const noCall = !c.incomingCall && !c.callingTo && c.activeCall !== true;
+
   return (
     <View style={styles.screen} testID="active-call">
+      {noCall ? (
+        // Opened with no call in the session (it ended, or was never started): a browser has no
+        // back key, so the screen offers its own way out until a call shows up.
+        <View style={styles.block} testID="no-call">
+          <Pressable style={[styles.button, styles.grey]} onPress={() => navigate('call')} accessibilityRole="button" testID="no-call-back">
+            <Text style={styles.buttonText}>Back</Text>
+          </Pressable>
+        </View>
+      ) : null}
+
       {c.incomingCall ? (
         <View style={styles.block} testID="incoming-call">
           <Text style={styles.label}>Incoming call from</Text>
@@ -99,6 +112,7 @@ const styles = StyleSheet.create({
   button: { paddingHorizontal: 28, paddingVertical: 14, borderRadius: 28, minWidth: 120, alignItems: 'center' },
   green: { backgroundColor: '#2e9e4f' },
   red: { backgroundColor: '#d63031' },
+  grey: { backgroundColor: '#48484a' },
   buttonText: { color: '#ffffff', fontSize: 17, fontWeight: '600' },
   connected: { flex: 1 },
   top: { alignItems: 'center', paddingTop: 24, paddingBottom: 12, gap: 4 },
