@@ -128,10 +128,11 @@ export function seedChannel(db: Db, c: SeedChannel, now = Date.now()): number {
   })();
 }
 
+// Each demo account has a device id, as a registered one would: read marks need it.
 export const demoUsers: SeedUser[] = [
-  { phone_no: '9000000001', display_name: 'Asha Verma', regis_id: 'ZENT-DEMO-0001', about_me: 'Hey there!' },
-  { phone_no: '9000000002', display_name: 'Ravi Kumar', regis_id: 'ZENT-DEMO-0002', about_me: 'Available' },
-  { phone_no: '9000000003', display_name: 'Meera Iyer', regis_id: 'ZENT-DEMO-0003', about_me: 'At work' },
+  { phone_no: '9000000001', display_name: 'Asha Verma', regis_id: 'ZENT-DEMO-0001', about_me: 'Hey there!', device_id: 'demo-device-1' },
+  { phone_no: '9000000002', display_name: 'Ravi Kumar', regis_id: 'ZENT-DEMO-0002', about_me: 'Available', device_id: 'demo-device-2' },
+  { phone_no: '9000000003', display_name: 'Meera Iyer', regis_id: 'ZENT-DEMO-0003', about_me: 'At work', device_id: 'demo-device-3' },
 ];
 
 const DEMO_MARK = 'demo';
