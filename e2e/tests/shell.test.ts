@@ -71,17 +71,12 @@ async function selectedTabs(page: Page): Promise<string[]> {
     .evaluateAll((els) => els.filter((e) => (e as HTMLElement).offsetParent !== null).map((e) => e.getAttribute('aria-label') ?? ''));
 }
 
-/** The conversation with Ravi is on top (or, until it is built, the placeholder that stands for it). */
+/** The conversation with Ravi is on top, with its last message. */
 async function inConversation(page: Page): Promise<void> {
-  await page
-    .locator('[data-testid="chat-screen"], [data-testid="placeholder"]:text-is("chat")')
-    .first()
-    .waitFor({ state: 'visible', timeout: 10_000 });
-  const chat = page.getByTestId('chat-screen');
-  if (await chat.isVisible()) {
-    await chat.getByText('Ravi Kumar').first().waitFor({ state: 'visible', timeout: 10_000 });
-    await chat.getByText('Lunch tomorrow?').first().waitFor({ state: 'visible', timeout: 10_000 });
-  }
+  const chat = page.locator('[data-testid="chat-screen"]:visible').first();
+  await chat.waitFor({ state: 'visible', timeout: 10_000 });
+  await chat.getByText('Ravi Kumar').first().waitFor({ state: 'visible', timeout: 10_000 });
+  await chat.getByText('Lunch tomorrow?').first().waitFor({ state: 'visible', timeout: 10_000 });
 }
 
 test('the home feed, its search, the drawer card and the tabs', async () => {
