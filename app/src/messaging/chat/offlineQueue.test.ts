@@ -37,6 +37,11 @@ test('an unreadable stored queue is kept aside, not overwritten', async () => {
   expect(await storeOfflineMessages(entry(7, 'new'))).toBe(true);
   expect(await AsyncStorage.getItem(UNREADABLE_QUEUE_KEY)).toBe('{not json');
   expect((await stored()).map((e: { dc_message: string }) => e.dc_message)).toEqual(['new']);
+  // Read twice (the screen's waiting list, then the socket's flush): set aside once.
+  await AsyncStorage.setItem('offlineMessages', '[broken');
+  expect(await pendingOfflineMessages(7, '9000000001')).toEqual([]);
+  expect(await flushOfflineMessages(7, '9000000001', () => true)).toEqual([]);
+  expect(await AsyncStorage.getItem(UNREADABLE_QUEUE_KEY)).toBe('{not json\n[broken');
   // Odd elements in a readable queue are left alone and never sent.
   await AsyncStorage.setItem('offlineMessages', JSON.stringify([null, 5, { dc_room_id: 7 }, entry(7, 'ok')]));
   const sent: string[] = [];

@@ -62,6 +62,8 @@ async function readQueue(): Promise<unknown[]> {
   debugLog('offline queue: stored value does not parse; kept aside');
   const aside = await storage.read(UNREADABLE_QUEUE_KEY);
   await storage.write(UNREADABLE_QUEUE_KEY, aside === null ? text : `${aside}\n${text}`);
+  // Once it is aside, the queue starts empty: the next read must not set it aside again.
+  await writeQueue([]);
   return [];
 }
 
