@@ -6,6 +6,7 @@ import type { Backend } from '../../../server/src/backend';
 import { deviceIdFake } from '../../test/fakes/deviceId';
 import { contactsFake } from '../../test/fakes/contacts';
 import { alertsFake } from '../../test/fakes/alerts';
+import { messagingFake } from '../../test/fakes/messaging';
 import { setConfigForTests } from '../config';
 import * as pushStartup from './push/startup';
 import { App } from './App';
@@ -172,5 +173,16 @@ describe('root values', () => {
     view.unmount();
     expect(stop).toHaveBeenCalledTimes(1);
     start.mockRestore();
+  });
+
+  test('the notification permission is asked for at start and again when the root redraws', async () => {
+    await seedStore({});
+    messagingFake.reset();
+    const view = render(<App />);
+    expect(messagingFake.permissionRequests).toBe(1);
+    // The token's arrival redraws the root.
+    await navigatorShown();
+    expect(messagingFake.permissionRequests).toBeGreaterThan(1);
+    view.unmount();
   });
 });

@@ -2,7 +2,7 @@
 // refreshes the own user record, fills the contact cache and starts push
 // handling; shows the loading screen until the token and the flag are known,
 // then the route table.
-import React, { useEffect, useState } from 'react';
+import React, { useEffect, useRef, useState } from 'react';
 import { StyleSheet } from 'react-native';
 import { NavigationContainer } from '@react-navigation/native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
@@ -13,7 +13,7 @@ import { emptyRegisterValues, type RegisterValues } from './registerValues';
 import { requestApiToken } from './api/request';
 import { readNumber } from './session/store';
 import { debugLog } from './debugLog';
-import { startPushAtRoot } from './push/startup';
+import { askNotificationPermission, startPushAtRoot } from './push/startup';
 import { PushBanner } from './push/PushBanner';
 import { LoadContacts } from './startup/LoadContacts';
 import { LoadingScreen } from './startup/LoadingScreen';
@@ -34,6 +34,12 @@ export function App(): React.JSX.Element {
   // Notification permission, the "default" channel, push messages and notification
   // events; the foreground subscriptions end with the root.
   useEffect(() => startPushAtRoot(), []);
+  // And again at every redraw after the first (which asked above).
+  const drawn = useRef(false);
+  useEffect(() => {
+    if (drawn.current) askNotificationPermission();
+    drawn.current = true;
+  });
 
   useEffect(() => {
     readNumber()

@@ -14,13 +14,18 @@ export function registerBackgroundHandlers(): void {
   messaging.setBackgroundMessageHandler(handleBackgroundMessage);
 }
 
+/** The answer is not used: a refusal only means the phone shows no notifications. */
+export function askNotificationPermission(): void {
+  messaging.requestPermission().catch((e: unknown) => debugLog('push: permission request failed', e));
+}
+
 /**
  * Root, at start: notification permission, the "default" channel, foreground
  * and background push handlers, notification events. Gives back what cancels
  * the foreground subscriptions.
  */
 export function startPushAtRoot(): () => void {
-  messaging.requestPermission().catch((e: unknown) => debugLog('push: permission request failed', e));
+  askNotificationPermission();
   notifications.createChannel(CHANNEL).catch((e: unknown) => debugLog('push: channel not created', e));
   const offMessages = messaging.onForegroundMessage(handleForegroundMessage);
   messaging.setBackgroundMessageHandler(handleBackgroundMessage);
