@@ -57,7 +57,7 @@ export function loadConfig(overrides: Partial<ServerConfig> = {}): ServerConfig 
     fcmProjectId: env.ZEN_FCM_PROJECT_ID ?? 'zenthari-dev',
     s3AccessKeyId: env.ZEN_S3_ACCESS_KEY_ID ?? 'zenthari-dev-access',
     s3SecretAccessKey: env.ZEN_S3_SECRET_ACCESS_KEY ?? 'zenthari-dev-secret',
-    s3Region: env.ZEN_S3_REGION ?? 'us-east-1',
+    s3Region: env.ZEN_S3_REGION ?? 'ap-south-1',
     s3Bucket: env.ZEN_S3_BUCKET ?? 'zenthari-media',
     webDist: env.ZEN_WEB_DIST ?? '',
     contactsFile: env.ZEN_CONTACTS_FILE ?? '',

@@ -17,7 +17,7 @@ const defaults = {
   PUSH_STANDIN_URL: 'http://127.0.0.1:8004',
   S3_ACCESS_KEY_ID: 'zenthari-dev-access',
   S3_SECRET_ACCESS_KEY: 'zenthari-dev-secret',
-  S3_REGION: 'us-east-1',
+  S3_REGION: 'ap-south-1',
   S3_BUCKET: 'zenthari-media',
   S3_ENDPOINT: 'http://127.0.0.1:8005',
   MEDIA_BASE_URL: 'http://127.0.0.1:8005/zenthari-media',
