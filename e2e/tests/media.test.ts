@@ -143,6 +143,14 @@ test('a JPEG and a PDF sent from the file inputs reach the other user', async ()
     assert.equal(stored.headers.get('content-type'), 'application/pdf');
     assert.deepEqual(Buffer.from(await stored.arrayBuffer()), pdf);
 
+    // The layer that closes the sheet lies over the header too.
+    await reader.page.getByTestId('attach-button').click();
+    await reader.page.getByTestId('attachment-sheet').waitFor({ state: 'visible' });
+    const title = (await reader.page.getByTestId('chat-title').boundingBox())!;
+    await reader.page.mouse.click(title.x + title.width / 2, title.y + title.height / 2);
+    await reader.page.getByTestId('attachment-sheet').waitFor({ state: 'detached' });
+    assert.ok(await reader.page.getByTestId('chat-title').isVisible());
+
     // Nothing is left uploading on the sender's side.
     assert.equal(await sender.page.getByTestId('pending-uploads').count(), 0);
   } catch (e) {

@@ -221,8 +221,9 @@ function Conversation({ params: p }: { params: Partial<ChatsParams> }): React.JS
             playTime={playTime}
           />
         ) : null}
-        {sheetOpen ? <Pressable style={StyleSheet.absoluteFill} onPress={() => setSheetOpen(false)} testID="sheet-backdrop" /> : null}
       </View>
+      {/* Over the header and the messages too; the sheet and the composer, drawn after it, stay on top. */}
+      {sheetOpen ? <Pressable style={StyleSheet.absoluteFill} onPress={() => setSheetOpen(false)} testID="sheet-backdrop" /> : null}
       {sheetOpen ? (
         <View style={styles.sheet}>
           <AttachmentSheet openCamera={attachments.openCamera} openLib={attachments.openLib} openDocument={attachments.openDocument} />
