@@ -116,7 +116,3 @@ export const signalling = new Signalling();
 export function initSocket(number: string): void {
   signalling.connect(number);
 }
-
-export function signallingNumber(): string | undefined {
-  return signalling.ownNumber() || undefined;
-}
