@@ -37,9 +37,7 @@ function logOf(d: Device): string {
 async function openConversation(number: string): Promise<Device> {
   const d = await openDevice(stack, signedIn(number));
   devices.push(d);
-  // The feed asks for the own record, which the first start stores; then it lists the room.
-  await d.page.waitForFunction(() => localStorage.getItem('userDetails') !== null, null, { timeout: 10_000 });
-  await d.page.reload();
+  // First start: no stored record yet; the feed looks the own number up itself.
   const row = d.page.getByTestId(`feed-row-direct_chat-${room}`);
   try {
     await row.waitFor({ state: 'visible', timeout: 15_000 });

@@ -89,9 +89,7 @@ test('the home feed, its search, the drawer card and the tabs', async () => {
   device = await openDevice(stack, signedIn(me));
   const { page } = device;
   try {
-    await page.waitForFunction(() => localStorage.getItem('userDetails') !== null, null, { timeout: 10_000 });
-    // The feed shows the back end's order; a reload makes sure it read the stored profile.
-    await page.reload();
+    // First start, nothing stored but the number: the feed still shows the back end's order.
     await feedRows(page).first().waitFor({ timeout: 10_000 });
     assert.deepEqual(await feedOrder(page), expected.map((i) => `feed-row-${i.source_from}-${i.room}`));
     assert.deepEqual(await selectedTabs(page), ['Home']);
