@@ -1,0 +1,124 @@
+import React, { useState } from 'react';
+import { Image, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+import { Ionicons } from '@expo/vector-icons';
+import type { NavigationProp, ParamListBase } from '@react-navigation/native';
+import type { CachedContact } from '../../core/session/store';
+import { navigate } from '../../core/navigation/navigationService';
+import { colours, images } from '../../profiles/widgets';
+import { stripLabel } from './contacts';
+
+export interface NewCreateHeaderProps {
+  navigation: NavigationProp<ParamListBase>;
+  search: string;
+  setSearch: (text: string) => void;
+  selectedContacts?: CachedContact[];
+  /** Where the back arrow leads when there is no screen to go back to (a page opened by its address). */
+  fallbackRoute?: string;
+}
+
+const BAR = 58;
+const STRIP = 78;
+
+/** Room a host leaves at the top of its list so that the floating header covers nothing. */
+export function pickerTopSpace(selectedCount: number): number {
+  return BAR + (selectedCount > 0 ? STRIP : 0);
+}
+
+/** The picker's floating header: title and search, and the strip of contacts picked so far. */
+export function NewCreateHeader({ navigation, search, setSearch, selectedContacts, fallbackRoute = 'chat2' }: NewCreateHeaderProps): React.JSX.Element {
+  const [openSearch, setOpenSearch] = useState(false);
+  const back = (): void => {
+    if (navigation.canGoBack()) navigation.goBack();
+    else navigate(fallbackRoute);
+  };
+  return (
+    <View style={styles.float} testID="picker-header">
+      {openSearch ? (
+        <View style={styles.bar}>
+          <View style={styles.pill}>
+            <Pressable
+              onPress={() => {
+                setSearch('');
+                setOpenSearch(false);
+              }}
+              accessibilityRole="button"
+              accessibilityLabel="Close search"
+              hitSlop={8}
+            >
+              <Ionicons name="arrow-back" size={22} color={colours.text} />
+            </Pressable>
+            <TextInput
+              style={styles.input}
+              placeholder="search for contacts"
+              placeholderTextColor={colours.muted}
+              value={search}
+              onChangeText={setSearch}
+              autoFocus
+              autoCorrect={false}
+              autoCapitalize="none"
+              testID="search-input"
+            />
+            <Pressable onPress={() => setSearch('')} accessibilityRole="button" accessibilityLabel="Clear search" hitSlop={8}>
+              <Ionicons name="close" size={22} color={colours.text} />
+            </Pressable>
+          </View>
+        </View>
+      ) : (
+        <View style={styles.bar}>
+          <View style={styles.left}>
+            <Pressable onPress={back} accessibilityRole="button" accessibilityLabel="Back" hitSlop={8}>
+              <Ionicons name="arrow-back" size={24} color={colours.text} />
+            </Pressable>
+            <Text style={styles.title}>Select Contact</Text>
+          </View>
+          <Pressable onPress={() => setOpenSearch(true)} accessibilityRole="button" accessibilityLabel="Search" hitSlop={8}>
+            <Ionicons name="search" size={24} color={colours.text} />
+          </Pressable>
+        </View>
+      )}
+      {selectedContacts && selectedContacts.length > 0 ? (
+        <ScrollView horizontal style={styles.strip} contentContainerStyle={styles.stripContent} testID="selected-strip">
+          {selectedContacts.map((c, i) => (
+            <View key={`${c.displayName}-${i}`} style={styles.chip}>
+              <Image source={images.user} style={styles.chipPicture} />
+              <Text style={styles.chipName}>{stripLabel(c)}</Text>
+            </View>
+          ))}
+        </ScrollView>
+      ) : null}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  float: { position: 'absolute', top: 0, left: 0, right: 0, zIndex: 2, backgroundColor: colours.background },
+  bar: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    paddingHorizontal: 14,
+    height: BAR,
+    borderBottomWidth: 1,
+    borderBottomColor: colours.line,
+  },
+  left: { flexDirection: 'row', alignItems: 'center', gap: 14 },
+  title: { fontSize: 18, fontWeight: '600', color: colours.text },
+  pill: {
+    flex: 1,
+    flexDirection: 'row',
+    alignItems: 'center',
+    borderRadius: 24,
+    borderWidth: 1,
+    borderColor: colours.line,
+    backgroundColor: '#f4f6f8',
+    paddingHorizontal: 12,
+    gap: 8,
+    height: 42,
+  },
+  input: { flex: 1, fontSize: 15, color: colours.text, paddingVertical: 0 },
+  strip: { height: STRIP, borderBottomWidth: 1, borderBottomColor: colours.line },
+  stripContent: { alignItems: 'center', paddingHorizontal: 10, gap: 12 },
+  chip: { alignItems: 'center', width: 52 },
+  chipPicture: { width: 40, height: 40, borderRadius: 20 },
+  chipName: { fontSize: 12, color: colours.text, marginTop: 4 },
+});
