@@ -1,8 +1,8 @@
 // Direct rooms: /single-chat/{roomId}/{senderNumber}/{recieverNumber}.
 import { WebSocket } from 'ws';
 import type { Shared } from '../shared';
-import { incoming, parseOutgoing } from './frames';
-import { roomKey, roomParties, saveDirectMessage, type DirectMessageRow } from '../db/chat';
+import { incoming, parseOutgoing, refused } from './frames';
+import { blockedBetween, roomKey, roomParties, saveDirectMessage, type DirectMessageRow } from '../db/chat';
 
 interface Party {
   ws: WebSocket;
@@ -57,6 +57,11 @@ export function directRooms(shared: Shared): DirectRooms {
     const room = rooms.get(roomId);
     if (!room) return;
     const { kind, body } = parseOutgoing(frame);
+    if (blockedBetween(shared.db, from.sender, from.receiver)) {
+      // A blocked room delivers and stores nothing; only the sender hears that it was refused.
+      if (from.ws.readyState === WebSocket.OPEN) from.ws.send(refused(from.sender, kind, body));
+      return;
+    }
     const peerThere = [...room].some((p) => p.sender === from.receiver && p !== from && p.ws.readyState === WebSocket.OPEN);
     store({
       room_id: roomId,

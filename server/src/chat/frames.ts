@@ -10,3 +10,8 @@ export function parseOutgoing(frame: string): { kind: string; body: string } {
 export function incoming(sender: string, kind: string, body: string, read: boolean): string {
   return `${sender}:${kind}:${body}:${read ? 'True' : 'False'}`;
 }
+
+/** Relay to the sender alone, in a blocked room: the incoming form with the flag "Blocked" (not delivered, not stored). */
+export function refused(sender: string, kind: string, body: string): string {
+  return `${sender}:${kind}:${body}:Blocked`;
+}

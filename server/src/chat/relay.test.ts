@@ -130,3 +130,22 @@ test('speaks wss when given a certificate', async (t) => {
   assert.equal(await a.next(), `${A}:Message:secure:False`);
   a.ws.close();
 });
+
+test('a blocked room delivers and stores nothing; the sender alone hears the refusal, and unblocking restores it', async (t) => {
+  const { db, base, room } = await relay(t);
+  const a = await connect(`${base}/single-chat/${room}/${A}/${B}`);
+  const b = await connect(`${base}/single-chat/${room}/${B}/${A}`);
+  db.prepare("INSERT INTO blocked_users (blocker, blocked, room_id, created_at) VALUES (?, ?, ?, 0)").run(B, A, String(room));
+  for (const [who, from, text] of [[a, A, 'hello?'], [b, B, 'from the blocker too']] as const) {
+    who.ws.send(`Message:${text}`);
+    assert.equal(await who.next(), `${from}:Message:${text}:Blocked`);
+  }
+  db.prepare('DELETE FROM blocked_users').run();
+  a.ws.send('Message:again');
+  for (const peer of [a, b]) assert.equal(await peer.next(), `${A}:Message:again:True`);
+  assert.deepEqual([a.frames, b.frames], [[], []]);
+  await new Promise((r) => setImmediate(r));
+  assert.deepEqual(stored(db, room), [{ sender: A, receiver: B, kind: 'Message', message: 'again', status: 'Active' }]);
+  a.ws.close();
+  b.ws.close();
+});

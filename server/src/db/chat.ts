@@ -1,4 +1,4 @@
-import type { Db } from './index';
+import { stmt, type Db } from './index';
 
 // Direct rooms and group messages: shared by the REST service and the chat
 // socket relay, so that relayed frames show in histories, listings and the feed.
@@ -91,8 +91,6 @@ export function saveGroupMessage(db: Db, m: GroupMessageRow): void {
 
 /** Whether either of two users has blocked the other. */
 export function blockedBetween(db: Db, x: string, y: string): boolean {
-  const row = db
-    .prepare('SELECT 1 FROM blocked_users WHERE (blocker = ? AND blocked = ?) OR (blocker = ? AND blocked = ?)')
-    .get(x, y, y, x);
+  const row = stmt(db, 'SELECT 1 FROM blocked_users WHERE (blocker = ? AND blocked = ?) OR (blocker = ? AND blocked = ?)').get(x, y, y, x);
   return row !== undefined;
 }

@@ -126,18 +126,44 @@ test('accounts: Zent ID, recovery phrase, creation, restore, profile, privacy, b
     assert.equal(after.bio_opts, 'Nobody', 'a refused change leaves every choice as it was');
   });
 
-  await t.test('blocking toggles, shows in the room status and the blocked list', async () => {
-    seedUsers(db, [{ phone_no: '9200000009', display_name: 'Pest' }]);
+  await t.test('a privacy update stores each field sent and keeps the others', async () => {
+    const fields: [wire: string, read: string][] = [
+      ['phone_visible', 'phone_visible'], ['last_seen_online', 'userlast_seen_online'], ['profile_pic_visible', 'profile_pic_visible'],
+      ['forward_msg', 'forward_msg'], ['call_to_opts', 'call_to_opts'], ['voice_msg_opts', 'voice_msg_opts'],
+      ['msg_opts', 'msg_opts'], ['bio_opts', 'bio_opts'],
+    ];
+    seedUsers(db, [{ phone_no: '9200000005' }]);
+    const record = async () => (await call('/validate-user-by-mobile/', { mobileno: '9200000005', timestamp: '1' })).body.data;
+    for (const [wire, read] of fields) {
+      const before = await record();
+      const r = await call('/users/update-user-privacy-info/', { member_id: '9200000005', [wire]: 'Nobody', notif_sound: 'All', timestamp: '1' });
+      assert.equal(r.body.status_code, 200, wire);
+      const after = await record();
+      assert.equal(after[read], 'Nobody', wire);
+      for (const [, other] of fields) if (other !== read) assert.equal(after[other], before[other], `${wire} keeps ${other}`);
+    }
+    await call('/users/update-user-privacy-info/', { member_id: '9200000005', bio_opts: 'Everybody', timestamp: '1' });
+    assert.deepEqual([(await record()).bio_opts, (await record()).phone_visible], ['Everybody', 'Nobody'], 'a choice goes back');
+  });
+
+  await t.test('blocking sets, unblocking lifts, both show in the room status and the blocked list', async () => {
+    seedUsers(db, [{ phone_no: '9200000009', display_name: 'Pest' }, { phone_no: '9200000002' }]);
     const room = (await call('/chats/get-room-id', { room_type: 1, sender: '9200000001', receiver: '9200000009', timestamp: 1 })).body;
     assert.equal(room.room_status, 'Active');
     const block = { sender_id: '9200000001', block_usr_id: '9200000009', room_id: String(room.room_id), cur_status: 'Blocked', device_token: 'x', timestamp: '1' };
-    const steps: [string, string, string[]][] = [
-      ['block', 'Blocked', ['9200000009']],
-      ['the same request again lifts it', 'Active', []],
-      ['and sets it again', 'Blocked', ['9200000009']],
+    const unblock = { ...block, cur_status: 'Active' };
+    const byOther = { ...block, sender_id: '9200000009', block_usr_id: '9200000001' };
+    const steps: [string, Record<string, unknown>, string, string[]][] = [
+      ['block', block, 'Blocked', ['9200000009']],
+      ['the same block again changes nothing', block, 'Blocked', ['9200000009']],
+      ['unblock', unblock, 'Active', []],
+      ['unblock again changes nothing', unblock, 'Active', []],
+      ['blocked by the other side', byOther, 'Blocked', []],
+      ['the own unblock does not lift the other side\'s block', unblock, 'Blocked', []],
+      ['the other side unblocks', { ...byOther, cur_status: 'Active' }, 'Active', []],
     ];
-    for (const [what, status, listed] of steps) {
-      assert.equal((await call('/users/block-user-in-chat/', block)).body.cur_status, status, what);
+    for (const [what, body, status, listed] of steps) {
+      assert.equal((await call('/users/block-user-in-chat/', body)).body.cur_status, status, what);
       const list = (await call('/users/get-blocked-members-list/', { sender_id: '9200000001', timestamp: '1' })).body.list;
       assert.deepEqual(list.map((b: { phone_no: string }) => b.phone_no), listed, what);
       for (const [a, b] of [['9200000001', '9200000009'], ['9200000009', '9200000001']]) {
@@ -145,8 +171,16 @@ test('accounts: Zent ID, recovery phrase, creation, restore, profile, privacy, b
         assert.equal(r.body.room_status, status, `${what}, seen by ${a}`);
       }
     }
+    await call('/users/block-user-in-chat/', block);
     const list = (await call('/users/get-blocked-members-list/', { sender_id: '9200000001', timestamp: '1' })).body.list;
     assert.equal(list[0].display_name, 'Pest');
-    assert.equal((await call('/users/block-user-in-chat/', { ...block, block_usr_id: '9200000001' })).status, 400);
+    const other = (await call('/chats/get-room-id', { room_type: 1, sender: '9200000001', receiver: '9200000002', timestamp: 1 })).body;
+    const refused: [string, Record<string, unknown>][] = [
+      ['oneself', { ...block, block_usr_id: '9200000001' }],
+      ['an unknown status', { ...block, cur_status: 'Muted' }],
+      ['a room of other users', { ...block, room_id: String(other.room_id) }],
+      ['a room that does not exist', { ...block, room_id: '999999' }],
+    ];
+    for (const [what, body] of refused) assert.equal((await call('/users/block-user-in-chat/', body)).status, 400, what);
   });
 });

@@ -170,18 +170,21 @@ export async function getBlockedMembersList(
   return arrayOf<BlockedUser>(field(a, 'list'));
 }
 
+/** "Blocked" sets the block, "Active" lifts it; the answer's `cur_status` is the room's status afterwards. */
 export async function blockUserInChat(
   token: string,
-  p: { sender_id: string; block_usr_id: string; room_id: Id; device_token?: string },
-): Promise<void> {
-  await postJson('/users/block-user-in-chat/', token, {
+  p: { sender_id?: string; block_usr_id: string; room_id: Id; cur_status: 'Blocked' | 'Active'; device_token?: string },
+): Promise<{ status_code?: number; cur_status?: string }> {
+  const a = await postJson('/users/block-user-in-chat/', token, {
     sender_id: p.sender_id,
     block_usr_id: p.block_usr_id,
     room_id: String(p.room_id),
-    cur_status: 'Blocked',
+    cur_status: p.cur_status,
     device_token: p.device_token,
     timestamp: nowMsText(),
   });
+  const status = field(a, 'cur_status');
+  return { status_code: statusCode(a), cur_status: typeof status === 'string' ? status : undefined };
 }
 
 // Direct conversations

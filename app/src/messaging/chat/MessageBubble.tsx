@@ -6,8 +6,11 @@ import { MessageMedia, mediaAddress } from './attachments';
 
 export const ACCENT = '#4fd4ff';
 
-/** The read state beside an own message's time; a clock while it waits in the offline queue. */
+/** The read state beside an own message's time; a clock while it waits in the offline queue, a red mark when a blocked room refused it. */
 export function ReadMarkView({ mark }: { mark: ReadMark }): React.JSX.Element {
+  if (mark === 'refused') {
+    return <Ionicons name="alert-circle-outline" size={14} color="#d33" testID="mark-refused" accessibilityLabel="not delivered" />;
+  }
   const icon = mark === 'waiting' ? 'time-outline' : mark === 'unread' ? 'checkmark' : 'checkmark-done';
   const color = mark === 'read' ? ACCENT : mark === 'waiting' ? '#888' : '#000';
   return <Ionicons name={icon} size={14} color={color} testID={`mark-${mark}`} accessibilityLabel={mark} />;

@@ -17,6 +17,7 @@ describe('incoming frame', () => {
     ['empty frame', '', ['', '', '', 'Pending']],
     ['empty pieces', ':::', ['', '', '', 'Pending']],
     ['empty body, read', '9000000001:photo::True', ['9000000001', 'photo', '', 'Active']],
+    ['refused in a blocked room', '9000000001:Message:hello:Blocked', ['9000000001', 'Message', 'hello', 'Blocked']],
     ['line breaks kept', '9000000001:Message:a\nb:True', ['9000000001', 'Message', 'a\nb', 'Active']],
   ])('%s', (_name, frame, [sender, kind, body, status]) => {
     expect(parseIncomingFrame(frame, AT)).toEqual({
@@ -48,6 +49,7 @@ test.each([
   [{ dc_status: 'Seen' }, 'delivered'],
   [{ dc_status: '' }, 'delivered'],
   [{ dc_status: 'Active', dc_off_id: 5 }, 'waiting'],
+  [{ dc_status: 'Blocked' }, 'refused'],
 ] as const)('read mark of %j is %s', (m, mark) => {
   expect(readMark(m)).toBe(mark);
 });

@@ -7,7 +7,7 @@ export interface DirectMessage {
   dc_remarks: string;
   /** Typed text for "Message", otherwise the media-store file name. */
   dc_message: string;
-  /** "Active" read, "Pending" not yet read, anything else delivered. */
+  /** "Active" read, "Pending" not yet read, "Blocked" refused by a blocked room, anything else delivered. */
   dc_status: string;
   /** Milliseconds; history records may carry decimal text. */
   dc_created_at: number | string;
@@ -37,15 +37,19 @@ export function contentOf(kind: string): 'text' | 'picture' | 'video' | 'none' {
   return 'none';
 }
 
-export type ReadMark = 'read' | 'unread' | 'delivered' | 'waiting';
+export type ReadMark = 'read' | 'unread' | 'delivered' | 'waiting' | 'refused';
 
 /** The mark beside an own message's time. */
 export function readMark(m: Pick<DirectMessage, 'dc_status' | 'dc_off_id'>): ReadMark {
   if (m.dc_off_id !== undefined) return 'waiting';
+  if (m.dc_status === REFUSED) return 'refused';
   if (m.dc_status === 'Active') return 'read';
   if (m.dc_status === 'Pending') return 'unread';
   return 'delivered';
 }
+
+/** The flag of the relay's answer to a frame sent in a blocked room: not delivered, not stored. */
+export const REFUSED = 'Blocked';
 
 /** Client to server: the kind, one colon, the body (colons in the body are not escaped). */
 export function outgoingFrame(kind: string, body: string): string {
@@ -74,7 +78,7 @@ export function parseIncomingFrame(frame: string, arrivedAtMs: number): DirectMe
     dc_sender: sender,
     dc_remarks: kind,
     dc_message: body,
-    dc_status: flag === 'True' ? 'Active' : 'Pending',
+    dc_status: flag === 'True' ? 'Active' : flag === REFUSED ? REFUSED : 'Pending',
     dc_created_at: arrivedAtMs,
   };
 }

@@ -5,6 +5,7 @@ import type { RouteModule } from '../context';
 import { HttpError, optionalBool, optionalText, requiredNonBlank, requiredNumber, requiredText } from '../context';
 import { stmt, type Db } from '../../db';
 import { findUser, upsertUser } from '../../db/users';
+import { blockedBetween, roomParties } from '../../db/chat';
 
 const scryptAsync = promisify(scrypt) as (pw: string, salt: Buffer, len: number, opts: object) => Promise<Buffer>;
 const SCRYPT = { N: 16384, r: 8, p: 1, maxmem: 64 * 1024 * 1024 };
@@ -176,26 +177,30 @@ export const accountRoutes: RouteModule = (app, ctx) => {
     const blocker = requiredNumber(b, 'sender_id');
     const blocked = requiredNumber(b, 'block_usr_id');
     const asked = optionalText(b, 'cur_status') ?? 'Blocked';
-    const roomId = optionalText(b, 'room_id') ?? '';
+    if (asked !== 'Blocked' && asked !== 'Active') throw new HttpError(400, 'field cur_status must be Blocked or Active');
     if (blocker === blocked) throw new HttpError(400, 'a user cannot block themselves');
+    const roomId = optionalText(b, 'room_id') ?? '';
+    const parties = roomId === '' ? undefined : roomParties(db, roomId);
+    if (roomId !== '' && !(parties && [parties.a, parties.b].sort().join() === [blocker, blocked].sort().join())) {
+      throw new HttpError(400, 'room_id is not the room of these two users');
+    }
     const now = Date.now();
-    const status = db.transaction(() => {
-      const already = stmt(db, 'SELECT 1 FROM blocked_users WHERE blocker = ? AND blocked = ?').get(blocker, blocked);
-      // Block and Unblock send the same request: "Blocked" on a blocked user lifts the block.
-      const unblock = asked === 'Blocked' ? already !== undefined : true;
-      if (unblock) {
+    db.transaction(() => {
+      // "Blocked" sets the block (again: no change), "Active" lifts the asker's own block.
+      if (asked === 'Active') {
         stmt(db, 'DELETE FROM blocked_users WHERE blocker = ? AND blocked = ?').run(blocker, blocked);
-        return 'Active';
+        return;
       }
-      stmt(db, 'INSERT INTO blocked_users (blocker, blocked, room_id, status, created_at) VALUES (?, ?, ?, ?, ?)').run(
+      stmt(db, 'INSERT OR IGNORE INTO blocked_users (blocker, blocked, room_id, status, created_at) VALUES (?, ?, ?, ?, ?)').run(
         blocker,
         blocked,
         roomId,
         'Blocked',
         now,
       );
-      return 'Blocked';
     })();
-    return { status_code: 200, cur_status: status, message: status === 'Blocked' ? 'User blocked' : 'User unblocked' };
+    // The room's status for both parties: still "Blocked" while the other side blocks.
+    const status = blockedBetween(db, blocker, blocked) ? 'Blocked' : 'Active';
+    return { status_code: 200, cur_status: status, message: asked === 'Blocked' ? 'User blocked' : 'User unblocked' };
   });
 };
