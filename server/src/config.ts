@@ -1,3 +1,5 @@
+import { DEFAULT_SOCKET_LIMITS, type SocketLimits } from './limits';
+
 // Settings of the development back end. The defaults match the client's
 // defaults (app/src/config), so both run together with no environment at all.
 
@@ -27,6 +29,8 @@ export interface ServerConfig {
   /** Certificate and key (PEM files) for wss on the chat relay; empty: plain ws. */
   chatTlsCertFile: string;
   chatTlsKeyFile: string;
+  /** Rate and send-buffer bounds of each chat relay and signalling connection. */
+  socketLimits: SocketLimits;
 }
 
 const env = process.env;
@@ -63,6 +67,11 @@ export function loadConfig(overrides: Partial<ServerConfig> = {}): ServerConfig 
     contactsFile: env.ZEN_CONTACTS_FILE ?? '',
     chatTlsCertFile: env.ZEN_CHAT_TLS_CERT ?? '',
     chatTlsKeyFile: env.ZEN_CHAT_TLS_KEY ?? '',
+    socketLimits: {
+      perSecond: num(env.ZEN_SOCKET_EVENTS_PER_S, DEFAULT_SOCKET_LIMITS.perSecond),
+      burst: num(env.ZEN_SOCKET_EVENT_BURST, DEFAULT_SOCKET_LIMITS.burst),
+      sendBufferBytes: num(env.ZEN_SOCKET_SEND_BUFFER_BYTES, DEFAULT_SOCKET_LIMITS.sendBufferBytes),
+    },
   };
   return { ...base, ...overrides, ports: { ...base.ports, ...(overrides.ports ?? {}) } };
 }

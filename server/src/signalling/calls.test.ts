@@ -1,6 +1,7 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import { io, type Socket } from 'socket.io-client';
+import { WebSocket } from 'ws';
 import { startTestBackend } from '../testing';
 
 function connect(url: string, callerId: string): Promise<Socket> {
@@ -19,6 +20,21 @@ function next(s: Socket, event: string, ms = 2000): Promise<any> {
       resolve(p);
     });
   });
+}
+
+/** A Socket.IO connection spoken by hand, for packets the client library would not write. */
+async function rawSocketIo(url: string, callerId: string): Promise<{ send(packet: string): void; close(): void }> {
+  const ws = new WebSocket(`${url.replace(/^http/, 'ws')}/socket.io/?EIO=4&transport=websocket&callerId=${callerId}`);
+  await new Promise<void>((resolve, reject) => {
+    ws.on('message', (m) => {
+      const text = String(m);
+      if (text.startsWith('0')) ws.send('40');
+      else if (text.startsWith('40')) resolve();
+      else if (text === '2') ws.send('3');
+    });
+    ws.once('error', reject);
+  });
+  return { send: (p) => ws.send(p), close: () => ws.close() };
 }
 
 /** Resolves true when nothing arrives for a short while. */
@@ -68,7 +84,7 @@ test('signalling routes call events by callerId', async (t) => {
 
   await t.test('the caller is the connection\'s own number, whatever the payload claims', async () => {
     const got = next(b, 'newCall');
-    a.emit('call', { recipent: '2222222222', sdp: {}, callType: 'audio', name: 'x', caller: '9999999999' });
+    a.emit('call', { recipent: '2222222222', sdp: { type: 'offer', sdp: 'v=0' }, callType: 'audio', name: 'x', caller: '9999999999' });
     assert.equal((await got).caller, '1111111111');
   });
 
@@ -81,6 +97,30 @@ test('signalling routes call events by callerId', async (t) => {
     const got = next(b, 'call-ended');
     a.emit('end-call', { recipient: '2222222222' });
     await got;
+  });
+
+  await t.test('payloads off their shape are dropped, a deeply nested one included, and the server goes on', async () => {
+    // Built as text: the client's own encoder cannot even write a value this deep.
+    const deep = `${'['.repeat(5000)}${']'.repeat(5000)}`;
+    const raw = await rawSocketIo(url, '1111111111');
+    t.after(() => raw.close());
+    const quiet = silent(b, 'newCall', 300);
+    for (const p of [
+      `{"recipent":"2222222222","sdp":${deep},"callType":"audio"}`,
+      `{"recipent":"2222222222","sdp":{"type":"offer","sdp":${deep}},"callType":"audio"}`,
+      `{"recipent":"2222222222","sdp":{"type":"offer","sdp":"v=0","extra":${deep}},"callType":"audio"}`,
+    ]) raw.send(`42["call",${p}]`);
+    const bad: unknown[] = [
+      { recipent: '2222222222', sdp: { type: 'offer', sdp: 'x'.repeat(40_000) }, callType: 'audio' },
+      { recipent: '22:22', sdp: { type: 'offer', sdp: 'v=0' }, callType: 'audio' },
+      { recipent: '2222222222', sdp: { type: 'guess', sdp: 'v=0' }, callType: 'audio' },
+    ];
+    for (const p of bad) a.emit('call', p);
+    assert.equal(await quiet, true);
+    const cand = next(b, 'new-ice-candidate');
+    raw.send(`42["ice-candidate",{"recipient":"2222222222","candidate":{"candidate":${deep}}}]`);
+    a.emit('ice-candidate', { recipient: 2222222222, candidate: { candidate: 'c', sdpMid: null, sdpMLineIndex: null } });
+    assert.deepEqual((await cand).candidate, { candidate: 'c', sdpMid: null, sdpMLineIndex: null });
   });
 
   await t.test('several connections for one number: the newest receives; closing one, older or newest, leaves the rest reachable', async () => {

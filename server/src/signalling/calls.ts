@@ -1,72 +1,60 @@
 import type http from 'node:http';
 import { Server, type Socket } from 'socket.io';
 import type { Shared } from '../shared';
+import { EventGate, socketIoOptions } from '../sockets/events';
+import { phoneText } from '../schema/types';
+import { AnswerEvent, CallEvent, CandidateEvent, EndingEvent } from './schemas';
 
 // Call routing. Every connection names its phone number in the handshake query
 // `callerId`; events are delivered to the connection that gave the addressed
 // number. A phone that reconnects (or opened a second connection) is reached
 // on its newest one.
 
-type Payload = Record<string, unknown>;
-
-function asPayload(v: unknown): Payload | undefined {
-  return typeof v === 'object' && v !== null && !Array.isArray(v) ? (v as Payload) : undefined;
-}
-
-function text(v: unknown): string | undefined {
-  if (typeof v === 'string' && v !== '') return v;
-  if (typeof v === 'number' && Number.isFinite(v)) return String(v);
-  return undefined;
-}
+const CALLER_ID = /^[+]?[0-9]{3,15}$/;
 
 export interface CallRouter {
   close(): Promise<void>;
 }
 
-export function attachCalls(server: http.Server, _shared: Shared): CallRouter {
-  const io = new Server(server, { path: '/socket.io/', transports: ['websocket'], cors: { origin: true } });
-  // Every open connection of a number, oldest first; the last one receives.
-  const byNumber = new Map<string, Socket[]>();
+interface Connection {
+  socket: Socket;
+  gate: EventGate;
+}
 
-  function deliver(to: unknown, event: string, payload: Payload): void {
-    const n = text(to);
-    if (n === undefined) return;
-    byNumber.get(n)?.at(-1)?.emit(event, payload);
+export function attachCalls(server: http.Server, shared: Shared): CallRouter {
+  const io = new Server(server, socketIoOptions());
+  // Every open connection of a number, oldest first; the last one receives.
+  const byNumber = new Map<string, Connection[]>();
+
+  function deliver(to: string | number, event: string, payload: object): void {
+    byNumber.get(phoneText(to))?.at(-1)?.gate.emit(event, payload);
   }
 
   io.on('connection', (socket) => {
-    const callerId = text(socket.handshake.query.callerId);
+    const raw = socket.handshake.query.callerId;
+    const callerId = typeof raw === 'string' && CALLER_ID.test(raw) ? raw : undefined;
     if (callerId === undefined) {
       socket.disconnect(true);
       return;
     }
-    byNumber.set(callerId, [...(byNumber.get(callerId) ?? []), socket]);
+    const gate = new EventGate(socket, shared.config.socketLimits);
+    const me: Connection = { socket, gate };
+    byNumber.set(callerId, [...(byNumber.get(callerId) ?? []), me]);
     socket.on('disconnect', () => {
       // The one before it is reached again if it is still open.
-      const rest = (byNumber.get(callerId) ?? []).filter((s) => s !== socket);
+      const rest = (byNumber.get(callerId) ?? []).filter((c) => c !== me);
       if (rest.length > 0) byNumber.set(callerId, rest);
       else byNumber.delete(callerId);
     });
 
     // The sender is always this connection's own number, never a payload field.
-    socket.on('call', (raw: unknown) => {
-      const p = asPayload(raw);
-      if (!p) return;
-      deliver(p.recipent, 'newCall', {
-        caller: callerId,
-        callerSdpOffer: p.sdp,
-        callType: p.callType,
-        callerName: p.name,
-      });
+    gate.on('call', CallEvent, (p) => {
+      deliver(p.recipent, 'newCall', { caller: callerId, callerSdpOffer: p.sdp, callType: p.callType, callerName: p.name });
     });
-    socket.on('answerCall', (raw: unknown) => {
-      const p = asPayload(raw);
-      if (!p) return;
+    gate.on('answerCall', AnswerEvent, (p) => {
       deliver(p.caller, 'callAnswered', { sdpOfferAnswer: p.sdpOfferAnswer, recipent: callerId });
     });
-    socket.on('ice-candidate', (raw: unknown) => {
-      const p = asPayload(raw);
-      if (!p) return;
+    gate.on('ice-candidate', CandidateEvent, (p) => {
       deliver(p.recipient, 'new-ice-candidate', { candidate: p.candidate, sender: callerId });
     });
     const endings: [string, string][] = [
@@ -75,11 +63,7 @@ export function attachCalls(server: http.Server, _shared: Shared): CallRouter {
       ['reject-call', 'rejected'],
     ];
     for (const [incoming, outgoing] of endings) {
-      socket.on(incoming, (raw: unknown) => {
-        const p = asPayload(raw);
-        if (!p) return;
-        deliver(p.recipient, outgoing, { sender: callerId });
-      });
+      gate.on(incoming, EndingEvent, (p) => deliver(p.recipient, outgoing, { sender: callerId }));
     }
   });
 

@@ -1,0 +1,30 @@
+// Per-connection limits shared by the socket servers.
+
+/** A token bucket: `burst` events at once, then `perSecond` on average. */
+export class RateLimit {
+  private tokens: number;
+  private last = Date.now();
+
+  constructor(private perSecond: number, private burst: number) {
+    this.tokens = burst;
+  }
+
+  /** False when the connection is over its rate. */
+  take(now = Date.now()): boolean {
+    this.tokens = Math.min(this.burst, this.tokens + ((now - this.last) / 1000) * this.perSecond);
+    this.last = now;
+    if (this.tokens < 1) return false;
+    this.tokens -= 1;
+    return true;
+  }
+}
+
+export interface SocketLimits {
+  /** Events a connection may send per second on average, and at once. */
+  perSecond: number;
+  burst: number;
+  /** Bytes waiting to be sent to one connection before it counts as a reader too far behind and is closed. */
+  sendBufferBytes: number;
+}
+
+export const DEFAULT_SOCKET_LIMITS: SocketLimits = { perSecond: 100, burst: 400, sendBufferBytes: 1024 * 1024 };

@@ -1,0 +1,69 @@
+import type { ServerOptions, Socket } from 'socket.io';
+import type { Static, TSchema } from '@sinclair/typebox';
+import { checker } from '../schema/check';
+import { RateLimit, type SocketLimits } from '../limits';
+
+// Socket.IO servers take each event payload only once it matches its schema;
+// anything else is dropped, so a deep or odd value never reaches code that
+// walks it (Socket.IO itself walks every emitted value).
+
+/** Options every Socket.IO server of the back end starts with. */
+export function socketIoOptions(): Partial<ServerOptions> {
+  return {
+    path: '/socket.io/',
+    transports: ['websocket'],
+    cors: { origin: true },
+    // Payloads are small JSON objects; a session description is the largest.
+    maxHttpBufferSize: 64 * 1024,
+  };
+}
+
+export type EventHandler<S extends TSchema> = (payload: Static<S>) => void;
+
+/** Per connection: an event schema table, a rate limit and a bound on what waits to be sent to it. */
+export class EventGate {
+  private rate: RateLimit;
+
+  constructor(private socket: Socket, private limits: SocketLimits) {
+    this.rate = new RateLimit(limits.perSecond, limits.burst);
+  }
+
+  /** Handles `event` when its payload matches `schema`; a connection over its rate is closed. */
+  on<S extends TSchema>(event: string, schema: S, handler: EventHandler<S>): void {
+    const check = checker(schema);
+    this.socket.on(event, (payload: unknown) => {
+      if (!this.rate.take()) {
+        this.socket.disconnect(true);
+        return;
+      }
+      if (!check(payload)) return;
+      try {
+        handler(payload);
+      } catch (e) {
+        console.error(`socket event ${event} failed:`, e);
+      }
+    });
+  }
+
+  /** Emits to this connection unless it is too far behind; a reader that stopped reading is closed. */
+  emit(event: string, payload: unknown): void {
+    if (!this.socket.connected) return;
+    if (behind(this.socket) > this.limits.sendBufferBytes) {
+      this.socket.disconnect(true);
+      return;
+    }
+    this.socket.emit(event, payload);
+  }
+}
+
+/** Bytes queued for a connection: Engine.IO's packet buffer plus the WebSocket's own. */
+export function behind(socket: Socket): number {
+  const conn = socket.conn as unknown as {
+    writeBuffer?: { data?: unknown }[];
+    transport?: { socket?: { bufferedAmount?: number } };
+  };
+  let bytes = conn.transport?.socket?.bufferedAmount ?? 0;
+  for (const p of conn.writeBuffer ?? []) bytes += typeof p.data === 'string' ? p.data.length : 256;
+  return bytes;
+}
+
