@@ -15,3 +15,12 @@ export function incoming(sender: string, kind: string, body: string, read: boole
 export function refused(sender: string, kind: string, body: string): string {
   return `${sender}:${kind}:${body}:Blocked`;
 }
+
+/**
+ * Relay to every connected member of a group (or channel): kind, sender,
+ * body. The body may hold colons; a reader takes everything after the
+ * second colon as the body.
+ */
+export function groupIncoming(kind: string, sender: string, body: string): string {
+  return `${kind}:${sender}:${body}`;
+}

@@ -8,6 +8,7 @@ import type { Duplex } from 'node:stream';
 import { WebSocketServer } from 'ws';
 import { closeServer, listen, type Running, type Shared } from '../shared';
 import { directRooms } from './direct';
+import { groupRooms } from './group';
 
 // Frames are short texts and file names; anything larger is refused.
 const MAX_FRAME_BYTES = 64 * 1024;
@@ -34,6 +35,7 @@ export async function startChat(shared: Shared): Promise<Running> {
   server.on('request', (_req, res) => res.writeHead(404).end());
   const wss = new WebSocketServer({ noServer: true, maxPayload: MAX_FRAME_BYTES });
   const direct = directRooms(shared);
+  const group = groupRooms(shared);
 
   server.on('upgrade', (req, socket, head) => {
     socket.on('error', () => socket.destroy());
@@ -53,7 +55,20 @@ export async function startChat(shared: Shared): Promise<Running> {
       wss.handleUpgrade(req, socket, head, (ws) => direct.join(ws, roomId, sender, receiver));
       return;
     }
-    // Group rooms (/group-chat/{group_id}/{senderNumber}) join here.
+    if (parts[0] === 'group-chat' && parts.length === 3) {
+      const [groupId, sender] = parts.slice(1).map(segment);
+      if (!groupId || !sender) return refuse(socket, 400, 'Bad Request');
+      let ok = false;
+      try {
+        ok = group.admit(groupId, sender);
+      } catch (e) {
+        console.error('chat relay: member lookup failed:', e);
+        return refuse(socket, 500, 'Internal Server Error');
+      }
+      if (!ok) return refuse(socket, 403, 'Forbidden');
+      wss.handleUpgrade(req, socket, head, (ws) => group.join(ws, groupId, sender));
+      return;
+    }
     refuse(socket, 404, 'Not Found');
   });
 
@@ -66,6 +81,7 @@ export async function startChat(shared: Shared): Promise<Running> {
       for (const ws of wss.clients) ws.terminate();
       wss.close();
       direct.flush();
+      group.close();
       await closeServer(server as http.Server);
     },
   };

@@ -1,6 +1,5 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import { WebSocket } from 'ws';
 import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
@@ -10,6 +9,7 @@ import { createShared } from '../shared';
 import { ephemeralConfig } from '../config';
 import { seedRoom, seedUsers } from '../seed';
 import { startChat } from './index';
+import { connect } from './testSocket';
 
 const A = '9000000001';
 const B = '9000000002';
@@ -26,36 +26,6 @@ async function relay(t: { after(fn: () => unknown): void }, tls: { chatTlsCertFi
   });
   const base = running.url.replace(/^http/, 'ws');
   return { db, base, room: seedRoom(db, A, B), other: seedRoom(db, A, C) };
-}
-
-/** Connects and collects every frame; rejects with the refusal's HTTP status. */
-function connect(url: string, ca?: Buffer): Promise<{ ws: WebSocket; frames: string[]; next(): Promise<string> }> {
-  return new Promise((resolve, reject) => {
-    const ws = new WebSocket(url, ca ? { ca } : {});
-    const frames: string[] = [];
-    const waiting: ((f: string) => void)[] = [];
-    ws.on('message', (d) => {
-      const f = d.toString();
-      const w = waiting.shift();
-      if (w) w(f);
-      else frames.push(f);
-    });
-    ws.once('open', () =>
-      resolve({
-        ws,
-        frames,
-        next: () =>
-          new Promise<string>((res, rej) => {
-            const f = frames.shift();
-            if (f !== undefined) return res(f);
-            const timer = setTimeout(() => rej(new Error('no frame')), 2000);
-            waiting.push((x) => (clearTimeout(timer), res(x)));
-          }),
-      }),
-    );
-    ws.once('unexpected-response', (_req, res) => reject(new Error(String(res.statusCode))));
-    ws.once('error', reject);
-  });
 }
 
 const stored = (db: ReturnType<typeof openDb>, room: number) =>

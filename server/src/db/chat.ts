@@ -94,3 +94,17 @@ export function blockedBetween(db: Db, x: string, y: string): boolean {
   const row = stmt(db, 'SELECT 1 FROM blocked_users WHERE (blocker = ? AND blocked = ?) OR (blocker = ? AND blocked = ?)').get(x, y, y, x);
   return row !== undefined;
 }
+
+/** A member's name in a group ('' when the member joined without one), or undefined for a non-member. */
+export function groupMemberName(db: Db, groupId: RoomId, member: string): string | undefined {
+  const id = roomKey(groupId);
+  if (id === undefined) return undefined;
+  const row = db
+    .prepare(
+      `SELECT COALESCE(NULLIF(gm.mem_name, ''), u.display_name, '') AS name
+         FROM group_members gm LEFT JOIN users u ON u.phone_no = gm.mem_id
+        WHERE gm.group_id = ? AND gm.mem_id = ?`,
+    )
+    .get(id, member) as { name: string } | undefined;
+  return row?.name;
+}

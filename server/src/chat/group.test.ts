@@ -1,0 +1,87 @@
+import { test } from 'node:test';
+import assert from 'node:assert/strict';
+import { seedGroup, seedUsers } from '../seed';
+import { startRestTest } from '../testing';
+import { NOT_A_MEMBER } from './group';
+import { connect } from './testSocket';
+
+const ADMIN = '9100000001';
+const B = '9100000002';
+const C = '9100000003';
+const OUTSIDER = '9100000004';
+
+async function groupRelay(t: Parameters<typeof startRestTest>[0]) {
+  const r = await startRestTest(t);
+  seedUsers(r.db, [ADMIN, B, C, OUTSIDER].map((phone_no) => ({ phone_no, display_name: `user ${phone_no.slice(-1)}` })));
+  const gid = seedGroup(r.db, { name: 'Trek', admin: ADMIN, adminName: 'Asha', members: [{ phone: B, name: 'Ravi' }, { phone: C }] });
+  const base = r.backend.urls.chat.replace(/^http/, 'ws');
+  const join = (who: string, id: number | string = gid) => connect(`${base}/group-chat/${id}/${who}`);
+  return { ...r, gid, join };
+}
+
+test('only members connect', async (t) => {
+  const { gid, join } = await groupRelay(t);
+  for (const [who, id, status] of [
+    [OUTSIDER, gid, '403'],
+    [ADMIN, 99999, '403'],
+    [ADMIN, 'abc', '403'],
+  ] as const) {
+    await assert.rejects(join(who, id), new RegExp(`^Error: ${status}$`), `${who} in ${id}`);
+  }
+  const base = (await join(ADMIN)).ws.url.replace(/\/group-chat\/.*$/, '');
+  await assert.rejects(connect(`${base}/group-chat/${gid}`), /^Error: 404$/);
+});
+
+test('every frame reaches every connected member once, the sender included, in each sender\'s order; stored with the sender\'s name', async (t) => {
+  const { db, gid, join, call } = await groupRelay(t);
+  const sockets = [await join(ADMIN), await join(B), await join(C)];
+  const [a, b, c] = sockets;
+  const sent: string[] = [];
+  for (let i = 0; i < 20; i++) {
+    a.ws.send(`Message:a${i} at 12:30`);
+    b.ws.send(`photo:b${i}.jpg`);
+    sent.push(`Message:${ADMIN}:a${i} at 12:30`, `photo:${B}:b${i}.jpg`);
+  }
+  for (const s of sockets) {
+    const got: string[] = [];
+    for (let i = 0; i < 40; i++) got.push(await s.next());
+    assert.deepEqual(got.filter((f) => f.includes(ADMIN)), sent.filter((f) => f.includes(ADMIN)));
+    assert.deepEqual(got.filter((f) => f.includes(`:${B}:`)), sent.filter((f) => f.includes(`:${B}:`)));
+  }
+  await new Promise((r) => setTimeout(r, 100));
+  assert.deepEqual([a.frames, b.frames, c.frames], [[], [], []]);
+
+  const rows = db.prepare('SELECT sender_id, sender_name, kind, message FROM group_messages WHERE group_id = ? ORDER BY gcc_id').all(gid) as any[];
+  assert.equal(rows.length, 40);
+  assert.deepEqual(rows[0], { sender_id: ADMIN, sender_name: 'Asha', kind: 'Message', message: 'a0 at 12:30' });
+  assert.deepEqual(rows.find((r) => r.sender_id === B), { sender_id: B, sender_name: 'Ravi', kind: 'photo', message: 'b0.jpg' });
+  // A member who joined without a name is stored under the account's name.
+  c.ws.send('Message:hi');
+  assert.equal(await c.next(), `Message:${C}:hi`);
+  const history = await call('/chats/get-group-chat-history', { group_id: gid, limit: 1, created_at: 0 });
+  assert.equal(history.body.chat[0].gcc_sender_name, 'user 3');
+  const list = await call('/chats/get-my-groups-list', { creator_id: ADMIN, is_admin: 0 });
+  assert.equal(list.body.list[0].last_msg, 'hi');
+  for (const s of sockets) s.ws.close();
+});
+
+test('removal, leaving and deletion close the member\'s open sockets; a removed member cannot connect again', async (t) => {
+  const { gid, join, call } = await groupRelay(t);
+  const [a, b, c] = [await join(ADMIN), await join(B), await join(C)];
+
+  const refused = await call('/chats/remove-member-from-group', { creator_id: B, group_id: gid, member_id: C });
+  assert.equal(refused.status, 403);
+
+  const removed = await call('/chats/remove-member-from-group', { creator_id: ADMIN, group_id: gid, member_id: C });
+  assert.equal(removed.body.status_code, 200);
+  assert.equal(await c.closed, NOT_A_MEMBER);
+  await assert.rejects(join(C), /^Error: 403$/);
+  a.ws.send('Message:after removal');
+  for (const s of [a, b]) assert.equal(await s.next(), `Message:${ADMIN}:after removal`);
+
+  await call('/chats/exit-group', { creator_id: ADMIN, group_id: gid, member_id: B });
+  assert.equal(await b.closed, NOT_A_MEMBER);
+
+  await call('/chats/delete-my-group', { creator_id: ADMIN, group_id: gid });
+  assert.equal(await a.closed, NOT_A_MEMBER);
+});

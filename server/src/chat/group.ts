@@ -1,0 +1,130 @@
+// Group rooms: /group-chat/{group_id}/{senderNumber}. Only members connect;
+// each frame is stored, then relayed in the group's incoming form to every
+// connected member, the sender included (the sender's copy confirms the store).
+import { WebSocket } from 'ws';
+import type { Shared } from '../shared';
+import { groupIncoming, parseOutgoing } from './frames';
+import { groupMemberName, groupMemberNumbers, roomKey, saveGroupMessage, type GroupMessageRow } from '../db/chat';
+
+/** Close code for a socket whose number is no longer a member. */
+export const NOT_A_MEMBER = 4403;
+
+/** How often connected groups are checked for members removed, gone or deleted. */
+const SWEEP_MS = 500;
+
+interface Member {
+  ws: WebSocket;
+  number: string;
+}
+
+interface Outgoing {
+  group: Set<Member>;
+  row: GroupMessageRow;
+  frame: string;
+}
+
+export interface GroupRooms {
+  admit(groupId: string, sender: string): boolean;
+  join(ws: WebSocket, groupId: string, sender: string): void;
+  /** Stores and relays what waits, and stops the membership checks. */
+  close(): void;
+}
+
+export function groupRooms(shared: Shared, sweepMs = SWEEP_MS): GroupRooms {
+  const groups = new Map<number, Set<Member>>();
+  const db = shared.db;
+
+  // Frames of one event-loop turn are stored in one transaction, and sent on
+  // only once that has committed.
+  let waiting: Outgoing[] = [];
+  const saveAll = db.transaction((items: Outgoing[]) => {
+    for (const o of items) saveGroupMessage(db, o.row);
+  });
+  function deliver(o: Outgoing): void {
+    for (const m of o.group) if (m.ws.readyState === WebSocket.OPEN) m.ws.send(o.frame);
+  }
+  function flush(): void {
+    const items = waiting;
+    waiting = [];
+    if (items.length === 0) return;
+    try {
+      saveAll(items);
+      items.forEach(deliver);
+      return;
+    } catch {
+      // One bad row must not take the others with it.
+    }
+    for (const o of items) {
+      try {
+        saveGroupMessage(db, o.row);
+      } catch (e) {
+        // Not stored, so not confirmed: nobody gets it, the sender's queue keeps it.
+        console.error('chat relay: group message not stored:', e);
+        continue;
+      }
+      deliver(o);
+    }
+  }
+
+  function closeMember(m: Member): void {
+    m.ws.close(NOT_A_MEMBER, 'not a member');
+  }
+
+  function sweep(): void {
+    for (const [id, group] of groups) {
+      let members: Set<string>;
+      try {
+        members = new Set(groupMemberNumbers(db, id));
+      } catch (e) {
+        console.error('chat relay: member check failed:', e);
+        return;
+      }
+      for (const m of group) if (!members.has(m.number)) closeMember(m);
+    }
+  }
+  const timer = setInterval(sweep, sweepMs);
+  timer.unref();
+
+  function relay(id: number, group: Set<Member>, from: Member, frame: string): void {
+    // A member removed a moment ago may still be connected until the next sweep.
+    const name = groupMemberName(db, id, from.number);
+    if (name === undefined) return closeMember(from);
+    const { kind, body } = parseOutgoing(frame);
+    waiting.push({
+      group,
+      row: { group_id: id, sender_id: from.number, sender_name: name, kind, message: body, created_at: Date.now() },
+      frame: groupIncoming(kind, from.number, body),
+    });
+    if (waiting.length === 1) setImmediate(flush);
+  }
+
+  return {
+    admit(groupId, sender) {
+      return roomKey(groupId) !== undefined && groupMemberName(db, groupId, sender) !== undefined;
+    },
+    join(ws, groupId, sender) {
+      const id = roomKey(groupId) as number;
+      const me: Member = { ws, number: sender };
+      let group = groups.get(id);
+      if (!group) groups.set(id, (group = new Set()));
+      group.add(me);
+      ws.on('message', (data, isBinary) => {
+        if (isBinary || ws.readyState !== WebSocket.OPEN) return;
+        try {
+          relay(id, group, me, data.toString());
+        } catch (e) {
+          console.error('chat relay: group frame dropped:', e);
+        }
+      });
+      ws.on('close', () => {
+        group.delete(me);
+        if (group.size === 0 && groups.get(id) === group) groups.delete(id);
+      });
+      ws.on('error', () => ws.terminate());
+    },
+    close() {
+      clearInterval(timer);
+      flush();
+    },
+  };
+}
