@@ -17,6 +17,14 @@ export default tseslint.config(
     },
   },
   {
+    // Icons come from one module, so the bundles carry only the sets the app draws with.
+    files: ['app/src/**/*.{ts,tsx}'],
+    ignores: ['app/src/platform/icons.ts'],
+    rules: {
+      'no-restricted-imports': ['error', { patterns: [{ group: ['@expo/vector-icons', '@expo/vector-icons/*'], message: 'Import icon sets from app/src/platform/icons.' }] }],
+    },
+  },
+  {
     files: ['**/*.test.{ts,tsx}', '**/test/**', 'server/src/testing.ts', 'e2e/**'],
     rules: { '@typescript-eslint/no-explicit-any': 'off' },
   },

@@ -1,6 +1,6 @@
 import React, { useContext, useEffect, useState } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
-import { Ionicons, MaterialIcons } from '@expo/vector-icons';
+import { Ionicons, MaterialIcons } from '../platform/icons';
 import { navigate } from '../core/navigation/navigationService';
 import { StreamView } from '../platform/webrtc';
 import { WebRtcProviderContext } from './WebRtcProvider';

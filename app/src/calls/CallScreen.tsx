@@ -1,6 +1,6 @@
 import React, { useCallback, useEffect, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
-import { Ionicons, MaterialIcons } from '@expo/vector-icons';
+import { Ionicons, MaterialIcons } from '../platform/icons';
 import { useFocusEffect, type RouteProp } from '@react-navigation/native';
 import { saveDirectCall } from '../core/api/catalogue';
 import { nowMsText } from '../core/api/request';

@@ -1,7 +1,7 @@
 // The player for the latest voice recording, at the lower right of the messages.
 import React from 'react';
 import { Dimensions, Pressable, StyleSheet, Text, View } from 'react-native';
-import { Ionicons } from '@expo/vector-icons';
+import { Ionicons } from '../../platform/icons';
 
 export interface AudioPlayerProps {
   isPlaying: boolean;

@@ -1,7 +1,7 @@
 // The composer: text with emoji, send, camera, and hold-to-record voice notes.
 import React, { useCallback, useEffect, useRef, useState } from 'react';
 import { Animated, Dimensions, Keyboard, Platform, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
-import { Ionicons } from '@expo/vector-icons';
+import { Ionicons } from '../../platform/icons';
 import type { UserRecord } from '../../core/api/types';
 import { debugLog } from '../../core/debugLog';
 import { EmojiPickerView } from '../../platform/emojiPicker';

@@ -2,7 +2,7 @@
 // buttons that ring the peer and place the call.
 import React, { useContext, useEffect, useState } from 'react';
 import { Image, Pressable, StyleSheet, Text, View, type ImageSourcePropType } from 'react-native';
-import { Ionicons } from '@expo/vector-icons';
+import { Ionicons } from '../../platform/icons';
 import { navigate } from '../../core/navigation/navigationService';
 import type { UserRecord } from '../../core/api/types';
 import { debugLog } from '../../core/debugLog';

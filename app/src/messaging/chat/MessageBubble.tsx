@@ -1,6 +1,6 @@
 import React, { memo } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
-import { Ionicons } from '@expo/vector-icons';
+import { Ionicons } from '../../platform/icons';
 import { contentOf, messageTime, readMark, type DirectMessage, type ReadMark } from './message';
 import { MessageMedia, mediaAddress } from './attachments';
 

@@ -1,5 +1,5 @@
 import React from 'react';
-import { Ionicons } from '@expo/vector-icons';
+import { Ionicons } from '../../platform/icons';
 
 /** Read mark of a room's last own message: "Active" read, "Pending" not yet, anything else delivered. */
 export function StatusMark({ status }: { status: unknown }): React.JSX.Element {

@@ -1,7 +1,7 @@
 // The attachment sheet: three entries, side by side, on a white card.
 import React from 'react';
 import { Dimensions, Pressable, StyleSheet, Text, View } from 'react-native';
-import { Ionicons } from '@expo/vector-icons';
+import { Ionicons } from '../../platform/icons';
 
 export interface AttatchmentsProps {
   openLib(): void;

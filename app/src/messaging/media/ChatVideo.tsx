@@ -2,7 +2,7 @@
 // button and position / length. Pausing keeps the position; the end resets it.
 import React, { useCallback, useEffect, useRef, useState } from 'react';
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
-import { Ionicons } from '@expo/vector-icons';
+import { Ionicons } from '../../platform/icons';
 import { VideoSurface } from '../../platform/video';
 
 /** Whole minutes, a colon, seconds with a leading zero below 10: "1:05". */

@@ -2,7 +2,7 @@
 // document symbol and the file name that opens the file in the browser.
 import React from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
-import { Ionicons } from '@expo/vector-icons';
+import { Ionicons } from '../../platform/icons';
 import { debugLog } from '../../core/debugLog';
 import { browser } from '../../platform/browser';
 
