@@ -1,6 +1,6 @@
 import React, { useState } from 'react';
 import { Image, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
-import { Ionicons } from '@expo/vector-icons';
+import { Ionicons } from '../../platform/icons';
 import type { NavigationProp, ParamListBase } from '@react-navigation/native';
 import type { CachedContact } from '../../core/session/store';
 import { navigate } from '../../core/navigation/navigationService';

@@ -1,6 +1,6 @@
 import React from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
-import { Ionicons } from '@expo/vector-icons';
+import { Ionicons } from '../../../platform/icons';
 import { colours } from '../../../profiles/widgets';
 
 type IconName = React.ComponentProps<typeof Ionicons>['name'];

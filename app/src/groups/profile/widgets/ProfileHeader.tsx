@@ -1,6 +1,6 @@
 import React, { useEffect, useState } from 'react';
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
-import { Ionicons } from '@expo/vector-icons';
+import { Ionicons } from '../../../platform/icons';
 import type { NavigationProp, ParamListBase } from '@react-navigation/native';
 import type { GroupDetails, UserRecord } from '../../../core/api/types';
 import { debugLog } from '../../../core/debugLog';
