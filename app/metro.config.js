@@ -10,9 +10,14 @@ const awsPackage = /^@(aws-sdk|smithy|aws-crypto)\//;
 const insideAwsPackage = /[\\/]node_modules[\\/]@(aws-sdk|smithy|aws-crypto)[\\/]/;
 const phoneMainFields = ['react-native', 'browser', 'module', 'main'];
 
+// Reanimated reaches the web bundle only through the gesture handler's optional
+// require; nothing runs it there (the drawer's web view animates without it).
+const notOnWeb = new Set(['react-native-reanimated', 'react-native-worklets']);
+
 const upstream = config.resolver.resolveRequest;
 config.resolver.resolveRequest = (context, moduleName, platform) => {
   const resolve = upstream ?? context.resolveRequest;
+  if (platform === 'web' && notOnWeb.has(moduleName)) return { type: 'empty' };
   if (platform !== 'web' && (awsPackage.test(moduleName) || insideAwsPackage.test(context.originModulePath))) {
     return resolve({ ...context, mainFields: phoneMainFields }, moduleName, platform);
   }
