@@ -169,4 +169,9 @@ export const migrations: string[] = [
      WHERE cgid = NEW.group_id AND (last_at IS NULL OR NEW.created_at >= last_at);
   END;
   `,
+  // A live stream ends when its host leaves the room; until then its channel's room can be joined.
+  `
+  ALTER TABLE live_streams ADD COLUMN ended_at INTEGER;
+  CREATE INDEX live_streams_open ON live_streams(channel_id, started_at DESC) WHERE ended_at IS NULL;
+  `,
 ];

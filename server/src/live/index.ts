@@ -1,11 +1,93 @@
+// The live-room server: Socket.IO on its own port. Each phone holds a room
+// connection (the room screen's) and, when invited, an invitation connection;
+// each connection is bound to one number by the first event that names it,
+// and later events naming another number are dropped.
 import http from 'node:http';
+import { Server, type Socket } from 'socket.io';
+import type { Static, TSchema } from '@sinclair/typebox';
 import { closeServer, listen, type Running, type Shared } from '../shared';
+import { checker } from './check';
+import { LiveRooms } from './rooms';
+import type { Action, Out, Role } from './room';
+import { Anything, End, LeaveParticipant, Muted, Phone, phoneText } from './schemas';
 
-// Not built yet: answers 404 to everything.
 export async function startLive(shared: Shared): Promise<Running> {
-  const server = http.createServer((_req, res) => {
+  const server = http.createServer((req, res) => {
+    if (req.url?.startsWith('/socket.io/')) return;
     res.writeHead(404).end();
   });
+  const io = new Server(server, { path: '/socket.io/', transports: ['websocket'], cors: { origin: true }, maxHttpBufferSize: 16 * 1024 });
+  const rooms = new LiveRooms(shared.db);
+
+  function send(out: Out[]): void {
+    for (const o of out) io.sockets.sockets.get(o.to)?.emit(o.event, o.payload);
+  }
+
+  function run(socket: Socket, action: Action): void {
+    try {
+      send(rooms.apply(socket.id, action));
+    } catch (e) {
+      console.error('live room: event failed:', e);
+    }
+  }
+
+  io.on('connection', (socket) => {
+    function on<S extends TSchema>(event: string, schema: S, handler: (p: Static<S>) => void): void {
+      const check = checker(schema);
+      socket.on(event, (payload: unknown) => {
+        if (!check(payload)) return;
+        try {
+          handler(payload);
+        } catch (e) {
+          console.error(`live room: ${event} failed:`, e);
+        }
+      });
+    }
+    /** The event's number must be this connection's; the first one binds it. */
+    const as = (phone: string, role: Role): boolean => {
+      if (!rooms.isBound(socket.id)) return rooms.enter(socket.id, phone, role);
+      return rooms.phoneOf(socket.id) === phone;
+    };
+    const own = (phone: string): boolean => rooms.phoneOf(socket.id) === phone;
+
+    on('start-stream', Phone, (p) => {
+      if (as(phoneText(p), 'room')) run(socket, { type: 'start-stream' });
+    });
+    on('join-community', Phone, (p) => {
+      if (as(phoneText(p), 'invite')) run(socket, { type: 'join-community' });
+    });
+    on('accept-live-streaming', Phone, (p) => {
+      if (as(phoneText(p), 'invite')) run(socket, { type: 'accept' });
+    });
+    on('end', End, (p) => {
+      if (own(phoneText(p.hangId))) run(socket, { type: 'reject', notHangId: p.notHangId === undefined ? undefined : phoneText(p.notHangId) });
+    });
+    on('handRaise', Phone, (p) => {
+      if (own(phoneText(p))) run(socket, { type: 'handRaise' });
+    });
+    on('leave-participant', LeaveParticipant, (p) => {
+      if (own(phoneText(p.myNum))) run(socket, { type: 'leave' });
+    });
+    on('muted', Muted, (p) => {
+      if (own(phoneText(p.id))) run(socket, { type: 'muteAll', muted: p.muted });
+    });
+    on('muteIndi', Phone, (p) => {
+      if (own(phoneText(p))) run(socket, { type: 'muteIndi' });
+    });
+    on('removeMem', Phone, (p) => run(socket, { type: 'remove', phone: phoneText(p) }));
+    on('hostLeave', Anything, () => run(socket, { type: 'hostLeave' }));
+    socket.on('disconnect', () => run(socket, { type: 'disconnect' }));
+  });
+
   const url = await listen(server, shared.config.host, shared.config.ports.live);
-  return { url, close: () => closeServer(server) };
+  return {
+    url,
+    async close() {
+      // Every host's connection closing ends its room, as a drop would.
+      io.disconnectSockets(true);
+      rooms.clear();
+      io.engine.close();
+      await closeServer(server);
+    },
+  };
 }

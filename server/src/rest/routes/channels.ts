@@ -2,6 +2,7 @@ import type { RouteModule } from '../context';
 import { HttpError, limitOf, optionalText, requiredId, requiredNonBlank, requiredNumber, requiredText, toInt } from '../context';
 import { stmt, type Db } from '../../db';
 import { channelHistory, channelRecord, type ChannelRecord } from '../../db/conversations';
+import { endStreamsOf } from '../../db/live';
 
 function mustChannel(db: Db, id: number): ChannelRecord {
   const c = channelRecord(db, id);
@@ -101,6 +102,8 @@ export const channelRoutes: RouteModule = (app, { db }) => {
       const c = mustChannel(db, chId);
       mustOwner(c, creator);
       const now = Date.now();
+      // A new stream replaces one the owner left open: one room per channel.
+      endStreamsOf(db, chId, now);
       const r = stmt(
         db,
         'INSERT INTO live_streams (channel_id, title, creator, device_id, remarks, started_at) VALUES (?, ?, ?, ?, ?, ?)',

@@ -1,0 +1,147 @@
+import { test } from 'node:test';
+import assert from 'node:assert/strict';
+import { io, type Socket } from 'socket.io-client';
+import { startTestBackend } from '../testing';
+import { seedChannel, seedUsers } from '../seed';
+
+const HOST = '9100000001';
+const MEMBER = '9100000002';
+const OTHER = '9100000003';
+const STRANGER = '9100000009';
+
+function connect(url: string): Promise<Socket> {
+  return new Promise((resolve, reject) => {
+    const s = io(url, { transports: ['websocket'], reconnection: false, forceNew: true });
+    s.once('connect', () => resolve(s));
+    s.once('connect_error', reject);
+  });
+}
+
+function next(s: Socket, event: string, ms = 2000): Promise<any> {
+  return new Promise((resolve, reject) => {
+    const timer = setTimeout(() => reject(new Error(`no ${event} within ${ms} ms`)), ms);
+    s.once(event, (p: unknown) => {
+      clearTimeout(timer);
+      resolve(p);
+    });
+  });
+}
+
+function silent(s: Socket, event: string, ms = 250): Promise<boolean> {
+  return new Promise((resolve) => {
+    const onEvent = (): void => resolve(false);
+    s.once(event, onEvent);
+    setTimeout(() => {
+      s.off(event, onEvent);
+      resolve(true);
+    }, ms);
+  });
+}
+
+async function liveSetup(t: import('node:test').TestContext) {
+  const backend = await startTestBackend();
+  t.after(() => backend.close());
+  const db = backend.shared.db;
+  seedUsers(db, [HOST, MEMBER, OTHER, STRANGER].map((phone_no, i) => ({ phone_no, display_name: `U${i}`, regis_id: `ZENT-L-${i}` })));
+  const chId = seedChannel(db, { name: 'Live one', creator: HOST, members: [MEMBER, OTHER] });
+  const lsId = Number(
+    db.prepare("INSERT INTO live_streams (channel_id, title, creator, started_at) VALUES (?, 'Title', ?, ?)").run(chId, HOST, Date.now()).lastInsertRowid,
+  );
+  const sockets: Socket[] = [];
+  t.after(() => sockets.forEach((s) => s.close()));
+  const open = async () => {
+    const s = await connect(backend.urls.live);
+    sockets.push(s);
+    return s;
+  };
+  return { backend, db, chId, lsId, open };
+}
+
+test('live-room server over Socket.IO', async (t) => {
+  await t.test('host and member: tables, hand, mute all, removal and the host leaving', async (t) => {
+    const { db, lsId, open } = await liveSetup(t);
+    const host = await open();
+    host.emit('start-stream', HOST);
+    assert.deepEqual((await next(host, 'newUserJoined')).users, { [HOST]: { phone: HOST, host: 1, mute: 0, handRaise: 0 } });
+
+    const invite = await open();
+    invite.emit('join-community', MEMBER);
+    const joined = next(host, 'newUserJoined');
+    invite.emit('accept-live-streaming', MEMBER);
+    assert.deepEqual(Object.keys((await joined).users), [HOST, MEMBER]);
+    const room = await open();
+    const roomTable = next(room, 'newUserJoined');
+    room.emit('start-stream', MEMBER);
+    assert.equal((await roomTable).users[MEMBER].host, 0);
+
+    const raised = next(host, 'handRaisedMem');
+    invite.emit('handRaise', MEMBER);
+    assert.equal((await raised).users[MEMBER].handRaise, 1);
+
+    const muted = next(invite, 'mutedUsers');
+    const hostView = next(host, 'updateUser');
+    host.emit('muted', { id: HOST, muted: 1 });
+    assert.equal((await muted).users[MEMBER].mute, 1);
+    assert.equal((await hostView).users[HOST].mute, 0);
+
+    const removed = next(invite, 'removed');
+    const after = next(host, 'usersafterRemovedMem');
+    host.emit('removeMem', MEMBER);
+    assert.ok(await removed);
+    assert.deepEqual(Object.keys((await after).users), [HOST]);
+
+    host.emit('hostLeave');
+    await new Promise((r) => setTimeout(r, 100));
+    const row = db.prepare('SELECT ended_at FROM live_streams WHERE ls_id = ?').get(lsId) as { ended_at: number | null };
+    assert.ok(row.ended_at, 'the stream is recorded as ended');
+  });
+
+  await t.test("a host's dropped connection ends the room for its participants", async (t) => {
+    const { open } = await liveSetup(t);
+    const host = await open();
+    host.emit('start-stream', HOST);
+    await next(host, 'newUserJoined');
+    const invite = await open();
+    invite.emit('join-community', MEMBER);
+    invite.emit('accept-live-streaming', MEMBER);
+    await next(invite, 'newUserJoined');
+    const left = next(invite, 'host-left');
+    host.disconnect();
+    assert.deepEqual(await left, { leave: 1 });
+    // The ended room cannot be entered again.
+    const late = await open();
+    late.emit('join-community', OTHER);
+    late.emit('accept-live-streaming', OTHER);
+    assert.equal(await silent(late, 'newUserJoined'), true);
+  });
+
+  await t.test('who cannot act: a stranger, a forged number, a bad payload', async (t) => {
+    const { open } = await liveSetup(t);
+    const host = await open();
+    host.emit('start-stream', HOST);
+    await next(host, 'newUserJoined');
+
+    const stranger = await open();
+    stranger.emit('join-community', STRANGER);
+    stranger.emit('accept-live-streaming', STRANGER);
+    const strangerRoom = await open();
+    strangerRoom.emit('start-stream', STRANGER);
+    assert.equal(await silent(host, 'newUserJoined'), true, 'a non-member never enters the table');
+
+    const member = await open();
+    member.emit('start-stream', MEMBER);
+    await next(host, 'newUserJoined');
+    // Bound to MEMBER: events naming the host, and the host's own events, are dropped.
+    member.emit('muted', { id: HOST, muted: 1 });
+    member.emit('muteIndi', HOST);
+    member.emit('removeMem', HOST);
+    member.emit('hostLeave');
+    member.emit('muteIndi', { not: 'a number' });
+    member.emit('start-stream', 'x'.repeat(40));
+    assert.equal(await silent(host, 'updateUser'), true);
+    assert.equal(await silent(host, 'host-left'), true);
+    const own = next(host, 'updateUser');
+    member.emit('muteIndi', MEMBER);
+    assert.equal((await own).users[MEMBER].mute, 1);
+  });
+});
