@@ -9,6 +9,7 @@ import { WebSocketServer } from 'ws';
 import { closeServer, listen, type Running, type Shared } from '../shared';
 import { directRooms } from './direct';
 import { groupRooms } from './group';
+import { channelRooms } from './channel';
 
 // Frames are short texts and file names; anything larger is refused.
 const MAX_FRAME_BYTES = 64 * 1024;
@@ -36,6 +37,7 @@ export async function startChat(shared: Shared): Promise<Running> {
   const wss = new WebSocketServer({ noServer: true, maxPayload: MAX_FRAME_BYTES });
   const direct = directRooms(shared);
   const group = groupRooms(shared);
+  const channels = channelRooms(shared);
 
   server.on('upgrade', (req, socket, head) => {
     socket.on('error', () => socket.destroy());
@@ -67,6 +69,21 @@ export async function startChat(shared: Shared): Promise<Running> {
       }
       if (!ok) return refuse(socket, 403, 'Forbidden');
       wss.handleUpgrade(req, socket, head, (ws) => group.join(ws, groupId, sender));
+      return;
+    }
+    if (parts[0] === 'channel-chat' && parts.length === 3) {
+      const [channelId, sender] = parts.slice(1).map(segment);
+      if (!channelId || !sender) return refuse(socket, 400, 'Bad Request');
+      let admitted: { poster: boolean } | undefined;
+      try {
+        admitted = channels.admit(channelId, sender);
+      } catch (e) {
+        console.error('chat relay: channel lookup failed:', e);
+        return refuse(socket, 500, 'Internal Server Error');
+      }
+      if (!admitted) return refuse(socket, 403, 'Forbidden');
+      const { poster } = admitted;
+      wss.handleUpgrade(req, socket, head, (ws) => channels.join(ws, channelId, sender, poster));
       return;
     }
     refuse(socket, 404, 'Not Found');

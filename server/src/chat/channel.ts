@@ -1,0 +1,54 @@
+// Channel rooms: /channel-chat/{ch_id}/{senderNumber}. Members read; only the
+// creator posts. A post is stored before it goes out, so the copy the creator
+// gets back means it is in the history.
+import { WebSocket } from 'ws';
+import type { Shared } from '../shared';
+import { groupIncoming, parseOutgoing } from './frames';
+import { roomKey } from '../db/chat';
+import { channelMembership, saveChannelPost } from '../db/channels';
+
+export interface ChannelRooms {
+  /** Whether the number may open this channel's socket (a member), and whether it may post (the creator). */
+  admit(channelId: string, sender: string): { poster: boolean } | undefined;
+  join(ws: WebSocket, channelId: string, sender: string, poster: boolean): void;
+}
+
+export function channelRooms(shared: Shared): ChannelRooms {
+  const rooms = new Map<number, Set<WebSocket>>();
+
+  function post(channelId: number, sender: string, frame: string): void {
+    const { kind, body } = parseOutgoing(frame);
+    try {
+      saveChannelPost(shared.db, { channel_id: channelId, sender_id: sender, kind, message: body, created_at: Date.now() });
+    } catch (e) {
+      // Not stored, so not sent: the creator's client keeps it queued and sends it again.
+      console.error('chat relay: channel post not stored:', e);
+      return;
+    }
+    const out = groupIncoming(kind, sender, body);
+    for (const ws of rooms.get(channelId) ?? []) if (ws.readyState === WebSocket.OPEN) ws.send(out);
+  }
+
+  return {
+    admit(channelId, sender) {
+      const m = channelMembership(shared.db, channelId, sender);
+      return m && { poster: m.creator === sender };
+    },
+    join(ws, channelId, sender, poster) {
+      const id = roomKey(channelId)!;
+      let room = rooms.get(id);
+      if (!room) rooms.set(id, (room = new Set()));
+      room.add(ws);
+      ws.on('message', (data, isBinary) => {
+        // Readers' frames are dropped: a channel is the creator's voice alone.
+        if (isBinary || !poster) return;
+        post(id, sender, data.toString());
+      });
+      ws.on('close', () => {
+        room.delete(ws);
+        if (room.size === 0 && rooms.get(id) === room) rooms.delete(id);
+      });
+      ws.on('error', () => ws.terminate());
+    },
+  };
+}
