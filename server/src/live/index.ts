@@ -4,23 +4,24 @@
 // and later events naming another number are dropped.
 import http from 'node:http';
 import { Server, type Socket } from 'socket.io';
-import type { Static, TSchema } from '@sinclair/typebox';
 import { closeServer, listen, type Running, type Shared } from '../shared';
-import { checker } from './check';
+import { EventGate, socketIoOptions } from '../sockets/events';
+import { phoneText } from '../schema/types';
 import { LiveRooms } from './rooms';
 import type { Action, Out, Role } from './room';
-import { Anything, End, LeaveParticipant, Muted, Phone, phoneText } from './schemas';
+import { Anything, End, LeaveParticipant, Muted, Phone } from './schemas';
 
 export async function startLive(shared: Shared): Promise<Running> {
   const server = http.createServer((req, res) => {
     if (req.url?.startsWith('/socket.io/')) return;
     res.writeHead(404).end();
   });
-  const io = new Server(server, { path: '/socket.io/', transports: ['websocket'], cors: { origin: true }, maxHttpBufferSize: 16 * 1024 });
+  const io = new Server(server, socketIoOptions());
   const rooms = new LiveRooms(shared.db);
 
+  const gates = new Map<string, EventGate>();
   function send(out: Out[]): void {
-    for (const o of out) io.sockets.sockets.get(o.to)?.emit(o.event, o.payload);
+    for (const o of out) gates.get(o.to)?.emit(o.event, o.payload);
   }
 
   function run(socket: Socket, action: Action): void {
@@ -32,17 +33,9 @@ export async function startLive(shared: Shared): Promise<Running> {
   }
 
   io.on('connection', (socket) => {
-    function on<S extends TSchema>(event: string, schema: S, handler: (p: Static<S>) => void): void {
-      const check = checker(schema);
-      socket.on(event, (payload: unknown) => {
-        if (!check(payload)) return;
-        try {
-          handler(payload);
-        } catch (e) {
-          console.error(`live room: ${event} failed:`, e);
-        }
-      });
-    }
+    const gate = new EventGate(socket, shared.config.socketLimits);
+    gates.set(socket.id, gate);
+    const on = gate.on.bind(gate);
     /** The event's number must be this connection's; the first one binds it. */
     const as = (phone: string, role: Role): boolean => {
       if (!rooms.isBound(socket.id)) return rooms.enter(socket.id, phone, role);
@@ -76,7 +69,10 @@ export async function startLive(shared: Shared): Promise<Running> {
     });
     on('removeMem', Phone, (p) => run(socket, { type: 'remove', phone: phoneText(p) }));
     on('hostLeave', Anything, () => run(socket, { type: 'hostLeave' }));
-    socket.on('disconnect', () => run(socket, { type: 'disconnect' }));
+    socket.on('disconnect', () => {
+      run(socket, { type: 'disconnect' });
+      gates.delete(socket.id);
+    });
   });
 
   const url = await listen(server, shared.config.host, shared.config.ports.live);
