@@ -174,4 +174,11 @@ export const migrations: string[] = [
   ALTER TABLE live_streams ADD COLUMN ended_at INTEGER;
   CREATE INDEX live_streams_open ON live_streams(channel_id, started_at DESC) WHERE ended_at IS NULL;
   `,
+  // Restore finds the account by a keyed hash of its phrase, then checks the one scrypt hash.
+  `
+  ALTER TABLE users ADD COLUMN recovery_key TEXT NOT NULL DEFAULT '';
+  CREATE INDEX users_recovery_key ON users(recovery_key) WHERE recovery_key != '';
+  CREATE TABLE server_secrets (name TEXT PRIMARY KEY, value TEXT NOT NULL);
+  INSERT INTO server_secrets (name, value) VALUES ('recovery_index', lower(hex(randomblob(32))));
+  `,
 ];

@@ -63,6 +63,8 @@ test('accounts: Zent ID, recovery phrase, creation, restore, profile, privacy, b
   await t.test('a failed creation is an HTTP error and changes nothing', async () => {
     const cases: [string, Record<string, unknown>, number][] = [
       ['number of another account', { ...account, regis_id: 'ZH-OTHER', display_name: 'Thief' }, 409],
+      // Number and Zent ID are what the lookup answers anyone: they must not let a new phrase or device in.
+      ['take-over with the number and its Zent ID', { ...account, recovery_phrase: 'zoo zoo zoo', device_id: 'evil', device_token: 'evil', display_name: 'Thief' }, 409],
       ['Zent ID of another account', { ...account, phone_no: '9200000002' }, 409],
       ['empty name', { ...account, phone_no: '9200000003', regis_id: 'ZH-X3', display_name: '' }, 400],
       ['blank phrase', { ...account, phone_no: '9200000004', regis_id: 'ZH-X4', recovery_phrase: '' }, 400],
@@ -73,7 +75,9 @@ test('accounts: Zent ID, recovery phrase, creation, restore, profile, privacy, b
       assert.equal(r.body.status_code, status, what);
     }
     const still = await call('/validate-user-by-mobile/', { mobileno: '9200000001', timestamp: '1' });
-    assert.equal(still.body.data.display_name, 'Nila');
+    assert.deepEqual([still.body.data.display_name, still.body.data.device_id, still.body.data.device_token], ['Nila', 'dev-2', 'push-2']);
+    assert.equal((await call('/validate-zent-id/', { zent_id: phrase })).body.data.phone_no, '9200000001');
+    assert.equal((await call('/validate-zent-id/', { zent_id: 'zoo zoo zoo' })).body.status_code, 404);
     assert.equal((db.prepare('SELECT COUNT(*) AS n FROM users').get() as { n: number }).n, 1);
   });
 

@@ -18,6 +18,9 @@ export class HttpError extends Error {
   }
 }
 
+// Every body has passed its schema (rest/bodies) before a route reads it; these
+// readers turn the accepted forms (a number as digits or integer) into one.
+
 /** Reads a required field of a JSON body; a missing one is the caller's fault (400). */
 export function required<T = unknown>(body: unknown, field: string): T {
   if (typeof body !== 'object' || body === null || !(field in body)) {

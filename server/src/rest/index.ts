@@ -5,6 +5,8 @@ import fs from 'node:fs';
 import type { ServerConfig } from '../config';
 import type { Db } from '../db';
 import { TokenStore, bearer } from './auth';
+import type { TSchema } from '@sinclair/typebox';
+import { checker } from '../schema/check';
 import { HttpError, type RestContext, type RouteModule } from './context';
 import { sessionRoutes } from './routes/session';
 import { accountRoutes } from './routes/accounts';
@@ -25,6 +27,11 @@ declare module 'fastify' {
 export function buildRestApp(db: Db, config: ServerConfig, tokens = new TokenStore(config.apiTokenTtlMs)): FastifyInstance {
   const app = Fastify({ logger: false, bodyLimit: 5 * 1024 * 1024 });
   const ctx: RestContext = { db, config, tokens };
+  // Bodies are taken as sent (no coercion) once they match their schema; texts must be well-formed.
+  app.setValidatorCompiler(({ schema }) => {
+    const check = checker(schema as TSchema);
+    return (data: unknown) => (check(data) ? { value: data } : { error: new HttpError(400, check.why()) });
+  });
   void app.register(cors, { origin: true });
   void app.register(multipart, { limits: { fileSize: 1024 * 1024, files: 1 } });
 

@@ -10,7 +10,7 @@ const awkward: [string, string][] = [
   ['emoji and joiners', '👩‍👩‍👧 🇮🇳 नमस्ते'],
   ['line breaks and tabs', 'a\r\nb\n\tc  '],
   ['colon and percent', 'at 10:30 %s %d ${x}'],
-  ['10 000 characters', 'ab😀'.repeat(2500)],
+  ['long text', 'ab😀'.repeat(20)],
   ['control characters', '\u0000\u0007\u001f'],
 ];
 

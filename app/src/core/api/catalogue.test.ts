@@ -32,7 +32,8 @@ beforeAll(async () => {
   const config = ephemeralConfig();
   db = openDb(':memory:');
   app = buildRestApp(db, config);
-  app.addHook('preHandler', async (req) => {
+  // Before validation, so refused bodies are seen too.
+  app.addHook('preValidation', async (req) => {
     const [path, qs = ''] = req.url.split('?');
     received.push({ path, query: Object.fromEntries(new URLSearchParams(qs)), headers: req.headers, body: req.body });
   });

@@ -1,4 +1,4 @@
-import { randomBytes, randomInt, scrypt, timingSafeEqual } from 'node:crypto';
+import { createHmac, randomBytes, randomInt, scrypt, timingSafeEqual } from 'node:crypto';
 import { promisify } from 'node:util';
 import { generateMnemonic } from 'bip39';
 import type { RouteModule } from '../context';
@@ -6,6 +6,7 @@ import { HttpError, optionalBool, optionalText, requiredNonBlank, requiredNumber
 import { stmt, type Db } from '../../db';
 import { findUser, upsertUser } from '../../db/users';
 import { blockedBetween, roomParties } from '../../db/chat';
+import { accountBodies } from '../bodies/accounts';
 
 const scryptAsync = promisify(scrypt) as (pw: string, salt: Buffer, len: number, opts: object) => Promise<Buffer>;
 const SCRYPT = { N: 16384, r: 8, p: 1, maxmem: 64 * 1024 * 1024 };
@@ -43,14 +44,28 @@ async function phraseMatches(phrase: string, stored: string): Promise<boolean> {
   return timingSafeEqual(got, expected);
 }
 
-/** The phone number whose stored phrase hash matches, if any. */
+/** The index of a phrase: a keyed hash, so the database alone does not tell which phrase it is. */
+function recoveryKey(db: Db, phrase: string): string {
+  const secret = (stmt(db, "SELECT value FROM server_secrets WHERE name = 'recovery_index'").get() as { value: string }).value;
+  return createHmac('sha256', Buffer.from(secret, 'hex')).update(normalPhrase(phrase)).digest('hex');
+}
+
+/** The phone number whose stored phrase hash matches, if any: one scrypt check per candidate of the index. */
 async function accountOfPhrase(db: Db, phrase: string): Promise<string | undefined> {
   if (normalPhrase(phrase) === '') return undefined;
-  const rows = stmt(db, "SELECT phone_no, recovery_hash FROM users WHERE recovery_hash != ''").all() as {
+  const key = recoveryKey(db, phrase);
+  const rows = stmt(db, 'SELECT phone_no, recovery_hash FROM users WHERE recovery_key = ?').all(key) as {
     phone_no: string;
     recovery_hash: string;
   }[];
   for (const r of rows) if (await phraseMatches(phrase, r.recovery_hash)) return r.phone_no;
+  // Accounts stored before the index existed are tried one by one, and indexed once found.
+  const unindexed = stmt(db, "SELECT phone_no, recovery_hash FROM users WHERE recovery_key = '' AND recovery_hash != ''").all() as typeof rows;
+  for (const r of unindexed) {
+    if (!(await phraseMatches(phrase, r.recovery_hash))) continue;
+    stmt(db, 'UPDATE users SET recovery_key = ? WHERE phone_no = ?').run(key, r.phone_no);
+    return r.phone_no;
+  }
   return undefined;
 }
 
@@ -84,7 +99,7 @@ export const accountRoutes: RouteModule = (app, ctx) => {
     return reply.type('application/json').send(JSON.stringify(generateMnemonic(128)));
   });
 
-  app.post('/users/create-qrv-user/', async (req) => {
+  app.post('/users/create-qrv-user/', { schema: { body: accountBodies.createUser } }, async (req) => {
     const b = req.body;
     const phone = requiredNumber(b, 'phone_no');
     // The name screen accepts any non-empty text, blanks included, untrimmed.
@@ -94,12 +109,23 @@ export const accountRoutes: RouteModule = (app, ctx) => {
     const phrase = requiredNonBlank(b, 'recovery_phrase');
     const notif = optionalBool(b, 'message_notif') ?? true;
     const slow = optionalBool(b, 'slow_mode') ?? !notif;
+    // An existing account is never changed here: otherwise anyone who looked the number up
+    // (the lookup answers its Zent ID) could replace its phrase and device. The same creation
+    // sent again, phrase included, is answered as done, so a retry after a lost answer works.
+    const current = stmt(db, 'SELECT regis_id, recovery_hash FROM users WHERE phone_no = ?').get(phone) as
+      | { regis_id: string; recovery_hash: string }
+      | undefined;
+    if (current) {
+      if (current.regis_id === regisId && (await phraseMatches(phrase, current.recovery_hash))) {
+        return { status_code: 200, message: 'User created', data: findUser(db, phone) };
+      }
+      throw new HttpError(409, 'this number already has an account');
+    }
     const hash = await hashPhrase(phrase);
     db.transaction(() => {
-      const current = stmt(db, 'SELECT regis_id FROM users WHERE phone_no = ?').get(phone) as { regis_id: string } | undefined;
-      // The same creation sent again is taken; another account's number is not.
-      if (current && current.regis_id !== regisId) throw new HttpError(409, 'this number belongs to another account');
-      const other = stmt(db, 'SELECT phone_no FROM users WHERE regis_id = ? AND phone_no != ?').get(regisId, phone);
+      // Checked again: another creation may have finished while the hash was computed.
+      if (stmt(db, 'SELECT 1 FROM users WHERE phone_no = ?').get(phone)) throw new HttpError(409, 'this number already has an account');
+      const other = stmt(db, 'SELECT phone_no FROM users WHERE regis_id = ?').get(regisId);
       if (other) throw new HttpError(409, 'this Zent ID belongs to another account');
       upsertUser(db, {
         phone_no: phone,
@@ -111,11 +137,12 @@ export const accountRoutes: RouteModule = (app, ctx) => {
         slow_mode: slow,
         recovery_hash: hash,
       });
+      stmt(db, 'UPDATE users SET recovery_key = ? WHERE phone_no = ?').run(recoveryKey(db, phrase), phone);
     })();
     return { status_code: 200, message: 'User created', data: findUser(db, phone) };
   });
 
-  app.post('/validate-zent-id/', async (req) => {
+  app.post('/validate-zent-id/', { schema: { body: accountBodies.validateZentId } }, async (req) => {
     const phrase = requiredText(req.body, 'zent_id');
     const phone = await accountOfPhrase(db, phrase);
     const user = phone ? findUser(db, phone) : undefined;
@@ -123,7 +150,7 @@ export const accountRoutes: RouteModule = (app, ctx) => {
     return { status_code: 200, message: 'Zent ID is valid', data: user };
   });
 
-  app.post('/users/update-profile/', async (req) => {
+  app.post('/users/update-profile/', { schema: { body: accountBodies.updateProfile } }, async (req) => {
     const b = req.body;
     const phone = requiredNumber(b, 'member_id');
     const sets: [string, string | undefined][] = [
@@ -141,7 +168,7 @@ export const accountRoutes: RouteModule = (app, ctx) => {
     return { status_code: 200, message: 'Profile updated', data: findUser(db, phone) };
   });
 
-  app.post('/users/update-user-privacy-info/', async (req) => {
+  app.post('/users/update-user-privacy-info/', { schema: { body: accountBodies.updatePrivacy } }, async (req) => {
     const b = req.body;
     const phone = requiredNumber(b, 'member_id');
     const changes: [string, string][] = [];
@@ -161,7 +188,7 @@ export const accountRoutes: RouteModule = (app, ctx) => {
     return { status_code: 200, message: 'Privacy updated', data: findUser(db, phone) };
   });
 
-  app.post('/users/get-blocked-members-list/', async (req) => {
+  app.post('/users/get-blocked-members-list/', { schema: { body: accountBodies.blockedList } }, async (req) => {
     const phone = requiredNumber(req.body, 'sender_id');
     const list = stmt(
       db,
@@ -172,7 +199,7 @@ export const accountRoutes: RouteModule = (app, ctx) => {
     return { status_code: 200, list };
   });
 
-  app.post('/users/block-user-in-chat/', async (req) => {
+  app.post('/users/block-user-in-chat/', { schema: { body: accountBodies.block } }, async (req) => {
     const b = req.body;
     const blocker = requiredNumber(b, 'sender_id');
     const blocked = requiredNumber(b, 'block_usr_id');

@@ -1,10 +1,11 @@
 import type { RouteModule } from '../context';
 import { HttpError, limitOf, optionalText, requiredInt, requiredNumber, requiredText, toInt } from '../context';
 import { stmt } from '../../db';
+import { callBodies } from '../bodies/calls';
 
 /** Call records: written by either party's call session, listed for both. */
 export const callRoutes: RouteModule = (app, { db }) => {
-  app.post('/chats/save-direct-call', async (req) => {
+  app.post('/chats/save-direct-call', { schema: { body: callBodies.save } }, async (req) => {
     const b = req.body;
     const caller = requiredNumber(b, 'caller');
     const receiver = requiredNumber(b, 'receiver');
@@ -35,7 +36,7 @@ export const callRoutes: RouteModule = (app, { db }) => {
     return { status_code: 200, message: 'Call saved', dcd_id: Number(r.lastInsertRowid) };
   });
 
-  app.post('/chats/get-call-history', async (req) => {
+  app.post('/chats/get-call-history', { schema: { body: callBodies.history } }, async (req) => {
     const b = req.body;
     const user = requiredText(b, 'user_mob').trim();
     const limit = limitOf(b, 'limit_no', 20, 100);

@@ -3,6 +3,7 @@ import { HttpError, limitOf, optionalText, requiredId, requiredNonBlank, require
 import { stmt, type Db } from '../../db';
 import { channelHistory, channelRecord, type ChannelRecord } from '../../db/conversations';
 import { endStreamsOf } from '../../db/live';
+import { channelBodies } from '../bodies/channels';
 
 function mustChannel(db: Db, id: number): ChannelRecord {
   const c = channelRecord(db, id);
@@ -18,7 +19,7 @@ const slugOf = (name: string): string => name.toLowerCase().replace(/\s+/g, '-')
 
 /** Broadcast channels: creation, members, details, posts and going live. */
 export const channelRoutes: RouteModule = (app, { db }) => {
-  app.post('/chats/get-new-channel', async (req) => {
+  app.post('/chats/get-new-channel', { schema: { body: channelBodies.create } }, async (req) => {
     const b = req.body;
     const creator = requiredNumber(b, 'creator');
     const name = requiredNonBlank(b, 'channel_name');
@@ -45,7 +46,7 @@ export const channelRoutes: RouteModule = (app, { db }) => {
     return { status_code: 200, message: 'Channel created', ...rec };
   });
 
-  app.post('/chats/add-channel-members', async (req) => {
+  app.post('/chats/add-channel-members', { schema: { body: channelBodies.addMember } }, async (req) => {
     const b = req.body;
     const by = requiredNumber(b, 'creator');
     const chId = requiredId(b, 'channel_id');
@@ -57,7 +58,7 @@ export const channelRoutes: RouteModule = (app, { db }) => {
     return { status_code: 200, message: 'Member added', channel_id: chId, member_id: member };
   });
 
-  app.post('/chats/my-channel-members-list', async (req) => {
+  app.post('/chats/my-channel-members-list', { schema: { body: channelBodies.members } }, async (req) => {
     const b = req.body;
     const chId = requiredId(b, 'channel_id');
     const limit = limitOf(b, 'limit', 10, 100);
@@ -79,21 +80,21 @@ export const channelRoutes: RouteModule = (app, { db }) => {
     return { status_code: 200, channel_members: channelMembers };
   });
 
-  app.post('/chats/get-my-channel-details', async (req) => {
+  app.post('/chats/get-my-channel-details', { schema: { body: channelBodies.channel } }, async (req) => {
     const c = channelRecord(db, requiredId(req.body, 'channel_id'));
     if (!c) return { status_code: 404, message: 'no such channel' };
     const members = (stmt(db, 'SELECT COUNT(*) AS n FROM channel_members WHERE channel_id = ?').get(c.ch_id) as { n: number }).n;
     return { status_code: 200, channel_dtls: { ...c, ch_members: members } };
   });
 
-  app.post('/chats/get-channel-chat-history', async (req) => {
+  app.post('/chats/get-channel-chat-history', { schema: { body: channelBodies.history } }, async (req) => {
     const chId = requiredId(req.body, 'channel_id');
     const limit = limitOf(req.body, 'limit', 20, 200);
     if (!channelRecord(db, chId)) return { status_code: 404, message: 'no such channel', chat: [] };
     return { status_code: 200, chat: channelHistory(db, chId, limit) };
   });
 
-  app.post('/chats/start-live-streaming', async (req) => {
+  app.post('/chats/start-live-streaming', { schema: { body: channelBodies.live } }, async (req) => {
     const b = req.body;
     const chId = requiredId(b, 'channel_id');
     const creator = requiredNumber(b, 'creator');

@@ -4,10 +4,11 @@ import { stmt } from '../../db';
 import { blockedBetween, findOrOpenRoom, roomParties } from '../../db/chat';
 import { directHistory, homeFeed, roomsOf } from '../../db/conversations';
 import { findUser } from '../../db/users';
+import { directBodies } from '../bodies/direct';
 
 /** Direct rooms: opening, history, read marks, the chat listing and the home feed. */
 export const directRoutes: RouteModule = (app, { db }) => {
-  app.post('/chats/get-room-id', async (req) => {
+  app.post('/chats/get-room-id', { schema: { body: directBodies.roomId } }, async (req) => {
     const b = req.body;
     const roomType = requiredInt(b, 'room_type');
     const sender = requiredNumber(b, 'sender');
@@ -22,14 +23,14 @@ export const directRoutes: RouteModule = (app, { db }) => {
     return { status_code: 200, room_id: roomId, room_status: roomStatus, message: 'Room found' };
   });
 
-  app.post('/chats/get-direct-chat-history', async (req) => {
+  app.post('/chats/get-direct-chat-history', { schema: { body: directBodies.history } }, async (req) => {
     const roomId = requiredId(req.body, 'room_id');
     const limit = limitOf(req.body, 'limit', 20, 200);
     if (!roomParties(db, roomId)) return { status_code: 404, message: 'no such room', chat: [] };
     return { status_code: 200, chat: directHistory(db, roomId, limit) };
   });
 
-  app.post('/chats/update-direct-chat-status', async (req) => {
+  app.post('/chats/update-direct-chat-status', { schema: { body: directBodies.status } }, async (req) => {
     const b = req.body;
     const roomId = requiredId(b, 'room_id');
     const newStatus = optionalText(b, 'new_status') ?? 'Active';
@@ -54,7 +55,7 @@ export const directRoutes: RouteModule = (app, { db }) => {
     return { status_code: 200, message: 'Status updated', updated: r.changes };
   });
 
-  app.post('/chats/get-direct-chat-listing', async (req) => {
+  app.post('/chats/get-direct-chat-listing', { schema: { body: directBodies.listing } }, async (req) => {
     const b = req.body;
     const raw = (b as Record<string, unknown> | null)?.member_id;
     if (raw === null) return { status_code: 404, message: 'no member', chatListing: [] };
@@ -78,7 +79,7 @@ export const directRoutes: RouteModule = (app, { db }) => {
     return { status_code: 200, chatListing };
   });
 
-  app.post('/chats/get-my-home-msgs', async (req) => {
+  app.post('/chats/get-my-home-msgs', { schema: { body: directBodies.home } }, async (req) => {
     const sender = requiredNumber(req.body, 'sender');
     return { status_code: 200, chat: homeFeed(db, sender) };
   });

@@ -2,6 +2,7 @@ import type { RouteModule } from '../context';
 import { HttpError, limitOf, optionalText, requiredId, requiredInt, requiredNonBlank, requiredNumber, requiredText, toInt } from '../context';
 import { stmt, type Db } from '../../db';
 import { groupHistory, groupsOf, noPicture, summary } from '../../db/conversations';
+import { groupBodies } from '../bodies/groups';
 
 interface GroupRowDb {
   cgid: number;
@@ -49,13 +50,13 @@ function details(g: GroupRowDb) {
 }
 
 export const groupRoutes: RouteModule = (app, { db }) => {
-  app.post('/chats/validate-group-name', async (req) => {
+  app.post('/chats/validate-group-name', { schema: { body: groupBodies.validateName } }, async (req) => {
     const name = requiredText(req.body, 'group_name');
     if (name.trim() === '') return { status_code: 200, details: 'empty' };
     return { status_code: 200, details: nameTaken(db, name) ? 'taken' : 'na' };
   });
 
-  app.post('/chats/create-chat-group', async (req) => {
+  app.post('/chats/create-chat-group', { schema: { body: groupBodies.create } }, async (req) => {
     const b = req.body;
     const creator = requiredNumber(b, 'creater_id');
     const name = requiredNonBlank(b, 'group_name');
@@ -86,7 +87,7 @@ export const groupRoutes: RouteModule = (app, { db }) => {
     return { status_code: 200, message: 'Group created', ...details(g) };
   });
 
-  app.post('/chats/join-chat-group', async (req) => {
+  app.post('/chats/join-chat-group', { schema: { body: groupBodies.join } }, async (req) => {
     const b = req.body;
     const groupId = requiredId(b, 'group_id');
     const member = requiredNumber(b, 'mem_id');
@@ -106,7 +107,7 @@ export const groupRoutes: RouteModule = (app, { db }) => {
     return { status_code: 200, message: 'Member added', group_id: groupId, mem_id: member };
   });
 
-  app.post('/chats/get-my-groups-list', async (req) => {
+  app.post('/chats/get-my-groups-list', { schema: { body: groupBodies.myList } }, async (req) => {
     const b = req.body;
     const me = requiredNumber(b, 'creator_id');
     const adminOnly = toInt((b as Record<string, unknown>).is_admin) === 1;
@@ -125,20 +126,20 @@ export const groupRoutes: RouteModule = (app, { db }) => {
     return { status_code: 200, list };
   });
 
-  app.post('/chats/get-group-chat-history', async (req) => {
+  app.post('/chats/get-group-chat-history', { schema: { body: groupBodies.history } }, async (req) => {
     const groupId = requiredId(req.body, 'group_id');
     const limit = limitOf(req.body, 'limit', 20, 200);
     if (!group(db, groupId)) return { status_code: 404, message: 'no such group', chat: [] };
     return { status_code: 200, chat: groupHistory(db, groupId, limit) };
   });
 
-  app.post('/chats/get-group-details', async (req) => {
+  app.post('/chats/get-group-details', { schema: { body: groupBodies.group } }, async (req) => {
     const g = group(db, requiredId(req.body, 'group_id'));
     if (!g) return { status_code: 404, message: 'no such group', details: [] };
     return { status_code: 200, details: [details(g)] };
   });
 
-  app.post('/chats/get-group-members-list', async (req) => {
+  app.post('/chats/get-group-members-list', { schema: { body: groupBodies.group } }, async (req) => {
     const groupId = requiredId(req.body, 'group_id');
     if (!group(db, groupId)) return { status_code: 404, message: 'no such group', members: [] };
     const members = stmt(
@@ -151,7 +152,7 @@ export const groupRoutes: RouteModule = (app, { db }) => {
     return { status_code: 200, members };
   });
 
-  app.post('/chats/remove-member-from-group', async (req) => {
+  app.post('/chats/remove-member-from-group', { schema: { body: groupBodies.removeMember } }, async (req) => {
     const b = req.body;
     const by = requiredNumber(b, 'creator_id');
     const groupId = requiredId(b, 'group_id');
@@ -166,7 +167,7 @@ export const groupRoutes: RouteModule = (app, { db }) => {
     return { status_code: 200, message: 'Member removed' };
   });
 
-  app.post('/chats/exit-group', async (req) => {
+  app.post('/chats/exit-group', { schema: { body: groupBodies.exit } }, async (req) => {
     const b = req.body;
     const groupId = requiredId(b, 'group_id');
     const member = requiredNumber(b, 'member_id');
@@ -180,7 +181,7 @@ export const groupRoutes: RouteModule = (app, { db }) => {
     return { status_code: 200, message: 'Left the group' };
   });
 
-  app.post('/chats/delete-my-group', async (req) => {
+  app.post('/chats/delete-my-group', { schema: { body: groupBodies.remove } }, async (req) => {
     const b = req.body;
     const by = requiredNumber(b, 'creator_id');
     const groupId = requiredId(b, 'group_id');
@@ -192,7 +193,7 @@ export const groupRoutes: RouteModule = (app, { db }) => {
     return { status_code: 200, message: 'Group deleted' };
   });
 
-  app.post('/chats/update-my-group-dtls', async (req) => {
+  app.post('/chats/update-my-group-dtls', { schema: { body: groupBodies.update } }, async (req) => {
     const b = req.body;
     const by = requiredNumber(b, 'creator_id');
     const groupId = requiredId(b, 'group_id');

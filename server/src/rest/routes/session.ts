@@ -2,6 +2,7 @@ import type { RouteModule } from '../context';
 import { HttpError, requiredText } from '../context';
 import { sameSecret } from '../auth';
 import { findUser } from '../../db/users';
+import { accountBodies } from '../bodies/accounts';
 
 /** `POST /token` (multipart credentials) and the user lookup by number. */
 export const sessionRoutes: RouteModule = (app, ctx) => {
@@ -30,7 +31,7 @@ export const sessionRoutes: RouteModule = (app, ctx) => {
     return { access_token: ctx.tokens.issue(), token_type: 'bearer' };
   });
 
-  app.post('/validate-user-by-mobile/', async (req) => {
+  app.post('/validate-user-by-mobile/', { schema: { body: accountBodies.validateUser } }, async (req) => {
     const mobileno = requiredText(req.body, 'mobileno');
     const user = findUser(ctx.db, mobileno);
     if (!user) return { status_code: 404, message: 'User not found' };

@@ -1,0 +1,18 @@
+import { Type } from '@sinclair/typebox';
+import { Body, Id, IntLike, LIMITS, NonBlank, Opt, Phone, Text } from './common';
+
+export const channelBodies = {
+  create: Body({
+    creator: Phone,
+    channel_name: NonBlank(LIMITS.name),
+    channel_slug: Opt(Text(2 * LIMITS.name)),
+    logo: Opt(Text(LIMITS.url)),
+    channel_type: Opt(IntLike),
+    mem_can_msg: Opt(Type.Union([Text(8), Type.Integer()], { description: 'a short text' })),
+  }),
+  addMember: Body({ creator: Phone, channel_id: Id, member_id: Phone }),
+  members: Body({ channel_id: Id, limit: Opt(IntLike) }),
+  channel: Body({ channel_id: Id }),
+  history: Body({ channel_id: Id, limit: Opt(IntLike) }),
+  live: Body({ channel_id: Id, creator: Phone, ls_title: Text(200), device_id: Opt(Text(256)), remarks: Opt(Text(LIMITS.about)) }),
+};
