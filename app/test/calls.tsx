@@ -39,10 +39,17 @@ export function idleSession(over: Partial<CallSessionContext> = {}): CallSession
   };
 }
 
-export function renderCalls(first: RouteName, params: object, session: CallSessionContext = idleSession(), extra: Partial<Record<RouteName, React.ComponentType<any>>> = {}): RenderResult {
+type Screens = Partial<Record<RouteName, React.ComponentType<any>>>;
+
+export function renderCalls(first: RouteName, params: object, session: CallSessionContext = idleSession(), extra: Screens = {}): RenderResult {
   resetNavigationServiceForTests();
+  return render(callsTree(first, params, session, extra));
+}
+
+/** The tree `renderCalls` draws; drawn again with another session value, it stands for the session changing state. */
+export function callsTree(first: RouteName, params: object, session: CallSessionContext = idleSession(), extra: Screens = {}): React.JSX.Element {
   const screens = { ...real, ...extra };
-  return render(
+  return (
     <SafeAreaProvider>
       <WebRtcProviderContext.Provider value={session}>
         <NavigationContainer ref={navigationRef} onReady={flushPending}>
@@ -53,7 +60,7 @@ export function renderCalls(first: RouteName, params: object, session: CallSessi
           </Stack.Navigator>
         </NavigationContainer>
       </WebRtcProviderContext.Provider>
-    </SafeAreaProvider>,
+    </SafeAreaProvider>
   );
 }
 

@@ -1,6 +1,6 @@
 import React from 'react';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
-import { ActiveCall } from './ActiveCall';
+import { ActiveCall, callerShown } from './ActiveCall';
 import { WebRtcProviderContext, type CallSessionContext } from './WebRtcProvider';
 import { placeholder } from '../core/navigation/Placeholder';
 import { idleSession, renderCalls, topRoute } from '../../test/calls';
@@ -14,7 +14,7 @@ const ui = (c: CallSessionContext) => (
 
 afterEach(() => jest.useRealTimers());
 
-test('opened before the call is known it shows only the way back, then the incoming block with the number', () => {
+test('opened before the call is known it shows only the way back, then the incoming block with the name', () => {
   const c = idleSession();
   const r = render(ui(c));
   expect(screen.queryByText('Incoming call from')).toBeNull();
@@ -25,13 +25,21 @@ test('opened before the call is known it shows only the way back, then the incom
   const ringing = idleSession({ incomingCall: { recipient: '2000000002', callerSdpOffer: null }, recipient: '2000000002', recipentName: 'Bela' });
   r.rerender(ui(ringing));
   expect(screen.getByText('Incoming call from')).toBeTruthy();
-  expect(screen.getByText('2000000002')).toBeTruthy();
-  expect(screen.queryByText('Bela')).toBeNull();
+  expect(screen.getByTestId('incoming-caller').props.children).toBe('Bela');
   expect(screen.queryByTestId('no-call')).toBeNull();
   fireEvent.press(screen.getByText('Accept'));
   expect(ringing.acceptIncomingCall).toHaveBeenCalled();
   fireEvent.press(screen.getByText('Decline'));
   expect(ringing.rejectIncomingCall).toHaveBeenCalled();
+});
+
+test.each([
+  ['the name the call carried', 'Bela', undefined, 'Bela'],
+  ["the push's name for the same number", '', { name: 'Bela Roy', senderNumber: 2000000002 }, 'Bela Roy'],
+  ["not a push's name for another number", '', { name: 'Chen', senderNumber: '3000000003' }, '2000000002'],
+  ['the number when no name is known', ' ', undefined, '2000000002'],
+])('the incoming block shows %s', (_what, sessionName, pushed, shown) => {
+  expect(callerShown(sessionName, '2000000002', pushed)).toBe(shown);
 });
 
 test('outgoing shows the name and cancels', () => {

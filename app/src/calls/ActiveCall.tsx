@@ -7,8 +7,21 @@ import { WebRtcProviderContext } from './WebRtcProvider';
 import { IconContainer } from './IconContainer';
 import { elapsedText } from './format';
 
+/** What the push path hands over: the caller's name and number from the call push. */
+export interface ActiveCallParams {
+  name?: string;
+  senderNumber?: string | number;
+}
+
+/** The caller's name when the call or its push carried one, else the number. */
+export function callerShown(sessionName: string, number: string, pushed: ActiveCallParams | undefined): string {
+  if (sessionName.trim() !== '') return sessionName;
+  if (pushed?.name && String(pushed.senderNumber ?? '') === number) return pushed.name;
+  return number;
+}
+
 /** The one screen of a real call: ringing in, ringing out, connected. */
-export function ActiveCall(): React.JSX.Element {
+export function ActiveCall({ route }: { route?: { params?: ActiveCallParams } } = {}): React.JSX.Element {
   const c = useContext(WebRtcProviderContext);
   const [seconds, setSeconds] = useState(0);
 
@@ -38,7 +51,9 @@ export function ActiveCall(): React.JSX.Element {
       {c.incomingCall ? (
         <View style={styles.block} testID="incoming-call">
           <Text style={styles.label}>Incoming call from</Text>
-          <Text style={styles.number}>{c.recipient}</Text>
+          <Text style={styles.number} testID="incoming-caller">
+            {callerShown(c.recipentName, c.recipient, route?.params)}
+          </Text>
           <View style={styles.row}>
             <Pressable style={[styles.button, styles.green]} onPress={() => void c.acceptIncomingCall()} accessibilityRole="button" testID="accept-call">
               <Text style={styles.buttonText}>Accept</Text>

@@ -5,7 +5,7 @@ import { alertsFake } from '../../test/fakes/alerts';
 import { apiToken, seedUsers, startTestBackend, useBackendConfig } from '../../test/backend';
 import type { Backend } from '../../../server/src/backend';
 import { post } from '../../../server/src/testing';
-import { idleSession, renderCalls, topRoute } from '../../test/calls';
+import { callsTree, idleSession, renderCalls, topRoute } from '../../test/calls';
 import * as push from './push';
 import { farParty, searchCalls } from './Call';
 
@@ -73,28 +73,60 @@ test('rows: name and avatar of the far party, direction, colour and time', async
   expect(within(missed).getByText('CL')).toBeTruthy();
 });
 
-test('search on the callee name; a pull-down shows the full list again and keeps the text', async () => {
+test('search on the name each row shows; a pull-down shows the full list again and keeps the text', async () => {
   await saveCall(ME, BELA, 'Asha Verma', 'Bela Roy', 'Complete', at(3, 5, 9, 7));
   await saveCall(ME, CHEN, 'Asha Verma', 'Chen Li', 'Missed', at(3, 6, 9, 7));
+  await saveCall(BELA, ME, 'Bela Roy', 'Asha Verma', 'Missed', at(3, 7, 9, 7));
   renderCalls('call', { token });
-  await waitFor(() => expect(screen.getAllByTestId('call-row')).toHaveLength(2));
+  await waitFor(() => expect(screen.getAllByTestId('call-row')).toHaveLength(3));
   fireEvent.press(screen.getByLabelText('Search'));
+  // Both calls with Bela, the one she placed as well; the own name finds nothing.
+  fireEvent.changeText(screen.getByTestId('search-input'), 'asha');
+  expect(screen.queryAllByTestId('call-row')).toHaveLength(0);
   fireEvent.changeText(screen.getByTestId('search-input'), 'BELA');
-  expect(screen.getAllByTestId('call-row')).toHaveLength(1);
-  expect(screen.getByText('Bela Roy')).toBeTruthy();
+  expect(screen.getAllByTestId('call-row')).toHaveLength(2);
+  expect(screen.getAllByText('Bela Roy')).toHaveLength(2);
 
   const list = screen.UNSAFE_getByType(require('react-native').FlatList);
   await act(async () => {
     await list.props.refreshControl.props.onRefresh();
   });
-  await waitFor(() => expect(screen.getAllByTestId('call-row')).toHaveLength(2));
+  await waitFor(() => expect(screen.getAllByTestId('call-row')).toHaveLength(3));
   expect(screen.getByTestId('search-input').props.value).toBe('BELA');
 });
 
-test('the search ignores records without a callee name', () => {
+test('the search ignores records without the shown name', () => {
   const r = (n?: string) => ({ dcd_start_by: ME, dcd_receiver: BELA, dcd_caller_name: 'A', dcd_receiver_name: n as string, dcd_status: 'Missed', dcd_start_at: 1 });
-  expect(searchCalls([r('Bela'), r(undefined), r('bel')], '')).toHaveLength(2);
-  expect(searchCalls([r('Bela'), r(undefined)], 'el')).toHaveLength(1);
+  expect(searchCalls([r('Bela'), r(undefined), r('bel')], '', ME)).toHaveLength(2);
+  expect(searchCalls([r('Bela'), r(undefined)], 'el', ME)).toHaveLength(1);
+});
+
+describe('reloading', () => {
+  const pull = async () => {
+    const list = screen.UNSAFE_getByType(require('react-native').FlatList);
+    await act(async () => {
+      await list.props.refreshControl.props.onRefresh();
+    });
+  };
+
+  test('a pull on the empty state fetches again', async () => {
+    renderCalls('call', { token });
+    await waitFor(() => expect(screen.getByText('No Calls To Show ')).toBeTruthy());
+    await saveCall(BELA, ME, 'Bela Roy', 'Asha Verma', 'Missed', at(3, 5, 9, 7));
+    await pull();
+    await waitFor(() => expect(screen.getAllByTestId('call-row')).toHaveLength(1));
+  });
+
+  test('the end of a call reloads, and looks again for a record that the far party writes later', async () => {
+    const inCall = idleSession({ activeCall: true, recipient: BELA, recipentName: 'Bela Roy' });
+    const r = renderCalls('call', { token }, inCall);
+    await waitFor(() => expect(screen.getByText('No Calls To Show ')).toBeTruthy());
+    await saveCall(ME, CHEN, 'Asha Verma', 'Chen Li', 'Complete', at(3, 5, 9, 7));
+    r.rerender(callsTree('call', { token }, idleSession({ activeCall: false })));
+    await waitFor(() => expect(screen.getAllByTestId('call-row')).toHaveLength(1));
+    await saveCall(BELA, ME, 'Bela Roy', 'Asha Verma', 'Complete', at(3, 6, 9, 7));
+    await waitFor(() => expect(screen.getAllByTestId('call-row')).toHaveLength(2), { timeout: 5000 });
+  });
 });
 
 test.each([

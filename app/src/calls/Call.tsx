@@ -1,4 +1,4 @@
-import React, { useCallback, useContext, useEffect, useState } from 'react';
+import React, { useCallback, useContext, useEffect, useRef, useState } from 'react';
 import { FlatList, Pressable, RefreshControl, StyleSheet, Text, View } from 'react-native';
 import { Ionicons, MaterialIcons } from '../platform/icons';
 import { useFocusEffect, type NavigationProp, type ParamListBase, type RouteProp } from '@react-navigation/native';
@@ -22,11 +22,22 @@ export function farParty(r: CallRecord, own: string): { number: string; name: st
   return undefined;
 }
 
-/** Shown calls for a search text: those whose callee's name contains it, ignoring case. */
-export function searchCalls(all: CallRecord[], text: string): CallRecord[] {
-  const t = text.toLowerCase();
-  return all.filter((r) => typeof r.dcd_receiver_name === 'string' && r.dcd_receiver_name.toLowerCase().includes(t));
+/** The name a row shows: the caller's on a call the user received, else the callee's. */
+export function shownName(r: CallRecord, own: string): string | undefined {
+  return same(r.dcd_receiver, own) ? r.dcd_caller_name : r.dcd_receiver_name;
 }
+
+/** Shown calls for a search text: those whose shown name contains it, ignoring case. */
+export function searchCalls(all: CallRecord[], text: string, own: string): CallRecord[] {
+  const t = text.toLowerCase();
+  return all.filter((r) => {
+    const name = shownName(r, own);
+    return typeof name === 'string' && name.toLowerCase().includes(t);
+  });
+}
+
+/** The far party's record can come a moment after the call ended here: a second look catches it. */
+const lateRecordMs = 3000;
 
 export const completeColour = '#2e9e4f';
 export const otherColour = '#d63031';
@@ -39,7 +50,8 @@ type Props = {
 /** The call history: recent calls and a one-press call-back. */
 export function Call({ navigation, route }: Props): React.JSX.Element {
   const token = route.params?.token ?? '';
-  const { initiateNewCall } = useContext(WebRtcProviderContext);
+  const { initiateNewCall, incomingCall, callingTo, activeCall } = useContext(WebRtcProviderContext);
+  const inCall = !!incomingCall || !!callingTo || activeCall === true;
   const [allCalls, setAllCalls] = useState<CallRecord[]>([]);
   const [shownCalls, setShownCalls] = useState<CallRecord[]>([]);
   const [ownNumber, setOwnNumber] = useState('');
@@ -71,6 +83,17 @@ export function Call({ navigation, route }: Props): React.JSX.Element {
     }, [fetchHistory]),
   );
 
+  // A call that ends brings its record: look again now and a little later.
+  const wasInCall = useRef(inCall);
+  useEffect(() => {
+    const ended = wasInCall.current && !inCall;
+    wasInCall.current = inCall;
+    if (!ended) return;
+    void fetchHistory();
+    const id = setTimeout(() => void fetchHistory(), lateRecordMs);
+    return () => clearTimeout(id);
+  }, [inCall, fetchHistory]);
+
   useEffect(() => {
     fetchPushAccessToken()
       .then((t) => {
@@ -81,7 +104,7 @@ export function Call({ navigation, route }: Props): React.JSX.Element {
 
   const onSearch = (text: string): void => {
     setSearch(text);
-    setShownCalls(searchCalls(allCalls, text));
+    setShownCalls(searchCalls(allCalls, text, ownNumber));
   };
 
   const callBack = async (r: CallRecord): Promise<void> => {
@@ -116,15 +139,16 @@ export function Call({ navigation, route }: Props): React.JSX.Element {
       <View style={styles.body}>
         {loading ? (
           <Loading />
-        ) : shownCalls.length > 0 ? (
+        ) : (
+          // The empty state sits inside the list, so that a pull refreshes it too.
           <FlatList
             data={shownCalls}
             keyExtractor={(r, i) => String(r.dcd_id ?? i)}
+            contentContainerStyle={shownCalls.length === 0 ? styles.empty : undefined}
             refreshControl={<RefreshControl refreshing={false} onRefresh={() => void fetchHistory()} />}
+            ListEmptyComponent={<NoText title="No Calls To Show " />}
             renderItem={({ item }) => <CallRow record={item} own={ownNumber} onCallBack={() => void callBack(item)} />}
           />
-        ) : (
-          <NoText title="No Calls To Show " />
         )}
       </View>
       <FooterMenu navigation={navigation} />
@@ -135,7 +159,7 @@ export function Call({ navigation, route }: Props): React.JSX.Element {
 function CallRow({ record: r, own, onCallBack }: { record: CallRecord; own: string; onCallBack: () => void }): React.JSX.Element {
   const incoming = !same(r.dcd_start_by, own);
   const avatarName = incoming ? r.dcd_caller_name : r.dcd_receiver_name;
-  const name = same(r.dcd_receiver, own) ? r.dcd_caller_name : r.dcd_receiver_name;
+  const name = shownName(r, own);
   const colour = r.dcd_status === 'Complete' ? completeColour : otherColour;
   return (
     <View style={styles.row} testID="call-row">
@@ -164,6 +188,7 @@ function CallRow({ record: r, own, onCallBack }: { record: CallRecord; own: stri
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: '#ffffff' },
   body: { flex: 1 },
+  empty: { flexGrow: 1 },
   row: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 16, paddingVertical: 10, gap: 12 },
   middle: { flex: 1, gap: 4 },
   name: { fontSize: 16, fontWeight: '600', color: '#1c1c1e' },

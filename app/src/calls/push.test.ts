@@ -25,7 +25,7 @@ describe('against the push stand-in', () => {
   });
   afterAll(() => backend.close());
 
-  test('without an access token the push is refused; with one it reaches the service', async () => {
+  test('a push to a device the service does not know fails, with or without a token of its own', async () => {
     expect(await sendCallPush('', { deviceToken: 'nobody', name: 'Asha', callingNumber: '1' })).toBe('failed');
     const token = await fetchPushAccessToken();
     expect(token).not.toBe('');

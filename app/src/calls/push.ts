@@ -1,6 +1,6 @@
 // The two call pushes (from the conversation header and from the call history)
 // and what their HTTP answer means for the call.
-import { callBackPush, callPush, getPushAccessToken, sendFcm } from '../core/push/fcm';
+import { callBackPush, callPush, getPushAccessToken, sendFcmAuthorised } from '../core/push/fcm';
 
 /** 200: the call may start; another success: the call screen opens without a call; anything else: the alert. */
 export type CallPushOutcome = 'accepted' | 'otherSuccess' | 'failed';
@@ -31,6 +31,6 @@ export function fetchPushAccessToken(): Promise<string> {
 export async function sendCallPush(accessToken: string, v: CallPushValues): Promise<CallPushOutcome> {
   const p = { to: v.deviceToken, callerName: v.name, callingNumber: v.callingNumber };
   const message = v.myNumber !== undefined ? callBackPush({ ...p, myNumber: v.myNumber }) : callPush(p);
-  const r = await sendFcm(accessToken, message);
+  const r = await sendFcmAuthorised(accessToken, message);
   return pushOutcome(r.status);
 }

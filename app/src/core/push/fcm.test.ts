@@ -56,12 +56,12 @@ describe('direct pushes', () => {
     ['empty (never fetched)', () => ''],
     ['stale (not handed out)', () => 'token-from-an-old-session'],
     ['expired', expired],
-  ])('access token %s: refused with 401, and the chat send path only logs it', async (_what, token) => {
+  ])('access token %s: refused with 401; the chat send path fetches a new one and the push arrives', async (_what, token) => {
     const device = devices().register().token;
     expect((await sendFcm(token(), chatTo(device))).status).toBe(401);
     await expect(sendChatPush(token(), chatTo(device))).resolves.toBeUndefined();
-    expect(logs).toEqual(['push: chat push not sent (status 401 UNAUTHENTICATED)']);
-    expect(devices().pending(device)).toEqual([]);
+    expect(logs).toEqual([]);
+    expect(devices().pending(device)).toHaveLength(1);
   });
 
   it('a device the push service does not know: 404 UNREGISTERED, logged only', async () => {

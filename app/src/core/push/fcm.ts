@@ -5,6 +5,9 @@
 import { config } from '../../config';
 import { debugLog } from '../debugLog';
 import type { FcmMessage } from './payloads';
+import { pushAccessToken, renewedPushAccessToken } from './accessToken';
+
+export { getPushAccessToken } from './accessToken';
 
 export { chatPush, chatAttachmentPush, callPush, callBackPush, type FcmMessage } from './payloads';
 
@@ -24,22 +27,6 @@ async function bodyOf(r: Response): Promise<unknown> {
   }
 }
 
-/** GET /token of the signalling server. '' when it fails: pushes sent with it are refused. */
-export async function getPushAccessToken(): Promise<string> {
-  try {
-    const r = await fetch(`${config('SIGNALLING_URL')}/token`);
-    if (r.status !== 200) {
-      debugLog(`push: access token request answered ${r.status}`);
-      return '';
-    }
-    const body = (await r.json()) as { token?: unknown };
-    return typeof body.token === 'string' ? body.token : '';
-  } catch (e) {
-    debugLog('push: access token request failed', e);
-    return '';
-  }
-}
-
 /** The FCM HTTP v1 send request. Resolves with the HTTP status; never rejects. */
 export async function sendFcm(accessToken: string, message: FcmMessage): Promise<FcmSendResult> {
   const url = `${config('FCM_BASE_URL')}/v1/projects/${encodeURIComponent(config('FCM_PROJECT_ID'))}/messages:send`;
@@ -56,6 +43,19 @@ export async function sendFcm(accessToken: string, message: FcmMessage): Promise
   }
 }
 
+/**
+ * Sends with the given access token, or the shared one when none is given
+ * (waiting for it while it is being fetched). A 401 fetches a new token once
+ * and sends again.
+ */
+export async function sendFcmAuthorised(accessToken: string, message: FcmMessage): Promise<FcmSendResult> {
+  const first = accessToken || (await pushAccessToken());
+  const r = await sendFcm(first, message);
+  if (r.status !== 401) return r;
+  const renewed = await renewedPushAccessToken(first);
+  return renewed && renewed !== first ? sendFcm(renewed, message) : r;
+}
+
 function fcmReason(body: unknown): string {
   const err = (body as { error?: { status?: unknown; details?: { errorCode?: unknown }[] } } | undefined)?.error;
   const code = err?.details?.[0]?.errorCode ?? err?.status;
@@ -67,7 +67,7 @@ function fcmReason(body: unknown): string {
  * logged. Resolves whether or not FCM took it.
  */
 export async function sendChatPush(accessToken: string, message: FcmMessage): Promise<void> {
-  const r = await sendFcm(accessToken, message);
+  const r = await sendFcmAuthorised(accessToken, message);
   if (!r.ok) debugLog(`push: chat push not sent (status ${r.status}${fcmReason(r.body)})`);
 }
 

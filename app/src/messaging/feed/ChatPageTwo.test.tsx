@@ -114,9 +114,10 @@ test("the feed shows the back end's items in order, with titles, summaries and m
   expect(group.queryByTestId(/^mark-/)).toBeNull();
   const direct = within(screen.getByTestId(`feed-row-direct_chat-${directRoom}`));
   expect(direct.getByText('lunch?')).toBeTruthy();
-  // Sent by me: the peer's name as the title, the initials still from nameTitle.
+  // Sent by me: the peer's name as the title, and the peer's initials beside it, not the own.
   expect(direct.getByText('Ravi Kumar')).toBeTruthy();
-  expect(direct.getByText('PN')).toBeTruthy();
+  expect(direct.getByText('RK')).toBeTruthy();
+  expect(direct.queryByText('PN')).toBeNull();
   expect(direct.getByTestId('mark-read')).toBeTruthy();
 });
 

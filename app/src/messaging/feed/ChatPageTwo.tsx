@@ -129,11 +129,13 @@ interface RowProps {
 }
 
 const FeedRow = React.memo(function FeedRow({ item, ownNumber, onPress }: RowProps) {
+  // The avatar stands for the name beside it: on a direct item the user sent, the peer's.
+  const title = feedTitle(item, ownNumber);
   return (
     <Pressable style={rowStyles.row} onPress={onPress} accessibilityRole="button" testID={`feed-row-${String(item.source_from)}-${String(item.room)}`}>
-      <LetterAvatar letters={getFirstLetters(item.nameTitle)} size={40} />
+      <LetterAvatar letters={getFirstLetters(title)} size={40} />
       <RowText
-        title={feedTitle(item, ownNumber)}
+        title={title}
         time={formattedTime(item.msg_date)}
         summary={feedSummary(item)}
         showMark={showsMark(item, ownNumber)}
