@@ -48,7 +48,7 @@ test.each([
   [401, 'video', null, false],
   [0, 'audio', null, false],
 ])('push answered %p on a %s call: "newCall" with %p, call started %p', async (status, callType, callStatus, starts) => {
-  sendSpy = jest.spyOn(fcm, 'sendFcm').mockResolvedValue({ status, ok: status === 200, body: undefined });
+  sendSpy = jest.spyOn(fcm, 'sendFcmAuthorised').mockResolvedValue({ status, ok: status === 200, body: undefined });
   const session = renderHeader({});
   await waitFor(() => expect(screen.getByTestId(`call-${callType}`)).toBeTruthy());
   // The own profile is read when the header is created.
@@ -75,7 +75,7 @@ test.each([
 });
 
 test('in a group conversation a call button goes straight to the alert and sends nothing', async () => {
-  sendSpy = jest.spyOn(fcm, 'sendFcm');
+  sendSpy = jest.spyOn(fcm, 'sendFcmAuthorised');
   renderHeader({ group: true, groupId: 3, recieverDetails: undefined, senderNumber: undefined, notifToken: undefined });
   fireEvent.press(screen.getByTestId('call-video'));
   await waitFor(() => expect(alertsFake.titles()).toEqual(['Not able to place call right now!']));
