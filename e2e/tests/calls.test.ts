@@ -40,7 +40,8 @@ test('a video call: rung through the push, accepted, media both ways, hung up, r
 
     // The push opened "newCall" on the callee's phone; the signalling event makes it ring.
     await calleeRings(pair);
-    await callee.page.getByText(pair.callerNumber, { exact: true }).waitFor();
+    // The caller's name, as the call carried it.
+    await callee.page.getByTestId('incoming-caller').getByText(pair.callerName, { exact: true }).waitFor();
     await callee.page.getByTestId('accept-call').click();
 
     for (const d of [caller, callee]) {
@@ -56,9 +57,8 @@ test('a video call: rung through the push, accepted, media both ways, hung up, r
     await onHistory(callee.page);
 
     // One record, written by the side that hung up, green on both phones.
+    // The callee's history finds the record the caller wrote after the call, without a reload.
     await caller.page.getByTestId('call-outgoing-complete').waitFor({ timeout: 10_000 });
-    await callee.page.reload();
-    await callee.page.getByRole('tab', { name: 'Calls' }).first().click();
     await callee.page.getByTestId('call-incoming-complete').waitFor({ timeout: 10_000 });
     const records = await history(pair.callerNumber);
     assert.equal(records.length, 1);
@@ -88,9 +88,7 @@ test('a declined call: both phones on the history, the callee wrote a "Missed" r
       'Missed',
       0,
     ]);
-    // The caller's phone shows it too, in red.
-    await caller.page.reload();
-    await caller.page.getByRole('tab', { name: 'Calls' }).first().click();
+    // The caller's phone shows it too, in red, without a reload.
     await caller.page.getByTestId('call-outgoing-other').waitFor({ timeout: 10_000 });
   } catch (e) {
     throw explain(e);
