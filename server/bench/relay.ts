@@ -5,6 +5,9 @@
 // Rerun: node --import tsx server/bench/relay.ts [rooms] [framesPerParty] [rounds]
 // Each round runs both relays, alternating; the medians are printed.
 import http from 'node:http';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 import { WebSocket, WebSocketServer } from 'ws';
 import { openDb } from '../src/db';
 import { createShared, listen, closeServer } from '../src/shared';
@@ -61,8 +64,11 @@ async function bareRelay(): Promise<Target> {
   };
 }
 
+// The relay stores each burst before sending it on, so it is measured on a
+// database file (WAL), as it runs.
 async function chatRelay(): Promise<Target> {
-  const db = openDb(':memory:');
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'zen-relay-bench-'));
+  const db = openDb(path.join(dir, 'bench.sqlite'));
   const rooms = roomsFixture();
   seedUsers(db, rooms.flatMap((r) => [{ phone_no: r.a }, { phone_no: r.b }]));
   const ids = db.transaction(() => rooms.map((r) => seedRoom(db, r.a, r.b)))();
@@ -76,6 +82,7 @@ async function chatRelay(): Promise<Target> {
     async close() {
       await running.close();
       db.close();
+      fs.rmSync(dir, { recursive: true, force: true });
     },
   };
 }

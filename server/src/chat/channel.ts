@@ -3,6 +3,7 @@
 // gets back means it is in the history.
 import { WebSocket } from 'ws';
 import type { Shared } from '../shared';
+import { NOT_STORED, type Outbox } from './outbox';
 import { groupIncoming, parseOutgoing } from './frames';
 import { roomKey } from '../db/chat';
 import { channelMembership, saveChannelPost } from '../db/channels';
@@ -13,20 +14,21 @@ export interface ChannelRooms {
   join(ws: WebSocket, channelId: string, sender: string, poster: boolean): void;
 }
 
-export function channelRooms(shared: Shared): ChannelRooms {
+export function channelRooms(shared: Shared, outbox: Outbox): ChannelRooms {
   const rooms = new Map<number, Set<WebSocket>>();
 
-  function post(channelId: number, sender: string, frame: string): void {
+  function post(channelId: number, sender: string, from: WebSocket, frame: string): void {
     const { kind, body } = parseOutgoing(frame);
-    try {
-      saveChannelPost(shared.db, { channel_id: channelId, sender_id: sender, kind, message: body, created_at: Date.now() });
-    } catch (e) {
+    const row = { channel_id: channelId, sender_id: sender, kind, message: body, created_at: Date.now() };
+    outbox.post({
+      store: () => saveChannelPost(shared.db, row),
+      deliver: () => {
+        const out = groupIncoming(kind, sender, body);
+        for (const ws of rooms.get(channelId) ?? []) if (ws.readyState === WebSocket.OPEN) ws.send(out);
+      },
       // Not stored, so not sent: the creator's client keeps it queued and sends it again.
-      console.error('chat relay: channel post not stored:', e);
-      return;
-    }
-    const out = groupIncoming(kind, sender, body);
-    for (const ws of rooms.get(channelId) ?? []) if (ws.readyState === WebSocket.OPEN) ws.send(out);
+      failed: () => from.close(NOT_STORED, 'not stored'),
+    });
   }
 
   return {
@@ -42,7 +44,7 @@ export function channelRooms(shared: Shared): ChannelRooms {
       ws.on('message', (data, isBinary) => {
         // Readers' frames are dropped: a channel is the creator's voice alone.
         if (isBinary || !poster) return;
-        post(id, sender, data.toString());
+        post(id, sender, ws, data.toString());
       });
       ws.on('close', () => {
         room.delete(ws);

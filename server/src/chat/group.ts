@@ -3,6 +3,7 @@
 // connected member, the sender included (the sender's copy confirms the store).
 import { WebSocket } from 'ws';
 import type { Shared } from '../shared';
+import { NOT_STORED, type Outbox } from './outbox';
 import { groupIncoming, parseOutgoing } from './frames';
 import { groupMemberName, groupMemberNumbers, roomKey, saveGroupMessage, type GroupMessageRow } from '../db/chat';
 
@@ -17,54 +18,16 @@ interface Member {
   number: string;
 }
 
-interface Outgoing {
-  group: Set<Member>;
-  row: GroupMessageRow;
-  frame: string;
-}
-
 export interface GroupRooms {
   admit(groupId: string, sender: string): boolean;
   join(ws: WebSocket, groupId: string, sender: string): void;
-  /** Stores and relays what waits, and stops the membership checks. */
+  /** Stops the membership checks. */
   close(): void;
 }
 
-export function groupRooms(shared: Shared, sweepMs = SWEEP_MS): GroupRooms {
+export function groupRooms(shared: Shared, outbox: Outbox, sweepMs = SWEEP_MS): GroupRooms {
   const groups = new Map<number, Set<Member>>();
   const db = shared.db;
-
-  // Frames of one event-loop turn are stored in one transaction, and sent on
-  // only once that has committed.
-  let waiting: Outgoing[] = [];
-  const saveAll = db.transaction((items: Outgoing[]) => {
-    for (const o of items) saveGroupMessage(db, o.row);
-  });
-  function deliver(o: Outgoing): void {
-    for (const m of o.group) if (m.ws.readyState === WebSocket.OPEN) m.ws.send(o.frame);
-  }
-  function flush(): void {
-    const items = waiting;
-    waiting = [];
-    if (items.length === 0) return;
-    try {
-      saveAll(items);
-      items.forEach(deliver);
-      return;
-    } catch {
-      // One bad row must not take the others with it.
-    }
-    for (const o of items) {
-      try {
-        saveGroupMessage(db, o.row);
-      } catch (e) {
-        // Not stored, so not confirmed: nobody gets it, the sender's queue keeps it.
-        console.error('chat relay: group message not stored:', e);
-        continue;
-      }
-      deliver(o);
-    }
-  }
 
   function closeMember(m: Member): void {
     m.ws.close(NOT_A_MEMBER, 'not a member');
@@ -90,12 +53,16 @@ export function groupRooms(shared: Shared, sweepMs = SWEEP_MS): GroupRooms {
     const name = groupMemberName(db, id, from.number);
     if (name === undefined) return closeMember(from);
     const { kind, body } = parseOutgoing(frame);
-    waiting.push({
-      group,
-      row: { group_id: id, sender_id: from.number, sender_name: name, kind, message: body, created_at: Date.now() },
-      frame: groupIncoming(kind, from.number, body),
+    const row: GroupMessageRow = { group_id: id, sender_id: from.number, sender_name: name, kind, message: body, created_at: Date.now() };
+    outbox.post({
+      store: () => saveGroupMessage(db, row),
+      deliver: () => {
+        const out = groupIncoming(kind, from.number, body);
+        for (const m of group) if (m.ws.readyState === WebSocket.OPEN) m.ws.send(out);
+      },
+      // Not stored, so not confirmed: nobody gets it, and the sender's client sends it again.
+      failed: () => from.ws.close(NOT_STORED, 'not stored'),
     });
-    if (waiting.length === 1) setImmediate(flush);
   }
 
   return {
@@ -124,7 +91,6 @@ export function groupRooms(shared: Shared, sweepMs = SWEEP_MS): GroupRooms {
     },
     close() {
       clearInterval(timer);
-      flush();
     },
   };
 }

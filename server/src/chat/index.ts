@@ -10,6 +10,7 @@ import { closeServer, listen, type Running, type Shared } from '../shared';
 import { directRooms } from './direct';
 import { groupRooms } from './group';
 import { channelRooms } from './channel';
+import { createOutbox } from './outbox';
 
 // Frames are short texts and file names; anything larger is refused.
 const MAX_FRAME_BYTES = 64 * 1024;
@@ -35,9 +36,11 @@ export async function startChat(shared: Shared): Promise<Running> {
       : http.createServer();
   server.on('request', (_req, res) => res.writeHead(404).end());
   const wss = new WebSocketServer({ noServer: true, maxPayload: MAX_FRAME_BYTES });
-  const direct = directRooms(shared);
-  const group = groupRooms(shared);
-  const channels = channelRooms(shared);
+  // One outbox for every kind of room, so a burst is one commit whatever it holds.
+  const outbox = createOutbox(shared.db);
+  const direct = directRooms(shared, outbox);
+  const group = groupRooms(shared, outbox);
+  const channels = channelRooms(shared, outbox);
 
   server.on('upgrade', (req, socket, head) => {
     socket.on('error', () => socket.destroy());
@@ -94,10 +97,11 @@ export async function startChat(shared: Shared): Promise<Running> {
   return {
     url,
     async close() {
+      // What arrived is stored (and its copies sent) before the sockets go.
+      outbox.flush();
       // Upgraded sockets are no longer the HTTP server's to close.
       for (const ws of wss.clients) ws.terminate();
       wss.close();
-      direct.flush();
       group.close();
       await closeServer(server as http.Server);
     },

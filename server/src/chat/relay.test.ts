@@ -53,6 +53,29 @@ test('relays each frame to both parties in the incoming form, colons kept, read 
   b.ws.close();
 });
 
+test('a copy goes out only for a stored message: one that cannot be stored reaches nobody and its sender is disconnected', { timeout: 5000 }, async (t) => {
+  const { db, base, room } = await relay(t);
+  db.exec(`CREATE TRIGGER refuse_some BEFORE INSERT ON direct_messages WHEN NEW.message LIKE 'refused%'
+           BEGIN SELECT RAISE(ABORT, 'disk full'); END`);
+  const a = await connect(`${base}/single-chat/${room}/${A}/${B}`);
+  const b = await connect(`${base}/single-chat/${room}/${B}/${A}`);
+  const closed = new Promise<number>((resolve) => a.ws.once('close', (code) => resolve(code)));
+  const errors = t.mock.method(console, 'error', () => undefined);
+  // Sent together, so the three land in one burst: the bad one must not take the others with it.
+  b.ws.send('Message:before');
+  a.ws.send('Message:refused here');
+  b.ws.send('Message:after');
+  assert.equal(await closed, 1011);
+  assert.equal(await b.next(), `${B}:Message:before:True`);
+  assert.equal(await b.next(), `${B}:Message:after:True`);
+  await new Promise((r) => setTimeout(r, 50));
+  assert.deepEqual(b.frames, []);
+  assert.ok(!a.frames.some((f) => f.includes('refused')));
+  assert.equal(errors.mock.callCount(), 1);
+  assert.deepEqual(stored(db, room).map((r) => (r as { message: string }).message), ['before', 'after']);
+  b.ws.close();
+});
+
 test('rooms are kept apart', async (t) => {
   const { base, room, other } = await relay(t);
   const ab = await connect(`${base}/single-chat/${room}/${A}/${B}`);

@@ -19,7 +19,7 @@ export function roomKey(id: unknown): number | undefined {
 export function roomParties(db: Db, roomId: RoomId): { a: string; b: string } | undefined {
   const id = roomKey(roomId);
   if (id === undefined) return undefined;
-  const row = db.prepare('SELECT party_a AS a, party_b AS b FROM rooms WHERE room_id = ?').get(id) as
+  const row = stmt(db, 'SELECT party_a AS a, party_b AS b FROM rooms WHERE room_id = ?').get(id) as
     | { a: string; b: string }
     | undefined;
   return row;
@@ -54,7 +54,8 @@ export interface DirectMessageRow {
 export function saveDirectMessage(db: Db, m: DirectMessageRow): void {
   const id = roomKey(m.room_id);
   if (id === undefined) throw new Error(`not a room id: ${String(m.room_id)}`);
-  db.prepare(
+  stmt(
+    db,
     `INSERT INTO direct_messages (room_id, sender, receiver, kind, message, status, created_at)
      VALUES (?, ?, ?, ?, ?, ?, ?)`,
   ).run(id, m.sender, m.receiver, m.kind, m.message, m.status, Math.trunc(m.created_at));
@@ -64,7 +65,7 @@ export function saveDirectMessage(db: Db, m: DirectMessageRow): void {
 export function groupMemberNumbers(db: Db, groupId: RoomId): string[] {
   const id = roomKey(groupId);
   if (id === undefined) return [];
-  const rows = db.prepare('SELECT mem_id FROM group_members WHERE group_id = ? ORDER BY joined_at, mem_id').all(id) as {
+  const rows = stmt(db, 'SELECT mem_id FROM group_members WHERE group_id = ? ORDER BY joined_at, mem_id').all(id) as {
     mem_id: string;
   }[];
   return rows.map((r) => r.mem_id);
@@ -83,7 +84,8 @@ export interface GroupMessageRow {
 export function saveGroupMessage(db: Db, m: GroupMessageRow): void {
   const id = roomKey(m.group_id);
   if (id === undefined) throw new Error(`not a group id: ${String(m.group_id)}`);
-  db.prepare(
+  stmt(
+    db,
     `INSERT INTO group_messages (group_id, sender_id, sender_name, kind, message, created_at)
      VALUES (?, ?, ?, ?, ?, ?)`,
   ).run(id, m.sender_id, m.sender_name, m.kind, m.message, Math.trunc(m.created_at));

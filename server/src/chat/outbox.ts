@@ -1,0 +1,70 @@
+// Store, then send. A frame's copies go out only once its message is
+// committed, so the copy a sender sees (its confirmation) always stands for a
+// message that survives a crash. Everything posted in one turn of the event
+// loop is committed in one transaction (one commit per burst rather than one
+// per frame), then that turn's copies go out in the order they were posted.
+import type { Db } from '../db';
+
+/**
+ * Close code for a sender whose message could not be stored: its client takes
+ * the message back into its queue and sends it again after reconnecting.
+ */
+export const NOT_STORED = 1011;
+
+export interface Post {
+  /** Writes the message; runs inside the burst's transaction. */
+  store(): void;
+  /** Sends the copies; runs once the message is committed. */
+  deliver(): void;
+  /** The message could not be stored (already logged); no copy went out. */
+  failed(why: unknown): void;
+}
+
+export interface Outbox {
+  post(p: Post): void;
+  /** Stores and delivers what is waiting now (before the database closes). */
+  flush(): void;
+}
+
+export function createOutbox(db: Db): Outbox {
+  let waiting: Post[] = [];
+  const storeAll = db.transaction((posts: Post[]) => {
+    for (const p of posts) p.store();
+  });
+
+  function flush(): void {
+    const posts = waiting;
+    waiting = [];
+    if (posts.length === 0) return;
+    const failures = new Map<Post, unknown>();
+    try {
+      storeAll(posts);
+    } catch {
+      // One bad row must not take the rest of the burst with it.
+      for (const p of posts) {
+        try {
+          p.store();
+        } catch (e) {
+          failures.set(p, e);
+        }
+      }
+      if (failures.size > 0) console.error(`chat relay: ${failures.size} message(s) not stored:`, [...failures.values()].pop());
+    }
+    for (const p of posts) {
+      try {
+        if (failures.has(p)) p.failed(failures.get(p));
+        else p.deliver();
+      } catch (e) {
+        console.error('chat relay: delivery failed:', e);
+      }
+    }
+  }
+
+  return {
+    post(p) {
+      waiting.push(p);
+      if (waiting.length === 1) setImmediate(flush);
+    },
+    flush,
+  };
+}
