@@ -101,12 +101,11 @@ export function blockedBetween(db: Db, x: string, y: string): boolean {
 export function groupMemberName(db: Db, groupId: RoomId, member: string): string | undefined {
   const id = roomKey(groupId);
   if (id === undefined) return undefined;
-  const row = db
-    .prepare(
-      `SELECT COALESCE(NULLIF(gm.mem_name, ''), u.display_name, '') AS name
-         FROM group_members gm LEFT JOIN users u ON u.phone_no = gm.mem_id
-        WHERE gm.group_id = ? AND gm.mem_id = ?`,
-    )
-    .get(id, member) as { name: string } | undefined;
+  const row = stmt(
+    db,
+    `SELECT COALESCE(NULLIF(gm.mem_name, ''), u.display_name, '') AS name
+       FROM group_members gm LEFT JOIN users u ON u.phone_no = gm.mem_id
+      WHERE gm.group_id = ? AND gm.mem_id = ?`,
+  ).get(id, member) as { name: string } | undefined;
   return row?.name;
 }
