@@ -29,6 +29,10 @@ export interface ServerConfig {
   /** Certificate and key (PEM files) for wss on the chat relay; empty: plain ws. */
   chatTlsCertFile: string;
   chatTlsKeyFile: string;
+  /** An unused browser push registration lapses after this long. */
+  pushRegistrationTtlMs: number;
+  /** New browser push registrations one address may make per minute. */
+  pushRegistrationsPerMinute: number;
   /** Rate and send-buffer bounds of each chat relay and signalling connection. */
   socketLimits: SocketLimits;
 }
@@ -67,6 +71,8 @@ export function loadConfig(overrides: Partial<ServerConfig> = {}): ServerConfig 
     contactsFile: env.ZEN_CONTACTS_FILE ?? '',
     chatTlsCertFile: env.ZEN_CHAT_TLS_CERT ?? '',
     chatTlsKeyFile: env.ZEN_CHAT_TLS_KEY ?? '',
+    pushRegistrationTtlMs: num(env.ZEN_PUSH_REGISTRATION_TTL_MS, 30 * 24 * 3600 * 1000),
+    pushRegistrationsPerMinute: num(env.ZEN_PUSH_REGISTRATIONS_PER_MIN, 30),
     socketLimits: {
       perSecond: num(env.ZEN_SOCKET_EVENTS_PER_S, DEFAULT_SOCKET_LIMITS.perSecond),
       burst: num(env.ZEN_SOCKET_EVENT_BURST, DEFAULT_SOCKET_LIMITS.burst),

@@ -28,3 +28,28 @@ export interface SocketLimits {
 }
 
 export const DEFAULT_SOCKET_LIMITS: SocketLimits = { perSecond: 100, burst: 400, sendBufferBytes: 1024 * 1024 };
+
+/** One token bucket per client address; buckets of quiet addresses are forgotten. */
+export class AddressRates {
+  private buckets = new Map<string, { rate: RateLimit; last: number }>();
+
+  constructor(private perSecond: number, private burst: number) {}
+
+  take(address: string | undefined, now = Date.now()): boolean {
+    const key = address ?? '';
+    let b = this.buckets.get(key);
+    if (!b) {
+      if (this.buckets.size >= 10_000) this.sweep(now);
+      b = { rate: new RateLimit(this.perSecond, this.burst), last: now };
+      this.buckets.set(key, b);
+    }
+    b.last = now;
+    return b.rate.take(now);
+  }
+
+  /** A bucket idle long enough to be full again is the same as a new one. */
+  private sweep(now: number): void {
+    const refill = (this.burst / this.perSecond) * 1000;
+    for (const [k, b] of this.buckets) if (now - b.last > refill) this.buckets.delete(k);
+  }
+}

@@ -49,7 +49,7 @@ test('channel sockets on the chat relay', async (t) => {
   await t.test('only members connect', async () => {
     await assert.rejects(connect(url(STRANGER)), /403/);
     await assert.rejects(connect(url(OWNER, 999)), /403/);
-    await assert.rejects(connect(url(OWNER, 'abc')), /403/);
+    await assert.rejects(connect(url(OWNER, 'abc')), /400/);
   });
 
   await t.test("the owner's post reaches every open member and its sender, colons kept, and is in the history", async () => {

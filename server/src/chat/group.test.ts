@@ -24,7 +24,7 @@ test('only members connect', async (t) => {
   for (const [who, id, status] of [
     [OUTSIDER, gid, '403'],
     [ADMIN, 99999, '403'],
-    [ADMIN, 'abc', '403'],
+    [ADMIN, 'abc', '400'],
   ] as const) {
     await assert.rejects(join(who, id), new RegExp(`^Error: ${status}$`), `${who} in ${id}`);
   }

@@ -8,6 +8,7 @@ import type { Duplex } from 'node:stream';
 import { WebSocketServer } from 'ws';
 import { closeServer, listen, type Running, type Shared } from '../shared';
 import { directRooms } from './direct';
+import { guard } from './guard';
 import { groupRooms } from './group';
 import { channelRooms } from './channel';
 import { createOutbox } from './outbox';
@@ -19,10 +20,14 @@ function refuse(socket: Duplex, status: number, text: string): void {
   socket.end(`HTTP/1.1 ${status} ${text}\r\nConnection: close\r\nContent-Length: 0\r\n\r\n`);
 }
 
+// Every segment is a room, group or channel id or a phone number: digits only
+// (a colon would let a number pass for part of a frame).
+const SEGMENT = /^[+]?[0-9]{1,15}$/;
+
 const segment = (s: string): string | undefined => {
   try {
     const v = decodeURIComponent(s);
-    return v !== '' ? v : undefined;
+    return SEGMENT.test(v) ? v : undefined;
   } catch {
     return undefined;
   }
@@ -57,7 +62,7 @@ export async function startChat(shared: Shared): Promise<Running> {
         return refuse(socket, 500, 'Internal Server Error');
       }
       if (!ok) return refuse(socket, 403, 'Forbidden');
-      wss.handleUpgrade(req, socket, head, (ws) => direct.join(ws, roomId, sender, receiver));
+      wss.handleUpgrade(req, socket, head, (ws) => direct.join(guard(ws, shared.config.socketLimits), roomId, sender, receiver));
       return;
     }
     if (parts[0] === 'group-chat' && parts.length === 3) {
@@ -71,7 +76,7 @@ export async function startChat(shared: Shared): Promise<Running> {
         return refuse(socket, 500, 'Internal Server Error');
       }
       if (!ok) return refuse(socket, 403, 'Forbidden');
-      wss.handleUpgrade(req, socket, head, (ws) => group.join(ws, groupId, sender));
+      wss.handleUpgrade(req, socket, head, (ws) => group.join(guard(ws, shared.config.socketLimits), groupId, sender));
       return;
     }
     if (parts[0] === 'channel-chat' && parts.length === 3) {
@@ -86,7 +91,7 @@ export async function startChat(shared: Shared): Promise<Running> {
       }
       if (!admitted) return refuse(socket, 403, 'Forbidden');
       const { poster } = admitted;
-      wss.handleUpgrade(req, socket, head, (ws) => channels.join(ws, channelId, sender, poster));
+      wss.handleUpgrade(req, socket, head, (ws) => channels.join(guard(ws, shared.config.socketLimits), channelId, sender, poster));
       return;
     }
     refuse(socket, 404, 'Not Found');

@@ -96,7 +96,8 @@ test('refuses a connection whose numbers are not the room\'s two parties', async
     [`/single-chat/${room}/${A}/${C}`, '403'],
     [`/single-chat/${room}/${A}/${A}`, '403'],
     [`/single-chat/99999/${A}/${B}`, '403'],
-    [`/single-chat/abc/${A}/${B}`, '403'],
+    [`/single-chat/abc/${A}/${B}`, '400'],
+    [`/single-chat/1/${A}:x/${B}`, '400'],
     [`/single-chat/${room}/${A}`, '404'],
     [`/elsewhere`, '404'],
   ]) {

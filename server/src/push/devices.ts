@@ -26,6 +26,8 @@ export interface Receiver {
 
 interface Device {
   secret: string;
+  /** Last registration, renewal or connection. */
+  usedAt: number;
   queue: Stored[];
   nextSeq: number;
   receivers: Set<Receiver>;
@@ -33,21 +35,34 @@ interface Device {
 
 /** Like FCM, at most this many undelivered messages wait for one device; older ones are dropped. */
 export const QUEUE_LIMIT = 100;
-/** Registrations kept at most; the oldest go first. */
-const REGISTRATION_LIMIT = 10_000;
+/** An unused registration lasts this long (FCM lets idle tokens lapse too); new ones never push out old ones. */
+export const REGISTRATION_TTL_MS = 30 * 24 * 3600 * 1000;
 
 export class PushDevices {
   private devices = new Map<string, Device>();
+  private sweptAt = 0;
 
-  register(): { token: string; secret: string } {
+  constructor(private ttlMs = REGISTRATION_TTL_MS) {}
+
+  register(now = Date.now()): { token: string; secret: string } {
+    this.sweep(now);
     const token = randomBytes(24).toString('base64url');
     const secret = randomBytes(32).toString('base64url');
-    this.devices.set(token, { secret, queue: [], nextSeq: 1, receivers: new Set() });
-    if (this.devices.size > REGISTRATION_LIMIT) {
-      const oldest = this.devices.keys().next().value;
-      if (oldest !== undefined) this.devices.delete(oldest);
-    }
+    this.devices.set(token, { secret, usedAt: now, queue: [], nextSeq: 1, receivers: new Set() });
     return { token, secret };
+  }
+
+  /** The device is in use: its registration lasts another full term. */
+  touch(token: string, now = Date.now()): void {
+    const d = this.devices.get(token);
+    if (d) d.usedAt = now;
+  }
+
+  /** Forgets registrations unused for the whole term and not connected now. */
+  sweep(now = Date.now()): void {
+    if (now - this.sweptAt < 60_000) return;
+    this.sweptAt = now;
+    for (const [t, d] of this.devices) if (d.receivers.size === 0 && now - d.usedAt > this.ttlMs) this.devices.delete(t);
   }
 
   knows(token: string): boolean {
@@ -76,8 +91,12 @@ export class PushDevices {
     const d = this.devices.get(token);
     if (!d) return () => undefined;
     d.receivers.add(receiver);
+    d.usedAt = Date.now();
     for (const item of d.queue) receiver.send(item.seq, item.message);
-    return () => d.receivers.delete(receiver);
+    return () => {
+      d.receivers.delete(receiver);
+      d.usedAt = Date.now();
+    };
   }
 
   /** The device has the message: it no longer waits. */
@@ -102,7 +121,7 @@ const registries = new WeakMap<Shared, PushDevices>();
 export function pushDevices(shared: Shared): PushDevices {
   let r = registries.get(shared);
   if (!r) {
-    r = new PushDevices();
+    r = new PushDevices(shared.config.pushRegistrationTtlMs);
     registries.set(shared, r);
   }
   return r;

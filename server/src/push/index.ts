@@ -3,6 +3,7 @@ import { randomBytes } from 'node:crypto';
 import { WebSocketServer, type WebSocket } from 'ws';
 import { closeServer, listen, type Running, type Shared } from '../shared';
 import { bearer } from '../rest/auth';
+import { AddressRates } from '../limits';
 import { pushDevices, type DeliveredMessage, type PushDevices } from './devices';
 import { allowCors, BodyError, isRecord, readJson, sendJson } from './http';
 
@@ -73,11 +74,16 @@ async function handleSend(shared: Shared, devices: PushDevices, project: string,
   sendJson(res, 200, { name: `projects/${project}/messages/${messageId}` });
 }
 
-/** A web device registers, or renews its registration when it still holds a valid one. */
-async function handleRegister(devices: PushDevices, req: http.IncomingMessage, res: http.ServerResponse): Promise<void> {
+/** A web device registers, or renews its registration when it still holds a valid one. New ones are rate-limited per address. */
+async function handleRegister(devices: PushDevices, rates: AddressRates, req: http.IncomingMessage, res: http.ServerResponse): Promise<void> {
   const body = await readJson(req, 4096);
   if (isRecord(body) && typeof body.token === 'string' && typeof body.secret === 'string' && devices.owns(body.token, body.secret)) {
+    devices.touch(body.token);
     return sendJson(res, 200, { token: body.token, secret: body.secret });
+  }
+  if (!rates.take(req.socket.remoteAddress)) {
+    res.setHeader('Retry-After', '60');
+    return sendJson(res, 429, fcmError(429, 'RESOURCE_EXHAUSTED', 'Too many registrations from this address; try again later.'));
   }
   sendJson(res, 200, devices.register());
 }
@@ -87,7 +93,7 @@ async function handleRegister(devices: PushDevices, req: http.IncomingMessage, r
  * stand-in sends {"type":"message","seq","message"} for everything waiting and
  * everything new, and forgets a message once the device answers {"type":"ack","seq"}.
  */
-function attachSocket(devices: PushDevices, ws: WebSocket): void {
+function attachSocket(devices: PushDevices, ws: WebSocket, sendBufferBytes: number): void {
   let owner: string | undefined;
   let detach: (() => void) | undefined;
   const hello = setTimeout(() => ws.close(4408, 'no hello'), 5000);
@@ -111,7 +117,11 @@ function attachSocket(devices: PushDevices, ws: WebSocket): void {
       owner = token;
       ws.send(JSON.stringify({ type: 'ready' }));
       detach = devices.attach(token, {
-        send: (seq, message) => ws.send(JSON.stringify({ type: 'message', seq, message })),
+        send: (seq, message) => {
+          // A device that stopped reading is dropped; what it missed waits in its queue.
+          if (ws.bufferedAmount > sendBufferBytes) ws.terminate();
+          else ws.send(JSON.stringify({ type: 'message', seq, message }));
+        },
       });
       return;
     }
@@ -126,6 +136,7 @@ function attachSocket(devices: PushDevices, ws: WebSocket): void {
 
 export async function startPush(shared: Shared): Promise<Running> {
   const devices = pushDevices(shared);
+  const rates = new AddressRates(shared.config.pushRegistrationsPerMinute / 60, shared.config.pushRegistrationsPerMinute);
   const server = http.createServer((req, res) => {
     allowCors(res);
     const path = new URL(req.url ?? '/', 'http://x').pathname;
@@ -136,7 +147,7 @@ export async function startPush(shared: Shared): Promise<Running> {
     const send = SEND_PATH.exec(path);
     let work: Promise<void> | undefined;
     if (send && req.method === 'POST') work = handleSend(shared, devices, decodeURIComponent(send[1]!), req, res);
-    else if (path === '/web/register' && req.method === 'POST') work = handleRegister(devices, req, res);
+    else if (path === '/web/register' && req.method === 'POST') work = handleRegister(devices, rates, req, res);
     if (!work) {
       sendJson(res, 404, fcmError(404, 'NOT_FOUND', 'Not found.'));
       return;
@@ -156,7 +167,7 @@ export async function startPush(shared: Shared): Promise<Running> {
       socket.destroy();
       return;
     }
-    wss.handleUpgrade(req, socket, head, (ws) => attachSocket(devices, ws));
+    wss.handleUpgrade(req, socket, head, (ws) => attachSocket(devices, ws, shared.config.socketLimits.sendBufferBytes));
   });
   const url = await listen(server, shared.config.host, shared.config.ports.push);
   return {

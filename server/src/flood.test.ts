@@ -1,0 +1,97 @@
+import { test } from 'node:test';
+import assert from 'node:assert/strict';
+import { io, type Socket } from 'socket.io-client';
+import { startTestBackend } from './testing';
+import { seedRoom, seedUsers } from './seed';
+import { connect } from './chat/testSocket';
+import { CLOSE_TOO_FAST } from './chat/guard';
+
+// One party flooding, or not reading, must not stall anyone else.
+
+const [A, B, C, D] = ['9400000001', '9400000002', '9400000003', '9400000004'];
+
+/** Answers at all within a generous bound: the point is "not stalled", not speed. */
+async function answers(url: string): Promise<void> {
+  const r = await fetch(url, { signal: AbortSignal.timeout(2000) });
+  assert.equal(r.status, 200, url);
+  await r.arrayBuffer();
+}
+
+function signalling(url: string, callerId: string): Promise<Socket> {
+  return new Promise((resolve, reject) => {
+    const s = io(url, { transports: ['websocket'], query: { callerId }, reconnection: false, forceNew: true });
+    s.once('connect', () => resolve(s));
+    s.once('connect_error', reject);
+  });
+}
+
+test('a flooding relay socket is closed while REST, signalling and other rooms keep answering', async (t) => {
+  const backend = await startTestBackend();
+  t.after(() => backend.close());
+  const db = backend.shared.db;
+  seedUsers(db, [A, B, C, D].map((phone_no) => ({ phone_no })));
+  const flooded = seedRoom(db, A, B);
+  const quiet = seedRoom(db, C, D);
+  const chat = backend.clientConfig().CHAT_SOCKET_URL;
+  const flooder = await connect(`${chat}/single-chat/${flooded}/${A}/${B}`);
+  const c = await connect(`${chat}/single-chat/${quiet}/${C}/${D}`);
+  const d = await connect(`${chat}/single-chat/${quiet}/${D}/${C}`);
+  t.after(() => [flooder, c, d].forEach((s) => s.ws.close()));
+
+  const frame = `Message:${'x'.repeat(1000)}`;
+  for (let i = 0; i < 20_000 && flooder.ws.readyState === flooder.ws.OPEN; i++) flooder.ws.send(frame);
+  await answers(`${backend.urls.rest}/healthz`);
+  c.ws.send('Message:still here');
+  assert.equal(await d.next(), `${C}:Message:still here:True`);
+  assert.equal(await flooder.closed, CLOSE_TOO_FAST);
+  const stored = (db.prepare('SELECT COUNT(*) AS n FROM direct_messages WHERE room_id = ?').get(flooded) as { n: number }).n;
+  assert.ok(stored > 0 && stored <= backend.shared.config.socketLimits.burst + 50, `stored ${stored}`);
+});
+
+test('a flooding signalling connection is closed; the other numbers are still routed', async (t) => {
+  const backend = await startTestBackend();
+  t.after(() => backend.close());
+  const url = backend.urls.signalling;
+  const flooder = await signalling(url, A);
+  const b = await signalling(url, B);
+  const c = await signalling(url, C);
+  t.after(() => [flooder, b, c].forEach((s) => s.close()));
+  const gone = new Promise((resolve) => flooder.once('disconnect', resolve));
+  for (let i = 0; i < 5000; i++) flooder.emit('ice-candidate', { recipient: B, candidate: { candidate: `c${i}`, sdpMid: '0', sdpMLineIndex: 0 } });
+  await gone;
+  const got = new Promise((resolve) => b.once('call-ended', resolve));
+  c.emit('end-call', { recipient: B });
+  await Promise.race([got, new Promise((_, reject) => setTimeout(() => reject(new Error('not routed within 2 s')), 2000))]);
+  await answers(`${url}/token`);
+});
+
+test('a relay reader that stops reading is closed; the sender goes on and every message is stored', async (t) => {
+  const backend = await startTestBackend({ socketLimits: { perSecond: 1e6, burst: 1e6, sendBufferBytes: 256 * 1024 } });
+  t.after(() => backend.close());
+  const db = backend.shared.db;
+  seedUsers(db, [A, B].map((phone_no) => ({ phone_no })));
+  const room = seedRoom(db, A, B);
+  const chat = backend.clientConfig().CHAT_SOCKET_URL;
+  const sender = await connect(`${chat}/single-chat/${room}/${A}/${B}`);
+  const slow = await connect(`${chat}/single-chat/${room}/${B}/${A}`);
+  t.after(() => [sender, slow].forEach((s) => s.ws.close()));
+  // The reader's side of the TCP connection stops taking data.
+  (slow.ws as unknown as { _socket: { pause(): void; resume(): void } })._socket.pause();
+
+  const n = 600;
+  const body = 'y'.repeat(60 * 1024 - 20);
+  let copies = 0;
+  const allCopies = new Promise<void>((resolve) =>
+    sender.ws.on('message', () => {
+      if (++copies === n) resolve();
+    }),
+  );
+  for (let i = 0; i < n; i++) sender.ws.send(`Message:${i}${body}`);
+  await allCopies;
+  (slow.ws as unknown as { _socket: { resume(): void } })._socket.resume();
+  const code = await Promise.race([slow.closed, new Promise<string>((r) => setTimeout(() => r('still open'), 5000))]);
+  assert.notEqual(code, 'still open');
+  assert.ok(slow.frames.length < n, `the slow reader got ${slow.frames.length} of ${n}`);
+  const stored = (db.prepare('SELECT COUNT(*) AS n FROM direct_messages WHERE room_id = ?').get(room) as { n: number }).n;
+  assert.equal(stored, n);
+});
