@@ -13,6 +13,7 @@ jest.mock('../src/platform/socket', () => require('./fakes/socket'));
 jest.mock('../src/platform/recorder', () => require('./fakes/recorder'));
 jest.mock('../src/platform/audioPlayer', () => require('./fakes/audioPlayer'));
 jest.mock('../src/platform/webrtc', () => require('./fakes/webrtc'));
+jest.mock('../src/platform/screenCapture', () => require('./fakes/screenCapture'));
 jest.mock('../src/platform/incallAudio', () => require('./fakes/incallAudio'));
 jest.mock('../src/platform/loopingSound', () => require('./fakes/loopingSound'));
 jest.mock('../src/platform/pickers', () => require('./fakes/pickers'));

@@ -17,7 +17,13 @@ const placeholders = Object.fromEntries(routeNames.map((n) => [n, placeholder(n)
 
 const real: Partial<Record<RouteName, React.ComponentType<any>>> = { chat2: DrawerNavigation, contact: Contact };
 
-export function renderShell(first: RouteName, token: string): RenderResult {
+/** `screens` puts further real screens into the stack; `firstParams` go to the first route. */
+export function renderShell(
+  first: RouteName,
+  token: string,
+  screens: Partial<Record<RouteName, React.ComponentType<any>>> = {},
+  firstParams: Record<string, unknown> = {},
+): RenderResult {
   resetNavigationServiceForTests();
   return render(
     <GestureHandlerRootView style={{ flex: 1 }}>
@@ -28,8 +34,8 @@ export function renderShell(first: RouteName, token: string): RenderResult {
               <Stack.Screen
                 key={name}
                 name={name}
-                component={real[name] ?? placeholders[name]}
-                initialParams={(initialValues[name] ?? []).includes('token') ? { token } : {}}
+                component={screens[name] ?? real[name] ?? placeholders[name]}
+                initialParams={{ ...((initialValues[name] ?? []).includes('token') ? { token } : {}), ...(name === first ? firstParams : {}) }}
               />
             ))}
           </Stack.Navigator>

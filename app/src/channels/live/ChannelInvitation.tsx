@@ -1,0 +1,99 @@
+// "This channel is live": join the room or reject. The screen's connection
+// goes with the member into the room on "Join"; otherwise it closes with the screen.
+import React, { useEffect, useRef, useState } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+import type { RouteProp } from '@react-navigation/native';
+import { debugLog } from '../../core/debugLog';
+import { navigate } from '../../core/navigation/navigationService';
+import { readNumber } from '../../core/session/store';
+import { LiveConnection } from './connection';
+import { endEvent, InviteOut, present } from './wire';
+
+export interface InvitationParams {
+  name?: string;
+  senderNumber?: string;
+}
+
+export function ChannelInvitation({ route }: { route: RouteProp<Record<string, InvitationParams | undefined>, string> }): React.JSX.Element {
+  const { name, senderNumber } = route.params ?? {};
+  const conn = useRef<LiveConnection | undefined>(undefined);
+  const handedOver = useRef(false);
+  const stopEndCall = useRef<() => void>(() => undefined);
+  const [own, setOwn] = useState('');
+
+  useEffect(() => {
+    let open = true;
+    readNumber()
+      .then((n) => {
+        if (!open) return;
+        const number = n ?? '';
+        setOwn(number);
+        if (conn.current) return;
+        const c = new LiveConnection();
+        conn.current = c;
+        c.emit(InviteOut.joinCommunity, number);
+        stopEndCall.current = c.on('end-call', (p) => {
+          if (!present(p)) return;
+          c.close();
+          navigate('call');
+        });
+      })
+      .catch((e) => debugLog('invitation: number not read', e));
+    return () => {
+      open = false;
+      if (!handedOver.current) conn.current?.close();
+    };
+  }, []);
+
+  const join = () => {
+    const c = conn.current;
+    if (!c || c.closed) return;
+    c.emit(InviteOut.accept, own);
+    // The room listens for "end-call" itself from here on.
+    stopEndCall.current();
+    handedOver.current = true;
+    navigate('liveScreen', { userSocket: c, name });
+  };
+
+  const reject = async () => {
+    const c = conn.current;
+    if (!c || c.closed) return;
+    let number = own;
+    try {
+      number = (await readNumber()) ?? '';
+    } catch (e) {
+      debugLog('invitation: number not read', e);
+    }
+    c.emit(InviteOut.end, endEvent(number, senderNumber));
+    c.close();
+    navigate('call');
+  };
+
+  return (
+    <View style={styles.screen}>
+      <Text style={styles.heading}>Live Streaming</Text>
+      <Text style={styles.name} testID="invitation-name">
+        {name ?? ''}
+      </Text>
+      <View style={styles.buttons}>
+        <Pressable onPress={join} style={[styles.button, styles.join]} accessibilityRole="button">
+          <Text style={styles.buttonText}>Join</Text>
+        </Pressable>
+        <Pressable onPress={() => void reject()} style={[styles.button, styles.reject]} accessibilityRole="button">
+          <Text style={styles.buttonText}>Reject</Text>
+        </Pressable>
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: '#fff', padding: 24, justifyContent: 'space-between' },
+  heading: { fontSize: 20, fontWeight: 'bold', textAlign: 'center', marginTop: 24 },
+  name: { fontSize: 34, fontWeight: 'bold', textAlign: 'center' },
+  buttons: { flexDirection: 'row', gap: 16, marginBottom: 24 },
+  button: { flex: 1, paddingVertical: 16, borderRadius: 10, alignItems: 'center' },
+  join: { backgroundColor: 'green' },
+  reject: { backgroundColor: 'red' },
+  buttonText: { color: '#fff', fontSize: 18, fontWeight: 'bold' },
+});

@@ -1,0 +1,60 @@
+// A connection to the live-stream server (root path, no query). The room
+// screen holds one; the invitation screen holds another and hands it on.
+import { io, type Socket } from 'socket.io-client';
+import { config } from '../../config';
+import { debugLog } from '../../core/debugLog';
+
+export type Listener = (payload: unknown) => void;
+
+export class LiveConnection {
+  private readonly socket: Socket;
+  private done = false;
+
+  constructor(url: string = config('LIVE_URL')) {
+    this.socket = io(url, { path: '/socket.io/', transports: ['websocket'], forceNew: true });
+    this.socket.on('connect_error', (e: Error) => debugLog('live room: connect error', e.message));
+  }
+
+  /** Sends now, or once connected (Socket.IO keeps what is emitted before). Nothing after close. */
+  emit(event: string, payload?: unknown): void {
+    if (this.done) return;
+    if (payload === undefined) this.socket.emit(event);
+    else this.socket.emit(event, payload);
+  }
+
+  /** Listens until the returned function is called or the connection closes. */
+  on(event: string, fn: Listener): () => void {
+    const h = (p: unknown) => {
+      if (!this.done) fn(p);
+    };
+    this.socket.on(event, h);
+    return () => {
+      this.socket.off(event, h);
+    };
+  }
+
+  /** Runs on the first connect and on every reconnect. */
+  onConnect(fn: () => void): () => void {
+    const h = () => {
+      if (!this.done) fn();
+    };
+    this.socket.on('connect', h);
+    return () => {
+      this.socket.off('connect', h);
+    };
+  }
+
+  get closed(): boolean {
+    return this.done;
+  }
+
+  /** Final: no listener runs and nothing is sent any more. */
+  close(): void {
+    if (this.done) return;
+    this.done = true;
+    this.socket.removeAllListeners();
+    this.socket.close();
+  }
+}
+
+export const isLiveConnection = (v: unknown): v is LiveConnection => v instanceof LiveConnection;

@@ -1,0 +1,141 @@
+// The room's session against the real live-room server.
+import { waitFor } from '@testing-library/react-native';
+import { seedUsers, startTestBackend, useBackendConfig } from '../../../test/backend';
+import { captured, holdNextCapture, refuseNextCapture, resetScreenCapture } from '../../../test/fakes/screenCapture';
+import { webrtcFake } from '../../../test/fakes/webrtc';
+import { seedChannel } from '../../../../server/src/seed';
+import type { Backend } from '../../../../server/src/backend';
+import { LiveConnection } from './connection';
+import { LiveRoomSession, type Exit } from './room';
+
+const HOST = '7100000001';
+const P = '7100000002';
+const Q = '7100000003';
+
+let backend: Backend;
+const open: { close(): void }[] = [];
+
+beforeAll(async () => {
+  backend = await startTestBackend();
+  useBackendConfig(backend);
+  seedUsers(backend.shared.db, [HOST, P, Q].map((phone_no) => ({ phone_no })));
+});
+afterAll(() => backend.close());
+afterEach(() => {
+  open.splice(0).forEach((c) => c.close());
+  resetScreenCapture();
+  webrtcFake.reset();
+});
+
+function goLive(): void {
+  const db = backend.shared.db;
+  const ch = seedChannel(db, { name: 'Match day', creator: HOST, members: [P, Q] });
+  db.prepare("INSERT INTO live_streams (channel_id, title, creator, started_at) VALUES (?, 't', ?, ?)").run(ch, HOST, Date.now());
+}
+
+function session(own: string, invite?: LiveConnection): { s: LiveRoomSession; exits: Exit[] } {
+  const exits: Exit[] = [];
+  const s = new LiveRoomSession(own, invite, (to) => exits.push(to));
+  open.push(s);
+  return { s, exits };
+}
+
+function invited(own: string): LiveConnection {
+  const c = new LiveConnection();
+  open.push(c);
+  c.emit('join-community', own);
+  c.emit('accept-live-streaming', own);
+  return c;
+}
+
+test('host and participant: rows, raised hand, mute all, removal, host leaving', async () => {
+  goLive();
+  const host = session(HOST);
+  await waitFor(() => expect(host.s.isHost).toBe(true));
+  expect(host.s.snapshot.count).toBe(1);
+  expect(host.s.snapshot.rows).toEqual([]);
+
+  const part = session(P, invited(P));
+  await waitFor(() => expect(host.s.snapshot.rows.map((r) => r.key)).toEqual([P]));
+  await waitFor(() => expect(part.s.snapshot.count).toBe(2));
+  expect(part.s.isHost).toBe(false);
+  expect(host.s.snapshot.rows[0]).toMatchObject({ role: 'Participant', removable: true, handRaised: false });
+  expect(part.s.snapshot.rows[0]).toMatchObject({ key: HOST, role: 'Host', removable: false });
+
+  part.s.raiseHand();
+  await waitFor(() => expect(host.s.snapshot.rows[0]!.handRaised).toBe(true));
+
+  host.s.muteAll();
+  await waitFor(() => expect(part.s.snapshot.ownMuted).toBe(true));
+  expect(host.s.snapshot.rows[0]!.muted).toBe(true);
+  expect(host.s.snapshot.ownMuted).toBe(false);
+
+  host.s.remove(P);
+  await waitFor(() => expect(part.exits).toEqual(['chat2']));
+  expect(part.s.closed).toBe(true);
+  await waitFor(() => expect(host.s.snapshot.count).toBe(1));
+
+  host.s.leave();
+  expect(host.exits).toEqual(['chat2']);
+  expect(host.s.closed).toBe(true);
+});
+
+test("the host's connection dropping sends its participants home; the other participant's leaving is seen", async () => {
+  goLive();
+  const host = session(HOST);
+  await waitFor(() => expect(host.s.isHost).toBe(true));
+  const p = session(P, invited(P));
+  const q = session(Q, invited(Q));
+  await waitFor(() => expect(host.s.snapshot.count).toBe(3));
+  q.s.leave();
+  expect(q.exits).toEqual(['chat2']);
+  await waitFor(() => expect(p.s.snapshot.count).toBe(2));
+  host.s.close();
+  await waitFor(() => expect(p.exits).toEqual(['chat2']));
+});
+
+test('own microphone: flips itself before the own record is in a table, then follows the table', async () => {
+  // No open stream: the server never sends a table.
+  backend.shared.db.prepare('UPDATE live_streams SET ended_at = 1').run();
+  const alone = session(P);
+  alone.s.toggleMute();
+  expect(alone.s.snapshot.ownMuted).toBe(true);
+  alone.s.toggleMute();
+  expect(alone.s.snapshot.ownMuted).toBe(false);
+  // Leaving with nobody to tell still closes and goes home.
+  alone.s.leave();
+  expect(alone.exits).toEqual(['chat2']);
+
+  goLive();
+  const host = session(HOST);
+  await waitFor(() => expect(host.s.isHost).toBe(true));
+  host.s.toggleMute();
+  expect(host.s.snapshot.ownMuted).toBe(false);
+  await waitFor(() => expect(host.s.snapshot.ownMuted).toBe(true));
+});
+
+test('screen sharing: tracks enabled into the room peer, stopped on stop, refusal and late answers change nothing', async () => {
+  const { s } = session(P);
+  refuseNextCapture(new Error('Permission denied'));
+  await s.startSharing();
+  expect(s.snapshot.sharing).toBe(false);
+
+  await s.startSharing();
+  expect(s.snapshot.sharing).toBe(true);
+  const stream = captured[0]!;
+  expect(stream.tracks.every((t) => t.enabled)).toBe(true);
+  expect(webrtcFake.lastPeer().iceServers).toEqual([]);
+  expect(webrtcFake.lastPeer().senders.map((x) => x.track)).toEqual(stream.tracks);
+  s.stopSharing();
+  expect(s.snapshot.sharing).toBe(false);
+  expect(stream.tracks[0]!.stopped).toBe(true);
+
+  const release = holdNextCapture();
+  const late = s.startSharing();
+  s.close();
+  release();
+  await late;
+  expect(captured[1]!.tracks[0]!.stopped).toBe(true);
+  expect(s.snapshot.sharing).toBe(false);
+  expect(webrtcFake.lastPeer().closed).toBe(true);
+});

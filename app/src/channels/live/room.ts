@@ -1,0 +1,177 @@
+// The room screen's state and its connections: the room connection it opens
+// itself and the invitation connection a participant brings along. The screen
+// subscribes; every table received replaces the rows at once.
+import { debugLog } from '../../core/debugLog';
+import { createPeer, type Peer } from '../../platform/webrtc';
+import { captureScreen, type ScreenStream } from '../../platform/screenCapture';
+import { LiveConnection } from './connection';
+import {
+  hostLeft,
+  inviteTableEvents,
+  InviteOut,
+  leaveParticipantEvent,
+  mutedEvent,
+  parseTable,
+  present,
+  roomTableEvents,
+  RoomOut,
+  roomView,
+  type MemberRow,
+} from './wire';
+
+export interface RoomState {
+  rows: MemberRow[];
+  count: number;
+  hostNumber: string | undefined;
+  ownMuted: boolean;
+  video: boolean;
+  sharing: boolean;
+  screen: ScreenStream | undefined;
+}
+
+/** Where the room sends its member when it ends for them. */
+export type Exit = 'chat2' | 'call';
+
+export class LiveRoomSession {
+  private state: RoomState = { rows: [], count: 0, hostNumber: undefined, ownMuted: false, video: false, sharing: false, screen: undefined };
+  private readonly listeners = new Set<() => void>();
+  private readonly room: LiveConnection;
+  private peer: Peer | undefined;
+  private ownInTable = false;
+  private done = false;
+
+  constructor(
+    readonly own: string,
+    private readonly invite: LiveConnection | undefined,
+    private readonly exit: (to: Exit) => void,
+    openRoom: () => LiveConnection = () => new LiveConnection(),
+  ) {
+    this.room = openRoom();
+    for (const e of roomTableEvents) this.room.on(e, (p) => this.table(p));
+    this.room.onConnect(() => this.room.emit(RoomOut.startStream, own));
+    if (invite) {
+      for (const e of inviteTableEvents) invite.on(e, (p) => this.table(p));
+      invite.on('host-left', (p) => {
+        if (hostLeft(p)) this.end('chat2');
+      });
+      invite.on('removed', (p) => {
+        if (present(p)) this.end('chat2');
+      });
+      // The invitation screen's "end-call" handler moves here with the connection.
+      invite.on('end-call', (p) => {
+        if (present(p)) this.end('call');
+      });
+    }
+  }
+
+  get snapshot(): RoomState {
+    return this.state;
+  }
+
+  get isHost(): boolean {
+    return this.state.hostNumber !== undefined && this.state.hostNumber === this.own;
+  }
+
+  get closed(): boolean {
+    return this.done;
+  }
+
+  subscribe(fn: () => void): () => void {
+    this.listeners.add(fn);
+    return () => this.listeners.delete(fn);
+  }
+
+  muteAll(): void {
+    if (this.isHost) this.room.emit(RoomOut.muted, mutedEvent(this.own));
+  }
+
+  remove(key: string): void {
+    if (this.isHost && key !== this.state.hostNumber) this.room.emit(RoomOut.removeMem, key);
+  }
+
+  toggleMute(): void {
+    this.room.emit(RoomOut.muteIndi, this.own);
+    // With the own record in the table, the next table says; without it the button keeps its own flag.
+    if (!this.ownInTable) this.set({ ownMuted: !this.state.ownMuted });
+  }
+
+  raiseHand(): void {
+    if (!this.isHost) this.invite?.emit(InviteOut.handRaise, this.own);
+  }
+
+  toggleVideo(): void {
+    this.set({ video: !this.state.video });
+  }
+
+  /** Announces the leaving where there is someone to tell, then closes and goes home. */
+  leave(): void {
+    if (this.done) return;
+    if (this.isHost) this.room.emit(RoomOut.hostLeave);
+    else this.invite?.emit(InviteOut.leaveParticipant, leaveParticipantEvent(this.own));
+    this.end('chat2');
+  }
+
+  async startSharing(): Promise<void> {
+    if (this.done || this.state.sharing) return;
+    let s: ScreenStream;
+    try {
+      s = await captureScreen();
+    } catch (e) {
+      debugLog('Error starting screen sharing:', e);
+      return;
+    }
+    // The room may have closed while the prompt was open.
+    if (this.done) {
+      for (const t of s.getTracks()) t.stop();
+      return;
+    }
+    this.peer ??= createPeer([]);
+    for (const t of s.getTracks()) {
+      t.enabled = true;
+      if (t.readyState === 'ended') debugLog('Track has ended. Try restarting screen capture.');
+      this.peer.addTrack(t, s);
+    }
+    this.replaceScreen(s);
+  }
+
+  stopSharing(): void {
+    this.replaceScreen(undefined);
+  }
+
+  /** Closes both connections and the capture; idempotent. */
+  close(): void {
+    if (this.done) return;
+    this.done = true;
+    this.replaceScreen(undefined);
+    this.peer?.close();
+    this.peer = undefined;
+    this.room.close();
+    this.invite?.close();
+    this.listeners.clear();
+  }
+
+  private end(to: Exit): void {
+    if (this.done) return;
+    this.close();
+    this.exit(to);
+  }
+
+  private replaceScreen(next: ScreenStream | undefined): void {
+    const prev = this.state.screen;
+    if (prev && prev !== next) for (const t of prev.getTracks()) t.stop();
+    if (!this.done || next === undefined) this.set({ screen: next, sharing: next !== undefined });
+  }
+
+  private table(payload: unknown): void {
+    const t = parseTable(payload);
+    if (!t) return;
+    const v = roomView(t, this.own, this.state.hostNumber);
+    this.ownInTable = v.ownMuted !== undefined;
+    this.set({ rows: v.rows, count: v.count, hostNumber: v.hostNumber, ownMuted: v.ownMuted ?? this.state.ownMuted });
+  }
+
+  private set(patch: Partial<RoomState>): void {
+    this.state = { ...this.state, ...patch };
+    for (const l of [...this.listeners]) l();
+  }
+}

@@ -1,0 +1,123 @@
+// The room and invitation screens in a stack, against the real live-room server.
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import AsyncStorage from '@react-native-async-storage/async-storage';
+import { apiToken, seedUsers, startTestBackend, useBackendConfig } from '../../../test/backend';
+import { renderShell, topParams, topRoute } from '../../../test/shell';
+import { seedChannel } from '../../../../server/src/seed';
+import type { Backend } from '../../../../server/src/backend';
+import { LiveConnection } from './connection';
+import { LivePartyScreen } from './LivePartyScreen';
+import { ChannelInvitation } from './ChannelInvitation';
+
+const HOST = '7200000001';
+const ME = '7200000002';
+const OTHER = '7200000003';
+
+let backend: Backend;
+let token: string;
+const extra: { close(): void }[] = [];
+const screens = { liveScreen: LivePartyScreen, chan_invite: ChannelInvitation };
+
+beforeAll(async () => {
+  backend = await startTestBackend();
+  useBackendConfig(backend);
+  seedUsers(backend.shared.db, [HOST, ME, OTHER].map((phone_no) => ({ phone_no, display_name: `N${phone_no.slice(-1)}` })));
+  token = await apiToken(backend);
+});
+afterAll(() => backend.close());
+afterEach(() => extra.splice(0).forEach((c) => c.close()));
+
+function goLive(): void {
+  const db = backend.shared.db;
+  db.prepare('UPDATE live_streams SET ended_at = 1').run();
+  const ch = seedChannel(db, { name: 'Match day', creator: HOST, members: [ME, OTHER] });
+  db.prepare("INSERT INTO live_streams (channel_id, title, creator, started_at) VALUES (?, 't', ?, ?)").run(ch, HOST, Date.now());
+}
+
+async function as(number: string): Promise<void> {
+  await AsyncStorage.clear();
+  await AsyncStorage.setItem('number', number);
+}
+
+test('the host: count, "Mute All" and no raised hand once the table names the host; leaving goes home', async () => {
+  goLive();
+  await as(HOST);
+  renderShell('liveScreen', token, screens, { name: 'Match day' });
+  expect(screen.getByTestId('live-title').props.children).toBe('Match day');
+  expect(screen.getByText('0 participants')).toBeTruthy();
+  expect(screen.queryByText('Mute All')).toBeNull();
+  await waitFor(() => expect(screen.getByText('1 participants')).toBeTruthy());
+  expect(screen.getByText('Mute All')).toBeTruthy();
+  expect(screen.queryByLabelText('Raise hand')).toBeNull();
+
+  // A participant joins and raises a hand; the host sees the row, the hand, and can remove.
+  const invite = new LiveConnection();
+  extra.push(invite);
+  invite.emit('join-community', ME);
+  invite.emit('accept-live-streaming', ME);
+  await waitFor(() => expect(screen.getByText('2 participants')).toBeTruthy());
+  expect(screen.getByText(ME)).toBeTruthy();
+  expect(screen.getByText('Participant')).toBeTruthy();
+  invite.emit('handRaise', ME);
+  await waitFor(() => expect(screen.getByTestId('waving-hand')).toBeTruthy());
+  fireEvent.press(screen.getByText('Mute All'));
+  await waitFor(() => expect(screen.getByTestId('member-muted')).toBeTruthy());
+
+  fireEvent.press(screen.getByText('Screen Share'));
+  await waitFor(() => expect(screen.getByText('You are sharing your screen')).toBeTruthy());
+  expect(screen.getByText('Stop Sharing')).toBeTruthy();
+
+  const removed = new Promise((r) => invite.on('removed', r));
+  fireEvent.press(screen.getByLabelText(`Remove ${ME}`));
+  await act(() => removed);
+
+  fireEvent.press(screen.getByLabelText('Leave'));
+  await waitFor(() => expect(topRoute()).toBe('chat2'));
+});
+
+test('the invitation: Join hands its connection to the room, where the participant sees the host and a raised hand button', async () => {
+  goLive();
+  await as(ME);
+  renderShell('chan_invite', token, screens, { name: 'Match day' });
+  expect(screen.getByText('Live Streaming')).toBeTruthy();
+  expect(screen.getByTestId('invitation-name').props.children).toBe('Match day');
+  // The host is already in.
+  const host = new LiveConnection();
+  extra.push(host);
+  host.emit('start-stream', HOST);
+  await act(() => new Promise((r) => setTimeout(r, 100)));
+  fireEvent.press(screen.getByText('Join'));
+  await waitFor(() => expect(topRoute()).toBe('liveScreen'));
+  expect(topParams().userSocket).toBeInstanceOf(LiveConnection);
+  expect(topParams().name).toBe('Match day');
+  await waitFor(() => expect(screen.getByText('2 participants')).toBeTruthy());
+  expect(screen.getByText('Host')).toBeTruthy();
+  expect(screen.getByLabelText('Raise hand')).toBeTruthy();
+  expect(screen.queryByText('Mute All')).toBeNull();
+
+  // The host leaving ends the room for the participant, whose connections close.
+  const userSocket = topParams().userSocket as LiveConnection;
+  host.emit('hostLeave');
+  await waitFor(() => expect(topRoute()).toBe('chat2'));
+  expect(userSocket.closed).toBe(true);
+});
+
+test('the invitation: Reject goes to the call history; an "end-call" naming the member does the same', async () => {
+  goLive();
+  await as(ME);
+  renderShell('chan_invite', token, screens, { name: 'Match day' });
+  await act(() => new Promise((r) => setTimeout(r, 100)));
+  fireEvent.press(screen.getByText('Reject'));
+  await waitFor(() => expect(topRoute()).toBe('call'));
+  screen.unmount();
+
+  await as(ME);
+  renderShell('chan_invite', token, screens, { name: 'Match day' });
+  await act(() => new Promise((r) => setTimeout(r, 150)));
+  // Another invited member rejects naming this one: an "end-call" reaches this screen.
+  const other = new LiveConnection();
+  extra.push(other);
+  other.emit('join-community', OTHER);
+  other.emit('end', { hangId: OTHER, notHangId: ME });
+  await waitFor(() => expect(topRoute()).toBe('call'));
+});
