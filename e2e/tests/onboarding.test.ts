@@ -1,10 +1,12 @@
 // Onboarding in Chromium against the development back end: a new account
 // from the typed number to the home, a restore on a second phone, and a
-// registered number that signs in at once.
+// registered number that signs in only with its account's phrase.
 import { after, before, test } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
+import { apiToken, post } from '../../server/src/testing';
 import { openDevice, startStack, type Device, type Stack } from '../lib/harness';
+import { press, signInThroughUi, typeNumber } from '../lib/onboarding';
 
 let stack: Stack;
 const devices: Device[] = [];
@@ -42,18 +44,9 @@ async function atHome(page: Page): Promise<void> {
   }
 }
 
-/** Presses a button of one screen (the screens below stay in the page). */
-async function press(page: Page, screen: string, text: string): Promise<void> {
-  await page.getByTestId(`${screen}-screen`).getByText(text, { exact: true }).click();
-}
-
-async function typeNumber(page: Page, number: string): Promise<void> {
-  await page.getByText('Lets Go', { exact: true }).click();
-  // A browser has no SIM number, so "number" hands over to "noSim".
-  const input = page.getByTestId('number-input');
-  await input.waitFor({ timeout: 10_000 });
-  await input.fill(number);
-  await press(page, 'noSim', 'Continue');
+async function restCall(path: string, body: unknown): Promise<{ status_code?: number }> {
+  const token = await apiToken(stack.backend);
+  return (await post(stack.backend, token, path, body)).body as { status_code?: number };
 }
 
 function logOf(d: Device): string {
@@ -137,13 +130,36 @@ test('a second phone with an unknown number restores the account with its phrase
   }
 });
 
-test('a typed number that is already registered signs in at once', async () => {
+test('a typed number that is registered signs in only with its own account\'s phrase', async () => {
   assert.notEqual(phrase, '', 'needs the account of the first test');
+  // A second account, with a phrase of its own.
+  const other = await restCall('/users/create-qrv-user/', {
+    device_id: 'dev-o', display_name: 'Other Owner', phone_no: '7000000002', regis_id: 'ZENT-O2',
+    recovery_phrase: 'other words for the other account', message_notif: true, slow_mode: false, device_token: 'p',
+  });
+  assert.equal(other.status_code, 200);
   const d = await device();
   const { page } = d;
   try {
     await typeNumber(page, newNumber);
+    const input = page.getByTestId('continue-screen').getByTestId('phrase-input');
+    await input.waitFor({ timeout: 10_000 });
+    for (const wrong of ['wrong words', 'other words for the other account']) {
+      await input.fill(wrong);
+      await press(page, 'continue', 'Continue');
+      await page.getByTestId('continue-screen').getByText('Invalid Zent ID').waitFor();
+      for (const key of ['user', 'number', 'userDetails']) assert.equal(await stored(page, key), null, `${key} after "${wrong}"`);
+      await input.focus();
+    }
+    await page.reload();
+    assert.equal(await stored(page, 'user'), null);
+    await page.getByText('Lets Go', { exact: true }).waitFor({ timeout: 10_000 });
+
+    await page.evaluate(() => localStorage.clear());
+    await page.reload();
+    await signInThroughUi(page, newNumber, phrase);
     await atHome(page);
+    assert.equal(await stored(page, 'number'), newNumber);
     const details = JSON.parse((await stored(page, 'userDetails')) ?? '{}') as { phone_no?: string; phone_visible?: string };
     assert.equal(details.phone_no, newNumber);
     assert.equal(details.phone_visible, 'Everybody');

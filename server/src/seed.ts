@@ -1,6 +1,7 @@
 import type { Db } from './db';
 import { upsertUser, type NewUser } from './db/users';
 import { findOrOpenRoom, saveDirectMessage, saveGroupMessage } from './db/chat';
+import { hashPhraseSync, recoveryKey } from './rest/routes/accounts';
 
 // Fixtures for tests and a demo data set for development.
 
@@ -128,7 +129,15 @@ export function seedChannel(db: Db, c: SeedChannel, now = Date.now()): number {
   })();
 }
 
-// Each demo account has a device id, as a registered one would: read marks need it.
+// Each demo account has a device id, as a registered one would: read marks
+// need it. Their recovery phrases are fixed (README lists them) so that a
+// tester can sign in as them; only the hashes are stored.
+export const demoPhrases: Record<string, string> = {
+  '9000000001': 'apple river candle orbit maple tiger velvet anchor lunar pepper crystal meadow',
+  '9000000002': 'bridge copper dolphin ember forest glide harbor island jungle kettle lemon marble',
+  '9000000003': 'noble ocean pilot quartz rocket saddle timber umbrella valley wagon yellow zebra',
+};
+
 export const demoUsers: SeedUser[] = [
   { phone_no: '9000000001', display_name: 'Asha Verma', regis_id: 'ZENT-DEMO-0001', about_me: 'Hey there!', device_id: 'demo-device-1' },
   { phone_no: '9000000002', display_name: 'Ravi Kumar', regis_id: 'ZENT-DEMO-0002', about_me: 'Available', device_id: 'demo-device-2' },
@@ -140,7 +149,9 @@ const DEMO_MARK = 'demo';
 /** Demo users, a few conversations, a group and a channel; a second run adds nothing. */
 export function seedDemo(db: Db, now = Date.now()): void {
   db.transaction(() => {
-    seedUsers(db, demoUsers);
+    seedUsers(db, demoUsers.map((u) => ({ ...u, recovery_hash: hashPhraseSync(demoPhrases[u.phone_no] ?? '') })));
+    const index = db.prepare('UPDATE users SET recovery_key = ? WHERE phone_no = ?');
+    for (const u of demoUsers) index.run(recoveryKey(db, demoPhrases[u.phone_no] ?? ''), u.phone_no);
     const done = db.prepare('SELECT 1 FROM seed_marks WHERE name = ?').get(DEMO_MARK);
     if (done) return;
     const [asha, ravi, meera] = demoUsers.map((u) => u.phone_no);

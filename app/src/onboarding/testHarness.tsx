@@ -14,6 +14,8 @@ export interface Onboarding {
   route(): string | undefined;
   /** Route names of the stack, bottom first. */
   stack(): string[];
+  /** Parameters of the top screen. */
+  params(): Record<string, unknown> | undefined;
   view: ReturnType<typeof render>;
 }
 
@@ -43,6 +45,10 @@ export async function openOnboarding(route: string, opts: { token: string; devic
     record: () => latest,
     route: currentRouteName,
     stack: () => navigationRef.getRootState()?.routes.map((r) => r.name) ?? [],
+    params: () => {
+      const s = navigationRef.getRootState();
+      return s?.routes[s.index ?? s.routes.length - 1]?.params as Record<string, unknown> | undefined;
+    },
     view,
   };
 }

@@ -3,10 +3,12 @@ import { PermissionsAndroid, Platform } from 'react-native';
 import SimCardsManager, { requestCellularNetworkPermission } from 'react-native-sim-cards-manager';
 import type { PermissionTexts, SimCard, SimFacility } from './sim.types';
 
-const granted = (answer: string): boolean =>
-  answer === PermissionsAndroid.RESULTS.GRANTED || answer === PermissionsAndroid.RESULTS.NEVER_ASK_AGAIN;
+// Refused for good ("never_ask_again") is refused: the screen then sends the
+// user to the app's settings page, the only place left to grant it.
+const granted = (answer: string): boolean => answer === PermissionsAndroid.RESULTS.GRANTED;
 
 export const sim: SimFacility = {
+  provesNumbers: true,
   async requestPhoneNumberPermission(texts: PermissionTexts) {
     if (Platform.OS !== 'android') return true;
     return granted(await PermissionsAndroid.request(PermissionsAndroid.PERMISSIONS.READ_PHONE_NUMBERS, texts));

@@ -15,6 +15,11 @@ export interface SimCard {
 }
 
 export interface SimFacility {
+  /**
+   * True when the numbers come from the phone's own SIM cards. Numbers that
+   * were typed or configured prove nothing about who holds them.
+   */
+  readonly provesNumbers: boolean;
   /** Asks for the phone-number permission; true when granted. */
   requestPhoneNumberPermission(texts: PermissionTexts): Promise<boolean>;
   /** Asks for the phone-state permission, without texts; true when granted. */

@@ -2,6 +2,8 @@
 import type { PermissionTexts, SimCard, SimFacility } from '../../src/platform/sim.types';
 
 interface SimState {
+  /** What the facility claims about its numbers (a phone's SIM: true). */
+  provesNumbers: boolean;
   phoneNumberGranted: boolean;
   phoneStateGranted: boolean;
   cards: SimCard[];
@@ -12,17 +14,21 @@ interface SimState {
 }
 
 export const simFake: SimState & { reset(): void } = {
+  provesNumbers: true,
   phoneNumberGranted: true,
   phoneStateGranted: true,
   cards: [],
   fails: false,
   prompts: [],
   reset() {
-    Object.assign(simFake, { phoneNumberGranted: true, phoneStateGranted: true, cards: [], fails: false, prompts: [] });
+    Object.assign(simFake, { provesNumbers: true, phoneNumberGranted: true, phoneStateGranted: true, cards: [], fails: false, prompts: [] });
   },
 };
 
 export const sim: SimFacility = {
+  get provesNumbers() {
+    return simFake.provesNumbers;
+  },
   async requestPhoneNumberPermission(texts) {
     simFake.prompts.push({ kind: 'phoneNumber', texts });
     return simFake.phoneNumberGranted;

@@ -76,6 +76,20 @@ describe('navigate', () => {
     view.unmount();
   });
 
+  test('a screen returned to gets the caller’s params over the route table values, none of the earlier ones', async () => {
+    const { view } = renderNavigator();
+    await waitFor(() => expect(navigationRef.isReady()).toBe(true));
+    await act(async () => navigate('addMem', { channel: { ch_id: 7 }, members: 0 }));
+    await act(async () => navigate('settings'));
+    await act(async () => navigate('addMem', { members: 2 }));
+    expect(stack()).toEqual(['Home', 'addMem']);
+    expect(topParams()).toEqual({ token: 'tok', members: 2 });
+    await act(async () => navigate('settings'));
+    await act(async () => navigate('addMem'));
+    expect(topParams()).toEqual({ token: 'tok' });
+    view.unmount();
+  });
+
   test('a name without a screen ("addAccount") changes nothing; going back closes the top screen', async () => {
     const { view } = renderNavigator();
     await waitFor(() => expect(navigationRef.isReady()).toBe(true));

@@ -26,7 +26,9 @@ export function navigate(name: string, params?: Params): void {
   }
   const root = navigationRef.getRootState();
   if (root && root.routes.some((r) => r.name === name)) {
-    navigationRef.dispatch({ ...StackActions.popTo(name, params, { merge: true }), target: root.key });
+    // The returned-to screen gets the route's own values and the caller's,
+    // never what an earlier caller left there.
+    navigationRef.dispatch({ ...StackActions.popTo(name, params ?? {}), target: root.key });
   } else {
     navigationRef.dispatch({ type: 'NAVIGATE', payload: { name, params }, target: root?.key });
   }

@@ -6,6 +6,8 @@ export interface OnboardingParams {
   deviceId?: string;
   registerValues?: RegisterValues;
   setRegisterValues?: SetRegisterValues;
+  /** "continue" only: the typed number whose account the phrase must prove. */
+  number?: string;
 }
 
 export interface ScreenProps {

@@ -3,34 +3,43 @@ import { ScrollView, TextInput, View } from 'react-native';
 import { validateUserByMobile } from '../../core/api/catalogue';
 import { debugLog } from '../../core/debugLog';
 import { navigate } from '../../core/navigation/navigationService';
-import { writeNumber, writeUserDetails, writeUserFlag } from '../../core/session/store';
-import { initSocket } from '../../calls/signalling';
+import { writeNumber } from '../../core/session/store';
 import { showAlert } from '../common/alert';
 import { Button, ErrorLine, Lead, styles as ui, Title, TopPicture } from '../common/ui';
 import type { ScreenProps } from '../common/params';
+import { useLive } from '../common/useLive';
 import { typedDigits } from './simNumbers';
 
 const picture = require('../../../assets/images/onb-number.png');
 
-/** "noSim": the user types the number the phone did not report. */
+/**
+ * "noSim": the user types the number the phone did not report. A typed number
+ * proves nothing, so a registered one leads to its account's recovery phrase
+ * and is stored only once that phrase was accepted.
+ */
 export function NoSimScreen({ route }: ScreenProps): React.JSX.Element {
   const opened = useRef(route.params ?? {}).current;
   const [digits, setDigits] = useState('');
   const [error, setError] = useState('');
   const busy = useRef(false);
+  const live = useLive();
+
+  const store = async (n: string): Promise<void> => {
+    try {
+      await writeNumber(n);
+    } catch (e) {
+      debugLog('noSim: storing the number failed', e);
+    }
+  };
 
   const handleInputNumber = async (): Promise<void> => {
     if (busy.current) return;
     busy.current = true;
     try {
       const n = digits;
-      try {
-        await writeNumber(n);
-      } catch (e) {
-        debugLog('noSim: storing the number failed', e);
-      }
       if (n.length !== 10) {
-        setError('Phone number is required ');
+        await store(n);
+        if (live()) setError('Phone number is required ');
         return;
       }
       const { registerValues, setRegisterValues, token = '' } = opened;
@@ -40,22 +49,18 @@ export function NoSimScreen({ route }: ScreenProps): React.JSX.Element {
         answer = await validateUserByMobile(token, n);
       } catch (e) {
         debugLog('noSim: looking up the number failed', e);
+        if (!live()) return;
         showAlert('Something Went Wrong kindly go back');
         navigate('Home');
         return;
       }
+      if (!live()) return;
       if (answer.status_code === 200) {
-        try {
-          if (answer.data) await writeUserDetails(answer.data);
-          await writeUserFlag('1');
-        } catch (e) {
-          debugLog('noSim: storing the account failed', e);
-        }
-        initSocket(n);
-        navigate('chat2');
-      } else {
-        navigate('Home2');
+        navigate('continue', { number: n });
+        return;
       }
+      await store(n);
+      if (live()) navigate('Home2');
     } finally {
       busy.current = false;
     }

@@ -12,6 +12,7 @@ import { sim } from '../../platform/sim';
 import { showAlert } from '../common/alert';
 import { colours } from '../common/ui';
 import type { ScreenProps } from '../common/params';
+import { useLive } from '../common/useLive';
 import { normaliseSimNumber } from './simNumbers';
 
 const logo = require('../../../assets/images/logo.png');
@@ -37,6 +38,7 @@ export function Number({ route }: ScreenProps): React.JSX.Element {
   const [dialogVisible, setDialogVisible] = useState(true);
   const choosing = useRef(false);
   const slide = useRef(new Animated.Value(0)).current;
+  const live = useLive();
 
   useEffect(() => {
     let live = true;
@@ -103,7 +105,19 @@ export function Number({ route }: ScreenProps): React.JSX.Element {
   const handleNumberPress = async (n: string): Promise<void> => {
     if (choosing.current) return;
     choosing.current = true;
-    await guarded('number: storing the number failed', () => writeNumber(n));
+    try {
+      await choose(n);
+    } finally {
+      choosing.current = false;
+    }
+  };
+
+  const choose = async (n: string): Promise<void> => {
+    // A number the phone did not read from its SIM (a browser's stand-in) is
+    // only stored once it is known to be new or its phrase was accepted.
+    const proven = sim.provesNumbers;
+    if (proven) await guarded('number: storing the number failed', () => writeNumber(n));
+    if (!live()) return;
     const { registerValues, setRegisterValues, token = '' } = opened;
     if (registerValues && setRegisterValues) setRegisterValues({ ...registerValues, phone_no: n });
     let answer;
@@ -111,15 +125,25 @@ export function Number({ route }: ScreenProps): React.JSX.Element {
       answer = await validateUserByMobile(token, n);
     } catch (e) {
       debugLog('number: looking up the number failed', e);
+      if (!live()) return;
       setDialogVisible(false);
       showAlert('Error in Fetching the number kindly restart the application!');
-      choosing.current = false;
       return;
     }
+    if (!live()) return;
+    if (answer.status_code === 200 && !proven) {
+      // Opens on top in the same step, so the focus rule does not fire.
+      setDialogVisible(false);
+      navigate('continue', { number: n });
+      return;
+    }
+    if (!proven) await guarded('number: storing the number failed', () => writeNumber(n));
+    if (!live()) return;
     initSocket(n);
     if (answer.status_code === 200) {
       const record = answer.data;
       if (record) await guarded('number: storing the user record failed', () => writeUserDetails(record));
+      if (!live()) return;
       // A closed dialog sends the focused screen back to "Home" (the focus
       // rule); done here at once so that "chat2" then opens above "Home".
       setDialogVisible(false);
@@ -131,7 +155,6 @@ export function Number({ route }: ScreenProps): React.JSX.Element {
       setDialogVisible(false);
       navigate('Home2');
     }
-    choosing.current = false;
   };
 
   const rows = [first, second].filter((n) => n !== '');

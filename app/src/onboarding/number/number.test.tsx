@@ -51,7 +51,10 @@ describe('SIM number normalisation', () => {
 
   test.each([
     ['98765-43 210', '9876543210'],
-    ['+91 98765 43210', '9198765432'],
+    ['+91 98765 43210', '9876543210'],
+    ['+91-98765-43210', '9876543210'],
+    ['919876543210', '9876543210'],
+    ['12345', '12345'],
     ['abc', ''],
   ])('typed %p keeps %p', (raw, expected) => expect(typedDigits(raw)).toBe(expected));
 });
@@ -140,6 +143,18 @@ describe('"number"', () => {
     expect(sockets).toEqual([known.phone_no]);
   });
 
+  test('numbers that are not the phone\'s own: a registered one asks for its phrase, a new one is stored', async () => {
+    simFake.provesNumbers = false;
+    simFake.cards = [{ phoneNumber: known.phone_no }, { phoneNumber: '5550002222' }];
+    const app = await openOnboarding('number', { token });
+    fireEvent.press(await screen.findByText(known.phone_no));
+    await waitFor(() => expect(app.route()).toBe('continue'));
+    expect(app.stack()).toEqual(['Home', 'number', 'continue']);
+    expect(app.params()).toEqual({ token, number: known.phone_no });
+    for (const key of [Keys.user, Keys.number, Keys.userDetails]) expect(await readKey(key)).toBeNull();
+    expect(sockets).toEqual([]);
+  });
+
   test('a failed lookup returns to "Home" with the alert, the number stays stored', async () => {
     simFake.cards = [{ phoneNumber: '9876543210' }];
     const app = await openOnboarding('number', { token });
@@ -168,6 +183,12 @@ describe('"noSim"', () => {
     expect(screen.queryByText('Phone number is required ')).toBeNull();
   });
 
+  test('a pasted number with its country prefix keeps the national number', async () => {
+    await openOnboarding('noSim', { token });
+    type('+91 98765 43210');
+    expect(screen.getByTestId('number-input').props.value).toBe('9876543210');
+  });
+
   test('a new ten-digit number goes to "Home2" without opening signalling', async () => {
     const app = await openOnboarding('noSim', { token });
     type('98765-43 210');
@@ -179,14 +200,15 @@ describe('"noSim"', () => {
     expect(sockets).toEqual([]);
   });
 
-  test('a registered number signs in at once', async () => {
+  test('a registered number signs in nothing: it asks for that account\'s phrase', async () => {
     const app = await openOnboarding('noSim', { token });
     type(known.phone_no);
     fireEvent.press(screen.getByText('Continue'));
-    await waitFor(() => expect(app.route()).toBe('chat2'));
-    expect(await readKey(Keys.user)).toBe('1');
-    expect(JSON.parse((await readKey(Keys.userDetails)) ?? '{}').regis_id).toBe('ZENT-0001');
-    expect(sockets).toEqual([known.phone_no]);
+    await waitFor(() => expect(app.route()).toBe('continue'));
+    expect(app.stack()).toEqual(['Home', 'noSim', 'continue']);
+    expect(app.params()).toEqual({ token, number: known.phone_no });
+    for (const key of [Keys.user, Keys.number, Keys.userDetails]) expect(await readKey(key)).toBeNull();
+    expect(sockets).toEqual([]);
   });
 
   test('a failed lookup alerts and returns to "Home"', async () => {

@@ -10,6 +10,7 @@ import { getRegistrationToken } from '../../platform/messaging';
 import { Button, colours, CopiedPopup, ErrorLine, Lead, LoadingPicture, styles as ui, Title } from '../common/ui';
 import { usePopup } from '../common/usePopup';
 import type { ScreenProps } from '../common/params';
+import { useLive } from '../common/useLive';
 import { CompletePercentage } from './CompletePercentage';
 import { RecoveryPhases } from './RecoveryPhases';
 
@@ -34,6 +35,7 @@ export function RecoveryPhase({ route, navigation }: ScreenProps): React.JSX.Ele
   const [error, setError] = useState('');
   const [busy, setBusy] = useState(false);
   const popup = usePopup();
+  const live = useLive();
 
   useEffect(() => {
     let live = true;
@@ -69,9 +71,10 @@ export function RecoveryPhase({ route, navigation }: ScreenProps): React.JSX.Ele
         if (!deviceToken) throw new Error('empty registration token');
       } catch (e) {
         debugLog('registration: no push registration token', e);
-        setError(noPushTokenText);
+        if (live()) setError(noPushTokenText);
         return;
       }
+      if (!live()) return;
       const record = opened.registerValues ?? emptyRegisterValues;
       try {
         await createQrvUser(opened.token ?? '', {
@@ -86,26 +89,30 @@ export function RecoveryPhase({ route, navigation }: ScreenProps): React.JSX.Ele
         });
       } catch (e) {
         debugLog('Error in registering:', e);
-        setError(notCreatedText);
+        if (live()) setError(notCreatedText);
         return;
       }
+      // Gone back meanwhile: the answer signs in nothing and opens nothing.
+      if (!live()) return;
       debugLog('registration: account created');
-      try {
-        await writeUserFlag('1');
-      } catch (e) {
-        debugLog('registration: user flag not written', e);
-      }
       // The home reads the own record; without it a new user's first home
       // would stay empty until the next start.
+      let own;
       try {
-        const own = await validateUserByMobile(opened.token ?? '', record.phone_no);
-        if (own.status_code === 200 && own.data) await writeUserDetails(own.data);
+        own = await validateUserByMobile(opened.token ?? '', record.phone_no);
       } catch (e) {
-        debugLog('registration: own record not stored', e);
+        debugLog('registration: own record not found', e);
+      }
+      if (!live()) return;
+      try {
+        await writeUserFlag('1');
+        if (own?.status_code === 200 && own.data) await writeUserDetails(own.data);
+      } catch (e) {
+        debugLog('registration: user flag or record not written', e);
       }
       navigate('success');
     } finally {
-      setBusy(false);
+      if (live()) setBusy(false);
     }
   };
 

@@ -7,20 +7,25 @@ import { writeNumber, writeUserDetails, writeUserFlag } from '../../core/session
 import { initSocket } from '../../calls/signalling';
 import { Button, colours, ErrorLine, Lead, styles as ui, Title, TopPicture } from '../common/ui';
 import type { ScreenProps } from '../common/params';
+import { useLive } from '../common/useLive';
 
 const picture = require('../../../assets/images/onb-restore.png');
 
 /**
  * "continue": restores an account from its recovery phrase. When the back end
  * sends the account's record, this phone becomes that account (its record and
- * number), whatever number was typed before.
+ * number). Opened for a typed number that is registered, it is bound to that
+ * number: only the phrase of that very account signs in.
  */
 export function ContinueZent({ route }: ScreenProps): React.JSX.Element {
-  const token = useRef(route.params?.token ?? '').current;
+  // Read at every draw: a screen returned to gets the caller's parameters.
+  const token = route.params?.token ?? '';
+  const bound = route.params?.number ?? '';
   const { height } = useWindowDimensions();
   const [phrase, setPhrase] = useState('');
   const [error, setError] = useState('');
   const busy = useRef(false);
+  const live = useLive();
 
   const validation = async (): Promise<void> => {
     if (phrase === '') {
@@ -31,16 +36,18 @@ export function ContinueZent({ route }: ScreenProps): React.JSX.Element {
     busy.current = true;
     try {
       const answer = await validateZentId(token, phrase);
-      if (answer.status_code !== 200) {
+      if (!live()) return;
+      const record = answer.data;
+      const owner = record && record.phone_no !== undefined ? String(record.phone_no) : '';
+      if (answer.status_code !== 200 || (bound !== '' && owner !== bound)) {
         setError('Invalid Zent ID ');
         return;
       }
-      const record = answer.data;
       if (record) {
         await writeUserDetails(record);
-        if (typeof record.phone_no === 'string' && record.phone_no !== '') {
-          await writeNumber(record.phone_no);
-          initSocket(record.phone_no);
+        if (owner !== '') {
+          await writeNumber(owner);
+          initSocket(owner);
         }
       }
       await writeUserFlag('1');

@@ -1,6 +1,6 @@
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { configure, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { act, configure, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { apiToken, startTestBackend, useBackendConfig } from '../../../test/backend';
 import { post } from '../../../../server/src/testing';
@@ -8,6 +8,7 @@ import * as signalling from '../../calls/signalling';
 import { setConfigForTests } from '../../config';
 import { setDebugLogSink } from '../../core/debugLog';
 import { Keys, readKey } from '../../core/session/store';
+import { navigate } from '../../core/navigation/navigationService';
 import { openOnboarding } from '../testHarness';
 import type { Backend } from '../../../../server/src/backend';
 
@@ -99,6 +100,28 @@ describe('"continue"', () => {
     expect(JSON.parse((await readKey(Keys.userDetails)) ?? '{}')).toMatchObject(account);
     expect(sockets).toEqual([account.phone_no]);
     expect(log.join('\n')).not.toContain(phrase);
+  });
+
+  test.each([
+    ['its own account\'s phrase signs in', () => account.phone_no, () => phrase, true],
+    ['a wrong phrase signs in nothing', () => account.phone_no, () => 'not the phrase at all', false],
+    ['another account\'s phrase signs in nothing', () => '9111100002', () => phrase, false],
+  ])('bound to a typed number: %s', async (_name, bound, typed, signsIn) => {
+    const app = await openOnboarding('Home', { token });
+    await act(async () => navigate('continue', { number: bound() }));
+    typePhrase(typed());
+    fireEvent.press(screen.getByText('Continue'));
+    if (signsIn) {
+      await waitFor(() => expect(app.route()).toBe('chat2'));
+      expect(await readKey(Keys.user)).toBe('1');
+      expect(await readKey(Keys.number)).toBe(account.phone_no);
+      expect(sockets).toEqual([account.phone_no]);
+    } else {
+      await screen.findByText('Invalid Zent ID ');
+      expect(app.route()).toBe('continue');
+      for (const key of [Keys.user, Keys.number, Keys.userDetails]) expect(await readKey(key)).toBeNull();
+      expect(sockets).toEqual([]);
+    }
   });
 
   test('a wrong phrase shows "Invalid Zent ID" and stays', async () => {

@@ -1,4 +1,4 @@
-import { createHmac, randomBytes, randomInt, scrypt, timingSafeEqual } from 'node:crypto';
+import { createHmac, randomBytes, randomInt, scrypt, scryptSync, timingSafeEqual } from 'node:crypto';
 import { promisify } from 'node:util';
 import { generateMnemonic } from 'bip39';
 import type { RouteModule } from '../context';
@@ -30,10 +30,17 @@ export function normalPhrase(phrase: string): string {
   return phrase.normalize('NFKD').trim().split(/\s+/).join(' ').toLowerCase();
 }
 
+const stored = (salt: Buffer, hash: Buffer): string => `scrypt$${SCRYPT.N}$${salt.toString('base64')}$${hash.toString('base64')}`;
+
 export async function hashPhrase(phrase: string): Promise<string> {
   const salt = randomBytes(16);
-  const hash = await scryptAsync(normalPhrase(phrase), salt, 32, SCRYPT);
-  return `scrypt$${SCRYPT.N}$${salt.toString('base64')}$${hash.toString('base64')}`;
+  return stored(salt, await scryptAsync(normalPhrase(phrase), salt, 32, SCRYPT));
+}
+
+/** The same hash, for seeding inside a database transaction. */
+export function hashPhraseSync(phrase: string): string {
+  const salt = randomBytes(16);
+  return stored(salt, scryptSync(normalPhrase(phrase), salt, 32, SCRYPT));
 }
 
 async function phraseMatches(phrase: string, stored: string): Promise<boolean> {
@@ -45,7 +52,7 @@ async function phraseMatches(phrase: string, stored: string): Promise<boolean> {
 }
 
 /** The index of a phrase: a keyed hash, so the database alone does not tell which phrase it is. */
-function recoveryKey(db: Db, phrase: string): string {
+export function recoveryKey(db: Db, phrase: string): string {
   const secret = (stmt(db, "SELECT value FROM server_secrets WHERE name = 'recovery_index'").get() as { value: string }).value;
   return createHmac('sha256', Buffer.from(secret, 'hex')).update(normalPhrase(phrase)).digest('hex');
 }
