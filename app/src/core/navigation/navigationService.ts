@@ -34,6 +34,18 @@ export function navigate(name: string, params?: Params): void {
   }
 }
 
+/**
+ * Leaves the top screen for `name`: returns to its screen when the stack has
+ * one below, otherwise a new one takes the top screen's place. Either way the
+ * top screen closes (a conversation left this way keeps no socket open).
+ */
+export function leaveFor(name: string, params?: Params): void {
+  if (!isRouteName(name) || !navigationRef.isReady()) return;
+  const root = navigationRef.getRootState();
+  if (root.routes.some((r) => r.name === name)) navigate(name, params);
+  else navigationRef.dispatch({ ...StackActions.replace(name, params ?? {}), target: root.key });
+}
+
 export function goBack(): void {
   if (navigationRef.isReady() && navigationRef.canGoBack()) navigationRef.goBack();
 }

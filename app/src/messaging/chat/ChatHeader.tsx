@@ -3,7 +3,7 @@
 import React, { useContext, useEffect, useState } from 'react';
 import { Image, Pressable, StyleSheet, Text, View, type ImageSourcePropType } from 'react-native';
 import { Ionicons } from '../../platform/icons';
-import { navigate } from '../../core/navigation/navigationService';
+import { leaveFor, navigate } from '../../core/navigation/navigationService';
 import type { UserRecord } from '../../core/api/types';
 import { debugLog } from '../../core/debugLog';
 import { readUserDetails } from '../../core/session/store';
@@ -79,7 +79,7 @@ export function ChatHeader(p: ChatHeaderProps): React.JSX.Element {
 
   return (
     <View style={styles.band}>
-      <Pressable style={styles.back} onPress={() => navigate(group ? 'group' : 'contact', {})} accessibilityLabel="back" testID="chat-back">
+      <Pressable style={styles.back} onPress={() => leaveFor(group ? 'group' : 'contact')} accessibilityLabel="back" testID="chat-back">
         <Ionicons name="arrow-back" size={22} color="#000" />
       </Pressable>
       <Pressable style={styles.who} onPress={openProfile} accessibilityRole="button" accessibilityLabel={`${name} profile`} testID="chat-profile">

@@ -1,6 +1,7 @@
 // The conversation screen against the real back end: opened by number, live
 // frames through the relay, the offline queue, the voice recording player.
 import React from 'react';
+import { DeviceEventEmitter } from 'react-native';
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
 import { NavigationContainer } from '@react-navigation/native';
@@ -54,13 +55,15 @@ beforeEach(async () => {
 
 const Stack = createNativeStackNavigator();
 const Contact = placeholder('contact');
+const Home = placeholder('chat2');
 
-function renderApp() {
+function renderApp(first: 'contact' | 'chat2' = 'contact') {
   resetNavigationServiceForTests();
   return render(
     <SafeAreaProvider>
       <NavigationContainer ref={navigationRef} onReady={flushPending}>
-        <Stack.Navigator initialRouteName="contact" screenOptions={{ headerShown: false, animation: 'none' }}>
+        <Stack.Navigator initialRouteName={first} screenOptions={{ headerShown: false, animation: 'none' }}>
+          <Stack.Screen name="chat2" component={Home} />
           <Stack.Screen name="contact" component={Contact} />
           <Stack.Screen name="chat" component={Chats} />
         </Stack.Navigator>
@@ -69,8 +72,8 @@ function renderApp() {
   );
 }
 
-async function openConversation() {
-  const view = renderApp();
+async function openConversation(first: 'contact' | 'chat2' = 'contact') {
+  const view = renderApp(first);
   expect(await act(() => openChatByNumber(token, ravi, 'Ravi'))).toBe('opened');
   await screen.findByTestId('chat-screen');
   return view;
@@ -187,6 +190,34 @@ test('holding the microphone records; releasing shows the player for the latest 
   // Nothing was added to the conversation.
   expect(screen.getAllByTestId(/^bubble-/)).toHaveLength(before);
   view.unmount();
+});
+
+describe('leaving the conversation closes it, whichever screen opened it', () => {
+  const stack = () => navigationRef.getRootState()?.routes.map((r) => r.name);
+  test.each([
+    ['the back key, opened from the listing', 'contact', 'key', ['contact']],
+    ['the back key, opened from the home feed', 'chat2', 'key', ['chat2', 'contact']],
+    ['the header arrow, opened from the home feed', 'chat2', 'arrow', ['chat2', 'contact']],
+  ] as const)('%s', async (_, first, how, after) => {
+    const view = await openConversation(first);
+    const relay = await peer();
+    const status = (text: string) =>
+      (backend.shared.db.prepare('SELECT status FROM direct_messages WHERE message = ? ORDER BY rowid DESC').get(text) as { status: string } | undefined)?.status;
+    relay.ws.send(`Message:before leaving ${how}`);
+    await screen.findByText(`before leaving ${how}`);
+    expect(status(`before leaving ${how}`)).toBe('Active');
+    await act(async () => {
+      if (how === 'key') DeviceEventEmitter.emit('hardwareBackPress');
+      else fireEvent.press(screen.getByTestId('chat-back'));
+    });
+    expect(stack()).toEqual(after);
+    expect(screen.queryByTestId('chat-screen')).toBeNull();
+    // Nobody reads the peer's next message any more: it stays unread.
+    relay.ws.send('Message:after leaving');
+    await waitFor(() => expect(status('after leaving')).toBe('Pending'));
+    relay.ws.close();
+    view.unmount();
+  });
 });
 
 test('a number without an account is left to the caller to invite', async () => {

@@ -3,7 +3,7 @@
 import React, { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
-import { navigate } from '../../core/navigation/navigationService';
+import { leaveFor } from '../../core/navigation/navigationService';
 import { useBackAction } from '../../core/navigation/useBackAction';
 import { debugLog } from '../../core/debugLog';
 import type { UserRecord } from '../../core/api/types';
@@ -188,7 +188,7 @@ function Conversation({ params: p }: { params: Partial<ChatsParams> }): React.JS
   }, [player, recordingPath, onStopPlay]);
 
   const back = useCallback(() => {
-    navigate('contact', {});
+    leaveFor('contact');
     return true;
   }, []);
   useBackAction(back);
