@@ -1,5 +1,5 @@
 import React from 'react';
-import { act, render, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { startTestBackend, seedUsers, useBackendConfig } from '../../test/backend';
 import type { Backend } from '../../../server/src/backend';
@@ -10,6 +10,8 @@ import { messagingFake } from '../../test/fakes/messaging';
 import { setConfigForTests } from '../config';
 import * as pushStartup from './push/startup';
 import { App } from './App';
+import { setTokenWaitForTests } from './startup/apiToken';
+import { unreachableText } from './startup/LoadingScreen';
 import { currentRouteName, navigate, navigationRef, resetNavigationServiceForTests } from './navigation/navigationService';
 
 let backend: Backend;
@@ -132,16 +134,36 @@ describe('own user record', () => {
 });
 
 describe('start-up without the REST service', () => {
-  test('the loading screen stays, and the contact cache is still filled', async () => {
+  afterEach(() => setTokenWaitForTests(10_000));
+
+  test('a refused connection: the loading screen says so, the contact cache is still filled, "Try again" starts', async () => {
     await seedStore({});
     setConfigForTests({ ...backend.clientConfig(), REST_BASE_URL: 'http://127.0.0.1:9' });
     contactsFake.book = [{ displayName: 'Asha', phoneNumbers: ['+91 90000 00001'] }];
     const view = render(<App />);
-    await waitFor(async () => expect(await AsyncStorage.getItem('contacts')).not.toBeNull());
-    await act(() => new Promise((r) => setTimeout(r, 200)));
+    await screen.findByText(unreachableText);
     expect(screen.getByTestId('loading-screen')).toBeTruthy();
     expect(navigationRef.isReady()).toBe(false);
+    await waitFor(async () => expect(await AsyncStorage.getItem('contacts')).not.toBeNull());
     expect(JSON.parse((await AsyncStorage.getItem('contacts'))!)).toEqual([{ displayName: 'Asha', phoneNumbers: ['9000000001'] }]);
+    useBackendConfig(backend);
+    fireEvent.press(screen.getByText('Try again'));
+    await navigatorShown();
+    expect(currentRouteName()).toBe('Home');
+    view.unmount();
+  });
+
+  test('a service that does not answer is reported after the bounded wait; its late answer is still taken', async () => {
+    await seedStore({});
+    useBackendConfig(backend);
+    setTokenWaitForTests(300);
+    const watch = watchRequests({ holdToken: true });
+    const view = render(<App />);
+    await screen.findByText(unreachableText);
+    await act(async () => watch.releaseToken());
+    await navigatorShown();
+    expect(screen.queryByText(unreachableText)).toBeNull();
+    watch.restore();
     view.unmount();
   });
 });

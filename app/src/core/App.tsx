@@ -10,13 +10,13 @@ import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { AppNavigator } from './navigation/AppNavigator';
 import { flushPending, navigationRef } from './navigation/navigationService';
 import { emptyRegisterValues, type RegisterValues } from './registerValues';
-import { requestApiToken } from './api/request';
 import { readNumber } from './session/store';
 import { debugLog } from './debugLog';
 import { askNotificationPermission, startPushAtRoot } from './push/startup';
 import { PushBanner } from './push/PushBanner';
 import { LoadContacts } from './startup/LoadContacts';
 import { LoadingScreen } from './startup/LoadingScreen';
+import { useApiToken } from './startup/apiToken';
 import { readFlagAndRefresh } from './startup/ownRecord';
 import { deviceId as deviceIdFacility } from '../platform/deviceId';
 import { WebRtcProvider } from '../calls/WebRtcProvider';
@@ -25,7 +25,7 @@ export { LoadingScreen } from './startup/LoadingScreen';
 export { parseUserFlag } from './startup/ownRecord';
 
 export function App(): React.JSX.Element {
-  const [token, setToken] = useState('');
+  const { token, unreachable, retry } = useApiToken();
   const [user, setUser] = useState(-1);
   const [deviceId, setDeviceId] = useState('');
   const [registerValues, setRegisterValues] = useState<RegisterValues>(emptyRegisterValues);
@@ -56,14 +56,6 @@ export function App(): React.JSX.Element {
         setRegisterValues((prev) => ({ ...prev, deviceId: id }));
       })
       .catch((e: unknown) => debugLog('start: no device id', e));
-
-    // No retry: without a token the loading screen stays until the next start.
-    requestApiToken()
-      .then((t) => {
-        if (t) setToken(t);
-        else debugLog('start: token answer without access_token');
-      })
-      .catch((e: unknown) => debugLog('start: token request failed', e));
   }, []);
 
   // Once at start and again when the token arrives (the record refresh needs it).
@@ -94,7 +86,7 @@ export function App(): React.JSX.Element {
                 setRegisterValues={setRegisterValues}
               />
             ) : (
-              <LoadingScreen />
+              <LoadingScreen unreachable={unreachable} onRetry={retry} />
             )}
           </NavigationContainer>
           <PushBanner />

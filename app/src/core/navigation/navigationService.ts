@@ -42,6 +42,7 @@ export function navigate(name: string, params?: Params): void {
 export function leaveFor(name: string, params?: Params): void {
   if (!isRouteName(name) || !navigationRef.isReady()) return;
   const root = navigationRef.getRootState();
+  if (!root) return;
   if (root.routes.some((r) => r.name === name)) navigate(name, params);
   else navigationRef.dispatch({ ...StackActions.replace(name, params ?? {}), target: root.key });
 }

@@ -1,0 +1,50 @@
+// The API token of this run. A service that does not answer within a bounded
+// wait (or fails) is reported, and the user may try again; a late answer is
+// still taken.
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { requestApiToken } from '../api/request';
+import { debugLog } from '../debugLog';
+
+let waitMs = 10_000;
+
+/** Tests shorten the wait. */
+export function setTokenWaitForTests(ms: number): void {
+  waitMs = ms;
+}
+
+export function useApiToken(): { token: string; unreachable: boolean; retry: () => void } {
+  const [token, setToken] = useState('');
+  const [unreachable, setUnreachable] = useState(false);
+  const [attempt, setAttempt] = useState(0);
+  const live = useRef(true);
+  useEffect(
+    () => () => {
+      live.current = false;
+    },
+    [],
+  );
+
+  useEffect(() => {
+    setUnreachable(false);
+    const timer = setTimeout(() => setUnreachable(true), waitMs);
+    requestApiToken()
+      .then((t) => {
+        if (!live.current) return;
+        if (t) {
+          clearTimeout(timer);
+          setToken((old) => old || t);
+        } else {
+          debugLog('start: token answer without access_token');
+          setUnreachable(true);
+        }
+      })
+      .catch((e: unknown) => {
+        debugLog('start: token request failed', e);
+        if (live.current) setUnreachable(true);
+      });
+    return () => clearTimeout(timer);
+  }, [attempt]);
+
+  const retry = useCallback(() => setAttempt((n) => n + 1), []);
+  return { token, unreachable: unreachable && token === '', retry };
+}
