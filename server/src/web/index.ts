@@ -2,6 +2,8 @@ import http from 'node:http';
 import fs from 'node:fs';
 import path from 'node:path';
 import { closeServer, listen, type Running, type Shared } from '../shared';
+import { sitePage } from './site';
+import { encodingFor, encoded, type Encoding } from './compress';
 
 const types: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -18,9 +20,27 @@ const types: Record<string, string> = {
   '.wav': 'audio/wav',
 };
 
+// Pictures and sounds are compressed already.
+const compressible = new Set(['.html', '.js', '.css', '.json', '.svg', '.ttf', '.map', '.txt']);
+
+// The export names its bundles and assets after their content ("index-<md5>.js",
+// "logo.<md5>.png"): such a file never changes, so it may be kept for a year.
+const hashed = /[.-][0-9a-f]{16,}\.[a-z0-9]+$/i;
+
+function send(req: http.IncomingMessage, res: http.ServerResponse, status: number, type: string, body: Buffer, cache: string, compress: boolean): void {
+  const enc: Encoding | undefined = compress ? encodingFor(req.headers['accept-encoding']) : undefined;
+  const out = enc ? encoded(body, enc) : body;
+  const headers: http.OutgoingHttpHeaders = { 'Content-Type': type, 'Cache-Control': cache, 'Content-Length': out.length };
+  if (compress) headers.Vary = 'Accept-Encoding';
+  if (enc) headers['Content-Encoding'] = enc;
+  res.writeHead(status, headers);
+  res.end(req.method === 'HEAD' ? undefined : out);
+}
+
 /**
- * Serves the web build of the app. index.html gets the back end's addresses
- * injected, so a build made once runs against servers on any port.
+ * Serves the web build of the app and the public site under "/site".
+ * index.html gets the back end's addresses injected, so a build made once
+ * runs against servers on any port.
  */
 export async function startWeb(shared: Shared, clientConfig: () => Record<string, string>): Promise<Running> {
   const root = path.resolve(shared.config.webDist);
@@ -33,11 +53,17 @@ export async function startWeb(shared: Shared, clientConfig: () => Record<string
       res.writeHead(400).end();
       return;
     }
+    if (rel === '/site' || rel.startsWith('/site/')) {
+      const p = sitePage(shared.db, rel.slice('/site'.length));
+      send(req, res, p.status, types['.html'], Buffer.from(p.html), 'no-cache', true);
+      return;
+    }
     const file = path.resolve(root, '.' + path.posix.normalize('/' + rel));
     const inside = file.startsWith(root + path.sep);
     if (inside && !rel.includes('\0') && fs.existsSync(file) && fs.statSync(file).isFile() && !file.endsWith('index.html')) {
-      res.writeHead(200, { 'Content-Type': types[path.extname(file)] ?? 'application/octet-stream' });
-      fs.createReadStream(file).pipe(res);
+      const ext = path.extname(file);
+      const cache = hashed.test(file) ? 'public, max-age=31536000, immutable' : 'no-cache';
+      send(req, res, 200, types[ext] ?? 'application/octet-stream', fs.readFileSync(file), cache, compressible.has(ext));
       return;
     }
     // Any other path is a screen of the single-page app.
@@ -48,7 +74,7 @@ export async function startWeb(shared: Shared, clientConfig: () => Record<string
     }
     const script = `<script>window.__ZENTHARI_CONFIG__=${JSON.stringify(clientConfig()).replace(/</g, '\\u003c')};</script>`;
     const html = fs.readFileSync(index, 'utf8').replace('<head>', `<head>${script}`);
-    res.writeHead(200, { 'Content-Type': types['.html'], 'Cache-Control': 'no-store' }).end(html);
+    send(req, res, 200, types['.html'], Buffer.from(html), 'no-store', true);
   });
   const url = await listen(server, shared.config.host, shared.config.ports.web);
   return { url, close: () => closeServer(server) };
