@@ -24,6 +24,7 @@ jest.mock('../src/platform/contacts', () => require('./fakes/contacts'));
 jest.mock('../src/platform/alerts', () => require('./fakes/alerts'));
 jest.mock('../src/platform/messaging', () => require('./fakes/messaging'));
 jest.mock('../src/platform/notifications', () => require('./fakes/notifications'));
+jest.mock('../src/platform/share', () => require('./fakes/share'));
 
 // Real HTTP for tests that run against the development back end.
 Object.assign(global, global.__nodeHttp);

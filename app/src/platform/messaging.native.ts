@@ -2,6 +2,7 @@
 import { PermissionsAndroid, Platform } from 'react-native';
 import {
   AuthorizationStatus,
+  deleteToken,
   getMessaging,
   getToken,
   onMessage,
@@ -40,6 +41,8 @@ export const requestPermission: Messaging['requestPermission'] = async () => {
 };
 
 export const getRegistrationToken: Messaging['getRegistrationToken'] = () => getToken(getMessaging());
+
+export const deleteRegistrationToken: Messaging['deleteRegistrationToken'] = () => deleteToken(getMessaging());
 
 export const onForegroundMessage: Messaging['onForegroundMessage'] = (handler) =>
   onMessage(getMessaging(), (m) => handler(toPushMessage(m)));

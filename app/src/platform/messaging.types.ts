@@ -15,6 +15,8 @@ export interface Messaging {
   requestPermission(): Promise<boolean>;
   /** This device's push registration token. Rejects when the device cannot get one (no push service reachable). */
   getRegistrationToken(): Promise<string>;
+  /** Gives up this device's registration (logout): pushes sent to the old token no longer arrive. */
+  deleteRegistrationToken(): Promise<void>;
   /** Messages that arrive while the app is in the foreground; gives back what ends the subscription. */
   onForegroundMessage(handler: PushHandler): () => void;
   /** The single handler of messages that arrive while the app is in the background; a later call replaces it. */

@@ -143,3 +143,19 @@ it('getRegistrationToken rejects when the stand-in cannot be reached', async () 
     await backend.restart('push');
   }
 });
+
+it('after deleting its registration (logout) the page gets nothing sent to the old token; a new subscription gets a new one', async () => {
+  const m = load();
+  const old = await m.getRegistrationToken();
+  const got = listen(m);
+  await send(old, 'before');
+  await until(() => got.foreground.length === 1);
+  await m.deleteRegistrationToken();
+  expect(storage.has('zenthari.pushRegistration')).toBe(false);
+  expect(pushDevices(backend.shared).knows(old)).toBe(false);
+  const fresh = await m.getRegistrationToken();
+  expect(fresh).not.toBe(old);
+  await send(fresh, 'after');
+  await until(() => got.foreground.length === 2, 8000);
+  expect(got.foreground).toEqual(['before', 'after']);
+});

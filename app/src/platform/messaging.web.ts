@@ -150,6 +150,20 @@ export const requestPermission: Messaging['requestPermission'] = async () => {
 
 export const getRegistrationToken: Messaging['getRegistrationToken'] = async () => (await ensureRegistration()).token;
 
+export const deleteRegistrationToken: Messaging['deleteRegistrationToken'] = async () => {
+  const reg = stored();
+  localStorage.removeItem(STORE_KEY);
+  registration = undefined;
+  if (!reg) return;
+  // The stand-in closes this page's socket; the next subscription registers afresh.
+  const r = await fetch(`${config('PUSH_STANDIN_URL')}/web/unregister`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify(reg),
+  });
+  if (r.status !== 200 && r.status !== 404) throw new Error(`push unregistration answered ${r.status}`);
+};
+
 export const onForegroundMessage: Messaging['onForegroundMessage'] = (handler) => {
   foreground.add(handler);
   ensureSocket();

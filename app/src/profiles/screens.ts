@@ -1,13 +1,11 @@
-// Screens of contacts, profiles, the drawer and settings. Placeholders stand until a screen is built.
-import { placeholder } from '../core/navigation/Placeholder';
-
+// Screens of contacts, profiles, the drawer and settings.
 export { DrawerNavigation } from './DrawerNavigation';
-export const NewConversation = placeholder('newConvo');
-export const ContactPage = placeholder('add');
-export const RecieverProfile = placeholder('rec_prof');
-export const UserProfile = placeholder('user_prof');
-export const Settings = placeholder('settings');
-export const PrivacySecurity = placeholder('priv-sec');
-export const NotificationsSound = placeholder('notif');
-export const LanguageSelector = placeholder('lang-sel');
-export const BlockedUsers = placeholder('block_user');
+export { NewConversation } from './contacts/NewConversation';
+export { ContactPage } from './contacts/ContactPage';
+export { RecieverProfile } from './profile/RecieverProfile';
+export { UserProfile } from './profile/UserProfile';
+export { Settings } from './settings/Settings';
+export { PrivacySecurity } from './settings/PrivacySecurity';
+export { NotificationsSound } from './settings/NotificationsSound';
+export { LanguageSelector } from './settings/LanguageSelector';
+export { BlockedUsers } from './settings/BlockedUsers';

@@ -10,6 +10,7 @@ export const messagingFake = {
   /** requestPermission rejects, as when the prompt cannot be shown. */
   permissionFails: false,
   permissionRequests: 0,
+  deletions: 0,
   foreground: new Set<PushHandler>(),
   background: undefined as PushHandler | undefined,
   reset(): void {
@@ -18,6 +19,7 @@ export const messagingFake = {
     messagingFake.permission = true;
     messagingFake.permissionFails = false;
     messagingFake.permissionRequests = 0;
+    messagingFake.deletions = 0;
     messagingFake.foreground.clear();
     messagingFake.background = undefined;
   },
@@ -51,4 +53,9 @@ export function onForegroundMessage(handler: PushHandler): () => void {
 
 export function setBackgroundMessageHandler(handler: PushHandler): void {
   messagingFake.background = handler;
+}
+
+export async function deleteRegistrationToken(): Promise<void> {
+  messagingFake.deletions += 1;
+  messagingFake.token = `fake-registration-token-${messagingFake.deletions}`;
 }

@@ -22,6 +22,8 @@ interface Stored {
 
 export interface Receiver {
   send(seq: number, message: DeliveredMessage): void;
+  /** The registration is gone: the connection ends. */
+  close?(): void;
 }
 
 interface Device {
@@ -63,6 +65,15 @@ export class PushDevices {
     if (now - this.sweptAt < 60_000) return;
     this.sweptAt = now;
     for (const [t, d] of this.devices) if (d.receivers.size === 0 && now - d.usedAt > this.ttlMs) this.devices.delete(t);
+  }
+
+  /** Forgets a registration (the device logged out); false when token and secret do not belong together. */
+  unregister(token: string, secret: string): boolean {
+    if (!this.owns(token, secret)) return false;
+    const d = this.devices.get(token);
+    this.devices.delete(token);
+    for (const r of d?.receivers ?? []) r.close?.();
+    return true;
   }
 
   knows(token: string): boolean {

@@ -88,6 +88,13 @@ async function handleRegister(devices: PushDevices, rates: AddressRates, req: ht
   sendJson(res, 200, devices.register());
 }
 
+/** A web device gives up its registration: later sends to its token are refused as unregistered. */
+async function handleUnregister(devices: PushDevices, req: http.IncomingMessage, res: http.ServerResponse): Promise<void> {
+  const body = await readJson(req, 4096);
+  const ok = isRecord(body) && typeof body.token === 'string' && typeof body.secret === 'string' && devices.unregister(body.token, body.secret);
+  sendJson(res, ok ? 200 : 404, ok ? {} : fcmError(404, 'NOT_FOUND', 'No such registration.'));
+}
+
 /**
  * Device socket: the first frame is {"type":"hello","token","secret"}; then the
  * stand-in sends {"type":"message","seq","message"} for everything waiting and
@@ -122,6 +129,7 @@ function attachSocket(devices: PushDevices, ws: WebSocket, sendBufferBytes: numb
           if (ws.bufferedAmount > sendBufferBytes) ws.terminate();
           else ws.send(JSON.stringify({ type: 'message', seq, message }));
         },
+        close: () => ws.close(4401, 'unregistered'),
       });
       return;
     }
@@ -148,6 +156,7 @@ export async function startPush(shared: Shared): Promise<Running> {
     let work: Promise<void> | undefined;
     if (send && req.method === 'POST') work = handleSend(shared, devices, decodeURIComponent(send[1]!), req, res);
     else if (path === '/web/register' && req.method === 'POST') work = handleRegister(devices, rates, req, res);
+    else if (path === '/web/unregister' && req.method === 'POST') work = handleUnregister(devices, req, res);
     if (!work) {
       sendJson(res, 404, fcmError(404, 'NOT_FOUND', 'Not found.'));
       return;

@@ -150,6 +150,20 @@ test('push stand-in: web devices and store-and-forward', async (t) => {
     assert.equal(pushDevices(backend.shared).pending(reg.token).length, 1, 'still waiting for the real device');
   });
 
+  await t.test('a device that gives up its registration (logout) is closed and sends to it are refused', async () => {
+    const reg = await register(backend);
+    const s = await connect(backend, reg);
+    const unregister = (body: unknown) =>
+      fetch(`${backend.urls.push}/web/unregister`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(body) });
+    assert.equal((await unregister({ token: reg.token, secret: 'wrong' })).status, 404, 'only with its secret');
+    assert.equal((await send(backend, good, message(reg.token))).status, 200, 'still registered');
+    await s.until(1);
+    assert.equal((await unregister(reg)).status, 200);
+    assert.equal(await s.closed, 4401);
+    assert.equal((await send(backend, good, message(reg.token, 2))).status, 404);
+    assert.equal((await unregister(reg)).status, 404, 'gone');
+  });
+
   await t.test('messages sent while away arrive in order on connect; live ones follow', async () => {
     const reg = await register(backend);
     for (const n of [1, 2, 3]) assert.equal((await send(backend, good, message(reg.token, n))).status, 200);

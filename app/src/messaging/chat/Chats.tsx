@@ -73,6 +73,10 @@ function Conversation({ params: p }: { params: Partial<ChatsParams> }): React.JS
   const [ws, setWs] = useState<RoomConnection | null>(null);
   const notifRef = useRef(notifToken);
   notifRef.current = notifToken;
+  // A blocked room delivers nothing, so no push tells the peer what was typed.
+  const pushTo = p.status === 'Blocked' ? undefined : p.response;
+  const pushToRef = useRef(pushTo);
+  pushToRef.current = pushTo;
 
   // A history handed in again (the same room reopened) replaces the list.
   const firstHistory = useRef(p.messages);
@@ -108,7 +112,7 @@ function Conversation({ params: p }: { params: Partial<ChatsParams> }): React.JS
           for (const e of sent) {
             void sendChatPush({
               notifToken: notifRef.current,
-              recieverProfile: p.response,
+              recieverProfile: pushToRef.current,
               myName: p.myName,
               body: e.dc_remarks === Kinds.message || e.dc_remarks === undefined ? e.dc_message : '1 file send',
               recieverNumber,
@@ -136,7 +140,7 @@ function Conversation({ params: p }: { params: Partial<ChatsParams> }): React.JS
       onSubmit(
         {
           ws, roomId, senderNumber, recieverNumber, onQueued,
-          push: (body) => sendChatPush({ notifToken, recieverProfile: p.response, myName: p.myName, body, recieverNumber, roomId, senderNumber }),
+          push: (body) => sendChatPush({ notifToken, recieverProfile: pushTo, myName: p.myName, body, recieverNumber, roomId, senderNumber }),
           clearInput: () => setChat(''),
         },
         kind,
@@ -147,7 +151,7 @@ function Conversation({ params: p }: { params: Partial<ChatsParams> }): React.JS
       onSubmit(
         {
           ws, roomId, senderNumber, recieverNumber, onQueued,
-          push: (body) => sendChatPush({ notifToken, recieverProfile: p.response, myName: p.myName, body, recieverNumber, roomId, senderNumber }),
+          push: (body) => sendChatPush({ notifToken, recieverProfile: pushTo, myName: p.myName, body, recieverNumber, roomId, senderNumber }),
           clearInput: () => setChat(''),
         },
         Kinds.photo,
@@ -243,7 +247,7 @@ function Conversation({ params: p }: { params: Partial<ChatsParams> }): React.JS
         duration={duration}
         setDuration={setDuration}
         notifToken={notifToken}
-        recieverProfile={p.response}
+        recieverProfile={pushTo}
         myName={p.myName}
         onQueued={onQueued}
         selectImage={(t) => void attachments.selectImage(t)}

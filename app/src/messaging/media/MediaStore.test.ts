@@ -55,16 +55,12 @@ describe('uploads and deletions against the stand-in', () => {
     expect(Buffer.from(await res.arrayBuffer()).equals(Buffer.from(big))).toBe(true);
   });
 
-  test('a profile picture change deletes the old picture and names the new key', async () => {
-    const first = await uploadProfilePictureToS3('one.jpg', new Uint8Array([1]), 'Asha Verma', { profile_img: '' });
+  test('a profile picture goes under its key and leaves the old one for the caller to delete', async () => {
+    const first = await uploadProfilePictureToS3('one.jpg', new Uint8Array([1]), 'Asha Verma');
     expect(first).toBe('asha-verma/one.jpg');
-    expect(await read(first)).toBe(200);
-    const second = await uploadProfilePictureToS3('two.jpg', new Uint8Array([2]), 'Asha Verma', { profile_img: first });
+    const second = await uploadProfilePictureToS3('two.jpg', new Uint8Array([2]), 'Asha Verma');
     expect(second).toBe('asha-verma/two.jpg');
-    expect(await read(second)).toBe(200);
-    // The deletion is not waited for.
-    await new Promise((r) => setTimeout(r, 100));
-    expect(await read(first)).toBe(404);
+    expect([await read(first), await read(second)]).toEqual([200, 200]);
   });
 
   test('a refused deletion is logged, not thrown; a refused upload is thrown', async () => {

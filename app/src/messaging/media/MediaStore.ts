@@ -81,18 +81,11 @@ export function uploadGroupFileToS3(fileName: string, bytes: Uint8Array, groupId
 }
 
 /**
- * The own profile picture. The previous picture is deleted first, without
- * waiting. Gives back the new key, which the profile's profile_img then names.
+ * The own profile picture under its key (the name rule of `profileKey`).
+ * The old picture is the caller's to delete, once the profile names the new
+ * one: a failed upload or update must not leave the profile naming nothing.
  */
-export function uploadProfilePictureToS3(
-  fileName: string,
-  bytes: Uint8Array,
-  displayName: string,
-  current: { profile_img?: string | null } | null | undefined,
-  onProgress?: UploadProgress,
-): Promise<string> {
-  const old = current?.profile_img;
-  if (old) void deleteFromS3(old);
+export function uploadProfilePictureToS3(fileName: string, bytes: Uint8Array, displayName: string, onProgress?: UploadProgress): Promise<string> {
   return uploadKey(profileKey(displayName, fileName), bytes, onProgress);
 }
 

@@ -135,9 +135,16 @@ export type NumberOpenOutcome = 'opened' | 'invite' | 'failed';
  * name and the screen's API token; the caller passes the number as its own
  * screen derives it. 'invite': the number has no account, so the caller
  * offers to invite the person. 'failed': a request failed or no room came
- * back (nothing is shown). No status, no `myName`, no read mark; limit 20.
+ * back (nothing is shown). The room's status as the room answer gives it; no
+ * `myName`, no read mark; limit 20.
  */
-export function openChatByNumber(token: string, number: string, name: string): Promise<NumberOpenOutcome> {
+export function openChatByNumber(
+  token: string,
+  number: string,
+  name: string,
+  /** Asked before opening: false when the screen that asked has closed meanwhile. */
+  stillWanted: () => boolean = () => true,
+): Promise<NumberOpenOutcome> {
   return once(`number:${number}`, async () => {
     try {
       const own = await readNumber();
@@ -152,10 +159,12 @@ export function openChatByNumber(token: string, number: string, name: string): P
         messages: messages as DirectMessage[],
         recieverNumber: number,
         roomId: room.room_id,
+        status: room.room_status,
         token,
         senderNumber: own ?? '',
         response: lookup.data,
       };
+      if (!stillWanted()) return 'failed';
       navigate('chat', { ...params });
       return 'opened';
     } catch (e) {
