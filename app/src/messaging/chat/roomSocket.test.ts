@@ -146,3 +146,37 @@ test('messages sent while the relay is away wait in the queue and go out once, i
   for (let i = 0; i < 20; i++) await new Promise((r) => setImmediate(r));
   expect(bodies(peer.got)).toEqual(['one', 'two: with a colon', 'three']);
 });
+
+test('in a blocked room a queued message comes back refused, leaves the queue and is not sent again on reconnect', async () => {
+  const db = backend.shared.db;
+  db.prepare("INSERT INTO blocked_users (blocker, blocked, room_id, created_at) VALUES (?, ?, ?, 1)").run(B, A, String(room));
+  const storedCount = () => db.prepare('SELECT COUNT(*) AS n FROM direct_messages WHERE room_id = ?').get(room);
+  const before = storedCount();
+  try {
+    const peer = connect(room, B, A);
+    await until(() => isOpen(0), 'peer open');
+    const me = connect(room, A, B);
+    await until(() => isOpen(1), 'own open');
+    await backend.stop('chat');
+    await until(() => openedSockets[1].socket.readyState === 3, 'closed');
+    const target = { ws: me.c, roomId: room, senderNumber: A, recieverNumber: B, push: jest.fn(), clearInput: () => undefined };
+    expect(await onSubmit(target, 'Message', 'are you there?')).toBe('queued');
+
+    await backend.restart('chat');
+    jest.advanceTimersByTime(RECONNECT_MS);
+    await until(() => me.got.length === 1, 'the refusal');
+    expect(me.got[0]).toMatchObject({ dc_sender: A, dc_message: 'are you there?', dc_status: 'Blocked' });
+    await until(() => openedSockets.filter((s) => s.socket.readyState === 1).length === 2, 'both reopened');
+    expect(await pendingOfflineMessages(room, A)).toEqual([]);
+
+    await backend.stop('chat');
+    await backend.restart('chat');
+    jest.advanceTimersByTime(RECONNECT_MS);
+    await until(() => openedSockets.filter((s) => s.socket.readyState === 1).length === 2, 'both reopened again');
+    for (let i = 0; i < 20; i++) await new Promise((r) => setImmediate(r));
+    expect([me.got.length, peer.got.length]).toEqual([1, 0]);
+    expect(storedCount()).toEqual(before);
+  } finally {
+    db.prepare('DELETE FROM blocked_users').run();
+  }
+});

@@ -1,6 +1,6 @@
 // "lang-sel": one language picked from a fixed list, kept only while the page is open.
 import React, { useState } from 'react';
-import { FlatList, Pressable, Text, View } from 'react-native';
+import { Pressable, ScrollView, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { colours } from '../widgets';
 import { Band, bandStyles as s, useGoBack } from './Band';
@@ -29,13 +29,12 @@ export function LanguageSelector(): React.JSX.Element {
   return (
     <SafeAreaView style={s.screen} testID="lang-screen">
       <Band title="Languages" onBack={back} />
-      <FlatList
-        data={languages}
-        keyExtractor={([code, name]) => `${code}-${name}`}
-        renderItem={({ item: [code, name] }) => {
+      <ScrollView>
+        {languages.map(([code, name]) => {
           const on = code === selected;
           return (
             <Pressable
+              key={`${code}-${name}`}
               style={s.row}
               onPress={() => setSelected(code)}
               accessibilityRole="radio"
@@ -46,8 +45,8 @@ export function LanguageSelector(): React.JSX.Element {
               <Text style={s.rowText}>{name}</Text>
             </Pressable>
           );
-        }}
-      />
+        })}
+      </ScrollView>
     </SafeAreaView>
   );
 }

@@ -1,0 +1,154 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
+import { configure, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { apiToken, seedUsers, startTestBackend, useBackendConfig } from '../../../test/backend';
+import { recordRequests, renderShell, topRoute } from '../../../test/shell';
+import { messagingFake } from '../../../test/fakes/messaging';
+import { browserFake } from '../../../test/fakes/browser';
+import { clipboardFake } from '../../../test/fakes/clipboard';
+import { signalling } from '../../calls/signalling';
+import { setDebugLogSink } from '../../core/debugLog';
+import { navigate } from '../../core/navigation/navigationService';
+import { findUser } from '../../../../server/src/db/users';
+import type { Backend } from '../../../../server/src/backend';
+import { BlockedUsers, LanguageSelector, NotificationsSound, PrivacySecurity, Settings } from '../screens';
+
+configure({ asyncUtilTimeout: 5000 });
+
+let backend: Backend;
+let token: string;
+const ME = '9300000001';
+const regisId = 'ZH-AAAA-BBBB-CCCC-DDDD-EEEE-FFFF';
+
+beforeAll(async () => {
+  backend = await startTestBackend();
+  useBackendConfig(backend);
+  seedUsers(backend.shared.db, [
+    { phone_no: ME, display_name: 'Mira Das Roy', regis_id: regisId, about_me: 'Reading', device_token: 'push-me' },
+    { phone_no: '9300000002', display_name: 'Blocked One' },
+  ]);
+  backend.shared.db.prepare("INSERT INTO blocked_users (blocker, blocked, created_at) VALUES (?, '9300000002', 1)").run(ME);
+  token = await apiToken(backend);
+  setDebugLogSink(() => undefined);
+});
+afterAll(() => backend.close());
+
+beforeEach(async () => {
+  messagingFake.reset();
+  // The feed's token refresh would rewrite the stored record midway.
+  messagingFake.tokenFails = true;
+  browserFake.reset();
+  clipboardFake.reset();
+  await AsyncStorage.clear();
+  await AsyncStorage.multiSet([
+    ['number', ME],
+    ['user', '1'],
+    ['userDetails', JSON.stringify(findUser(backend.shared.db, ME))],
+  ]);
+});
+
+const screens = { settings: Settings, 'priv-sec': PrivacySecurity, notif: NotificationsSound, 'lang-sel': LanguageSelector, block_user: BlockedUsers };
+
+test('settings show the account and lead to the pages, the help pages and back', async () => {
+  renderShell('settings', token, screens);
+  expect(await screen.findByText('Reading')).toBeTruthy();
+  expect(screen.getByText('MD')).toBeTruthy();
+  expect(screen.getAllByText('Mira Das Roy').length).toBe(2);
+  fireEvent.press(screen.getByText('Zenthari FAQ'));
+  fireEvent.press(screen.getByText('Privacy Policy'));
+  const site = backend.clientConfig().PUBLIC_SITE_URL;
+  expect(browserFake.opened).toEqual([`${site}/faq`, `${site}/privacy-policy`]);
+  for (const [entry, route] of [['Privacy and Security', 'priv-sec'], ['Notifications and Sounds', 'notif'], ['Language', 'lang-sel']]) {
+    fireEvent.press(screen.getByText(entry));
+    await waitFor(() => expect(topRoute()).toBe(route));
+    fireEvent.press(screen.getAllByLabelText('Back').at(-1)!);
+    await waitFor(() => expect(topRoute()).toBe('settings'));
+  }
+  // Opened at its own address, the back arrow still leads somewhere.
+  fireEvent.press(screen.getByLabelText('Back'));
+  await waitFor(() => expect(topRoute()).toBe('chat2'));
+});
+
+test('a privacy choice sends the whole set, is stored and shows once the record is reloaded', async () => {
+  const requests = recordRequests();
+  try {
+    renderShell('priv-sec', token, screens);
+    await waitFor(() => expect(screen.getByTestId('blocked-count')).toHaveTextContent('1'));
+    fireEvent.press(screen.getByLabelText('Bio'));
+    expect(await screen.findByText('This public link opens a chat with you:')).toBeTruthy();
+    const site = backend.clientConfig().PUBLIC_SITE_URL;
+    fireEvent.press(screen.getByText(`${site}/${regisId.slice(0, 20)}...`));
+    await waitFor(() => expect(clipboardFake.text).toBe(`${site}/${regisId}`));
+    expect(screen.getByLabelText('Everybody').props.accessibilityState.checked).toBe(true);
+    fireEvent.press(screen.getByLabelText('Nobody'));
+    fireEvent.press(screen.getByLabelText('Back'));
+    await waitFor(() => expect(screen.getByTestId('privacy-screen')).toBeTruthy());
+    expect(requests.bodies('/users/update-user-privacy-info/')).toEqual([
+      {
+        member_id: ME, phone_visible: 'Everybody', last_seen_online: 'Everybody', profile_pic_visible: 'Everybody', forward_msg: 'Everybody',
+        call_to_opts: 'Everybody', voice_msg_opts: 'Everybody', msg_opts: 'Everybody', bio_opts: 'Nobody', notif_sound: 'All',
+        device_token: 'push-me', timestamp: expect.any(String),
+      },
+    ]);
+    expect(findUser(backend.shared.db, ME)?.bio_opts).toBe('Nobody');
+    await waitFor(async () => expect(JSON.parse((await AsyncStorage.getItem('userDetails'))!).bio_opts).toBe('Nobody'));
+    await waitFor(() => expect(screen.getAllByText('Nobody')).toHaveLength(1));
+
+    // Opening and closing again without a change still sends one update, with the stored values.
+    fireEvent.press(screen.getByLabelText('Bio'));
+    await waitFor(() => expect(screen.getByLabelText('Nobody').props.accessibilityState.checked).toBe(true));
+    fireEvent.press(screen.getByLabelText('Back'));
+    await waitFor(() => expect(requests.bodies('/users/update-user-privacy-info/')).toHaveLength(2));
+    expect(requests.bodies('/users/update-user-privacy-info/')[1].bio_opts).toBe('Nobody');
+
+    fireEvent.press(await screen.findByText('Blocked Users'));
+    expect(await screen.findByText('Blocked One')).toBeTruthy();
+    expect(screen.getByText('9300000002')).toBeTruthy();
+  } finally {
+    requests.restore();
+    await backend.shared.db.prepare("UPDATE user_privacy SET bio_opts = 'Everybody' WHERE phone_no = ?").run(ME);
+  }
+});
+
+test('logout writes the flag "-0", keeps number and record, closes signalling, gives up the push registration and lands on the welcome screen', async () => {
+  const close = jest.spyOn(signalling, 'close');
+  try {
+    renderShell('chat2', token, screens);
+    navigate('settings');
+    fireEvent.press(await screen.findByText('Logout'));
+    await waitFor(() => expect(topRoute()).toBe('Home'));
+    expect(await AsyncStorage.multiGet(['user', 'number'])).toEqual([['user', '-0'], ['number', ME]]);
+    expect(await AsyncStorage.getItem('userDetails')).not.toBeNull();
+    expect(close).toHaveBeenCalled();
+    expect(messagingFake.deletions).toBe(1);
+  } finally {
+    close.mockRestore();
+  }
+});
+
+test('notification switches and the language mark live only while the page is open', async () => {
+  renderShell('settings', token, screens);
+  navigate('notif');
+  const sw = await screen.findByLabelText('Groups');
+  expect(screen.getByText(' Notifications ')).toBeTruthy();
+  fireEvent.press(sw);
+  expect(screen.getByLabelText('Groups').props.accessibilityState.checked).toBe(true);
+  fireEvent.press(screen.getByLabelText('Groups'));
+  fireEvent.press(screen.getByLabelText('Stories'));
+  expect(['Private Chats', 'Groups', 'Channels', 'Stories', 'Reactions'].map((t) => screen.getByLabelText(t).props.accessibilityState.checked)).toEqual([
+    false, false, false, true, false,
+  ]);
+  fireEvent.press(screen.getByLabelText('Back'));
+  navigate('notif');
+  await waitFor(() => expect(screen.getByLabelText('Stories').props.accessibilityState.checked).toBe(false));
+  fireEvent.press(screen.getByLabelText('Back'));
+
+  navigate('lang-sel');
+  const checked = (name: string) => screen.getByLabelText(name).props.accessibilityState.checked;
+  await waitFor(() => expect(checked('English')).toBe(true));
+  fireEvent.press(screen.getByLabelText('Tagalog'));
+  expect([checked('Tagalog'), checked('English')]).toEqual([true, false]);
+  expect(checked('Filipino')).toBe(true);
+  fireEvent.press(screen.getByLabelText('Back'));
+  navigate('lang-sel');
+  await waitFor(() => expect(checked('English')).toBe(true));
+});
