@@ -77,11 +77,12 @@ test.each([
   expect(navigate.mock.calls[0][1]).toMatchObject({ recieverNumber: ravi, senderNumber: me, myName: 'Priya' });
 });
 
-test('by number: no status, no name of ours, no read mark; a failed request opens nothing', async () => {
+test('by number: the room answer\'s status, no name of ours, no read mark; a failed request opens nothing', async () => {
   expect(await openChatByNumber(token, ravi, 'Ravi K')).toBe('opened');
   const params = navigate.mock.calls[0][1];
   expect(params).toMatchObject({ roomId: room, recieverNumber: ravi, senderNumber: me, name: 'Ravi K' });
-  expect(params).not.toHaveProperty('status');
+  // The contact profile then shows "Block" or "Unblock" instead of an untitled entry.
+  expect(params.status).toBe('Active');
   expect(params).not.toHaveProperty('myName');
   expect(requests.paths()).not.toContain('/chats/update-direct-chat-status');
   expect(await openChatByNumber('not-a-token', ravi, 'Ravi K')).toBe('failed');

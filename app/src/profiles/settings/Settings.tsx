@@ -2,7 +2,7 @@
 import React, { useCallback, useState } from 'react';
 import { Pressable, ScrollView, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
-import { Ionicons } from '@expo/vector-icons';
+import { Ionicons } from '../../platform/icons';
 import { useFocusEffect } from '@react-navigation/native';
 import { config } from '../../config';
 import type { UserRecord } from '../../core/api/types';
