@@ -3,6 +3,8 @@ import { placeholder } from '../core/navigation/Placeholder';
 
 export { LivePartyScreen } from './live/LivePartyScreen';
 export { ChannelInvitation } from './live/ChannelInvitation';
-export const AddChannel = placeholder('addChannel');
+export { AddChannel } from './create/AddChannel';
+/** The member picker in its channel form ("addMem"); the group form is the groups' own. */
+export { ChannelMemberPicker } from './create/ChannelMemberPicker';
 export const QrvChatPage = placeholder('qrvChat');
 export const ChannelProfile = placeholder('chanProfile');

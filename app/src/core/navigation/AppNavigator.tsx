@@ -37,7 +37,7 @@ const screens: Record<RouteName, Screen> = {
   rec_prof: profiles.RecieverProfile,
   user_prof: profiles.UserProfile,
   addChannel: channels.AddChannel,
-  addMem: groups.AddGroupPage,
+  addMem: channels.ChannelMemberPicker,
   qrvChat: channels.QrvChatPage,
   chanProfile: channels.ChannelProfile,
   addGroupMembers: groups.AddGroupMembers,
