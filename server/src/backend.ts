@@ -22,33 +22,31 @@ export interface Backend {
 
 type Starter = (shared: Shared) => Promise<Running>;
 
-/** Starts every server of the development back end; the push stand-in first, since the signalling server sends through it. */
-export async function startBackend(config: ServerConfig = loadConfig()): Promise<Backend> {
-  const db = openDb(config.dbPath);
-  const shared = createShared(config, db);
-  const running = new Map<ServiceName, Running>();
-  const clientConfig = (): Record<string, string> => {
-    const u = shared.urls;
-    return {
-      REST_BASE_URL: u.rest ?? '',
-      API_USERNAME: config.apiUsername,
-      API_PASSWORD: config.apiPassword,
-      CHAT_SOCKET_URL: (u.chat ?? '').replace(/^http/, 'ws'),
-      SIGNALLING_URL: u.signalling ?? '',
-      LIVE_URL: u.live ?? '',
-      FCM_BASE_URL: u.push ?? '',
-      FCM_PROJECT_ID: config.fcmProjectId,
-      PUSH_STANDIN_URL: u.push ?? '',
-      S3_ACCESS_KEY_ID: config.s3AccessKeyId,
-      S3_SECRET_ACCESS_KEY: config.s3SecretAccessKey,
-      S3_REGION: config.s3Region,
-      S3_BUCKET: config.s3Bucket,
-      S3_ENDPOINT: u.media ?? '',
-      MEDIA_BASE_URL: `${u.media ?? ''}/${config.s3Bucket}`,
-      PUBLIC_SITE_URL: `${u.web ?? ''}/site`,
-      CONTACTS_URL: `${u.rest ?? ''}/dev/contacts`,
-    };
+/** The settings the client needs to talk to the servers at `u`. */
+export function clientConfigOf(config: ServerConfig, u: Shared['urls']): Record<string, string> {
+  return {
+    REST_BASE_URL: u.rest ?? '',
+    API_USERNAME: config.apiUsername,
+    API_PASSWORD: config.apiPassword,
+    CHAT_SOCKET_URL: (u.chat ?? '').replace(/^http/, 'ws'),
+    SIGNALLING_URL: u.signalling ?? '',
+    LIVE_URL: u.live ?? '',
+    FCM_BASE_URL: u.push ?? '',
+    FCM_PROJECT_ID: config.fcmProjectId,
+    PUSH_STANDIN_URL: u.push ?? '',
+    S3_ACCESS_KEY_ID: config.s3AccessKeyId,
+    S3_SECRET_ACCESS_KEY: config.s3SecretAccessKey,
+    S3_REGION: config.s3Region,
+    S3_BUCKET: config.s3Bucket,
+    S3_ENDPOINT: u.media ?? '',
+    MEDIA_BASE_URL: `${u.media ?? ''}/${config.s3Bucket}`,
+    PUBLIC_SITE_URL: `${u.web ?? ''}/site`,
+    CONTACTS_URL: `${u.rest ?? ''}/dev/contacts`,
   };
+}
+
+/** The servers in start order: the push stand-in before the signalling server, which sends through it; the web build last. */
+export function serviceStarters(config: ServerConfig, clientConfig: () => Record<string, string>): [ServiceName, Starter][] {
   const starters: [ServiceName, Starter][] = [
     ['rest', startRest],
     ['push', startPush],
@@ -58,6 +56,16 @@ export async function startBackend(config: ServerConfig = loadConfig()): Promise
     ['media', startMedia],
   ];
   if (config.webDist) starters.push(['web', (s) => startWeb(s, clientConfig)]);
+  return starters;
+}
+
+/** Starts every server of the development back end in this process (tests; `npm start` runs each in its own, see supervisor.ts). */
+export async function startBackend(config: ServerConfig = loadConfig()): Promise<Backend> {
+  const db = openDb(config.dbPath);
+  const shared = createShared(config, db);
+  const running = new Map<ServiceName, Running>();
+  const clientConfig = (): Record<string, string> => clientConfigOf(config, shared.urls);
+  const starters = serviceStarters(config, clientConfig);
   const byName = new Map(starters);
 
   async function start(name: ServiceName): Promise<void> {

@@ -17,6 +17,13 @@ export interface ServerConfig {
   apiTokenTtlMs: number;
   /** Lifetime of a push access token handed out by the signalling server. */
   pushTokenTtlMs: number;
+  /** Hex key signing push access tokens, so the push stand-in can check them in another process; empty: random per start. */
+  pushTokenSecret: string;
+  /** Failed `/token` logins one address may make at once, and per second after that. */
+  loginFailureBurst: number;
+  loginFailuresPerSecond: number;
+  /** Largest object the media stand-in takes, in bytes. */
+  mediaMaxUploadBytes: number;
   fcmProjectId: string;
   s3AccessKeyId: string;
   s3SecretAccessKey: string;
@@ -62,6 +69,10 @@ export function loadConfig(overrides: Partial<ServerConfig> = {}): ServerConfig 
     apiPassword: env.ZEN_API_PASSWORD ?? 'zenthari-dev-password',
     apiTokenTtlMs: num(env.ZEN_API_TOKEN_TTL_MS, 24 * 3600 * 1000),
     pushTokenTtlMs: num(env.ZEN_PUSH_TOKEN_TTL_MS, 3600 * 1000),
+    pushTokenSecret: env.ZEN_PUSH_TOKEN_SECRET ?? '',
+    loginFailureBurst: num(env.ZEN_LOGIN_FAILURE_BURST, 10),
+    loginFailuresPerSecond: num(env.ZEN_LOGIN_FAILURES_PER_S, 1),
+    mediaMaxUploadBytes: num(env.ZEN_MEDIA_MAX_UPLOAD_BYTES, 100 * 1024 * 1024),
     fcmProjectId: env.ZEN_FCM_PROJECT_ID ?? 'zenthari-dev',
     s3AccessKeyId: env.ZEN_S3_ACCESS_KEY_ID ?? 'zenthari-dev-access',
     s3SecretAccessKey: env.ZEN_S3_SECRET_ACCESS_KEY ?? 'zenthari-dev-secret',

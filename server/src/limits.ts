@@ -11,11 +11,16 @@ export class RateLimit {
 
   /** False when the connection is over its rate. */
   take(now = Date.now()): boolean {
-    this.tokens = Math.min(this.burst, this.tokens + ((now - this.last) / 1000) * this.perSecond);
-    this.last = now;
-    if (this.tokens < 1) return false;
+    if (!this.left(now)) return false;
     this.tokens -= 1;
     return true;
+  }
+
+  /** Whether an event would be allowed now, without spending it. */
+  left(now = Date.now()): boolean {
+    this.tokens = Math.min(this.burst, this.tokens + ((now - this.last) / 1000) * this.perSecond);
+    this.last = now;
+    return this.tokens >= 1;
   }
 }
 
@@ -36,6 +41,15 @@ export class AddressRates {
   constructor(private perSecond: number, private burst: number) {}
 
   take(address: string | undefined, now = Date.now()): boolean {
+    return this.bucket(address, now).take(now);
+  }
+
+  /** Whether the address has an event left, without spending it. */
+  left(address: string | undefined, now = Date.now()): boolean {
+    return this.bucket(address, now).left(now);
+  }
+
+  private bucket(address: string | undefined, now: number): RateLimit {
     const key = address ?? '';
     let b = this.buckets.get(key);
     if (!b) {
@@ -44,7 +58,7 @@ export class AddressRates {
       this.buckets.set(key, b);
     }
     b.last = now;
-    return b.rate.take(now);
+    return b.rate;
   }
 
   /** A bucket idle long enough to be full again is the same as a new one. */

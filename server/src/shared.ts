@@ -2,16 +2,17 @@ import type { AddressInfo } from 'node:net';
 import type { Server } from 'node:http';
 import type { ServerConfig } from './config';
 import type { Db } from './db';
-import { TokenStore } from './rest/auth';
+import { randomBytes } from 'node:crypto';
+import { SignedTokens, TokenStore } from './rest/auth';
 
-/** What the servers of the back end share in one process. */
+/** What the servers of the back end share (in one process, or each in its own with the same settings). */
 export interface Shared {
   config: ServerConfig;
   db: Db;
   /** REST bearer tokens. */
   apiTokens: TokenStore;
   /** Push access tokens handed out by the signalling server and checked by the push stand-in. */
-  pushTokens: TokenStore;
+  pushTokens: SignedTokens;
   /** Base URLs of the servers started so far (filled in start order). */
   urls: Partial<Record<ServiceName, string>>;
 }
@@ -28,7 +29,7 @@ export function createShared(config: ServerConfig, db: Db): Shared {
     config,
     db,
     apiTokens: new TokenStore(config.apiTokenTtlMs),
-    pushTokens: new TokenStore(config.pushTokenTtlMs),
+    pushTokens: new SignedTokens(config.pushTokenSecret ? Buffer.from(config.pushTokenSecret, 'hex') : randomBytes(32), config.pushTokenTtlMs),
     urls: {},
   };
 }

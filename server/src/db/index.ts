@@ -11,6 +11,8 @@ export function openDb(file: string): Db {
   const db = new Database(file);
   db.pragma('journal_mode = WAL');
   db.pragma('foreign_keys = ON');
+  // The servers may each run in their own process on the same file.
+  db.pragma('busy_timeout = 5000');
   migrate(db);
   return db;
 }

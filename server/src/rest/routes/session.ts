@@ -2,11 +2,17 @@ import type { RouteModule } from '../context';
 import { HttpError, requiredText } from '../context';
 import { sameSecret } from '../auth';
 import { findUser } from '../../db/users';
+import { AddressRates } from '../../limits';
 import { accountBodies } from '../bodies/accounts';
 
 /** `POST /token` (multipart credentials) and the user lookup by number. */
 export const sessionRoutes: RouteModule = (app, ctx) => {
+  // Wrong credentials are counted per address; past the allowance nothing is checked until it refills.
+  const failures = new AddressRates(ctx.config.loginFailuresPerSecond, ctx.config.loginFailureBurst);
   app.post('/token', { config: { public: true } }, async (req, reply) => {
+    if (!failures.left(req.ip)) {
+      return reply.code(429).header('Retry-After', '1').send({ detail: 'Too many failed logins; try again later' });
+    }
     const fields: Record<string, string> = {};
     if (req.isMultipart()) {
       try {
@@ -27,7 +33,10 @@ export const sessionRoutes: RouteModule = (app, ctx) => {
       typeof fields.password === 'string' &&
       sameSecret(fields.username, ctx.config.apiUsername) &&
       sameSecret(fields.password, ctx.config.apiPassword);
-    if (!ok) return reply.code(401).send({ detail: 'Incorrect username or password' });
+    if (!ok) {
+      failures.take(req.ip);
+      return reply.code(401).send({ detail: 'Incorrect username or password' });
+    }
     return { access_token: ctx.tokens.issue(), token_type: 'bearer' };
   });
 

@@ -1,0 +1,132 @@
+import { fork, type ChildProcess } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
+import { fileURLToPath } from 'node:url';
+import type { ServerConfig } from './config';
+import { openDb } from './db';
+import { seedDemo } from './seed';
+import { serviceStarters } from './backend';
+import type { ServiceName } from './shared';
+
+// `npm start`: every server in its own process, so a fault in one (a crash,
+// a full heap) takes only that one down; the supervisor starts it again on the
+// port it had. They share the SQLite file (WAL) and the settings.
+
+const SERVICE = fileURLToPath(new URL('./service.ts', import.meta.url));
+/** Each server's heap is bounded, so a runaway one dies (and is restarted) before it starves the machine. */
+const HEAP_MB = 1024;
+
+const portVar: Record<ServiceName, string> = {
+  rest: 'ZEN_REST_PORT',
+  chat: 'ZEN_CHAT_PORT',
+  signalling: 'ZEN_SIGNALLING_PORT',
+  live: 'ZEN_LIVE_PORT',
+  push: 'ZEN_PUSH_PORT',
+  media: 'ZEN_MEDIA_PORT',
+  web: 'ZEN_WEB_PORT',
+};
+
+export interface Supervised {
+  urls: Partial<Record<ServiceName, string>>;
+  /** The process of a server (tests kill one to watch it come back). */
+  child(name: ServiceName): ChildProcess | undefined;
+  close(): Promise<void>;
+}
+
+export async function supervise(config: ServerConfig, opts: { seedDemo?: boolean; log?: (line: string) => void } = {}): Promise<Supervised> {
+  if (config.dbPath === ':memory:') throw new Error('servers in separate processes need a database file');
+  const log = opts.log ?? ((line: string) => console.error(line));
+  const db = openDb(config.dbPath);
+  if (opts.seedDemo) seedDemo(db);
+  db.close();
+
+  const secret = config.pushTokenSecret || randomBytes(32).toString('hex');
+  const urls: Partial<Record<ServiceName, string>> = {};
+  const ports: Partial<Record<ServiceName, number>> = { ...config.ports };
+  const children = new Map<ServiceName, ChildProcess>();
+  let closing = false;
+
+  function spawn(name: ServiceName): Promise<string> {
+    const child = fork(SERVICE, [name], {
+      execArgv: [...process.execArgv, `--max-old-space-size=${HEAP_MB}`],
+      env: {
+        ...process.env,
+        ZEN_DB_PATH: config.dbPath,
+        ZEN_MEDIA_DIR: config.mediaDir,
+        ZEN_WEB_DIST: config.webDist,
+        ZEN_PUSH_TOKEN_SECRET: secret,
+        ZEN_URLS: JSON.stringify(urls),
+        [portVar[name]]: String(ports[name] ?? 0),
+      },
+      stdio: 'inherit',
+    });
+    children.set(name, child);
+    return new Promise((resolve, reject) => {
+      let ready = false;
+      child.on('message', (m: { ready?: string }) => {
+        if (!m.ready) return;
+        ready = true;
+        resolve(m.ready);
+      });
+      child.once('exit', (code, signal) => {
+        if (children.get(name) === child) children.delete(name);
+        if (!ready) return reject(new Error(`${name} stopped before it was ready (${signal ?? code})`));
+        if (!closing) restart(name, `${signal ?? `exit ${code}`}`);
+      });
+    });
+  }
+
+  const deaths = new Map<ServiceName, number[]>();
+  function restart(name: ServiceName, why: string): void {
+    // Quick repeated deaths back off, so a server that cannot start does not spin.
+    const now = Date.now();
+    const recent = (deaths.get(name) ?? []).filter((t) => now - t < 60_000);
+    recent.push(now);
+    deaths.set(name, recent);
+    const delay = Math.min(200 * 2 ** (recent.length - 1), 10_000);
+    log(`${name} stopped (${why}); starting it again in ${delay} ms`);
+    setTimeout(() => {
+      if (closing) return;
+      spawn(name).then(
+        (url) => log(`${name} is back at ${url}`),
+        (e: unknown) => {
+          log(`${name} did not start again: ${e instanceof Error ? e.message : String(e)}`);
+          if (!closing) restart(name, 'failed start');
+        },
+      );
+    }, delay);
+  }
+
+  async function close(): Promise<void> {
+    closing = true;
+    const all = [...children.values()];
+    await Promise.all(
+      all.map(
+        (c) =>
+          new Promise<void>((resolve) => {
+            if (c.exitCode !== null || c.signalCode !== null) return resolve();
+            c.once('exit', () => resolve());
+            c.kill('SIGTERM');
+            setTimeout(() => c.kill('SIGKILL'), 5000).unref();
+          }),
+      ),
+    );
+  }
+
+  // The signalling server learns the push stand-in's address and the web build everyone's, so they start after them.
+  const names = serviceStarters(config, () => ({})).map(([n]) => n);
+  const waves = [names.filter((n) => n !== 'signalling' && n !== 'web'), names.filter((n) => n === 'signalling'), names.filter((n) => n === 'web')];
+  try {
+    for (const wave of waves) {
+      const started = await Promise.allSettled(wave.map(spawn));
+      started.forEach((r, i) => {
+        if (r.status === 'rejected') throw r.reason;
+        urls[wave[i]!] = r.value;
+        ports[wave[i]!] = Number(new URL(r.value).port);
+      });
+    }
+  } catch (e) {
+    await close();
+    throw e;
+  }
+  return { urls, child: (name) => children.get(name), close };
+}
