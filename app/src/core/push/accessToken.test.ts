@@ -3,7 +3,7 @@
 import { startTestBackend, useBackendConfig } from '../../../test/backend';
 import { pushDevices } from '../../../../server/src/push/devices';
 import type { Backend } from '../../../../server/src/backend';
-import { TokenStore } from '../../../../server/src/rest/auth';
+import { SignedTokens } from '../../../../server/src/rest/auth';
 import { setDebugLogSink } from '../debugLog';
 import { chatPush, getPushAccessToken, sendChatPush } from './fcm';
 
@@ -44,7 +44,8 @@ test('a push sent while the first token is still being fetched (a queued send) w
 
 // What a back-end restart does to the push access tokens it handed out.
 const forgetIssuedTokens = () => {
-  backend.shared.pushTokens = new TokenStore(backend.shared.config.pushTokenTtlMs);
+  // A restart signs with a new key, so the tokens handed out before no longer pass.
+  backend.shared.pushTokens = new SignedTokens(Buffer.from(String(Math.random())), backend.shared.config.pushTokenTtlMs);
 };
 
 test('after a restart the refused token is fetched anew once; later sends with the old one use the new one', async () => {
