@@ -1,3 +1,6 @@
+// Expo's loader of split script chunks (screens fetched when first shown on the
+// web); required, not imported, so the type-check stays out of Expo's sources.
+require('expo/src/async-require');
 import { AppRegistry, Platform } from 'react-native';
 import { registerBackgroundHandlers } from './src/core/push/startup';
 import { App } from './src/core/App';

@@ -158,6 +158,8 @@ test('"Groups" and "Calls" highlight their own tab where their screens show the 
       await page.getByRole('tab', { name: tab }).click();
       await page.waitForFunction(() => !document.querySelector('[data-testid^="feed-row-"]') || [...document.querySelectorAll('[data-testid^="feed-row-"]')].every((e) => (e as HTMLElement).offsetParent === null));
       const placeholder = page.locator(`[data-testid="placeholder"]:text-is("${route}")`);
+      // Screens arrive with their script chunk: wait for the placeholder or the highlighted tab bar.
+      await placeholder.or(page.locator(`[role="tab"][aria-selected="true"][aria-label="${tab}"]:visible`)).first().waitFor({ timeout: 10_000 });
       if (await placeholder.isVisible()) continue;
       await page.waitForFunction((name) => [...document.querySelectorAll('[role="tab"][aria-selected="true"]')].some((e) => (e as HTMLElement).offsetParent !== null && e.getAttribute('aria-label') === name), tab, { timeout: 10_000 });
       assert.deepEqual(await selectedTabs(page), [tab]);

@@ -1,7 +1,7 @@
 import React from 'react';
 import { useWindowDimensions } from 'react-native';
 import { createDrawerNavigator } from '@react-navigation/drawer';
-import { ChatPageTwo } from '../messaging/screens';
+import { ChatPageTwo } from '../messaging/feed/ChatPageTwo';
 import { CustomDrawerContent } from './drawer/CustomDrawerContent';
 
 const Drawer = createDrawerNavigator();

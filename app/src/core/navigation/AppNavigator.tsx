@@ -2,57 +2,62 @@ import React from 'react';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import type { RegisterValues, SetRegisterValues } from '../registerValues';
 import { initialValues, routeNames, type RouteName, type RootValue } from './routes';
-import * as onboarding from '../../onboarding/screens';
-import * as messaging from '../../messaging/screens';
-import * as profiles from '../../profiles/screens';
-import * as groups from '../../groups/screens';
-import * as channels from '../../channels/screens';
-import * as calls from '../../calls/screens';
+import { lazyModule } from './lazyScreens';
+import { WelcomeFirst } from '../../onboarding/welcome/WelcomeFirst';
+import { DrawerNavigation } from '../../profiles/DrawerNavigation';
+
+// The two first routes come with the app; every other screen with its subsystem.
+const onboarding = lazyModule(() => import('../../onboarding/screens'));
+const messaging = lazyModule(() => import('../../messaging/screens'));
+const profiles = lazyModule(() => import('../../profiles/screens'));
+const groups = lazyModule(() => import('../../groups/screens'));
+const channels = lazyModule(() => import('../../channels/screens'));
+const calls = lazyModule(() => import('../../calls/screens'));
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
 type Screen = React.ComponentType<any>;
 
 const screens: Record<RouteName, Screen> = {
-  Home: onboarding.WelcomeFirst,
-  Home2: onboarding.Begin,
-  zentId: onboarding.ThirdWelcome,
-  number: onboarding.Number,
-  name: onboarding.CreateName,
-  notification: onboarding.Notifications,
-  firstRecover: onboarding.RecoverFirst,
-  secondRecover: onboarding.RecoveryPhase,
-  continue: onboarding.ContinueZent,
-  contact: messaging.Contact,
-  success: onboarding.SuccessFull,
-  chat: messaging.Chats,
-  chat2: profiles.DrawerNavigation,
-  newConvo: profiles.NewConversation,
-  group: groups.Groups,
-  call: calls.Call,
-  add: profiles.ContactPage,
-  addGroup: groups.AddGroupPage,
-  addGroupForm: groups.AddGroupForm,
-  groupChat: groups.GroupChats,
-  grpProf: groups.GroupProfile,
-  rec_prof: profiles.RecieverProfile,
-  user_prof: profiles.UserProfile,
-  addChannel: channels.AddChannel,
-  addMem: channels.ChannelMemberPicker,
-  qrvChat: channels.QrvChatPage,
-  chanProfile: channels.ChannelProfile,
-  addGroupMembers: groups.AddGroupMembers,
-  callScreen: calls.CallScreen,
-  liveScreen: channels.LivePartyScreen,
-  chan_invite: channels.ChannelInvitation,
-  bgSound: calls.BackgroundSoundPage,
-  editGrp: groups.EditGroup,
-  settings: profiles.Settings,
-  'priv-sec': profiles.PrivacySecurity,
-  notif: profiles.NotificationsSound,
-  'lang-sel': profiles.LanguageSelector,
-  block_user: profiles.BlockedUsers,
-  newCall: calls.ActiveCall,
-  noSim: onboarding.NoSimScreen,
+  Home: WelcomeFirst,
+  Home2: onboarding('Begin'),
+  zentId: onboarding('ThirdWelcome'),
+  number: onboarding('Number'),
+  name: onboarding('CreateName'),
+  notification: onboarding('Notifications'),
+  firstRecover: onboarding('RecoverFirst'),
+  secondRecover: onboarding('RecoveryPhase'),
+  continue: onboarding('ContinueZent'),
+  contact: messaging('Contact'),
+  success: onboarding('SuccessFull'),
+  chat: messaging('Chats'),
+  chat2: DrawerNavigation,
+  newConvo: profiles('NewConversation'),
+  group: groups('Groups'),
+  call: calls('Call'),
+  add: profiles('ContactPage'),
+  addGroup: groups('AddGroupPage'),
+  addGroupForm: groups('AddGroupForm'),
+  groupChat: groups('GroupChats'),
+  grpProf: groups('GroupProfile'),
+  rec_prof: profiles('RecieverProfile'),
+  user_prof: profiles('UserProfile'),
+  addChannel: channels('AddChannel'),
+  addMem: channels('ChannelMemberPicker'),
+  qrvChat: channels('QrvChatPage'),
+  chanProfile: channels('ChannelProfile'),
+  addGroupMembers: groups('AddGroupMembers'),
+  callScreen: calls('CallScreen'),
+  liveScreen: channels('LivePartyScreen'),
+  chan_invite: channels('ChannelInvitation'),
+  bgSound: calls('BackgroundSoundPage'),
+  editGrp: groups('EditGroup'),
+  settings: profiles('Settings'),
+  'priv-sec': profiles('PrivacySecurity'),
+  notif: profiles('NotificationsSound'),
+  'lang-sel': profiles('LanguageSelector'),
+  block_user: profiles('BlockedUsers'),
+  newCall: calls('ActiveCall'),
+  noSim: onboarding('NoSimScreen'),
 };
 
 const Stack = createNativeStackNavigator();

@@ -82,7 +82,7 @@ describe('"secondRecover"', () => {
     expect(clipboardFake.text).toBe(words.join(' '));
     fireEvent.press(screen.getByText('Continue'));
     await waitFor(() => expect(app.route()).toBe('success'));
-    expect(screen.getByText('You have Successfully Registered')).toBeTruthy();
+    expect(await screen.findByText('You have Successfully Registered')).toBeTruthy();
     expect(await readKey(Keys.user)).toBe('1');
     expect(JSON.parse((await readKey(Keys.userDetails)) ?? '{}')).toMatchObject({ phone_no: record.phone_no, display_name: 'New Nina' });
     await waitFor(() => expect(app.route()).toBe('chat2'));
