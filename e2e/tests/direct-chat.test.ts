@@ -102,8 +102,9 @@ test('two users exchange texts live, and nothing typed offline is lost', async (
     await chat(a.page).getByLabel('pause').waitFor();
     await chat(a.page).getByLabel('play').waitFor({ timeout: 10_000 });
     assert.match((await time.textContent()) ?? '', /^00:00\/00:01:\d\d$/);
-    // The recording stays on the phone: nothing was added to either conversation.
-    for (const d of [a, b]) assert.equal(await chat(d.page).locator('[data-testid^="bubble-"]').count(), 3);
+    // The recording also went out as a voice note: one more bubble on each side.
+    for (const d of [a, b]) await chat(d.page).getByTestId('voice-note').waitFor({ timeout: 15_000 });
+    for (const d of [a, b]) assert.equal(await chat(d.page).locator('[data-testid^="bubble-"]').count(), 4);
 
     // The relay goes away: Priya's texts wait with a clock.
     await stack.backend.stop('chat');

@@ -119,7 +119,7 @@ test('a JPEG and a PDF sent from the file inputs reach the other user', async ()
   const mediaBase = stack.backend.clientConfig().MEDIA_BASE_URL;
   try {
     await attach(sender.page, 'Gallery', { name: 'beach day.jpg', mimeType: 'image/jpeg', buffer: await jpegFrom(sender.page) });
-    // The sheet closes once the picture has gone out.
+    // The sheet closes as soon as the picture is picked.
     await sender.page.getByTestId('attachment-sheet').waitFor({ state: 'detached', timeout: 10_000 });
 
     const pictureUrl = `${mediaBase}/chat/${room}/beach%20day.jpg`;
@@ -164,9 +164,8 @@ test('an upload that fails says so on its bubble, sends nothing, and goes out on
     try {
       await attach(sender.page, 'Gallery', { name: 'retry.jpg', mimeType: 'image/jpeg', buffer: await jpegFrom(sender.page) });
       await sender.page.getByTestId('upload-failed').getByText('Upload failed').waitFor({ state: 'visible', timeout: 15_000 });
-      // The sheet stays open over a failed gallery upload; a tap beside it closes it.
-      await sender.page.getByTestId('sheet-backdrop').click();
-      await sender.page.getByTestId('attachment-sheet').waitFor({ state: 'detached' });
+      // The sheet closed when the file was picked; the failed bubble is what stays.
+      assert.equal(await sender.page.getByTestId('attachment-sheet').count(), 0);
     } finally {
       await stack.backend.restart('media');
     }
@@ -188,26 +187,33 @@ test('an upload that fails says so on its bubble, sends nothing, and goes out on
 test('a video plays, pauses where it is, resumes there, and starts over after its end', async () => {
   assert.ok(sender && reader, 'the first test opened both conversations');
   const page = reader.page;
-  const position = () => page.evaluate(() => document.querySelector('video')?.currentTime ?? -1);
+  // The player's <video>, not the first-frame still beside it.
+  const playerVideo = 'video:not([data-testid="video-still"])';
+  const position = () => page.evaluate((sel) => document.querySelector<HTMLVideoElement>(sel)?.currentTime ?? -1, playerVideo);
   try {
     await attach(sender.page, 'Gallery', { name: 'clip.mp4', mimeType: 'video/mp4', buffer: await videoFrom(sender.page, 3000) });
     const still = page.getByLabel('play video');
     await still.waitFor({ state: 'visible', timeout: 15_000 });
+    // Before it plays, the bubble shows the video's first frame.
+    await page.waitForFunction(() => {
+      const v = document.querySelector<HTMLVideoElement>('video[data-testid="video-still"]');
+      return !!v && v.readyState >= 2 && v.videoWidth === 160 && v.paused;
+    }, null, { timeout: 15_000 });
 
     await still.click();
-    await page.waitForFunction(() => (document.querySelector('video')?.currentTime ?? 0) > 0.6, null, { timeout: 10_000 });
+    await page.waitForFunction((sel) => (document.querySelector<HTMLVideoElement>(sel)?.currentTime ?? 0) > 0.6, playerVideo, { timeout: 10_000 });
     await page.getByLabel('pause video').click();
-    await page.locator('video').waitFor({ state: 'detached' });
+    await page.locator(playerVideo).waitFor({ state: 'detached' });
     // The time text showed the position before the pause.
     await page.getByLabel('play video').click();
-    await page.locator('video').waitFor({ state: 'attached' });
+    await page.locator(playerVideo).waitFor({ state: 'attached' });
     const resumedAt = await position();
     assert.ok(resumedAt >= 0.5, `resumed at ${resumedAt}`);
 
     // Played to its end it returns to the still; the next play starts at the beginning.
     await page.getByLabel('play video').waitFor({ state: 'visible', timeout: 15_000 });
     await page.getByLabel('play video').click();
-    await page.locator('video').waitFor({ state: 'attached' });
+    await page.locator(playerVideo).waitFor({ state: 'attached' });
     const restartedAt = await position();
     assert.ok(restartedAt < 0.5, `restarted at ${restartedAt}`);
     await page.getByTestId('video-time').filter({ hasText: / \/ / }).waitFor();

@@ -18,3 +18,7 @@ export function VideoSurface(props: VideoSurfaceProps): React.JSX.Element {
   }, []);
   return <View testID="video-surface" />;
 }
+
+export function VideoStill({ uri }: { uri: string }): React.JSX.Element {
+  return <View testID="video-still" accessibilityLabel={uri} />;
+}

@@ -5,6 +5,7 @@ import { stmt, type Db } from './index';
 
 /** What a list row says about a last message: its text, or its kind for a file. */
 export function summary(kind: string, message: string): string {
+  if (kind === 'audio') return 'Voice message';
   return kind === 'Message' ? message : kind || 'file';
 }
 

@@ -127,6 +127,8 @@ test('the home feed merges rooms, groups and channels, newest activity first', a
   const news = seedChannel(db, { name: 'News', creator: B, members: [A], posts: [{ message: 'breaking', created_at: 5000 }], created_at: 50 });
   // Written later by the relay: moves the group to the top.
   saveGroupMessage(db, { group_id: quiet, sender_id: A, sender_name: 'Asha', kind: 'photo', message: 'g.jpg', created_at: 6000 });
+  // A voice note reads as such, not as its file name.
+  saveDirectMessage(db, { room_id: String(roomAB), sender: A, receiver: B, kind: 'audio', message: 'voice-1-2000.webm', status: 'Pending', created_at: 4100 });
 
   const r = await call('/chats/get-my-home-msgs', { sender: A, device_id: 'd', timestamp: 1 });
   assert.equal(r.status, 200);
@@ -134,7 +136,7 @@ test('the home feed merges rooms, groups and channels, newest activity first', a
   assert.deepEqual(r.body.chat.map(pick), [
     ['group_chats', quiet, 'Quiet', 'Asha', A, 6000, 'photo', ''],
     ['channel_chat', news, 'News', '', B, 5000, 'breaking', ''],
-    ['direct_chat', roomAB, 'Asha', 'Bala', A, 4000, 'x'.repeat(45), 'Active'],
+    ['direct_chat', roomAB, 'Asha', 'Bala', A, 4100, 'Voice message', 'Pending'],
     ['group_chats', busy, 'Busy', 'Bala', B, 3000, 'hello group', ''],
     ['direct_chat', roomAC, C, 'Asha', C, 1500, 'null', ''],
     ['channel', bare, 'Bare', '', '', 1000, 'null', ''],

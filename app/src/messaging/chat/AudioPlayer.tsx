@@ -1,4 +1,5 @@
-// The player for the latest voice recording, at the lower right of the messages.
+// The player for the latest voice recording, at the right below the messages
+// (in the flow, so that it never covers the last bubble).
 import React from 'react';
 import { Dimensions, Pressable, StyleSheet, Text, View } from 'react-native';
 import { Ionicons } from '../../platform/icons';
@@ -26,7 +27,7 @@ export function AudioPlayer({ isPlaying, onStartPlay, onStopPlay, duration, play
 
 const styles = StyleSheet.create({
   box: {
-    position: 'absolute', right: 10, bottom: 10, width: Dimensions.get('window').width / 2,
+    alignSelf: 'flex-end', marginRight: 10, marginVertical: 4, width: Dimensions.get('window').width / 2,
     flexDirection: 'row', alignItems: 'center', backgroundColor: '#eee', borderRadius: 20, paddingHorizontal: 12, paddingVertical: 8,
   },
   fill: { flex: 1 },

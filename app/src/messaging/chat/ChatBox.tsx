@@ -1,6 +1,6 @@
 // The composer: text with emoji, send, camera, and hold-to-record voice notes.
 import React, { useCallback, useEffect, useRef, useState } from 'react';
-import { Animated, Dimensions, Keyboard, Platform, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import { Animated, Dimensions, Keyboard, Platform, Pressable, StyleSheet, Text, TextInput, View, type GestureResponderEvent, type NativeSyntheticEvent, type TextInputKeyPressEventData } from 'react-native';
 import { Ionicons } from '../../platform/icons';
 import type { UserRecord } from '../../core/api/types';
 import { debugLog } from '../../core/debugLog';
@@ -33,6 +33,18 @@ export interface ChatBoxProps {
   onQueued?(m: DirectMessage): void;
   /** The camera button (the host's attachments); nothing until media uploads exist. */
   selectImage?(mediaType: 'photo'): void;
+  /** A finished recording (not a cancelled one), with its length, for the host to send. */
+  onRecorded?(path: string, lengthMs: number): void;
+}
+
+/** How far the finger slides to the left on the microphone before the recording is discarded. */
+export const SLIDE_TO_CANCEL = 100;
+
+type KeyPress = NativeSyntheticEvent<TextInputKeyPressEventData & { shiftKey?: boolean; isComposing?: boolean }>;
+
+/** In the browser, Enter sends and Shift+Enter starts a new line; a phone's return key always inserts one. */
+export function sendsOnKey(e: KeyPress['nativeEvent'], os: string = Platform.OS): boolean {
+  return os === 'web' && e.key === 'Enter' && !e.shiftKey && !e.isComposing;
 }
 
 /** The push and queue values of a send from this composer. */
@@ -85,6 +97,9 @@ export function ChatBox(props: ChatBoxProps): React.JSX.Element {
   const [emojiOpen, setEmojiOpen] = useState(false);
   const recorder = useRecorder();
   const starting = useRef<Promise<unknown>>(Promise.resolve());
+  const elapsed = useRef(0);
+  const slide = useRef<{ x: number; cancelled: boolean }>({ x: 0, cancelled: false });
+  const [cancelling, setCancelling] = useState(false);
   const sending = useRef(false);
   const latest = useRef(props);
   latest.current = props;
@@ -108,22 +123,59 @@ export function ChatBox(props: ChatBoxProps): React.JSX.Element {
 
   const handlePressIn = useCallback(() => {
     setIsRecording(true);
-    starting.current = recorder.start((ms) => setDuration(clockText(ms))).catch((e) => {
+    elapsed.current = 0;
+    starting.current = recorder.start((ms) => {
+      elapsed.current = ms;
+      setDuration(clockText(ms));
+    }).catch((e) => {
       debugLog('Error starting recording:', e);
       setIsRecording(false);
     });
   }, [recorder, setDuration, setIsRecording]);
 
-  const onStopRecord = useCallback(async () => {
+  const onStopRecord = useCallback(async (cancelled = false) => {
     try {
       await starting.current;
       const path = await recorder.stop();
-      if (path) setRecordingPath(path);
+      // A recording slid aside is discarded: neither kept for the player nor sent.
+      if (path && !cancelled) {
+        setRecordingPath(path);
+        latest.current.onRecorded?.(path, elapsed.current);
+      }
     } catch (e) {
       debugLog('Error stopping recording:', e);
     }
     setIsRecording(false);
   }, [recorder, setIsRecording, setRecordingPath]);
+
+  // The microphone is held: a press starts, a release stops, a slide to the left cancels.
+  const micResponder = {
+    onStartShouldSetResponder: () => true,
+    onResponderTerminationRequest: () => false,
+    onResponderGrant: (e: GestureResponderEvent) => {
+      slide.current = { x: e.nativeEvent.pageX, cancelled: false };
+      setCancelling(false);
+      handlePressIn();
+    },
+    onResponderMove: (e: GestureResponderEvent) => {
+      const cancelled = slide.current.x - e.nativeEvent.pageX > SLIDE_TO_CANCEL;
+      if (cancelled !== slide.current.cancelled) {
+        slide.current.cancelled = cancelled;
+        setCancelling(cancelled);
+      }
+    },
+    onResponderRelease: () => void onStopRecord(slide.current.cancelled),
+    onResponderTerminate: () => void onStopRecord(slide.current.cancelled),
+  };
+
+  const onKeyPress = useCallback(
+    (e: KeyPress) => {
+      if (!sendsOnKey(e.nativeEvent)) return;
+      e.preventDefault();
+      void send();
+    },
+    [send],
+  );
 
   const empty = chat === '';
   return (
@@ -137,8 +189,8 @@ export function ChatBox(props: ChatBoxProps): React.JSX.Element {
                 {duration}
               </Text>
               <View style={styles.fill} />
-              <Ionicons name="chevron-back" size={18} color="#888" />
-              <Text style={styles.hint}>Slide to Cancel</Text>
+              <Ionicons name="chevron-back" size={18} color={cancelling ? 'red' : '#888'} />
+              <Text style={[styles.hint, cancelling && styles.cancelling]}>Slide to Cancel</Text>
             </View>
           ) : (
             <View style={styles.inner}>
@@ -159,6 +211,7 @@ export function ChatBox(props: ChatBoxProps): React.JSX.Element {
                 value={chat}
                 onChangeText={setChat}
                 onFocus={() => setEmojiOpen(false)}
+                onKeyPress={onKeyPress}
                 testID="chat-input"
               />
               <Pressable onPress={() => setSheetOpen((o) => !o)} accessibilityLabel="attach" testID="attach-button">
@@ -173,15 +226,15 @@ export function ChatBox(props: ChatBoxProps): React.JSX.Element {
           )}
         </View>
         {empty ? (
-          <Pressable
+          <View
             style={[styles.round, isRecording && styles.recording]}
-            onPressIn={handlePressIn}
-            onPressOut={() => void onStopRecord()}
+            {...micResponder}
+            accessibilityRole="button"
             accessibilityLabel="record"
             testID="mic-button"
           >
             <Ionicons name="mic" size={20} color="#fff" />
-          </Pressable>
+          </View>
         ) : (
           <Pressable style={styles.round} onPress={() => void send()} accessibilityLabel="send" testID="send-button">
             <Ionicons name="send" size={18} color="#fff" />
@@ -208,4 +261,5 @@ const styles = StyleSheet.create({
   duration: { fontSize: 14, color: '#333' },
   fill: { flex: 1 },
   hint: { color: '#888', fontSize: 13 },
+  cancelling: { color: 'red' },
 });

@@ -20,6 +20,9 @@ import { Chats, withArrival } from './Chats';
 import { recorderFake } from '../../../test/fakes/recorder';
 import { playerFake } from '../../../test/fakes/audioPlayer';
 import type { DirectMessage } from './message';
+import { SLIDE_TO_CANCEL, sendsOnKey } from './ChatBox';
+import { fakeFileData } from '../../../test/fakes/files';
+import { chatMediaUrl } from '../media/keys';
 
 const me = '9300000001';
 const ravi = '9300000002';
@@ -169,26 +172,54 @@ test('the relayed copy of a queued message replaces its waiting bubble, oldest f
   expect(withArrival(list, { ...relayed, dc_sender: ravi }, me)).toHaveLength(4);
 });
 
-test('holding the microphone records; releasing shows the player for the latest recording', async () => {
+test.each([
+  ['Enter in the browser sends', { key: 'Enter' }, 'web', true],
+  ['Shift+Enter in the browser starts a new line', { key: 'Enter', shiftKey: true }, 'web', false],
+  ['Enter while composing (an input method) does not send', { key: 'Enter', isComposing: true }, 'web', false],
+  ['another key', { key: 'a' }, 'web', false],
+  ["a phone's return key inserts a line", { key: 'Enter' }, 'android', false],
+])('%s', (_what, e, os, sends) => {
+  expect(sendsOnKey(e, os)).toBe(sends);
+});
+
+const hold = (x: number) => ({ nativeEvent: { pageX: x, pageY: 0, touches: [] } });
+
+test('a held microphone records a voice note that is uploaded and sent as "audio"; a slide to the left discards it', async () => {
   const view = await openConversation();
   const before = screen.getAllByTestId(/^bubble-/).length;
-  fireEvent(screen.getByTestId('mic-button'), 'pressIn');
+  const mic = () => screen.getByTestId('mic-button');
+
+  // Slid aside: nothing kept, nothing sent.
+  fireEvent(mic(), 'responderGrant', hold(300));
   await screen.findByText('Slide to Cancel');
+  fireEvent(mic(), 'responderMove', hold(300 - SLIDE_TO_CANCEL - 1));
+  fireEvent(mic(), 'responderRelease', hold(300 - SLIDE_TO_CANCEL - 1));
+  await waitFor(() => expect(screen.queryByText('Slide to Cancel')).toBeNull());
+  expect(screen.queryByTestId('audio-player')).toBeNull();
+  expect(screen.queryByTestId('pending-uploads')).toBeNull();
+
+  // Held and released in place: recorded, uploaded, sent.
+  fakeFileData.set(`file:///recordings/${recorderFake.stopped + 1}.m4a`, new Uint8Array([0, 0, 0, 24, 0x66, 0x74, 0x79, 0x70, 1, 2]));
+  fireEvent(mic(), 'responderGrant', hold(300));
   await waitFor(() => expect(recorderFake.progress).toBeDefined());
   act(() => recorderFake.progress!(3_450));
   expect(screen.getByTestId('recording-duration').props.children).toBe('00:03:45');
-  fireEvent(screen.getByTestId('mic-button'), 'pressOut');
-  await screen.findByTestId('audio-player');
-  expect(screen.queryByText('Slide to Cancel')).toBeNull();
-  fireEvent.press(screen.getByTestId('audio-toggle'));
-  await waitFor(() => expect(playerFake.playing).toMatch(/^file:\/\/\/recordings\/\d+\.m4a$/));
+  fireEvent(mic(), 'responderMove', hold(250));
+  fireEvent(mic(), 'responderRelease', hold(250));
+  const note = await screen.findByTestId('voice-note', {}, { timeout: 5000 });
+  expect(screen.getAllByTestId(/^bubble-/)).toHaveLength(before + 1);
+  const stored = backend.shared.db.prepare("SELECT kind, message FROM direct_messages WHERE room_id = ? AND kind = 'audio'").all(room) as { kind: string; message: string }[];
+  expect(stored).toEqual([{ kind: 'audio', message: expect.stringMatching(/^voice-\d+-3450\.m4a$/) }]);
+  // The bubble knows the length before playing, and plays the stored file in mm:ss.
+  expect(within(note).getByTestId('voice-time').props.children).toBe('00:00 / 00:03');
+  fireEvent.press(within(note).getByTestId('voice-toggle'));
+  await waitFor(() => expect(playerFake.playing).toBe(chatMediaUrl(room, stored[0].message)));
   act(() => playerFake.progress!(1_000, 3_450));
-  expect(screen.getByTestId('audio-time').props.children).toBe('00:01:00/00:03:45');
+  expect(within(note).getByTestId('voice-time').props.children).toBe('00:01 / 00:03');
   act(() => playerFake.end!());
-  await waitFor(() => expect(screen.getByTestId('audio-time').props.children).toBe('00:00/00:03:45'));
-  expect(screen.getByLabelText('play')).toBeTruthy();
-  // Nothing was added to the conversation.
-  expect(screen.getAllByTestId(/^bubble-/)).toHaveLength(before);
+  await waitFor(() => expect(within(note).getByTestId('voice-time').props.children).toBe('00:00 / 00:03'));
+  // The latest recording's own player is still offered, beside the messages rather than over them.
+  expect(screen.getByTestId('audio-player')).toBeTruthy();
   view.unmount();
 });
 

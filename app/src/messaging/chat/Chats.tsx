@@ -251,6 +251,7 @@ function Conversation({ params: p }: { params: Partial<ChatsParams> }): React.JS
         myName={p.myName}
         onQueued={onQueued}
         selectImage={(t) => void attachments.selectImage(t)}
+        onRecorded={(path, ms) => void attachments.sendVoiceNote(path, ms)}
       />
     </SafeAreaView>
   );

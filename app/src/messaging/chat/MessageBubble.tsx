@@ -1,7 +1,7 @@
 import React, { memo } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { Ionicons } from '../../platform/icons';
-import { contentOf, messageTime, readMark, type DirectMessage, type ReadMark } from './message';
+import { messageTime, readMark, type DirectMessage, type ReadMark } from './message';
 import { MessageMedia, mediaAddress } from './attachments';
 
 export const ACCENT = '#4fd4ff';
@@ -23,15 +23,11 @@ export interface BubbleProps {
 }
 
 function Bubble({ message, own, roomId }: BubbleProps): React.JSX.Element {
-  const content = contentOf(message.dc_remarks);
+  const text = message.dc_remarks === 'Message';
   return (
     <View style={[styles.row, own ? styles.rowOwn : styles.rowPeer]}>
       <View style={[styles.bubble, own ? styles.own : styles.peer]} testID={own ? 'bubble-own' : 'bubble-peer'}>
-        {content === 'text' ? <Text style={styles.text}>{message.dc_message}</Text> : null}
-        {content === 'picture' || content === 'video' ? (
-          <MessageMedia kind={content} uri={mediaAddress(roomId, message.dc_message)} />
-        ) : null}
-        {content === 'none' ? <MessageMedia kind="document" uri={mediaAddress(roomId, message.dc_message)} name={message.dc_message} /> : null}
+        {text ? <Text style={styles.text}>{message.dc_message}</Text> : <MessageMedia kind={message.dc_remarks} uri={mediaAddress(roomId, message.dc_message)} name={message.dc_message} />}
         <View style={styles.meta}>
           {own ? <ReadMarkView mark={readMark(message)} /> : null}
           <Text style={styles.time}>{messageTime(message)}</Text>

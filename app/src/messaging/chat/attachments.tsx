@@ -3,13 +3,10 @@
 // sheet, the bubbles of files still uploading, and the picture, video and
 // document views of a message.
 import React, { useEffect, useMemo, useRef, useState } from 'react';
-import { openCamera, openDocument, openLib, selectImage } from '../media/handlers';
+import { openCamera, openDocument, openLib, selectImage, sendVoiceNote } from '../media/handlers';
 import { UploadTracker } from '../media/uploads';
 import { chatMediaUrl, uploadFileToS3 } from '../media/MediaStore';
 import { Attatchments } from '../media/Attatchments';
-import { ImageShow } from '../media/ImageShow';
-import { ChatVideo } from '../media/ChatVideo';
-import { Documents } from '../media/Documents';
 import { PendingUploads } from '../media/PendingUploads';
 import type { SubmitOutcome } from './send';
 
@@ -19,6 +16,7 @@ export interface AttachmentContext {
   sendFile(kind: string, fileName: string): Promise<SubmitOutcome>;
   /** Sends the composer's camera picture; the push carries its file name. */
   sendCameraPhoto(fileName: string): Promise<SubmitOutcome>;
+  /** Sends an uploaded voice note (kind "audio"); the push says "1 file send". */
   setSheetOpen(open: boolean): void;
 }
 
@@ -28,6 +26,8 @@ export interface Attachments {
   openDocument(): Promise<void>;
   /** The composer's camera button. */
   selectImage(mediaType: 'photo'): Promise<void>;
+  /** A finished recording: uploaded, then sent as a voice note. */
+  sendVoiceNote(uri: string, lengthMs: number): Promise<boolean>;
   /** Files on their way to the store, shown by `UploadingFiles`. */
   uploads: UploadTracker;
 }
@@ -52,6 +52,7 @@ export function useAttachments(ctx: AttachmentContext): Attachments {
       openLib: () => openLib(sheet),
       openDocument: () => openDocument(sheet),
       selectImage: (mediaType) => selectImage(camera, mediaType),
+      sendVoiceNote: (uri, lengthMs) => sendVoiceNote(sheet, uri, lengthMs),
       uploads,
     };
   }, [uploads]);
@@ -72,9 +73,4 @@ export function mediaAddress(roomId: string | number, fileName: string): string 
   return chatMediaUrl(roomId, fileName);
 }
 
-/** A bubble's picture, video, or, for a file without a view, its document tile. */
-export function MessageMedia({ kind, uri, name = '' }: { kind: 'picture' | 'video' | 'document'; uri: string; name?: string }): React.JSX.Element {
-  if (kind === 'picture') return <ImageShow uri={uri} />;
-  if (kind === 'video') return <ChatVideo uri={uri} />;
-  return <Documents uri={uri} name={name} />;
-}
+export { MessageMedia } from '../media/MessageMedia';

@@ -24,18 +24,11 @@ export const Kinds = {
   photo: 'photo',
   video: 'video',
   pdf: 'pdf',
+  audio: 'audio',
   other: '',
 } as const;
 
 export type MessageKind = (typeof Kinds)[keyof typeof Kinds];
-
-/** What a bubble shows for a kind. */
-export function contentOf(kind: string): 'text' | 'picture' | 'video' | 'none' {
-  if (kind === Kinds.message) return 'text';
-  if (kind === Kinds.photo) return 'picture';
-  if (kind === Kinds.video) return 'video';
-  return 'none';
-}
 
 export type ReadMark = 'read' | 'unread' | 'delivered' | 'waiting' | 'refused';
 

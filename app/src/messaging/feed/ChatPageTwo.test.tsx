@@ -104,7 +104,7 @@ test("the feed shows the back end's items in order, with titles, summaries and m
   expect(order.length).toBe(4);
 
   const channel = within(screen.getByTestId(order.find((id) => id.endsWith(`-${channelId}`) && id.includes('channel'))!));
-  expect(channel.getByText('Welcome to the channel, everyo')).toBeTruthy();
+  expect(channel.getByText('Welcome to the channel, everyo…')).toBeTruthy();
   const quiet = within(screen.getByTestId(order.find((id) => id.endsWith(`-${quietChannel}`) && id.includes('channel'))!));
   expect(quiet.getByText(/^(Channel created on |Hey This is my channel)/)).toBeTruthy();
   const group = within(screen.getByTestId(`feed-row-group_chats-${groupId}`));

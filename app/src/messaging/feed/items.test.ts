@@ -36,9 +36,10 @@ test.each([
 
 const fortyFive = 'abcdefghij'.repeat(4) + 'KLMNO';
 test.each([
-  ['45 characters show their first 30', { lstest_msg: fortyFive }, fortyFive.slice(0, 30)],
+  ['45 characters show their first 30 and an ellipsis', { lstest_msg: fortyFive }, `${fortyFive.slice(0, 30)}…`],
   ['a short text whole', { lstest_msg: 'hi' }, 'hi'],
-  ['emoji are not cut in half', { lstest_msg: '😀'.repeat(31) }, '😀'.repeat(30)],
+  ['exactly 30 characters are not cut', { lstest_msg: fortyFive.slice(0, 30) }, fortyFive.slice(0, 30)],
+  ['emoji are not cut in half', { lstest_msg: '😀'.repeat(31) }, `${'😀'.repeat(30)}…`],
   ['a channel without a message', { source_from: 'channel' as const, lstest_msg: 'null' }, 'Channel created on 09:05'],
   ['a channel chat without a message', { source_from: 'channel_chat' as const, lstest_msg: '' }, 'Channel created on 09:05'],
   ['a group without a message', { source_from: 'group_chats' as const, lstest_msg: 'null' }, 'Hey This is my channel'],

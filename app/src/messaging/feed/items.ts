@@ -21,10 +21,13 @@ export function showsMark(item: HomeFeedItem, ownNumber: string | undefined): bo
   return sentByMe(item, ownNumber) && text(item.lstest_msg) !== '';
 }
 
-/** The latest message cut to 30 characters, or what stands for it when there is none. */
+/** The latest message cut to 30 characters (with "…" when it was longer), or what stands for it when there is none. */
 export function feedSummary(item: HomeFeedItem, now?: number): string {
   const last = text(item.lstest_msg);
-  if (last !== '' && last !== 'null') return Array.from(last).slice(0, 30).join('');
+  if (last !== '' && last !== 'null') {
+    const chars = Array.from(last);
+    return chars.length > 30 ? `${chars.slice(0, 30).join('')}…` : last;
+  }
   if (item.source_from === 'channel_chat' || item.source_from === 'channel') {
     return `Channel created on ${formattedTime(item.msg_date, now)}`;
   }

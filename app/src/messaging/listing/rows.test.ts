@@ -61,6 +61,7 @@ test.each([
   ['a picture shows its kind, not the file name', { dc_remarks: 'photo', last_msg: 'IMG_1.jpg' }, 'photo'],
   ['a video', { dc_remarks: 'video', last_msg: 'v.mp4' }, 'video'],
   ['a document', { dc_remarks: 'pdf', last_msg: 'a.pdf' }, 'pdf'],
+  ['a voice note', { dc_remarks: 'audio', last_msg: 'voice-1-2000.webm' }, 'Voice message'],
   ['a text shows its text', { dc_remarks: 'Message', last_msg: 'see you at 5' }, 'see you at 5'],
   ['a text without text', { dc_remarks: 'Message', last_msg: '' }, 'Hey there I am Using Zenthari'],
   ['no kind, even with a last message', { dc_remarks: '', last_msg: 'hi' }, 'Hey there I am Using Zenthari'],

@@ -1,5 +1,6 @@
 // What a chat listing row shows, as pure functions of the row and the own number.
 import type { ChatListingEntry } from '../../core/api/types';
+import { kindSummary } from '../media/kinds';
 
 /** Initials: the first character of each of the first two blank-separated words, upper-cased. */
 export function getFirstLetters(name: string | null | undefined): string {
@@ -59,11 +60,11 @@ export function peerOf(row: ChatListingEntry, ownNumber: string | undefined): Pe
     : { name: row.sender_name ?? '', image: row.sender_image, number: row.sender_id };
 }
 
-/** Second line: the kind for media, the text for a text message, a greeting otherwise. */
+/** Second line: the kind for media ("Voice message" for a voice note), the text for a text message, a greeting otherwise. */
 export function listingSummary(row: Pick<ChatListingEntry, 'dc_remarks' | 'last_msg'>): string {
   const kind = row.dc_remarks;
   if (kind === 'Message') return row.last_msg ? String(row.last_msg) : 'Hey there I am Using Zenthari';
-  if (typeof kind === 'string' && kind !== '') return kind;
+  if (typeof kind === 'string' && kind !== '') return kindSummary(kind);
   return 'Hey there I am Using Zenthari';
 }
 

@@ -1,9 +1,9 @@
-// A message's video: a still until tapped, then the player with a pause
+// A message's video: its first frame until tapped, then the player with a pause
 // button and position / length. Pausing keeps the position; the end resets it.
 import React, { useCallback, useEffect, useRef, useState } from 'react';
-import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { Ionicons } from '../../platform/icons';
-import { VideoSurface } from '../../platform/video';
+import { VideoStill, VideoSurface } from '../../platform/video';
 
 /** Whole minutes, a colon, seconds with a leading zero below 10: "1:05". */
 export function formatTime(seconds: number): string {
@@ -49,7 +49,7 @@ export function ChatVideo({ uri }: { uri: string }): React.JSX.Element {
   if (!playing) {
     return (
       <Pressable style={styles.box} onPress={handlePlayPause} testID="chat-video" accessibilityLabel="play video">
-        <Image source={{ uri }} style={StyleSheet.absoluteFill} resizeMode="cover" />
+        <VideoStill uri={uri} style={styles.fill} />
         <View style={styles.center}>
           <Ionicons name="play-circle" size={48} color="#fff" />
         </View>

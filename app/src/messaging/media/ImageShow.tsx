@@ -1,8 +1,10 @@
-// A message's picture: 200 by 200, cropped to cover.
-import React from 'react';
-import { Image, StyleSheet, Text, View } from 'react-native';
+// A message's picture: 200 by 200, cropped to cover; a tap opens it full size.
+import React, { useState } from 'react';
+import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
+import { PictureViewer } from './PictureViewer';
 
 export function ImageShow({ uri }: { uri?: string | null }): React.JSX.Element {
+  const [open, setOpen] = useState(false);
   if (!uri) {
     return (
       <View style={[styles.box, styles.empty]}>
@@ -10,7 +12,14 @@ export function ImageShow({ uri }: { uri?: string | null }): React.JSX.Element {
       </View>
     );
   }
-  return <Image source={{ uri }} style={styles.box} resizeMode="cover" testID="chat-picture" accessibilityLabel="picture" />;
+  return (
+    <>
+      <Pressable onPress={() => setOpen(true)} accessibilityRole="imagebutton" accessibilityLabel="open picture" testID="chat-picture-open">
+        <Image source={{ uri }} style={styles.box} resizeMode="cover" testID="chat-picture" accessibilityLabel="picture" />
+      </Pressable>
+      {open ? <PictureViewer uri={uri} onClose={() => setOpen(false)} /> : null}
+    </>
+  );
 }
 
 const styles = StyleSheet.create({

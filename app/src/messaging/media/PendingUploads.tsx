@@ -1,7 +1,7 @@
 // Files still on their way to the store, at the bottom of the conversation:
 // a progress ring while they upload; a failed one says so and offers a retry.
 import React, { useEffect, useState } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 import Svg, { Circle } from 'react-native-svg';
 import { Ionicons } from '../../platform/icons';
 import type { PendingUpload, UploadTracker } from './uploads';
@@ -23,6 +23,7 @@ export function PendingUploadBubble({ upload, onRetry, onDismiss }: { upload: Pe
   return (
     <View style={styles.row}>
       <View style={styles.bubble} testID={upload.failed ? 'upload-failed' : 'upload-pending'}>
+        {upload.previewUri ? <Image source={{ uri: upload.previewUri }} style={styles.thumb} resizeMode="cover" testID="upload-thumbnail" /> : null}
         {upload.failed ? <Ionicons name="alert-circle" size={32} color="#d33" /> : <ProgressRing progress={upload.progress} />}
         <View style={styles.info}>
           <Text style={styles.name} numberOfLines={1}>
@@ -70,6 +71,7 @@ const styles = StyleSheet.create({
   row: { flexDirection: 'row', justifyContent: 'flex-end', paddingHorizontal: 10, marginVertical: 3 },
   bubble: { maxWidth: '80%', minWidth: '50%', flexDirection: 'row', alignItems: 'center', gap: 8, backgroundColor: '#F5F5F5', borderRadius: 12, padding: 8 },
   info: { flex: 1 },
+  thumb: { width: 48, height: 48, borderRadius: 6 },
   name: { fontSize: 14, color: '#111' },
   state: { fontSize: 11, color: '#888' },
   failed: { fontSize: 12, color: '#d33' },

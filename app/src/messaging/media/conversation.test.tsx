@@ -136,10 +136,9 @@ test('a failed upload shows on its bubble, sends nothing, and a retry sends it',
     queuePick('library', picked('late.jpg', 'image/jpeg'));
     await act(async () => fireEvent.press(screen.getByLabelText('Gallery')));
     await eventually(() => expect(screen.getByText('Upload failed')).toBeTruthy());
-    // The sheet stays open; nothing was sent.
-    expect(screen.getByTestId('attachment-sheet')).toBeTruthy();
-    fireEvent.press(screen.getByTestId('sheet-backdrop'));
+    // The sheet closed as soon as the file was picked; the bubble (with its thumbnail) is what shows.
     expect(screen.queryByTestId('attachment-sheet')).toBeNull();
+    expect(screen.getByTestId('upload-thumbnail').props.source).toEqual({ uri: 'file:///picked/late.jpg' });
   } finally {
     await backend.restart('media');
   }

@@ -53,25 +53,31 @@ beforeEach(() => {
   resetFiles();
 });
 
-describe('kind by picker and type, upload before send', () => {
+describe('kind by type, whichever picker; upload before send', () => {
   const cases: [string, () => Promise<void>, string | null, string][] = [
     // [what, action, expected kind (null: not sent), file name]
     ['gallery jpeg', () => pickThen('library', 'image/jpeg', 'a.jpg', openLib), 'photo', 'a.jpg'],
-    ['gallery png', () => pickThen('library', 'image/png', 'b.png', openLib), '', 'b.png'],
+    ['gallery png', () => pickThen('library', 'image/png', 'b.png', openLib), 'photo', 'b.png'],
+    ['gallery webp', () => pickThen('library', 'image/webp', 'b.webp', openLib), 'photo', 'b.webp'],
+    ['gallery heic without a type', () => pickThen('library', null, 'b.HEIC', openLib), 'photo', 'b.HEIC'],
     ['gallery mp4', () => pickThen('library', 'video/mp4', 'c.mp4', openLib), 'video', 'c.mp4'],
-    ['gallery other video', () => pickThen('library', 'video/quicktime', 'd.mov', openLib), '', 'd.mov'],
+    ['gallery other video', () => pickThen('library', 'video/quicktime', 'd.mov', openLib), 'video', 'd.mov'],
     ['document pdf', () => pickThen('document', 'application/pdf', 'e.pdf', openDocument), 'pdf', 'e.pdf'],
+    ['document gif', () => pickThen('document', 'image/gif', 'e.gif', openDocument), 'photo', 'e.gif'],
     ['document mp4', () => pickThen('document', 'video/mp4', 'f.mp4', openDocument), 'video', 'f.mp4'],
-    ['document other', () => pickThen('document', 'application/zip', 'g.zip', openDocument), 'photo', 'g.zip'],
-    ['document without a name', () => pickThen('document', 'text/plain', null, openDocument), 'photo', 'temp-file'],
+    ['document text', () => pickThen('document', 'text/plain', 'notes.txt', openDocument), '', 'notes.txt'],
+    ['document zip', () => pickThen('document', 'application/zip', 'g.zip', openDocument), '', 'g.zip'],
+    ['document without a type, by its name', () => pickThen('document', 'application/octet-stream', 'scan.pdf', openDocument), 'pdf', 'scan.pdf'],
+    ['document without a name', () => pickThen('document', 'text/plain', null, openDocument), '', 'temp-file'],
     ['camera video', () => pickThen('camera', 'video/mp4', 'h.mp4', (t) => openCamera(t, 'video')), 'video', 'h.mp4'],
     ['camera photo', () => pickThen('camera', 'image/jpeg', 'i.jpg', (t) => selectImage(t)), 'photo', 'i.jpg'],
+    ['camera without a type', () => pickThen('camera', null, 'j', (t) => openCamera(t, 'video')), 'video', 'j'],
     ['camera without a name', () => pickThen('camera', 'image/jpeg', null, (t) => selectImage(t)), null, 'capture-7.jpg'],
   ];
   let current: ReturnType<typeof conversation>;
   async function pickThen(
     which: 'library' | 'document' | 'camera',
-    mimeType: string,
+    mimeType: string | null,
     fileName: string | null,
     run: (t: ReturnType<typeof conversation>['target']) => Promise<void>,
   ): Promise<void> {
@@ -101,7 +107,7 @@ describe('kind by picker and type, upload before send', () => {
     await pickThen('camera', 'video/mp4', 'r.mp4', (t) => openCamera(t, 'video'));
     await pickThen('camera', 'image/jpeg', 's.jpg', (t) => selectImage(t));
     expect(current.sent.map((s) => s.pushBody)).toEqual([SHEET_PUSH_BODY, SHEET_PUSH_BODY, SHEET_PUSH_BODY, 's.jpg']);
-    // Each sheet entry closed the sheet once its file had gone out.
+    // Each sheet entry closed the sheet as soon as its file was picked.
     expect(current.sheet).toEqual([false, false, false]);
   });
 
@@ -113,7 +119,7 @@ describe('kind by picker and type, upload before send', () => {
 });
 
 describe('cancels and failures', () => {
-  test('cancelled pickers send nothing; gallery and documents close the sheet', async () => {
+  test('cancelled pickers send nothing; gallery and documents close the sheet, the camera leaves it', async () => {
     const c = conversation();
     await openLib(c.target);
     await openDocument(c.target);
@@ -131,14 +137,13 @@ describe('cancels and failures', () => {
     expect(c.logs).toContain('Error in picking image:  Error: no camera');
   });
 
-  test('a failed upload sends nothing, keeps the sheet open and offers a retry that then sends', async () => {
+  test('a failed upload sends nothing and offers a retry on its bubble that then sends', async () => {
     const c = conversation();
     await backend.stop('media');
     try {
       queuePick('library', { uri: file('file:///picked/late.jpg'), fileName: 'late.jpg', mimeType: 'image/jpeg' });
       await openLib(c.target);
       expect(c.sent).toEqual([]);
-      expect(c.sheet).toEqual([]);
       const [pending] = c.uploads.list();
       expect(pending).toMatchObject({ fileName: 'late.jpg', failed: true });
       expect(c.logs.some((l) => l.startsWith('Error in Uploading Image to S3 : '))).toBe(true);
@@ -154,12 +159,11 @@ describe('cancels and failures', () => {
     expect(c.seen.at(-1)).toEqual([]);
   });
 
-  test('a failed read sends nothing and keeps the sheet open', async () => {
+  test('a failed read sends nothing and leaves nothing pending', async () => {
     const c = conversation();
     queuePick('library', { uri: 'file:///picked/gone.jpg', fileName: 'gone.jpg', mimeType: 'image/jpeg' });
     await openLib(c.target);
     expect(c.sent).toEqual([]);
-    expect(c.sheet).toEqual([]);
     expect(c.uploads.list()).toEqual([]);
   });
 });

@@ -10,6 +10,10 @@ export interface PendingUpload {
   /** 0 to 1. */
   progress: number;
   failed: boolean;
+  /** The kind the file is sent as. */
+  kind?: string;
+  /** A picture's own location on the device, for a thumbnail while it uploads. */
+  previewUri?: string;
 }
 
 export type Uploader = (fileName: string, bytes: Uint8Array, onProgress: UploadProgress) => Promise<unknown>;
@@ -38,8 +42,8 @@ export class UploadTracker {
   }
 
   /** Uploads, then runs `then`. Resolves true when both went through; a failed upload stays listed for a retry. */
-  async run(fileName: string, bytes: Uint8Array, then: () => Promise<unknown>): Promise<boolean> {
-    const job: Job = { entry: { id: this.nextId++, fileName, progress: 0, failed: false }, bytes, then };
+  async run(fileName: string, bytes: Uint8Array, then: () => Promise<unknown>, shown: Pick<PendingUpload, 'kind' | 'previewUri'> = {}): Promise<boolean> {
+    const job: Job = { entry: { id: this.nextId++, fileName, progress: 0, failed: false, ...shown }, bytes, then };
     this.jobs.set(job.entry.id, job);
     return this.attempt(job);
   }

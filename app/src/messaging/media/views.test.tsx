@@ -9,7 +9,10 @@ import { Documents } from './Documents';
 import { PendingUploads } from './PendingUploads';
 import { UploadTracker } from './uploads';
 import { chatMediaUrl } from './keys';
-import { attachmentView } from './kinds';
+import { attachmentView, fileKind, cameraKind } from './kinds';
+import { sizeText } from './fileSize';
+import { lengthFromName, mmss, voiceNoteName } from './VoiceNote';
+import { audioExtension } from './handlers';
 
 describe('attachment sheet', () => {
   test('three entries, ids 1, 3 and 4, each running its action', () => {
@@ -25,6 +28,36 @@ describe('attachment sheet', () => {
   });
 });
 
+describe('kind from what the file is', () => {
+  // [type, name, kind sent, view on the receiving side]; the picker does not matter.
+  test.each([
+    ['image/jpeg', 'a.jpg', 'photo', 'picture'],
+    ['image/png', 'a.png', 'photo', 'picture'],
+    ['image/webp', 'a.webp', 'photo', 'picture'],
+    ['image/gif', 'a.gif', 'photo', 'picture'],
+    ['image/heic', 'a.heic', 'photo', 'picture'],
+    [null, 'IMG_0001.HEIC', 'photo', 'picture'],
+    ['video/mp4', 'v.mp4', 'video', 'video'],
+    ['video/quicktime', 'v.mov', 'video', 'video'],
+    ['video/webm', 'v.webm', 'video', 'video'],
+    ['application/octet-stream', 'clip.mp4', 'video', 'video'],
+    ['application/pdf', 'r.pdf', 'pdf', 'document'],
+    ['', 'r.PDF', 'pdf', 'document'],
+    ['text/plain', 'notes.txt', '', 'document'],
+    ['text/plain', 'looks.jpg', '', 'document'],
+    ['application/zip', 'x.zip', '', 'document'],
+    ['image/svg+xml', 'logo.svg', '', 'document'],
+    [undefined, 'no-extension', '', 'document'],
+  ])('%s %s', (type, name, kind, view) => {
+    expect(fileKind(type, name)).toBe(kind);
+    expect(attachmentView(fileKind(type, name))).toBe(view);
+  });
+
+  test('a camera capture is a picture or a video, by what came back or else by what the camera was opened for', () => {
+    expect([cameraKind('photo', 'image/png'), cameraKind('video', 'video/mp4'), cameraKind('video', null, 'x'), cameraKind('photo', 'video/mp4')]).toEqual(['photo', 'video', 'video', 'video']);
+  });
+});
+
 describe('bubble views', () => {
   test('a picture without an address says so', () => {
     render(<ImageShow />);
@@ -32,13 +65,47 @@ describe('bubble views', () => {
   });
 
   test('kinds without a view get the document tile, which opens the public address', () => {
-    expect(['pdf', '', 'Audio', 'photo', 'video', 'Message'].map(attachmentView)).toEqual(['document', 'document', 'document', 'picture', 'video', 'text']);
+    expect(['pdf', '', 'Audio', 'photo', 'video', 'audio', 'Message'].map(attachmentView)).toEqual(['document', 'document', 'document', 'picture', 'video', 'audio', 'text']);
     browserFake.reset();
     const uri = chatMediaUrl(5, 'Q3 report #2.pdf');
     expect(uri).toMatch(/\/chat\/5\/Q3%20report%20%232\.pdf$/);
     render(<Documents uri={uri} name="Q3 report #2.pdf" />);
     fireEvent.press(screen.getByText('Q3 report #2.pdf'));
     expect(browserFake.opened).toEqual([uri]);
+  });
+
+  test('a tile shows its size', () => {
+    expect([0, 812, 4300, 12.5 * 1024 * 1024, 3 * 1024 ** 3, NaN].map(sizeText)).toEqual(['0 B', '812 B', '4.2 KB', '12.5 MB', '3.0 GB', '']);
+    render(<Documents uri="http://m/chat/1/a.txt" name="a.txt" size={2048} />);
+    expect(screen.getByTestId('document-size').props.children).toBe('2.0 KB');
+  });
+
+  test('a picture opens full size, zooms within bounds, and closes', () => {
+    render(<ImageShow uri="http://m/chat/1/p.png" />);
+    expect(screen.queryByTestId('picture-viewer')).toBeNull();
+    fireEvent.press(screen.getByTestId('chat-picture-open'));
+    expect(screen.getByTestId('picture-full').props.source).toEqual({ uri: 'http://m/chat/1/p.png' });
+    fireEvent.press(screen.getByLabelText('zoom in'));
+    expect(screen.getByTestId('picture-zoom').props.children).toBe('150%');
+    for (let i = 0; i < 10; i++) fireEvent.press(screen.getByLabelText('zoom in'));
+    expect(screen.getByTestId('picture-zoom').props.children).toBe('500%');
+    for (let i = 0; i < 10; i++) fireEvent.press(screen.getByLabelText('zoom out'));
+    expect(screen.getByTestId('picture-zoom').props.children).toBe('100%');
+    fireEvent.press(screen.getByLabelText('Close'));
+    expect(screen.queryByTestId('picture-viewer')).toBeNull();
+  });
+
+  test('a collapsed video shows its first frame', () => {
+    render(<ChatVideo uri="http://m/chat/1/v.mp4" />);
+    expect(screen.getByTestId('video-still').props.accessibilityLabel).toBe('http://m/chat/1/v.mp4');
+  });
+
+  test('voice notes: mm:ss, the length their name carries, the container their bytes show', () => {
+    expect([0, 999, 65_000, 3_599_000].map(mmss)).toEqual(['00:00', '00:00', '01:05', '59:59']);
+    expect(voiceNoteName(1700000000000, 4210.4, 'webm')).toBe('voice-1700000000000-4210.webm');
+    expect(['voice-1-4210.webm', 'voice-1.webm', 'holiday.m4a', 'voice-1-x.m4a'].map(lengthFromName)).toEqual([4210, 0, 0, 0]);
+    const b = (...xs: (number | string)[]) => new Uint8Array(xs.flatMap((x) => (typeof x === 'string' ? [...x].map((c) => c.charCodeAt(0)) : [x])));
+    expect([b(0x1a, 0x45, 0xdf, 0xa3), b('OggS'), b(0, 0, 0, 20, 'ftyp'), b('RIFF'), b('ID3'), b(1, 2)].map(audioExtension)).toEqual(['webm', 'ogg', 'm4a', 'wav', 'mp3', 'm4a']);
   });
 
   test('time text', () => {
