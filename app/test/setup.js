@@ -18,6 +18,7 @@ jest.mock('../src/platform/incallAudio', () => require('./fakes/incallAudio'));
 jest.mock('../src/platform/loopingSound', () => require('./fakes/loopingSound'));
 jest.mock('../src/platform/pickers', () => require('./fakes/pickers'));
 jest.mock('../src/platform/files', () => require('./fakes/files'));
+jest.mock('../src/platform/xhr', () => require('./fakes/xhr'));
 jest.mock('../src/platform/video', () => require('./fakes/video'));
 jest.mock('../src/platform/deviceId', () => require('./fakes/deviceId'));
 jest.mock('../src/platform/contacts', () => require('./fakes/contacts'));

@@ -1,3 +1,4 @@
+import net from 'node:net';
 import { startTestBackend, useBackendConfig } from '../../../test/backend';
 import { setDebugLogSink } from '../../core/debugLog';
 import { setConfigForTests } from '../../config';
@@ -13,6 +14,48 @@ beforeAll(async () => {
   setDebugLogSink((l) => logs.push(l));
 });
 afterAll(() => backend.close());
+
+/** A TCP relay to a local port that lets at most `bytes` of each request through every `everyMs`. */
+async function throttledLink(port: number, bytes: number, everyMs: number) {
+  let forwarded = 0;
+  const sockets = new Set<net.Socket>();
+  const server = net.createServer((client) => {
+    const upstream = net.connect(port, '127.0.0.1');
+    sockets.add(client).add(upstream);
+    upstream.pipe(client);
+    let budget = bytes;
+    const tick = setInterval(() => {
+      budget = bytes;
+      client.resume();
+    }, everyMs);
+    client.on('data', (chunk: Buffer) => {
+      forwarded += chunk.length;
+      upstream.write(chunk);
+      budget -= chunk.length;
+      if (budget <= 0) client.pause();
+    });
+    const done = () => clearInterval(tick);
+    client.on('close', () => {
+      done();
+      upstream.destroy();
+    });
+    upstream.on('close', () => {
+      done();
+      client.destroy();
+    });
+    client.on('error', done);
+    upstream.on('error', done);
+  });
+  await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
+  return {
+    port: (server.address() as net.AddressInfo).port,
+    forwarded: () => forwarded,
+    close: () => {
+      for (const s of sockets) s.destroy();
+      return new Promise<void>((r) => server.close(() => r()));
+    },
+  };
+}
 
 const read = async (key: string): Promise<number> => (await fetch(publicUrl(key))).status;
 
@@ -39,20 +82,40 @@ describe('uploads and deletions against the stand-in', () => {
     expect(await read('group/8/g.txt')).toBe(200);
   });
 
-  test('progress is reported up to the whole file; a large file goes up in parts and arrives whole', async () => {
-    const small: number[] = [];
-    await uploadFileToS3('p.bin', new Uint8Array(1000), 3, (f) => small.push(f));
-    expect(small).toEqual([1]);
-
+  test('a large file goes up in parts, arrives whole, and its progress runs through the parts to the whole file', async () => {
     const size = 2 * PART_SIZE + 123;
     const big = new Uint8Array(size);
     for (let i = 0; i < size; i++) big[i] = (i * 7) & 0xff;
     const seen: number[] = [];
     await uploadFileToS3('big.mp4', big, 3, (f) => seen.push(f));
-    expect(seen).toEqual([PART_SIZE / size, (2 * PART_SIZE) / size, 1]);
+    expect(seen.at(-1)).toBe(1);
+    expect([...seen].sort((a, b) => a - b)).toEqual(seen);
+    // Within each part, not only at its end.
+    expect(seen.filter((f) => f > 0 && f < PART_SIZE / size).length).toBeGreaterThan(3);
     const res = await fetch(publicUrl(chatKey(3, 'big.mp4')));
     expect(res.headers.get('content-type')).toBe('video/mp4');
     expect(Buffer.from(await res.arrayBuffer()).equals(Buffer.from(big))).toBe(true);
+  });
+
+  test('over a throttled link the fraction rises while the bytes are still on their way', async () => {
+    const media = new URL(backend.clientConfig().S3_ENDPOINT);
+    const link = await throttledLink(Number(media.port), 128 * 1024, 40);
+    setConfigForTests({ ...backend.clientConfig(), S3_ENDPOINT: `http://127.0.0.1:${link.port}` });
+    try {
+      const size = 2 * 1024 * 1024;
+      const reports: { fraction: number; arrived: number }[] = [];
+      await uploadFileToS3('slow.png', new Uint8Array(size).fill(9), 3, (fraction) => reports.push({ fraction, arrived: link.forwarded() }));
+      const partial = reports.filter((r) => r.fraction > 0 && r.fraction < 1);
+      // Several steps below the whole, reported while the store had not yet received the file.
+      expect(new Set(partial.map((r) => r.fraction)).size).toBeGreaterThan(3);
+      expect(partial.some((r) => r.arrived < size / 2)).toBe(true);
+      expect(reports.at(-1)!.fraction).toBe(1);
+      expect(link.forwarded()).toBeGreaterThanOrEqual(size);
+      expect((await fetch(publicUrl(chatKey(3, 'slow.png')))).status).toBe(200);
+    } finally {
+      useBackendConfig(backend);
+      await link.close();
+    }
   });
 
   test('a profile picture goes under its key and leaves the old one for the caller to delete', async () => {

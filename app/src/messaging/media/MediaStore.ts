@@ -8,11 +8,14 @@ import {
   PutObjectCommand,
   S3Client,
   UploadPartCommand,
+  type S3ClientConfig,
 } from '@aws-sdk/client-s3';
 import { config } from '../../config';
 import { debugLog } from '../../core/debugLog';
 import { chatKey, groupKey, profileKey, publicUrl } from './keys';
 import { prepareS3Runtime } from './runtime';
+import { XhrHttpHandler, type StoreRequestOptions } from './xhrHandler';
+import { makeXhr } from '../../platform/xhr';
 
 export { chatKey, groupKey, profileKey, publicUrl, chatMediaUrl, keySegment, storedFileName } from './keys';
 
@@ -32,6 +35,8 @@ function s3(): S3Client {
     client = new S3Client({
       region,
       credentials: { accessKeyId, secretAccessKey },
+      // Over XMLHttpRequest, whose upload progress counts the bytes as they leave.
+      requestHandler: new XhrHttpHandler(makeXhr) as unknown as S3ClientConfig['requestHandler'],
       ...(endpoint ? { endpoint, forcePathStyle: true } : {}),
     });
     clientFor = id;
@@ -39,8 +44,15 @@ function s3(): S3Client {
   return client;
 }
 
-/** Files above this go up in parts of this size (the store's smallest part), which is also the step of the progress reports. */
+/** Files above this go up in parts of this size (the store's smallest part). */
 export const PART_SIZE = 5 * 1024 * 1024;
+
+/** Progress of one request whose body starts at byte `at` of a file of `total` bytes. */
+function sending(at: number, total: number, onProgress?: UploadProgress): Record<string, unknown> | undefined {
+  if (!onProgress || total === 0) return undefined;
+  const options: Pick<StoreRequestOptions, 'onUploadProgress'> = { onUploadProgress: (sent) => onProgress(Math.min(1, (at + sent) / total)) };
+  return options;
+}
 
 /** Uploads bytes under a key and resolves when the store has accepted them. */
 export async function uploadKey(key: string, bytes: Uint8Array, onProgress?: UploadProgress): Promise<string> {
@@ -48,7 +60,7 @@ export async function uploadKey(key: string, bytes: Uint8Array, onProgress?: Upl
   const Bucket = config('S3_BUCKET');
   // Bucket, key and bytes only: the store applies its own defaults to the rest.
   if (bytes.length <= PART_SIZE) {
-    await client.send(new PutObjectCommand({ Bucket, Key: key, Body: bytes }));
+    await client.send(new PutObjectCommand({ Bucket, Key: key, Body: bytes }), sending(0, bytes.length, onProgress));
     onProgress?.(1);
     return key;
   }
@@ -58,11 +70,11 @@ export async function uploadKey(key: string, bytes: Uint8Array, onProgress?: Upl
     const Parts: { ETag?: string; PartNumber: number }[] = [];
     for (let at = 0, PartNumber = 1; at < bytes.length; at += PART_SIZE, PartNumber++) {
       const Body = bytes.subarray(at, at + PART_SIZE);
-      const { ETag } = await client.send(new UploadPartCommand({ Bucket, Key: key, UploadId, PartNumber, Body }));
+      const { ETag } = await client.send(new UploadPartCommand({ Bucket, Key: key, UploadId, PartNumber, Body }), sending(at, bytes.length, onProgress));
       Parts.push({ ETag, PartNumber });
-      onProgress?.(Math.min(1, (at + Body.length) / bytes.length));
     }
     await client.send(new CompleteMultipartUploadCommand({ Bucket, Key: key, UploadId, MultipartUpload: { Parts } }));
+    onProgress?.(1);
   } catch (e) {
     client.send(new AbortMultipartUploadCommand({ Bucket, Key: key, UploadId })).catch(() => undefined);
     throw e;
