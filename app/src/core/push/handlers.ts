@@ -9,6 +9,7 @@ import type { NotificationEvent } from '../../platform/notifications.types';
 import { navigate } from '../navigation/navigationService';
 import { debugLog } from '../debugLog';
 import { localNotificationOf } from './payloads';
+import { notifyArrival } from '../arrivals';
 
 /** Shows an arriving push as a local notification on the "default" channel. */
 export async function displayNotification(message: PushMessage): Promise<void> {
@@ -27,6 +28,8 @@ export async function handleForegroundMessage(message: PushMessage): Promise<voi
       navigate('newCall', { name: data.name, senderNumber: data.callingNumber, callType: 'incoming_call', myNumber: data.myNumber });
       return;
     case 'chat':
+      // The lists on screen follow the new message.
+      notifyArrival();
       await displayNotification(message);
       return;
     case 'channel':

@@ -18,6 +18,7 @@ import { pendingOfflineMessages, waitingMessage } from './offlineQueue';
 import { fetchPushAccessToken, sendChatPush } from './push';
 import { connectWebSocket, type RoomConnection } from './roomSocket';
 import { onSubmit } from './send';
+import { notifyArrival } from '../../core/arrivals';
 
 export interface ChatsParams {
   image?: unknown;
@@ -107,7 +108,10 @@ function Conversation({ params: p }: { params: Partial<ChatsParams> }): React.JS
     const conn = connectWebSocket(
       { roomId, senderNumber, recieverNumber },
       {
-        onMessage: (m) => setMessages((list) => withArrival(list, m, own)),
+        onMessage: (m) => {
+          setMessages((list) => withArrival(list, m, own));
+          notifyArrival();
+        },
         onFlushed: (sent) => {
           for (const e of sent) {
             void sendChatPush({

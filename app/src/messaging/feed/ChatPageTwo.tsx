@@ -16,7 +16,8 @@ import { FloatingButton, FooterMenu, LetterAvatar, Loading, NewHeader, NoText, c
 import { getFirstLetters } from '../listing/rows';
 import { RowText, rowStyles } from '../listing/RowText';
 import { getUserDetails } from './deviceToken';
-import { feedSummary, feedTitle, filterFeed, showsMark } from './items';
+import { feedSummary, feedTitle, filterFeed, showsMark, unreadItem } from './items';
+import { useReloadOnArrival } from '../../core/arrivals';
 import { handlePress } from './openers';
 import { requestPermission } from '../../platform/messaging';
 
@@ -52,8 +53,9 @@ export function ChatPageTwo({ route, navigation }: Props): React.JSX.Element {
     void getUserDetails(token);
   }, [token]);
 
-  const getHomeMsg = useCallback(async () => {
-    setLoading(true);
+  /** `quiet`: a reload for an arrival keeps the items on screen instead of the busy indicator. */
+  const getHomeMsg = useCallback(async (quiet = false) => {
+    if (!quiet) setLoading(true);
     try {
       // The stored profile as it is now, so one written after the screen opened is not missed;
       // with none stored yet (first start), the own number is looked up and the record stored,
@@ -75,6 +77,7 @@ export function ChatPageTwo({ route, navigation }: Props): React.JSX.Element {
       void getHomeMsg();
     }, [getHomeMsg]),
   );
+  useReloadOnArrival(() => void getHomeMsg(true));
 
   useBackAction(
     useCallback(() => {
@@ -140,6 +143,7 @@ const FeedRow = React.memo(function FeedRow({ item, ownNumber, onPress }: RowPro
         summary={feedSummary(item)}
         showMark={showsMark(item, ownNumber)}
         status={item.msg_status}
+        unread={unreadItem(item, ownNumber)}
       />
     </Pressable>
   );

@@ -43,3 +43,8 @@ export function filterFeed(items: HomeFeedItem[], search: string, ownNumber?: st
   const needle = search.toLowerCase();
   return items.filter((i) => feedTitle(i, ownNumber).toLowerCase().includes(needle));
 }
+
+/** A direct item whose latest message, from the peer, is still unread. Groups and channels keep no read state. */
+export function unreadItem(item: Pick<HomeFeedItem, 'source_from' | 'sender' | 'msg_status'>, ownNumber: string | undefined): boolean {
+  return item.source_from === 'direct_chat' && ownNumber !== undefined && ownNumber !== '' && !sentByMe(item, ownNumber) && item.msg_status === 'Pending';
+}

@@ -7,6 +7,8 @@ import { seedRoom } from '../../../../server/src/seed';
 import { setDebugLogSink } from '../../core/debugLog';
 import { navigationRef } from '../../core/navigation/navigationService';
 import type { Backend } from '../../../../server/src/backend';
+import { saveDirectMessage } from '../../../../server/src/db/chat';
+import { handleForegroundMessage } from '../../core/push/handlers';
 
 // Screens wait on the real back end, which a busy machine can slow down.
 configure({ asyncUtilTimeout: 5000 });
@@ -196,4 +198,21 @@ test('a failed reload keeps the rows; a failed opening keeps the highlight and t
   } finally {
     await backend.restart('rest');
   }
+});
+
+test('a chat push in the foreground reloads the listing on screen: the new last message, its time and an unread mark', async () => {
+  await signIn(me, 'Priya Nair');
+  renderShell('contact', token);
+  await waitFor(() => expect(within(row(rooms.kabir)).getByText('see you')).toBeTruthy());
+  expect(within(row(rooms.kabir)).queryByTestId('unread-mark')).toBeNull();
+  const requests = recordRequests();
+  // What the relay stores for Kabir's voice note, then the push that tells this phone.
+  saveDirectMessage(backend.shared.db, { room_id: String(rooms.kabir), sender: kabir, receiver: me, kind: 'audio', message: 'voice-1-2000.m4a', status: 'Pending', created_at: Date.now() });
+  await act(() => handleForegroundMessage({ data: { type: 'chat', roomId: String(rooms.kabir), senderNumber: kabir, recieverNumber: me } }));
+  await waitFor(() => expect(within(row(rooms.kabir)).getByText('Voice message')).toBeTruthy());
+  expect(within(row(rooms.kabir)).getByTestId('unread-mark')).toBeTruthy();
+  // A quiet reload: the rows stayed on screen, no busy indicator in between.
+  expect(screen.queryByLabelText('Loading')).toBeNull();
+  expect(requests.bodies('/chats/get-direct-chat-listing')).toHaveLength(1);
+  requests.restore();
 });

@@ -10,8 +10,9 @@ import { Keys, readNumber, readUserDetails, writeJson } from '../../core/session
 import { formattedTime } from '../../core/time/formattedTime';
 import { FloatingButton, FooterMenu, LetterAvatar, Loading, NewHeader, NoText, colours, hasPicture, images, mediaUrl } from '../../profiles/widgets';
 import { handleChatOpen } from '../open';
-import { avatarColour, filterListing, getFirstLetters, listingSummary, peerOf, sentByMe } from './rows';
+import { avatarColour, filterListing, getFirstLetters, listingSummary, peerOf, sentByMe, unreadRow } from './rows';
 import { RowText, rowStyles } from './RowText';
+import { useReloadOnArrival } from '../../core/arrivals';
 
 interface Props {
   route: { params?: { token?: string } };
@@ -34,8 +35,9 @@ export function Contact({ route, navigation }: Props): React.JSX.Element {
       .catch((e) => debugLog('chat listing: own profile not read', e));
   }, []);
 
-  const getChatListing = useCallback(async () => {
-    setLoading(true);
+  /** `quiet`: a reload for an arrival keeps the rows on screen instead of the busy indicator. */
+  const getChatListing = useCallback(async (quiet = false) => {
+    if (!quiet) setLoading(true);
     try {
       const number = await readNumber();
       const listing = await getDirectChatListing(token, number);
@@ -53,6 +55,7 @@ export function Contact({ route, navigation }: Props): React.JSX.Element {
       void getChatListing();
     }, [getChatListing]),
   );
+  useReloadOnArrival(() => void getChatListing(true));
 
   const ownNumber = me?.phone_no !== undefined ? String(me.phone_no) : undefined;
   const shown = useMemo(() => filterListing(rows, search, ownNumber), [rows, search, ownNumber]);
@@ -137,6 +140,7 @@ const ListingRow = React.memo(function ListingRow({ row, ownNumber, highlighted,
         summary={listingSummary(row)}
         showMark={mine}
         status={row.msg_status}
+        unread={unreadRow(row, ownNumber)}
       />
     </Pressable>
   );

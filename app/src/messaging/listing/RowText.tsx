@@ -10,19 +10,22 @@ export interface RowTextProps {
   /** Whether the read mark of the last message shows (only on own messages). */
   showMark: boolean;
   status: unknown;
+  /** The peer's last message is unread: bold lines and a dot. */
+  unread?: boolean;
 }
 
 /** The two lines of a listing row beside its picture: title and time, then read mark and summary. */
-export function RowText({ title, time, summary, showMark, status }: RowTextProps): React.JSX.Element {
+export function RowText({ title, time, summary, showMark, status, unread = false }: RowTextProps): React.JSX.Element {
   return (
     <View style={styles.rowText}>
       <View style={styles.line}>
-        <Text style={styles.name} numberOfLines={1}>{title}</Text>
-        <Text style={styles.time}>{time}</Text>
+        <Text style={[styles.name, unread && styles.strong]} numberOfLines={1}>{title}</Text>
+        <Text style={[styles.time, unread && styles.unreadTime]}>{time}</Text>
       </View>
       <View style={styles.line2}>
         {showMark ? <StatusMark status={status} /> : null}
-        <Text style={styles.summary} numberOfLines={1}>{summary}</Text>
+        <Text style={[styles.summary, unread && styles.unreadSummary]} numberOfLines={1}>{summary}</Text>
+        {unread ? <View style={styles.dot} testID="unread-mark" accessibilityLabel="unread" /> : null}
       </View>
     </View>
   );
@@ -40,4 +43,8 @@ const styles = StyleSheet.create({
   name: { flex: 1, fontSize: 16, fontWeight: '600', color: colours.text },
   time: { fontSize: 12, color: colours.muted },
   summary: { flex: 1, fontSize: 14, color: colours.muted },
+  strong: { fontWeight: '800' },
+  unreadTime: { color: colours.accent, fontWeight: '700' },
+  unreadSummary: { color: colours.text, fontWeight: '600' },
+  dot: { width: 10, height: 10, borderRadius: 5, backgroundColor: colours.accent },
 });

@@ -82,3 +82,8 @@ export function filterListing(rows: ChatListingEntry[], search: string, ownNumbe
     return typeof name === 'string' && name.toLowerCase().includes(needle);
   });
 }
+
+/** The peer's last message is still unread: the row is marked until the conversation is opened (which reads it). */
+export function unreadRow(row: Pick<ChatListingEntry, 'sender_id' | 'msg_status' | 'last_msg_on'>, ownNumber: string | undefined): boolean {
+  return ownNumber !== undefined && ownNumber !== '' && !sentByMe(row, ownNumber) && row.msg_status === 'Pending' && row.last_msg_on != null;
+}
