@@ -201,7 +201,8 @@ test('a video plays, pauses where it is, resumes there, and starts over after it
     }, null, { timeout: 15_000 });
 
     await still.click();
-    await page.waitForFunction((sel) => (document.querySelector<HTMLVideoElement>(sel)?.currentTime ?? 0) > 0.6, playerVideo, { timeout: 10_000 });
+    // Past 0.9 s, so that the last position report (one every 0.25 s) is past 0.5 s.
+    await page.waitForFunction((sel) => (document.querySelector<HTMLVideoElement>(sel)?.currentTime ?? 0) > 0.9, playerVideo, { timeout: 10_000 });
     await page.getByLabel('pause video').click();
     await page.locator(playerVideo).waitFor({ state: 'detached' });
     // The time text showed the position before the pause.
