@@ -24,6 +24,8 @@ export interface ServerConfig {
   loginFailuresPerSecond: number;
   /** Largest object the media stand-in takes, in bytes. */
   mediaMaxUploadBytes: number;
+  /** Browser origins besides loopback ones that the media stand-in answers (comma list in ZEN_CORS_ORIGINS). */
+  corsOrigins: string[];
   fcmProjectId: string;
   s3AccessKeyId: string;
   s3SecretAccessKey: string;
@@ -73,6 +75,7 @@ export function loadConfig(overrides: Partial<ServerConfig> = {}): ServerConfig 
     loginFailureBurst: num(env.ZEN_LOGIN_FAILURE_BURST, 10),
     loginFailuresPerSecond: num(env.ZEN_LOGIN_FAILURES_PER_S, 1),
     mediaMaxUploadBytes: num(env.ZEN_MEDIA_MAX_UPLOAD_BYTES, 100 * 1024 * 1024),
+    corsOrigins: (env.ZEN_CORS_ORIGINS ?? '').split(',').map((o) => o.trim()).filter(Boolean),
     fcmProjectId: env.ZEN_FCM_PROJECT_ID ?? 'zenthari-dev',
     s3AccessKeyId: env.ZEN_S3_ACCESS_KEY_ID ?? 'zenthari-dev-access',
     s3SecretAccessKey: env.ZEN_S3_SECRET_ACCESS_KEY ?? 'zenthari-dev-secret',

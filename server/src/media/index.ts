@@ -7,7 +7,7 @@ import fs from 'node:fs';
 import { createHash, randomUUID } from 'node:crypto';
 import { closeServer, listen, type Running, type Shared } from '../shared';
 import { isSigned, verifySignature, type IncomingSigned, type SigningKeys } from './sigv4';
-import { HashMismatch, KeyError, ObjectStore, contentTypeFor } from './store';
+import { HashMismatch, KeyError, ObjectStore, TooLarge, contentTypeFor, keyFault } from './store';
 
 const EXPOSED = 'ETag, Content-Length, Content-Range, Content-Type, Accept-Ranges, Last-Modified, x-amz-request-id, x-amz-id-2, x-amz-version-id, x-amz-checksum-crc32';
 
@@ -15,9 +15,33 @@ function xmlEscape(s: string): string {
   return s.replace(/[<>&'"]/g, (c) => ({ '<': '&lt;', '>': '&gt;', '&': '&amp;', "'": '&apos;', '"': '&quot;' })[c]!);
 }
 
-function cors(res: http.ServerResponse): void {
-  res.setHeader('Access-Control-Allow-Origin', '*');
+/** Types a browser shows in place; anything else is served as a download, so an uploaded page or script never runs on this origin. */
+const INLINE = /^(image\/(png|jpeg|gif|webp|heic|heif|bmp)|video\/|audio\/)/i;
+
+/**
+ * Browsers may call from the app's origins only: the development build on a
+ * loopback address (any port: the web server's port changes in tests), the
+ * configured host, and those named in ZEN_CORS_ORIGINS.
+ */
+export function allowedOrigin(origin: string | undefined, host: string, extra: string[]): boolean {
+  if (!origin) return false;
+  if (extra.includes(origin)) return true;
+  try {
+    const u = new URL(origin);
+    if (u.protocol !== 'http:' && u.protocol !== 'https:') return false;
+    return ['localhost', '127.0.0.1', '[::1]', host].includes(u.hostname);
+  } catch {
+    return false;
+  }
+}
+
+function cors(req: http.IncomingMessage, res: http.ServerResponse, ok: (origin: string | undefined) => boolean): boolean {
+  res.setHeader('Vary', 'Origin');
+  const origin = req.headers.origin;
+  if (!ok(origin)) return false;
+  res.setHeader('Access-Control-Allow-Origin', origin!);
   res.setHeader('Access-Control-Expose-Headers', EXPOSED);
+  return true;
 }
 
 function fail(res: http.ServerResponse, status: number, code: string, message: string, requestId: string): void {
@@ -83,14 +107,25 @@ async function readSmallBody(req: http.IncomingMessage, limit: number): Promise<
   return Buffer.concat(chunks);
 }
 
-export function createMediaHandler(mediaDir: string, bucket: string, keys: SigningKeys) {
+export interface MediaLimits {
+  maxUploadBytes: number;
+  /** Whether a browser page of this origin may call. */
+  origin: (origin: string | undefined) => boolean;
+}
+
+export function createMediaHandler(mediaDir: string, bucket: string, keys: SigningKeys, limits: MediaLimits) {
   const store = new ObjectStore(mediaDir, bucket);
+  const tooLarge = `Your proposed upload exceeds the maximum allowed size of ${limits.maxUploadBytes} bytes`;
 
   return async function handle(req: http.IncomingMessage, res: http.ServerResponse): Promise<void> {
     const requestId = randomUUID();
-    cors(res);
+    const corsOk = cors(req, res, limits.origin);
     const method = req.method ?? 'GET';
     if (method === 'OPTIONS') {
+      if (!corsOk) {
+        res.writeHead(403).end();
+        return;
+      }
       // Preflight of a browser upload or read: every header the SDK signs must be allowed by name.
       res.writeHead(204, {
         'Access-Control-Allow-Methods': 'GET, HEAD, PUT, POST, DELETE',
@@ -151,7 +186,9 @@ export function createMediaHandler(mediaDir: string, bucket: string, keys: Signi
           'Last-Modified': new Date(meta.lastModified).toUTCString(),
           'Accept-Ranges': 'bytes',
           'x-amz-request-id': requestId,
+          'X-Content-Type-Options': 'nosniff',
         };
+        if (!INLINE.test(meta.contentType)) headers['Content-Disposition'] = 'attachment';
         const range = parseRange(req.headers.range, meta.size);
         if (range === 'unsatisfiable') {
           res.setHeader('Content-Range', `bytes */${meta.size}`);
@@ -177,7 +214,11 @@ export function createMediaHandler(mediaDir: string, bucket: string, keys: Signi
           req.resume();
           return fail(res, 501, 'NotImplemented', 'CopyObject is not supported here', requestId);
         }
-        const { tmp, md5 } = await store.receive(req, payloadHash);
+        if (Number(req.headers['content-length'] ?? 0) > limits.maxUploadBytes) {
+          req.resume();
+          return fail(res, 400, 'EntityTooLarge', tooLarge, requestId);
+        }
+        const { tmp, md5 } = await store.receive(req, payloadHash, limits.maxUploadBytes);
         if (query.uploadId !== undefined) {
           const n = Number(query.partNumber);
           const info = await store.uploadInfo(query.uploadId).catch(() => null);
@@ -221,7 +262,7 @@ export function createMediaHandler(mediaDir: string, bucket: string, keys: Signi
         }));
         const info = await store.uploadInfo(query.uploadId).catch(() => null);
         if (!info || info.key !== key) return fail(res, 404, 'NoSuchUpload', 'The specified upload does not exist', requestId);
-        const etag = await store.completeUpload(query.uploadId, parts);
+        const etag = await store.completeUpload(query.uploadId, parts, limits.maxUploadBytes);
         if (!etag) return fail(res, 400, 'InvalidPart', 'One or more of the specified parts could not be found', requestId);
         const host = String(req.headers.host ?? '');
         return xml(
@@ -245,6 +286,9 @@ export function createMediaHandler(mediaDir: string, bucket: string, keys: Signi
     } catch (e) {
       if (e instanceof HashMismatch) return fail(res, 400, 'XAmzContentSHA256Mismatch', e.message, requestId);
       if (e instanceof KeyError) return fail(res, 400, 'InvalidKey', e.message, requestId);
+      if (e instanceof TooLarge) return fail(res, 400, 'EntityTooLarge', tooLarge, requestId);
+      if (keyFault(e)) return fail(res, 400, 'InvalidKey', 'The key cannot be stored here', requestId);
+      console.error('media stand-in:', e);
       return fail(res, 500, 'InternalError', 'The object could not be stored', requestId);
     }
   };
@@ -256,6 +300,9 @@ export async function startMedia(shared: Shared): Promise<Running> {
     accessKeyId: c.s3AccessKeyId,
     secretAccessKey: c.s3SecretAccessKey,
     region: c.s3Region,
+  }, {
+    maxUploadBytes: c.mediaMaxUploadBytes,
+    origin: (o) => allowedOrigin(o, c.host, c.corsOrigins),
   });
   const server = http.createServer((req, res) => {
     handle(req, res).catch(() => {

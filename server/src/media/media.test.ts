@@ -82,7 +82,9 @@ describe('media stand-in with the AWS SDK client', () => {
     const res = await fetch(url, { headers: { Origin: 'http://127.0.0.1:9' } });
     assert.equal(res.status, 200);
     assert.equal(res.headers.get('content-type'), 'image/jpeg');
-    assert.equal(res.headers.get('access-control-allow-origin'), '*');
+    assert.equal(res.headers.get('access-control-allow-origin'), 'http://127.0.0.1:9');
+    assert.equal(res.headers.get('x-content-type-options'), 'nosniff');
+    assert.equal(res.headers.get('content-disposition'), null, 'a picture is shown in place');
     assert.deepEqual(new Uint8Array(await res.arrayBuffer()), bytes);
 
     const head = await s3.send(new HeadObjectCommand({ Bucket: cfg.s3Bucket, Key: key }));
@@ -194,10 +196,45 @@ describe('media stand-in CORS', () => {
       headers: { Origin: 'http://127.0.0.1:9', 'Access-Control-Request-Method': 'PUT', 'Access-Control-Request-Headers': asked },
     });
     assert.equal(res.status, 204);
-    assert.equal(res.headers.get('access-control-allow-origin'), '*');
+    assert.equal(res.headers.get('access-control-allow-origin'), 'http://127.0.0.1:9');
     assert.match(res.headers.get('access-control-allow-methods') ?? '', /PUT/);
     assert.match(res.headers.get('access-control-allow-methods') ?? '', /DELETE/);
     assert.equal(res.headers.get('access-control-allow-headers'), asked);
     assert.match(res.headers.get('access-control-expose-headers') ?? '', /ETag/);
+  });
+
+  test('a page of another origin gets no CORS answer, preflight or read', async () => {
+    const pre = await fetch(`${media.url}/${cfg.s3Bucket}/chat/1/a.jpg`, {
+      method: 'OPTIONS',
+      headers: { Origin: 'https://elsewhere.example', 'Access-Control-Request-Method': 'DELETE' },
+    });
+    assert.equal(pre.status, 403);
+    assert.equal(pre.headers.get('access-control-allow-origin'), null);
+    const read = await fetch(`${media.url}/${cfg.s3Bucket}/chat/1/a.jpg`, { headers: { Origin: 'https://elsewhere.example' } });
+    assert.equal(read.headers.get('access-control-allow-origin'), null);
+  });
+});
+
+describe('media stand-in limits', () => {
+  test('uploads past the size limit, and keys the file system cannot hold, are 400; nothing is stored', async () => {
+    const small = ephemeralConfig({ mediaDir: path.join(dir, 'small'), mediaMaxUploadBytes: 1000 });
+    const m = await startMedia({ config: small } as Shared);
+    after(() => m.close());
+    const s3 = new S3Client({ region: small.s3Region, endpoint: m.url, forcePathStyle: true, maxAttempts: 1,
+      credentials: { accessKeyId: small.s3AccessKeyId, secretAccessKey: small.s3SecretAccessKey } });
+    const put = (Key: string, Body: Uint8Array | string, ContentType?: string) => s3.send(new PutObjectCommand({ Bucket: small.s3Bucket, Key, Body, ContentType }));
+    assert.deepEqual(await refusal(put('chat/big.bin', new Uint8Array(1001))), { status: 400, name: 'EntityTooLarge' });
+    await put('chat/a', 'file');
+    for (const key of [`chat/${'n'.repeat(250)}.jpg`, 'chat/a/b.jpg']) {
+      assert.deepEqual(await refusal(put(key, 'x')), { status: 400, name: 'InvalidKey' }, key);
+    }
+    assert.deepEqual(listFiles(path.join(dir, 'small', small.s3Bucket)), ['chat/a']);
+
+    // An uploaded page is a download with its type kept, never a page on this origin.
+    await put('chat/page.html', '<script>alert(1)</script>', 'text/html');
+    const res = await fetch(`${m.url}/${small.s3Bucket}/chat/page.html`);
+    assert.equal(res.headers.get('content-type'), 'text/html');
+    assert.equal(res.headers.get('content-disposition'), 'attachment');
+    assert.equal(res.headers.get('x-content-type-options'), 'nosniff');
   });
 });

@@ -10,6 +10,16 @@ import { Transform, type Readable } from 'node:stream';
 
 export class KeyError extends Error {}
 
+/** An upload past the size limit. */
+export class TooLarge extends Error {}
+
+/** File-system refusals that come from the key itself (too long, a file where a folder is needed, ...), not from the store. */
+const KEY_ERRNO = new Set(['ENAMETOOLONG', 'ENOTDIR', 'EISDIR', 'EEXIST', 'EINVAL', 'EILSEQ']);
+
+export function keyFault(e: unknown): boolean {
+  return KEY_ERRNO.has((e as NodeJS.ErrnoException)?.code ?? '');
+}
+
 /** Refuses what could leave the bucket folder or alias another key: "..", ".", empty segments (absolute or doubled slashes), NUL, backslashes. */
 export function checkKey(key: string): string[] {
   if (key.length === 0 || key.length > 1024) throw new KeyError('key must hold 1 to 1024 characters');
@@ -17,6 +27,8 @@ export function checkKey(key: string): string[] {
   const segments = key.split('/');
   for (const s of segments) {
     if (s === '' || s === '.' || s === '..') throw new KeyError('key holds an empty, "." or ".." segment');
+    // A file name holds 255 bytes; the record beside the object adds a suffix.
+    if (Buffer.byteLength(s) > 240) throw new KeyError('a key segment is longer than 240 bytes');
   }
   return segments;
 }
@@ -86,7 +98,7 @@ export class ObjectStore {
    * Streams a body to a scratch file, checking the declared SHA-256 (when it is
    * one), and gives back the scratch path with its size and MD5 (the ETag).
    */
-  async receive(body: Readable, declaredSha256: string | undefined): Promise<{ tmp: string; size: number; md5: string }> {
+  async receive(body: Readable, declaredSha256: string | undefined, maxBytes = Infinity): Promise<{ tmp: string; size: number; md5: string }> {
     const tmp = path.join(this.tmpRoot, randomUUID());
     const sha = createHash('sha256');
     const md5 = createHash('md5');
@@ -96,6 +108,7 @@ export class ObjectStore {
         sha.update(chunk);
         md5.update(chunk);
         size += chunk.length;
+        if (size > maxBytes) return done(new TooLarge(`an object holds at most ${maxBytes} bytes`));
         done(null, chunk);
       },
     });
@@ -184,16 +197,19 @@ export class ObjectStore {
   }
 
   /** Joins the named parts in order into the object; gives back its ETag, or null when a part is missing or its ETag differs. */
-  async completeUpload(uploadId: string, parts: { partNumber: number; etag: string }[]): Promise<string | null> {
+  async completeUpload(uploadId: string, parts: { partNumber: number; etag: string }[], maxBytes = Infinity): Promise<string | null> {
     const info = await this.uploadInfo(uploadId);
     if (!info || parts.length === 0) return null;
     const dir = this.uploadDir(uploadId);
     const md5s: string[] = [];
+    let total = 0;
     for (const p of parts) {
       const saved = await fsp.readFile(path.join(dir, `part-${p.partNumber}.etag`), 'utf8').catch(() => null);
       if (saved === null || saved !== p.etag.replace(/"/g, '')) return null;
       md5s.push(saved);
+      total += (await fsp.stat(path.join(dir, `part-${p.partNumber}`))).size;
     }
+    if (total > maxBytes) throw new TooLarge(`an object holds at most ${maxBytes} bytes`);
     const tmp = path.join(this.tmpRoot, randomUUID());
     const out = fs.createWriteStream(tmp);
     let size = 0;
