@@ -75,7 +75,7 @@ export function loadConfig(overrides: Partial<ServerConfig> = {}): ServerConfig 
     loginFailureBurst: num(env.ZEN_LOGIN_FAILURE_BURST, 10),
     loginFailuresPerSecond: num(env.ZEN_LOGIN_FAILURES_PER_S, 1),
     mediaMaxUploadBytes: num(env.ZEN_MEDIA_MAX_UPLOAD_BYTES, 100 * 1024 * 1024),
-    corsOrigins: (env.ZEN_CORS_ORIGINS ?? '').split(',').map((o) => o.trim()).filter(Boolean),
+    corsOrigins: (env.ZEN_CORS_ORIGINS ?? '').split(',').map((o: string) => o.trim()).filter(Boolean),
     fcmProjectId: env.ZEN_FCM_PROJECT_ID ?? 'zenthari-dev',
     s3AccessKeyId: env.ZEN_S3_ACCESS_KEY_ID ?? 'zenthari-dev-access',
     s3SecretAccessKey: env.ZEN_S3_SECRET_ACCESS_KEY ?? 'zenthari-dev-secret',
