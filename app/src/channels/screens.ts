@@ -7,4 +7,4 @@ export { AddChannel } from './create/AddChannel';
 /** The member picker in its channel form ("addMem"); the group form is the groups' own. */
 export { ChannelMemberPicker } from './create/ChannelMemberPicker';
 export const QrvChatPage = placeholder('qrvChat');
-export const ChannelProfile = placeholder('chanProfile');
+export { ChannelProfile } from './profile/ChannelProfile';
