@@ -8,7 +8,7 @@ import { EmojiPickerView } from '../../platform/emojiPicker';
 import { useRecorder } from '../../platform/recorder';
 import { clockText, Kinds, type DirectMessage } from './message';
 import { sendChatPush } from './push';
-import type { RoomConnection } from './roomSocket';
+import type { ChatConnection } from './roomSocket';
 import { onSubmit, type SubmitTarget } from './send';
 
 export const COMPOSER_ACCENT = '#4FD4FF';
@@ -17,7 +17,7 @@ export interface ChatBoxProps {
   chat: string;
   setChat(text: string): void;
   setSheetOpen(update: (open: boolean) => boolean): void;
-  ws: RoomConnection | null | undefined;
+  ws: ChatConnection | null | undefined;
   senderNumber: string | number;
   roomId: string | number;
   recieverNumber: string | number;
@@ -35,6 +35,10 @@ export interface ChatBoxProps {
   selectImage?(mediaType: 'photo'): void;
   /** A finished recording (not a cancelled one), with its length, for the host to send. */
   onRecorded?(path: string, lengthMs: number): void;
+  /** Sends a typed text in place of the direct send (a group's composer). */
+  sendText?(text: string): Promise<unknown>;
+  /** False: the microphone button records nothing. */
+  voiceNotes?: boolean;
 }
 
 /** How far the finger slides to the left on the microphone before the recording is discarded. */
@@ -115,7 +119,8 @@ export function ChatBox(props: ChatBoxProps): React.JSX.Element {
     if (p.chat === '' || sending.current) return;
     sending.current = true;
     try {
-      await onSubmit(submitTarget(p), Kinds.message, p.chat);
+      if (p.sendText) await p.sendText(p.chat);
+      else await onSubmit(submitTarget(p), Kinds.message, p.chat);
     } finally {
       sending.current = false;
     }
@@ -228,7 +233,7 @@ export function ChatBox(props: ChatBoxProps): React.JSX.Element {
         {empty ? (
           <View
             style={[styles.round, isRecording && styles.recording]}
-            {...micResponder}
+            {...(props.voiceNotes === false ? {} : micResponder)}
             accessibilityRole="button"
             accessibilityLabel="record"
             testID="mic-button"

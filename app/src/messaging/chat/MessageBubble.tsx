@@ -20,16 +20,28 @@ export interface BubbleProps {
   message: DirectMessage;
   own: boolean;
   roomId: string | number;
+  /** The sender's name above another member's message (groups). */
+  label?: string;
+  /** Where the message's file is read, when not under the direct room's folder. */
+  mediaUrlOf?: (body: string) => string;
+  /** False: no read mark (groups have no read state). */
+  marks?: boolean;
 }
 
-function Bubble({ message, own, roomId }: BubbleProps): React.JSX.Element {
+function Bubble({ message, own, roomId, label, mediaUrlOf, marks = true }: BubbleProps): React.JSX.Element {
   const text = message.dc_remarks === 'Message';
+  const uri = mediaUrlOf ? mediaUrlOf(message.dc_message) : mediaAddress(roomId, message.dc_message);
   return (
     <View style={[styles.row, own ? styles.rowOwn : styles.rowPeer]}>
       <View style={[styles.bubble, own ? styles.own : styles.peer]} testID={own ? 'bubble-own' : 'bubble-peer'}>
-        {text ? <Text style={styles.text}>{message.dc_message}</Text> : <MessageMedia kind={message.dc_remarks} uri={mediaAddress(roomId, message.dc_message)} name={message.dc_message} />}
+        {label !== undefined ? (
+          <Text style={styles.label} testID="sender-label">
+            {label}
+          </Text>
+        ) : null}
+        {text ? <Text style={styles.text}>{message.dc_message}</Text> : <MessageMedia kind={message.dc_remarks} uri={uri} name={message.dc_message} />}
         <View style={styles.meta}>
-          {own ? <ReadMarkView mark={readMark(message)} /> : null}
+          {own && (marks || message.dc_off_id !== undefined) ? <ReadMarkView mark={readMark(message)} /> : null}
           <Text style={styles.time}>{messageTime(message)}</Text>
         </View>
       </View>
@@ -48,6 +60,7 @@ const styles = StyleSheet.create({
   own: { backgroundColor: '#F5F5F5' },
   peer: { backgroundColor: '#CFF2FE' },
   text: { fontSize: 15, color: '#111' },
+  label: { fontSize: 12, fontWeight: '600', color: '#2f6f8f', marginBottom: 2 },
   meta: { flexDirection: 'row', alignSelf: 'flex-end', alignItems: 'center', gap: 4, marginTop: 2 },
   time: { fontSize: 11, color: '#888' },
 });

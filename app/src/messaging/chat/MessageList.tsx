@@ -11,9 +11,13 @@ export interface MessageListProps {
   messages: readonly DirectMessage[];
   senderNumber: string | number;
   roomId: string | number;
+  /** Groups: the label above another member's message, where the file is read, and no read marks. */
+  labelOf?: (m: DirectMessage) => string;
+  mediaUrlOf?: (body: string) => string;
+  marks?: boolean;
 }
 
-export function MessageList({ messages, senderNumber, roomId }: MessageListProps): React.JSX.Element {
+export function MessageList({ messages, senderNumber, roomId, labelOf, mediaUrlOf, marks }: MessageListProps): React.JSX.Element {
   const drawn = useRef<Drawn | undefined>(undefined);
   const rows = useMemo(() => {
     const r = nextRows(drawn.current, messages);
@@ -32,9 +36,16 @@ export function MessageList({ messages, senderNumber, roomId }: MessageListProps
           </View>
         )
       ) : (
-        <MessageBubble message={item.message} own={item.message.dc_sender === own} roomId={roomId} />
+        <MessageBubble
+          message={item.message}
+          own={item.message.dc_sender === own}
+          roomId={roomId}
+          label={labelOf && item.message.dc_sender !== own ? labelOf(item.message) : undefined}
+          mediaUrlOf={mediaUrlOf}
+          marks={marks}
+        />
       ),
-    [own, roomId],
+    [own, roomId, labelOf, mediaUrlOf, marks],
   );
   return (
     <FlatList

@@ -18,6 +18,8 @@ export interface AttachmentContext {
   sendCameraPhoto(fileName: string): Promise<SubmitOutcome>;
   /** Sends an uploaded voice note (kind "audio"); the push says "1 file send". */
   setSheetOpen(open: boolean): void;
+  /** Stores a file where the conversation keeps them; the direct room's folder when absent. */
+  upload?(fileName: string, bytes: Uint8Array, onProgress: (fraction: number) => void): Promise<string>;
 }
 
 export interface Attachments {
@@ -37,7 +39,11 @@ export function useAttachments(ctx: AttachmentContext): Attachments {
   const latest = useRef(ctx);
   latest.current = ctx;
   const [uploads] = useState(
-    () => new UploadTracker((name, bytes, onProgress) => uploadFileToS3(name, bytes, latest.current.roomId, onProgress)),
+    () =>
+      new UploadTracker((name, bytes, onProgress) => {
+        const c = latest.current;
+        return c.upload ? c.upload(name, bytes, onProgress) : uploadFileToS3(name, bytes, c.roomId, onProgress);
+      }),
   );
   useEffect(() => () => uploads.close(), [uploads]);
   return useMemo(() => {

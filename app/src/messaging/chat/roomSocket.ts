@@ -1,6 +1,7 @@
-// One direct room's socket: opened with the conversation screen, opened again
-// 5000 ms after every close the app did not ask for, closed for good when the
-// screen closes or moves to another room.
+// One conversation's socket (a direct room or a group): opened with the
+// conversation screen, opened again 5000 ms after every close the app did not
+// ask for, closed for good when the screen closes or moves to another room.
+// What waits in the offline queue for the conversation goes out on each open.
 import { config } from '../../config';
 import { debugLog } from '../../core/debugLog';
 import { openSocket, SOCKET_OPEN, type ChatSocket } from '../../platform/socket';
@@ -20,15 +21,27 @@ export function roomSocketUrl(a: RoomAddress): string {
   return `${config('CHAT_SOCKET_URL')}/single-chat/${seg(a.roomId)}/${seg(a.senderNumber)}/${seg(a.recieverNumber)}`;
 }
 
-export interface RoomHandlers {
-  onMessage(m: DirectMessage): void;
+export interface SocketHandlers<M> {
+  onMessage(m: M): void;
   /** Queued messages of this room that went out after the socket opened. */
   onFlushed?(sent: OfflineEntry[]): void;
 }
 
+export type RoomHandlers = SocketHandlers<DirectMessage>;
+
+/** What a conversation's socket needs to know of its protocol. */
+export interface SocketSpec<M> {
+  url: string;
+  /** The conversation's room in the offline queue. */
+  queueRoom: string | number;
+  /** The own number: own copies confirm queued messages. */
+  own: string;
+  /** Reads one incoming frame. */
+  parse(frame: string, arrivedAtMs: number): { message: M; sender: string; kind: string; body: string };
+}
+
 /** The handle the screen passes to its composer. */
-export interface RoomConnection {
-  readonly address: RoomAddress;
+export interface ChatConnection {
   /** Hands one frame to the socket; false when it is not open. */
   send(kind: string, body: string): boolean;
   /** Settles once queued messages have gone out, so that a new send never overtakes them. */
@@ -36,6 +49,10 @@ export interface RoomConnection {
   /** Final: no reconnect follows. */
   close(): void;
   readonly closed: boolean;
+}
+
+export interface RoomConnection extends ChatConnection {
+  readonly address: RoomAddress;
 }
 
 function describe(e: unknown): string {
@@ -46,14 +63,35 @@ function describe(e: unknown): string {
 const kindOf = (e: OfflineEntry): string => (typeof e.dc_remarks === 'string' ? e.dc_remarks : Kinds.message);
 
 export function connectWebSocket(address: RoomAddress, handlers: RoomHandlers): RoomConnection {
-  const url = roomSocketUrl(address);
+  const spec: SocketSpec<DirectMessage> = {
+    url: roomSocketUrl(address),
+    queueRoom: address.roomId,
+    own: String(address.senderNumber),
+    parse(frame, at) {
+      const m = parseIncomingFrame(frame, at);
+      return { message: m, sender: m.dc_sender, kind: m.dc_remarks, body: m.dc_message };
+    },
+  };
+  const c = openChatSocket(spec, handlers);
+  return {
+    address,
+    send: c.send,
+    idle: c.idle,
+    close: c.close,
+    get closed() {
+      return c.closed;
+    },
+  };
+}
+
+export function openChatSocket<M>(spec: SocketSpec<M>, handlers: SocketHandlers<M>): ChatConnection {
+  const { url, own } = spec;
   let socket: ChatSocket | null = null;
   let timer: ReturnType<typeof setTimeout> | undefined;
   let final = false;
   let flushing: Promise<void> = Promise.resolve();
   // Queued messages sent on this socket whose relayed copy has not come back yet.
   let unconfirmed: OfflineEntry[] = [];
-  const own = String(address.senderNumber);
 
   const sendFrame = (kind: string, body: string): boolean => {
     const s = socket;
@@ -89,7 +127,7 @@ export function connectWebSocket(address: RoomAddress, handlers: RoomHandlers): 
     s.onopen = () => {
       if (final || socket !== s) return;
       unconfirmed = [];
-      flushing = flushOfflineMessages(address.roomId, own, (e) => sendFrame(kindOf(e), e.dc_message)).then((sent) => {
+      flushing = flushOfflineMessages(spec.queueRoom, own, (e) => sendFrame(kindOf(e), e.dc_message)).then((sent) => {
         if (socket !== s) return;
         unconfirmed = sent;
         if (sent.length > 0 && !final) handlers.onFlushed?.(sent);
@@ -98,13 +136,13 @@ export function connectWebSocket(address: RoomAddress, handlers: RoomHandlers): 
     s.onmessage = (event) => {
       if (final || socket !== s) return;
       const text = typeof event.data === 'string' ? event.data : String(event.data);
-      const m = parseIncomingFrame(text, Date.now());
-      if (m.dc_sender === own) {
+      const m = spec.parse(text, Date.now());
+      if (m.sender === own) {
         // The relay keeps each socket's order, so the first match is the one it delivered.
-        const i = unconfirmed.findIndex((e) => kindOf(e) === m.dc_remarks && e.dc_message === m.dc_message);
+        const i = unconfirmed.findIndex((e) => kindOf(e) === m.kind && e.dc_message === m.body);
         if (i >= 0) void removeOfflineMessage(unconfirmed.splice(i, 1)[0]);
       }
-      handlers.onMessage(m);
+      handlers.onMessage(m.message);
     };
     s.onerror = (event) => {
       if (!final) debugLog('WebSocket error:', describe(event));
@@ -119,7 +157,6 @@ export function connectWebSocket(address: RoomAddress, handlers: RoomHandlers): 
   open();
 
   return {
-    address,
     send: sendFrame,
     idle: () => flushing,
     close() {

@@ -2,10 +2,10 @@
 import { debugLog } from '../../core/debugLog';
 import type { DirectMessage } from './message';
 import { newOfflineEntry, storeOfflineMessages, waitingMessage } from './offlineQueue';
-import type { RoomConnection } from './roomSocket';
+import type { ChatConnection } from './roomSocket';
 
 export interface SubmitTarget {
-  ws: RoomConnection | null | undefined;
+  ws: ChatConnection | null | undefined;
   roomId: string | number;
   senderNumber: string | number;
   recieverNumber: string | number;

@@ -1,0 +1,152 @@
+// "groupChat": one group conversation. Owns the group's socket, the message
+// list, the members' push tokens and names, and what header and composer share.
+import React, { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { Pressable, StyleSheet, View } from 'react-native';
+import { SafeAreaView } from 'react-native-safe-area-context';
+import { getGroupMembersList } from '../../core/api/catalogue';
+import { debugLog } from '../../core/debugLog';
+import { navigate } from '../../core/navigation/navigationService';
+import { useBackAction } from '../../core/navigation/useBackAction';
+import { sendGroupNotification } from '../../core/push/fcm';
+import { AttachmentSheet, UploadingFiles, useAttachments } from '../../messaging/chat/attachments';
+import { ChatHeader } from '../../messaging/chat/ChatHeader';
+import { MessageList } from '../../messaging/chat/MessageList';
+import { Kinds, type DirectMessage } from '../../messaging/chat/message';
+import { pendingOfflineMessages } from '../../messaging/chat/offlineQueue';
+import type { ChatConnection } from '../../messaging/chat/roomSocket';
+import { groupKey, publicUrl, uploadGroupFileToS3 } from '../../messaging/media/MediaStore';
+import { GroupChatBox } from './GroupChatBox';
+import { connectGroupSocket } from './groupSocket';
+import {
+  groupFromHistory,
+  groupQueueRoom,
+  memberNames,
+  memberTokens,
+  originOf,
+  senderLabel,
+  viewOf,
+  waitingGroupMessage,
+  withGroupArrival,
+  type GroupMessage,
+} from './message';
+import { onGroupSubmit } from './send';
+
+export interface GroupChatsParams {
+  group_id: string | number;
+  senderNumber: string | number;
+  name: string;
+  image?: unknown;
+  token?: string;
+  messages?: unknown;
+}
+
+export function GroupChats({ route }: { route: { params?: Partial<GroupChatsParams> } }): React.JSX.Element {
+  const p = route.params ?? {};
+  // Another group, or another own number, is another conversation.
+  return <GroupConversation key={`${p.group_id}/${p.senderNumber}`} params={p} />;
+}
+
+function GroupConversation({ params: p }: { params: Partial<GroupChatsParams> }): React.JSX.Element {
+  const groupId = p.group_id ?? '';
+  const senderNumber = p.senderNumber ?? '';
+  const own = String(senderNumber);
+
+  const [messages, setMessages] = useState<GroupMessage[]>(() => groupFromHistory(p.messages));
+  const [chat, setChat] = useState('');
+  const [sheetOpen, setSheetOpen] = useState(false);
+  const [ws, setWs] = useState<ChatConnection | null>(null);
+  const [names, setNames] = useState<ReadonlyMap<string, string>>(new Map());
+  const tokens = useRef<string[]>([]);
+  const groupTokens = useCallback(() => tokens.current, []);
+
+  // A history handed in again (the group reopened from the listing) replaces the list.
+  const firstHistory = useRef(p.messages);
+  useEffect(() => {
+    if (p.messages === firstHistory.current) return;
+    firstHistory.current = p.messages;
+    setMessages(groupFromHistory(p.messages));
+  }, [p.messages]);
+
+  useEffect(() => {
+    let live = true;
+    getGroupMembersList(p.token ?? '', groupId)
+      .then((members) => {
+        if (!live) return;
+        tokens.current = memberTokens(members, own);
+        setNames(memberNames(members));
+      })
+      .catch((e) => debugLog('group chat: members not fetched', e));
+    // What still waits in the offline queue for this group shows as waiting.
+    void pendingOfflineMessages(groupQueueRoom(groupId), own).then((entries) => {
+      if (live && entries.length > 0) setMessages((list) => [...entries.map(waitingGroupMessage).reverse(), ...list]);
+    });
+    const conn = connectGroupSocket(groupId, senderNumber, {
+      onMessage: (m) => setMessages((list) => withGroupArrival(list, m, own)),
+      onFlushed: () => void sendGroupNotification(tokens.current),
+    });
+    setWs(conn);
+    return () => {
+      live = false;
+      conn.close();
+    };
+    // The key of this component holds the group and the own number.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  const show = useCallback((m: GroupMessage) => setMessages((list) => [m, ...list]), []);
+  const target = { ws, groupId, senderNumber, tokens: groupTokens, clearInput: () => setChat(''), show };
+
+  const attachments = useAttachments({
+    roomId: groupId,
+    upload: (name, bytes, onProgress) => uploadGroupFileToS3(name, bytes, groupId, onProgress),
+    sendFile: (kind, fileName) => onGroupSubmit(target, kind, fileName, false),
+    sendCameraPhoto: (fileName) => onGroupSubmit(target, Kinds.photo, fileName, true),
+    setSheetOpen,
+  });
+
+  const back = useCallback(() => {
+    navigate('group', {});
+    return true;
+  }, []);
+  useBackAction(back);
+
+  const views = useMemo(() => messages.map(viewOf), [messages]);
+  const labelOf = useCallback((v: DirectMessage) => {
+    const m = originOf(v);
+    return m ? senderLabel(m, names) : v.dc_sender;
+  }, [names]);
+  const mediaUrlOf = useCallback((body: string) => publicUrl(groupKey(groupId, body)), [groupId]);
+
+  return (
+    <SafeAreaView style={styles.screen} testID="group-chat-screen">
+      <ChatHeader name={p.name ?? ''} image={p.image} group groupId={groupId} token={p.token} senderNumber={senderNumber} />
+      <View style={styles.messages}>
+        <MessageList messages={views} senderNumber={senderNumber} roomId={groupId} labelOf={labelOf} mediaUrlOf={mediaUrlOf} marks={false} />
+        <UploadingFiles attachments={attachments} />
+      </View>
+      {sheetOpen ? <Pressable style={StyleSheet.absoluteFill} onPress={() => setSheetOpen(false)} testID="sheet-backdrop" /> : null}
+      {sheetOpen ? (
+        <View style={styles.sheet}>
+          <AttachmentSheet openCamera={attachments.openCamera} openLib={attachments.openLib} openDocument={attachments.openDocument} />
+        </View>
+      ) : null}
+      <GroupChatBox
+        chat={chat}
+        setChat={setChat}
+        setSheetOpen={setSheetOpen}
+        groupId={groupId}
+        senderNumber={senderNumber}
+        ws={ws}
+        show={show}
+        groupTokens={groupTokens}
+        selectImage={(t) => void attachments.selectImage(t)}
+      />
+    </SafeAreaView>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: '#fff' },
+  messages: { flex: 1 },
+  sheet: { alignItems: 'center', paddingBottom: 6 },
+});

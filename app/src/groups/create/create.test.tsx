@@ -1,0 +1,145 @@
+// Picking members and creating a group, against the real back end.
+import AsyncStorage from '@react-native-async-storage/async-storage';
+import { configure, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { apiToken, seedUsers, startTestBackend, useBackendConfig } from '../../../test/backend';
+import { recordRequests, renderShell, topParams, topRoute } from '../../../test/shell';
+import { seedGroup } from '../../../../server/src/seed';
+import type { Backend } from '../../../../server/src/backend';
+import { setDebugLogSink } from '../../core/debugLog';
+import { AddGroupForm } from './AddGroupForm';
+import { AddGroupPage } from './AddGroupPage';
+
+configure({ asyncUtilTimeout: 5000 });
+
+const me = '9500000001';
+const ravi = '9500000002';
+const meera = '9500000003';
+
+let backend: Backend;
+let token: string;
+
+beforeAll(async () => {
+  backend = await startTestBackend();
+  useBackendConfig(backend);
+  seedUsers(backend.shared.db, [
+    { phone_no: me, display_name: 'Priya' },
+    { phone_no: ravi, display_name: 'Ravi' },
+    { phone_no: meera, display_name: 'Meera' },
+  ]);
+  seedGroup(backend.shared.db, { name: 'Taken', admin: ravi });
+  token = await apiToken(backend);
+  setDebugLogSink(() => undefined);
+});
+afterAll(() => backend.close());
+
+beforeEach(async () => {
+  await AsyncStorage.clear();
+  await AsyncStorage.multiSet([
+    ['number', me],
+    ['userDetails', JSON.stringify({ phone_no: me, display_name: 'Priya' })],
+    [
+      'contacts',
+      JSON.stringify([
+        { displayName: 'Ravi', phoneNumbers: [ravi] },
+        { displayName: 'Ravi', phoneNumbers: ['9500000099'] },
+        { displayName: 'No Number', phoneNumbers: [] },
+        { displayName: 'Meera Iyer-Long', phoneNumbers: [meera] },
+      ]),
+    ],
+  ]);
+});
+
+const screens = { addGroup: AddGroupPage, addGroupForm: AddGroupForm };
+
+test('picking: nothing picked shows the toast for a second; no number and a repeated name add nothing', async () => {
+  renderShell('addGroup', token, screens);
+  fireEvent.press(screen.getByTestId('picker-next'));
+  expect(screen.getByText('Select atleast 1 member')).toBeTruthy();
+  await waitFor(() => expect(screen.queryByTestId('toast')).toBeNull(), { timeout: 2500 });
+  expect(topRoute()).toBe('addGroup');
+
+  const rows = await screen.findAllByTestId('contact-row');
+  for (const r of rows) fireEvent.press(r);
+  expect(screen.getByText('Meera')).toBeTruthy();
+  fireEvent.press(screen.getByTestId('picker-next'));
+  await waitFor(() => expect(topRoute()).toBe('addGroupForm'));
+  expect(topParams().selectedContacts.map((c: { displayName: string }) => c.displayName)).toEqual(['Meera Iyer-Long', 'Ravi']);
+  expect(screen.getByText('Members : 2')).toBeTruthy();
+});
+
+/** Holds back the name check's answer for one name until released. */
+function holdNameCheck(name: string): { release: () => void } {
+  const real = global.fetch;
+  let release = () => undefined as void;
+  const held = new Promise<void>((r) => (release = r));
+  jest.spyOn(global, 'fetch').mockImplementation(async (input: any, init?: any) => {
+    const res = await real(input, init);
+    if (String(input).endsWith('/chats/validate-group-name') && JSON.parse(init.body).group_name === name) await held;
+    return res;
+  });
+  return { release };
+}
+
+test('the name check applies only the answer for the name now typed', async () => {
+  renderShell('addGroupForm', token, screens, { selectedContacts: [{ displayName: 'Ravi', phoneNumbers: [ravi] }] });
+  const input = screen.getByTestId('group-name-input');
+  const hold = holdNameCheck('Taken');
+  fireEvent.changeText(input, 'Taken');
+  fireEvent.changeText(input, 'Taken2');
+  await new Promise((r) => setTimeout(r, 200));
+  hold.release();
+  await new Promise((r) => setTimeout(r, 200));
+  jest.restoreAllMocks();
+  expect(screen.queryByTestId('group-name-error')).toBeNull();
+  expect(screen.getByTestId('create-group')).toBeTruthy();
+
+  fireEvent.changeText(input, 'Taken');
+  expect(await screen.findByText('Name is Already Taken')).toBeTruthy();
+  expect(screen.queryByTestId('create-group')).toBeNull();
+  fireEvent.changeText(input, 'Taken!');
+  expect(screen.queryByTestId('group-name-error')).toBeNull();
+});
+
+test('creation: the creator joins as administrator before the members, then the new group opens', async () => {
+  const requests = recordRequests();
+  renderShell('addGroupForm', token, screens, {
+    selectedContacts: [
+      { displayName: 'Ravi', phoneNumbers: [ravi] },
+      { displayName: 'Meera', phoneNumbers: [meera] },
+    ],
+  });
+  fireEvent.changeText(screen.getByTestId('group-name-input'), 'Hikers: north');
+  fireEvent.press(await screen.findByTestId('create-group'));
+  await waitFor(() => expect(topRoute()).toBe('groupChat'));
+  const joins = requests.bodies('/chats/join-chat-group');
+  expect(joins.map((j) => [j.mem_id, j.is_admin])).toEqual([[Number(me), 1], [Number(ravi), 0], [Number(meera), 0]]);
+  const paths = requests.paths().filter((p) => p.startsWith('/chats/'));
+  expect(paths.indexOf('/chats/create-chat-group')).toBeLessThan(paths.indexOf('/chats/join-chat-group'));
+  expect(requests.bodies('/chats/create-chat-group')).toEqual([{ creater_id: me, group_name: 'Hikers: north', group_desc: 'string', msg_can: 0 }]);
+  expect(topParams()).toMatchObject({ name: 'Hikers: north', senderNumber: me, group_id: joins[0].group_id, token });
+  expect(topParams().messages).toBeUndefined();
+  const members = backend.shared.db.prepare('SELECT mem_id, is_admin FROM group_members WHERE group_id = ? ORDER BY is_admin DESC, mem_id').all(joins[0].group_id);
+  expect(members).toEqual([{ mem_id: me, is_admin: 1 }, { mem_id: ravi, is_admin: 0 }, { mem_id: meera, is_admin: 0 }]);
+  requests.restore();
+});
+
+test('a refused creation shows an error, keeps the name and opens nothing', async () => {
+  renderShell('addGroupForm', token, screens, { selectedContacts: [{ displayName: 'Ravi', phoneNumbers: [ravi] }] });
+  const hold = holdNameCheck('Late Twin');
+  fireEvent.changeText(screen.getByTestId('group-name-input'), 'Late Twin');
+  // Someone else takes the name before the answer comes back.
+  seedGroup(backend.shared.db, { name: 'Late Twin', admin: ravi });
+  fireEvent.press(screen.getByTestId('create-group'));
+  expect(await screen.findByText('Name is Already Taken')).toBeTruthy();
+  hold.release();
+  jest.restoreAllMocks();
+  expect(screen.getByTestId('group-name-input').props.value).toBe('Late Twin');
+  expect(topRoute()).toBe('addGroupForm');
+
+  await AsyncStorage.removeItem('userDetails');
+  fireEvent.changeText(screen.getByTestId('group-name-input'), 'Fresh name');
+  await waitFor(() => expect(screen.queryByTestId('create-group')).toBeTruthy());
+  fireEvent.press(screen.getByTestId('create-group'));
+  expect(await screen.findByText('Group not created, please try again')).toBeTruthy();
+  expect(topRoute()).toBe('addGroupForm');
+});

@@ -1,0 +1,118 @@
+import React, { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { FlatList, Image, Pressable, RefreshControl, StyleSheet, View } from 'react-native';
+import { SafeAreaView } from 'react-native-safe-area-context';
+import { useFocusEffect, type NavigationProp, type ParamListBase } from '@react-navigation/native';
+import { getGroupChatHistory, getMyGroupsList } from '../../core/api/catalogue';
+import type { GroupRow } from '../../core/api/types';
+import { debugLog } from '../../core/debugLog';
+import { navigate } from '../../core/navigation/navigationService';
+import { readNumber } from '../../core/session/store';
+import { formattedTime } from '../../core/time/formattedTime';
+import { avatarColour, getFirstLetters } from '../../messaging/listing/rows';
+import { RowText, rowStyles } from '../../messaging/listing/RowText';
+import { FloatingButton, FooterMenu, LetterAvatar, Loading, NewHeader, NoText, colours, hasPicture, images, mediaUrl } from '../../profiles/widgets';
+import { filterGroups, groupSummary, groupTime } from './rows';
+
+interface Props {
+  route: { params?: { token?: string } };
+  navigation: NavigationProp<ParamListBase>;
+}
+
+/** "group": the groups the user belongs to. */
+export function Groups({ route, navigation }: Props): React.JSX.Element {
+  const token = route.params?.token ?? '';
+  const [loading, setLoading] = useState(false);
+  const [rows, setRows] = useState<GroupRow[]>([]);
+  const [ownNumber, setOwnNumber] = useState<string | null>(null);
+  const [search, setSearch] = useState('');
+  const [openSearch, setOpenSearch] = useState(false);
+  // Answers that arrive once the screen has lost focus or closed change nothing.
+  const focused = useRef(false);
+  const mounted = useRef(true);
+  useEffect(() => () => void (mounted.current = false), []);
+
+  const load = useCallback(async () => {
+    setLoading(true);
+    try {
+      const number = await readNumber();
+      if (mounted.current) setOwnNumber(number);
+      const list = await getMyGroupsList(token, number ?? '');
+      if (!mounted.current) return;
+      setRows(list);
+    } catch (e) {
+      debugLog('group listing: load failed', e);
+    } finally {
+      if (mounted.current) setLoading(false);
+    }
+  }, [token]);
+
+  useFocusEffect(
+    useCallback(() => {
+      focused.current = true;
+      void load();
+      return () => {
+        focused.current = false;
+      };
+    }, [load]),
+  );
+
+  const shown = useMemo(() => filterGroups(rows, search), [rows, search]);
+
+  const open = async (row: GroupRow): Promise<void> => {
+    try {
+      const messages = await getGroupChatHistory(token, row.group_id);
+      if (!focused.current) return;
+      navigate('groupChat', { name: row.group_name, image: images.user, senderNumber: ownNumber ?? (await readNumber()), group_id: row.group_id, token, messages });
+    } catch (e) {
+      debugLog('group listing: history not fetched', e);
+    }
+  };
+
+  return (
+    <SafeAreaView style={styles.screen} edges={['top', 'bottom']}>
+      <NewHeader openSearch={openSearch} setOpenSearch={setOpenSearch} search={search} setSearch={setSearch} navigation={navigation} />
+      <View style={styles.body}>
+        {loading ? (
+          <Loading />
+        ) : (
+          <FlatList
+            data={shown}
+            keyExtractor={(r, i) => String(r.id ?? r.group_id ?? i)}
+            refreshControl={<RefreshControl refreshing={false} onRefresh={() => void load()} />}
+            contentContainerStyle={shown.length === 0 ? styles.emptyList : undefined}
+            ListEmptyComponent={<NoText title="Create Your First Group" />}
+            renderItem={({ item }) => <GroupListRow row={item} ownNumber={ownNumber} onPress={() => void open(item)} />}
+          />
+        )}
+        <FloatingButton onPress={() => navigate('addGroup')} label="New group" testID="fab-add">
+          <Image source={images.add} style={styles.fabImage} />
+        </FloatingButton>
+      </View>
+      <FooterMenu navigation={navigation} />
+    </SafeAreaView>
+  );
+}
+
+const GroupListRow = React.memo(function GroupListRow({ row, ownNumber, onPress }: { row: GroupRow; ownNumber: string | null; onPress: () => void }) {
+  // Tied to the row's identity, so the colour survives every redraw.
+  const background = useMemo(() => avatarColour(`group-${String(row.group_id)}`), [row.group_id]);
+  return (
+    <Pressable style={[rowStyles.row, styles.inset]} onPress={onPress} accessibilityRole="button" testID={`group-row-${String(row.group_id)}`}>
+      {hasPicture(row.img) ? (
+        <Image source={{ uri: mediaUrl(row.img) }} style={styles.picture} testID="group-picture" />
+      ) : (
+        <LetterAvatar letters={getFirstLetters(row.group_name)} size={42} background={background} colour="#ffff44" fontSize={16} />
+      )}
+      <RowText title={String(row.group_name ?? '')} time={formattedTime(groupTime(row))} summary={groupSummary(row, ownNumber)} showMark={false} status="" />
+    </Pressable>
+  );
+});
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: colours.background },
+  body: { flex: 1 },
+  emptyList: { flexGrow: 1 },
+  inset: { marginHorizontal: 6 },
+  picture: { width: 42, height: 42, borderRadius: 21 },
+  fabImage: { width: 56, height: 56, borderRadius: 28 },
+});

@@ -1,0 +1,119 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
+import { Share } from 'react-native';
+import { configure, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { apiToken, seedUsers, startTestBackend, useBackendConfig } from '../../../test/backend';
+import { renderShell, topParams, topRoute } from '../../../test/shell';
+import { seedGroup } from '../../../../server/src/seed';
+import type { Backend } from '../../../../server/src/backend';
+import { setDebugLogSink } from '../../core/debugLog';
+import { GroupProfile } from './GroupProfile';
+
+configure({ asyncUtilTimeout: 5000 });
+
+const admin = '9700000001';
+const ravi = '9700000002';
+const meera = '9700000003';
+const ghost = '9700000009';
+let backend: Backend;
+let token: string;
+
+beforeAll(async () => {
+  backend = await startTestBackend();
+  useBackendConfig(backend);
+  seedUsers(backend.shared.db, [
+    { phone_no: admin, display_name: 'Priya' },
+    { phone_no: ravi, display_name: 'Ravi' },
+    { phone_no: meera, display_name: 'Meera' },
+  ]);
+  token = await apiToken(backend);
+  setDebugLogSink(() => undefined);
+});
+afterAll(() => backend.close());
+
+let gid: number;
+beforeEach(async () => {
+  gid = seedGroup(backend.shared.db, {
+    name: `Trek ${Math.random()}`,
+    description: 'Weekend walks',
+    admin,
+    adminName: 'Priya',
+    members: [{ phone: ravi, name: 'Ravi' }, { phone: meera, name: 'Meera' }, { phone: ghost, name: 'Ghost' }],
+    created_at: new Date(2026, 2, 5, 12).getTime(),
+  });
+  await AsyncStorage.clear();
+});
+
+async function open(as: string, count = 4) {
+  await AsyncStorage.setItem('number', as);
+  renderShell('grpProf', token, { grpProf: GroupProfile }, { groupId: gid });
+  await screen.findByText(`participants : ${count} `);
+}
+
+const members = () => backend.shared.db.prepare('SELECT mem_id FROM group_members WHERE group_id = ? ORDER BY joined_at, mem_id').all(gid).map((r: any) => r.mem_id);
+
+test.each([
+  ['the administrator', admin, { edit: true, removes: 3, firstEntry: 'Delete and Exit Group' }],
+  ['a member', ravi, { edit: false, removes: 0, firstEntry: 'Exit Group' }],
+])('viewed by %s', async (_who, as, view) => {
+  await open(as);
+  expect(screen.getByText('Weekend walks')).toBeTruthy();
+  expect(screen.getByText(`Created By ${admin} at 05/03/2026`)).toBeTruthy();
+  expect(screen.getAllByText('Admin')).toHaveLength(1);
+  expect(screen.getByText('You')).toBeTruthy();
+  await waitFor(() => expect(!!screen.queryByText('Edit')).toBe(view.edit));
+  expect(screen.queryAllByLabelText(/^Remove /)).toHaveLength(view.removes);
+  expect(screen.getByLabelText(view.firstEntry)).toBeTruthy();
+  expect(screen.getByLabelText('Report Group')).toBeTruthy();
+  fireEvent.press(screen.getByLabelText('Add'));
+  await waitFor(() => expect(topRoute()).toBe('addGroupMembers'));
+  expect(topParams().groupId).toBe(gid);
+});
+
+test('removal reloads the list; a refused one is shown and changes nothing', async () => {
+  await open(admin);
+  await waitFor(() => expect(screen.queryAllByLabelText(/^Remove /)).toHaveLength(3));
+  fireEvent.press(screen.getByLabelText(`Remove ${meera}`));
+  await screen.findByText('participants : 3 ');
+  expect(screen.queryByTestId(`member-${meera}`)).toBeNull();
+  expect(members()).not.toContain(meera);
+
+  // The administrator changed elsewhere: this screen's removal is refused.
+  backend.shared.db.prepare('UPDATE chat_groups SET admin_id = ? WHERE cgid = ?').run(ravi, gid);
+  fireEvent.press(screen.getByLabelText(`Remove ${ghost}`));
+  expect(await screen.findByText('Only the group administrator can do this')).toBeTruthy();
+  expect(screen.getByTestId(`member-${ghost}`)).toBeTruthy();
+  expect(members()).toContain(ghost);
+});
+
+test('leaving ends on the group listing; a refused leave keeps the profile and says so', async () => {
+  await open(ravi);
+  fireEvent.press(screen.getByLabelText('Exit Group'));
+  await waitFor(() => expect(topRoute()).toBe('group'));
+  expect(members()).not.toContain(ravi);
+
+  await open(meera, 3);
+  backend.shared.db.prepare('DELETE FROM group_members WHERE group_id = ? AND mem_id = ?').run(gid, meera);
+  fireEvent.press(screen.getByLabelText('Exit Group'));
+  expect(await screen.findByText('You are not a member of this group')).toBeTruthy();
+  expect(topRoute()).toBe('grpProf');
+});
+
+test('deleting by the administrator ends on the listing and takes the group', async () => {
+  await open(admin);
+  await screen.findByLabelText('Delete and Exit Group');
+  fireEvent.press(screen.getByLabelText('Delete and Exit Group'));
+  await waitFor(() => expect(topRoute()).toBe('group'));
+  expect(members()).toEqual([]);
+});
+
+test('a member opens a direct conversation; one without an account is invited', async () => {
+  const share = jest.spyOn(Share, 'share').mockResolvedValue({ action: 'dismissedAction' });
+  await open(admin);
+  fireEvent.press(screen.getByTestId(`member-${ghost}`));
+  await waitFor(() => expect(share).toHaveBeenCalledWith(expect.objectContaining({ message: 'This is a message to share!', title: 'Check this out!' })));
+  expect(topRoute()).toBe('grpProf');
+  fireEvent.press(screen.getByTestId(`member-${ravi}`));
+  await waitFor(() => expect(topRoute()).toBe('chat'));
+  expect(topParams()).toMatchObject({ name: 'Ravi', recieverNumber: ravi, senderNumber: admin });
+  share.mockRestore();
+});
