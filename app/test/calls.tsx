@@ -35,6 +35,9 @@ export function idleSession(over: Partial<CallSessionContext> = {}): CallSession
     speakerOn: false,
     myNumber: '',
     iceState: 'new',
+    busy: false,
+    savedRecords: 0,
+    callEndedAt: 0,
     ...over,
   };
 }

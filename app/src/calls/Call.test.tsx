@@ -122,10 +122,25 @@ describe('reloading', () => {
     const r = renderCalls('call', { token }, inCall);
     await waitFor(() => expect(screen.getByText('No Calls To Show ')).toBeTruthy());
     await saveCall(ME, CHEN, 'Asha Verma', 'Chen Li', 'Complete', at(3, 5, 9, 7));
-    r.rerender(callsTree('call', { token }, idleSession({ activeCall: false })));
+    r.rerender(callsTree('call', { token }, idleSession({ activeCall: false, callEndedAt: Date.now() })));
     await waitFor(() => expect(screen.getAllByTestId('call-row')).toHaveLength(1));
     await saveCall(BELA, ME, 'Bela Roy', 'Asha Verma', 'Complete', at(3, 6, 9, 7));
     await waitFor(() => expect(screen.getAllByTestId('call-row')).toHaveLength(2), { timeout: 5000 });
+  });
+
+  test('opened right after a call ended, the history looks again for the record that comes later', async () => {
+    renderCalls('call', { token }, idleSession({ activeCall: false, callEndedAt: Date.now() }));
+    await waitFor(() => expect(screen.getByText('No Calls To Show ')).toBeTruthy());
+    await saveCall(BELA, ME, 'Bela Roy', 'Asha Verma', 'Complete', at(3, 6, 9, 7));
+    await waitFor(() => expect(screen.getAllByTestId('call-row')).toHaveLength(1), { timeout: 5000 });
+  });
+
+  test('a record this side wrote reloads the history', async () => {
+    const r = renderCalls('call', { token });
+    await waitFor(() => expect(screen.getByText('No Calls To Show ')).toBeTruthy());
+    await saveCall(ME, BELA, 'Asha Verma', 'Bela Roy', 'Complete', at(3, 6, 9, 7));
+    r.rerender(callsTree('call', { token }, idleSession({ savedRecords: 1 })));
+    await waitFor(() => expect(screen.getAllByTestId('call-row')).toHaveLength(1));
   });
 });
 

@@ -50,8 +50,7 @@ type Props = {
 /** The call history: recent calls and a one-press call-back. */
 export function Call({ navigation, route }: Props): React.JSX.Element {
   const token = route.params?.token ?? '';
-  const { initiateNewCall, incomingCall, callingTo, activeCall } = useContext(WebRtcProviderContext);
-  const inCall = !!incomingCall || !!callingTo || activeCall === true;
+  const { initiateNewCall, busy, savedRecords, callEndedAt } = useContext(WebRtcProviderContext);
   const [allCalls, setAllCalls] = useState<CallRecord[]>([]);
   const [shownCalls, setShownCalls] = useState<CallRecord[]>([]);
   const [ownNumber, setOwnNumber] = useState('');
@@ -77,22 +76,24 @@ export function Call({ navigation, route }: Props): React.JSX.Element {
     }
   }, [token]);
 
+  // On focus and when a call ends; after a call, once more a moment later for the far party's record.
   useFocusEffect(
     useCallback(() => {
       void fetchHistory();
-    }, [fetchHistory]),
+      const wait = callEndedAt + lateRecordMs - Date.now();
+      if (callEndedAt === 0 || wait <= 0) return;
+      const id = setTimeout(() => void fetchHistory(), wait);
+      return () => clearTimeout(id);
+    }, [fetchHistory, callEndedAt]),
   );
 
-  // A call that ends brings its record: look again now and a little later.
-  const wasInCall = useRef(inCall);
+  // The record this side wrote is stored once the count grows.
+  const seenRecords = useRef(savedRecords);
   useEffect(() => {
-    const ended = wasInCall.current && !inCall;
-    wasInCall.current = inCall;
-    if (!ended) return;
+    if (seenRecords.current === savedRecords) return;
+    seenRecords.current = savedRecords;
     void fetchHistory();
-    const id = setTimeout(() => void fetchHistory(), lateRecordMs);
-    return () => clearTimeout(id);
-  }, [inCall, fetchHistory]);
+  }, [savedRecords, fetchHistory]);
 
   useEffect(() => {
     fetchPushAccessToken()
@@ -109,7 +110,8 @@ export function Call({ navigation, route }: Props): React.JSX.Element {
 
   const callBack = async (r: CallRecord): Promise<void> => {
     const far = farParty(r, ownNumber);
-    if (!far) return;
+    // While a call is handled another one would only ring the far phone for nothing.
+    if (!far || busy) return;
     try {
       const me = (await readNumber()) ?? '';
       const lookup = await validateUserByMobile(token, far.number);

@@ -27,6 +27,12 @@ export interface CallSessionContext {
   myNumber: string;
   /** ICE connection state of the current call. */
   iceState: string;
+  /** A call is being set up, rings or is connected: no other call can be placed. */
+  busy: boolean;
+  /** Grows each time this side has written a call record. */
+  savedRecords: number;
+  /** When the last call ended (0: none yet). */
+  callEndedAt: number;
 }
 
 const idle = async (): Promise<void> => undefined;
@@ -52,6 +58,9 @@ function contextOf(state: CallState, session: CallSession | undefined, myNumber:
     speakerOn: state.speakerOn,
     myNumber,
     iceState: state.iceState,
+    busy: state.phase !== 'idle',
+    savedRecords: state.savedRecords,
+    callEndedAt: state.callEndedAt,
   };
 }
 

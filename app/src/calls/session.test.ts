@@ -9,7 +9,9 @@ import { webrtcFake, type FakePeer, type FakeTrack } from '../../test/fakes/webr
 import { incallAudioFake } from '../../test/fakes/incallAudio';
 import * as catalogue from '../core/api/catalogue';
 import * as navigation from '../core/navigation/navigationService';
-import { CallSession, iceServerUrls, type CallState } from './session';
+import { CallSession, defaultLimits, iceServerUrls, type CallState, type SessionLimits } from './session';
+import { transitions } from './phases';
+import { setDebugLogSink } from '../core/debugLog';
 import { Signalling } from './signalling';
 
 const ME = '1000000001';
@@ -65,12 +67,12 @@ let sig: Signalling;
 let far: Far;
 const sockets: Socket[] = [];
 
-async function freshSession(withMedia = true): Promise<void> {
+async function freshSession(withMedia = true, limits: Partial<SessionLimits> = {}): Promise<void> {
   await AsyncStorage.clear();
   await AsyncStorage.setItem('number', ME);
   await AsyncStorage.setItem('userDetails', JSON.stringify({ phone_no: ME, display_name: 'Asha' }));
   sig = new Signalling();
-  session = new CallSession(sig);
+  session = new CallSession(sig, { ...defaultLimits, ...limits });
   session.start('');
   await until(() => sig.isCurrent() && (!withMedia || session.getState().localStream !== null), 'connected session');
 }
@@ -145,13 +147,24 @@ const table: [string, string, string, string | null, object | null, boolean][] =
   ['Connected', '"call-ended"', 'Idle', null, null, true],
 ];
 
+// The phase behind each state the screens tell apart.
+const phaseOf: Record<string, string> = { Idle: 'idle', Outgoing: 'ringing', Incoming: 'incoming', Connected: 'connected' };
+
 describe('call state machine', () => {
+  test('every phase of the table can be left, and every phase but idle ends on either side', () => {
+    for (const [phase, steps] of Object.entries(transitions)) {
+      expect(Object.keys(steps).length).toBeGreaterThan(0);
+      if (phase !== 'idle') expect([steps.hangUp, steps.farEnded]).toEqual(['idle', 'idle']);
+    }
+  });
+
   test.each(table)('%s + %s → %s; far party receives: %s', async (from, trigger, to, emitted, record, opensHistory) => {
     await reach(from);
     const before = Date.now();
     await triggers[trigger]();
     await until(() => stateName(session.getState()) === to, `state ${to}`);
     await settle();
+    expect(session.getState().phase).toBe(phaseOf[to]);
 
     const farEvents = far.got.map((g) => g.event).filter((e) => e !== 'new-ice-candidate');
     expect(farEvents).toEqual(emitted ? [emitted] : []);
@@ -170,11 +183,38 @@ describe('call state machine', () => {
     expect(navSpy.mock.calls.some(([name]) => name === 'call')).toBe(opensHistory);
     if (to === 'Idle') {
       const s = session.getState();
+      expect(s.callEndedAt).toBeGreaterThanOrEqual(before);
       expect([s.incomingCall, s.callingTo, s.activeCall, s.recipient, s.remoteStream]).toEqual([null, null, false, '', null]);
       // A fresh peer connection with fresh media waits for the next call.
       expect(webrtcFake.lastPeer().closed).toBe(false);
       await until(() => session.getState().localStream !== null, 'fresh local stream');
     }
+  });
+
+  // Triggers that the phase does not take change nothing: no event, no record, no screen.
+  test.each([
+    ['Idle', 'endCall(42)'],
+    ['Idle', 'closeOngoingCall'],
+    ['Idle', 'acceptIncomingCall'],
+    ['Idle', '"call-ended"'],
+    ['Outgoing', 'initiateNewCall'],
+    ['Outgoing', 'acceptIncomingCall'],
+    ['Incoming', 'initiateNewCall'],
+    ['Incoming', '"callAnswered"'],
+    ['Connected', 'initiateNewCall'],
+    ['Connected', '"callAnswered"'],
+    ['Connected', 'acceptIncomingCall'],
+  ])('%s + %s changes nothing', async (from, trigger) => {
+    await reach(from);
+    const peer = webrtcFake.lastPeer();
+    await triggers[trigger]();
+    await settle();
+    expect(stateName(session.getState())).toBe(from);
+    expect(session.getState().phase).toBe(phaseOf[from]);
+    expect(far.got.map((g) => g.event).filter((e) => e !== 'new-ice-candidate')).toEqual([]);
+    expect(saveSpy).not.toHaveBeenCalled();
+    expect(navSpy).not.toHaveBeenCalled();
+    expect(webrtcFake.lastPeer()).toBe(peer);
   });
 
   test('payloads: "call" carries the offer, the type and the own name; "answerCall" the answer', async () => {
@@ -360,16 +400,17 @@ describe('media', () => {
     expect(session.getState().remoteStream).toBe(stream);
   });
 
-  test('a capture that fails still leaves a peer connection that signals', async () => {
+  test('a capture that fails at start still leaves a peer connection that signals', async () => {
     session.stop();
     webrtcFake.reset();
     webrtcFake.failCapture = true;
     await freshSession(false);
     await settle();
     expect(session.getState().localStream).toBeNull();
+    webrtcFake.failCapture = false;
     await session.initiateNewCall(FAR, 'Bela', 'video');
-    await until(() => far.of('newCall').length === 1, 'newCall without media');
-    await until(() => far.of('new-ice-candidate').length === 2, 'candidates without media');
+    await until(() => far.of('newCall').length === 1, 'newCall');
+    await until(() => far.of('new-ice-candidate').length === 2, 'candidates');
   });
 
   test.each([
@@ -377,5 +418,76 @@ describe('media', () => {
     [['stun.a.example', 'stun.b.example', 'stun.c.example'], ['stun:stun.a.example:19302', 'stun:stun.b.example:19302', 'stun:stun.c.example:19302']],
   ])('ICE servers from %j', (hosts, urls) => {
     expect(iceServerUrls(hosts)).toEqual(urls);
+  });
+});
+
+describe('bounded waits', () => {
+  let logs: string[];
+  beforeEach(() => {
+    logs = [];
+    setDebugLogSink((line) => logs.push(line));
+  });
+
+  test('hanging up with the back end stalled: media and call screen go at once, the record gives up within its limit', async () => {
+    session.stop();
+    await freshSession(true, { recordMs: 150 });
+    await reach('Connected');
+    saveSpy.mockImplementation(() => new Promise(() => undefined));
+    const tracks = session.getState().localStream!.getTracks() as FakeTrack[];
+    const peer = webrtcFake.lastPeer();
+
+    const done = session.endCall(42);
+    // Before the record is even asked for:
+    expect(stateName(session.getState())).toBe('Idle');
+    expect(tracks.every((t) => t.stopped)).toBe(true);
+    expect(peer.closed).toBe(true);
+    expect(navSpy).toHaveBeenCalledWith('call', {});
+    await until(() => far.of('call-ended').length === 1, '"call-ended" at the far party');
+
+    await done;
+    expect(saveSpy).toHaveBeenCalledTimes(1);
+    expect(logs.some((l) => l.startsWith('call session: saving the call failed') && l.includes('150 ms'))).toBe(true);
+    expect(session.getState().savedRecords).toBe(0);
+  });
+
+  test('a record the back end takes counts as saved', async () => {
+    await reach('Connected');
+    await session.endCall(3);
+    expect(session.getState().savedRecords).toBe(1);
+  });
+
+  test.each([
+    ['fails', () => (webrtcFake.failCapture = true)],
+    ['never settles', () => (webrtcFake.holdCapture = true)],
+  ])('a capture that %s ends that call attempt only: later calls go out and ring', async (_what, breakCapture) => {
+    session.stop();
+    await freshSession(true, { captureMs: 100 });
+    breakCapture();
+    await session.initiateNewCall(FAR, 'Bela', 'video');
+    expect(session.getState().phase).toBe('idle');
+    await settle();
+    expect(far.of('newCall')).toEqual([]);
+
+    // An incoming call meanwhile: declined at once, the session free again.
+    far.socket.emit('call', { recipent: ME, sdp: offer, callType: 'video', name: 'Bela' });
+    await until(() => far.of('rejected').length === 1, 'caller told');
+    await until(() => session.getState().phase === 'idle', 'idle again');
+
+    webrtcFake.failCapture = false;
+    webrtcFake.holdCapture = false;
+    far.socket.emit('call', { recipent: ME, sdp: offer, callType: 'video', name: 'Bela' });
+    await until(() => session.getState().phase === 'incoming', 'ringing');
+    session.rejectIncomingCall();
+    await session.initiateNewCall(FAR, 'Bela', 'audio');
+    await until(() => far.of('newCall').length === 1, 'newCall');
+    expect(session.getState().phase).toBe('ringing');
+  });
+
+  test('while a call is being placed a second one is ignored', async () => {
+    webrtcFake.captureDelayMs = 50;
+    await Promise.all([session.initiateNewCall(FAR, 'Bela', 'video'), session.initiateNewCall(OTHER, 'Chen', 'video')]);
+    await settle();
+    expect(far.of('newCall')).toHaveLength(1);
+    expect(session.getState().recipient).toBe(FAR);
   });
 });

@@ -1,99 +1,49 @@
-// The call session: the one peer connection, the local media, the state of the
-// single call that can exist at a time, the in-call audio and the call record.
-// Plain TypeScript so that the state machine runs without React;
-// WebRtcProvider hands its state and operations to the screens.
-import { configList } from '../config';
+// The call session: the one peer connection, the local media, the single call
+// that can exist at a time, the in-call audio and the call record. The call is
+// in exactly one phase (phases.ts); every wait of a call belongs to it
+// (attempt.ts) and is cut when the call is over. Plain TypeScript so that it
+// runs without React; WebRtcProvider hands its state to the screens.
 import { debugLog } from '../core/debugLog';
-import { requestApiToken, saveDirectCall } from '../core/api/catalogue';
 import { nowMsText } from '../core/api/request';
 import type { UserRecord } from '../core/api/types';
 import { navigate } from '../core/navigation/navigationService';
 import { readNumber, readUserDetails } from '../core/session/store';
 import * as webrtc from '../platform/webrtc';
 import * as incallAudio from '../platform/incallAudio';
-import type { IceCandidateJson, Peer, SessionDescriptionJson, Stream } from '../platform/webrtc.types';
+import type { Peer, SessionDescriptionJson } from '../platform/webrtc.types';
+import { HeldCandidates } from './candidates';
+import { Attempt } from './attempt';
+import { audioOnto, capture, stopTracks, videoOnto } from './media';
+import { nextPhase, type Step } from './phases';
+import { writeCallRecord, type RecordSnapshot } from './record';
+import { defaultLimits, iceServerUrls, initialCallState, type CallState, type SessionLimits } from './state';
 import type { Signalling, SignallingHandlers } from './signalling';
 import type { CallAnswered, NewCall, NewIceCandidate } from './wire';
 
-export interface IncomingCall {
-  recipient: string;
-  callerSdpOffer: SessionDescriptionJson | null;
-}
+export { defaultLimits, iceServerUrls, initialCallState, type CallState, type IncomingCall, type SessionLimits } from './state';
 
-export interface CallState {
-  localStream: Stream | null;
-  remoteStream: Stream | null;
-  recipient: string;
-  recipentName: string;
-  /** null: no incoming call; false: it was accepted. */
-  incomingCall: IncomingCall | false | null;
-  callingTo: string | null;
-  /** null before the first call; false after a reset. */
-  activeCall: boolean | null;
-  localMicOn: boolean;
-  speakerOn: boolean;
-  /** ICE connection state of the current peer connection. */
-  iceState: string;
-}
-
-export const initialCallState: CallState = {
-  localStream: null,
-  remoteStream: null,
-  recipient: '',
-  recipentName: '',
-  incomingCall: null,
-  callingTo: null,
-  activeCall: null,
-  localMicOn: true,
-  speakerOn: false,
-  iceState: 'new',
-};
-
-/** One ICE server per configured STUN host, all on port 19302. */
-export function iceServerUrls(hosts: string[] = configList('STUN_SERVERS')): string[] {
-  return hosts.map((h) => `stun:${h}:19302`);
-}
-
-function stopTracks(s: Stream | null): void {
-  s?.getTracks().forEach((t) => t.stop());
-}
-
-/** What a call record is written from, taken when the call ended. */
-interface RecordSnapshot {
-  caller: string;
-  own: string;
-  ownName: string;
-  far: string;
-  farName: string;
-  start: string;
-  connected: boolean;
-}
+type Ending = 'end-call' | 'close-call' | 'reject-call';
 
 export class CallSession {
   private state: CallState = initialCallState;
   private listeners = new Set<() => void>();
   private pc: Peer | null = null;
+  /** The call of the current peer connection: its waits end with it. */
+  private call = new Attempt();
   private ownNumber = '';
   private userDetails: UserRecord | undefined;
   private callStart = '';
   private callCaller = '';
-  private receivedAnswer: SessionDescriptionJson | null = null;
-  /** Remote candidates that came before the remote description. */
-  private remotePending: IceCandidateJson[] = [];
-  /** Local candidates found before the far party was known. */
-  private localPending: IceCandidateJson[] = [];
-  /** Set while a call is being placed or an incoming one is being prepared. */
-  private preparing = false;
   /** The far party of a call being set up, before it is recorded. */
   private expectedFar = '';
-  /** An ending operation is under way: a second press must not write a second record. */
-  private ending = false;
-  /** Bumped at every reset: a step that waited notices the call it belonged to is gone. */
-  private generation = 0;
+  private held = new HeldCandidates();
   private localReady: Promise<void> = Promise.resolve();
   private running = false;
 
-  constructor(private readonly signalling: Signalling) {}
+  constructor(
+    private readonly signalling: Signalling,
+    private readonly limits: SessionLimits = defaultLimits,
+  ) {}
 
   // State
 
@@ -109,15 +59,26 @@ export class CallSession {
     this.listeners.forEach((l) => l());
   }
 
+  /** Takes `step` when the current phase allows it, with the state it brings. */
+  private move(step: Step, patch: Partial<CallState> = {}): boolean {
+    const to = nextPhase(this.state.phase, step);
+    if (!to) {
+      debugLog(`call session: "${step}" does not apply while ${this.state.phase}`);
+      return false;
+    }
+    const ended = to === 'idle' ? { callEndedAt: Date.now() } : {};
+    this.set({ ...patch, ...ended, phase: to });
+    return true;
+  }
+
   /** The own number: the latest signalling connection's, else what the session read. */
   myNumber(): string {
     return this.signalling.ownNumber() || this.ownNumber;
   }
 
-  /** A call is ringing, connected or being set up. */
+  /** A call is being set up, rings or is connected. */
   busy(): boolean {
-    const s = this.state;
-    return this.preparing || !!s.incomingCall || !!s.callingTo || s.activeCall === true;
+    return this.state.phase !== 'idle';
   }
 
   // Life
@@ -127,7 +88,7 @@ export class CallSession {
     this.running = true;
     if (number) this.ownNumber = number;
     this.signalling.setHandlers(this.handlers);
-    this.pc = this.buildPeer();
+    this.freshPeer();
     readNumber()
       .then((n) => {
         if (n) {
@@ -137,7 +98,6 @@ export class CallSession {
       })
       .catch((e) => debugLog('call session: number read failed', e));
     void this.loadUserDetails();
-    this.localReady = this.initLocalStream();
   }
 
   /** Read at start and again for each call: an account made after start, or a new name, counts. */
@@ -163,8 +123,10 @@ export class CallSession {
     this.signalling.close();
   }
 
-  private buildPeer(): Peer {
+  private freshPeer(): void {
+    this.call = new Attempt();
     const pc = webrtc.createPeer(iceServerUrls());
+    this.pc = pc;
     // Handlers go on at once, whether or not the capture works, so that a call
     // without local media still signals.
     pc.setHandlers({
@@ -176,21 +138,21 @@ export class CallSession {
       onIceCandidate: (c) => {
         if (pc !== this.pc) return;
         if (this.state.recipient) this.signalling.iceCandidate(this.state.recipient, c);
-        else this.localPending.push(c);
+        else this.held.holdLocal(c);
       },
       onIceConnectionState: (iceState) => {
         if (pc === this.pc) this.set({ iceState });
       },
     });
     this.set({ iceState: 'new' });
-    return pc;
+    this.localReady = this.initLocalStream();
   }
 
   async initLocalStream(): Promise<void> {
     const pc = this.pc;
     if (!pc) return;
     try {
-      const s = await webrtc.capture('full');
+      const s = await capture('full', this.call, this.limits.captureMs);
       if (pc !== this.pc) {
         stopTracks(s);
         return;
@@ -202,146 +164,113 @@ export class CallSession {
     }
   }
 
-  /** Microphone only on the senders that the offer or answer negotiated; the video line carries nothing. */
-  async audioCall(): Promise<void> {
-    const pc = this.pc;
-    if (!pc) return;
+  /** The call's own capture; its failure (or a capture past the limit) fails the call's set-up. */
+  private async mediaFor(callType: string, pc: Peer, call: Attempt): Promise<void> {
+    if (callType !== 'audio' && callType !== 'video') return;
     try {
       stopTracks(this.state.localStream);
-      const s = await webrtc.capture('audio');
-      const senders = pc.getSenders();
-      for (const sender of senders) if (sender.track?.kind === 'video') await sender.replaceTrack(null);
-      const audio = s.getAudioTracks()[0];
-      if (audio) {
-        const sender = senders.find((x) => x.track?.kind === 'audio');
-        if (sender) await sender.replaceTrack(audio);
-        else pc.addTrack(audio, s);
-      }
+      const s = await capture(callType === 'audio' ? 'audio' : 'full', call, this.limits.captureMs);
+      await call.within(callType === 'audio' ? audioOnto(pc, s) : videoOnto(pc, s), this.limits.stepMs, 'tracks');
       this.set({ localStream: s });
     } catch (e) {
-      debugLog('Error starting audio call:', e);
+      debugLog(callType === 'audio' ? 'Error starting audio call:' : 'Error starting video call:', e);
+      throw e;
     }
   }
 
-  async videoCall(): Promise<void> {
-    const pc = this.pc;
-    if (!pc) return;
-    try {
-      stopTracks(this.state.localStream);
-      const s = await webrtc.capture('full');
-      const senders = pc.getSenders();
-      for (const kind of ['video', 'audio']) {
-        const tracks = kind === 'video' ? s.getVideoTracks() : s.getAudioTracks();
-        for (const t of tracks) {
-          const sender = senders.find((x) => x.track?.kind === kind);
-          if (sender) await sender.replaceTrack(t);
-          else pc.addTrack(t, s);
-        }
-      }
-      this.set({ localStream: s });
-    } catch (e) {
-      debugLog('Error starting video call:', e);
-    }
+  /** The capture made when the peer connection was built (itself bounded), and the own profile. */
+  private localMedia(call: Attempt): Promise<unknown> {
+    const ms = this.limits.captureMs + this.limits.stepMs;
+    return call.within(Promise.all([this.localReady, this.loadUserDetails()]), ms, 'local media');
   }
 
-  private async mediaFor(callType: string): Promise<void> {
-    if (callType === 'audio') await this.audioCall();
-    else if (callType === 'video') await this.videoCall();
+  /** A WebRTC step of the current call, bounded. */
+  private step<T>(call: Attempt, p: Promise<T>, what: string): Promise<T> {
+    return call.within(p, this.limits.stepMs, what);
   }
 
   // Operations
 
   initiateNewCall = async (recipientNumber: string, name: string, callType: string): Promise<void> => {
-    if (this.busy()) {
+    const pc = this.pc;
+    if (!pc || !this.move('place')) {
       debugLog('call session: a call is already in progress');
       return;
     }
-    this.preparing = true;
+    const call = this.call;
     this.expectedFar = recipientNumber;
-    const gen = this.generation;
+    this.callCaller = this.myNumber();
+    this.callStart = nowMsText();
     try {
-      await Promise.all([this.localReady, this.loadUserDetails()]);
-      const pc = this.pc;
-      if (!pc || gen !== this.generation) return;
-      this.callStart = nowMsText();
-      this.callCaller = this.myNumber();
-      try {
-        const offer = await pc.createOffer();
-        await pc.setLocalDescription(offer);
-      } catch (e) {
-        debugLog('call session: offer failed', e);
-        return;
-      }
-      await this.mediaFor(callType);
-      if (gen !== this.generation) return;
-      this.set({ recipient: recipientNumber, recipentName: name });
-      // "call" first: the callee only takes candidates once it knows the call.
-      this.signalling.call(recipientNumber, pc.localDescription(), callType, this.userDetails?.display_name);
-      this.flushLocalCandidates();
-      this.set({ callingTo: recipientNumber });
-      incallAudio.startInCall(callType === 'video' ? 'video' : 'audio', true);
-    } finally {
-      if (gen === this.generation) {
-        this.preparing = false;
-        if (!this.state.recipient) this.expectedFar = '';
-      }
+      await this.localMedia(call);
+      const offer = await this.step(call, pc.createOffer(), 'offer');
+      await this.step(call, pc.setLocalDescription(offer), 'offer');
+      await this.mediaFor(callType, pc, call);
+    } catch (e) {
+      this.setUpFailed(call, 'placing the call failed', e);
+      return;
     }
+    this.set({ recipient: recipientNumber, recipentName: name });
+    // "call" first: the callee only takes candidates once it knows the call.
+    this.signalling.call(recipientNumber, pc.localDescription(), callType, this.userDetails?.display_name);
+    this.held.flushLocal((c) => this.signalling.iceCandidate(this.state.recipient, c));
+    this.move('offered', { callingTo: recipientNumber });
+    incallAudio.startInCall(callType === 'video' ? 'video' : 'audio', true);
   };
 
   acceptIncomingCall = async (): Promise<void> => {
     const incoming = this.state.incomingCall;
     const pc = this.pc;
-    if (!incoming || !pc) return;
-    const gen = this.generation;
+    if (!incoming || !pc || !this.move('accept')) return;
+    const call = this.call;
     let answer: SessionDescriptionJson;
     try {
       if (!incoming.callerSdpOffer) throw new Error('no offer');
-      await pc.setRemoteDescription(incoming.callerSdpOffer);
-      await this.flushRemoteCandidates(pc);
-      answer = await pc.createAnswer();
-      await pc.setLocalDescription(answer);
+      await this.step(call, pc.setRemoteDescription(incoming.callerSdpOffer), 'offer');
+      await this.held.flushRemote(pc, () => pc === this.pc);
+      answer = await this.step(call, pc.createAnswer(), 'answer');
+      await this.step(call, pc.setLocalDescription(answer), 'answer');
     } catch (e) {
+      if (!call.alive) return;
       debugLog('call session: accepting failed', e);
+      this.move('refused');
       return;
     }
-    if (gen !== this.generation) return;
-    this.set({ incomingCall: false, activeCall: true, recipient: incoming.recipient });
+    this.move('accepted', { incomingCall: false, activeCall: true, recipient: incoming.recipient });
     incallAudio.stopRingtone();
     incallAudio.startInCall(this.state.localStream?.getVideoTracks().length ? 'video' : 'audio', false);
     this.signalling.answerCall(pc.localDescription() ?? answer, incoming.recipient);
   };
 
-  endCall = async (durationSeconds: number): Promise<void> => {
-    if (this.ending) return;
-    this.ending = true;
-    const far = this.state.recipient;
-    this.signalling.endCall(far);
-    incallAudio.stopRingtone();
-    incallAudio.stopInCall();
-    // The history fetches when it opens: it should find this call already written.
-    await this.saveCall(durationSeconds, this.snapshot());
-    navigate('call', {});
-    this.resetConnection();
-  };
+  endCall = (durationSeconds: number): Promise<void> => this.hangUp('end-call', durationSeconds);
 
-  closeOngoingCall = async (): Promise<void> => {
-    if (this.ending) return;
-    this.ending = true;
-    this.signalling.closeCall(this.state.recipient);
-    incallAudio.stopInCall();
-    await this.saveCall(0, this.snapshot());
-    navigate('call', {});
-    this.resetConnection();
-  };
+  closeOngoingCall = (): Promise<void> => this.hangUp('close-call', 0);
 
   rejectIncomingCall = (): void => {
-    this.signalling.rejectCall(this.state.recipient);
+    void this.hangUp('reject-call', 0);
+  };
+
+  /**
+   * This side ends the call: the far party is told, the media and the call
+   * screen go at once, and the record is written after, within its limit.
+   * A press once the call is over does nothing.
+   */
+  private async hangUp(kind: Ending, durationSeconds: number): Promise<void> {
+    if (!this.busy()) return;
+    const far = this.state.recipient || this.expectedFar;
+    const record = this.snapshot();
+    if (kind === 'end-call') this.signalling.endCall(far);
+    else if (kind === 'close-call') this.signalling.closeCall(far);
+    else this.signalling.rejectCall(far);
     incallAudio.stopRingtone();
     incallAudio.stopInCall();
-    // The session is free at once; the history opens once the record is written.
-    void this.saveCall(0, this.snapshot()).then(() => navigate('call', {}));
+    this.move('hangUp');
+    navigate('call', {});
     this.resetConnection();
-  };
+    if (await writeCallRecord(record, durationSeconds, this.limits.recordMs)) {
+      this.set({ savedRecords: this.state.savedRecords + 1 });
+    }
+  }
 
   toggleMic = (): void => {
     const on = !this.state.localMicOn;
@@ -357,6 +286,14 @@ export class CallSession {
     this.set({ speakerOn: on });
   };
 
+  /** A set-up step failed or took too long: this call ends, the session is free for the next. */
+  private setUpFailed(call: Attempt, what: string, e: unknown): void {
+    if (!call.alive) return;
+    debugLog(`call session: ${what}`, e);
+    this.move('failed');
+    this.resetConnection();
+  }
+
   // Signalling events
 
   private isFarParty(from: string | undefined): boolean {
@@ -366,70 +303,62 @@ export class CallSession {
 
   private onNewCall = async (p: NewCall): Promise<void> => {
     if (!p.caller) return;
-    if (this.busy()) {
+    const pc = this.pc;
+    if (!pc || !this.move('offer')) {
       // One call at a time: the new caller hears at once that we cannot take it.
       debugLog('call session: busy, declining a second call');
       this.signalling.rejectCall(p.caller);
       return;
     }
-    this.preparing = true;
+    const call = this.call;
     this.expectedFar = p.caller;
-    const gen = this.generation;
+    this.callCaller = p.caller;
+    this.callStart = nowMsText();
     try {
-      await Promise.all([this.localReady, this.loadUserDetails()]);
-      if (gen !== this.generation) return;
-      await this.mediaFor(p.callType);
-      if (gen !== this.generation) return;
-      this.callStart = nowMsText();
-      this.callCaller = p.caller;
-      this.set({
-        recipient: p.caller,
-        recipentName: p.callerName,
-        incomingCall: { recipient: p.caller, callerSdpOffer: p.callerSdpOffer },
-      });
-      incallAudio.startRingtone();
-    } finally {
-      if (gen === this.generation) {
-        this.preparing = false;
-        if (!this.state.recipient) this.expectedFar = '';
-      }
+      await this.localMedia(call);
+      await this.mediaFor(p.callType, pc, call);
+    } catch (e) {
+      // Without media there is no call to take: the caller hears so at once.
+      if (call.alive) this.signalling.rejectCall(p.caller);
+      this.setUpFailed(call, 'preparing the incoming call failed', e);
+      return;
     }
+    this.move('rang', {
+      recipient: p.caller,
+      recipentName: p.callerName,
+      incomingCall: { recipient: p.caller, callerSdpOffer: p.callerSdpOffer },
+    });
+    incallAudio.startRingtone();
   };
 
   private onCallAnswered = async (p: CallAnswered): Promise<void> => {
     const pc = this.pc;
-    if (!pc || !this.isFarParty(p.from)) return;
-    this.receivedAnswer = p.sdpOfferAnswer;
+    if (!pc || this.state.phase !== 'ringing' || !this.isFarParty(p.from)) return;
+    const call = this.call;
     try {
-      if (this.receivedAnswer) {
-        await pc.setRemoteDescription(this.receivedAnswer);
-        await this.flushRemoteCandidates(pc);
+      if (p.sdpOfferAnswer) {
+        await this.step(call, pc.setRemoteDescription(p.sdpOfferAnswer), 'answer');
+        await this.held.flushRemote(pc, () => pc === this.pc);
       }
     } catch (e) {
-      debugLog('call session: applying the answer failed', e);
+      if (call.alive) debugLog('call session: applying the answer failed', e);
       return;
     }
-    if (pc !== this.pc) return;
-    this.set({ activeCall: true, callingTo: null });
-    incallAudio.stopRingback();
+    if (this.move('answered', { activeCall: true, callingTo: null })) incallAudio.stopRingback();
   };
 
   private onNewIceCandidate = (p: NewIceCandidate): void => {
     const pc = this.pc;
     if (!pc || !p.candidate || !this.isFarParty(p.from)) return;
-    if (!pc.hasRemoteDescription()) {
-      this.remotePending.push(p.candidate);
-      return;
-    }
-    pc.addIceCandidate(p.candidate).catch((e) => debugLog('call session: remote candidate refused', e));
+    this.held.addRemote(pc, p.candidate);
   };
 
   private onEnded = (kind: 'call-ended' | 'closedCall' | 'rejected', from: string | undefined): void => {
-    if (!this.isFarParty(from)) return;
-    if (kind === 'call-ended') navigate('call', {});
+    if (!this.busy() || !this.isFarParty(from)) return;
     if (kind !== 'rejected') incallAudio.stopRingtone();
     incallAudio.stopInCall();
-    if (kind !== 'call-ended') navigate('call', {});
+    this.move('farEnded');
+    navigate('call', {});
     this.resetConnection();
   };
 
@@ -442,26 +371,6 @@ export class CallSession {
     newIceCandidate: (p) => this.onNewIceCandidate(p),
   };
 
-  // Candidates
-
-  private flushLocalCandidates(): void {
-    const held = this.localPending;
-    this.localPending = [];
-    for (const c of held) this.signalling.iceCandidate(this.state.recipient, c);
-  }
-
-  /** Adds, in arrival order, the remote candidates that waited for the remote description. */
-  private async flushRemoteCandidates(pc: Peer): Promise<void> {
-    while (this.remotePending.length > 0 && pc === this.pc) {
-      const c = this.remotePending.shift()!;
-      try {
-        await pc.addIceCandidate(c);
-      } catch (e) {
-        debugLog('call session: remote candidate refused', e);
-      }
-    }
-  }
-
   // Record and reset
 
   private snapshot(): RecordSnapshot {
@@ -469,36 +378,16 @@ export class CallSession {
       caller: this.callCaller,
       own: this.myNumber(),
       ownName: this.userDetails?.display_name ?? '',
-      far: this.state.recipient,
+      far: this.state.recipient || this.expectedFar,
       farName: this.state.recipentName,
       start: this.callStart,
-      connected: this.state.activeCall === true,
+      connected: this.state.phase === 'connected',
     };
   }
 
-  async saveCall(durationSeconds: number, s: RecordSnapshot = this.snapshot()): Promise<void> {
-    try {
-      const token = await requestApiToken();
-      if (!token) throw new Error('no API token');
-      const outgoing = s.caller === s.own;
-      await saveDirectCall(token, {
-        caller: s.caller,
-        receiver: outgoing ? s.far : s.own,
-        start_at: s.start,
-        caller_name: outgoing ? s.ownName : s.farName,
-        receiver_name: outgoing ? s.farName : s.ownName,
-        call_duration: durationSeconds,
-        call_status: s.connected ? 'Complete' : 'Missed',
-      });
-    } catch (e) {
-      debugLog('call session: saving the call failed', e);
-    }
-  }
-
   private teardown(): void {
-    this.generation += 1;
-    this.preparing = false;
-    this.ending = false;
+    const ended = this.busy();
+    this.call.end();
     this.expectedFar = '';
     incallAudio.stopInCall();
     if (this.pc) {
@@ -507,11 +396,10 @@ export class CallSession {
       this.pc = null;
     }
     stopTracks(this.state.localStream);
-    this.remotePending = [];
-    this.localPending = [];
-    this.receivedAnswer = null;
+    this.held.clear();
     // The next call's fresh tracks start enabled and the speaker is back to the earpiece.
     this.set({
+      phase: 'idle',
       remoteStream: null,
       recipient: '',
       localStream: null,
@@ -520,14 +408,13 @@ export class CallSession {
       activeCall: false,
       localMicOn: true,
       speakerOn: false,
+      ...(ended ? { callEndedAt: Date.now() } : {}),
     });
   }
 
   resetConnection = (): void => {
     debugLog('Resetting WebRTC connection...');
     this.teardown();
-    if (!this.running) return;
-    this.pc = this.buildPeer();
-    this.localReady = this.initLocalStream();
+    if (this.running) this.freshPeer();
   };
 }

@@ -105,6 +105,8 @@ export const webrtcFake = {
   peers: [] as FakePeer[],
   captures: [] as { kind: CaptureKind; stream: FakeStream }[],
   failCapture: false,
+  /** Captures never settle, as behind a permission prompt nobody answers. */
+  holdCapture: false,
   failOffer: false,
   failRemote: false,
   captureDelayMs: 0,
@@ -117,6 +119,7 @@ export const webrtcFake = {
     this.peers = [];
     this.captures = [];
     this.failCapture = false;
+    this.holdCapture = false;
     this.failOffer = false;
     this.failRemote = false;
     this.captureDelayMs = 0;
@@ -130,6 +133,7 @@ export function createPeer(iceServerUrls: string[]): Peer {
 }
 
 export async function capture(kind: CaptureKind): Promise<Stream> {
+  if (webrtcFake.holdCapture) return new Promise<Stream>(() => undefined);
   if (webrtcFake.captureDelayMs) await new Promise((r) => setTimeout(r, webrtcFake.captureDelayMs));
   if (webrtcFake.failCapture) throw new Error('capture refused');
   const n = ++captureCount;

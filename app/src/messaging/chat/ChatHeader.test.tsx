@@ -2,6 +2,7 @@ import React from 'react';
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import * as fcm from '../../core/push/fcm';
+import * as store from '../../core/session/store';
 import { alertsFake } from '../../../test/fakes/alerts';
 import { idleSession, renderCalls, topRoute } from '../../../test/calls';
 import { placeholder } from '../../core/navigation/Placeholder';
@@ -90,4 +91,42 @@ test.each([
   fireEvent.press(screen.getByTestId('chat-profile'));
   await waitFor(() => expect(topRoute().name).toBe(route));
   expect(topRoute().params).toEqual(params);
+});
+
+describe('placing a call', () => {
+  const accepted = () => jest.spyOn(fcm, 'sendFcmAuthorised').mockResolvedValue({ status: 200, ok: true, body: undefined });
+
+  test('while the session handles a call the buttons send no push and open nothing', async () => {
+    sendSpy = accepted();
+    const session = renderHeader({}, idleSession({ busy: true }));
+    fireEvent.press(screen.getByTestId('call-video'));
+    fireEvent.press(screen.getByTestId('call-audio'));
+    await new Promise((r) => setTimeout(r, 100));
+    expect(sendSpy).not.toHaveBeenCalled();
+    expect(session.initiateNewCall).not.toHaveBeenCalled();
+    expect(topRoute().name).toBe('chat');
+  });
+
+  test('a press before the own profile is read waits for it; a second press meanwhile sends nothing more', async () => {
+    sendSpy = accepted();
+    const held: (() => void)[] = [];
+    const release = () => held.splice(0).forEach((r) => r());
+    const slow = jest.spyOn(store, 'readUserDetails').mockImplementation(
+      () => new Promise((r) => held.push(() => r({ phone_no: ME, display_name: 'Asha Verma' } as UserRecord))),
+    );
+    try {
+      const session = renderHeader({});
+      fireEvent.press(screen.getByTestId('call-audio'));
+      fireEvent.press(screen.getByTestId('call-audio'));
+      await new Promise((r) => setTimeout(r, 50));
+      expect(sendSpy).not.toHaveBeenCalled();
+      release();
+      await waitFor(() => expect(topRoute().name).toBe('newCall'));
+      expect(sendSpy).toHaveBeenCalledTimes(1);
+      expect(sendSpy.mock.calls[0][1].data.name).toBe('Asha Verma');
+      expect(session.initiateNewCall).toHaveBeenCalledTimes(1);
+    } finally {
+      slow.mockRestore();
+    }
+  });
 });

@@ -1,6 +1,6 @@
 // The conversation's top band: back, picture and name, and the two call
 // buttons that ring the peer and place the call.
-import React, { useContext, useEffect, useState } from 'react';
+import React, { useContext, useRef, useState } from 'react';
 import { Image, Pressable, StyleSheet, Text, View, type ImageSourcePropType } from 'react-native';
 import { Ionicons } from '../../platform/icons';
 import { leaveFor, navigate } from '../../core/navigation/navigationService';
@@ -33,14 +33,16 @@ const cannotCall = (): void => alerts.show('Not able to place call right now!', 
 
 export function ChatHeader(p: ChatHeaderProps): React.JSX.Element {
   const { name, image, group } = p;
-  const { initiateNewCall } = useContext(WebRtcProviderContext);
-  const [me, setMe] = useState<UserRecord | undefined>();
-
-  useEffect(() => {
-    readUserDetails()
-      .then(setMe)
-      .catch((e) => debugLog('chat header: own profile read failed', e));
-  }, []);
+  const { initiateNewCall, busy } = useContext(WebRtcProviderContext);
+  // The own profile, read once; a press before the read has finished waits for it.
+  const [profile] = useState(() =>
+    readUserDetails().catch((e: unknown) => {
+      debugLog('chat header: own profile read failed', e);
+      return undefined;
+    }),
+  );
+  // One call at a time: a press while a call is placed from here does nothing.
+  const placing = useRef(false);
 
   const peerNumber = p.recieverDetails?.phone_no;
   const withSelf = !group && peerNumber !== undefined && p.senderNumber !== undefined && String(peerNumber) === String(p.senderNumber);
@@ -58,6 +60,7 @@ export function ChatHeader(p: ChatHeaderProps): React.JSX.Element {
       return;
     }
     const caller = String(p.senderNumber);
+    const me = await profile;
     const outcome = await sendCallPush(p.notifToken ?? '', {
       deviceToken: peer.device_token ?? '',
       name: me?.display_name ?? '',
@@ -74,7 +77,17 @@ export function ChatHeader(p: ChatHeaderProps): React.JSX.Element {
   };
 
   const makeCall = (callType: 'video' | 'audio'): void => {
-    sendNoti(callType).catch((e) => debugLog('chat header: placing the call failed', e));
+    // While the session handles a call, another would only ring the peer's phone for nothing.
+    if (busy || placing.current) {
+      debugLog('chat header: a call is already being handled');
+      return;
+    }
+    placing.current = true;
+    sendNoti(callType)
+      .catch((e) => debugLog('chat header: placing the call failed', e))
+      .finally(() => {
+        placing.current = false;
+      });
   };
 
   return (
