@@ -111,7 +111,7 @@ describe('what a contact profile reveals', () => {
     [undefined, 'Everybody', 'Everybody', false, false, ''],
     ['Muted', 'Everybody', 'Everybody', false, false, ''],
   ] as const)('status %s, number %s, about %s', (status, phone_visible, bio_opts, number, about, blockTitle) => {
-    expect(revealOf({ phone_visible, bio_opts } as Partial<UserRecord>, status)).toEqual({ number, about, blockTitle });
+    expect(revealOf({ phone_no: '9000000001', phone_visible, bio_opts } as Partial<UserRecord>, status)).toEqual({ number, about, blockTitle });
   });
 
   test.each([

@@ -109,6 +109,18 @@ test('a privacy choice sends the whole set, is stored and shows once the record 
   }
 });
 
+test('a refused privacy update closes the options page all the same and the old choice stays', async () => {
+  const gone = { ...findUser(backend.shared.db, ME), phone_no: '9399999999' };
+  await AsyncStorage.setItem('userDetails', JSON.stringify(gone));
+  renderShell('priv-sec', token, screens);
+  fireEvent.press(await screen.findByLabelText('Calls'));
+  fireEvent.press(await screen.findByLabelText('Nobody'));
+  fireEvent.press(screen.getByLabelText('Back'));
+  await waitFor(() => expect(screen.getByTestId('privacy-screen')).toBeTruthy());
+  expect(screen.queryByText('Nobody')).toBeNull();
+  expect(JSON.parse((await AsyncStorage.getItem('userDetails'))!).call_to_opts).toBe('Everybody');
+});
+
 test('logout writes the flag "-0", keeps number and record, closes signalling, gives up the push registration and lands on the welcome screen', async () => {
   const close = jest.spyOn(signalling, 'close');
   try {
