@@ -215,7 +215,7 @@ export async function getRoomId(token: string, p: { sender: Id; receiver: Id }):
 /** `room_id` is sent as given: callers parse it or hand it on as received. Newest first. */
 export async function getDirectChatHistory(
   token: string,
-  p: { room_id: Id | null; limit: 40 | 20 },
+  p: { room_id: Id | null; limit: number },
 ): Promise<DirectMessageRecord[]> {
   const a = await postJson('/chats/get-direct-chat-history', token, { room_id: p.room_id, limit: p.limit });
   return arrayOf<DirectMessageRecord>(field(a, 'chat'));

@@ -14,7 +14,7 @@ import { ChatBox } from './ChatBox';
 import { ChatHeader } from './ChatHeader';
 import { MessageList } from './MessageList';
 import { clockText, fromHistory, Kinds, type DirectMessage } from './message';
-import { pendingOfflineMessages, waitingMessage } from './offlineQueue';
+import { pendingOfflineMessages, waitingMessage, type OfflineEntry } from './offlineQueue';
 import { fetchPushAccessToken, sendChatPush } from './push';
 import { connectWebSocket, type RoomConnection } from './roomSocket';
 import { onSubmit } from './send';
@@ -47,6 +47,17 @@ export function withArrival(list: DirectMessage[], m: DirectMessage, own: string
     }
   }
   return [m, ...list];
+}
+
+/** Waiting messages found already stored take the place of their waiting copies, as the history has them. */
+export function withStored(list: DirectMessage[], found: { entry: OfflineEntry; stored: DirectMessage }[]): DirectMessage[] {
+  const byId = new Map(found.map((f) => [f.entry.dc_off_id, f]));
+  return list.map((m) => {
+    const f = m.dc_off_id === undefined ? undefined : byId.get(m.dc_off_id);
+    if (!f || f.entry.dc_message !== m.dc_message) return m;
+    byId.delete(m.dc_off_id!);
+    return f.stored;
+  });
 }
 
 export function Chats({ route }: { route: { params?: Partial<ChatsParams> } }): React.JSX.Element {
@@ -112,6 +123,8 @@ function Conversation({ params: p }: { params: Partial<ChatsParams> }): React.JS
           setMessages((list) => withArrival(list, m, own));
           notifyArrival();
         },
+        onWaiting: (entries) => setMessages((list) => [...entries.map(waitingMessage).reverse(), ...list]),
+        onStored: (found) => setMessages((list) => withStored(list, found)),
         onFlushed: (sent) => {
           for (const e of sent) {
             void sendChatPush({
@@ -126,6 +139,7 @@ function Conversation({ params: p }: { params: Partial<ChatsParams> }): React.JS
           }
         },
       },
+      p.token,
     );
     setWs(conn);
     return () => {

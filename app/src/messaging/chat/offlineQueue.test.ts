@@ -1,5 +1,5 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
-import { flushOfflineMessages, newOfflineEntry, pendingOfflineMessages, removeOfflineMessage, storeOfflineMessages, UNREADABLE_QUEUE_KEY } from './offlineQueue';
+import { markOfflineMessagesSent, newOfflineEntry, pendingOfflineMessages, removeOfflineMessage, storeOfflineMessages, UNREADABLE_QUEUE_KEY } from './offlineQueue';
 
 const entry = (roomId: string | number, body: string, kind = 'Message') =>
   newOfflineEntry({ roomId, senderNumber: '9000000001', recieverNumber: '9000000002', kind, body });
@@ -20,16 +20,19 @@ test('appends started together all land, in order', async () => {
   expect((await stored()).map((e: { dc_message: string }) => e.dc_message)).toEqual(['a', 'b', 'c', 'd']);
 });
 
-test('a flush hands over only its room, oldest first, until the socket refuses; entries leave once delivered', async () => {
+test('pending entries are only this room\'s and this number\'s, oldest first; a first send is recorded once; entries leave once delivered', async () => {
   for (const [room, body] of [[7, 'a'], [8, 'other'], ['7', 'b'], [7, 'c']] as const) await storeOfflineMessages(entry(room, body));
-  const sent = await flushOfflineMessages(7, '9000000001', (e) => e.dc_message !== 'c');
-  expect(sent.map((e) => e.dc_message)).toEqual(['a', 'b']);
-  // Still queued until the relay's copy comes back.
-  expect((await pendingOfflineMessages(7, '9000000001')).map((e) => e.dc_message)).toEqual(['a', 'b', 'c']);
-  await Promise.all([removeOfflineMessage(sent[0]), removeOfflineMessage(sent[1]), removeOfflineMessage(sent[1])]);
+  const mine = await pendingOfflineMessages(7, '9000000001');
+  expect(mine.map((e) => e.dc_message)).toEqual(['a', 'b', 'c']);
+  await markOfflineMessagesSent(mine.slice(0, 2), 1000);
+  await markOfflineMessagesSent(mine, 2000);
+  expect((await stored()).map((e: { dc_message: string; dc_sent_at?: number }) => [e.dc_message, e.dc_sent_at])).toEqual([
+    ['a', 1000], ['other', undefined], ['b', 1000], ['c', 2000],
+  ]);
+  await Promise.all([removeOfflineMessage(mine[0]), removeOfflineMessage(mine[1]), removeOfflineMessage(mine[1])]);
   expect((await stored()).map((e: { dc_message: string }) => e.dc_message)).toEqual(['other', 'c']);
   // Another account's entries on this device are never sent as this one's.
-  expect(await flushOfflineMessages(7, '9000000005', () => true)).toEqual([]);
+  expect(await pendingOfflineMessages(7, '9000000005')).toEqual([]);
 });
 
 test('an unreadable stored queue is kept aside, not overwritten', async () => {
@@ -40,13 +43,12 @@ test('an unreadable stored queue is kept aside, not overwritten', async () => {
   // Read twice (the screen's waiting list, then the socket's flush): set aside once.
   await AsyncStorage.setItem('offlineMessages', '[broken');
   expect(await pendingOfflineMessages(7, '9000000001')).toEqual([]);
-  expect(await flushOfflineMessages(7, '9000000001', () => true)).toEqual([]);
+  expect(await pendingOfflineMessages(7, '9000000001')).toEqual([]);
   expect(await AsyncStorage.getItem(UNREADABLE_QUEUE_KEY)).toBe('{not json\n[broken');
   // Odd elements in a readable queue are left alone and never sent.
   await AsyncStorage.setItem('offlineMessages', JSON.stringify([null, 5, { dc_room_id: 7 }, entry(7, 'ok')]));
-  const sent: string[] = [];
-  const took = await flushOfflineMessages(7, '9000000001', (e) => (sent.push(e.dc_message), true));
-  expect(sent).toEqual(['ok']);
+  const took = await pendingOfflineMessages(7, '9000000001');
+  expect(took.map((e) => e.dc_message)).toEqual(['ok']);
   await removeOfflineMessage(took[0]);
   expect(await stored()).toEqual([null, 5, { dc_room_id: 7 }]);
 });

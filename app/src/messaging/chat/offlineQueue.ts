@@ -1,14 +1,20 @@
-// The offline queue ("offlineMessages"): messages that could not be handed to
-// a room's socket, sent again when that room's socket opens. Every read and
-// write of the queue runs one after another, so two failures close together
-// both land and a flush never races an append.
+// The offline queue ("offlineMessages"): every own message whose relayed copy
+// has not come back yet, whether it could not be handed to the room's socket
+// or went out on a socket that closed before the copy came. Sent again when
+// the room's socket opens. Every read and write of the queue runs one after
+// another, so two writes close together both land and a flush never races an
+// append.
 import { Keys, readKey, writeKey } from '../../core/session/store';
 import { storage } from '../../platform/storage';
 import { debugLog } from '../../core/debugLog';
 import { nowMs } from '../../core/api/request';
 import { Kinds, type DirectMessage } from './message';
 
-/** The stored fields in their order; the kind comes last so that a message is re-sent as what it was. */
+/**
+ * The stored fields in their order; the kind comes after them so that a
+ * message is re-sent as what it was, then the time it was first handed to a
+ * socket (absent while it never was).
+ */
 export interface OfflineEntry {
   dc_off_id: number;
   dc_room_id: string | number;
@@ -18,6 +24,7 @@ export interface OfflineEntry {
   dc_is_read: 0;
   dc_created_at: number;
   dc_remarks: string;
+  dc_sent_at?: number;
 }
 
 /** Where a stored queue that does not parse is kept, rather than being overwritten. */
@@ -37,8 +44,10 @@ export function newOfflineEntry(p: {
   recieverNumber: string | number;
   kind: string;
   body: string;
+  /** Set for a message handed to a socket already. */
+  sentAt?: number;
 }): OfflineEntry {
-  return {
+  const e: OfflineEntry = {
     dc_off_id: nowMs(),
     dc_room_id: p.roomId,
     dc_sender: String(p.senderNumber),
@@ -48,6 +57,8 @@ export function newOfflineEntry(p: {
     dc_created_at: nowMs(),
     dc_remarks: p.kind,
   };
+  if (p.sentAt !== undefined) e.dc_sent_at = p.sentAt;
+  return e;
 }
 
 async function readQueue(): Promise<unknown[]> {
@@ -97,36 +108,29 @@ export function pendingOfflineMessages(roomId: string | number, senderNumber: st
   });
 }
 
-/**
- * Hands the room's entries, oldest first, to `send` until it refuses one, and
- * gives back those it took. They stay queued until the relay's copy comes
- * back (`removeOfflineMessage`): a socket that drops right after a send must
- * not lose them. Entries of other rooms are not touched.
- */
-export function flushOfflineMessages(
-  roomId: string | number,
-  senderNumber: string | number,
-  send: (e: OfflineEntry) => boolean,
-): Promise<OfflineEntry[]> {
-  return serial(async () => {
-    const sent: OfflineEntry[] = [];
-    for (const e of await readQueue()) {
-      if (!isEntryOf(e, roomId, senderNumber)) continue;
-      if (!send(e)) break;
-      sent.push(e);
-    }
-    return sent;
-  }).catch((e) => {
-    debugLog('offline queue: flush failed', e);
-    return [];
-  });
-}
-
 const sameEntry = (x: unknown, e: OfflineEntry): boolean => {
   if (typeof x !== 'object' || x === null) return false;
   const o = x as Record<string, unknown>;
   return o.dc_off_id === e.dc_off_id && o.dc_created_at === e.dc_created_at && o.dc_message === e.dc_message && String(o.dc_room_id) === String(e.dc_room_id);
 };
+
+/**
+ * Records when entries were first handed to a socket, before they are: from
+ * then on a re-send first looks for them in the history. Entries that carry a
+ * time keep it.
+ */
+export function markOfflineMessagesSent(entries: readonly OfflineEntry[], at: number): Promise<void> {
+  for (const e of entries) e.dc_sent_at ??= at;
+  if (entries.length === 0) return Promise.resolve();
+  return serial(async () => {
+    const q = await readQueue();
+    for (const x of q) {
+      const e = entries.find((y) => sameEntry(x, y));
+      if (e && typeof x === 'object' && x !== null) (x as Record<string, unknown>).dc_sent_at ??= e.dc_sent_at;
+    }
+    await writeQueue(q);
+  }).catch((e) => debugLog('offline queue: write failed', e));
+}
 
 /** Takes one entry out of the queue once the relay has delivered it. */
 export function removeOfflineMessage(entry: OfflineEntry): Promise<void> {

@@ -7,7 +7,8 @@ import type { Backend } from '../../../../server/src/backend';
 import { openedSockets } from '../../../test/fakes/socket';
 import { connectWebSocket, RECONNECT_MS, type RoomConnection } from './roomSocket';
 import { onSubmit } from './send';
-import { pendingOfflineMessages } from './offlineQueue';
+import { newOfflineEntry, pendingOfflineMessages, storeOfflineMessages } from './offlineQueue';
+import { saveDirectMessage } from '../../../../server/src/db/chat';
 import type { DirectMessage } from './message';
 import { setDebugLogSink } from '../../core/debugLog';
 
@@ -179,4 +180,68 @@ test('in a blocked room a queued message comes back refused, leaves the queue an
   } finally {
     db.prepare('DELETE FROM blocked_users').run();
   }
+});
+
+test('a message handed to the socket whose copy does not come (not stored) goes back to the queue, waiting, and out once on reconnect', async () => {
+  const db = backend.shared.db;
+  db.exec(`CREATE TRIGGER refuse_for_now BEFORE INSERT ON direct_messages WHEN NEW.message = 'lost on the way'
+           BEGIN SELECT RAISE(ABORT, 'disk full'); END`);
+  const peer = connect(room, B, A);
+  const waiting: string[] = [];
+  const me = connectWebSocket({ roomId: room, senderNumber: A, recieverNumber: B }, {
+    onMessage: () => undefined,
+    onWaiting: (entries) => waiting.push(...entries.map((e) => e.dc_message)),
+  });
+  open.push(me);
+  await until(() => isOpen(0) && isOpen(1), 'both open');
+  const quiet = jest.spyOn(console, 'error').mockImplementation(() => undefined);
+  expect(me.send('Message', 'lost on the way')).toBe(true);
+  await until(() => waiting.length === 1, 'the close');
+  quiet.mockRestore();
+  expect(waiting).toEqual(['lost on the way']);
+  expect((await pendingOfflineMessages(room, A)).map((e) => e.dc_message)).toEqual(['lost on the way']);
+
+  db.exec('DROP TRIGGER refuse_for_now');
+  jest.advanceTimersByTime(RECONNECT_MS);
+  await until(() => peer.got.length === 1, 'the re-sent copy');
+  for (let i = 0; i < 20; i++) await new Promise((r) => setImmediate(r));
+  expect(bodies(peer.got)).toEqual(['lost on the way']);
+  expect(await pendingOfflineMessages(room, A)).toEqual([]);
+  const rows = db.prepare("SELECT COUNT(*) AS n FROM direct_messages WHERE message = 'lost on the way'").get() as { n: number };
+  expect(rows.n).toBe(1);
+});
+
+test('before re-sending, what the history shows stored is dropped (also with a token the REST service no longer knows)', async () => {
+  const db = backend.shared.db;
+  const room = seedRoom(db, B, C);
+  const firstSent = Date.now() - 60_000;
+  const entry = (body: string, sentAt?: number) => newOfflineEntry({ roomId: room, senderNumber: B, recieverNumber: C, kind: 'Message', body, sentAt });
+  // Sent on a socket that closed: the first was stored (its copy lost), the second never reached the relay.
+  for (const e of [entry('stored, copy lost', firstSent), entry('never arrived', firstSent), entry('typed offline')]) await storeOfflineMessages(e);
+  saveDirectMessage(db, { room_id: room, sender: B, receiver: C, kind: 'Message', message: 'stored, copy lost', status: 'Pending', created_at: firstSent + 5 });
+
+  const peer = connect(room, C, B);
+  await until(() => isOpen(0), 'peer open');
+  const found: [string, string][] = [];
+  const pushedFor: string[] = [];
+  const me = connectWebSocket(
+    { roomId: room, senderNumber: B, recieverNumber: C },
+    {
+      onMessage: () => undefined,
+      onStored: (f) => found.push(...f.map(({ entry: e, stored }) => [e.dc_message, String(stored.dc_created_at)] as [string, string])),
+      onFlushed: (sent) => pushedFor.push(...sent.map((e) => e.dc_message)),
+    },
+    'a token from before a restart',
+  );
+  open.push(me);
+  await until(() => peer.got.length === 2, 'the re-sent copies');
+  await me.idle();
+  expect(bodies(peer.got)).toEqual(['never arrived', 'typed offline']);
+  expect(found).toEqual([['stored, copy lost', String(firstSent + 5)]]);
+  // Only a first send pushes; the others were pushed when they first went.
+  expect(pushedFor).toEqual(['typed offline']);
+  for (let i = 0; i < 20; i++) await new Promise((r) => setImmediate(r));
+  expect(await pendingOfflineMessages(room, B)).toEqual([]);
+  const rows = db.prepare('SELECT message FROM direct_messages WHERE room_id = ? ORDER BY dc_id').all(room) as { message: string }[];
+  expect(rows.map((r) => r.message)).toEqual(['stored, copy lost', 'never arrived', 'typed offline']);
 });
