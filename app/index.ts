@@ -1,3 +1,4 @@
+import './src/platform/webPageSetup';
 // Expo's loader of split script chunks (screens fetched when first shown on the
 // web); required, not imported, so the type-check stays out of Expo's sources.
 require('expo/src/async-require');

@@ -151,12 +151,8 @@ test('a typed number that is registered signs in only with its own account\'s ph
       for (const key of ['user', 'number', 'userDetails']) assert.equal(await stored(page, key), null, `${key} after "${wrong}"`);
       await input.focus();
     }
-    await page.reload();
-    assert.equal(await stored(page, 'user'), null);
-    await page.getByText('Lets Go', { exact: true }).waitFor({ timeout: 10_000 });
-
     await page.evaluate(() => localStorage.clear());
-    await page.reload();
+    await page.goto(stack.url);
     await signInThroughUi(page, newNumber, phrase);
     await atHome(page);
     assert.equal(await stored(page, 'number'), newNumber);

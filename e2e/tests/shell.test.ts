@@ -121,12 +121,12 @@ test('a direct conversation opens from the feed and from the "Chats" tab', async
   assert.ok(device, 'the first test opened the device');
   const { page } = device;
   try {
-    await page.reload();
+    await page.goto(stack.url);
     await page.getByTestId(`feed-row-direct_chat-${directRoom}`).click();
     await inConversation(page);
 
-    // Back to the home (a reload opens "chat2"), then the "Chats" tab.
-    await page.reload();
+    // Back to the home (its address), then the "Chats" tab.
+    await page.goto(stack.url);
     await feedRows(page).first().waitFor({ timeout: 10_000 });
     await page.getByRole('tab', { name: 'Chats' }).click();
     const row = page.getByTestId(`chat-row-${directRoom}`);
@@ -153,7 +153,7 @@ test('"Groups" and "Calls" highlight their own tab where their screens show the 
   const { page } = device;
   try {
     for (const [tab, route] of [['Groups', 'group'], ['Calls', 'call']] as const) {
-      await page.reload();
+      await page.goto(stack.url);
       await feedRows(page).first().waitFor({ timeout: 10_000 });
       await page.getByRole('tab', { name: tab }).click();
       await page.waitForFunction(() => !document.querySelector('[data-testid^="feed-row-"]') || [...document.querySelectorAll('[data-testid^="feed-row-"]')].every((e) => (e as HTMLElement).offsetParent === null));

@@ -9,6 +9,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { AppNavigator } from './navigation/AppNavigator';
 import { flushPending, navigationRef } from './navigation/navigationService';
+import { linkingFor } from './navigation/linking';
 import { emptyRegisterValues, type RegisterValues } from './registerValues';
 import { readNumber } from './session/store';
 import { debugLog } from './debugLog';
@@ -70,14 +71,24 @@ export function App(): React.JSX.Element {
   }, [token]);
 
   const ready = user !== -1 && token !== '';
+  // Made once, with the flag that chose the first route.
+  const linking = useRef<ReturnType<typeof linkingFor> | undefined>(undefined);
+  if (ready && !linking.current) linking.current = linkingFor(user === 1);
   return (
     <GestureHandlerRootView style={styles.fill}>
       <SafeAreaProvider>
         {/* The call session wraps the navigation root, so that every screen and the push handlers reach it. */}
         <WebRtcProvider number={number}>
-          <NavigationContainer ref={navigationRef} onReady={flushPending}>
-            <LoadContacts />
-            {ready ? (
+          <LoadContacts />
+          {/* The navigation root is made once the first route is known, so
+              that the browser's address is read against the user flag. */}
+          {ready ? (
+            <NavigationContainer
+              ref={navigationRef}
+              onReady={flushPending}
+              linking={linking.current}
+              documentTitle={{ formatter: () => 'zenthari' }}
+            >
               <AppNavigator
                 user={user}
                 token={token}
@@ -85,10 +96,10 @@ export function App(): React.JSX.Element {
                 registerValues={registerValues}
                 setRegisterValues={setRegisterValues}
               />
-            ) : (
-              <LoadingScreen unreachable={unreachable} onRetry={retry} />
-            )}
-          </NavigationContainer>
+            </NavigationContainer>
+          ) : (
+            <LoadingScreen unreachable={unreachable} onRetry={retry} />
+          )}
           <PushBanner />
         </WebRtcProvider>
       </SafeAreaProvider>

@@ -69,7 +69,12 @@ export function Number({ route }: ScreenProps): React.JSX.Element {
         const a = normaliseSimNumber(cards[0]?.phoneNumber);
         const b = normaliseSimNumber(cards[1]?.phoneNumber);
         if (!live) return;
-        if (!a && !b) navigate('noSim');
+        if (!a && !b) {
+          // Closed in the same step, so that coming back from "noSim" finds
+          // the focus rule and goes on to "Home" instead of an empty screen.
+          setDialogVisible(false);
+          navigate('noSim');
+        }
         setFirst(a);
         setSecond(b);
       } catch (e) {

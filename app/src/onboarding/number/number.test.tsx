@@ -9,6 +9,7 @@ import * as signalling from '../../calls/signalling';
 import { Keys, readKey } from '../../core/session/store';
 import { setConfigForTests } from '../../config';
 import { openOnboarding } from '../testHarness';
+import { goBack } from '../../core/navigation/navigationService';
 import { normaliseSimNumber, typedDigits } from './simNumbers';
 import type { Backend } from '../../../../server/src/backend';
 
@@ -88,10 +89,13 @@ describe('"number"', () => {
     expect(screen.queryByTestId('sim-row-1')).toBeNull();
   });
 
-  test('no SIM number opens "noSim"', async () => {
+  test('no SIM number opens "noSim"; back from there skips the empty number screen', async () => {
     simFake.cards = [{ phoneNumber: '' }];
     const app = await openOnboarding('number', { token });
     await waitFor(() => expect(app.route()).toBe('noSim'));
+    expect(app.stack()).toEqual(['Home', 'number', 'noSim']);
+    await act(async () => goBack());
+    await waitFor(() => expect(app.stack()).toEqual(['Home']));
   });
 
   test('a refused phone-number permission opens the settings page and shows no dialog', async () => {

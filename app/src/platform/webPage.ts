@@ -1,0 +1,61 @@
+// The browser page around the app: a phone-width column centred on wide
+// windows (the screens are laid out for a phone, and the window size they
+// read is the column's), text-field placeholders lighter than typed text,
+// and focus drawn in the app's own style instead of the browser's ring.
+import { Dimensions, Platform, type ScaledSize } from 'react-native';
+
+export const COLUMN_WIDTH = 480;
+const accent = '#2F80ED';
+
+export const pageCss = `
+html, body { background: #E9EDF2; }
+#root { width: 100%; max-width: ${COLUMN_WIDTH}px; margin: 0 auto; background: #fff; box-shadow: 0 0 24px rgba(27, 42, 74, 0.08); }
+input::placeholder, textarea::placeholder { color: #9AA5B1; opacity: 1; }
+input:focus, textarea:focus { outline: none; box-shadow: inset 0 -2px 0 ${accent}; }
+div:has(> input:focus), div:has(> textarea:focus) { border-color: ${accent} !important; }
+[role="button"]:focus-visible, [role="tab"]:focus-visible, [role="link"]:focus-visible, a:focus-visible { outline: 2px solid ${accent}; outline-offset: -2px; }
+`;
+
+const capped = new WeakMap<ScaledSize, ScaledSize>();
+
+/** The window as the screens see it: at most a column wide. */
+export function columnOf(window: ScaledSize): ScaledSize {
+  if (window.width <= COLUMN_WIDTH) return window;
+  let c = capped.get(window);
+  if (!c) {
+    c = { ...window, width: COLUMN_WIDTH };
+    capped.set(window, c);
+  }
+  return c;
+}
+
+type Dims = { window: ScaledSize; screen: ScaledSize };
+type Handler = (d: Dims) => void;
+
+/** Once, before the app is drawn. */
+export function setUpWebPage(): void {
+  if (Platform.OS !== 'web' || typeof document === 'undefined') return;
+  const style = document.createElement('style');
+  style.id = 'zenthari-page';
+  style.textContent = pageCss;
+  document.head.appendChild(style);
+
+  // Every reader of the window size (the layout helpers, useWindowDimensions)
+  // goes through these three.
+  const d = Dimensions as unknown as {
+    get(k: 'window' | 'screen'): ScaledSize;
+    addEventListener(t: 'change', h: Handler): { remove(): void };
+    removeEventListener?(t: 'change', h: Handler): void;
+  };
+  const get = d.get.bind(Dimensions);
+  const add = d.addEventListener.bind(Dimensions);
+  const remove = d.removeEventListener?.bind(Dimensions);
+  const wrapped = new WeakMap<Handler, Handler>();
+  d.get = (k) => (k === 'window' ? columnOf(get(k)) : get(k));
+  d.addEventListener = (t, h) => {
+    const w: Handler = (dims) => h({ ...dims, window: columnOf(dims.window) });
+    wrapped.set(h, w);
+    return add(t, w);
+  };
+  if (remove) d.removeEventListener = (t, h) => remove(t, wrapped.get(h) ?? h);
+}
