@@ -10,7 +10,7 @@ const accent = '#2F80ED';
 export const pageCss = `
 html, body { background: #E9EDF2; }
 #root { width: 100%; max-width: ${COLUMN_WIDTH}px; margin: 0 auto; background: #fff; box-shadow: 0 0 24px rgba(27, 42, 74, 0.08); }
-input::placeholder, textarea::placeholder { color: #9AA5B1; opacity: 1; }
+input::placeholder, textarea::placeholder { color: #9AA5B1 !important; opacity: 1; }
 input:focus, textarea:focus { outline: none; box-shadow: inset 0 -2px 0 ${accent}; }
 div:has(> input:focus), div:has(> textarea:focus) { border-color: ${accent} !important; }
 [role="button"]:focus-visible, [role="tab"]:focus-visible, [role="link"]:focus-visible, a:focus-visible { outline: 2px solid ${accent}; outline-offset: -2px; }
