@@ -87,7 +87,6 @@ export function App(): React.JSX.Element {
               ref={navigationRef}
               onReady={flushPending}
               linking={linking.current}
-              documentTitle={{ formatter: () => 'zenthari' }}
             >
               <AppNavigator
                 user={user}
