@@ -10,11 +10,11 @@ export const Phone = Type.Union([Type.String({ pattern: PHONE_DIGITS }), Type.In
   description: 'a phone number (3 to 15 decimal digits)',
 });
 
-/** A phone number that may also be empty or null (lookups that answer "no user"). */
-export const PhoneOrEmpty = Type.Union([Phone, Type.Literal(''), Type.Null()], { description: 'a phone number (3 to 15 decimal digits) or empty' });
+/** A phone number that may also be empty (a lookup that answers "no user"). */
+export const PhoneOrEmpty = Type.Union([Phone, Type.Literal('')], { description: 'a phone number (3 to 15 decimal digits) or empty' });
 
 /** A stored identifier (room, group, channel): a positive integer as a JSON number or its decimal text. */
-export const Id = Type.Union([Type.Integer({ minimum: 1, maximum: Number.MAX_SAFE_INTEGER }), Type.String({ pattern: '^[0-9]{1,15}$' })], {
+export const Id = Type.Union([Type.Integer({ minimum: 1, maximum: Number.MAX_SAFE_INTEGER }), Type.String({ pattern: '^0*[1-9][0-9]*$', maxLength: 15 })], {
   description: 'a positive integer identifier',
 });
 

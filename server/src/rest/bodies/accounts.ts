@@ -42,7 +42,7 @@ export const accountBodies = {
   block: Body({
     sender_id: Phone,
     block_usr_id: Phone,
-    cur_status: Opt(Text(LIMITS.short)),
+    cur_status: Opt(Type.Union([Type.Literal('Blocked'), Type.Literal('Active')], { description: 'Blocked or Active' })),
     room_id: Opt(Type.Union([Id, Type.Literal('')], { description: 'a room id' })),
     device_token: Opt(DeviceToken),
   }),

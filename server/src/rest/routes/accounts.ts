@@ -211,7 +211,6 @@ export const accountRoutes: RouteModule = (app, ctx) => {
     const blocker = requiredNumber(b, 'sender_id');
     const blocked = requiredNumber(b, 'block_usr_id');
     const asked = optionalText(b, 'cur_status') ?? 'Blocked';
-    if (asked !== 'Blocked' && asked !== 'Active') throw new HttpError(400, 'field cur_status must be Blocked or Active');
     if (blocker === blocked) throw new HttpError(400, 'a user cannot block themselves');
     const roomId = optionalText(b, 'room_id') ?? '';
     const parties = roomId === '' ? undefined : roomParties(db, roomId);
