@@ -8,7 +8,7 @@ import { buildRestApp } from './rest';
 import { openDb } from './db';
 import { ephemeralConfig } from './config';
 import { seedRoom, seedUsers } from './seed';
-import { checker } from './schema/check';
+import { checker, wellFormed } from './schema/check';
 import { FUZZ_MS, FUZZ_RUNS, fuzzCount, mutated, valid } from './fuzzing';
 import { AnswerEvent, CallEvent, CandidateEvent, EndingEvent } from './signalling/schemas';
 import type { TSchema } from '@sinclair/typebox';
@@ -77,7 +77,7 @@ test('fuzz: the back end answers every generated input without a 5xx and stays u
       fc.asyncProperty(fc.string({ unit: 'binary', maxLength: 100 }), async (about) => {
         fuzzCount.cases++;
         const r = await post(backend, token, '/users/update-profile/', { member_id: A, about });
-        if (r.status === 400) return about.isWellFormed() === false;
+        if (r.status === 400) return !wellFormed(about);
         const back = (await post(backend, token, '/validate-user-by-mobile/', { mobileno: A })).body.data.about_me;
         return back === about;
       }),
