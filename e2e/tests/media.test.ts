@@ -130,9 +130,11 @@ test('a JPEG and a PDF sent from the file inputs reach the other user', async ()
         { timeout: 15_000 },
       );
     }
-    const served = await fetch(pictureUrl);
+    // Public reads are open to the app's own page, not to any origin.
+    const appOrigin = new URL(stack.url).origin;
+    const served = await fetch(pictureUrl, { headers: { origin: appOrigin } });
     assert.equal(served.headers.get('content-type'), 'image/jpeg');
-    assert.equal(served.headers.get('access-control-allow-origin'), '*');
+    assert.equal(served.headers.get('access-control-allow-origin'), appOrigin);
 
     await attach(sender.page, 'Documents', { name: 'itinerary.pdf', mimeType: 'application/pdf', buffer: pdf });
     const tile = reader.page.getByTestId('chat-document').filter({ hasText: 'itinerary.pdf' });

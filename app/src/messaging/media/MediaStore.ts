@@ -1,85 +1,18 @@
 // The media store: uploads and deletions in the S3 bucket with the app's own
 // store credentials, and the public addresses everyone reads from.
-import {
-  AbortMultipartUploadCommand,
-  CompleteMultipartUploadCommand,
-  CreateMultipartUploadCommand,
-  DeleteObjectCommand,
-  PutObjectCommand,
-  S3Client,
-  UploadPartCommand,
-  type S3ClientConfig,
-} from '@aws-sdk/client-s3';
-import { config } from '../../config';
 import { debugLog } from '../../core/debugLog';
 import { chatKey, groupKey, profileKey, publicUrl } from './keys';
-import { prepareS3Runtime } from './runtime';
-import { XhrHttpHandler, type StoreRequestOptions } from './xhrHandler';
-import { makeXhr } from '../../platform/xhr';
+import type { UploadProgress } from './parts';
 
 export { chatKey, groupKey, profileKey, publicUrl, chatMediaUrl, keySegment, storedFileName } from './keys';
+export { PART_SIZE, type UploadProgress } from './parts';
 
-/** Fraction sent so far, 0 to 1. */
-export type UploadProgress = (fraction: number) => void;
-
-let client: S3Client | null = null;
-let clientFor = '';
-
-function s3(): S3Client {
-  const settings = [config('S3_ACCESS_KEY_ID'), config('S3_SECRET_ACCESS_KEY'), config('S3_REGION'), config('S3_ENDPOINT')];
-  // Set up once; again only if the settings change (tests point it at a new back end).
-  const id = JSON.stringify(settings);
-  if (!client || clientFor !== id) {
-    prepareS3Runtime();
-    const [accessKeyId, secretAccessKey, region, endpoint] = settings;
-    client = new S3Client({
-      region,
-      credentials: { accessKeyId, secretAccessKey },
-      // Over XMLHttpRequest, whose upload progress counts the bytes as they leave.
-      requestHandler: new XhrHttpHandler(makeXhr) as unknown as S3ClientConfig['requestHandler'],
-      ...(endpoint ? { endpoint, forcePathStyle: true } : {}),
-    });
-    clientFor = id;
-  }
-  return client;
-}
-
-/** Files above this go up in parts of this size (the store's smallest part). */
-export const PART_SIZE = 5 * 1024 * 1024;
-
-/** Progress of one request whose body starts at byte `at` of a file of `total` bytes. */
-function sending(at: number, total: number, onProgress?: UploadProgress): Record<string, unknown> | undefined {
-  if (!onProgress || total === 0) return undefined;
-  const options: Pick<StoreRequestOptions, 'onUploadProgress'> = { onUploadProgress: (sent) => onProgress(Math.min(1, (at + sent) / total)) };
-  return options;
-}
+// The SDK (the largest part of the web bundle) arrives with the first use.
+const store = (): Promise<typeof import('./s3')> => import('./s3');
 
 /** Uploads bytes under a key and resolves when the store has accepted them. */
 export async function uploadKey(key: string, bytes: Uint8Array, onProgress?: UploadProgress): Promise<string> {
-  const client = s3();
-  const Bucket = config('S3_BUCKET');
-  // Bucket, key and bytes only: the store applies its own defaults to the rest.
-  if (bytes.length <= PART_SIZE) {
-    await client.send(new PutObjectCommand({ Bucket, Key: key, Body: bytes }), sending(0, bytes.length, onProgress));
-    onProgress?.(1);
-    return key;
-  }
-  const { UploadId } = await client.send(new CreateMultipartUploadCommand({ Bucket, Key: key }));
-  if (!UploadId) throw new Error('the store gave no upload id');
-  try {
-    const Parts: { ETag?: string; PartNumber: number }[] = [];
-    for (let at = 0, PartNumber = 1; at < bytes.length; at += PART_SIZE, PartNumber++) {
-      const Body = bytes.subarray(at, at + PART_SIZE);
-      const { ETag } = await client.send(new UploadPartCommand({ Bucket, Key: key, UploadId, PartNumber, Body }), sending(at, bytes.length, onProgress));
-      Parts.push({ ETag, PartNumber });
-    }
-    await client.send(new CompleteMultipartUploadCommand({ Bucket, Key: key, UploadId, MultipartUpload: { Parts } }));
-    onProgress?.(1);
-  } catch (e) {
-    client.send(new AbortMultipartUploadCommand({ Bucket, Key: key, UploadId })).catch(() => undefined);
-    throw e;
-  }
-  return key;
+  return (await store()).uploadKey(key, bytes, onProgress);
 }
 
 /** A file of a direct conversation, under chat/{roomId}/{file name}. Failures go to the caller. */
@@ -104,7 +37,7 @@ export function uploadProfilePictureToS3(fileName: string, bytes: Uint8Array, di
 /** Deletes one object; a failure is logged, not passed on. */
 export async function deleteFromS3(key: string): Promise<void> {
   try {
-    await s3().send(new DeleteObjectCommand({ Bucket: config('S3_BUCKET'), Key: key }));
+    await (await store()).deleteKey(key);
   } catch (e) {
     debugLog('Deleting Error : ', e);
   }
