@@ -14,7 +14,7 @@ import type { ChatConnection } from '../../messaging/chat/roomSocket';
 import { colours } from '../../profiles/widgets';
 import { localClock } from '../profile/format';
 import { connectChannelSocket } from './channelSocket';
-import { channelQueueRoom, postsFromHistory, withArrival, type Post } from './posts';
+import { channelQueueRoom, postsFromHistory, waitingPost, withArrival, withStored, type Post } from './posts';
 import { QrvChatHeader } from './QrvChatHeader';
 
 export interface QrvChatParams {
@@ -32,7 +32,7 @@ type Props = { route: RouteProp<Record<string, QrvChatParams | undefined>, strin
 const noop = () => undefined;
 
 export function QrvChatPage({ route, navigation }: Props): React.JSX.Element {
-  const { details, messages, senderNumber, roomId, image, recieverNumber } = route.params ?? {};
+  const { token, details, messages, senderNumber, roomId, image, recieverNumber } = route.params ?? {};
   const [posts, setPosts] = useState<Post[]>(() => postsFromHistory(messages));
   const [chat, setChat] = useState('');
   const [own, setOwn] = useState('');
@@ -55,12 +55,23 @@ export function QrvChatPage({ route, navigation }: Props): React.JSX.Element {
   // One socket per opening, for the channel and the own number; closed for good with the screen.
   useEffect(() => {
     if (channelId === undefined || own === '') return undefined;
-    const c = connectChannelSocket(channelId, own, (p) => setPosts((list) => withArrival(list, p, latestOwn.current)));
+    const c = connectChannelSocket(
+      channelId,
+      own,
+      {
+        onMessage: (p) => setPosts((list) => withArrival(list, p, latestOwn.current)),
+        onWaiting: (entries) => setPosts((list) => [...list, ...entries.map(waitingPost)]),
+        onStored: (found) => setPosts((list) => withStored(list, found)),
+      },
+      token,
+    );
     setWs(c);
     return () => {
       c.close();
       setWs(null);
     };
+    // The token only serves re-sends; a new one must not reopen the socket.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [channelId, own]);
 
   useBackAction(
@@ -73,7 +84,7 @@ export function QrvChatPage({ route, navigation }: Props): React.JSX.Element {
   const isCreator = own !== '' && details?.ch_creator !== undefined && String(details.ch_creator) === own;
   const onQueued = useCallback(
     (m: DirectMessage) =>
-      setPosts((list) => [...list, { ch_sender_id: m.dc_sender, ch_message: m.dc_message, ch_created_at: m.dc_created_at ?? Date.now(), ch_remarks: m.dc_remarks, ch_off_id: m.dc_off_id }]),
+      setPosts((list) => [...list, { ch_sender_id: m.dc_sender, ch_message: m.dc_message, ch_created_at: m.dc_created_at, ch_remarks: m.dc_remarks, ch_off_id: m.dc_off_id }]),
     [],
   );
   // Drawn bottom-up: the last post first.
@@ -115,7 +126,6 @@ export function QrvChatPage({ route, navigation }: Props): React.JSX.Element {
           recieverProfile={undefined}
           myName={undefined}
           onQueued={onQueued}
-          voiceNotes={false}
         />
       ) : (
         <View style={styles.notice}>

@@ -86,7 +86,6 @@ test("the owner's composer posts on the channel socket; the post is in the histo
 
   await backend.stop('chat');
   try {
-    await new Promise((r) => setTimeout(r, 300));
     fireEvent.changeText(screen.getByTestId('chat-input'), 'later');
     fireEvent.press(screen.getByTestId('send-button'));
     await waitFor(() => expect(bubbles('post-own')).toEqual(['first: post', 'later']));

@@ -1,5 +1,6 @@
 // Channel posts as the conversation shows them: pure functions.
 import type { ChannelPost } from '../../core/api/types';
+import type { OfflineEntry } from '../../messaging/chat/offlineQueue';
 
 export interface Post {
   ch_sender_id: string;
@@ -43,4 +44,15 @@ export function withArrival(list: readonly Post[], p: Post, own: string): Post[]
     if (i >= 0) return [...list.slice(0, i), ...list.slice(i + 1), p];
   }
   return [...list, p];
+}
+
+/** How a queued entry shows while it waits. */
+export function waitingPost(e: Pick<OfflineEntry, 'dc_sender' | 'dc_remarks' | 'dc_message' | 'dc_created_at' | 'dc_off_id'>): Post {
+  return { ch_sender_id: e.dc_sender, ch_message: e.dc_message, ch_created_at: e.dc_created_at, ch_remarks: e.dc_remarks, ch_off_id: e.dc_off_id };
+}
+
+/** Waiting posts found already stored show as the history has them. */
+export function withStored(list: readonly Post[], found: readonly { entry: Pick<OfflineEntry, 'dc_off_id'>; stored: Post }[]): Post[] {
+  const byId = new Map(found.map((f) => [f.entry.dc_off_id, f.stored]));
+  return list.map((p) => (p.ch_off_id !== undefined ? (byId.get(p.ch_off_id) ?? p) : p));
 }

@@ -1,11 +1,9 @@
 // What the channel screens print: pure functions.
 import type { ChannelMember } from '../../core/api/types';
+import { timeMs } from '../../core/time/formattedTime';
 
 const two = (n: number) => String(n).padStart(2, '0');
-const msOf = (v: string | number | undefined): number | undefined => {
-  const n = typeof v === 'number' ? Math.trunc(v) : typeof v === 'string' ? parseInt(v, 10) : NaN;
-  return Number.isFinite(n) ? n : undefined;
-};
+const msOf = (v: string | number | undefined): number | undefined => timeMs(v) ?? undefined;
 
 /** Local day/month/year with two-digit day and month; empty for a time that does not parse. */
 export function localDate(v: string | number | undefined): string {

@@ -413,12 +413,13 @@ export async function getMyChannelDetails(token: string, channelId: Id): Promise
   return typeof d === 'object' && d !== null ? (d as Channel) : undefined;
 }
 
-export async function getChannelChatHistory(token: string, p: { channel_id: Num; receiver_id: Num }): Promise<ChannelPost[]> {
+/** `limit` 20 unless a re-send needs more of the history. */
+export async function getChannelChatHistory(token: string, p: { channel_id: Num; receiver_id: Num; limit?: number }): Promise<ChannelPost[]> {
   const a = await postJson('/chats/get-channel-chat-history', token, {
     channel_id: intOrNull(p.channel_id),
     receiver_id: intOrNull(p.receiver_id),
     created_at: nowMsText(),
-    limit: 20,
+    limit: p.limit ?? 20,
   });
   return arrayOf<ChannelPost>(field(a, 'chat'));
 }
