@@ -241,6 +241,8 @@ test('logout lands on the welcome screen, and a call to the logged-out number no
 
     await b.page.getByTestId('reciever-profile').getByLabel('Back').click();
     await visible(b.page, 'chat-screen');
+    // Reopened since, the text the blocked room refused still shows, not delivered.
+    await b.page.locator('[data-testid="bubble-own"]').filter({ hasText: 'Are you there?' }).getByTestId('mark-refused').waitFor();
     await b.page.getByTestId('call-audio').click();
     await new Promise((r) => setTimeout(r, 4000));
     assert.equal(await a.page.getByTestId('incoming-call').count(), 0);

@@ -11,6 +11,8 @@ export const Keys = {
   contacts: 'contacts',
   chatListing: 'chatListing',
   offlineMessages: 'offlineMessages',
+  /** Own messages a blocked room refused: kept on the phone, since the back end stored none. */
+  refusedMessages: 'refusedMessages',
 } as const;
 
 export type Key = (typeof Keys)[keyof typeof Keys];

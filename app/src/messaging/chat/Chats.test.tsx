@@ -163,6 +163,29 @@ test('with the relay away, a text shows at once as waiting with a clock and the 
   }
 });
 
+test('in a blocked room a text shows as not delivered, reaches nobody, and shows so again on reopening', async () => {
+  const db = backend.shared.db;
+  const view = await openConversation();
+  const ravis = await peer();
+  db.prepare('INSERT INTO blocked_users (blocker, blocked, room_id, created_at) VALUES (?, ?, ?, 1)').run(ravi, me, String(room));
+  try {
+    fireEvent.changeText(screen.getByTestId('chat-input'), 'anyone there?');
+    fireEvent.press(screen.getByTestId('send-button'));
+    await waitFor(() => expect(texts('bubble-own')[0]).toBe('anyone there?'));
+    expect(within(screen.getAllByTestId('bubble-own')[0]).getByTestId('mark-refused')).toBeTruthy();
+    view.unmount();
+    const again = await openConversation();
+    await waitFor(() => expect(texts('bubble-own')[0]).toBe('anyone there?'));
+    expect(within(screen.getAllByTestId('bubble-own')[0]).getByTestId('mark-refused')).toBeTruthy();
+    expect(screen.getAllByTestId('mark-refused')).toHaveLength(1);
+    expect(ravis.frames).toEqual([]);
+    again.unmount();
+  } finally {
+    db.prepare('DELETE FROM blocked_users').run();
+    ravis.ws.close();
+  }
+});
+
 test('the relayed copy of a queued message replaces its waiting bubble, oldest first', () => {
   const waiting = (body: string, id: number): DirectMessage => ({ dc_sender: me, dc_remarks: 'Message', dc_message: body, dc_status: 'Pending', dc_created_at: id, dc_off_id: id });
   const relayed = { dc_sender: me, dc_remarks: 'Message', dc_message: 'x', dc_status: 'Active', dc_created_at: 9 };

@@ -13,7 +13,8 @@ import { AttachmentSheet, UploadingFiles, useAttachments } from './attachments';
 import { ChatBox } from './ChatBox';
 import { ChatHeader } from './ChatHeader';
 import { MessageList } from './MessageList';
-import { clockText, fromHistory, Kinds, type DirectMessage } from './message';
+import { clockText, fromHistory, Kinds, REFUSED, type DirectMessage } from './message';
+import { keepRefused, mergeByTime, refusedMessages } from './refused';
 import { pendingOfflineMessages, waitingMessage, type OfflineEntry } from './offlineQueue';
 import { fetchPushAccessToken, sendChatPush } from './push';
 import { connectWebSocket, type RoomConnection } from './roomSocket';
@@ -85,8 +86,10 @@ function Conversation({ params: p }: { params: Partial<ChatsParams> }): React.JS
   const [ws, setWs] = useState<RoomConnection | null>(null);
   const notifRef = useRef(notifToken);
   notifRef.current = notifToken;
-  // A blocked room delivers nothing, so no push tells the peer what was typed.
-  const pushTo = p.status === 'Blocked' ? undefined : p.response;
+  // A blocked room delivers nothing, so no push tells the peer what was typed
+  // (known from the room's status, or from the relay's first refusal).
+  const [refusedSeen, setRefusedSeen] = useState(false);
+  const pushTo = p.status === 'Blocked' || refusedSeen ? undefined : p.response;
   const pushToRef = useRef(pushTo);
   pushToRef.current = pushTo;
 
@@ -116,10 +119,18 @@ function Conversation({ params: p }: { params: Partial<ChatsParams> }): React.JS
     void pendingOfflineMessages(roomId, senderNumber).then((entries) => {
       if (live && entries.length > 0) setMessages((list) => [...entries.map(waitingMessage).reverse(), ...list]);
     });
+    // What a blocked room refused earlier shows again, not delivered.
+    void refusedMessages(roomId, own).then((kept) => {
+      if (live) setMessages((list) => mergeByTime(list, kept));
+    });
     const conn = connectWebSocket(
       { roomId, senderNumber, recieverNumber },
       {
         onMessage: (m) => {
+          if (m.dc_sender === own && m.dc_status === REFUSED) {
+            setRefusedSeen(true);
+            void keepRefused(roomId, m);
+          }
           setMessages((list) => withArrival(list, m, own));
           notifyArrival();
         },
