@@ -1,11 +1,12 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
-import { Share } from 'react-native';
 import { configure, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { apiToken, seedUsers, startTestBackend, useBackendConfig } from '../../../test/backend';
 import { renderShell, topParams, topRoute } from '../../../test/shell';
 import { seedGroup } from '../../../../server/src/seed';
 import type { Backend } from '../../../../server/src/backend';
 import { setDebugLogSink } from '../../core/debugLog';
+import { shareFake } from '../../../test/fakes/share';
+import { alertsFake } from '../../../test/fakes/alerts';
 import { GroupProfile } from './GroupProfile';
 
 configure({ asyncUtilTimeout: 5000 });
@@ -107,13 +108,17 @@ test('deleting by the administrator ends on the listing and takes the group', as
 });
 
 test('a member opens a direct conversation; one without an account is invited', async () => {
-  const share = jest.spyOn(Share, 'share').mockResolvedValue({ action: 'dismissedAction' });
+  shareFake.reset();
+  alertsFake.reset();
   await open(admin);
   fireEvent.press(screen.getByTestId(`member-${ghost}`));
-  await waitFor(() => expect(share).toHaveBeenCalledWith(expect.objectContaining({ message: 'This is a message to share!', title: 'Check this out!' })));
+  await waitFor(() => expect(shareFake.shared).toEqual([expect.objectContaining({ message: 'This is a message to share!', title: 'Check this out!' })]));
   expect(topRoute()).toBe('grpProf');
+  shareFake.fails = true;
+  fireEvent.press(screen.getByTestId(`member-${ghost}`));
+  await waitFor(() => expect(alertsFake.titles()).toEqual(['no share sheet']));
+  shareFake.reset();
   fireEvent.press(screen.getByTestId(`member-${ravi}`));
   await waitFor(() => expect(topRoute()).toBe('chat'));
   expect(topParams()).toMatchObject({ name: 'Ravi', recieverNumber: ravi, senderNumber: admin });
-  share.mockRestore();
 });
