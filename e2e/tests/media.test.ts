@@ -6,6 +6,7 @@ import { after, before, test } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
 import { openDevice, signedIn, startStack, type Device, type Stack } from '../lib/harness';
+import { attach, jpegFrom } from '../lib/files';
 import { seedRoom, seedUsers } from '../../server/src/seed';
 
 const asha = '9500000001';
@@ -51,22 +52,6 @@ async function openConversation(number: string): Promise<Device> {
   return d;
 }
 
-/** A real JPEG, drawn by the browser itself. */
-async function jpegFrom(page: Page): Promise<Buffer> {
-  const b64 = await page.evaluate(() => {
-    const c = document.createElement('canvas');
-    c.width = 64;
-    c.height = 48;
-    const g = c.getContext('2d')!;
-    g.fillStyle = '#e33';
-    g.fillRect(0, 0, 64, 48);
-    g.fillStyle = '#33e';
-    g.fillRect(16, 12, 32, 24);
-    return c.toDataURL('image/jpeg', 0.9).split(',')[1];
-  });
-  return Buffer.from(b64, 'base64');
-}
-
 /** A short video recorded by the browser from a canvas (WebM bytes; the player reads the content, not the name). */
 async function videoFrom(page: Page, ms: number): Promise<Buffer> {
   const b64 = await page.evaluate(async (duration) => {
@@ -100,15 +85,6 @@ async function videoFrom(page: Page, ms: number): Promise<Buffer> {
 const pdf = Buffer.from(
   '%PDF-1.4\n1 0 obj<</Type/Catalog/Pages 2 0 R>>endobj\n2 0 obj<</Type/Pages/Kids[3 0 R]/Count 1>>endobj\n3 0 obj<</Type/Page/Parent 2 0 R/MediaBox[0 0 200 200]>>endobj\ntrailer<</Root 1 0 R>>\n%%EOF\n',
 );
-
-/** Opens a sheet entry and hands the file to the file input it opens. */
-async function attach(page: Page, entry: string, file: { name: string; mimeType: string; buffer: Buffer }): Promise<void> {
-  await page.getByTestId('attach-button').click();
-  await page.getByTestId('attachment-sheet').waitFor({ state: 'visible' });
-  const chooser = page.waitForEvent('filechooser', { timeout: 10_000 });
-  await page.getByLabel(entry, { exact: true }).click();
-  await (await chooser).setFiles(file);
-}
 
 let sender: Device;
 let reader: Device;

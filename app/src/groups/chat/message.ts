@@ -130,7 +130,8 @@ export function viewOf(m: GroupMessage): DirectMessage {
       dc_message: m.gcc_message,
       dc_status: '',
       dc_created_at: m.gcc_created_at,
-      ...(m.gcc_off_id !== undefined ? { dc_off_id: m.gcc_off_id } : {}),
+      // Own messages show the clock until the relay's copy says they are stored.
+      ...(m.gcc_off_id !== undefined ? { dc_off_id: m.gcc_off_id } : m.gcc_local ? { dc_off_id: 0 } : {}),
     };
     views.set(m, v);
     origins.set(v, m);
