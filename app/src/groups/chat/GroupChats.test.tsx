@@ -1,7 +1,8 @@
 // The group conversation against the real back end: history with labels,
 // live frames through the relay, own texts shown once, the offline queue.
 import AsyncStorage from '@react-native-async-storage/async-storage';
-import { fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+import { DeviceEventEmitter } from 'react-native';
 import { WebSocket } from 'ws';
 import { apiToken, seedUsers, startTestBackend, useBackendConfig } from '../../../test/backend';
 import { recordRequests, renderShell, topRoute } from '../../../test/shell';
@@ -10,6 +11,7 @@ import type { Backend } from '../../../../server/src/backend';
 import { setDebugLogSink } from '../../core/debugLog';
 import { getGroupChatHistory } from '../../core/api/catalogue';
 import { GroupChats } from './GroupChats';
+import { navigate, navigationRef } from '../../core/navigation/navigationService';
 
 const me = '9400000001';
 const ravi = '9400000002';
@@ -121,3 +123,14 @@ test('with the relay away a text waits in the queue and goes out once when the s
   }
   view.unmount();
 }, 20000);
+
+test('the back key from a conversation opened from the home feed closes it: home, then the group list', async () => {
+  const view = renderShell('chat2', token, { groupChat: GroupChats });
+  const messages = await getGroupChatHistory(token, gid);
+  await act(async () => navigate('groupChat', { group_id: gid, senderNumber: me, name: 'Trek', token, messages }));
+  await screen.findByTestId('group-chat-screen');
+  await act(async () => DeviceEventEmitter.emit('hardwareBackPress'));
+  expect(navigationRef.getRootState()?.routes.map((r) => r.name)).toEqual(['chat2', 'group']);
+  expect(screen.queryByTestId('group-chat-screen')).toBeNull();
+  view.unmount();
+});

@@ -5,7 +5,7 @@ import { Pressable, StyleSheet, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { getGroupMembersList } from '../../core/api/catalogue';
 import { debugLog } from '../../core/debugLog';
-import { navigate } from '../../core/navigation/navigationService';
+import { leaveFor } from '../../core/navigation/navigationService';
 import { useBackAction } from '../../core/navigation/useBackAction';
 import { sendGroupNotification } from '../../core/push/fcm';
 import { AttachmentSheet, UploadingFiles, useAttachments } from '../../messaging/chat/attachments';
@@ -105,7 +105,8 @@ function GroupConversation({ params: p }: { params: Partial<GroupChatsParams> })
   });
 
   const back = useCallback(() => {
-    navigate('group', {});
+    // Closes this conversation (and its socket), whichever screen opened it.
+    leaveFor('group');
     return true;
   }, []);
   useBackAction(back);
