@@ -94,3 +94,19 @@ test('a declined call: both phones on the history, the callee wrote a "Missed" r
     throw explain(e);
   }
 });
+
+test('after the signalling server restarts and sends every phone away, a call rings again without a reload', async () => {
+  assert.ok(pair, 'the first test opened the phones');
+  const { caller, callee } = pair;
+  try {
+    await stack.backend.stop('signalling');
+    await stack.backend.restart('signalling');
+    await placeVideoCall(pair);
+    await calleeRings(pair);
+    await caller.page.getByTestId('cancel-call').click();
+    await onHistory(caller.page);
+    await onHistory(callee.page);
+  } catch (e) {
+    throw explain(e);
+  }
+});

@@ -28,13 +28,27 @@ export interface SignallingHandlers {
   newIceCandidate(p: NewIceCandidate): void;
 }
 
+/** Delays before joining again after the server sent this device away: doubling from `firstMs` up to `maxMs`. */
+export interface RejoinDelays {
+  firstMs: number;
+  maxMs: number;
+}
+
+export const defaultRejoinDelays: RejoinDelays = { firstMs: 1000, maxMs: 30_000 };
+
 export class Signalling {
   private socket: Socket | undefined;
   private current: Socket | undefined;
   private handlers: SignallingHandlers | undefined;
   private number = '';
+  private rejoin: ReturnType<typeof setTimeout> | undefined;
+  /** Server-side disconnects since the last connection came up. */
+  private kicks = 0;
 
-  constructor(private readonly url: () => string = () => config('SIGNALLING_URL')) {}
+  constructor(
+    private readonly url: () => string = () => config('SIGNALLING_URL'),
+    private readonly delays: RejoinDelays = defaultRejoinDelays,
+  ) {}
 
   /** Opens a connection for this number, closing the one it replaces. */
   connect(number: string): void {
@@ -45,8 +59,14 @@ export class Signalling {
     this.socket = s;
     s.on('connect', () => {
       this.current = s;
+      this.kicks = 0;
     });
     s.on('connect_error', (e: Error) => debugLog('signalling: connect error', e));
+    // After a dropped transport the client joins again by itself; after the
+    // server sent it away (a restart) it would not, and the phone would stop ringing.
+    s.on('disconnect', (reason: string) => {
+      if (reason === 'io server disconnect') this.joinAgainLater(s);
+    });
     s.on('newCall', (p: unknown) => this.handlers?.newCall(parseNewCall(p)));
     s.on('callAnswered', (p: unknown) => this.handlers?.callAnswered(parseCallAnswered(p)));
     s.on('call-ended', (p: unknown) => this.handlers?.callEnded(parseEnding(p).from));
@@ -55,7 +75,21 @@ export class Signalling {
     s.on('new-ice-candidate', (p: unknown) => this.handlers?.newIceCandidate(parseIceCandidate(p)));
   }
 
+  private joinAgainLater(s: Socket): void {
+    const ms = Math.min(this.delays.firstMs * 2 ** this.kicks, this.delays.maxMs);
+    this.kicks += 1;
+    debugLog(`signalling: the server closed the connection; joining again in ${ms} ms`);
+    clearTimeout(this.rejoin);
+    this.rejoin = setTimeout(() => {
+      this.rejoin = undefined;
+      // A failed attempt falls to the client's own reconnection from here.
+      if (this.socket === s) s.connect();
+    }, ms);
+  }
+
   close(): void {
+    clearTimeout(this.rejoin);
+    this.rejoin = undefined;
     const s = this.socket;
     this.socket = undefined;
     this.current = undefined;
