@@ -99,8 +99,16 @@ test('after the signalling server restarts and sends every phone away, a call ri
   assert.ok(pair, 'the first test opened the phones');
   const { caller, callee } = pair;
   try {
+    const joined = (log: string[]) => log.filter((l) => l.includes('signalling: joined again')).length;
+    const before = [joined(caller.log), joined(callee.log)];
     await stack.backend.stop('signalling');
     await stack.backend.restart('signalling');
+    // Each phone joins again by itself (a call placed before the callee is back would find nobody to ring).
+    const end = Date.now() + 15_000;
+    while (joined(caller.log) === before[0] || joined(callee.log) === before[1]) {
+      assert.ok(Date.now() < end, 'both phones joined the signalling server again');
+      await new Promise((r) => setTimeout(r, 100));
+    }
     await placeVideoCall(pair);
     await calleeRings(pair);
     await caller.page.getByTestId('cancel-call').click();

@@ -58,6 +58,7 @@ export class Signalling {
     const s = io(this.url(), { path: '/socket.io/', transports: ['websocket'], query: { callerId: number }, forceNew: true });
     this.socket = s;
     s.on('connect', () => {
+      if (this.kicks > 0) debugLog('signalling: joined again');
       this.current = s;
       this.kicks = 0;
     });
