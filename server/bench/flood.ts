@@ -82,7 +82,7 @@ async function relayFlooder(i: number): Promise<void> {
 async function signallingFlooder(i: number): Promise<void> {
   while (!stop) {
     const s = io(running.urls.signalling!, { transports: ['websocket'], query: { callerId: number(i) }, reconnection: false, forceNew: true });
-    await new Promise((res) => s.once('connect', res).once('connect_error', res));
+    await new Promise<void>((res) => s.once('connect', () => res()).once('connect_error', () => res()));
     while (!stop && s.connected) {
       for (let k = 0; k < 200; k++) s.emit('end-call', { recipient: number(i + 1) });
       await new Promise((res) => setImmediate(res));
