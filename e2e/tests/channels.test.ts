@@ -1,0 +1,151 @@
+// Three phones and one channel: the owner creates it with two members from the
+// contact picker and posts; a member with the channel open reads the post
+// live and finds it in the history after a reload; members get no composer.
+// The owner goes live; both members are invited by the channel push; one
+// joins, one rejects; the joined member raises a hand, the host mutes all and
+// removes the member, who lands on the home screen; the host leaves.
+import { after, before, test } from 'node:test';
+import assert from 'node:assert/strict';
+import type { Page } from 'playwright-core';
+import { openDevice, signedIn, startStack, type Device, type Stack } from '../lib/harness';
+import { seedUsers } from '../../server/src/seed';
+
+// The numbers of the contact book the back end serves to browsers.
+const asha = '9000000001';
+const ravi = '9000000002';
+const meera = '9000000003';
+
+let stack: Stack;
+const devices: Device[] = [];
+
+before(async () => {
+  stack = await startStack();
+  seedUsers(stack.backend.shared.db, [
+    { phone_no: asha, display_name: 'Asha Verma', regis_id: 'ZENT-C1', device_id: 'device-asha' },
+    { phone_no: ravi, display_name: 'Ravi Kumar', regis_id: 'ZENT-C2', device_id: 'device-ravi' },
+    { phone_no: meera, display_name: 'Meera Iyer', regis_id: 'ZENT-C3', device_id: 'device-meera' },
+  ]);
+});
+
+after(async () => {
+  for (const d of devices) await d.context.close().catch(() => undefined);
+  await stack?.close();
+});
+
+function fail(e: unknown): never {
+  const names = ['asha', 'ravi', 'meera'];
+  const logs = devices.map((d, i) => `--- ${names[i]} ---\n${d.log.slice(-25).join('\n')}`).join('\n');
+  throw new Error(`${(e as Error).stack ?? String(e)}\n${logs}`);
+}
+
+async function phone(number: string): Promise<Device> {
+  const d = await openDevice(stack, signedIn(number));
+  devices.push(d);
+  // The back end learns the device's push registration, as the home feed hands it over.
+  const handle = await d.page.waitForFunction(() => localStorage.getItem('zenthari.pushRegistration'), null, { timeout: 15_000 });
+  const { token } = JSON.parse(String(await handle.jsonValue())) as { token: string };
+  stack.backend.shared.db.prepare('UPDATE users SET device_token = ? WHERE phone_no = ?').run(token, number);
+  return d;
+}
+
+async function onHome(page: Page): Promise<void> {
+  await page.getByRole('tab', { name: 'Home', selected: true }).waitFor({ state: 'visible', timeout: 10_000 });
+}
+
+const post = (page: Page, text: string) => page.locator('[data-testid="post"], [data-testid="post-own"]').filter({ hasText: text });
+
+/** From the home feed, as a member would: the channel's row. */
+async function openChannelFromFeed(page: Page, chId: number): Promise<void> {
+  await onHome(page);
+  const row = page.getByTestId(`feed-row-channel-${chId}`).or(page.getByTestId(`feed-row-channel_chat-${chId}`));
+  await row.first().waitFor({ state: 'visible', timeout: 15_000 });
+  await row.first().click();
+  await page.getByTestId('channel-header-name').waitFor({ state: 'visible', timeout: 10_000 });
+}
+
+test('a channel: created with two members, posted to and read live, taken live, joined and rejected', async () => {
+  try {
+    const owner = await phone(asha);
+    const member = await phone(ravi);
+    const other = await phone(meera);
+    const a = owner.page;
+    const r = member.page;
+    const m = other.page;
+
+    // The owner names the channel and picks the two members.
+    await onHome(a);
+    await a.getByTestId('fab-add-channel').click();
+    await a.getByPlaceholder('Channel Name ').fill('Cricket Club');
+    await a.getByTestId('create-channel').click();
+    for (const name of ['Ravi Kumar', 'Meera Iyer']) await a.getByTestId('contact-row').filter({ hasText: name }).click();
+    await a.getByTestId('add-members').click();
+    await a.getByTestId('channel-header-name').waitFor({ state: 'visible', timeout: 10_000 });
+    assert.equal(await a.getByTestId('channel-header-name').textContent(), 'Cricket Cl...');
+    const chId = (stack.backend.shared.db.prepare("SELECT ch_id FROM channels WHERE name = 'Cricket Club'").get() as { ch_id: number }).ch_id;
+    const members = () => (stack.backend.shared.db.prepare('SELECT member_id FROM channel_members WHERE channel_id = ? ORDER BY added_at, rowid').all(chId) as { member_id: string }[]).map((x) => x.member_id);
+    for (let i = 0; i < 50 && members().length < 3; i++) await a.waitForTimeout(100);
+    assert.deepEqual(members(), [asha, ravi, meera]);
+
+    // A member opens it: no composer, the notice instead.
+    await r.reload();
+    await openChannelFromFeed(r, chId);
+    await r.getByText('Only Admins can send the message').waitFor();
+    assert.equal(await r.getByTestId('chat-input').count(), 0);
+
+    // The owner posts; the open member sees it arrive live, then in the history after a reload.
+    await a.getByTestId('chat-input').fill('Nets at 18:30: bring pads');
+    await a.getByTestId('send-button').click();
+    await post(a, 'Nets at 18:30: bring pads').waitFor({ timeout: 10_000 });
+    await post(r, 'Nets at 18:30: bring pads').waitFor({ timeout: 10_000 });
+    await r.reload();
+    await openChannelFromFeed(r, chId);
+    await post(r, 'Nets at 18:30: bring pads').waitFor({ timeout: 10_000 });
+    await r.goto(stack.url);
+    await onHome(r);
+
+    // The owner goes live from the channel profile.
+    await a.getByLabel('Channel profile').click();
+    await a.getByText('participants : 3 ').waitFor({ timeout: 10_000 });
+    await a.getByText('Live Stream', { exact: true }).click();
+    await a.getByPlaceholder('Please Enter Stream Title').fill('Evening nets');
+    await a.getByText('Start Stream').click();
+    await a.getByTestId('live-title').filter({ hasText: 'Cricket Club' }).waitFor({ timeout: 10_000 });
+    await a.getByText('1 participants').waitFor({ timeout: 10_000 });
+    await a.getByText('Mute All').waitFor();
+
+    // Both members are invited by the channel push.
+    for (const p of [r, m]) {
+      await p.getByText('Live Streaming').waitFor({ timeout: 15_000 });
+      await p.getByTestId('invitation-name').filter({ hasText: 'Cricket Club' }).waitFor();
+    }
+    await m.getByText('Reject', { exact: true }).click();
+    await m.getByTestId('call-history').waitFor({ timeout: 10_000 });
+    await r.getByText('Join', { exact: true }).click();
+    await r.getByText('2 participants').waitFor({ timeout: 10_000 });
+    await a.getByText('2 participants').waitFor({ timeout: 10_000 });
+    await r.getByText('Host').waitFor();
+
+    // A raised hand shows at the host's.
+    await r.getByLabel('Raise hand').click();
+    await a.getByTestId(`member-${ravi}`).getByTestId('waving-hand').waitFor({ timeout: 10_000 });
+
+    // Mute all: the member's own microphone turns to muted.
+    await a.getByText('Mute All').click();
+    await r.getByLabel('Unmute me').waitFor({ timeout: 10_000 });
+    await a.getByTestId(`member-${ravi}`).getByTestId('member-muted').waitFor();
+
+    // Removed, the member lands on the home screen; the host's room shows one again.
+    await a.getByLabel(`Remove ${ravi}`).click();
+    await onHome(r);
+    await a.getByText('1 participants').waitFor({ timeout: 10_000 });
+
+    // The host leaves; the stream is over.
+    await a.getByLabel('Leave').click();
+    await onHome(a);
+    const stillOpen = () => (stack.backend.shared.db.prepare('SELECT COUNT(*) AS n FROM live_streams WHERE channel_id = ? AND ended_at IS NULL').get(chId) as { n: number }).n;
+    for (let i = 0; i < 50 && stillOpen() > 0; i++) await a.waitForTimeout(100);
+    assert.equal(stillOpen(), 0, 'the stream is ended');
+  } catch (e) {
+    fail(e);
+  }
+});
