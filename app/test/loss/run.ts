@@ -100,9 +100,10 @@ export async function runLoss(opts: { messages: number; restarts: number; say?: 
         // Somewhere in the middle of the round's traffic.
         const at = 1 + Math.floor(Math.random() * Math.max(1, 2 * share - 2));
         await until(() => handed >= at, 'traffic before the kill', 30_000);
+        const atKill = handed;
         await backend.kill9();
         await backend.start();
-        say(`round ${round + 1}: killed after ${handed} of ${2 * share} sends, started again`);
+        say(`round ${round + 1}: killed after ${atKill} of ${2 * share} sends, started again`);
       }
       await Promise.all(sending);
       next += share;
