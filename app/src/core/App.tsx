@@ -6,7 +6,7 @@ import React, { useEffect, useRef, useState } from 'react';
 import { StyleSheet } from 'react-native';
 import { NavigationContainer } from '@react-navigation/native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
-import { GestureHandlerRootView } from 'react-native-gesture-handler';
+import { GestureRoot } from '../platform/gestureRoot';
 import { AppNavigator } from './navigation/AppNavigator';
 import { flushPending, navigationRef } from './navigation/navigationService';
 import { linkingFor } from './navigation/linking';
@@ -75,7 +75,7 @@ export function App(): React.JSX.Element {
   const linking = useRef<ReturnType<typeof linkingFor> | undefined>(undefined);
   if (ready && !linking.current) linking.current = linkingFor(user === 1);
   return (
-    <GestureHandlerRootView style={styles.fill}>
+    <GestureRoot style={styles.fill}>
       <SafeAreaProvider>
         {/* The call session wraps the navigation root, so that every screen and the push handlers reach it. */}
         <WebRtcProvider number={number}>
@@ -102,7 +102,7 @@ export function App(): React.JSX.Element {
           <PushBanner />
         </WebRtcProvider>
       </SafeAreaProvider>
-    </GestureHandlerRootView>
+    </GestureRoot>
   );
 }
 

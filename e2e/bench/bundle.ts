@@ -1,0 +1,97 @@
+// Web bundle: script sizes (gzip -9) and cold start with the CPU slowed four
+// times, beside the smallest app of the same toolchain (bench/blank-app), both
+// served the same way by the back end's web server, in the same run.
+//
+// Rerun:
+//   cd app && EXPO_OFFLINE=1 EXPO_NO_TELEMETRY=1 npx expo export --platform web --output-dir /tmp/bench-dist
+//   cd e2e/bench/blank-app && EXPO_OFFLINE=1 EXPO_NO_TELEMETRY=1 npx expo export --platform web --output-dir /tmp/blank-dist
+//   cd e2e && ZEN_WEB_DIST=/tmp/bench-dist BLANK_DIST=/tmp/blank-dist node --import tsx bench/bundle.ts [samples]
+import fs from 'node:fs';
+import path from 'node:path';
+import zlib from 'node:zlib';
+import type { Browser } from 'playwright-core';
+import { repoRoot, startStack, type Stack } from '../lib/harness';
+import { seedRoom, seedUsers } from '../../server/src/seed';
+
+const SAMPLES = Number(process.argv[2] ?? 7);
+const appDist = process.env.ZEN_WEB_DIST ?? path.join(repoRoot, 'app', 'dist');
+const blankDist = process.env.BLANK_DIST ?? '/tmp/blank-dist';
+const me = '9700000001';
+
+const gz = (b: Buffer) => zlib.gzipSync(b, { level: 9 }).length;
+const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
+const kb = (n: number) => `${(n / 1024).toFixed(0)} KB`;
+
+function allScripts(dist: string): number {
+  const dir = path.join(dist, '_expo', 'static', 'js', 'web');
+  return fs.readdirSync(dir).filter((f) => f.endsWith('.js')).reduce((sum, f) => sum + gz(fs.readFileSync(path.join(dir, f))), 0);
+}
+
+interface Start {
+  ms: number;
+  /** gzip -9 bytes of the scripts fetched before the screen was drawn. */
+  script: number;
+}
+
+/** One cold start in a fresh context: navigation start to the first frame showing `selector`. */
+async function coldStart(browser: Browser, url: string, selector: string, storage: Record<string, string>): Promise<Start> {
+  const context = await browser.newContext({ viewport: { width: 420, height: 860 } });
+  // Plain text: the test runner's transform would give a function helpers the page lacks.
+  await context.addInitScript({
+    content: `
+      for (const [k, v] of Object.entries(${JSON.stringify(storage)})) localStorage.setItem(k, v);
+      const look = () => {
+        if (document.querySelector(${JSON.stringify(selector)})) window.__drawn = performance.now();
+        else requestAnimationFrame(look);
+      };
+      requestAnimationFrame(look);`,
+  });
+  const page = await context.newPage();
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+  const scripts: Promise<number>[] = [];
+  let drawn = false;
+  page.on('response', (r) => {
+    if (!drawn && r.request().resourceType() === 'script') scripts.push(r.body().then(gz, () => 0));
+  });
+  await page.goto(url);
+  const handle = await page.waitForFunction(() => (window as unknown as { __drawn?: number }).__drawn, undefined, { timeout: 30_000 });
+  drawn = true;
+  const ms = (await handle.jsonValue()) as number;
+  const script = (await Promise.all(scripts)).reduce((a, b) => a + b, 0);
+  await context.close();
+  return { ms, script };
+}
+
+async function main(): Promise<void> {
+  const app = await startStack();
+  const blank: Stack = await startStack({ webDist: blankDist });
+  const db = app.backend.shared.db;
+  seedUsers(db, [
+    { phone_no: me, display_name: 'Bench', regis_id: 'ZENT-B1' },
+    { phone_no: '9700000002', display_name: 'Peer', regis_id: 'ZENT-B2' },
+  ]);
+  seedRoom(db, '9700000002', me, [{ sender: '9700000002', message: 'hello' }]);
+  const runs: Record<'blank' | 'welcome' | 'feed', Start[]> = { blank: [], welcome: [], feed: [] };
+  // Interleaved, so a busy moment of the machine falls on all three alike.
+  for (let i = 0; i < SAMPLES; i++) {
+    runs.blank.push(await coldStart(blank.browser, blank.url, '[data-testid="blank"]', {}));
+    runs.welcome.push(await coldStart(app.browser, app.url, '[data-testid="lets-go"]', {}));
+    runs.feed.push(await coldStart(app.browser, app.url, '[data-testid^="feed-row-"]', { number: me, user: '1' }));
+  }
+  const base = median(runs.blank.map((r) => r.ms));
+  console.log(`cold start, CPU slowed 4x, median of ${SAMPLES} (first frame showing the screen)`);
+  console.log('| screen | ms | blank app ms | ratio | script fetched before it (gzip) |');
+  console.log('|---|---|---|---|---|');
+  for (const name of ['welcome', 'feed'] as const) {
+    const ms = median(runs[name].map((r) => r.ms));
+    console.log(`| ${name} | ${ms.toFixed(0)} | ${base.toFixed(0)} | ${(ms / base).toFixed(2)} | ${kb(median(runs[name].map((r) => r.script)))} |`);
+  }
+  const appAll = allScripts(appDist);
+  const blankAll = allScripts(blankDist);
+  console.log(`all script (gzip -9): app ${kb(appAll)}, blank ${kb(blankAll)}, ratio ${(appAll / blankAll).toFixed(2)}`);
+  await app.close();
+  await blank.close();
+}
+
+await main();
