@@ -1,40 +1,26 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
-import { configure, fireEvent, screen, waitFor } from '@testing-library/react-native';
-import { apiToken, seedUsers, startTestBackend, useBackendConfig } from '../../../test/backend';
+import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { renderShell, topRoute } from '../../../test/shell';
-import { messagingFake } from '../../../test/fakes/messaging';
 import { shareFake } from '../../../test/fakes/share';
 import { alertsFake } from '../../../test/fakes/alerts';
-import { setDebugLogSink } from '../../core/debugLog';
 import { navigate, navigationRef } from '../../core/navigation/navigationService';
-import type { Backend } from '../../../../server/src/backend';
+import { profilesBackend } from '../../../test/profilesBackend';
 import { ContactPage, NewConversation } from '../screens';
 
-configure({ asyncUtilTimeout: 5000 });
-
-let backend: Backend;
-let token: string;
 const ME = '9500000001';
 
-beforeAll(async () => {
-  backend = await startTestBackend();
-  useBackendConfig(backend);
-  seedUsers(backend.shared.db, [
+const env = profilesBackend(
+  [
     { phone_no: ME, display_name: 'Me' },
     { phone_no: '9500000002', display_name: 'Chosen By Her' },
-  ]);
-  backend.shared.db.prepare("INSERT INTO blocked_users (blocker, blocked, created_at) VALUES ('9500000002', ?, 1)").run(ME);
-  token = await apiToken(backend);
-  setDebugLogSink(() => undefined);
-});
-afterAll(() => backend.close());
+  ],
+  (b) =>
+    b.shared.db.prepare("INSERT INTO blocked_users (blocker, blocked, created_at) VALUES ('9500000002', ?, 1)").run(ME),
+);
 
 beforeEach(async () => {
-  messagingFake.reset();
-  messagingFake.tokenFails = true;
   shareFake.reset();
   alertsFake.reset();
-  await AsyncStorage.clear();
   await AsyncStorage.multiSet([
     ['number', ME],
     [
@@ -52,7 +38,7 @@ const screens = { add: ContactPage, newConvo: NewConversation };
 const chatParams = () => navigationRef.getCurrentRoute()?.params as Record<string, unknown>;
 
 test('from the listing\'s plus button: a registered contact opens the conversation with the book name and the room status', async () => {
-  renderShell('contact', token, screens);
+  renderShell('contact', env.token, screens);
   fireEvent.press(await screen.findByLabelText('New chat'));
   await waitFor(() => expect(topRoute()).toBe('add'));
   expect(await screen.findByText('Contacts on Zenthari')).toBeTruthy();
@@ -64,18 +50,18 @@ test('from the listing\'s plus button: a registered contact opens the conversati
     recieverNumber: '9500000002',
     senderNumber: ME,
     status: 'Blocked',
-    token,
+    token: env.token,
     messages: [],
     response: expect.objectContaining({ display_name: 'Chosen By Her' }),
   });
 });
 
 test('an unregistered contact gets the invitation; a share sheet that cannot open says why; no number does nothing', async () => {
-  renderShell('chat2', token, screens);
+  renderShell('chat2', env.token, screens);
   navigate('add');
   fireEvent.press(await screen.findByText('Zed Stranger'));
   await waitFor(() => expect(shareFake.shared).toHaveLength(1));
-  expect(shareFake.shared[0]).toEqual({ message: 'Please download my app', title: 'Check this out!', url: backend.clientConfig().PUBLIC_SITE_URL });
+  expect(shareFake.shared[0]).toEqual({ message: 'Please download my app', title: 'Check this out!', url: env.backend.clientConfig().PUBLIC_SITE_URL });
   expect(topRoute()).toBe('add');
 
   shareFake.outcome = 'copied';
@@ -95,7 +81,7 @@ test('an unregistered contact gets the invitation; a share sheet that cannot ope
 });
 
 test('an answer that arrives after the screen closed opens nothing', async () => {
-  renderShell('chat2', token, screens);
+  renderShell('chat2', env.token, screens);
   navigate('add');
   fireEvent.press(await screen.findByText('Bina (book name)'));
   fireEvent.press(screen.getByLabelText('Back'));
@@ -104,7 +90,7 @@ test('an answer that arrives after the screen closed opens nothing', async () =>
 });
 
 test('the new-conversation layout has its sample entries and a way back', async () => {
-  renderShell('chat2', token, screens);
+  renderShell('chat2', env.token, screens);
   navigate('newConvo');
   expect(await screen.findByText('New Conversation')).toBeTruthy();
   expect(screen.getAllByText("contact's status")).toHaveLength(8);

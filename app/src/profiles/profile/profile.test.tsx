@@ -1,47 +1,30 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
-import { configure, fireEvent, screen, waitFor } from '@testing-library/react-native';
-import { apiToken, seedUsers, startTestBackend, useBackendConfig } from '../../../test/backend';
+import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { recordRequests, renderShell, topRoute } from '../../../test/shell';
-import { messagingFake } from '../../../test/fakes/messaging';
 import { clipboardFake } from '../../../test/fakes/clipboard';
 import { queuePick, resetPickers } from '../../../test/fakes/pickers';
 import { fakeFileData, resetFiles } from '../../../test/fakes/files';
-import { setDebugLogSink } from '../../core/debugLog';
 import { navigate } from '../../core/navigation/navigationService';
 import { publicUrl } from '../../messaging/media/keys';
 import { uploadProfilePictureToS3 } from '../../messaging/media/MediaStore';
 import { seedRoom } from '../../../../server/src/seed';
 import { findUser } from '../../../../server/src/db/users';
-import type { Backend } from '../../../../server/src/backend';
+import { profilesBackend } from '../../../test/profilesBackend';
 import { RecieverProfile, UserProfile } from '../screens';
 
-configure({ asyncUtilTimeout: 5000 });
-
-let backend: Backend;
-let token: string;
 const ME = '9400000001';
 const PEER = '9400000002';
 
-beforeAll(async () => {
-  backend = await startTestBackend();
-  useBackendConfig(backend);
-  seedUsers(backend.shared.db, [
-    { phone_no: ME, display_name: 'Asha Verma', regis_id: 'ZH-ASHA-0001', about_me: '', device_token: 'push-me' },
-    { phone_no: PEER, display_name: 'Ravi', about_me: 'At work', device_token: 'push-peer' },
-  ]);
-  token = await apiToken(backend);
-  setDebugLogSink(() => undefined);
-});
-afterAll(() => backend.close());
+const env = profilesBackend([
+  { phone_no: ME, display_name: 'Asha Verma', regis_id: 'ZH-ASHA-0001', about_me: '', device_token: 'push-me' },
+  { phone_no: PEER, display_name: 'Ravi', about_me: 'At work', device_token: 'push-peer' },
+]);
 
 beforeEach(async () => {
-  messagingFake.reset();
-  messagingFake.tokenFails = true;
   clipboardFake.reset();
   resetPickers();
   resetFiles();
-  await AsyncStorage.clear();
-  await AsyncStorage.multiSet([['number', ME], ['userDetails', JSON.stringify(findUser(backend.shared.db, ME))]]);
+  await AsyncStorage.multiSet([['number', ME], ['userDetails', JSON.stringify(findUser(env.backend.shared.db, ME))]]);
 });
 
 const stored = async () => JSON.parse((await AsyncStorage.getItem('userDetails'))!);
@@ -50,7 +33,7 @@ const screens = { user_prof: UserProfile, rec_prof: RecieverProfile };
 
 describe('own profile', () => {
   test('shows the record, copies the Zent ID with a notice for two seconds, and its back arrow leads home', async () => {
-    renderShell('user_prof', token, screens);
+    renderShell('user_prof', env.token, screens);
     expect(await screen.findByText('ZH-ASHA-0001')).toBeTruthy();
     expect(screen.getByTestId('profile-about')).toHaveTextContent('Please Add Your About');
     fireEvent.press(screen.getByLabelText('Copy Zenthari Id'));
@@ -64,7 +47,7 @@ describe('own profile', () => {
   test('a saved name carries the about default; a refused save says so and shows the stored text again', async () => {
     const requests = recordRequests();
     try {
-      renderShell('user_prof', token, screens);
+      renderShell('user_prof', env.token, screens);
       fireEvent.press(await screen.findByLabelText('Edit Name'));
       fireEvent.changeText(screen.getByLabelText('Name'), 'Asha V');
       fireEvent.press(screen.getByLabelText('Save Name'));
@@ -72,7 +55,7 @@ describe('own profile', () => {
       expect(requests.bodies('/users/update-profile/')[0]).toEqual({
         member_id: ME, device_token: 'push-me', name: 'Asha V', image: 'na', about: 'Please Add Your About', timestamp: expect.any(String),
       });
-      expect(findUser(backend.shared.db, ME)).toMatchObject({ display_name: 'Asha V', about_me: 'Please Add Your About' });
+      expect(findUser(env.backend.shared.db, ME)).toMatchObject({ display_name: 'Asha V', about_me: 'Please Add Your About' });
 
       // The back end no longer knows the number: the save is refused.
       await AsyncStorage.setItem('number', '9499999999');
@@ -84,15 +67,15 @@ describe('own profile', () => {
       expect((await stored()).about_me).toBe('Please Add Your About');
     } finally {
       requests.restore();
-      backend.shared.db.prepare("UPDATE users SET display_name = 'Asha Verma', about_me = '' WHERE phone_no = ?").run(ME);
+      env.backend.shared.db.prepare("UPDATE users SET display_name = 'Asha Verma', about_me = '' WHERE phone_no = ?").run(ME);
     }
   });
 
   test('a new picture goes under the name key; the old one is deleted only once the profile names the new one', async () => {
     const old = await uploadProfilePictureToS3('old.png', new Uint8Array([1]), 'Asha Verma');
-    backend.shared.db.prepare('UPDATE users SET profile_img = ? WHERE phone_no = ?').run(old, ME);
-    await AsyncStorage.setItem('userDetails', JSON.stringify(findUser(backend.shared.db, ME)));
-    renderShell('user_prof', token, screens);
+    env.backend.shared.db.prepare('UPDATE users SET profile_img = ? WHERE phone_no = ?').run(old, ME);
+    await AsyncStorage.setItem('userDetails', JSON.stringify(findUser(env.backend.shared.db, ME)));
+    renderShell('user_prof', env.token, screens);
     await screen.findByText('ZH-ASHA-0001');
 
     // Cancelling changes nothing and shows no busy indicator.
@@ -108,13 +91,13 @@ describe('own profile', () => {
     fireEvent.press(screen.getByLabelText('Change picture'));
     await waitFor(() => expect(screen.queryByTestId('profile-uploading')).toBeNull());
     expect(await status(old)).toBe(200);
-    expect(findUser(backend.shared.db, ME)?.profile_img).toBe(old);
+    expect(findUser(env.backend.shared.db, ME)?.profile_img).toBe(old);
 
     await AsyncStorage.setItem('number', ME);
     queuePick('library', { uri: 'file://a.png', fileName: 'My Pic.png', mimeType: 'image/png' });
     fireEvent.press(screen.getByLabelText('Change picture'));
     await waitFor(async () => expect((await stored()).profile_img).toBe('asha-verma/My Pic.png'));
-    expect(findUser(backend.shared.db, ME)?.profile_img).toBe('asha-verma/My Pic.png');
+    expect(findUser(env.backend.shared.db, ME)?.profile_img).toBe('asha-verma/My Pic.png');
     await waitFor(() => expect(screen.getByTestId('profile-picture').props.source).toEqual({ uri: publicUrl('asha-verma/My Pic.png') }));
     expect(publicUrl('asha-verma/My Pic.png')).toMatch(/\/asha-verma\/My%20Pic\.png$/);
     expect(await status('asha-verma/My Pic.png')).toBe(200);
@@ -124,9 +107,9 @@ describe('own profile', () => {
 
 describe('contact profile', () => {
   test('reveals number and about in an active room, and blocking and unblocking follow the answer', async () => {
-    const room = seedRoom(backend.shared.db, ME, PEER);
-    renderShell('chat2', token, screens);
-    navigate('rec_prof', { recieverDetails: findUser(backend.shared.db, PEER), roomId: room, status: 'Active' });
+    const room = seedRoom(env.backend.shared.db, ME, PEER);
+    renderShell('chat2', env.token, screens);
+    navigate('rec_prof', { recieverDetails: findUser(env.backend.shared.db, PEER), roomId: room, status: 'Active' });
     expect(await screen.findByText('At work')).toBeTruthy();
     expect(screen.getByTestId('profile-second-line')).toHaveTextContent(PEER);
     expect(screen.getByText('No Groups in Common')).toBeTruthy();
@@ -135,7 +118,7 @@ describe('contact profile', () => {
     expect(await screen.findByLabelText('Unblock')).toBeTruthy();
     expect(screen.queryByText('At work')).toBeNull();
     expect(screen.getByTestId('profile-second-line')).toHaveTextContent('');
-    const blocked = () => backend.shared.db.prepare('SELECT blocker, blocked, room_id FROM blocked_users').all();
+    const blocked = () => env.backend.shared.db.prepare('SELECT blocker, blocked, room_id FROM blocked_users').all();
     expect(blocked()).toEqual([{ blocker: ME, blocked: PEER, room_id: String(room) }]);
 
     fireEvent.press(screen.getByLabelText('Unblock'));
@@ -145,14 +128,14 @@ describe('contact profile', () => {
   });
 
   test('without a room status nothing is revealed and the untitled entry still blocks', async () => {
-    const room = seedRoom(backend.shared.db, ME, PEER);
-    renderShell('chat2', token, screens);
-    navigate('rec_prof', { recieverDetails: findUser(backend.shared.db, PEER), roomId: room });
+    const room = seedRoom(env.backend.shared.db, ME, PEER);
+    renderShell('chat2', env.token, screens);
+    navigate('rec_prof', { recieverDetails: findUser(env.backend.shared.db, PEER), roomId: room });
     await screen.findByText('No Groups in Common');
     expect(screen.queryByText('At work')).toBeNull();
     // The entry without a title is the screen's last button.
     fireEvent.press(screen.getAllByRole('button').at(-1)!);
     expect(await screen.findByLabelText('Unblock')).toBeTruthy();
-    backend.shared.db.prepare('DELETE FROM blocked_users').run();
+    env.backend.shared.db.prepare('DELETE FROM blocked_users').run();
   });
 });

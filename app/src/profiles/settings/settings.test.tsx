@@ -1,61 +1,47 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
-import { configure, fireEvent, screen, waitFor } from '@testing-library/react-native';
-import { apiToken, seedUsers, startTestBackend, useBackendConfig } from '../../../test/backend';
+import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { recordRequests, renderShell, topRoute } from '../../../test/shell';
 import { messagingFake } from '../../../test/fakes/messaging';
 import { browserFake } from '../../../test/fakes/browser';
 import { clipboardFake } from '../../../test/fakes/clipboard';
 import { signalling } from '../../calls/signalling';
-import { setDebugLogSink } from '../../core/debugLog';
 import { navigate } from '../../core/navigation/navigationService';
 import { findUser } from '../../../../server/src/db/users';
-import type { Backend } from '../../../../server/src/backend';
+import { profilesBackend } from '../../../test/profilesBackend';
 import { BlockedUsers, LanguageSelector, NotificationsSound, PrivacySecurity, Settings } from '../screens';
 
-configure({ asyncUtilTimeout: 5000 });
-
-let backend: Backend;
-let token: string;
 const ME = '9300000001';
 const regisId = 'ZH-AAAA-BBBB-CCCC-DDDD-EEEE-FFFF';
 
-beforeAll(async () => {
-  backend = await startTestBackend();
-  useBackendConfig(backend);
-  seedUsers(backend.shared.db, [
+const env = profilesBackend(
+  [
     { phone_no: ME, display_name: 'Mira Das Roy', regis_id: regisId, about_me: 'Reading', device_token: 'push-me' },
     { phone_no: '9300000002', display_name: 'Blocked One' },
-  ]);
-  backend.shared.db.prepare("INSERT INTO blocked_users (blocker, blocked, created_at) VALUES (?, '9300000002', 1)").run(ME);
-  token = await apiToken(backend);
-  setDebugLogSink(() => undefined);
-});
-afterAll(() => backend.close());
+  ],
+  (b) =>
+    b.shared.db.prepare("INSERT INTO blocked_users (blocker, blocked, created_at) VALUES (?, '9300000002', 1)").run(ME),
+);
 
 beforeEach(async () => {
-  messagingFake.reset();
-  // The feed's token refresh would rewrite the stored record midway.
-  messagingFake.tokenFails = true;
   browserFake.reset();
   clipboardFake.reset();
-  await AsyncStorage.clear();
   await AsyncStorage.multiSet([
     ['number', ME],
     ['user', '1'],
-    ['userDetails', JSON.stringify(findUser(backend.shared.db, ME))],
+    ['userDetails', JSON.stringify(findUser(env.backend.shared.db, ME))],
   ]);
 });
 
 const screens = { settings: Settings, 'priv-sec': PrivacySecurity, notif: NotificationsSound, 'lang-sel': LanguageSelector, block_user: BlockedUsers };
 
 test('settings show the account and lead to the pages, the help pages and back', async () => {
-  renderShell('settings', token, screens);
+  renderShell('settings', env.token, screens);
   expect(await screen.findByText('Reading')).toBeTruthy();
   expect(screen.getByText('MD')).toBeTruthy();
   expect(screen.getAllByText('Mira Das Roy').length).toBe(2);
   fireEvent.press(screen.getByText('Zenthari FAQ'));
   fireEvent.press(screen.getByText('Privacy Policy'));
-  const site = backend.clientConfig().PUBLIC_SITE_URL;
+  const site = env.backend.clientConfig().PUBLIC_SITE_URL;
   expect(browserFake.opened).toEqual([`${site}/faq`, `${site}/privacy-policy`]);
   for (const [entry, route] of [['Privacy and Security', 'priv-sec'], ['Notifications and Sounds', 'notif'], ['Language', 'lang-sel']]) {
     fireEvent.press(screen.getByText(entry));
@@ -71,11 +57,11 @@ test('settings show the account and lead to the pages, the help pages and back',
 test('a privacy choice sends the whole set, is stored and shows once the record is reloaded', async () => {
   const requests = recordRequests();
   try {
-    renderShell('priv-sec', token, screens);
+    renderShell('priv-sec', env.token, screens);
     await waitFor(() => expect(screen.getByTestId('blocked-count')).toHaveTextContent('1'));
     fireEvent.press(screen.getByLabelText('Bio'));
     expect(await screen.findByText('This public link opens a chat with you:')).toBeTruthy();
-    const site = backend.clientConfig().PUBLIC_SITE_URL;
+    const site = env.backend.clientConfig().PUBLIC_SITE_URL;
     fireEvent.press(screen.getByText(`${site}/${regisId.slice(0, 20)}...`));
     await waitFor(() => expect(clipboardFake.text).toBe(`${site}/${regisId}`));
     expect(screen.getByLabelText('Everybody').props.accessibilityState.checked).toBe(true);
@@ -89,7 +75,7 @@ test('a privacy choice sends the whole set, is stored and shows once the record 
         device_token: 'push-me', timestamp: expect.any(String),
       },
     ]);
-    expect(findUser(backend.shared.db, ME)?.bio_opts).toBe('Nobody');
+    expect(findUser(env.backend.shared.db, ME)?.bio_opts).toBe('Nobody');
     await waitFor(async () => expect(JSON.parse((await AsyncStorage.getItem('userDetails'))!).bio_opts).toBe('Nobody'));
     await waitFor(() => expect(screen.getAllByText('Nobody')).toHaveLength(1));
 
@@ -105,14 +91,14 @@ test('a privacy choice sends the whole set, is stored and shows once the record 
     expect(screen.getByText('9300000002')).toBeTruthy();
   } finally {
     requests.restore();
-    await backend.shared.db.prepare("UPDATE user_privacy SET bio_opts = 'Everybody' WHERE phone_no = ?").run(ME);
+    await env.backend.shared.db.prepare("UPDATE user_privacy SET bio_opts = 'Everybody' WHERE phone_no = ?").run(ME);
   }
 });
 
 test('a refused privacy update closes the options page all the same and the old choice stays', async () => {
-  const gone = { ...findUser(backend.shared.db, ME), phone_no: '9399999999' };
+  const gone = { ...findUser(env.backend.shared.db, ME), phone_no: '9399999999' };
   await AsyncStorage.setItem('userDetails', JSON.stringify(gone));
-  renderShell('priv-sec', token, screens);
+  renderShell('priv-sec', env.token, screens);
   fireEvent.press(await screen.findByLabelText('Calls'));
   fireEvent.press(await screen.findByLabelText('Nobody'));
   fireEvent.press(screen.getByLabelText('Back'));
@@ -124,7 +110,7 @@ test('a refused privacy update closes the options page all the same and the old 
 test('logout writes the flag "-0", keeps number and record, closes signalling, gives up the push registration and lands on the welcome screen', async () => {
   const close = jest.spyOn(signalling, 'close');
   try {
-    renderShell('chat2', token, screens);
+    renderShell('chat2', env.token, screens);
     navigate('settings');
     fireEvent.press(await screen.findByText('Logout'));
     await waitFor(() => expect(topRoute()).toBe('Home'));
@@ -138,7 +124,7 @@ test('logout writes the flag "-0", keeps number and record, closes signalling, g
 });
 
 test('notification switches and the language mark live only while the page is open', async () => {
-  renderShell('settings', token, screens);
+  renderShell('settings', env.token, screens);
   navigate('notif');
   const sw = await screen.findByLabelText('Groups');
   expect(screen.getByText(' Notifications ')).toBeTruthy();
