@@ -13,6 +13,9 @@
 // Rounds alternate between the two. Usage:
 //   node --import tsx bench/upload.ts [rounds=3] [megabytes=20]
 import crypto from 'node:crypto';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 import { PutObjectCommand, S3Client } from '@aws-sdk/client-s3';
 import type { CDPSession, Page } from 'playwright-core';
 import { openDevice, signedIn, startStack, type Stack } from '../lib/harness';
@@ -49,8 +52,9 @@ async function signPut(stack: Stack, key: string, body: Uint8Array): Promise<Sig
     credentials: { accessKeyId: c.S3_ACCESS_KEY_ID, secretAccessKey: c.S3_SECRET_ACCESS_KEY },
     requestChecksumCalculation: 'WHEN_REQUIRED',
     requestHandler: {
-      async handle(req: { protocol: string; hostname: string; port?: number; path: string; headers: Record<string, string> }) {
-        captured = { url: `${req.protocol}//${req.hostname}:${req.port}${req.path}`, headers: { ...req.headers } };
+      async handle(req: { protocol: string; hostname: string; port?: number; path: string; query?: Record<string, string>; headers: Record<string, string> }) {
+        const q = new URLSearchParams(req.query ?? {}).toString();
+        captured = { url: `${req.protocol}//${req.hostname}:${req.port}${req.path}${q ? `?${q}` : ''}`, headers: { ...req.headers } };
         return { response: { statusCode: 200, headers: {}, body: new Uint8Array(0) } };
       },
     } as never,
@@ -61,15 +65,37 @@ async function signPut(stack: Stack, key: string, body: Uint8Array): Promise<Sig
   return captured;
 }
 
-async function heapSampler(cdp: CDPSession): Promise<{ stop(): Promise<number> }> {
+interface Peaks {
+  heap: number;
+  rss: number;
+}
+
+/** Resident memory of the browser's renderer processes (the page's), from /proc. */
+async function rendererRss(browserCdp: CDPSession): Promise<number> {
+  const { processInfo } = (await browserCdp.send('SystemInfo.getProcessInfo')) as { processInfo: { type: string; id: number }[] };
+  let most = 0;
+  for (const p of processInfo.filter((x) => x.type === 'renderer')) {
+    try {
+      const kb = Number(/VmRSS:\s+(\d+)/.exec(fs.readFileSync(`/proc/${p.id}/status`, 'utf8'))?.[1] ?? 0);
+      most = Math.max(most, kb * 1024);
+    } catch {
+      // gone meanwhile
+    }
+  }
+  return most;
+}
+
+/** Peak JS heap of the page and peak resident memory of its renderer while the work runs. */
+async function sampler(cdp: CDPSession, browserCdp: CDPSession): Promise<{ stop(): Promise<Peaks> }> {
   await cdp.send('Performance.enable');
-  let peak = 0;
+  const peak: Peaks = { heap: 0, rss: 0 };
   let running = true;
   const loop = (async () => {
     while (running) {
-      const { metrics } = await cdp.send('Performance.getMetrics');
-      const heap = metrics.find((m) => m.name === 'JSHeapUsedSize')?.value ?? 0;
-      peak = Math.max(peak, heap);
+      const got = await cdp.send('Performance.getMetrics').catch(() => undefined);
+      if (!got) return;
+      peak.heap = Math.max(peak.heap, got.metrics.find((m) => m.name === 'JSHeapUsedSize')?.value ?? 0);
+      peak.rss = Math.max(peak.rss, await rendererRss(browserCdp).catch(() => 0));
       await new Promise((r) => setTimeout(r, 50));
     }
   })();
@@ -82,10 +108,11 @@ async function heapSampler(cdp: CDPSession): Promise<{ stop(): Promise<number> }
   };
 }
 
-async function heapNow(cdp: CDPSession): Promise<number> {
+async function settle(cdp: CDPSession, browserCdp: CDPSession): Promise<Peaks> {
+  await cdp.send('Performance.enable');
   await cdp.send('HeapProfiler.collectGarbage');
   const { metrics } = await cdp.send('Performance.getMetrics');
-  return metrics.find((m) => m.name === 'JSHeapUsedSize')?.value ?? 0;
+  return { heap: metrics.find((m) => m.name === 'JSHeapUsedSize')?.value ?? 0, rss: await rendererRss(browserCdp) };
 }
 
 async function storedMatches(stack: Stack, key: string, expected: Uint8Array): Promise<void> {
@@ -95,15 +122,26 @@ async function storedMatches(stack: Stack, key: string, expected: Uint8Array): P
   if (!res.ok || h(got) !== h(expected)) throw new Error(`stored ${key} does not match (${res.status}, ${got.length} bytes)`);
 }
 
-async function appRound(stack: Stack, page: Page, cdp: CDPSession, room: number, name: string, bytes: Uint8Array): Promise<{ ms: number; peak: number }> {
+async function appRound(stack: Stack, page: Page, cdp: CDPSession, bcdp: CDPSession, room: number, name: string, bytes: Uint8Array): Promise<{ ms: number; peak: Peaks }> {
+  const file = path.join(fs.mkdtempSync(path.join(os.tmpdir(), 'zen-bench-')), name);
+  fs.writeFileSync(file, bytes);
   await page.getByTestId('attach-button').click();
   await page.getByTestId('attachment-sheet').waitFor({ state: 'visible' });
   const chooser = page.waitForEvent('filechooser');
   await page.getByLabel('Gallery', { exact: true }).click();
   const fc = await chooser;
-  const sampler = await heapSampler(cdp);
+  const sampling = await sampler(cdp, bcdp);
+  await page.evaluate(() => performance.clearResourceTimings());
+  if (process.env.BENCH_PROFILE) {
+    await cdp.send('Profiler.enable');
+    await cdp.send('Profiler.start');
+  }
   const started = Date.now();
-  await fc.setFiles({ name, mimeType: 'video/mp4', buffer: Buffer.from(bytes) });
+  // By path: the browser reads the file itself, as from a real disk (a buffer would be copied in through the page).
+  await fc.setFiles(file);
+  const handed = Date.now() - started;
+  await page.getByTestId('upload-pending').waitFor({ timeout: 60_000 }).catch(() => undefined);
+  const pendingAt = Date.now() - started;
   // The own bubble with this video: the message went out after the store took the file.
   await page.waitForFunction(
     (n) => !document.querySelector('[data-testid="upload-pending"]') && [...document.querySelectorAll('[data-testid="bubble-own"] video[data-testid="video-still"]')].some((v) => (v as HTMLVideoElement).src.includes(encodeURIComponent(n))),
@@ -111,14 +149,29 @@ async function appRound(stack: Stack, page: Page, cdp: CDPSession, room: number,
     { timeout: 120_000, polling: 10 },
   );
   const ms = Date.now() - started;
-  const peak = await sampler.stop();
+  const peak = await sampling.stop();
+  if (process.env.BENCH_PROFILE) {
+    const { profile } = (await cdp.send('Profiler.stop')) as { profile: { nodes: { id: number; callFrame: { functionName: string; url: string; lineNumber: number } }[]; samples: number[]; timeDeltas: number[] } };
+    const self = new Map<number, number>();
+    profile.samples.forEach((id, i) => self.set(id, (self.get(id) ?? 0) + (profile.timeDeltas[i] ?? 0)));
+    const byName = new Map<string, number>();
+    for (const n of profile.nodes) {
+      const k = `${n.callFrame.functionName || '(anon)'} ${n.callFrame.url.split('/').pop()}:${n.callFrame.lineNumber}`;
+      byName.set(k, (byName.get(k) ?? 0) + (self.get(n.id) ?? 0));
+    }
+    console.log([...byName].sort((a, b) => b[1] - a[1]).slice(0, 15).map(([k, v]) => `${(v / 1000).toFixed(0)} ms ${k}`).join('\n'));
+  }
+  if (process.env.BENCH_TRACE) {
+    const entries = await page.evaluate(() => performance.getEntriesByType('resource').filter((e) => (e as PerformanceResourceTiming).initiatorType === 'xmlhttprequest').map((e) => `${e.name.split('?')[0].slice(-40)} ${e.startTime.toFixed(0)}+${e.duration.toFixed(0)}`));
+    console.log(`  handed ${handed} ms, pending shown ${pendingAt} ms`, entries);
+  }
   await storedMatches(stack, `chat/${room}/${name}`, bytes);
   return { ms, peak };
 }
 
-async function bareRound(stack: Stack, page: Page, cdp: CDPSession, key: string, seed: number, bytes: Uint8Array): Promise<{ ms: number; peak: number }> {
+async function bareRound(stack: Stack, page: Page, cdp: CDPSession, bcdp: CDPSession, key: string, seed: number, bytes: Uint8Array): Promise<{ ms: number; peak: Peaks }> {
   const signed = await signPut(stack, key, bytes);
-  const sampler = await heapSampler(cdp);
+  const sampling = await sampler(cdp, bcdp);
   const ms = await page.evaluate(
     async ({ s, n, seed: sd }) => {
       // Made in the page, as the app's file is there before its upload; the clock starts after.
@@ -135,7 +188,7 @@ async function bareRound(stack: Stack, page: Page, cdp: CDPSession, key: string,
     },
     { s: signed, n: bytes.length, seed },
   );
-  const peak = await sampler.stop();
+  const peak = await sampling.stop();
   await storedMatches(stack, key, bytes);
   return { ms, peak };
 }
@@ -159,26 +212,29 @@ async function main(): Promise<void> {
     await row.click();
     await d.page.getByTestId('attach-button').waitFor();
     const cdp = await d.context.newCDPSession(d.page);
-    const idle = await heapNow(cdp);
-    const app: { ms: number; peak: number }[] = [];
-    const bare: { ms: number; peak: number }[] = [];
+    const bcdp = await stack.browser.newBrowserCDPSession();
+    const idle = await settle(cdp, bcdp);
+    const app: { ms: number; peak: Peaks }[] = [];
+    const bare: { ms: number; peak: Peaks }[] = [];
     for (let r = 0; r < rounds; r++) {
       const seed = 1000 + r;
       const bytes = bytesOf(size, seed);
-      app.push(await appRound(stack, d.page, cdp, room, `clip-${r}.mp4`, bytes));
-      await heapNow(cdp);
-      bare.push(await bareRound(stack, d.page, cdp, `bench/bare-${r}.mp4`, seed, bytes));
-      await heapNow(cdp);
+      app.push(await appRound(stack, d.page, cdp, bcdp, room, `clip-${r}.mp4`, bytes));
+      await settle(cdp, bcdp);
+      bare.push(await bareRound(stack, d.page, cdp, bcdp, `bench/bare-${r}.mp4`, seed, bytes));
+      await settle(cdp, bcdp);
       console.log(`round ${r + 1}: app ${app[r].ms} ms, bare ${bare[r].ms.toFixed(0)} ms`);
     }
     const appMs = median(app.map((x) => x.ms));
     const bareMs = median(bare.map((x) => x.ms));
     const rate = (ms: number) => (megabytes / (ms / 1000)).toFixed(1);
-    console.log(`\n${megabytes} MB, median of ${rounds} rounds; heap idle ${mb(idle)} MB\n`);
-    console.log('| path | time | MB/s | ratio | peak JS heap |');
-    console.log('|---|---|---|---|---|');
-    console.log(`| bare signed PUT from the page | ${bareMs.toFixed(0)} ms | ${rate(bareMs)} | 1.00 | ${mb(median(bare.map((x) => x.peak)))} MB |`);
-    console.log(`| app: Gallery pick to sent message | ${appMs} ms | ${rate(appMs)} | ${(appMs / bareMs).toFixed(2)} | ${mb(median(app.map((x) => x.peak)))} MB |`);
+    console.log(`\n${megabytes} MB, median of ${rounds} rounds; page at rest: JS heap ${mb(idle.heap)} MB, renderer ${mb(idle.rss)} MB\n`);
+    console.log('| path | time | MB/s | ratio | peak JS heap | peak renderer memory |');
+    console.log('|---|---|---|---|---|---|');
+    const line = (label: string, ms: number, runs: { peak: Peaks }[], ratio: string) =>
+      console.log(`| ${label} | ${ms.toFixed(0)} ms | ${rate(ms)} | ${ratio} | ${mb(median(runs.map((x) => x.peak.heap)))} MB | ${mb(median(runs.map((x) => x.peak.rss)))} MB |`);
+    line('bare signed PUT from the page', bareMs, bare, '1.00');
+    line('app: Gallery pick to sent message', appMs, app, (appMs / bareMs).toFixed(2));
   } finally {
     await d.context.close().catch(() => undefined);
     await stack.close();

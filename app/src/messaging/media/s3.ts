@@ -15,6 +15,7 @@ import { prepareS3Runtime } from './runtime';
 import { XhrHttpHandler, type StoreRequestOptions } from './xhrHandler';
 import { makeXhr } from '../../platform/xhr';
 import { PART_SIZE, type UploadProgress } from './parts';
+import { SubtleSha256, subtleCrypto } from './subtleSha256';
 
 let client: S3Client | null = null;
 let clientFor = '';
@@ -31,6 +32,9 @@ function s3(): S3Client {
       credentials: { accessKeyId, secretAccessKey },
       // Over XMLHttpRequest, whose upload progress counts the bytes as they leave.
       requestHandler: new XhrHttpHandler(makeXhr) as unknown as S3ClientConfig['requestHandler'],
+      // No checksum of its own beside the signature's: bucket, key and bytes only (and no pass over every part in script).
+      requestChecksumCalculation: 'WHEN_REQUIRED',
+      ...(subtleCrypto() ? { sha256: SubtleSha256 as unknown as S3ClientConfig['sha256'] } : {}),
       ...(endpoint ? { endpoint, forcePathStyle: true } : {}),
     });
     clientFor = id;
@@ -38,32 +42,58 @@ function s3(): S3Client {
   return client;
 }
 
-/** Progress of one request whose body starts at byte `at` of a file of `total` bytes. */
-function sending(at: number, total: number, onProgress?: UploadProgress): Record<string, unknown> | undefined {
-  if (!onProgress || total === 0) return undefined;
-  const options: Pick<StoreRequestOptions, 'onUploadProgress'> = { onUploadProgress: (sent) => onProgress(Math.min(1, (at + sent) / total)) };
-  return options;
+/** Parts on their way at once: each one's preparation overlaps another's transfer. */
+export const PARTS_AT_ONCE = 2;
+
+/** Bytes sent so far across the requests of one file, reported as a fraction of the whole. */
+function progressOf(total: number, onProgress?: UploadProgress) {
+  const sent = new Map<number, number>();
+  return (part: number): Record<string, unknown> | undefined => {
+    if (!onProgress || total === 0) return undefined;
+    const options: Pick<StoreRequestOptions, 'onUploadProgress'> = {
+      onUploadProgress: (n) => {
+        sent.set(part, n);
+        let all = 0;
+        for (const v of sent.values()) all += v;
+        onProgress(Math.min(1, all / total));
+      },
+    };
+    return options;
+  };
 }
 
 /** Uploads bytes under a key and resolves when the store has accepted them. */
 export async function uploadKey(key: string, bytes: Uint8Array, onProgress?: UploadProgress): Promise<string> {
   const client = s3();
   const Bucket = config('S3_BUCKET');
+  const sending = progressOf(bytes.length, onProgress);
   // Bucket, key and bytes only: the store applies its own defaults to the rest.
   if (bytes.length <= PART_SIZE) {
-    await client.send(new PutObjectCommand({ Bucket, Key: key, Body: bytes }), sending(0, bytes.length, onProgress));
+    await client.send(new PutObjectCommand({ Bucket, Key: key, Body: bytes }), sending(0));
     onProgress?.(1);
     return key;
   }
   const { UploadId } = await client.send(new CreateMultipartUploadCommand({ Bucket, Key: key }));
   if (!UploadId) throw new Error('the store gave no upload id');
   try {
-    const Parts: { ETag?: string; PartNumber: number }[] = [];
-    for (let at = 0, PartNumber = 1; at < bytes.length; at += PART_SIZE, PartNumber++) {
-      const Body = bytes.subarray(at, at + PART_SIZE);
-      const { ETag } = await client.send(new UploadPartCommand({ Bucket, Key: key, UploadId, PartNumber, Body }), sending(at, bytes.length, onProgress));
-      Parts.push({ ETag, PartNumber });
-    }
+    const count = Math.ceil(bytes.length / PART_SIZE);
+    const Parts: { ETag?: string; PartNumber: number }[] = new Array(count);
+    let next = 0;
+    let failed = false;
+    const worker = async (): Promise<void> => {
+      while (!failed && next < count) {
+        const i = next++;
+        const Body = bytes.subarray(i * PART_SIZE, (i + 1) * PART_SIZE);
+        try {
+          const { ETag } = await client.send(new UploadPartCommand({ Bucket, Key: key, UploadId, PartNumber: i + 1, Body }), sending(i));
+          Parts[i] = { ETag, PartNumber: i + 1 };
+        } catch (e) {
+          failed = true;
+          throw e;
+        }
+      }
+    };
+    await Promise.all(Array.from({ length: Math.min(PARTS_AT_ONCE, count) }, worker));
     await client.send(new CompleteMultipartUploadCommand({ Bucket, Key: key, UploadId, MultipartUpload: { Parts } }));
     onProgress?.(1);
   } catch (e) {
