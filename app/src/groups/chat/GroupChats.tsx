@@ -1,7 +1,7 @@
 // "groupChat": one group conversation. Owns the group's socket, the message
 // list, the members' push tokens and names, and what header and composer share.
 import React, { useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import { Pressable, StyleSheet, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { getGroupMembersList } from '../../core/api/catalogue';
 import { debugLog } from '../../core/debugLog';
@@ -125,12 +125,7 @@ function GroupConversation({ params: p }: { params: Partial<GroupChatsParams> })
         <MessageList messages={views} senderNumber={senderNumber} roomId={groupId} labelOf={labelOf} mediaUrlOf={mediaUrlOf} marks={false} />
         <UploadingFiles attachments={attachments} />
       </View>
-      {sheetOpen ? <Pressable style={StyleSheet.absoluteFill} onPress={() => setSheetOpen(false)} testID="sheet-backdrop" /> : null}
-      {sheetOpen ? (
-        <View style={styles.sheet}>
-          <AttachmentSheet openCamera={attachments.openCamera} openLib={attachments.openLib} openDocument={attachments.openDocument} />
-        </View>
-      ) : null}
+      <AttachmentSheet open={sheetOpen} onClose={() => setSheetOpen(false)} attachments={attachments} />
       <GroupChatBox
         chat={chat}
         setChat={setChat}
@@ -149,5 +144,4 @@ function GroupConversation({ params: p }: { params: Partial<GroupChatsParams> })
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: '#fff' },
   messages: { flex: 1 },
-  sheet: { alignItems: 'center', paddingBottom: 6 },
 });

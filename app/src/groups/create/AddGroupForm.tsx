@@ -1,5 +1,5 @@
 import React, { useEffect, useRef, useState } from 'react';
-import { Image, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 import { Ionicons } from '../../platform/icons';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import type { NavigationProp, ParamListBase } from '@react-navigation/native';
@@ -7,8 +7,8 @@ import { validateGroupName } from '../../core/api/catalogue';
 import { debugLog } from '../../core/debugLog';
 import { navigate } from '../../core/navigation/navigationService';
 import { readNumber, readUserDetails, type CachedContact } from '../../core/session/store';
-import { colours, images } from '../../profiles/widgets';
-import { stripLabel } from '../picker';
+import { SelectedStrip, colours, images } from '../../profiles/widgets';
+import { stripName } from '../picker';
 import { createGroup, NAME_TAKEN } from './createGroup';
 import { resetSelection } from './selection';
 
@@ -97,14 +97,7 @@ export function AddGroupForm({ route, navigation }: Props): React.JSX.Element {
           </Text>
         ) : null}
         <Text style={styles.members}>Members : {selected.length}</Text>
-        <ScrollView horizontal contentContainerStyle={styles.strip}>
-          {selected.map((c, i) => (
-            <View key={`${c.displayName}-${i}`} style={styles.chip}>
-              <Image source={images.user} style={styles.chipPicture} />
-              <Text style={styles.chipName}>{stripLabel(c)}</Text>
-            </View>
-          ))}
-        </ScrollView>
+        <SelectedStrip names={selected.map(stripName)} />
       </View>
       {name !== '' && error === '' ? (
         <Pressable style={styles.confirm} onPress={() => void create()} accessibilityRole="button" accessibilityLabel="Create group" testID="create-group" disabled={busy}>
@@ -123,10 +116,6 @@ const styles = StyleSheet.create({
   input: { borderBottomWidth: 1, borderBottomColor: colours.accent, fontSize: 16, paddingVertical: 8, color: colours.text },
   error: { color: '#e5484d', fontSize: 14 },
   members: { fontSize: 15, color: colours.text, marginTop: 8 },
-  strip: { gap: 12, paddingVertical: 6 },
-  chip: { alignItems: 'center', width: 52 },
-  chipPicture: { width: 40, height: 40, borderRadius: 20 },
-  chipName: { fontSize: 12, color: colours.text, marginTop: 4 },
   confirm: {
     position: 'absolute', right: 18, bottom: 18, width: 56, height: 56, borderRadius: 28,
     backgroundColor: colours.accent, alignItems: 'center', justifyContent: 'center',

@@ -45,10 +45,8 @@ export function AddGroupPage({ navigation }: { navigation: NavigationProp<ParamL
             <Text style={styles.toastText}>Select atleast 1 member</Text>
           </View>
         ) : null}
-        <FloatingButton onPress={next} label="Next" testID="picker-next">
-          <View style={styles.fab}>
-            <Ionicons name="arrow-forward" size={26} color="#fff" />
-          </View>
+        <FloatingButton onPress={next} label="Next" testID="picker-next" style={styles.fab}>
+          <Ionicons name="arrow-forward" size={26} color="#fff" />
         </FloatingButton>
       </View>
     </SafeAreaView>
@@ -60,5 +58,5 @@ const styles = StyleSheet.create({
   body: { flex: 1 },
   toast: { position: 'absolute', right: 16, bottom: 96, backgroundColor: '#333', borderRadius: 8, paddingHorizontal: 12, paddingVertical: 8 },
   toastText: { color: '#fff', fontSize: 14 },
-  fab: { width: 56, height: 56, borderRadius: 28, backgroundColor: colours.accent, alignItems: 'center', justifyContent: 'center' },
+  fab: { backgroundColor: colours.accent },
 });

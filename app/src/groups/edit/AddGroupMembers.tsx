@@ -73,5 +73,5 @@ const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colours.background },
   body: { flex: 1 },
   error: { position: 'absolute', left: 16, right: 16, color: '#e5484d', fontSize: 14 },
-  fab: { width: 56, height: 56, borderRadius: 28, backgroundColor: colours.accent, alignItems: 'center', justifyContent: 'center' },
+  fab: { backgroundColor: colours.accent },
 });

@@ -1,11 +1,11 @@
 import React, { useState } from 'react';
-import { Image, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { Ionicons } from '../../platform/icons';
 import type { NavigationProp, ParamListBase } from '@react-navigation/native';
 import type { CachedContact } from '../../core/session/store';
 import { navigate } from '../../core/navigation/navigationService';
-import { colours, images } from '../../profiles/widgets';
-import { stripLabel } from './contacts';
+import { SearchPill, SelectedStrip, colours } from '../../profiles/widgets';
+import { stripName } from './contacts';
 
 export interface NewCreateHeaderProps {
   navigation: NavigationProp<ParamListBase>;
@@ -35,33 +35,7 @@ export function NewCreateHeader({ navigation, search, setSearch, selectedContact
     <View style={styles.float} testID="picker-header">
       {openSearch ? (
         <View style={styles.bar}>
-          <View style={styles.pill}>
-            <Pressable
-              onPress={() => {
-                setSearch('');
-                setOpenSearch(false);
-              }}
-              accessibilityRole="button"
-              accessibilityLabel="Close search"
-              hitSlop={8}
-            >
-              <Ionicons name="arrow-back" size={22} color={colours.text} />
-            </Pressable>
-            <TextInput
-              style={styles.input}
-              placeholder="search for contacts"
-              placeholderTextColor={colours.muted}
-              value={search}
-              onChangeText={setSearch}
-              autoFocus
-              autoCorrect={false}
-              autoCapitalize="none"
-              testID="search-input"
-            />
-            <Pressable onPress={() => setSearch('')} accessibilityRole="button" accessibilityLabel="Clear search" hitSlop={8}>
-              <Ionicons name="close" size={22} color={colours.text} />
-            </Pressable>
-          </View>
+          <SearchPill search={search} setSearch={setSearch} onClose={() => setOpenSearch(false)} />
         </View>
       ) : (
         <View style={styles.bar}>
@@ -77,14 +51,7 @@ export function NewCreateHeader({ navigation, search, setSearch, selectedContact
         </View>
       )}
       {selectedContacts && selectedContacts.length > 0 ? (
-        <ScrollView horizontal style={styles.strip} contentContainerStyle={styles.stripContent} testID="selected-strip">
-          {selectedContacts.map((c, i) => (
-            <View key={`${c.displayName}-${i}`} style={styles.chip}>
-              <Image source={images.user} style={styles.chipPicture} />
-              <Text style={styles.chipName}>{stripLabel(c)}</Text>
-            </View>
-          ))}
-        </ScrollView>
+        <SelectedStrip names={selectedContacts.map(stripName)} style={styles.strip} testID="selected-strip" />
       ) : null}
     </View>
   );
@@ -103,22 +70,5 @@ const styles = StyleSheet.create({
   },
   left: { flexDirection: 'row', alignItems: 'center', gap: 14 },
   title: { fontSize: 18, fontWeight: '600', color: colours.text },
-  pill: {
-    flex: 1,
-    flexDirection: 'row',
-    alignItems: 'center',
-    borderRadius: 24,
-    borderWidth: 1,
-    borderColor: colours.line,
-    backgroundColor: '#f4f6f8',
-    paddingHorizontal: 12,
-    gap: 8,
-    height: 42,
-  },
-  input: { flex: 1, fontSize: 15, color: colours.text, paddingVertical: 0 },
   strip: { height: STRIP, borderBottomWidth: 1, borderBottomColor: colours.line },
-  stripContent: { alignItems: 'center', paddingHorizontal: 10, gap: 12 },
-  chip: { alignItems: 'center', width: 52 },
-  chipPicture: { width: 40, height: 40, borderRadius: 20 },
-  chipName: { fontSize: 12, color: colours.text, marginTop: 4 },
 });

@@ -38,5 +38,5 @@ export function filterContacts(contacts: CachedContact[], search: string): Cache
   return contacts.filter((c) => typeof c.displayName === 'string' && c.displayName !== '' && c.displayName.toLowerCase().includes(needle));
 }
 
-/** The selection strip's label: the first five characters of the name. */
-export const stripLabel = (c: CachedContact): string => (typeof c.displayName === 'string' ? c.displayName.slice(0, 5) : '');
+/** A picked contact's name in the selection strip (which shows its first five characters). */
+export const stripName = (c: CachedContact): string => (typeof c.displayName === 'string' ? c.displayName : '');

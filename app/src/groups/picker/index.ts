@@ -2,4 +2,4 @@
 export { NewCreateHeader, pickerTopSpace, type NewCreateHeaderProps } from './NewCreateHeader';
 export { ContactList, type ContactListProps } from './ContactList';
 export { SingleContact, type SingleContactProps } from './SingleContact';
-export { filterContacts, parseContactCache, stripLabel } from './contacts';
+export { filterContacts, parseContactCache, stripName } from './contacts';

@@ -1,7 +1,7 @@
 // "chat": one direct conversation. Owns the room's socket, the message list
 // and what the header, composer and player share.
 import React, { useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import { Pressable, StyleSheet, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { leaveFor } from '../../core/navigation/navigationService';
 import { useBackAction } from '../../core/navigation/useBackAction';
@@ -255,13 +255,7 @@ function Conversation({ params: p }: { params: Partial<ChatsParams> }): React.JS
           />
         ) : null}
       </View>
-      {/* Over the header and the messages too; the sheet and the composer, drawn after it, stay on top. */}
-      {sheetOpen ? <Pressable style={StyleSheet.absoluteFill} onPress={() => setSheetOpen(false)} testID="sheet-backdrop" /> : null}
-      {sheetOpen ? (
-        <View style={styles.sheet}>
-          <AttachmentSheet openCamera={attachments.openCamera} openLib={attachments.openLib} openDocument={attachments.openDocument} />
-        </View>
-      ) : null}
+      <AttachmentSheet open={sheetOpen} onClose={() => setSheetOpen(false)} attachments={attachments} />
       <ChatBox
         chat={chat}
         setChat={setChat}
@@ -289,5 +283,4 @@ function Conversation({ params: p }: { params: Partial<ChatsParams> }): React.JS
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: '#fff' },
   messages: { flex: 1 },
-  sheet: { alignItems: 'center', paddingBottom: 6 },
 });

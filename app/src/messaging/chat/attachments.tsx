@@ -3,6 +3,7 @@
 // sheet, the bubbles of files still uploading, and the picture, video and
 // document views of a message.
 import React, { useEffect, useMemo, useRef, useState } from 'react';
+import { Pressable, StyleSheet, View } from 'react-native';
 import { openCamera, openDocument, openLib, selectImage, sendVoiceNote } from '../media/handlers';
 import { UploadTracker } from '../media/uploads';
 import { chatMediaUrl, uploadFileToS3 } from '../media/MediaStore';
@@ -64,10 +65,24 @@ export function useAttachments(ctx: AttachmentContext): Attachments {
   }, [uploads]);
 }
 
-/** The sheet shown above the composer while the host's sheet flag is on. */
-export function AttachmentSheet(props: Pick<Attachments, 'openCamera' | 'openLib' | 'openDocument'>): React.JSX.Element | null {
-  return <Attatchments openCamera={(m) => void props.openCamera(m)} openLib={() => void props.openLib()} openDocument={() => void props.openDocument()} />;
+/**
+ * The sheet above the composer while the host's sheet flag is on, with a
+ * closing layer over the header and the messages too; the sheet and the
+ * composer, drawn after it, stay on top.
+ */
+export function AttachmentSheet({ open, onClose, attachments }: { open: boolean; onClose: () => void; attachments: Pick<Attachments, 'openCamera' | 'openLib' | 'openDocument'> }): React.JSX.Element | null {
+  if (!open) return null;
+  return (
+    <>
+      <Pressable style={StyleSheet.absoluteFill} onPress={onClose} testID="sheet-backdrop" />
+      <View style={styles.sheet}>
+        <Attatchments openCamera={(m) => void attachments.openCamera(m)} openLib={() => void attachments.openLib()} openDocument={() => void attachments.openDocument()} />
+      </View>
+    </>
+  );
 }
+
+const styles = StyleSheet.create({ sheet: { alignItems: 'center', paddingBottom: 6 } });
 
 /** The bubbles of files still uploading (or failed, with a retry), below the messages. */
 export function UploadingFiles({ attachments }: { attachments: Pick<Attachments, 'uploads'> }): React.JSX.Element | null {

@@ -1,8 +1,9 @@
 import React from 'react';
-import { Image, Pressable, StyleSheet, TextInput, useWindowDimensions, View } from 'react-native';
+import { Image, Pressable, StyleSheet, useWindowDimensions, View } from 'react-native';
 import { Ionicons } from '../../platform/icons';
 import { DrawerActions, type NavigationProp, type ParamListBase } from '@react-navigation/native';
 import { colours, images } from './images';
+import { SearchPill } from './SearchPill';
 
 export interface NewHeaderProps {
   /** Whether the search field replaces the header; owned by the host screen. */
@@ -23,33 +24,7 @@ export function NewHeader({ openSearch, setOpenSearch, search, setSearch, naviga
   if (openSearch) {
     return (
       <View style={styles.bar}>
-        <View style={styles.pill}>
-          <Pressable
-            onPress={() => {
-              setSearch('');
-              setOpenSearch(false);
-            }}
-            accessibilityRole="button"
-            accessibilityLabel="Close search"
-            hitSlop={8}
-          >
-            <Ionicons name="arrow-back" size={22} color={colours.text} />
-          </Pressable>
-          <TextInput
-            style={styles.input}
-            placeholder="search for contacts"
-            placeholderTextColor={colours.muted}
-            value={search}
-            onChangeText={setSearch}
-            autoFocus
-            autoCorrect={false}
-            autoCapitalize="none"
-            testID="search-input"
-          />
-          <Pressable onPress={() => setSearch('')} accessibilityRole="button" accessibilityLabel="Clear search" hitSlop={8}>
-            <Ionicons name="close" size={22} color={colours.text} />
-          </Pressable>
-        </View>
+        <SearchPill search={search} setSearch={setSearch} onClose={() => setOpenSearch(false)} />
       </View>
     );
   }
@@ -86,17 +61,4 @@ const styles = StyleSheet.create({
     backgroundColor: colours.background,
   },
   left: { flexDirection: 'row', alignItems: 'center', gap: 10 },
-  pill: {
-    flex: 1,
-    flexDirection: 'row',
-    alignItems: 'center',
-    borderRadius: 24,
-    borderWidth: 1,
-    borderColor: colours.line,
-    backgroundColor: '#f4f6f8',
-    paddingHorizontal: 12,
-    gap: 8,
-    height: 42,
-  },
-  input: { flex: 1, fontSize: 15, color: colours.text, paddingVertical: 0 },
 });

@@ -7,3 +7,5 @@ export { LetterAvatar, type LetterAvatarProps } from './LetterAvatar';
 export { images, colours } from './images';
 export { hasPicture, mediaUrl, userPicture } from './picture';
 export { FloatingButton, type FloatingButtonProps } from './FloatingButton';
+export { SearchPill, type SearchPillProps } from './SearchPill';
+export { SelectedStrip } from './SelectedStrip';
