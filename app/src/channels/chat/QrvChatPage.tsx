@@ -10,6 +10,7 @@ import { useBackAction } from '../../core/navigation/useBackAction';
 import { readNumber } from '../../core/session/store';
 import { ChatBox } from '../../messaging/chat/ChatBox';
 import type { DirectMessage } from '../../messaging/chat/message';
+import { pendingOfflineMessages } from '../../messaging/chat/offlineQueue';
 import type { ChatConnection } from '../../messaging/chat/roomSocket';
 import { colours } from '../../profiles/widgets';
 import { localClock } from '../profile/format';
@@ -55,6 +56,11 @@ export function QrvChatPage({ route, navigation }: Props): React.JSX.Element {
   // One socket per opening, for the channel and the own number; closed for good with the screen.
   useEffect(() => {
     if (channelId === undefined || own === '') return undefined;
+    let live = true;
+    // What still waits in the offline queue for this channel shows as waiting.
+    void pendingOfflineMessages(channelQueueRoom(channelId), own).then((entries) => {
+      if (live && entries.length > 0) setPosts((list) => [...list, ...entries.map(waitingPost)]);
+    });
     const c = connectChannelSocket(
       channelId,
       own,
@@ -67,6 +73,7 @@ export function QrvChatPage({ route, navigation }: Props): React.JSX.Element {
     );
     setWs(c);
     return () => {
+      live = false;
       c.close();
       setWs(null);
     };

@@ -90,6 +90,11 @@ test("the owner's composer posts on the channel socket; the post is in the histo
     fireEvent.press(screen.getByTestId('send-button'));
     await waitFor(() => expect(bubbles('post-own')).toEqual(['first: post', 'later']));
     expect(screen.getByText('waiting')).toBeTruthy();
+    // Closed and opened again while still offline, the post still shows as waiting.
+    screen.unmount();
+    renderShell('qrvChat', token, { qrvChat: QrvChatPage }, { details: ch, messages: await getChannelChatHistory(token, { channel_id: ch.ch_id, receiver_id: OWNER }) });
+    await waitFor(() => expect(bubbles('post-own')).toEqual(['first: post', 'later']));
+    expect(screen.getByText('waiting')).toBeTruthy();
   } finally {
     await backend.restart('chat');
   }
