@@ -317,8 +317,8 @@ export async function getMyGroupsList(token: string, ownNumber: string): Promise
   return arrayOf<GroupRow>(field(a, 'list'));
 }
 
-export async function getGroupChatHistory(token: string, groupId: Num): Promise<GroupMessageRecord[]> {
-  const a = await postJson('/chats/get-group-chat-history', token, { group_id: intOrNull(groupId), limit: 20, created_at: nowMs() });
+export async function getGroupChatHistory(token: string, groupId: Num, limit = 20): Promise<GroupMessageRecord[]> {
+  const a = await postJson('/chats/get-group-chat-history', token, { group_id: intOrNull(groupId), limit, created_at: nowMs() });
   return arrayOf<GroupMessageRecord>(field(a, 'chat'));
 }
 

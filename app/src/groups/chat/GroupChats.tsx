@@ -27,6 +27,8 @@ import {
   viewOf,
   waitingGroupMessage,
   withGroupArrival,
+  withGroupStored,
+  withGroupWaiting,
   type GroupMessage,
 } from './message';
 import { onGroupSubmit } from './send';
@@ -80,10 +82,17 @@ function GroupConversation({ params: p }: { params: Partial<GroupChatsParams> })
     void pendingOfflineMessages(groupQueueRoom(groupId), own).then((entries) => {
       if (live && entries.length > 0) setMessages((list) => [...entries.map(waitingGroupMessage).reverse(), ...list]);
     });
-    const conn = connectGroupSocket(groupId, senderNumber, {
-      onMessage: (m) => setMessages((list) => withGroupArrival(list, m, own)),
-      onFlushed: () => void sendGroupNotification(tokens.current),
-    });
+    const conn = connectGroupSocket(
+      groupId,
+      senderNumber,
+      {
+        onMessage: (m) => setMessages((list) => withGroupArrival(list, m, own)),
+        onFlushed: () => void sendGroupNotification(tokens.current),
+        onWaiting: (entries) => setMessages((list) => withGroupWaiting(list, entries)),
+        onStored: (found) => setMessages((list) => withGroupStored(list, found)),
+      },
+      p.token,
+    );
     setWs(conn);
     return () => {
       live = false;

@@ -1,15 +1,26 @@
 // A group's socket: the shared conversation socket on the group path, read
-// with the group's frame form, its offline queue room apart from direct rooms.
+// with the group's frame form, its offline queue room apart from direct rooms;
+// before re-sending, the group's history says what is already stored.
 import { config } from '../../config';
-import { openChatSocket, type ChatConnection, type SocketHandlers } from '../../messaging/chat/roomSocket';
-import { groupQueueRoom, parseGroupFrame, type GroupMessage } from './message';
+import { getGroupChatHistory } from '../../core/api/catalogue';
+import { timeMs } from '../../core/time/formattedTime';
+import { openChatSocket, withApiToken, type ChatConnection, type SocketHandlers } from '../../messaging/chat/roomSocket';
+import { groupFromHistory, groupQueueRoom, parseGroupFrame, type GroupMessage } from './message';
 
 export function groupSocketUrl(groupId: string | number, senderNumber: string | number): string {
   const seg = (v: string | number) => encodeURIComponent(String(v));
   return `${config('CHAT_SOCKET_URL')}/group-chat/${seg(groupId)}/${seg(senderNumber)}`;
 }
 
-export function connectGroupSocket(groupId: string | number, senderNumber: string | number, handlers: SocketHandlers<GroupMessage>): ChatConnection {
+/** `token`: the screen's API token, for the history read before a re-send. */
+export function connectGroupSocket(
+  groupId: string | number,
+  senderNumber: string | number,
+  handlers: SocketHandlers<GroupMessage>,
+  token?: string,
+): ChatConnection {
+  let limit = 20;
+  const read = withApiToken(token, async (t) => groupFromHistory(await getGroupChatHistory(t, groupId, limit)));
   return openChatSocket(
     {
       url: groupSocketUrl(groupId, senderNumber),
@@ -18,6 +29,10 @@ export function connectGroupSocket(groupId: string | number, senderNumber: strin
       parse(frame, at) {
         const m = parseGroupFrame(frame, at);
         return { message: m, sender: m.gcc_sender_id, kind: m.gcc_remarks, body: m.gcc_message };
+      },
+      async recent(want) {
+        limit = want;
+        return (await read()).map((m) => ({ sender: m.gcc_sender_id, kind: m.gcc_remarks, body: m.gcc_message, storedAt: timeMs(m.gcc_created_at) ?? undefined, message: m }));
       },
     },
     handlers,

@@ -1,5 +1,6 @@
 import type { GroupMember } from '../../core/api/types';
-import { memberNames, memberTokens, parseGroupFrame, senderLabel, withGroupArrival, type GroupMessage } from './message';
+import { newOfflineEntry } from '../../messaging/chat/offlineQueue';
+import { memberNames, memberTokens, parseGroupFrame, senderLabel, withGroupArrival, withGroupStored, withGroupWaiting, type GroupMessage } from './message';
 
 test.each([
   ['Message:9000000001:hello', 'Message', '9000000001', 'hello'],
@@ -45,4 +46,24 @@ describe('an arriving own message', () => {
     expect(withGroupArrival([local], { ...at('hi'), gcc_sender_id: '2' }, '1')).toHaveLength(2);
     expect(withGroupArrival([local], { ...at('hi'), gcc_remarks: 'photo' }, '1')).toHaveLength(2);
   });
+});
+
+test('own messages whose socket closed before their copy: a text shown at once turns waiting, others are added waiting; found stored, they show as stored', () => {
+  const entry = (body: string, kind = 'Message') => newOfflineEntry({ roomId: 'group-1', senderNumber: '1', recieverNumber: '', kind, body, sentAt: 10 });
+  const local = (body: string, at: number): GroupMessage => ({ gcc_sender_id: '1', gcc_remarks: 'Message', gcc_message: body, gcc_created_at: at, gcc_local: true });
+  const other: GroupMessage = { gcc_sender_id: '2', gcc_remarks: 'Message', gcc_message: 'hi', gcc_created_at: 1 };
+  const text = entry('same');
+  const photo = entry('p.jpg', 'photo');
+  const list = withGroupWaiting([local('same', 3), other, local('same', 2)], [text, photo]);
+  expect(list.map((m) => [m.gcc_message, m.gcc_created_at, m.gcc_local ?? false, m.gcc_off_id !== undefined])).toEqual([
+    ['p.jpg', photo.dc_created_at, false, true],
+    ['same', 3, true, false],
+    ['hi', 1, false, false],
+    // The oldest shown-at-once copy is the one that waits.
+    ['same', 2, false, true],
+  ]);
+  const stored: GroupMessage = { gcc_sender_id: '1', gcc_sender_name: 'One', gcc_remarks: 'Message', gcc_message: 'same', gcc_created_at: 12 };
+  const after = withGroupStored(list, [{ entry: text, stored }]);
+  expect(after[3]).toBe(stored);
+  expect(after.slice(0, 3)).toEqual(list.slice(0, 3));
 });

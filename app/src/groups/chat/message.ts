@@ -105,6 +105,34 @@ export function withGroupArrival(list: readonly GroupMessage[], m: GroupMessage,
   return [m, ...list];
 }
 
+/**
+ * Messages whose socket closed before their copy came show as waiting: an own
+ * text shown at once turns into its waiting form (the oldest with the same
+ * kind and body), anything else is put at the front.
+ */
+export function withGroupWaiting(list: readonly GroupMessage[], entries: readonly OfflineEntry[]): GroupMessage[] {
+  const out = [...list];
+  const added: GroupMessage[] = [];
+  for (const e of entries) {
+    let i = out.length - 1;
+    while (i >= 0 && !(out[i].gcc_local && out[i].gcc_remarks === e.dc_remarks && out[i].gcc_message === e.dc_message)) i--;
+    if (i >= 0) out[i] = { ...waitingGroupMessage(e), gcc_created_at: out[i].gcc_created_at };
+    else added.unshift(waitingGroupMessage(e));
+  }
+  return [...added, ...out];
+}
+
+/** Waiting messages found already stored take the place of their waiting form, as the history has them. */
+export function withGroupStored(list: readonly GroupMessage[], found: readonly { entry: OfflineEntry; stored: GroupMessage }[]): GroupMessage[] {
+  const byId = new Map(found.map((f) => [f.entry.dc_off_id, f]));
+  return list.map((m) => {
+    const f = m.gcc_off_id === undefined ? undefined : byId.get(m.gcc_off_id);
+    if (!f || f.entry.dc_message !== m.gcc_message) return m;
+    byId.delete(m.gcc_off_id!);
+    return f.stored;
+  });
+}
+
 /** How a queued entry shows while it waits. */
 export function waitingGroupMessage(e: Pick<OfflineEntry, 'dc_sender' | 'dc_remarks' | 'dc_message' | 'dc_created_at' | 'dc_off_id'>): GroupMessage {
   return {
