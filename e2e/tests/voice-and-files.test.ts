@@ -7,6 +7,7 @@ import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
 import { openDevice, signedIn, startStack, type Device, type Stack } from '../lib/harness';
 import { seedRoom, seedUsers } from '../../server/src/seed';
+import { attach, pngFrom } from '../lib/files';
 
 const asha = '9500000011';
 const ravi = '9500000012';
@@ -42,28 +43,6 @@ async function openConversation(d: Device): Promise<void> {
   await feedRow(d.page).click();
   await chat(d.page).waitFor({ state: 'visible', timeout: 10_000 });
   await chat(d.page).getByTestId('attach-button').waitFor();
-}
-
-/** A PNG drawn by the browser itself. */
-async function pngFrom(page: Page): Promise<Buffer> {
-  const b64 = await page.evaluate(() => {
-    const c = document.createElement('canvas');
-    c.width = 80;
-    c.height = 60;
-    const g = c.getContext('2d')!;
-    g.fillStyle = '#3a3';
-    g.fillRect(0, 0, 80, 60);
-    return c.toDataURL('image/png').split(',')[1];
-  });
-  return Buffer.from(b64, 'base64');
-}
-
-async function attach(page: Page, entry: string, file: { name: string; mimeType: string; buffer: Buffer }): Promise<void> {
-  await chat(page).getByTestId('attach-button').click();
-  await page.getByTestId('attachment-sheet').waitFor({ state: 'visible' });
-  const chooser = page.waitForEvent('filechooser', { timeout: 10_000 });
-  await page.getByLabel(entry, { exact: true }).click();
-  await (await chooser).setFiles(file);
 }
 
 const loadedPicture = (page: Page, src: string) =>

@@ -13,6 +13,7 @@ import { attachmentView, fileKind, cameraKind } from './kinds';
 import { sizeText } from './fileSize';
 import { lengthFromName, mmss, voiceNoteName } from './VoiceNote';
 import { audioExtension } from './handlers';
+import { XhrHttpHandler, queryString, requestUrl } from './xhrHandler';
 
 describe('attachment sheet', () => {
   test('three entries, ids 1, 3 and 4, each running its action', () => {
@@ -197,5 +198,51 @@ describe('pending uploads', () => {
     fireEvent.press(screen.getByLabelText('Discard'));
     expect(screen.queryByTestId('pending-uploads')).toBeNull();
     expect(sent).toEqual([]);
+  });
+});
+
+describe('store requests over XMLHttpRequest', () => {
+  test('the address keeps the signed path and spells the query as the signature does', () => {
+    expect(queryString({ uploads: null, 'x-id': 'CreateMultipartUpload' })).toBe('uploads&x-id=CreateMultipartUpload');
+    expect(queryString({ partNumber: '2', uploadId: "a b!'()*" })).toBe('partNumber=2&uploadId=a%20b%21%27%28%29%2A');
+    expect(requestUrl({ method: 'PUT', protocol: 'http:', hostname: '127.0.0.1', port: 8005, path: '/b/chat/1/my%20file.jpg', headers: {}, query: { 'x-id': 'PutObject' } })).toBe(
+      'http://127.0.0.1:8005/b/chat/1/my%20file.jpg?x-id=PutObject',
+    );
+  });
+
+  test('headers a browser refuses are left to it; progress counts the body; an abort rejects', async () => {
+    const set: string[] = [];
+    let xhr: Record<string, unknown> & { upload: { onprogress?: (e: { loaded: number; total: number }) => void } } = { upload: {} };
+    const make = () => {
+      xhr = {
+        upload: {},
+        open: () => undefined,
+        setRequestHeader: (n: string) => set.push(n.toLowerCase()),
+        getAllResponseHeaders: () => 'ETag: "e1"\r\nContent-Length: 0',
+        abort: () => (xhr.onabort as () => void)(),
+        send: () => undefined,
+        status: 200,
+        statusText: 'OK',
+        response: new ArrayBuffer(0),
+      };
+      return xhr as unknown as XMLHttpRequest;
+    };
+    const handler = new XhrHttpHandler(make);
+    const seen: number[] = [];
+    const done = handler.handle(
+      { method: 'PUT', protocol: 'http:', hostname: 'h', path: '/k', body: new Uint8Array(100), headers: { Host: 'h', 'Content-Length': '100', authorization: 'AWS4', 'x-amz-date': 'd' } },
+      { onUploadProgress: (n) => seen.push(n) },
+    );
+    xhr.upload.onprogress!({ loaded: 40, total: 100 });
+    (xhr.onload as () => void)();
+    const { response } = await done;
+    expect(set).toEqual(['authorization', 'x-amz-date']);
+    expect(seen).toEqual([40, 100]);
+    expect(response).toMatchObject({ statusCode: 200, headers: { etag: '"e1"' } });
+
+    const abort = new AbortController();
+    const aborted = handler.handle({ method: 'GET', protocol: 'http:', hostname: 'h', path: '/k', headers: {} }, { abortSignal: abort.signal });
+    abort.abort();
+    await expect(aborted).rejects.toMatchObject({ name: 'AbortError' });
   });
 });
