@@ -133,6 +133,7 @@ export function QrvChatPage({ route, navigation }: Props): React.JSX.Element {
           recieverProfile={undefined}
           myName={undefined}
           onQueued={onQueued}
+          voiceNotes={false}
         />
       ) : (
         <View style={styles.notice}>

@@ -2,6 +2,7 @@
 import type { GroupMember } from '../../core/api/types';
 import type { DirectMessage } from '../../messaging/chat/message';
 import type { OfflineEntry } from '../../messaging/chat/offlineQueue';
+import { parseMemberFrame } from '../../messaging/chat/memberFrame';
 
 export { outgoingFrame } from '../../messaging/chat/message';
 
@@ -25,12 +26,8 @@ export interface GroupMessage {
  * empty text.
  */
 export function parseGroupFrame(frame: string, arrivedAtMs: number): GroupMessage {
-  const first = frame.indexOf(':');
-  const second = first < 0 ? -1 : frame.indexOf(':', first + 1);
-  const kind = first < 0 ? frame : frame.slice(0, first);
-  const sender = first < 0 ? '' : second < 0 ? frame.slice(first + 1) : frame.slice(first + 1, second);
-  const body = second < 0 ? '' : frame.slice(second + 1);
-  return { gcc_remarks: kind, gcc_sender_id: sender, gcc_message: body, gcc_created_at: arrivedAtMs };
+  const f = parseMemberFrame(frame);
+  return { gcc_remarks: f.kind, gcc_sender_id: f.sender, gcc_message: f.body, gcc_created_at: arrivedAtMs };
 }
 
 /** The offline queue's room of a group, apart from every direct room. */
