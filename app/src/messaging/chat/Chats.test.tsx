@@ -208,7 +208,10 @@ test.each([
 const hold = (x: number) => ({ nativeEvent: { pageX: x, pageY: 0, touches: [] } });
 
 test('a held microphone records a voice note that is uploaded and sent as "audio"; a slide to the left discards it', async () => {
+  const requests = recordRequests();
   const view = await openConversation();
+  // The push access token first, so that the send pushes.
+  await waitFor(() => expect(requests.paths()).toContain('/token'));
   const before = screen.getAllByTestId(/^bubble-/).length;
   const mic = () => screen.getByTestId('mic-button');
 
@@ -243,6 +246,11 @@ test('a held microphone records a voice note that is uploaded and sent as "audio
   await waitFor(() => expect(within(note).getByTestId('voice-time').props.children).toBe('00:00 / 00:03'));
   // The latest recording's own player is still offered, beside the messages rather than over them.
   expect(screen.getByTestId('audio-player')).toBeTruthy();
+  // Its push reads as any attachment's.
+  const sends = () => requests.paths().filter((p) => p.endsWith('/messages:send'));
+  await waitFor(() => expect(sends()).toHaveLength(1));
+  expect(requests.bodies(sends()[0]).map((b) => b.message.notification.body)).toEqual(['1 file send']);
+  requests.restore();
   view.unmount();
 });
 
