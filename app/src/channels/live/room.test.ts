@@ -55,7 +55,8 @@ test('host and participant: rows, raised hand, mute all, removal, host leaving',
   expect(host.s.snapshot.count).toBe(1);
   expect(host.s.snapshot.rows).toEqual([]);
 
-  const part = session(P, invited(P));
+  const invite = invited(P);
+  const part = session(P, invite);
   await waitFor(() => expect(host.s.snapshot.rows.map((r) => r.key)).toEqual([P]));
   await waitFor(() => expect(part.s.snapshot.count).toBe(2));
   expect(part.s.isHost).toBe(false);
@@ -72,7 +73,9 @@ test('host and participant: rows, raised hand, mute all, removal, host leaving',
 
   host.s.remove(P);
   await waitFor(() => expect(part.exits).toEqual(['chat2']));
+  // Both connections are closed: a late "end-call" on the invitation connection can no longer act.
   expect(part.s.closed).toBe(true);
+  expect(invite.closed).toBe(true);
   await waitFor(() => expect(host.s.snapshot.count).toBe(1));
 
   host.s.leave();
