@@ -65,7 +65,7 @@ export function saveDirectMessage(db: Db, m: DirectMessageRow): void {
 export function groupMemberNumbers(db: Db, groupId: RoomId): string[] {
   const id = roomKey(groupId);
   if (id === undefined) return [];
-  const rows = stmt(db, 'SELECT mem_id FROM group_members WHERE group_id = ? ORDER BY joined_at, mem_id').all(id) as {
+  const rows = stmt(db, 'SELECT mem_id FROM group_members WHERE group_id = ?').all(id) as {
     mem_id: string;
   }[];
   return rows.map((r) => r.mem_id);

@@ -29,25 +29,31 @@ export interface RoomSummary {
 }
 
 export function roomsOf(db: Db, member: string, limit: number): RoomSummary[] {
-  // Someone without an account (or a name) is shown by number.
-  return stmt(
+  // Each side of the pair has its activity index: two ordered walks, merged
+  // lazily up to the limit. Someone without an account (or a name) is shown by number.
+  const rows = stmt(
     db,
-    `WITH x AS (
+    `WITH mine AS (
+       SELECT room_id, activity FROM rooms WHERE party_a = @member
+       UNION ALL
+       SELECT room_id, activity FROM rooms WHERE party_b = @member AND party_a != @member
+       ORDER BY activity DESC, room_id DESC
+       LIMIT @limit),
+     x AS (
        SELECT r.room_id, r.created_at AS room_created_at,
               COALESCE(m.sender, r.opened_by) AS sender,
               COALESCE(m.receiver, CASE WHEN r.opened_by = r.party_a THEN r.party_b ELSE r.party_a END) AS receiver,
-              m.kind, m.message, m.status, m.created_at AS msg_at, r.activity
-         FROM rooms r LEFT JOIN direct_messages m ON m.dc_id = r.last_dc_id
-        WHERE r.party_a = @member OR r.party_b = @member
-        ORDER BY r.activity DESC, r.room_id DESC
-        LIMIT @limit)
+              m.kind, m.message, m.status, m.created_at AS msg_at, mine.activity
+         FROM mine JOIN rooms r ON r.room_id = mine.room_id
+         LEFT JOIN direct_messages m ON m.dc_id = r.last_dc_id)
      SELECT x.*, COALESCE(NULLIF(us.display_name, ''), x.sender) AS sender_name,
             COALESCE(NULLIF(ur.display_name, ''), x.receiver) AS receiver_name,
             COALESCE(NULLIF(us.profile_img, ''), 'na') AS sender_image,
             COALESCE(NULLIF(ur.profile_img, ''), 'na') AS receiver_image
-       FROM x LEFT JOIN users us ON us.phone_no = x.sender LEFT JOIN users ur ON ur.phone_no = x.receiver
-      ORDER BY x.activity DESC, x.room_id DESC`,
+       FROM x LEFT JOIN users us ON us.phone_no = x.sender LEFT JOIN users ur ON ur.phone_no = x.receiver`,
   ).all({ member, limit }) as RoomSummary[];
+  // At most `limit` rows: put back in order here rather than in a temporary tree.
+  return rows.sort((x, y) => y.activity - x.activity || y.room_id - x.room_id);
 }
 
 export function directHistory(db: Db, roomId: number, limit: number): unknown[] {
@@ -74,17 +80,19 @@ export interface GroupSummary {
   activity: number;
 }
 
-export function groupsOf(db: Db, member: string, adminOnly = false): GroupSummary[] {
+/** A member's groups, newest activity first, walked from the member's activity index. */
+export function groupsOf(db: Db, member: string, adminOnly = false, limit = -1): GroupSummary[] {
   return stmt(
     db,
     `SELECT g.cgid, g.name, g.description, g.image, g.admin_id, g.created_at,
             m.sender_id, m.sender_name, m.kind, m.message, m.created_at AS msg_at,
-            COALESCE(g.last_at, g.created_at) AS activity
+            gm.activity
        FROM group_members gm JOIN chat_groups g ON g.cgid = gm.group_id
        LEFT JOIN group_messages m ON m.gcc_id = g.last_gcc_id
       WHERE gm.mem_id = @member AND (@adminOnly = 0 OR g.admin_id = @member)
-      ORDER BY activity DESC, g.cgid DESC`,
-  ).all({ member, adminOnly: adminOnly ? 1 : 0 }) as GroupSummary[];
+      ORDER BY gm.activity DESC, gm.group_id DESC
+      LIMIT @limit`,
+  ).all({ member, adminOnly: adminOnly ? 1 : 0, limit }) as GroupSummary[];
 }
 
 export function groupHistory(db: Db, groupId: number, limit: number): unknown[] {
@@ -108,18 +116,18 @@ export interface ChannelSummary {
   activity: number;
 }
 
-/** Channels the user reads; their creators are members from the start. */
-export function channelsOf(db: Db, member: string): ChannelSummary[] {
+/** Channels the user reads, newest activity first; their creators are members from the start. */
+export function channelsOf(db: Db, member: string, limit = -1): ChannelSummary[] {
   return stmt(
     db,
     `SELECT c.ch_id, c.name, c.creator, c.created_at, p.sender_id, p.kind, p.message, p.created_at AS post_at,
-            COALESCE(p.created_at, c.created_at) AS activity
+            cm.activity
        FROM channel_members cm JOIN channels c ON c.ch_id = cm.channel_id
-       LEFT JOIN channel_posts p ON p.post_id = (
-            SELECT post_id FROM channel_posts WHERE channel_id = c.ch_id ORDER BY created_at DESC, post_id DESC LIMIT 1)
+       LEFT JOIN channel_posts p ON p.post_id = c.last_post_id
       WHERE cm.member_id = @member
-      ORDER BY activity DESC, c.ch_id DESC`,
-  ).all({ member }) as ChannelSummary[];
+      ORDER BY cm.activity DESC, cm.channel_id DESC
+      LIMIT @limit`,
+  ).all({ member, limit }) as ChannelSummary[];
 }
 
 export interface ChannelRecord {
@@ -173,7 +181,7 @@ export interface FeedItem {
 
 export const FEED_MAX = 100;
 
-/** Direct rooms, groups and channels of one user, newest activity first. */
+/** Direct rooms, groups and channels of one user, newest activity first: at most `max` of each kind are read. */
 export function homeFeed(db: Db, member: string, max = FEED_MAX): FeedItem[] {
   const items: FeedItem[] = [];
   for (const r of roomsOf(db, member, max)) {
@@ -192,7 +200,7 @@ export function homeFeed(db: Db, member: string, max = FEED_MAX): FeedItem[] {
       dc_remarks: r.kind ?? '',
     });
   }
-  for (const g of groupsOf(db, member)) {
+  for (const g of groupsOf(db, member, false, max)) {
     items.push({
       ch_id: `group_chats-${g.cgid}`,
       source_from: 'group_chats',
@@ -206,7 +214,7 @@ export function homeFeed(db: Db, member: string, max = FEED_MAX): FeedItem[] {
       msg_status: '',
     });
   }
-  for (const c of channelsOf(db, member)) {
+  for (const c of channelsOf(db, member, max)) {
     const posted = c.kind !== null;
     items.push({
       ch_id: `${posted ? 'channel_chat' : 'channel'}-${c.ch_id}`,

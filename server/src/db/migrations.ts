@@ -181,4 +181,50 @@ export const migrations: string[] = [
   CREATE TABLE server_secrets (name TEXT PRIMARY KEY, value TEXT NOT NULL);
   INSERT INTO server_secrets (name, value) VALUES ('recovery_index', lower(hex(randomblob(32))));
   `,
+  // Every query the screens ask walks an index, with no sort of its own.
+  // Reading a conversation marks only its unread messages, so they keep an index of their own.
+  // Each member row keeps its conversation's activity, so a member's groups and
+  // channels come newest first from an index, as far as a limit, with no sort.
+  `
+  CREATE INDEX direct_messages_unread ON direct_messages(room_id, receiver) WHERE status != 'Active';
+  ALTER TABLE group_members ADD COLUMN activity INTEGER NOT NULL DEFAULT 0;
+  UPDATE group_members SET activity = (SELECT COALESCE(last_at, created_at) FROM chat_groups WHERE cgid = group_members.group_id);
+  DROP INDEX group_members_by_member;
+  CREATE INDEX group_members_by_activity ON group_members(mem_id, activity, group_id);
+  CREATE TRIGGER group_members_joined AFTER INSERT ON group_members BEGIN
+    UPDATE group_members SET activity = (SELECT COALESCE(last_at, created_at) FROM chat_groups WHERE cgid = NEW.group_id)
+     WHERE group_id = NEW.group_id AND mem_id = NEW.mem_id;
+  END;
+  CREATE TRIGGER chat_groups_activity AFTER UPDATE OF last_at ON chat_groups BEGIN
+    UPDATE group_members SET activity = COALESCE(NEW.last_at, NEW.created_at) WHERE group_id = NEW.cgid;
+  END;
+  ALTER TABLE channels ADD COLUMN last_post_id INTEGER;
+  ALTER TABLE channels ADD COLUMN last_at INTEGER;
+  UPDATE channels SET last_post_id = (SELECT post_id FROM channel_posts WHERE channel_id = channels.ch_id ORDER BY created_at DESC, post_id DESC LIMIT 1);
+  UPDATE channels SET last_at = (SELECT created_at FROM channel_posts WHERE post_id = channels.last_post_id);
+  CREATE TRIGGER channel_posts_last AFTER INSERT ON channel_posts BEGIN
+    UPDATE channels SET last_post_id = NEW.post_id, last_at = NEW.created_at
+     WHERE ch_id = NEW.channel_id AND (last_at IS NULL OR NEW.created_at >= last_at);
+  END;
+  ALTER TABLE channel_members ADD COLUMN activity INTEGER NOT NULL DEFAULT 0;
+  UPDATE channel_members SET activity = (SELECT COALESCE(last_at, created_at) FROM channels WHERE ch_id = channel_members.channel_id);
+  DROP INDEX channel_members_by_member;
+  CREATE INDEX channel_members_by_activity ON channel_members(member_id, activity, channel_id);
+  CREATE TRIGGER channel_members_joined AFTER INSERT ON channel_members BEGIN
+    UPDATE channel_members SET activity = (SELECT COALESCE(last_at, created_at) FROM channels WHERE ch_id = NEW.channel_id)
+     WHERE channel_id = NEW.channel_id AND member_id = NEW.member_id;
+  END;
+  CREATE TRIGGER channels_activity AFTER UPDATE OF last_at ON channels BEGIN
+    UPDATE channel_members SET activity = COALESCE(NEW.last_at, NEW.created_at) WHERE channel_id = NEW.ch_id;
+  END;
+  CREATE INDEX channel_members_in_order ON channel_members(channel_id, added_at, member_id);
+  CREATE INDEX group_members_in_order ON group_members(group_id, is_admin DESC, joined_at, mem_id);
+  CREATE INDEX users_by_regis_id ON users(regis_id);
+  CREATE INDEX users_recovery_unindexed ON users(phone_no) WHERE recovery_key = '' AND recovery_hash != '';
+  CREATE INDEX blocked_users_newest ON blocked_users(blocker, created_at DESC, blocked);
+  DROP INDEX call_records_by_caller;
+  DROP INDEX call_records_by_receiver;
+  CREATE INDEX call_records_by_caller ON call_records(caller, start_at, dcd_id);
+  CREATE INDEX call_records_by_receiver ON call_records(receiver, start_at, dcd_id);
+  `,
 ];

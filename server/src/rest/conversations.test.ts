@@ -146,3 +146,27 @@ test('the home feed merges rooms, groups and channels, newest activity first', a
   const empty = await call('/chats/get-my-home-msgs', { sender: '9399999999', timestamp: 1 });
   assert.deepEqual(empty.body.chat, []);
 });
+
+test('the home feed reads only its newest conversations of each kind, and a later joiner sees a group at its last message', async (t) => {
+  const { db, call } = await startRestTest(t);
+  seedUsers(db, [{ phone_no: A, display_name: 'Asha' }, { phone_no: B, display_name: 'Bala' }]);
+  // Rooms at even times, groups and channels at odd ones, many more than one feed holds.
+  const expected: string[] = [];
+  for (let i = 0; i < 120; i++) {
+    const other = String(9310000000 + i);
+    const room = seedRoom(db, A, other, [{ sender: other, message: `r${i}`, created_at: 10_000 + 4 * i }]);
+    const g = seedGroup(db, { name: `g${i}`, admin: B, members: [{ phone: A }], messages: [{ sender: B, message: `g${i}`, created_at: 10_001 + 4 * i }], created_at: 1 });
+    const c = seedChannel(db, { name: `c${i}`, creator: B, members: [A], posts: [{ message: `c${i}`, created_at: 10_002 + 4 * i }], created_at: 1 });
+    expected.push(`direct_chat-${room}`, `group_chats-${g}`, `channel_chat-${c}`);
+  }
+  const late = seedGroup(db, { name: 'late', admin: B, messages: [{ sender: B, message: 'before you came', created_at: 10_003 + 4 * 119 }], created_at: 1 });
+  assert.equal((await call('/chats/join-chat-group', { group_id: late, mem_id: A, mem_name: 'Asha', is_admin: 0 })).status, 200);
+  expected.push(`group_chats-${late}`);
+  const r = await call('/chats/get-my-home-msgs', { sender: A, timestamp: 1 });
+  assert.deepEqual(
+    r.body.chat.map((x: { ch_id: string }) => x.ch_id),
+    expected.reverse().slice(0, 100),
+  );
+  const groups = (await call('/chats/get-my-groups-list', { creator_id: A, is_admin: 0 })).body.list;
+  assert.deepEqual([groups.length, groups[0].group_id, groups[1].group_name], [121, late, 'g119']);
+});

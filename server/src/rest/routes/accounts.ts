@@ -61,7 +61,7 @@ export function recoveryKey(db: Db, phrase: string): string {
 async function accountOfPhrase(db: Db, phrase: string): Promise<string | undefined> {
   if (normalPhrase(phrase) === '') return undefined;
   const key = recoveryKey(db, phrase);
-  const rows = stmt(db, 'SELECT phone_no, recovery_hash FROM users WHERE recovery_key = ?').all(key) as {
+  const rows = stmt(db, "SELECT phone_no, recovery_hash FROM users WHERE recovery_key = ? AND recovery_key != ''").all(key) as {
     phone_no: string;
     recovery_hash: string;
   }[];

@@ -46,8 +46,11 @@ export const callRoutes: RouteModule = (app, { db }) => {
       `SELECT dcd_id, caller AS dcd_start_by, receiver AS dcd_receiver, caller_name AS dcd_caller_name,
               receiver_name AS dcd_receiver_name, status AS dcd_status, start_at AS dcd_start_at,
               end_at AS dcd_end_at, duration AS dcd_duration
-         FROM call_records WHERE caller = @user OR receiver = @user
-        ORDER BY start_at DESC, dcd_id DESC LIMIT @limit`,
+         FROM call_records WHERE caller = @user
+       UNION ALL
+       SELECT dcd_id, caller, receiver, caller_name, receiver_name, status, start_at, end_at, duration
+         FROM call_records WHERE receiver = @user AND caller != @user
+        ORDER BY dcd_start_at DESC, dcd_id DESC LIMIT @limit`,
     ).all({ user, limit });
     return { status_code: 200, list };
   });

@@ -64,13 +64,16 @@ export const channelRoutes: RouteModule = (app, { db }) => {
     const limit = limitOf(b, 'limit', 10, 100);
     const c = channelRecord(db, chId);
     if (!c) return { status_code: 404, message: 'no such channel', channel_members: [] };
-    const channelMembers = stmt(
-      db,
-      `SELECT m.member_id, NULLIF(u.display_name, '') AS member_name, NULLIF(u.device_token, '') AS device_token
-         FROM channel_members m LEFT JOIN users u ON u.phone_no = m.member_id
-        WHERE m.channel_id = ? ORDER BY (m.member_id = ?) DESC, m.added_at, m.member_id LIMIT ?`,
-    )
-      .all(chId, c.ch_creator, limit)
+    // The creator first, then the others in the order they joined.
+    const select = `SELECT m.member_id, NULLIF(u.display_name, '') AS member_name, NULLIF(u.device_token, '') AS device_token
+         FROM channel_members m LEFT JOIN users u ON u.phone_no = m.member_id`;
+    const creator = stmt(db, `${select} WHERE m.channel_id = ? AND m.member_id = ?`).all(chId, c.ch_creator);
+    const others = stmt(db, `${select} WHERE m.channel_id = ? AND m.member_id != ? ORDER BY m.added_at, m.member_id LIMIT ?`).all(
+      chId,
+      c.ch_creator,
+      limit - creator.length,
+    );
+    const channelMembers = [...creator, ...others]
       .map((row) => {
         // A member without a name or token has the field missing, not null.
         const r = row as Record<string, unknown>;
