@@ -23,6 +23,7 @@ import type { DirectMessage } from './message';
 import { SLIDE_TO_CANCEL, sendsOnKey } from './ChatBox';
 import { fakeFileData } from '../../../test/fakes/files';
 import { chatMediaUrl } from '../media/keys';
+import { openedSockets } from '../../../test/fakes/socket';
 
 const me = '9300000001';
 const ravi = '9300000002';
@@ -160,6 +161,32 @@ test('with the relay away, a text shows at once as waiting with a clock and the 
     again.unmount();
   } finally {
     await backend.restart('chat');
+  }
+});
+
+test('a text handed to the socket whose copy does not come before the socket closes shows as waiting, and stays queued', async () => {
+  const db = backend.shared.db;
+  // The relay cannot store it: no copy, and the sender is disconnected.
+  db.exec(`CREATE TRIGGER refuse_now BEFORE INSERT ON direct_messages WHEN NEW.message = 'cut off'
+           BEGIN SELECT RAISE(ABORT, 'disk full'); END`);
+  const quiet = jest.spyOn(console, 'error').mockImplementation(() => undefined);
+  const view = await openConversation();
+  try {
+    // Once the socket is open, so the text is handed to it (not queued for want of a socket).
+    await waitFor(() => expect(openedSockets[openedSockets.length - 1]?.socket.readyState).toBe(1));
+    const socketsBefore = openedSockets.length;
+    fireEvent.changeText(screen.getByTestId('chat-input'), 'cut off');
+    fireEvent.press(screen.getByTestId('send-button'));
+    await waitFor(() => expect(texts('bubble-own')[0]).toBe('cut off'));
+    expect(within(screen.getAllByTestId('bubble-own')[0]).getByTestId('mark-waiting')).toBeTruthy();
+    expect(openedSockets[socketsBefore - 1].socket.readyState).toBe(3);
+    const queue = JSON.parse((await AsyncStorage.getItem('offlineMessages')) ?? '[]');
+    expect(queue).toMatchObject([{ dc_room_id: room, dc_message: 'cut off', dc_remarks: 'Message' }]);
+    expect(typeof queue[0].dc_sent_at).toBe('number');
+    view.unmount();
+  } finally {
+    quiet.mockRestore();
+    db.exec('DROP TRIGGER refuse_now');
   }
 });
 
