@@ -4,7 +4,7 @@
 import { config } from '../../config';
 import { getGroupChatHistory } from '../../core/api/catalogue';
 import { timeMs } from '../../core/time/formattedTime';
-import { openChatSocket, withApiToken, type ChatConnection, type SocketHandlers } from '../../messaging/chat/roomSocket';
+import { historyReader, openChatSocket, type ChatConnection, type SocketHandlers } from '../../messaging/chat/roomSocket';
 import { groupFromHistory, groupQueueRoom, parseGroupFrame, type GroupMessage } from './message';
 
 export function groupSocketUrl(groupId: string | number, senderNumber: string | number): string {
@@ -19,8 +19,6 @@ export function connectGroupSocket(
   handlers: SocketHandlers<GroupMessage>,
   token?: string,
 ): ChatConnection {
-  let limit = 20;
-  const read = withApiToken(token, async (t) => groupFromHistory(await getGroupChatHistory(t, groupId, limit)));
   return openChatSocket(
     {
       url: groupSocketUrl(groupId, senderNumber),
@@ -30,10 +28,11 @@ export function connectGroupSocket(
         const m = parseGroupFrame(frame, at);
         return { message: m, sender: m.gcc_sender_id, kind: m.gcc_remarks, body: m.gcc_message };
       },
-      async recent(want) {
-        limit = want;
-        return (await read()).map((m) => ({ sender: m.gcc_sender_id, kind: m.gcc_remarks, body: m.gcc_message, storedAt: timeMs(m.gcc_created_at) ?? undefined, message: m }));
-      },
+      recent: historyReader(
+        token,
+        async (t, limit) => groupFromHistory(await getGroupChatHistory(t, groupId, limit)),
+        (m) => ({ sender: m.gcc_sender_id, kind: m.gcc_remarks, body: m.gcc_message, storedAt: timeMs(m.gcc_created_at) ?? undefined }),
+      ),
     },
     handlers,
   );

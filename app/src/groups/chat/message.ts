@@ -3,6 +3,7 @@ import type { GroupMember } from '../../core/api/types';
 import type { DirectMessage } from '../../messaging/chat/message';
 import type { OfflineEntry } from '../../messaging/chat/offlineQueue';
 import { parseMemberFrame } from '../../messaging/chat/memberFrame';
+import { withStoredCopies } from '../../messaging/chat/resend';
 
 export { outgoingFrame } from '../../messaging/chat/message';
 
@@ -121,13 +122,7 @@ export function withGroupWaiting(list: readonly GroupMessage[], entries: readonl
 
 /** Waiting messages found already stored take the place of their waiting form, as the history has them. */
 export function withGroupStored(list: readonly GroupMessage[], found: readonly { entry: OfflineEntry; stored: GroupMessage }[]): GroupMessage[] {
-  const byId = new Map(found.map((f) => [f.entry.dc_off_id, f]));
-  return list.map((m) => {
-    const f = m.gcc_off_id === undefined ? undefined : byId.get(m.gcc_off_id);
-    if (!f || f.entry.dc_message !== m.gcc_message) return m;
-    byId.delete(m.gcc_off_id!);
-    return f.stored;
-  });
+  return withStoredCopies(list, found, (m) => m.gcc_off_id, (m) => m.gcc_message);
 }
 
 /** How a queued entry shows while it waits. */

@@ -19,6 +19,7 @@ import { pendingOfflineMessages, waitingMessage, type OfflineEntry } from './off
 import { fetchPushAccessToken, sendChatPush } from './push';
 import { connectWebSocket, type RoomConnection } from './roomSocket';
 import { onSubmit } from './send';
+import { withStoredCopies } from './resend';
 import { notifyArrival } from '../../core/arrivals';
 
 export interface ChatsParams {
@@ -52,13 +53,7 @@ export function withArrival(list: DirectMessage[], m: DirectMessage, own: string
 
 /** Waiting messages found already stored take the place of their waiting copies, as the history has them. */
 export function withStored(list: DirectMessage[], found: { entry: OfflineEntry; stored: DirectMessage }[]): DirectMessage[] {
-  const byId = new Map(found.map((f) => [f.entry.dc_off_id, f]));
-  return list.map((m) => {
-    const f = m.dc_off_id === undefined ? undefined : byId.get(m.dc_off_id);
-    if (!f || f.entry.dc_message !== m.dc_message) return m;
-    byId.delete(m.dc_off_id!);
-    return f.stored;
-  });
+  return withStoredCopies(list, found, (m) => m.dc_off_id, (m) => m.dc_message);
 }
 
 export function Chats({ route }: { route: { params?: Partial<ChatsParams> } }): React.JSX.Element {

@@ -51,3 +51,24 @@ export function alreadyStored<M>(
   }
   return { stored, resend };
 }
+
+/**
+ * A conversation's list with each waiting message found already stored
+ * replaced by the stored one, as the history has it (matched by the entry's
+ * id and body).
+ */
+export function withStoredCopies<M>(
+  list: readonly M[],
+  found: readonly { entry: OfflineEntry; stored: M }[],
+  waitingId: (m: M) => number | undefined,
+  bodyOf: (m: M) => string,
+): M[] {
+  const byId = new Map(found.map((f) => [f.entry.dc_off_id, f]));
+  return list.map((m) => {
+    const id = waitingId(m);
+    const f = id === undefined ? undefined : byId.get(id);
+    if (!f || f.entry.dc_message !== bodyOf(m)) return m;
+    byId.delete(id!);
+    return f.stored;
+  });
+}

@@ -48,14 +48,29 @@ export function withApiToken<T>(token: string | undefined, read: (token: string)
   };
 }
 
-export function directHistory(roomId: string | number, token: string | undefined): (limit: number) => Promise<StoredCopy<DirectMessage>[]> {
+/**
+ * A conversation's `recent`: reads its latest history (with `withApiToken`) and
+ * says of each record who sent what and when it was stored.
+ */
+export function historyReader<M>(
+  token: string | undefined,
+  read: (token: string, limit: number) => Promise<M[]>,
+  copyOf: (m: M) => Omit<StoredCopy<M>, 'message'>,
+): (limit: number) => Promise<StoredCopy<M>[]> {
   let limit = 40;
-  const read = withApiToken(token, async (t) => fromHistory(await getDirectChatHistory(t, { room_id: intOrNull(roomId), limit })));
+  const fetch = withApiToken(token, (t) => read(t, limit));
   return async (want) => {
     limit = want;
-    return (await read()).map((m) => ({ sender: m.dc_sender, kind: m.dc_remarks, body: m.dc_message, storedAt: createdAtMs(m), message: m }));
+    return (await fetch()).map((m) => ({ ...copyOf(m), message: m }));
   };
 }
+
+export const directHistory = (roomId: string | number, token: string | undefined): ((limit: number) => Promise<StoredCopy<DirectMessage>[]>) =>
+  historyReader(
+    token,
+    async (t, limit) => fromHistory(await getDirectChatHistory(t, { room_id: intOrNull(roomId), limit })),
+    (m) => ({ sender: m.dc_sender, kind: m.dc_remarks, body: m.dc_message, storedAt: createdAtMs(m) }),
+  );
 
 export function directSpec(address: RoomAddress, token?: string): SocketSpec<DirectMessage> {
   return {
