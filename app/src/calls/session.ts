@@ -8,15 +8,15 @@ import { nowMsText } from '../core/api/request';
 import type { UserRecord } from '../core/api/types';
 import { navigate } from '../core/navigation/navigationService';
 import { readNumber, readUserDetails } from '../core/session/store';
-import * as webrtc from '../platform/webrtc';
 import * as incallAudio from '../platform/incallAudio';
 import type { Peer, SessionDescriptionJson } from '../platform/webrtc.types';
 import { HeldCandidates } from './candidates';
 import { Attempt } from './attempt';
 import { audioOnto, capture, stopTracks, videoOnto } from './media';
+import { openLine } from './peer';
 import { nextPhase, type Step } from './phases';
 import { writeCallRecord, type RecordSnapshot } from './record';
-import { defaultLimits, iceServerUrls, initialCallState, type CallState, type SessionLimits } from './state';
+import { defaultLimits, initialCallState, type CallState, type SessionLimits } from './state';
 import type { Signalling, SignallingHandlers } from './signalling';
 import type { CallAnswered, NewCall, NewIceCandidate } from './wire';
 
@@ -124,44 +124,22 @@ export class CallSession {
   }
 
   private freshPeer(): void {
-    this.call = new Attempt();
-    const pc = webrtc.createPeer(iceServerUrls());
-    this.pc = pc;
-    // Handlers go on at once, whether or not the capture works, so that a call
-    // without local media still signals.
-    pc.setHandlers({
-      onTrack: (stream) => {
-        if (pc !== this.pc) return;
-        if (stream) this.set({ remoteStream: stream });
-        else debugLog('No remote stream found in the event.');
+    const line = openLine(
+      {
+        remoteStream: (remoteStream) => this.set({ remoteStream }),
+        candidate: (c) => {
+          if (this.state.recipient) this.signalling.iceCandidate(this.state.recipient, c);
+          else this.held.holdLocal(c);
+        },
+        iceState: (iceState) => this.set({ iceState }),
+        localStream: (localStream) => this.set({ localStream }),
       },
-      onIceCandidate: (c) => {
-        if (pc !== this.pc) return;
-        if (this.state.recipient) this.signalling.iceCandidate(this.state.recipient, c);
-        else this.held.holdLocal(c);
-      },
-      onIceConnectionState: (iceState) => {
-        if (pc === this.pc) this.set({ iceState });
-      },
-    });
+      this.limits.captureMs,
+    );
+    this.pc = line.pc;
+    this.call = line.call;
+    this.localReady = line.localReady;
     this.set({ iceState: 'new' });
-    this.localReady = this.initLocalStream();
-  }
-
-  async initLocalStream(): Promise<void> {
-    const pc = this.pc;
-    if (!pc) return;
-    try {
-      const s = await capture('full', this.call, this.limits.captureMs);
-      if (pc !== this.pc) {
-        stopTracks(s);
-        return;
-      }
-      this.set({ localStream: s });
-      s.getTracks().forEach((t) => pc.addTrack(t, s));
-    } catch (e) {
-      debugLog('Error on getting local stream:', e);
-    }
   }
 
   /** The call's own capture; its failure (or a capture past the limit) fails the call's set-up. */
