@@ -147,6 +147,13 @@ test('a PNG from the gallery shows as a picture, a .txt from documents as a tile
     await page.mouse.move(surface.x + surface.width / 2, surface.y + surface.height / 2);
     await page.mouse.wheel(0, -300);
     await page.waitForFunction(() => parseInt(document.querySelector('[data-testid="picture-zoom"]')?.textContent ?? '0', 10) > 150);
+    // Zoomed, a drag moves the picture.
+    const moved = () => page.evaluate(() => getComputedStyle(document.querySelector('[data-testid="picture-full"]')!).transform);
+    const before = await moved();
+    await page.mouse.down();
+    await page.mouse.move(surface.x + surface.width / 2 + 60, surface.y + surface.height / 2 + 20, { steps: 6 });
+    await page.mouse.up();
+    assert.notEqual(await moved(), before);
     await page.getByLabel('Close', { exact: true }).click();
     await viewer.waitFor({ state: 'detached' });
     assert.ok(await chat(page).isVisible());

@@ -1,6 +1,6 @@
 // A picture full size over everything: pinch (phones), the wheel (browser) or
-// the +/- buttons zoom; the close button, a tap on the backdrop or the back
-// action close it.
+// the +/- buttons zoom, and a drag moves a zoomed picture; the close button,
+// a tap on the backdrop or the back action close it.
 import React, { useEffect, useRef, useState } from 'react';
 import { Image, Modal, PanResponder, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 import { Ionicons } from '../../platform/icons';
@@ -20,17 +20,28 @@ export function PictureViewer({ uri, onClose }: { uri: string; onClose(): void }
   const zoomRef = useRef(1);
   zoomRef.current = zoom;
   const pinch = useRef<{ start: number; zoom: number } | null>(null);
+  // A zoomed picture is moved by dragging it; back to the middle at 100%.
+  const [offset, setOffset] = useState({ x: 0, y: 0 });
+  const dragFrom = useRef({ x: 0, y: 0 });
+  const offsetRef = useRef(offset);
+  offsetRef.current = offset;
   const surface = useRef<View>(null);
 
   const responder = useRef(
     PanResponder.create({
-      onStartShouldSetPanResponder: (e) => e.nativeEvent.touches.length >= 2,
-      onMoveShouldSetPanResponder: (e) => e.nativeEvent.touches.length >= 2,
-      onPanResponderMove: (e) => {
+      onStartShouldSetPanResponder: (e) => e.nativeEvent.touches.length >= 2 || zoomRef.current > 1,
+      onMoveShouldSetPanResponder: (e) => e.nativeEvent.touches.length >= 2 || zoomRef.current > 1,
+      onPanResponderGrant: () => {
+        dragFrom.current = offsetRef.current;
+      },
+      onPanResponderMove: (e, g) => {
         const t = e.nativeEvent.touches;
-        if (t.length < 2) return;
-        if (!pinch.current) pinch.current = { start: spread(t), zoom: zoomRef.current };
-        else if (pinch.current.start > 0) setZoom(clampZoom(pinch.current.zoom * (spread(t) / pinch.current.start)));
+        if (t.length >= 2) {
+          if (!pinch.current) pinch.current = { start: spread(t), zoom: zoomRef.current };
+          else if (pinch.current.start > 0) setZoom(clampZoom(pinch.current.zoom * (spread(t) / pinch.current.start)));
+        } else if (!pinch.current && zoomRef.current > 1) {
+          setOffset({ x: dragFrom.current.x + g.dx / zoomRef.current, y: dragFrom.current.y + g.dy / zoomRef.current });
+        }
       },
       onPanResponderRelease: () => {
         pinch.current = null;
@@ -40,6 +51,10 @@ export function PictureViewer({ uri, onClose }: { uri: string; onClose(): void }
       },
     }),
   ).current;
+
+  useEffect(() => {
+    if (zoom <= 1) setOffset({ x: 0, y: 0 });
+  }, [zoom]);
 
   // The browser's wheel (and a trackpad's pinch, which arrives as a wheel with ctrl).
   useEffect(() => {
@@ -61,7 +76,7 @@ export function PictureViewer({ uri, onClose }: { uri: string; onClose(): void }
         <View ref={surface} style={styles.surface} {...responder.panHandlers} testID="picture-surface">
           <Image
             source={{ uri }}
-            style={[styles.picture, { transform: [{ scale: zoom }] }]}
+            style={[styles.picture, { transform: [{ scale: zoom }, { translateX: offset.x }, { translateY: offset.y }] }]}
             resizeMode="contain"
             testID="picture-full"
             accessibilityLabel={`picture at ${Math.round(zoom * 100)}%`}
