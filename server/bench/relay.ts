@@ -1,89 +1,60 @@
 // Relay throughput: frames per second through 1 000 concurrent direct rooms,
 // beside a bare ws relay of the same frames in the same run. Every frame must
 // reach both parties of its room, in each sender's order, and nowhere else.
+// Each relay runs in a process of its own (bench/relayTarget.ts); the chat
+// relay sends a frame on only once it is stored, so the clock, stopped at the
+// last delivery, also covers the last store, and the count is checked after.
 //
 // Rerun: node --import tsx server/bench/relay.ts [rooms] [framesPerParty] [rounds]
 // Each round runs both relays, alternating; the medians are printed.
-import http from 'node:http';
-import fs from 'node:fs';
-import os from 'node:os';
+import { spawn, type ChildProcess } from 'node:child_process';
 import path from 'node:path';
-import { WebSocket, WebSocketServer } from 'ws';
-import { openDb } from '../src/db';
-import { createShared, listen, closeServer } from '../src/shared';
-import { ephemeralConfig } from '../src/config';
-import { seedRoom, seedUsers } from '../src/seed';
-import { startChat } from '../src/chat';
+import readline from 'node:readline';
+import { fileURLToPath } from 'node:url';
+import { WebSocket } from 'ws';
 
 const ROOMS = Number(process.argv[2] ?? 1000);
 const PER_PARTY = Number(process.argv[3] ?? 20);
 const ROUNDS = Number(process.argv[4] ?? 3);
+const here = path.dirname(fileURLToPath(import.meta.url));
 
 interface Target {
   name: string;
   base: string;
   rooms: { id: number; a: string; b: string }[];
   /** Messages the target stored (undefined: it stores nothing). */
-  stored?(): number;
+  stored?(): Promise<number>;
   close(): Promise<void>;
 }
 
-const number = (i: number) => String(9_100_000_000 + i);
-
-function roomsFixture() {
-  return Array.from({ length: ROOMS }, (_, i) => ({ id: i + 1, a: number(2 * i), b: number(2 * i + 1) }));
-}
-
-/** The trivial relay: both parties of a path's room get each frame in the incoming form, nothing stored. */
-async function bareRelay(): Promise<Target> {
-  const server = http.createServer();
-  const wss = new WebSocketServer({ noServer: true });
-  const rooms = new Map<string, Set<WebSocket>>();
-  server.on('upgrade', (req, socket, head) => {
-    const [, , roomId, sender] = (req.url ?? '').split('/');
-    wss.handleUpgrade(req, socket, head, (ws) => {
-      let room = rooms.get(roomId);
-      if (!room) rooms.set(roomId, (room = new Set()));
-      room.add(ws);
-      ws.on('message', (d) => {
-        const out = `${sender}:${d.toString()}:True`;
-        for (const p of room) p.send(out);
-      });
-      ws.on('close', () => room.delete(ws));
-    });
+async function startTarget(kind: 'bare' | 'chat'): Promise<Target> {
+  const profile = process.env.RELAY_PROFILE_DIR ? ['--cpu-prof', `--cpu-prof-dir=${process.env.RELAY_PROFILE_DIR}`] : [];
+  const child: ChildProcess = spawn(process.execPath, [...profile, '--import', 'tsx', path.join(here, 'relayTarget.ts'), kind, String(ROOMS)], {
+    stdio: ['pipe', 'pipe', 'inherit'],
   });
-  const url = await listen(server, '127.0.0.1', 0);
+  const lines = readline.createInterface({ input: child.stdout! });
+  const next = () =>
+    new Promise<string>((resolve, reject) => {
+      child.once('exit', (code) => reject(new Error(`${kind} relay exited with ${String(code)}`)));
+      lines.once('line', resolve);
+    });
+  const ready = JSON.parse(await next()) as { base: string; rooms: Target['rooms'] };
   return {
-    name: 'bare ws relay',
-    base: url.replace(/^http/, 'ws'),
-    rooms: roomsFixture(),
-    async close() {
-      for (const c of wss.clients) c.terminate();
-      await closeServer(server);
-    },
-  };
-}
-
-// The relay stores each burst before sending it on, so it is measured on a
-// database file (WAL), as it runs.
-async function chatRelay(): Promise<Target> {
-  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'zen-relay-bench-'));
-  const db = openDb(path.join(dir, 'bench.sqlite'));
-  const rooms = roomsFixture();
-  seedUsers(db, rooms.flatMap((r) => [{ phone_no: r.a }, { phone_no: r.b }]));
-  const ids = db.transaction(() => rooms.map((r) => seedRoom(db, r.a, r.b)))();
-  rooms.forEach((r, i) => (r.id = ids[i]));
-  const running = await startChat(createShared(ephemeralConfig(), db));
-  return {
-    name: 'chat relay',
-    base: running.url.replace(/^http/, 'ws'),
-    rooms,
-    stored: () => (db.prepare('SELECT COUNT(*) AS n FROM direct_messages').get() as { n: number }).n,
-    async close() {
-      await running.close();
-      db.close();
-      fs.rmSync(dir, { recursive: true, force: true });
-    },
+    name: kind === 'chat' ? 'chat relay' : 'bare ws relay',
+    base: ready.base,
+    rooms: ready.rooms,
+    stored:
+      kind === 'chat'
+        ? async () => {
+            child.stdin!.write('stored\n');
+            return (JSON.parse(await next()) as { stored: number }).stored;
+          }
+        : undefined,
+    close: () =>
+      new Promise<void>((resolve) => {
+        child.once('exit', () => resolve());
+        child.kill('SIGTERM');
+      }),
   };
 }
 
@@ -145,8 +116,7 @@ async function run(t: Target): Promise<{ fps: number; ms: number }> {
     }
   }
   if (t.stored) {
-    await new Promise((r) => setImmediate(r));
-    const n = t.stored();
+    const n = await t.stored();
     if (n !== t.rooms.length * 2 * PER_PARTY) throw new Error(`${t.name}: ${n} messages stored`);
   }
   for (const p of parties) p.ws.terminate();
@@ -158,8 +128,8 @@ const median = (xs: number[]): number => [...xs].sort((x, y) => x - y)[Math.floo
 async function main(): Promise<void> {
   const fps: Record<string, number[]> = {};
   for (let round = 0; round < ROUNDS; round++) {
-    for (const make of [bareRelay, chatRelay]) {
-      const t = await make();
+    for (const kind of ['bare', 'chat'] as const) {
+      const t = await startTarget(kind);
       try {
         (fps[t.name] ??= []).push((await run(t)).fps);
       } finally {

@@ -1,11 +1,14 @@
 // REST benchmark (not a test). Starts bench/server.ts as a separate process and
 // loads it from this one over keep-alive loopback connections: requests per
-// second and latency for the history of a 10 000-message room and for the home
-// feed of a user with 200 conversations, beside a bare fastify route with a
-// fixed body measured in the same run.
+// second and latency for the history of a 10 000-message room, the home feed of
+// a user with 200 and one with 2 000 conversations, and the read mark sent at
+// each opening of a conversation of 100 and of 100 000 messages. Each target's
+// baseline is a bare fastify route answering a copy of that target's own
+// answer (same size), measured right before it in the same round. Every answer
+// is read and checked; a wrong one counts as an error.
 //
-//   npm run bench -w server            (defaults: 16 connections, 5 s per target)
-//   BENCH_CONNECTIONS=32 BENCH_SECONDS=10 npm run bench -w server
+//   npm run bench -w server            (defaults: 16 connections, 3 s per target, 3 rounds)
+//   BENCH_CONNECTIONS=32 BENCH_SECONDS=5 BENCH_ROUNDS=5 npm run bench -w server
 import { spawn } from 'node:child_process';
 import http from 'node:http';
 import path from 'node:path';
@@ -13,15 +16,15 @@ import readline from 'node:readline';
 import { fileURLToPath } from 'node:url';
 
 const CONNECTIONS = Math.min(Number(process.env.BENCH_CONNECTIONS ?? 16), 64);
-const SECONDS = Math.min(Number(process.env.BENCH_SECONDS ?? 5), 30);
-const WARMUP_MS = 1000;
+const SECONDS = Math.min(Number(process.env.BENCH_SECONDS ?? 3), 30);
+const ROUNDS = Math.min(Number(process.env.BENCH_ROUNDS ?? 3), 10);
+const WARMUP_MS = 500;
 
 interface Fixture {
   restUrl: string;
   bareUrl: string;
   token: string;
-  bigRoom: number;
-  me: string;
+  answers: Record<string, { path: string; body: unknown; bytes: number }>;
   history: number;
   conversations: number;
 }
@@ -33,18 +36,21 @@ interface Result {
   errors: number;
 }
 
-function once(agent: http.Agent, url: URL, headers: Record<string, string>, body: string): Promise<number> {
+type Check = (answer: any) => boolean;
+
+function once(agent: http.Agent, url: URL, headers: Record<string, string>, body: string): Promise<{ status: number; text: string }> {
   return new Promise((resolve, reject) => {
     const req = http.request(url, { method: 'POST', agent, headers: { ...headers, 'Content-Length': Buffer.byteLength(body) } }, (res) => {
-      res.resume();
-      res.on('end', () => resolve(res.statusCode ?? 0));
+      const chunks: Buffer[] = [];
+      res.on('data', (c: Buffer) => chunks.push(c));
+      res.on('end', () => resolve({ status: res.statusCode ?? 0, text: Buffer.concat(chunks).toString() }));
     });
     req.on('error', reject);
     req.end(body);
   });
 }
 
-async function load(target: string, headers: Record<string, string>, body: unknown): Promise<Result> {
+async function load(target: string, headers: Record<string, string>, body: unknown, check: Check): Promise<Result> {
   const url = new URL(target);
   const text = JSON.stringify(body);
   const agent = new http.Agent({ keepAlive: true, maxSockets: CONNECTIONS });
@@ -55,10 +61,16 @@ async function load(target: string, headers: Record<string, string>, body: unkno
   const worker = async (): Promise<void> => {
     while (Date.now() < end) {
       const t0 = process.hrtime.bigint();
-      const status = await once(agent, url, headers, text).catch(() => 0);
+      const answer = await once(agent, url, headers, text).catch(() => ({ status: 0, text: '' }));
       const ms = Number(process.hrtime.bigint() - t0) / 1e6;
       if (Date.now() <= warmEnd) continue;
-      if (status !== 200) errors++;
+      let good = false;
+      try {
+        good = answer.status === 200 && check(JSON.parse(answer.text));
+      } catch {
+        good = false;
+      }
+      if (!good) errors++;
       latencies.push(ms);
     }
   };
@@ -76,19 +88,39 @@ const fixture = await new Promise<Fixture>((resolve, reject) => {
   readline.createInterface({ input: server.stdout! }).once('line', (line) => resolve(JSON.parse(line) as Fixture));
 });
 
+const ok = (a: any): boolean => a?.status_code === 200;
+const checks: Record<string, { label: string; check: Check }> = {
+  history: { label: `get-direct-chat-history (${fixture.history} messages, limit 20)`, check: (a) => ok(a) && a.chat?.length === 20 },
+  feed: { label: `get-my-home-msgs (${fixture.conversations} conversations)`, check: (a) => ok(a) && a.chat?.length === 100 },
+  'feed-busy': { label: `get-my-home-msgs (${fixture.conversations * 10} conversations)`, check: (a) => ok(a) && a.chat?.length === 100 },
+  'status-100': { label: 'update-direct-chat-status (100 messages)', check: (a) => ok(a) && a.updated === 0 },
+  'status-100000': { label: 'update-direct-chat-status (100 000 messages)', check: (a) => ok(a) && a.updated === 0 },
+};
+
 try {
   const json = { 'Content-Type': 'application/json' };
   const auth = { ...json, Authorization: `Bearer ${fixture.token}` };
-  console.log(`REST benchmark: ${CONNECTIONS} connections, ${SECONDS} s per target after ${WARMUP_MS} ms warm-up`);
-  const bare = await load(`${fixture.bareUrl}/bare`, json, {});
-  const history = await load(`${fixture.restUrl}/chats/get-direct-chat-history`, auth, { room_id: fixture.bigRoom, limit: 20 });
-  const feed = await load(`${fixture.restUrl}/chats/get-my-home-msgs`, auth, { sender: fixture.me, device_id: 'bench', timestamp: Date.now() });
-  const row = (name: string, r: Result): string =>
-    `${name.padEnd(52)} ${r.rps.toFixed(0).padStart(8)} ${r.p50.toFixed(2).padStart(8)} ${r.p99.toFixed(2).padStart(8)} ${(r.rps / bare.rps).toFixed(2).padStart(8)} ${String(r.errors).padStart(6)}`;
-  console.log(`${'target'.padEnd(52)} ${'req/s'.padStart(8)} ${'p50 ms'.padStart(8)} ${'p99 ms'.padStart(8)} ${'vs bare'.padStart(8)} ${'errors'.padStart(6)}`);
-  console.log(row('bare fastify route, fixed body', bare));
-  console.log(row(`get-direct-chat-history (${fixture.history} messages, limit 20)`, history));
-  console.log(row(`get-my-home-msgs (${fixture.conversations} conversations)`, feed));
+  console.log(`REST benchmark: ${CONNECTIONS} connections, ${SECONDS} s per target after ${WARMUP_MS} ms warm-up, ${ROUNDS} rounds`);
+  const ratios: Record<string, number[]> = {};
+  for (let round = 1; round <= ROUNDS; round++) {
+    console.log(`\nround ${round}`);
+    console.log(`${'target'.padEnd(48)} ${'bytes'.padStart(6)} ${'req/s'.padStart(7)} ${'p50 ms'.padStart(7)} ${'p99 ms'.padStart(7)} ${'bare p99'.padStart(8)} ${'p99 ×'.padStart(6)} ${'errors'.padStart(6)}`);
+    for (const [name, { label, check }] of Object.entries(checks)) {
+      const a = fixture.answers[name];
+      const bare = await load(`${fixture.bareUrl}/bare/${name}`, json, a.body, check);
+      const real = await load(`${fixture.restUrl}${a.path}`, auth, a.body, check);
+      const ratio = real.p99 / bare.p99;
+      (ratios[name] ??= []).push(ratio);
+      console.log(
+        `${label.padEnd(48)} ${String(a.bytes).padStart(6)} ${real.rps.toFixed(0).padStart(7)} ${real.p50.toFixed(2).padStart(7)} ${real.p99.toFixed(2).padStart(7)} ${bare.p99.toFixed(2).padStart(8)} ${ratio.toFixed(2).padStart(6)} ${String(real.errors + bare.errors).padStart(6)}`,
+      );
+    }
+  }
+  console.log('\np99 ratio to the same-size bare answer, min / median / max over the rounds');
+  for (const [name, rs] of Object.entries(ratios)) {
+    const s = [...rs].sort((x, y) => x - y);
+    console.log(`${checks[name].label.padEnd(48)} ${s[0].toFixed(2)} / ${s[Math.floor(s.length / 2)].toFixed(2)} / ${s[s.length - 1].toFixed(2)}`);
+  }
 } finally {
   server.kill('SIGTERM');
 }

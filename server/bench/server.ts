@@ -1,6 +1,8 @@
 // The server side of the REST benchmark: the real REST app on a seeded
-// database, and a bare fastify route with a fixed body, on loopback ports.
-// Prints one JSON line with the addresses and fixtures, then serves until killed.
+// database, and a bare fastify app that answers each target's route with a
+// fixed copy of that route's own answer (same bytes to serialise and send), on
+// loopback ports. Prints one JSON line with the addresses and fixtures, then
+// serves until killed.
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -16,47 +18,81 @@ const db = openDb(path.join(dir, 'bench.db'));
 const config = ephemeralConfig();
 
 const ME = '9800000000';
+// The same feed for someone with ten times as many conversations.
+const BUSY = '9800000001';
 const peer = (i: number): string => String(9810000000 + i);
 const ROOMS = 160;
 const GROUPS = 25;
 const CHANNELS = 15;
 const HISTORY = 10_000;
+const READ_SIZES = [100, 100_000];
 const now = Date.now();
 
-seedUsers(db, [{ phone_no: ME, display_name: 'Bench Me' }, ...Array.from({ length: ROOMS + 1 }, (_, i) => ({ phone_no: peer(i), display_name: `Peer ${i}` }))]);
+const lines = (n: number, a: string, b: string) =>
+  Array.from({ length: n }, (_, i) => ({ sender: i % 2 ? a : b, message: `message number ${i} with some ordinary text`, created_at: now - (n - i) * 1000 }));
+
+seedUsers(db, [
+  { phone_no: ME, display_name: 'Bench Me', device_id: 'bench' },
+  { phone_no: BUSY, display_name: 'Bench Busy' },
+  ...Array.from({ length: 10 * ROOMS + 1 }, (_, i) => ({ phone_no: peer(i), display_name: `Peer ${i}` })),
+]);
 // One long conversation.
-const bigRoom = seedRoom(
-  db,
-  ME,
-  peer(ROOMS),
-  Array.from({ length: HISTORY }, (_, i) => ({ sender: i % 2 ? ME : peer(ROOMS), message: `message number ${i} with some ordinary text`, created_at: now - (HISTORY - i) * 1000 })),
-);
-// Two hundred conversations of three kinds for the home feed.
-for (let i = 0; i < ROOMS; i++) {
-  seedRoom(db, ME, peer(i), Array.from({ length: 5 }, (_, k) => ({ sender: k % 2 ? ME : peer(i), message: `hello ${i}/${k}`, created_at: now - i * 60_000 - k })));
-}
-for (let i = 0; i < GROUPS; i++) {
-  seedGroup(db, {
-    name: `Group ${i}`,
-    admin: peer(i),
-    members: [{ phone: ME, name: 'Bench Me' }, { phone: peer(i + 1) }],
-    messages: Array.from({ length: 5 }, (_, k) => ({ sender: peer(i), message: `group ${i}/${k}`, created_at: now - i * 90_000 - k })),
-  });
-}
-for (let i = 0; i < CHANNELS; i++) {
-  seedChannel(db, { name: `Channel ${i}`, creator: peer(i), members: [ME], posts: [{ message: `post ${i}`, created_at: now - i * 120_000 }] });
-}
+const bigRoom = seedRoom(db, ME, peer(ROOMS), lines(HISTORY, ME, peer(ROOMS)));
+// Rooms of each size opened by ME: every message is read once, before the runs,
+// so each opening afterwards finds nothing new, as most openings do.
+const readRooms = READ_SIZES.map((n, k) => {
+  const other = String(9890000000 + k);
+  seedUsers(db, [{ phone_no: other, display_name: `Reader ${k}` }]);
+  const room = seedRoom(db, ME, other, lines(n, ME, other));
+  db.prepare("UPDATE direct_messages SET status = 'Active' WHERE room_id = ?").run(room);
+  return { messages: n, room };
+});
+// Conversations of three kinds for the home feed: 200 for ME, 2 000 for BUSY.
+const feedOf = (who: string, scale: number): void => {
+  for (let i = 0; i < ROOMS * scale; i++) {
+    seedRoom(db, who, peer(i), Array.from({ length: 5 }, (_, k) => ({ sender: k % 2 ? who : peer(i), message: `hello ${i}/${k}`, created_at: now - i * 60_000 - k })));
+  }
+  for (let i = 0; i < GROUPS * scale; i++) {
+    seedGroup(db, {
+      name: `Group ${who} ${i}`,
+      admin: peer(i),
+      members: [{ phone: who, name: 'Bench' }, { phone: peer(i + 1) }],
+      messages: Array.from({ length: 5 }, (_, k) => ({ sender: peer(i), message: `group ${i}/${k}`, created_at: now - i * 90_000 - k })),
+    });
+  }
+  for (let i = 0; i < CHANNELS * scale; i++) {
+    seedChannel(db, { name: `Channel ${who} ${i}`, creator: peer(i), members: [who], posts: [{ message: `post ${i}`, created_at: now - i * 120_000 }] });
+  }
+};
+feedOf(ME, 1);
+feedOf(BUSY, 10);
 
 const tokens = new TokenStore(24 * 3600_000);
 const token = tokens.issue();
 const rest = buildRestApp(db, config, tokens);
+const targets = [
+  { name: 'history', path: '/chats/get-direct-chat-history', body: { room_id: bigRoom, limit: 20 } },
+  { name: 'feed', path: '/chats/get-my-home-msgs', body: { sender: ME, device_id: 'bench', timestamp: now } },
+  { name: 'feed-busy', path: '/chats/get-my-home-msgs', body: { sender: BUSY, device_id: 'bench', timestamp: now } },
+  ...readRooms.map((r) => ({
+    name: `status-${r.messages}`,
+    path: '/chats/update-direct-chat-status',
+    body: { room_id: r.room, new_status: 'Active', device_id: 'bench', created_at: '1' },
+  })),
+];
 const bare = Fastify({ logger: false });
-const fixed = { status_code: 200, message: 'fixed body', chat: [] };
-bare.post('/bare', async () => fixed);
+const answers: Record<string, { path: string; body: unknown; bytes: number }> = {};
+for (const t of targets) {
+  const res = await rest.inject({ method: 'POST', url: t.path, headers: { authorization: `Bearer ${token}` }, payload: t.body });
+  const fixed: unknown = JSON.parse(res.body);
+  // The bare route serialises this same object for every answer, as the real route serialises its own.
+  bare.post(`/bare/${t.name}`, async () => fixed);
+  answers[t.name] = { path: t.path, body: t.body, bytes: Buffer.byteLength(res.body) };
+}
 
 const restUrl = await rest.listen({ host: '127.0.0.1', port: 0 });
 const bareUrl = await bare.listen({ host: '127.0.0.1', port: 0 });
-console.log(JSON.stringify({ restUrl, bareUrl, token, bigRoom, me: ME, history: HISTORY, conversations: ROOMS + GROUPS + CHANNELS }));
+console.log(JSON.stringify({ restUrl, bareUrl, token, answers, history: HISTORY, conversations: ROOMS + GROUPS + CHANNELS }));
 
 const stop = async (): Promise<void> => {
   await Promise.all([rest.close(), bare.close()]);

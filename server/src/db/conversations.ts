@@ -181,10 +181,39 @@ export interface FeedItem {
 
 export const FEED_MAX = 100;
 
-/** Direct rooms, groups and channels of one user, newest activity first: at most `max` of each kind are read. */
+/**
+ * How many of each kind are among a user's `max` most recent conversations:
+ * the four member indexes walked together, newest first, as far as `max`.
+ */
+function feedShares(db: Db, member: string, max: number): [rooms: number, groups: number, channels: number] {
+  const rows = stmt(
+    db,
+    `SELECT 0 AS kind, room_id AS id, activity FROM rooms WHERE party_a = @member
+     UNION ALL
+     SELECT 0, room_id, activity FROM rooms WHERE party_b = @member AND party_a != @member
+     UNION ALL
+     SELECT 1, group_id, activity FROM group_members WHERE mem_id = @member
+     UNION ALL
+     SELECT 2, channel_id, activity FROM channel_members WHERE member_id = @member
+     ORDER BY activity DESC, id DESC
+     LIMIT @max`,
+  )
+    .raw()
+    .all({ member, max }) as [number, number, number][];
+  const shares: [number, number, number] = [0, 0, 0];
+  for (const [kind] of rows) shares[kind]++;
+  return shares;
+}
+
+/**
+ * Direct rooms, groups and channels of one user, newest activity first. Each
+ * kind's list walks the same order as the merged walk, so reading its share of
+ * the newest `max` reads exactly the conversations the feed returns.
+ */
 export function homeFeed(db: Db, member: string, max = FEED_MAX): FeedItem[] {
   const items: FeedItem[] = [];
-  for (const r of roomsOf(db, member, max)) {
+  const [rooms, groups, channels] = feedShares(db, member, max);
+  for (const r of rooms > 0 ? roomsOf(db, member, rooms) : []) {
     items.push({
       ch_id: `direct_chat-${r.room_id}`,
       source_from: 'direct_chat',
@@ -200,7 +229,7 @@ export function homeFeed(db: Db, member: string, max = FEED_MAX): FeedItem[] {
       dc_remarks: r.kind ?? '',
     });
   }
-  for (const g of groupsOf(db, member, false, max)) {
+  for (const g of groups > 0 ? groupsOf(db, member, false, groups) : []) {
     items.push({
       ch_id: `group_chats-${g.cgid}`,
       source_from: 'group_chats',
@@ -214,7 +243,7 @@ export function homeFeed(db: Db, member: string, max = FEED_MAX): FeedItem[] {
       msg_status: '',
     });
   }
-  for (const c of channelsOf(db, member, max)) {
+  for (const c of channels > 0 ? channelsOf(db, member, channels) : []) {
     const posted = c.kind !== null;
     items.push({
       ch_id: `${posted ? 'channel_chat' : 'channel'}-${c.ch_id}`,
