@@ -79,8 +79,9 @@ export async function startLive(shared: Shared): Promise<Running> {
   return {
     url,
     async close() {
-      // Every host's connection closing ends its room, as a drop would.
-      io.disconnectSockets(true);
+      // A shutdown is no host leaving: the streams stay open, so that after a
+      // restart the clients, reconnecting, announce themselves and carry on.
+      // Closing the transports (not disconnecting the sockets) lets the clients reconnect.
       rooms.clear();
       io.engine.close();
       await closeServer(server);

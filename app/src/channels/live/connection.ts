@@ -44,6 +44,21 @@ export class LiveConnection {
     };
   }
 
+  /** Runs each time the connection comes back after a drop (not on the first connect). */
+  onReconnect(fn: () => void): () => void {
+    const h = () => {
+      if (!this.done) fn();
+    };
+    this.socket.io.on('reconnect', h);
+    return () => {
+      this.socket.io.off('reconnect', h);
+    };
+  }
+
+  get connected(): boolean {
+    return !this.done && this.socket.connected;
+  }
+
   get closed(): boolean {
     return this.done;
   }
@@ -53,6 +68,7 @@ export class LiveConnection {
     if (this.done) return;
     this.done = true;
     this.socket.removeAllListeners();
+    this.socket.io.removeAllListeners('reconnect');
     this.socket.close();
   }
 }

@@ -142,3 +142,23 @@ test('screen sharing: tracks enabled into the room peer, stopped on stop, refusa
   expect(s.snapshot.sharing).toBe(false);
   expect(webrtcFake.lastPeer().closed).toBe(true);
 });
+
+test('after the live-room server restarts, both connections announce themselves again and the room goes on', async () => {
+  goLive();
+  const host = session(HOST);
+  await waitFor(() => expect(host.s.isHost).toBe(true));
+  const invite = invited(P);
+  const part = session(P, invite);
+  await waitFor(() => expect(host.s.snapshot.count).toBe(2));
+  const counts: number[] = [];
+  host.s.subscribe(() => counts.push(host.s.snapshot.count));
+  await backend.stop('live');
+  await backend.restart('live');
+  // A table from the new server with both in it, and the invitation connection back (its announcement sent first).
+  for (let i = 0; i < 80 && !(counts.length > 0 && host.s.snapshot.count === 2 && invite.connected); i++) await new Promise((r) => setTimeout(r, 100));
+  expect({ tables: counts.length > 0, count: host.s.snapshot.count, connected: invite.connected }).toEqual({ tables: true, count: 2, connected: true });
+  part.s.raiseHand();
+  await waitFor(() => expect(host.s.snapshot.rows[0]!.handRaised).toBe(true));
+  expect(part.exits).toEqual([]);
+  expect(host.exits).toEqual([]);
+}, 15000);

@@ -57,6 +57,11 @@ export class LiveRoomSession {
       invite.on('removed', (p) => {
         if (present(p)) this.end('chat2');
       });
+      // A live-room server that restarted has forgotten the invitation connection: announce it again.
+      invite.onReconnect(() => {
+        invite.emit(InviteOut.joinCommunity, own);
+        invite.emit(InviteOut.accept, own);
+      });
       // The invitation screen's "end-call" handler moves here with the connection.
       invite.on('end-call', (p) => {
         if (present(p)) this.end('call');
