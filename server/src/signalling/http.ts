@@ -1,6 +1,9 @@
 import type http from 'node:http';
 import type { Shared } from '../shared';
-import { allowCors, BodyError, isRecord, readJson, sendJson } from '../push/http';
+import { Type } from '@sinclair/typebox';
+import { allowCors, BodyError, readJson, sendJson } from '../push/http';
+import { checker } from '../schema/check';
+import { LIMITS } from '../schema/types';
 
 // HTTP side of the signalling server: the push access token for the app's own
 // FCM sends, and the group and channel fan-out, one FCM message per device.
@@ -26,7 +29,9 @@ export async function handleHttp(shared: Shared, req: http.IncomingMessage, res:
       return sendJson(res, 200, { token: shared.pushTokens.issue(), expires_in: Math.floor(ttl / 1000) });
     }
     if (path === '/send-group-notification' && req.method === 'POST') {
-      const tokens = tokenList(await readJson(req));
+      const body = await readJson(req);
+      if (!groupPush(body)) throw new BodyError(400, groupPush.why());
+      const tokens = tokenList(body.token);
       const result = await fanOut(shared, tokens, () => ({
         notification: { title: 'New group message', body: 'You have a new message in a group' },
         data: { type: 'group' },
@@ -35,9 +40,9 @@ export async function handleHttp(shared: Shared, req: http.IncomingMessage, res:
     }
     if (path === '/send-channel-notification' && req.method === 'POST') {
       const body = await readJson(req);
-      const tokens = tokenList(body);
-      const name = isRecord(body) ? body.name : undefined;
-      if (typeof name !== 'string') throw new BodyError(400, 'name must be text');
+      if (!channelPush(body)) throw new BodyError(400, channelPush.why());
+      const tokens = tokenList(body.token);
+      const name = body.name;
       const result = await fanOut(shared, tokens, () => ({
         notification: { title: name, body: 'Live stream started' },
         data: { type: 'channel', name },
@@ -51,11 +56,15 @@ export async function handleHttp(shared: Shared, req: http.IncomingMessage, res:
   }
 }
 
+// A group has at most a few hundred members; entries that are no token are counted as failures, not refused.
+const GroupPush = Type.Object({ token: Type.Array(Type.Unknown(), { maxItems: 2000, description: 'a list of registration tokens' }) });
+const ChannelPush = Type.Object({ token: GroupPush.properties.token, name: Type.String({ maxLength: LIMITS.name, description: 'text' }) });
+const groupPush = checker(GroupPush);
+const channelPush = checker(ChannelPush);
+
 /** The distinct, non-empty registration tokens of the body's `token` list. */
-function tokenList(body: unknown): string[] {
-  const list = isRecord(body) ? body.token : undefined;
-  if (!Array.isArray(list)) throw new BodyError(400, 'token must be a list of registration tokens');
-  return [...new Set(list.filter((t): t is string => typeof t === 'string' && t !== ''))];
+function tokenList(list: unknown[]): string[] {
+  return [...new Set(list.filter((t): t is string => typeof t === 'string' && t !== '' && t.length <= LIMITS.token))];
 }
 
 async function fanOut(
