@@ -1,4 +1,5 @@
 import { test } from 'node:test';
+import http from 'node:http';
 import assert from 'node:assert/strict';
 import fc from 'fast-check';
 import { io, type Socket } from 'socket.io-client';
@@ -31,6 +32,24 @@ async function restOperations(): Promise<[string, TSchema][]> {
   await app.ready();
   await app.close();
   return ops;
+}
+
+/** The status a server answers to a request target sent exactly as written; 0 when it closes the connection without one. */
+function rawStatus(base: string, target: string, upgrade: boolean): Promise<number> {
+  const u = new URL(base);
+  return new Promise((resolve) => {
+    const headers: Record<string, string> = upgrade
+      ? { Connection: 'Upgrade', Upgrade: 'websocket', 'Sec-WebSocket-Key': 'dGhlIHNhbXBsZSBub25jZQ==', 'Sec-WebSocket-Version': '13' }
+      : {};
+    const req = http.request({ host: u.hostname, port: u.port, path: target, headers, timeout: 2000 }, (res) => {
+      res.resume();
+      resolve(res.statusCode ?? 0);
+    });
+    req.on('upgrade', (res, socket) => (socket.destroy(), resolve(res.statusCode ?? 101)));
+    req.on('timeout', () => (req.destroy(), resolve(-1)));
+    req.on('error', () => resolve(0));
+    req.end();
+  });
 }
 
 async function stillUp(backend: Awaited<ReturnType<typeof startTestBackend>>): Promise<void> {
@@ -159,6 +178,19 @@ test('fuzz: the back end answers every generated input without a 5xx and stays u
         }),
         { ...params, numRuns: Math.ceil(FUZZ_RUNS / 2) },
       );
+    }
+  });
+
+  await t.test('odd request targets (another host, absolute form, junk) are answered below 500 by every server', async () => {
+    const targets = ['//9500000002/x', '//[::1/x', '//a@b/x', 'http://other.example/x', '/%ZZ', '/..%2f..%2fetc', '*'];
+    for (const [name, url] of Object.entries(backend.urls)) {
+      for (const target of targets) {
+        for (const upgrade of [false, true]) {
+          fuzzCount.cases++;
+          const status = await rawStatus(url, target, upgrade);
+          assert.ok(status === 0 || (status >= 100 && status < 500), `${name} ${target} upgrade=${upgrade}: ${status}`);
+        }
+      }
     }
   });
 

@@ -52,3 +52,17 @@ export function closeServer(server: Server): Promise<void> {
     server.close(() => resolve());
   });
 }
+
+/**
+ * The request's address, or undefined when it cannot be read. Never parsed
+ * against a base alone: "//host/x" would be taken for another host, and an
+ * unreadable one must be a 400, not a thrown error in a listener.
+ */
+export function requestUrl(raw: string | undefined): URL | undefined {
+  const target = raw ?? '/';
+  try {
+    return new URL(target.startsWith('/') ? `http://x${target}` : target);
+  } catch {
+    return undefined;
+  }
+}

@@ -6,7 +6,7 @@ import https from 'node:https';
 import fs from 'node:fs';
 import type { Duplex } from 'node:stream';
 import { WebSocketServer } from 'ws';
-import { closeServer, listen, type Running, type Shared } from '../shared';
+import { closeServer, listen, requestUrl, type Running, type Shared } from '../shared';
 import { directRooms } from './direct';
 import { guard } from './guard';
 import { groupRooms } from './group';
@@ -49,7 +49,8 @@ export async function startChat(shared: Shared): Promise<Running> {
 
   server.on('upgrade', (req, socket, head) => {
     socket.on('error', () => socket.destroy());
-    const path = new URL(req.url ?? '/', 'http://relay').pathname;
+    const path = requestUrl(req.url)?.pathname;
+    if (path === undefined) return refuse(socket, 400, 'Bad Request');
     const parts = path.split('/').slice(1);
     if (parts[0] === 'single-chat' && parts.length === 4) {
       const [roomId, sender, receiver] = parts.slice(1).map(segment);

@@ -3,9 +3,9 @@
 // each connection is bound to one number by the first event that names it,
 // and later events naming another number are dropped.
 import http from 'node:http';
-import { Server, type Socket } from 'socket.io';
+import type { Socket } from 'socket.io';
 import { closeServer, listen, type Running, type Shared } from '../shared';
-import { EventGate, socketIoOptions } from '../sockets/events';
+import { EventGate, attachSocketIo } from '../sockets/events';
 import { phoneText } from '../schema/types';
 import { LiveRooms } from './rooms';
 import type { Action, Out, Role } from './room';
@@ -16,7 +16,7 @@ export async function startLive(shared: Shared): Promise<Running> {
     if (req.url?.startsWith('/socket.io/')) return;
     res.writeHead(404).end();
   });
-  const io = new Server(server, socketIoOptions());
+  const io = attachSocketIo(server);
   const rooms = new LiveRooms(shared.db);
 
   const gates = new Map<string, EventGate>();

@@ -1,7 +1,7 @@
 import http from 'node:http';
 import { randomBytes } from 'node:crypto';
 import { WebSocketServer, type WebSocket } from 'ws';
-import { closeServer, listen, type Running, type Shared } from '../shared';
+import { closeServer, listen, requestUrl, type Running, type Shared } from '../shared';
 import { bearer } from '../rest/auth';
 import { AddressRates } from '../limits';
 import { pushDevices, type DeliveredMessage, type PushDevices } from './devices';
@@ -147,7 +147,7 @@ export async function startPush(shared: Shared): Promise<Running> {
   const rates = new AddressRates(shared.config.pushRegistrationsPerMinute / 60, shared.config.pushRegistrationsPerMinute);
   const server = http.createServer((req, res) => {
     allowCors(res);
-    const path = new URL(req.url ?? '/', 'http://x').pathname;
+    const path = requestUrl(req.url)?.pathname ?? '';
     if (req.method === 'OPTIONS') {
       res.writeHead(204).end();
       return;
@@ -172,7 +172,7 @@ export async function startPush(shared: Shared): Promise<Running> {
   });
   const wss = new WebSocketServer({ noServer: true, maxPayload: 64 * 1024 });
   server.on('upgrade', (req, socket, head) => {
-    if (new URL(req.url ?? '/', 'http://x').pathname !== '/web/socket') {
+    if (requestUrl(req.url)?.pathname !== '/web/socket') {
       socket.destroy();
       return;
     }

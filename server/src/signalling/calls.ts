@@ -1,7 +1,7 @@
 import type http from 'node:http';
-import { Server, type Socket } from 'socket.io';
+import type { Socket } from 'socket.io';
 import type { Shared } from '../shared';
-import { EventGate, socketIoOptions } from '../sockets/events';
+import { EventGate, attachSocketIo } from '../sockets/events';
 import { phoneText } from '../schema/types';
 import { AnswerEvent, CallEvent, CandidateEvent, EndingEvent } from './schemas';
 
@@ -22,7 +22,7 @@ interface Connection {
 }
 
 export function attachCalls(server: http.Server, shared: Shared): CallRouter {
-  const io = new Server(server, socketIoOptions());
+  const io = attachSocketIo(server);
   // Every open connection of a number, oldest first; the last one receives.
   const byNumber = new Map<string, Connection[]>();
 

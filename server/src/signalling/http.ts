@@ -1,5 +1,5 @@
 import type http from 'node:http';
-import type { Shared } from '../shared';
+import { requestUrl, type Shared } from '../shared';
 import { Type } from '@sinclair/typebox';
 import { allowCors, BodyError, readJson, sendJson } from '../push/http';
 import { checker } from '../schema/check';
@@ -18,7 +18,8 @@ interface FanOut {
 
 export async function handleHttp(shared: Shared, req: http.IncomingMessage, res: http.ServerResponse): Promise<void> {
   allowCors(res);
-  const path = new URL(req.url ?? '/', 'http://x').pathname;
+  const path = requestUrl(req.url)?.pathname;
+  if (path === undefined) return sendJson(res, 400, { error: 'unreadable address' });
   if (req.method === 'OPTIONS') {
     res.writeHead(204).end();
     return;

@@ -1,4 +1,5 @@
-import type { ServerOptions, Socket } from 'socket.io';
+import type http from 'node:http';
+import { Server, type ServerOptions, type Socket } from 'socket.io';
 import type { Static, TSchema } from '@sinclair/typebox';
 import { checker } from '../schema/check';
 import { RateLimit, type SocketLimits } from '../limits';
@@ -16,6 +17,15 @@ export function socketIoOptions(): Partial<ServerOptions> {
     // Payloads are small JSON objects; a session description is the largest.
     maxHttpBufferSize: 64 * 1024,
   };
+}
+
+/** A Socket.IO server on `server`; an upgrade to any other path is refused at once rather than left hanging. */
+export function attachSocketIo(server: http.Server): Server {
+  const io = new Server(server, socketIoOptions());
+  server.on('upgrade', (req, socket) => {
+    if (!req.url?.startsWith('/socket.io/')) socket.end('HTTP/1.1 404 Not Found\r\nConnection: close\r\nContent-Length: 0\r\n\r\n');
+  });
+  return io;
 }
 
 export type EventHandler<S extends TSchema> = (payload: Static<S>) => void;

@@ -1,7 +1,7 @@
 import http from 'node:http';
 import fs from 'node:fs';
 import path from 'node:path';
-import { closeServer, listen, type Running, type Shared } from '../shared';
+import { closeServer, listen, requestUrl, type Running, type Shared } from '../shared';
 import { sitePage } from './site';
 import { encodingFor, encoded, type Encoding } from './compress';
 
@@ -45,9 +45,10 @@ function send(req: http.IncomingMessage, res: http.ServerResponse, status: numbe
 export async function startWeb(shared: Shared, clientConfig: () => Record<string, string>): Promise<Running> {
   const root = path.resolve(shared.config.webDist);
   const server = http.createServer((req, res) => {
-    const url = new URL(req.url ?? '/', 'http://x');
+    const url = requestUrl(req.url);
     let rel: string;
     try {
+      if (!url) throw new Error('unreadable address');
       rel = decodeURIComponent(url.pathname);
     } catch {
       res.writeHead(400).end();
