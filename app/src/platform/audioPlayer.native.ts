@@ -14,7 +14,7 @@ export function useAudioPlayback(): AudioPlayback {
   useEffect(() => release, []);
   return useMemo<AudioPlayback>(
     () => ({
-      async play(uri, onProgress, onEnd) {
+      async play(uri, onProgress, onEnd, fromMs = 0) {
         release();
         const player = createAudioPlayer(uri, { updateInterval: 100 });
         current.current = player;
@@ -23,6 +23,7 @@ export function useAudioPlayback(): AudioPlayback {
           onProgress(s.currentTime * 1000, s.duration * 1000);
           if (s.didJustFinish) onEnd();
         });
+        if (fromMs > 0) await player.seekTo(fromMs / 1000);
         player.play();
       },
       async stop() {

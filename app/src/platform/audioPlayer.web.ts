@@ -20,7 +20,7 @@ export function useAudioPlayback(): AudioPlayback {
   useEffect(() => release, []);
   return useMemo<AudioPlayback>(
     () => ({
-      async play(uri, onProgress, onEnd) {
+      async play(uri, onProgress, onEnd, fromMs = 0) {
         release();
         const audio = new Audio(uri);
         current.current = audio;
@@ -28,6 +28,7 @@ export function useAudioPlayback(): AudioPlayback {
         audio.onended = () => {
           if (current.current === audio) onEnd();
         };
+        if (fromMs > 0) audio.currentTime = fromMs / 1000;
         await audio.play();
       },
       async stop() {

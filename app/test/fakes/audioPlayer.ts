@@ -5,12 +5,14 @@ export const playerFake = {
   playing: undefined as string | undefined,
   progress: undefined as ((positionMs: number, durationMs: number) => void) | undefined,
   end: undefined as (() => void) | undefined,
+  from: 0,
 };
 
 export function useAudioPlayback(): AudioPlayback {
   return {
-    async play(uri, onProgress, onEnd) {
+    async play(uri, onProgress, onEnd, fromMs = 0) {
       playerFake.playing = uri;
+      playerFake.from = fromMs;
       playerFake.progress = onProgress;
       playerFake.end = onEnd;
     },

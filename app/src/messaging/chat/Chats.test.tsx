@@ -269,8 +269,17 @@ test('a held microphone records a voice note that is uploaded and sent as "audio
   await waitFor(() => expect(playerFake.playing).toBe(chatMediaUrl(room, stored[0].message)));
   act(() => playerFake.progress!(1_000, 3_450));
   expect(within(note).getByTestId('voice-time').props.children).toBe('00:01 / 00:03');
+  // Paused and played again, it goes on where it was.
+  fireEvent.press(within(note).getByLabelText('pause voice message'));
+  await waitFor(() => expect(within(note).getByLabelText('play voice message')).toBeTruthy());
+  fireEvent.press(within(note).getByLabelText('play voice message'));
+  await waitFor(() => expect(playerFake.from).toBe(1_000));
   act(() => playerFake.end!());
   await waitFor(() => expect(within(note).getByTestId('voice-time').props.children).toBe('00:00 / 00:03'));
+  // After the end, from the start.
+  fireEvent.press(within(note).getByLabelText('play voice message'));
+  await waitFor(() => expect(playerFake.playing).toBeDefined());
+  expect(playerFake.from).toBe(0);
   // The latest recording's own player is still offered, beside the messages rather than over them.
   expect(screen.getByTestId('audio-player')).toBeTruthy();
   // Its push reads as any attachment's.

@@ -46,15 +46,18 @@ export function VoiceNote({ uri, name }: { uri: string; name: string }): React.J
     if (live.current) setPlaying(false);
   }, [player]);
 
+  // A pause keeps the position; the next play goes on from there (from the start after the end).
+  const resumeAt = useRef(0);
   const play = useCallback(async () => {
     setPlaying(true);
-    let last = 0;
+    let last = resumeAt.current;
     try {
       await player.play(
         uri,
         (pos, total) => {
           if (!live.current) return;
           last = pos;
+          resumeAt.current = pos;
           setPosition(pos);
           if (total > 0 && Number.isFinite(total)) setLength(total);
         },
@@ -62,9 +65,11 @@ export function VoiceNote({ uri, name }: { uri: string; name: string }): React.J
           if (!live.current) return;
           // A browser recording may learn its length only by playing through.
           setLength((l) => Math.max(l, last));
+          resumeAt.current = 0;
           setPosition(0);
           void stop();
         },
+        resumeAt.current,
       );
     } catch (e) {
       debugLog('Error playing audio:', e);
