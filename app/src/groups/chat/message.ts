@@ -122,7 +122,13 @@ export function withGroupWaiting(list: readonly GroupMessage[], entries: readonl
 
 /** Waiting messages found already stored take the place of their waiting form, as the history has them. */
 export function withGroupStored(list: readonly GroupMessage[], found: readonly { entry: OfflineEntry; stored: GroupMessage }[]): GroupMessage[] {
-  return withStoredCopies(list, found, (m) => m.gcc_off_id, (m) => m.gcc_message);
+  return withStoredCopies(
+    list,
+    found,
+    (m) => m.gcc_off_id,
+    (m) => m.gcc_message,
+    (m) => `${m.gcc_sender_id}:${m.gcc_remarks}:${String(m.gcc_created_at)}:${m.gcc_message}`,
+  );
 }
 
 /** How a queued entry shows while it waits. */

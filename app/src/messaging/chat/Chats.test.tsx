@@ -16,7 +16,8 @@ import { placeholder } from '../../core/navigation/Placeholder';
 import { navigationRef, flushPending, resetNavigationServiceForTests } from '../../core/navigation/navigationService';
 import { setDebugLogSink } from '../../core/debugLog';
 import { openChatByNumber } from '../open';
-import { Chats, withArrival } from './Chats';
+import { Chats, withArrival, withStored } from './Chats';
+import { newOfflineEntry } from './offlineQueue';
 import { recorderFake } from '../../../test/fakes/recorder';
 import { playerFake } from '../../../test/fakes/audioPlayer';
 import type { DirectMessage } from './message';
@@ -220,6 +221,16 @@ test('the relayed copy of a queued message replaces its waiting bubble, oldest f
   expect(withArrival(list, relayed, me)).toEqual([relayed, list[0], list[1]]);
   // The peer's message with the same text replaces nothing.
   expect(withArrival(list, { ...relayed, dc_sender: ravi }, me)).toHaveLength(4);
+});
+
+test('a waiting message found already stored shows as stored, once even when the history on screen holds it', () => {
+  const entry = (body: string, id: number) => ({ ...newOfflineEntry({ roomId: room, senderNumber: me, recieverNumber: ravi, kind: 'Message', body }), dc_off_id: id });
+  const waiting = (body: string, id: number): DirectMessage => ({ dc_sender: me, dc_remarks: 'Message', dc_message: body, dc_status: 'Pending', dc_created_at: id, dc_off_id: id });
+  const stored = (body: string, at: number): DirectMessage => ({ dc_sender: me, dc_remarks: 'Message', dc_message: body, dc_status: 'Pending', dc_created_at: at });
+  // "y" was stored and is in the history this screen opened with; "x" is not shown yet.
+  const list = [waiting('x', 2), waiting('y', 1), stored('y', 500), stored('older', 100)];
+  const after = withStored(list, [{ entry: entry('x', 2), stored: stored('x', 600) }, { entry: entry('y', 1), stored: stored('y', 500) }]);
+  expect(after.map((m) => [m.dc_message, m.dc_created_at, m.dc_off_id])).toEqual([['x', 600, undefined], ['y', 500, undefined], ['older', 100, undefined]]);
 });
 
 test.each([

@@ -53,7 +53,13 @@ export function withArrival(list: DirectMessage[], m: DirectMessage, own: string
 
 /** Waiting messages found already stored take the place of their waiting copies, as the history has them. */
 export function withStored(list: DirectMessage[], found: { entry: OfflineEntry; stored: DirectMessage }[]): DirectMessage[] {
-  return withStoredCopies(list, found, (m) => m.dc_off_id, (m) => m.dc_message);
+  return withStoredCopies(
+    list,
+    found,
+    (m) => m.dc_off_id,
+    (m) => m.dc_message,
+    (m) => `${m.dc_sender}:${m.dc_remarks}:${String(m.dc_created_at)}:${m.dc_message}`,
+  );
 }
 
 export function Chats({ route }: { route: { params?: Partial<ChatsParams> } }): React.JSX.Element {

@@ -55,20 +55,29 @@ export function alreadyStored<M>(
 /**
  * A conversation's list with each waiting message found already stored
  * replaced by the stored one, as the history has it (matched by the entry's
- * id and body).
+ * id and body); when the list shows that stored message already (a history
+ * loaded after it was stored), the waiting one just goes. `keyOf` tells two
+ * records of one stored message apart from others.
  */
 export function withStoredCopies<M>(
   list: readonly M[],
   found: readonly { entry: OfflineEntry; stored: M }[],
   waitingId: (m: M) => number | undefined,
   bodyOf: (m: M) => string,
+  keyOf: (m: M) => string,
 ): M[] {
   const byId = new Map(found.map((f) => [f.entry.dc_off_id, f]));
-  return list.map((m) => {
+  const shown = new Set(list.filter((m) => waitingId(m) === undefined).map(keyOf));
+  const out: M[] = [];
+  for (const m of list) {
     const id = waitingId(m);
     const f = id === undefined ? undefined : byId.get(id);
-    if (!f || f.entry.dc_message !== bodyOf(m)) return m;
+    if (!f || f.entry.dc_message !== bodyOf(m)) {
+      out.push(m);
+      continue;
+    }
     byId.delete(id!);
-    return f.stored;
-  });
+    if (!shown.has(keyOf(f.stored))) out.push(f.stored);
+  }
+  return out;
 }
