@@ -8,23 +8,14 @@ import { after, before, test } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
 import { openDevice, signedIn, startStack, type Device, type Stack } from '../lib/harness';
-import { seedUsers } from '../../server/src/seed';
-
-// The numbers of the contact book the back end serves to browsers.
-const asha = '9000000001';
-const ravi = '9000000002';
-const meera = '9000000003';
+import { asha, meera, ravi, seedContactBook } from '../lib/contactBook';
 
 let stack: Stack;
 const devices: Device[] = [];
 
 before(async () => {
   stack = await startStack();
-  seedUsers(stack.backend.shared.db, [
-    { phone_no: asha, display_name: 'Asha Verma', regis_id: 'ZENT-C1', device_id: 'device-asha' },
-    { phone_no: ravi, display_name: 'Ravi Kumar', regis_id: 'ZENT-C2', device_id: 'device-ravi' },
-    { phone_no: meera, display_name: 'Meera Iyer', regis_id: 'ZENT-C3', device_id: 'device-meera' },
-  ]);
+  seedContactBook(stack, 'C');
 });
 
 after(async () => {

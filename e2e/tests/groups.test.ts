@@ -7,23 +7,14 @@ import type { Page } from 'playwright-core';
 import { openDevice, signedIn, startStack, type Device, type Stack } from '../lib/harness';
 import { attach, jpegFrom } from '../lib/files';
 import { WebSocket } from 'ws';
-import { seedUsers } from '../../server/src/seed';
-
-// The numbers of the browser's contact book (server/fixtures/contacts.json).
-const asha = '9000000001';
-const ravi = '9000000002';
-const meera = '9000000003';
+import { asha, meera, ravi, seedContactBook } from '../lib/contactBook';
 
 let stack: Stack;
 const devices: Device[] = [];
 
 before(async () => {
   stack = await startStack();
-  seedUsers(stack.backend.shared.db, [
-    { phone_no: asha, display_name: 'Asha Verma', regis_id: 'ZENT-G1', device_id: 'device-asha' },
-    { phone_no: ravi, display_name: 'Ravi Kumar', regis_id: 'ZENT-G2', device_id: 'device-ravi' },
-    { phone_no: meera, display_name: 'Meera Iyer', regis_id: 'ZENT-G3', device_id: 'device-meera' },
-  ]);
+  seedContactBook(stack, 'G');
 });
 
 after(async () => {

@@ -1,41 +1,12 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import { WebSocket } from 'ws';
 import { startTestBackend, apiToken, post } from '../testing';
 import { seedChannel, seedUsers } from '../seed';
+import { connect } from './testSocket';
 
 const OWNER = '9200000001';
 const READER = '9200000002';
 const STRANGER = '9200000009';
-
-function connect(url: string): Promise<{ ws: WebSocket; next(ms?: number): Promise<string | undefined> }> {
-  return new Promise((resolve, reject) => {
-    const ws = new WebSocket(url);
-    const frames: string[] = [];
-    const waiting: ((f: string) => void)[] = [];
-    ws.on('message', (d) => {
-      const f = d.toString();
-      const w = waiting.shift();
-      if (w) w(f);
-      else frames.push(f);
-    });
-    ws.once('open', () =>
-      resolve({
-        ws,
-        // Undefined when nothing comes within the time.
-        next: (ms = 2000) =>
-          new Promise((res) => {
-            const f = frames.shift();
-            if (f !== undefined) return res(f);
-            const timer = setTimeout(() => res(undefined), ms);
-            waiting.push((x) => (clearTimeout(timer), res(x)));
-          }),
-      }),
-    );
-    ws.once('unexpected-response', (_req, res) => reject(new Error(String(res.statusCode))));
-    ws.once('error', reject);
-  });
-}
 
 test('channel sockets on the chat relay', async (t) => {
   const backend = await startTestBackend();
@@ -64,7 +35,8 @@ test('channel sockets on the chat relay', async (t) => {
 
     // A reader's frame is neither relayed nor stored.
     reader.ws.send('Message:not mine to say');
-    assert.equal(await owner.next(300), undefined);
+    await new Promise((r) => setTimeout(r, 300));
+    assert.deepEqual([owner.frames, reader.frames], [[], []]);
 
     const token = await apiToken(backend);
     const h = await post(backend, token, '/chats/get-channel-chat-history', { channel_id: ch, receiver_id: Number(READER), limit: 20 });

@@ -1,42 +1,14 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import { io, type Socket } from 'socket.io-client';
+import type { Socket } from 'socket.io-client';
 import { startTestBackend } from '../testing';
 import { seedChannel, seedUsers } from '../seed';
+import { connectIo, next, silent } from '../sockets/testClient';
 
 const HOST = '9100000001';
 const MEMBER = '9100000002';
 const OTHER = '9100000003';
 const STRANGER = '9100000009';
-
-function connect(url: string): Promise<Socket> {
-  return new Promise((resolve, reject) => {
-    const s = io(url, { transports: ['websocket'], reconnection: false, forceNew: true });
-    s.once('connect', () => resolve(s));
-    s.once('connect_error', reject);
-  });
-}
-
-function next(s: Socket, event: string, ms = 2000): Promise<any> {
-  return new Promise((resolve, reject) => {
-    const timer = setTimeout(() => reject(new Error(`no ${event} within ${ms} ms`)), ms);
-    s.once(event, (p: unknown) => {
-      clearTimeout(timer);
-      resolve(p);
-    });
-  });
-}
-
-function silent(s: Socket, event: string, ms = 250): Promise<boolean> {
-  return new Promise((resolve) => {
-    const onEvent = (): void => resolve(false);
-    s.once(event, onEvent);
-    setTimeout(() => {
-      s.off(event, onEvent);
-      resolve(true);
-    }, ms);
-  });
-}
 
 async function liveSetup(t: import('node:test').TestContext) {
   const backend = await startTestBackend();
@@ -50,7 +22,7 @@ async function liveSetup(t: import('node:test').TestContext) {
   const sockets: Socket[] = [];
   t.after(() => sockets.forEach((s) => s.close()));
   const open = async () => {
-    const s = await connect(backend.urls.live);
+    const s = await connectIo(backend.urls.live);
     sockets.push(s);
     return s;
   };
@@ -112,7 +84,7 @@ test('live-room server over Socket.IO', async (t) => {
     const late = await open();
     late.emit('join-community', OTHER);
     late.emit('accept-live-streaming', OTHER);
-    assert.equal(await silent(late, 'newUserJoined'), true);
+    assert.equal(await silent(late, 'newUserJoined', 250), true);
   });
 
   await t.test('who cannot act: a stranger, a forged number, a bad payload', async (t) => {
@@ -126,7 +98,7 @@ test('live-room server over Socket.IO', async (t) => {
     stranger.emit('accept-live-streaming', STRANGER);
     const strangerRoom = await open();
     strangerRoom.emit('start-stream', STRANGER);
-    assert.equal(await silent(host, 'newUserJoined'), true, 'a non-member never enters the table');
+    assert.equal(await silent(host, 'newUserJoined', 250), true, 'a non-member never enters the table');
 
     const member = await open();
     member.emit('start-stream', MEMBER);
@@ -138,8 +110,8 @@ test('live-room server over Socket.IO', async (t) => {
     member.emit('hostLeave');
     member.emit('muteIndi', { not: 'a number' });
     member.emit('start-stream', 'x'.repeat(40));
-    assert.equal(await silent(host, 'updateUser'), true);
-    assert.equal(await silent(host, 'host-left'), true);
+    assert.equal(await silent(host, 'updateUser', 250), true);
+    assert.equal(await silent(host, 'host-left', 250), true);
     const own = next(host, 'updateUser');
     member.emit('muteIndi', MEMBER);
     assert.equal((await own).users[MEMBER].mute, 1);

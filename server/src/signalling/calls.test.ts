@@ -3,24 +3,9 @@ import assert from 'node:assert/strict';
 import { io, type Socket } from 'socket.io-client';
 import { WebSocket } from 'ws';
 import { startTestBackend } from '../testing';
+import { connectIo, next, silent } from '../sockets/testClient';
 
-function connect(url: string, callerId: string): Promise<Socket> {
-  return new Promise((resolve, reject) => {
-    const s = io(url, { transports: ['websocket'], query: { callerId }, reconnection: false, forceNew: true });
-    s.once('connect', () => resolve(s));
-    s.once('connect_error', reject);
-  });
-}
-
-function next(s: Socket, event: string, ms = 2000): Promise<any> {
-  return new Promise((resolve, reject) => {
-    const timer = setTimeout(() => reject(new Error(`no ${event} within ${ms} ms`)), ms);
-    s.once(event, (p: unknown) => {
-      clearTimeout(timer);
-      resolve(p);
-    });
-  });
-}
+const connect = (url: string, callerId: string): Promise<Socket> => connectIo(url, { callerId });
 
 /** A Socket.IO connection spoken by hand, for packets the client library would not write. */
 async function rawSocketIo(url: string, callerId: string): Promise<{ send(packet: string): void; close(): void }> {
@@ -35,18 +20,6 @@ async function rawSocketIo(url: string, callerId: string): Promise<{ send(packet
     ws.once('error', reject);
   });
   return { send: (p) => ws.send(p), close: () => ws.close() };
-}
-
-/** Resolves true when nothing arrives for a short while. */
-function silent(s: Socket, event: string, ms = 200): Promise<boolean> {
-  return new Promise((resolve) => {
-    const onEvent = (): void => resolve(false);
-    s.once(event, onEvent);
-    setTimeout(() => {
-      s.off(event, onEvent);
-      resolve(true);
-    }, ms);
-  });
 }
 
 test('signalling routes call events by callerId', async (t) => {
