@@ -3,7 +3,10 @@ import { randomBytes } from 'node:crypto';
 import { WebSocketServer, type WebSocket } from 'ws';
 import { closeServer, listen, requestUrl, type Running, type Shared } from '../shared';
 import { bearer } from '../rest/auth';
+import { Type } from '@sinclair/typebox';
 import { AddressRates } from '../limits';
+import { checker } from '../schema/check';
+import { LIMITS } from '../schema/types';
 import { pushDevices, type DeliveredMessage, type PushDevices } from './devices';
 import { allowCors, BodyError, isRecord, readJson, sendJson } from './http';
 
@@ -30,35 +33,32 @@ function invalid(message: string): unknown {
   return fcmError(400, 'INVALID_ARGUMENT', message, 'INVALID_ARGUMENT');
 }
 
+// The part of an FCM v1 message the stand-in delivers; FCM itself caps a message at 4 KB.
+const FcmBody = Type.Object({
+  message: Type.Object(
+    {
+      token: Type.String({ minLength: 1, maxLength: LIMITS.token, description: 'a registration token (the stand-in knows no topics or conditions)' }),
+      notification: Type.Optional(
+        Type.Object({ title: Type.Optional(Type.String({ maxLength: 4096 })), body: Type.Optional(Type.String({ maxLength: 4096 })) }),
+      ),
+      // FCM takes only text values in data.
+      data: Type.Optional(Type.Record(Type.String({ maxLength: 256 }), Type.String({ maxLength: 4096 }), { maxProperties: 100 })),
+    },
+    { description: 'a message with a token' },
+  ),
+});
+const fcmBody = checker(FcmBody);
+
 /** Checks an FCM v1 message and gives back what the device receives, or the reason it is refused. */
 export function parseFcmMessage(body: unknown): { token: string; delivered: Omit<DeliveredMessage, 'messageId' | 'sentTime'> } | { error: string } {
-  if (!isRecord(body) || !isRecord(body.message)) return { error: 'Request contains an invalid argument: message is required.' };
+  if (!fcmBody(body)) return { error: `Request contains an invalid argument: ${fcmBody.why()}.` };
   const m = body.message;
-  if (typeof m.token !== 'string' || m.token === '') {
-    return { error: 'Request contains an invalid argument: message.token is required (the stand-in knows no topics or conditions).' };
-  }
   const out: Omit<DeliveredMessage, 'messageId' | 'sentTime'> = {};
-  if (m.notification !== undefined) {
-    if (!isRecord(m.notification)) return { error: "Invalid value at 'message.notification'." };
-    const n: { title?: string; body?: string } = {};
-    for (const f of ['title', 'body'] as const) {
-      const v = m.notification[f];
-      if (v === undefined) continue;
-      if (typeof v !== 'string') return { error: `Invalid value at 'message.notification.${f}' (TYPE_STRING).` };
-      n[f] = v;
-    }
-    out.notification = n;
+  if (m.notification) {
+    const { title, body: text } = m.notification;
+    out.notification = { ...(title !== undefined ? { title } : {}), ...(text !== undefined ? { body: text } : {}) };
   }
-  if (m.data !== undefined) {
-    if (!isRecord(m.data)) return { error: "Invalid value at 'message.data'." };
-    const data: Record<string, string> = {};
-    for (const [k, v] of Object.entries(m.data)) {
-      // FCM takes only text values in data.
-      if (typeof v !== 'string') return { error: `Invalid value at 'message.data[${k}].value' (TYPE_STRING).` };
-      data[k] = v;
-    }
-    out.data = data;
-  }
+  if (m.data) out.data = { ...m.data };
   return { token: m.token, delivered: out };
 }
 
