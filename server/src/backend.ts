@@ -38,8 +38,8 @@ export function clientConfigOf(config: ServerConfig, u: Shared['urls']): Record<
     S3_SECRET_ACCESS_KEY: config.s3SecretAccessKey,
     S3_REGION: config.s3Region,
     S3_BUCKET: config.s3Bucket,
-    S3_ENDPOINT: u.media ?? '',
-    MEDIA_BASE_URL: `${u.media ?? ''}/${config.s3Bucket}`,
+    S3_ENDPOINT: config.s3Endpoint || (u.media ?? ''),
+    MEDIA_BASE_URL: config.mediaBaseUrl || `${config.s3Endpoint || (u.media ?? '')}/${config.s3Bucket}`,
     PUBLIC_SITE_URL: `${u.web ?? ''}/site`,
     CONTACTS_URL: `${u.rest ?? ''}/dev/contacts`,
   };
@@ -53,8 +53,9 @@ export function serviceStarters(config: ServerConfig, clientConfig: () => Record
     ['chat', startChat],
     ['signalling', startSignalling],
     ['live', startLive],
-    ['media', startMedia],
   ];
+  // With an outside S3-compatible store configured, every instance uses it and the stand-in stays off.
+  if (!config.s3Endpoint) starters.push(['media', startMedia]);
   if (config.webDist) starters.push(['web', (s) => startWeb(s, clientConfig)]);
   return starters;
 }

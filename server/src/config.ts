@@ -31,6 +31,10 @@ export interface ServerConfig {
   s3SecretAccessKey: string;
   s3Region: string;
   s3Bucket: string;
+  /** An S3-compatible store outside this back end; set, the media stand-in is not started and clients are sent there. */
+  s3Endpoint: string;
+  /** Public address of the stored objects (default: `<s3Endpoint>/<bucket>`, path style). */
+  mediaBaseUrl: string;
   /** Built web app to serve (app/dist); empty: no web server. */
   webDist: string;
   /** Contact book fixture served to the web build. */
@@ -81,6 +85,8 @@ export function loadConfig(overrides: Partial<ServerConfig> = {}): ServerConfig 
     s3SecretAccessKey: env.ZEN_S3_SECRET_ACCESS_KEY ?? 'zenthari-dev-secret',
     s3Region: env.ZEN_S3_REGION ?? 'ap-south-1',
     s3Bucket: env.ZEN_S3_BUCKET ?? 'zenthari-media',
+    s3Endpoint: env.ZEN_S3_ENDPOINT ?? '',
+    mediaBaseUrl: env.ZEN_MEDIA_BASE_URL ?? '',
     webDist: env.ZEN_WEB_DIST ?? '',
     contactsFile: env.ZEN_CONTACTS_FILE ?? '',
     chatTlsCertFile: env.ZEN_CHAT_TLS_CERT ?? '',

@@ -1,6 +1,8 @@
 // Objects of the media stand-in, on disk: <mediaDir>/<bucket>/<key>, with a
 // small record per object under <mediaDir>/.meta/. Every key is checked so
-// that none can name a file outside its bucket folder.
+// that none can name a file outside its bucket folder. Everything, multipart
+// uploads included, lives in the folder and nothing in memory, so several
+// stand-ins on one shared folder serve each other's objects.
 import fs from 'node:fs';
 import fsp from 'node:fs/promises';
 import path from 'node:path';
@@ -68,6 +70,21 @@ export function contentTypeFor(key: string, sent: string | undefined): string {
 
 export class HashMismatch extends Error {}
 
+/**
+ * Writes a small file whole or not at all (a scratch file renamed into place),
+ * so another process reading the same folder never sees half of it.
+ */
+async function writeWhole(file: string, data: string, tmpRoot: string): Promise<void> {
+  const tmp = path.join(tmpRoot, randomUUID());
+  try {
+    await fsp.writeFile(tmp, data);
+    await fsp.rename(tmp, file);
+  } catch (e) {
+    await fsp.rm(tmp, { force: true });
+    throw e;
+  }
+}
+
 export class ObjectStore {
   private readonly root: string;
   private readonly metaRoot: string;
@@ -131,7 +148,7 @@ export class ObjectStore {
       await fsp.mkdir(path.dirname(file), { recursive: true });
       await fsp.mkdir(path.dirname(metaFile), { recursive: true });
       // Record first, then the rename that makes the object visible at once.
-      await fsp.writeFile(metaFile, JSON.stringify(meta));
+      await writeWhole(metaFile, JSON.stringify(meta), this.tmpRoot);
       await fsp.rename(tmp, file);
     } catch (e) {
       await fsp.rm(tmp, { force: true });
@@ -178,7 +195,7 @@ export class ObjectStore {
     const id = randomUUID();
     const dir = this.uploadDir(id);
     await fsp.mkdir(dir);
-    await fsp.writeFile(path.join(dir, 'upload.json'), JSON.stringify({ key, contentType }));
+    await writeWhole(path.join(dir, 'upload.json'), JSON.stringify({ key, contentType }), this.tmpRoot);
     return id;
   }
 
@@ -193,7 +210,7 @@ export class ObjectStore {
   async putPart(uploadId: string, partNumber: number, tmp: string, md5: string): Promise<void> {
     const dir = this.uploadDir(uploadId);
     await fsp.rename(tmp, path.join(dir, `part-${partNumber}`));
-    await fsp.writeFile(path.join(dir, `part-${partNumber}.etag`), md5);
+    await writeWhole(path.join(dir, `part-${partNumber}.etag`), md5, this.tmpRoot);
   }
 
   /** Joins the named parts in order into the object; gives back its ETag, or null when a part is missing or its ETag differs. */
