@@ -13,7 +13,7 @@ import type { DirectMessage } from '../../messaging/chat/message';
 import { pendingOfflineMessages } from '../../messaging/chat/offlineQueue';
 import type { ChatConnection } from '../../messaging/chat/roomSocket';
 import { colours } from '../../profiles/widgets';
-import { localClock } from '../profile/format';
+import { localClock } from '../../core/time/formattedTime';
 import { connectChannelSocket } from './channelSocket';
 import { channelQueueRoom, postsFromHistory, waitingPost, withArrival, withStored, type Post } from './posts';
 import { QrvChatHeader } from './QrvChatHeader';

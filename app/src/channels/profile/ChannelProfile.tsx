@@ -10,7 +10,8 @@ import { sendChannelNotification } from '../../core/push/fcm';
 import { readNumber, readUserDetails } from '../../core/session/store';
 import { ProfileBottomMenu, ProfileHeader, type ProfileAction } from '../../groups/profile/widgets';
 import { colours, images } from '../../profiles/widgets';
-import { localDate, memberTokens } from './format';
+import { localDate } from '../../core/time/formattedTime';
+import { memberTokens } from './format';
 import { StreamTitleDialog } from './StreamTitleDialog';
 
 export interface ChannelProfileParams {

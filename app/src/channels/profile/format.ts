@@ -1,25 +1,5 @@
 // What the channel screens print: pure functions.
 import type { ChannelMember } from '../../core/api/types';
-import { timeMs } from '../../core/time/formattedTime';
-
-const two = (n: number) => String(n).padStart(2, '0');
-const msOf = (v: string | number | undefined): number | undefined => timeMs(v) ?? undefined;
-
-/** Local day/month/year with two-digit day and month; empty for a time that does not parse. */
-export function localDate(v: string | number | undefined): string {
-  const ms = msOf(v);
-  if (ms === undefined) return '';
-  const d = new Date(ms);
-  return `${two(d.getDate())}/${two(d.getMonth() + 1)}/${d.getFullYear()}`;
-}
-
-/** Local hours and minutes, two digits each. */
-export function localClock(v: string | number | undefined): string {
-  const ms = msOf(v);
-  if (ms === undefined) return '';
-  const d = new Date(ms);
-  return `${two(d.getHours())}:${two(d.getMinutes())}`;
-}
 
 /** A header name: its first ten characters and "..." when longer. */
 export const shortName = (name: string): string => (name.length > 10 ? `${name.slice(0, 10)}...` : name);

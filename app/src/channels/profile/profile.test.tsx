@@ -7,7 +7,8 @@ import { seedChannel } from '../../../../server/src/seed';
 import { pushDevices } from '../../../../server/src/push/devices';
 import type { Backend } from '../../../../server/src/backend';
 import { channelRecord } from '../../../../server/src/db/conversations';
-import { localClock, localDate, memberTokens, shortName } from './format';
+import { localClock, localDate } from '../../core/time/formattedTime';
+import { memberTokens, shortName } from './format';
 import { ChannelProfile } from './ChannelProfile';
 
 describe('what the channel screens print', () => {

@@ -41,3 +41,19 @@ export function formattedTime(
   if (ms >= weekStart.getTime() && ms < weekEnd.getTime()) return weekdays[d.getDay()];
   return d.toLocaleDateString(locale, { day: '2-digit', month: '2-digit', year: 'numeric' });
 }
+
+/** Local day/month/year, two-digit day and month ("03/04/2024"); empty without a time. */
+export function localDate(time: string | number | null | undefined): string {
+  const ms = timeMs(time);
+  if (ms === null) return '';
+  const d = new Date(ms);
+  return Number.isNaN(d.getTime()) ? '' : `${pad2(d.getDate())}/${pad2(d.getMonth() + 1)}/${String(d.getFullYear()).padStart(4, '0')}`;
+}
+
+/** Local hours and minutes, two digits each ("09:05"); empty without a time. */
+export function localClock(time: string | number | null | undefined): string {
+  const ms = timeMs(time);
+  if (ms === null) return '';
+  const d = new Date(ms);
+  return Number.isNaN(d.getTime()) ? '' : `${pad2(d.getHours())}:${pad2(d.getMinutes())}`;
+}

@@ -1,15 +1,11 @@
 // Texts of the group profile, as pure functions.
 import type { GroupDetails } from '../../core/api/types';
-
-const two = (n: number): string => String(n).padStart(2, '0');
+import { localDate } from '../../core/time/formattedTime';
 
 /** "Created By {admin} at dd/mm/yyyy" in local time; empty until the details are there. */
 export function createdLine(d: GroupDetails | undefined): string {
   if (!d) return '';
-  const ms = typeof d.cg_created_at === 'number' ? Math.trunc(d.cg_created_at) : parseInt(String(d.cg_created_at), 10);
-  const date = Number.isFinite(ms) ? new Date(ms) : undefined;
-  const when = date && !Number.isNaN(date.getTime()) ? `${two(date.getDate())}/${two(date.getMonth() + 1)}/${String(date.getFullYear()).padStart(4, '0')}` : '';
-  return `Created By ${String(d.cg_admin_id)} at ${when}`;
+  return `Created By ${String(d.cg_admin_id)} at ${localDate(d.cg_created_at)}`;
 }
 
 /** The viewer administers the group when the own number is its administrator's. */
