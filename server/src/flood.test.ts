@@ -5,6 +5,8 @@ import { startTestBackend } from './testing';
 import { seedRoom, seedUsers } from './seed';
 import { connect } from './chat/testSocket';
 import { CLOSE_TOO_FAST } from './chat/guard';
+import { WebSocket } from 'ws';
+import { pushDevices, QUEUE_LIMIT } from './push';
 
 // One party flooding, or not reading, must not stall anyone else.
 
@@ -94,4 +96,27 @@ test('a relay reader that stops reading is closed; the sender goes on and every 
   assert.ok(slow.frames.length < n, `the slow reader got ${slow.frames.length} of ${n}`);
   const stored = (db.prepare('SELECT COUNT(*) AS n FROM direct_messages WHERE room_id = ?').get(room) as { n: number }).n;
   assert.equal(stored, n);
+});
+
+test('a push device socket that stops reading is dropped; what it missed waits in its queue', async (t) => {
+  const backend = await startTestBackend({ socketLimits: { perSecond: 100, burst: 400, sendBufferBytes: 64 * 1024 } });
+  t.after(() => backend.close());
+  const devices = pushDevices(backend.shared);
+  const reg = devices.register();
+  const ws = new WebSocket(`${backend.urls.push.replace(/^http/, 'ws')}/web/socket`);
+  await new Promise((r) => ws.once('open', r));
+  const ready = new Promise((r) => ws.once('message', r));
+  ws.send(JSON.stringify({ type: 'hello', ...reg }));
+  await ready;
+  const closed = new Promise((r) => ws.once('close', r));
+  (ws as unknown as { _socket: { pause(): void; resume(): void } })._socket.pause();
+  const body = 'z'.repeat(4000);
+  for (let i = 0; i < 3000; i++) {
+    devices.deliver(reg.token, { messageId: String(i), sentTime: i, data: { body } });
+    if (i % 100 === 99) await new Promise((r) => setTimeout(r, 5));
+  }
+  (ws as unknown as { _socket: { resume(): void } })._socket.resume();
+  const code = await Promise.race([closed.then(() => 'closed'), new Promise((r) => setTimeout(() => r('still open'), 5000))]);
+  assert.equal(code, 'closed');
+  assert.equal(devices.pending(reg.token).length, QUEUE_LIMIT, 'the newest messages still wait for the device');
 });
