@@ -21,6 +21,19 @@ export function ChannelInvitation({ route }: { route: RouteProp<Record<string, I
   const stopEndCall = useRef<() => void>(() => undefined);
   const [own, setOwn] = useState('');
 
+  /** A connection that announces this member and listens for "end-call". */
+  const connect = (number: string): LiveConnection => {
+    const c = new LiveConnection();
+    conn.current = c;
+    c.emit(InviteOut.joinCommunity, number);
+    stopEndCall.current = c.on('end-call', (p) => {
+      if (!present(p)) return;
+      c.close();
+      navigate('call');
+    });
+    return c;
+  };
+
   useEffect(() => {
     let open = true;
     readNumber()
@@ -28,15 +41,7 @@ export function ChannelInvitation({ route }: { route: RouteProp<Record<string, I
         if (!open) return;
         const number = n ?? '';
         setOwn(number);
-        if (conn.current) return;
-        const c = new LiveConnection();
-        conn.current = c;
-        c.emit(InviteOut.joinCommunity, number);
-        stopEndCall.current = c.on('end-call', (p) => {
-          if (!present(p)) return;
-          c.close();
-          navigate('call');
-        });
+        if (!conn.current) connect(number);
       })
       .catch((e) => debugLog('invitation: number not read', e));
     return () => {
@@ -46,8 +51,9 @@ export function ChannelInvitation({ route }: { route: RouteProp<Record<string, I
   }, []);
 
   const join = () => {
-    const c = conn.current;
-    if (!c || c.closed) return;
+    if (!conn.current) return;
+    // Back from the room, whose leaving closed the connection: a new one joins again.
+    const c = conn.current.closed ? connect(own) : conn.current;
     c.emit(InviteOut.accept, own);
     // The room listens for "end-call" itself from here on.
     stopEndCall.current();
@@ -57,7 +63,7 @@ export function ChannelInvitation({ route }: { route: RouteProp<Record<string, I
 
   const reject = async () => {
     const c = conn.current;
-    if (!c || c.closed) return;
+    if (!c) return;
     let number = own;
     try {
       number = (await readNumber()) ?? '';

@@ -3,6 +3,7 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { apiToken, seedUsers, startTestBackend, useBackendConfig } from '../../../test/backend';
 import { renderShell, topParams, topRoute } from '../../../test/shell';
+import { navigationRef } from '../../core/navigation/navigationService';
 import { seedChannel } from '../../../../server/src/seed';
 import type { Backend } from '../../../../server/src/backend';
 import { LiveConnection } from './connection';
@@ -94,6 +95,15 @@ test('the invitation: Join hands its connection to the room, where the participa
   expect(screen.getByText('Host')).toBeTruthy();
   expect(screen.getByLabelText('Raise hand')).toBeTruthy();
   expect(screen.queryByText('Mute All')).toBeNull();
+
+  // Back out of the room (its connections close) and join again from the invitation.
+  const left = new Promise((r) => host.on('userLeave', r));
+  await act(async () => navigationRef.goBack());
+  await waitFor(() => expect(topRoute()).toBe('chan_invite'));
+  await act(() => left);
+  fireEvent.press(screen.getByText('Join'));
+  await waitFor(() => expect(topRoute()).toBe('liveScreen'));
+  await waitFor(() => expect(screen.getByText('2 participants')).toBeTruthy());
 
   // The host leaving ends the room for the participant, whose connections close.
   const userSocket = topParams().userSocket as LiveConnection;
