@@ -1,7 +1,7 @@
 // One member of the live room, and the waving hand of a raised one.
 import React, { useEffect, useRef } from 'react';
 import { Animated, Easing, Image, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
-import { Ionicons } from '../../platform/icons';
+import { Ionicons, MaterialIcons } from '../../platform/icons';
 import { images } from '../../profiles/widgets';
 import type { MemberRow } from './wire';
 
@@ -16,9 +16,9 @@ export function WavingHand(): React.JSX.Element {
   }, [turn]);
   const rotate = turn.interpolate({ inputRange: [-1, 1], outputRange: ['-25deg', '25deg'] });
   return (
-    <Animated.Text style={[styles.hand, { transform: [{ rotate }] }]} testID="waving-hand" accessibilityLabel="Hand raised">
-      {'\u{1F44B}'}
-    </Animated.Text>
+    <Animated.View style={{ transform: [{ rotate }] }} testID="waving-hand" accessibilityLabel="Hand raised">
+      <MaterialIcons name="waving-hand" size={22} color="#e0a800" />
+    </Animated.View>
   );
 }
 
@@ -47,6 +47,5 @@ const styles = StyleSheet.create({
   texts: { flex: 1 },
   label: { fontSize: 15, color: '#111' },
   role: { fontSize: 12, color: 'green' },
-  hand: { fontSize: 22 },
   remove: { width: 26, height: 26, borderRadius: 13, backgroundColor: 'red', alignItems: 'center', justifyContent: 'center' },
 });
