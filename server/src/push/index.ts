@@ -74,10 +74,16 @@ async function handleSend(shared: Shared, devices: PushDevices, project: string,
   sendJson(res, 200, { name: `projects/${project}/messages/${messageId}` });
 }
 
+const Registration = Type.Object({ token: Type.String({ maxLength: 256 }), secret: Type.String({ maxLength: 256 }) });
+const registration = checker(Registration);
+const helloFrame = checker(Type.Object({ type: Type.Literal('hello'), token: Registration.properties.token, secret: Registration.properties.secret }));
+const ackFrame = checker(Type.Object({ type: Type.Literal('ack'), seq: Type.Integer({ minimum: 0 }) }));
+
 /** A web device registers, or renews its registration when it still holds a valid one. New ones are rate-limited per address. */
 async function handleRegister(devices: PushDevices, rates: AddressRates, req: http.IncomingMessage, res: http.ServerResponse): Promise<void> {
   const body = await readJson(req, 4096);
-  if (isRecord(body) && typeof body.token === 'string' && typeof body.secret === 'string' && devices.owns(body.token, body.secret)) {
+  // Anything but a registration it holds gets the device a new one.
+  if (registration(body) && devices.owns(body.token, body.secret)) {
     devices.touch(body.token);
     return sendJson(res, 200, { token: body.token, secret: body.secret });
   }
@@ -111,12 +117,10 @@ function attachSocket(devices: PushDevices, ws: WebSocket, sendBufferBytes: numb
     } catch {
       return;
     }
-    if (!isRecord(frame)) return;
     if (owner === undefined) {
-      if (frame.type !== 'hello') return;
+      if (!helloFrame(frame)) return;
       clearTimeout(hello);
-      const token = typeof frame.token === 'string' ? frame.token : '';
-      const secret = typeof frame.secret === 'string' ? frame.secret : '';
+      const { token, secret } = frame;
       if (!devices.owns(token, secret)) {
         ws.close(4401, 'unknown registration');
         return;
@@ -133,7 +137,7 @@ function attachSocket(devices: PushDevices, ws: WebSocket, sendBufferBytes: numb
       });
       return;
     }
-    if (frame.type === 'ack' && typeof frame.seq === 'number') devices.ack(owner, frame.seq);
+    if (ackFrame(frame)) devices.ack(owner, frame.seq);
   });
   ws.on('close', () => {
     clearTimeout(hello);
