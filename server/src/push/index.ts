@@ -8,7 +8,7 @@ import { AddressRates } from '../limits';
 import { checker } from '../schema/check';
 import { LIMITS } from '../schema/types';
 import { pushDevices, type DeliveredMessage, type PushDevices } from './devices';
-import { allowCors, BodyError, isRecord, readJson, sendJson } from './http';
+import { allowCors, BodyError, readJson, sendJson } from './http';
 
 // The push stand-in: FCM's HTTP v1 send endpoint, answering as FCM does, and
 // the delivery channel of the web build (registration and a WebSocket on
@@ -97,7 +97,7 @@ async function handleRegister(devices: PushDevices, rates: AddressRates, req: ht
 /** A web device gives up its registration: later sends to its token are refused as unregistered. */
 async function handleUnregister(devices: PushDevices, req: http.IncomingMessage, res: http.ServerResponse): Promise<void> {
   const body = await readJson(req, 4096);
-  const ok = isRecord(body) && typeof body.token === 'string' && typeof body.secret === 'string' && devices.unregister(body.token, body.secret);
+  const ok = registration(body) && devices.unregister(body.token, body.secret);
   sendJson(res, ok ? 200 : 404, ok ? {} : fcmError(404, 'NOT_FOUND', 'No such registration.'));
 }
 
