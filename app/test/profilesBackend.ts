@@ -1,14 +1,10 @@
 // The real back end for the screen tests of contacts, profiles and settings: started once per
 // file with its users, the client pointed at it, and a REST token.
-import { configure } from '@testing-library/react-native';
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { apiToken, seedUsers, startTestBackend, useBackendConfig } from './backend';
 import { messagingFake } from './fakes/messaging';
 import { setDebugLogSink } from '../src/core/debugLog';
 import type { Backend } from '../../server/src/backend';
-
-// Screens wait on the real back end, which a busy machine can slow down.
-configure({ asyncUtilTimeout: 5000 });
 
 export function profilesBackend(users: Parameters<typeof seedUsers>[1], more?: (b: Backend) => void): { backend: Backend; token: string } {
   const s = {} as { backend: Backend; token: string };

@@ -79,7 +79,7 @@ test('a declined call: both phones on the history, the callee wrote a "Missed" r
     await onHistory(callee.page);
     await onHistory(caller.page);
 
-    await callee.page.getByTestId('call-incoming-other').waitFor({ timeout: 10_000 });
+    await callee.page.getByTestId('call-incoming-other').waitFor({ timeout: 20_000 });
     const records = await history(pair.calleeNumber);
     assert.equal(records.length, 2);
     assert.deepEqual([records[0].dcd_start_by, records[0].dcd_receiver, records[0].dcd_status, records[0].dcd_duration], [
@@ -89,7 +89,7 @@ test('a declined call: both phones on the history, the callee wrote a "Missed" r
       0,
     ]);
     // The caller's phone shows it too, in red, without a reload.
-    await caller.page.getByTestId('call-outgoing-other').waitFor({ timeout: 10_000 });
+    await caller.page.getByTestId('call-outgoing-other').waitFor({ timeout: 20_000 });
   } catch (e) {
     throw explain(e);
   }

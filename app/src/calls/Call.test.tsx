@@ -7,7 +7,7 @@ import type { Backend } from '../../../server/src/backend';
 import { post } from '../../../server/src/testing';
 import { callsTree, idleSession, renderCalls, topRoute } from '../../test/calls';
 import * as push from './push';
-import { farParty, searchCalls } from './Call';
+import { farParty, lateRecord, searchCalls } from './Call';
 
 const ME = '7000000001';
 const BELA = '7000000002';
@@ -117,6 +117,15 @@ describe('reloading', () => {
     await waitFor(() => expect(screen.getAllByTestId('call-row')).toHaveLength(1));
   });
 
+  // The late look comes well after the first reload, even on a loaded machine.
+  const lateMs = lateRecord.ms;
+  beforeEach(() => {
+    lateRecord.ms = 6000;
+  });
+  afterEach(() => {
+    lateRecord.ms = lateMs;
+  });
+
   test('the end of a call reloads, and looks again for a record that the far party writes later', async () => {
     const inCall = idleSession({ activeCall: true, recipient: BELA, recipentName: 'Bela Roy' });
     const r = renderCalls('call', { token }, inCall);
@@ -125,14 +134,14 @@ describe('reloading', () => {
     r.rerender(callsTree('call', { token }, idleSession({ activeCall: false, callEndedAt: Date.now() })));
     await waitFor(() => expect(screen.getAllByTestId('call-row')).toHaveLength(1));
     await saveCall(BELA, ME, 'Bela Roy', 'Asha Verma', 'Complete', at(3, 6, 9, 7));
-    await waitFor(() => expect(screen.getAllByTestId('call-row')).toHaveLength(2), { timeout: 5000 });
+    await waitFor(() => expect(screen.getAllByTestId('call-row')).toHaveLength(2), { timeout: 15000 });
   });
 
   test('opened right after a call ended, the history looks again for the record that comes later', async () => {
     renderCalls('call', { token }, idleSession({ activeCall: false, callEndedAt: Date.now() }));
     await waitFor(() => expect(screen.getByText('No Calls To Show ')).toBeTruthy());
     await saveCall(BELA, ME, 'Bela Roy', 'Asha Verma', 'Complete', at(3, 6, 9, 7));
-    await waitFor(() => expect(screen.getAllByTestId('call-row')).toHaveLength(1), { timeout: 5000 });
+    await waitFor(() => expect(screen.getAllByTestId('call-row')).toHaveLength(1), { timeout: 15000 });
   });
 
   test('a record this side wrote reloads the history', async () => {

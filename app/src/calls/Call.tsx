@@ -36,8 +36,11 @@ export function searchCalls(all: CallRecord[], text: string, own: string): CallR
   });
 }
 
-/** The far party's record can come a moment after the call ended here: a second look catches it. */
-const lateRecordMs = 3000;
+/**
+ * The far party's record can come a moment after the call ended here: a second
+ * look catches it. An object, so that tests can give a loaded machine more room.
+ */
+export const lateRecord = { ms: 3000 };
 
 export const completeColour = '#2e9e4f';
 export const otherColour = '#d63031';
@@ -59,12 +62,16 @@ export function Call({ navigation, route }: Props): React.JSX.Element {
   const [pushToken, setPushToken] = useState('');
   const [loading, setLoading] = useState(false);
 
+  // Several looks can be in flight (focus, end of call, the late look); only the newest one's answer shows.
+  const latest = useRef(0);
   const fetchHistory = useCallback(async () => {
+    const ask = ++latest.current;
     setLoading(true);
     try {
       const own = (await readNumber()) ?? '';
       setOwnNumber(own);
       const answer = await getCallHistory(token, own);
+      if (ask !== latest.current) return;
       if (answer.status_code === 200) {
         setAllCalls(answer.list);
         setShownCalls(answer.list);
@@ -72,18 +79,21 @@ export function Call({ navigation, route }: Props): React.JSX.Element {
     } catch (e) {
       debugLog('call history: fetch failed', e);
     } finally {
-      setLoading(false);
+      if (ask === latest.current) setLoading(false);
     }
   }, [token]);
 
-  // On focus and when a call ends; after a call, once more a moment later for the far party's record.
+  // On focus and when a call ends; after a call, again a moment later for the far party's record.
   useFocusEffect(
     useCallback(() => {
       void fetchHistory();
-      const wait = callEndedAt + lateRecordMs - Date.now();
-      if (callEndedAt === 0 || wait <= 0) return;
-      const id = setTimeout(() => void fetchHistory(), wait);
-      return () => clearTimeout(id);
+      if (callEndedAt === 0) return;
+      // A second chance later still, for a far side that is slow to write.
+      const ids = [lateRecord.ms, 3 * lateRecord.ms]
+        .map((after) => callEndedAt + after - Date.now())
+        .filter((wait) => wait > 0)
+        .map((wait) => setTimeout(() => void fetchHistory(), wait));
+      return () => ids.forEach(clearTimeout);
     }, [fetchHistory, callEndedAt]),
   );
 

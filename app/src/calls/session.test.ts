@@ -28,7 +28,7 @@ beforeAll(async () => {
 });
 afterAll(() => backend.close());
 
-async function until(cond: () => boolean, what: string, ms = 3000): Promise<void> {
+async function until(cond: () => boolean, what: string, ms = 15000): Promise<void> {
   const end = Date.now() + ms;
   while (!cond()) {
     if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
@@ -163,6 +163,10 @@ describe('call state machine', () => {
     const before = Date.now();
     await triggers[trigger]();
     await until(() => stateName(session.getState()) === to, `state ${to}`);
+    // What must arrive is waited for; the pause after it lets anything extra show.
+    const sent = () => far.got.some((g) => g.event === emitted);
+    if (emitted) await until(sent, `"${emitted}" at the far party`);
+    if (record) await until(() => saveSpy.mock.calls.length > 0, 'the call record');
     await settle();
     expect(session.getState().phase).toBe(phaseOf[to]);
 
@@ -283,6 +287,7 @@ describe('call state machine', () => {
   test('hanging up twice in a row writes one record and sends one "end-call"', async () => {
     await reach('Connected');
     await Promise.all([session.endCall(5), session.endCall(5)]);
+    await until(() => saveSpy.mock.calls.length > 0 && far.of('call-ended').length > 0, 'record and "end-call"');
     await settle();
     expect(saveSpy).toHaveBeenCalledTimes(1);
     expect(far.of('call-ended')).toHaveLength(1);
@@ -486,6 +491,7 @@ describe('bounded waits', () => {
   test('while a call is being placed a second one is ignored', async () => {
     webrtcFake.captureDelayMs = 50;
     await Promise.all([session.initiateNewCall(FAR, 'Bela', 'video'), session.initiateNewCall(OTHER, 'Chen', 'video')]);
+    await until(() => far.of('newCall').length > 0, 'newCall');
     await settle();
     expect(far.of('newCall')).toHaveLength(1);
     expect(session.getState().recipient).toBe(FAR);

@@ -1,6 +1,6 @@
 // Answers that arrive after their onboarding screen was left change nothing:
 // no stored number, flag or record, no screen opened.
-import { act, configure, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { apiToken, seedUsers, startTestBackend } from '../../test/backend';
 import { startHeldProxy, type HeldProxy } from '../../test/heldProxy';
@@ -14,8 +14,6 @@ import { goBack } from '../core/navigation/navigationService';
 import { Keys, readKey } from '../core/session/store';
 import { openOnboarding } from './testHarness';
 import type { Backend } from '../../../server/src/backend';
-
-configure({ asyncUtilTimeout: 5000 });
 
 let backend: Backend;
 let token: string;

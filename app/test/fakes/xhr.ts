@@ -47,8 +47,10 @@ class NodeXhr {
   send(body?: Uint8Array | string | null): void {
     const bytes = body === undefined || body === null ? new Uint8Array(0) : typeof body === 'string' ? new TextEncoder().encode(body) : body;
     const u = new URL(this.url);
+    // A fresh connection each time: a kept-alive one can be closed by the server
+    // just as it is reused (ECONNRESET), which a browser would retry unseen.
     const req = http.request(
-      { host: u.hostname, port: u.port, path: `${u.pathname}${u.search}`, method: this.method, headers: { ...this.headers, host: u.host, 'content-length': String(bytes.byteLength) }, timeout: this.timeout || undefined },
+      { agent: false, host: u.hostname, port: u.port, path: `${u.pathname}${u.search}`, method: this.method, headers: { ...this.headers, host: u.host, 'content-length': String(bytes.byteLength) }, timeout: this.timeout || undefined },
       (res) => {
         const chunks: Buffer[] = [];
         res.on('data', (c: Buffer) => chunks.push(c));

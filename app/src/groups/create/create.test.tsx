@@ -1,6 +1,6 @@
 // Picking members and creating a group, against the real back end.
 import AsyncStorage from '@react-native-async-storage/async-storage';
-import { configure, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { apiToken, seedUsers, startTestBackend, useBackendConfig } from '../../../test/backend';
 import { recordRequests, renderShell, topParams, topRoute } from '../../../test/shell';
 import { seedGroup } from '../../../../server/src/seed';
@@ -8,8 +8,6 @@ import type { Backend } from '../../../../server/src/backend';
 import { setDebugLogSink } from '../../core/debugLog';
 import { AddGroupForm } from './AddGroupForm';
 import { AddGroupPage } from './AddGroupPage';
-
-configure({ asyncUtilTimeout: 5000 });
 
 const me = '9500000001';
 const ravi = '9500000002';

@@ -1,5 +1,5 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
-import { configure, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { apiToken, seedUsers, startTestBackend, useBackendConfig } from '../../../test/backend';
 import { recordRequests, renderShell, topRoute } from '../../../test/shell';
 import { seedGroup } from '../../../../server/src/seed';
@@ -9,8 +9,6 @@ import type { CachedContact } from '../../core/session/store';
 import { addGroupMembers, memberNumber } from './addMembers';
 import { AddGroupMembers } from './AddGroupMembers';
 import { EditGroup } from './EditGroup';
-
-configure({ asyncUtilTimeout: 5000 });
 
 const admin = '9800000001';
 const ravi = '9800000002';

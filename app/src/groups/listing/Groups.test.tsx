@@ -1,5 +1,5 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
-import { configure, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+import { fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { apiToken, seedUsers, startTestBackend, useBackendConfig } from '../../../test/backend';
 import { recordRequests, renderShell, topParams, topRoute } from '../../../test/shell';
 import { seedGroup } from '../../../../server/src/seed';
@@ -9,8 +9,6 @@ import { navigationRef } from '../../core/navigation/navigationService';
 import type { GroupRow } from '../../core/api/types';
 import { Groups } from './Groups';
 import { groupSummary, groupTime } from './rows';
-
-configure({ asyncUtilTimeout: 5000 });
 
 const me = '9600000001';
 const ravi = '9600000002';

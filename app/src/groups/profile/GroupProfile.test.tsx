@@ -1,5 +1,5 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
-import { configure, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { apiToken, seedUsers, startTestBackend, useBackendConfig } from '../../../test/backend';
 import { renderShell, topParams, topRoute } from '../../../test/shell';
 import { seedGroup } from '../../../../server/src/seed';
@@ -8,8 +8,6 @@ import { setDebugLogSink } from '../../core/debugLog';
 import { shareFake } from '../../../test/fakes/share';
 import { alertsFake } from '../../../test/fakes/alerts';
 import { GroupProfile } from './GroupProfile';
-
-configure({ asyncUtilTimeout: 5000 });
 
 const admin = '9700000001';
 const ravi = '9700000002';

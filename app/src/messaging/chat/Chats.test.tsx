@@ -123,7 +123,8 @@ test('texts go out on the socket and come back from the relay; the peer\'s arriv
   expect(screen.queryByTestId('camera-button')).toBeNull();
   fireEvent.press(screen.getByTestId('send-button'));
   await waitFor(() => expect(texts('bubble-own')[0]).toBe('  spaced: out '));
-  expect(within(screen.getAllByTestId('bubble-own')[0]).getByTestId('mark-read')).toBeTruthy();
+  // The bubble shows at once; its mark turns to read when the relay's copy comes back.
+  await waitFor(() => expect(within(screen.getAllByTestId('bubble-own')[0]).getByTestId('mark-read')).toBeTruthy());
   expect(screen.getByTestId('chat-input').props.value).toBe('');
   expect(screen.getByTestId('camera-button')).toBeTruthy();
   await waitFor(() => expect(ravis.frames).toContain(`${me}:Message:  spaced: out :True`));

@@ -1,5 +1,5 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
-import { act, configure, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { BackHandler, DeviceEventEmitter } from 'react-native';
 import { apiToken, seedUsers, startTestBackend, useBackendConfig } from '../../../test/backend';
 import { recordRequests, renderShell, topParams, topRoute } from '../../../test/shell';
@@ -13,10 +13,6 @@ import { handlePress } from './openers';
 import { messagingFake } from '../../../test/fakes/messaging';
 import { alertsFake } from '../../../test/fakes/alerts';
 import type { Backend } from '../../../../server/src/backend';
-
-// Screens wait on the real back end, which a busy machine can slow down.
-configure({ asyncUtilTimeout: 5000 });
-
 
 const me = '9300000001';
 const ravi = '9300000002';

@@ -1,5 +1,5 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
-import { act, configure, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 import { apiToken, seedUsers, startTestBackend, useBackendConfig } from '../../../test/backend';
 import { recordRequests, renderShell, topParams, topRoute } from '../../../test/shell';
@@ -9,9 +9,6 @@ import { navigationRef } from '../../core/navigation/navigationService';
 import type { Backend } from '../../../../server/src/backend';
 import { saveDirectMessage } from '../../../../server/src/db/chat';
 import { handleForegroundMessage } from '../../core/push/handlers';
-
-// Screens wait on the real back end, which a busy machine can slow down.
-configure({ asyncUtilTimeout: 5000 });
 
 const me = '9200000001';
 const ravi = '9200000002';

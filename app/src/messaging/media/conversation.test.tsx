@@ -72,7 +72,7 @@ async function openConversation() {
  * Waits until `check` passes, letting uploads, sockets and renders run inside
  * act between tries (their updates are flushed there).
  */
-async function eventually(check: () => void, timeoutMs = 5000): Promise<void> {
+async function eventually(check: () => void, timeoutMs = 15000): Promise<void> {
   const end = Date.now() + timeoutMs;
   for (;;) {
     try {

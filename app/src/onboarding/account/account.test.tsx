@@ -1,4 +1,4 @@
-import { configure, act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { apiToken, startTestBackend, useBackendConfig } from '../../../test/backend';
 import { clipboardFake } from '../../../test/fakes/clipboard';
 import { browserFake } from '../../../test/fakes/browser';
@@ -7,9 +7,6 @@ import { setDebugLogSink } from '../../core/debugLog';
 import { goBack } from '../../core/navigation/navigationService';
 import { openOnboarding } from '../testHarness';
 import type { Backend } from '../../../../server/src/backend';
-
-// Real requests to a shared machine's back end can take more than a second.
-configure({ asyncUtilTimeout: 5000 });
 
 let backend: Backend;
 let token: string;

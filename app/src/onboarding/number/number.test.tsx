@@ -1,4 +1,4 @@
-import { configure, act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { DeviceEventEmitter } from 'react-native';
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { apiToken, seedUsers, startTestBackend, useBackendConfig } from '../../../test/backend';
@@ -12,9 +12,6 @@ import { openOnboarding } from '../testHarness';
 import { goBack } from '../../core/navigation/navigationService';
 import { normaliseSimNumber, typedDigits } from './simNumbers';
 import type { Backend } from '../../../../server/src/backend';
-
-// Real requests to a shared machine's back end can take more than a second.
-configure({ asyncUtilTimeout: 5000 });
 
 let backend: Backend;
 let token: string;

@@ -1,4 +1,4 @@
-import { configure, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { apiToken, startTestBackend, useBackendConfig } from '../../../test/backend';
 import { post } from '../../../../server/src/testing';
@@ -11,9 +11,6 @@ import type { RegisterValues } from '../../core/registerValues';
 import { openOnboarding } from '../testHarness';
 import { noPushTokenText, notCreatedText, wordsOf } from './RecoveryPhase';
 import type { Backend } from '../../../../server/src/backend';
-
-// Real requests to a shared machine's back end can take more than a second.
-configure({ asyncUtilTimeout: 5000 });
 
 let backend: Backend;
 let token: string;

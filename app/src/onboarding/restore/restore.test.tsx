@@ -1,6 +1,6 @@
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { act, configure, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { apiToken, startTestBackend, useBackendConfig } from '../../../test/backend';
 import { post } from '../../../../server/src/testing';
@@ -11,9 +11,6 @@ import { Keys, readKey } from '../../core/session/store';
 import { navigate } from '../../core/navigation/navigationService';
 import { openOnboarding } from '../testHarness';
 import type { Backend } from '../../../../server/src/backend';
-
-// Real requests to a shared machine's back end can take more than a second.
-configure({ asyncUtilTimeout: 5000 });
 
 let backend: Backend;
 let token: string;

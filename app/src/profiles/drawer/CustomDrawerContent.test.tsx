@@ -1,5 +1,5 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
-import { act, configure, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { apiToken, seedUsers, startTestBackend, useBackendConfig } from '../../../test/backend';
 import { recordRequests, renderShell, topRoute } from '../../../test/shell';
 import { setDebugLogSink } from '../../core/debugLog';
@@ -7,9 +7,6 @@ import { navigate, navigationRef } from '../../core/navigation/navigationService
 import { images } from '../widgets/images';
 import { messagingFake } from '../../../test/fakes/messaging';
 import type { Backend } from '../../../../server/src/backend';
-
-// Screens wait on the real back end, which a busy machine can slow down.
-configure({ asyncUtilTimeout: 5000 });
 
 let backend: Backend;
 let token: string;
