@@ -1,31 +1,14 @@
 // Three phones in one group: created from the contact picker, texts and a
 // picture live to all three, a member removed and cut off, another leaving,
 // and the group's last message on the listing and the home feed.
-import { after, before, test } from 'node:test';
+import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
-import { openDevice, signedIn, startStack, type Device, type Stack } from '../lib/harness';
 import { attach, jpegFrom } from '../lib/files';
 import { WebSocket } from 'ws';
-import { asha, meera, ravi, seedContactBook } from '../lib/contactBook';
+import { ContactBookPhones, asha, meera, ravi } from '../lib/contactBook';
 
-let stack: Stack;
-const devices: Device[] = [];
-
-before(async () => {
-  stack = await startStack();
-  seedContactBook(stack, 'G');
-});
-
-after(async () => {
-  for (const d of devices) await d.context.close().catch(() => undefined);
-  await stack?.close();
-});
-
-function fail(e: unknown): never {
-  const logs = devices.map((d, i) => `device ${i}:\n${d.log.slice(-20).join('\n')}`).join('\n');
-  throw new Error(`${(e as Error).message}\n${logs}`);
-}
+const phones = new ContactBookPhones('G');
 
 const chat = (page: Page) => page.getByTestId('group-chat-screen');
 const bubble = (page: Page, side: 'own' | 'peer', text: string) => chat(page).locator(`[data-testid="bubble-${side}"]`).filter({ hasText: text });
@@ -55,14 +38,13 @@ function upgradeStatus(url: string): Promise<number> {
 }
 
 const groupIdOf = (name: string): number =>
-  (stack.backend.shared.db.prepare('SELECT cgid FROM chat_groups WHERE name = ?').get(name) as { cgid: number }).cgid;
+  (phones.stack.backend.shared.db.prepare('SELECT cgid FROM chat_groups WHERE name = ?').get(name) as { cgid: number }).cgid;
 
 test('three users in a group: created, talked in live, a picture, removal, leaving, listing and feed', async () => {
   try {
-    const a = await openDevice(stack, signedIn(asha));
-    const r = await openDevice(stack, signedIn(ravi));
-    const m = await openDevice(stack, signedIn(meera));
-    devices.push(a, r, m);
+    const a = await phones.open(asha);
+    const r = await phones.open(ravi);
+    const m = await phones.open(meera);
 
     // Asha creates the group from her contact book.
     await a.page.getByRole('tab', { name: 'Groups' }).click();
@@ -96,7 +78,7 @@ test('three users in a group: created, talked in live, a picture, removal, leavi
 
     // A picture from Meera shows on all three.
     await attach(m.page, 'Gallery', { name: 'trail map.jpg', mimeType: 'image/jpeg', buffer: await jpegFrom(m.page) });
-    const pictureUrl = `${stack.backend.clientConfig().MEDIA_BASE_URL}/group/${gid}/trail%20map.jpg`;
+    const pictureUrl = `${phones.stack.backend.clientConfig().MEDIA_BASE_URL}/group/${gid}/trail%20map.jpg`;
     for (const d of [a, r, m]) {
       await d.page.waitForFunction(
         (src) => [...document.querySelectorAll('img')].some((i) => i.src === src && i.complete && i.naturalWidth === 64),
@@ -114,7 +96,7 @@ test('three users in a group: created, talked in live, a picture, removal, leavi
     await m.page.waitForTimeout(1000);
     await send(m.page, 'am I still here?');
     await bubble(m.page, 'own', 'am I still here?').getByTestId('mark-waiting').waitFor({ timeout: 10_000 });
-    assert.equal(await upgradeStatus(`${stack.backend.clientConfig().CHAT_SOCKET_URL}/group-chat/${gid}/${meera}`), 403);
+    assert.equal(await upgradeStatus(`${phones.stack.backend.clientConfig().CHAT_SOCKET_URL}/group-chat/${gid}/${meera}`), 403);
 
     // Ravi leaves from his profile and lands on his (now empty) group listing.
     await chat(r.page).getByTestId('chat-profile').click();
@@ -134,6 +116,6 @@ test('three users in a group: created, talked in live, a picture, removal, leavi
     await bubble(a.page, 'own', 'Meet at 6:30: north gate').waitFor();
     assert.equal(await bubble(a.page, 'peer', 'am I still here?').count(), 0);
   } catch (e) {
-    fail(e);
+    phones.fail(e);
   }
 });
