@@ -12,7 +12,8 @@ if (!process.argv.includes('--no-build')) {
   if (built.status !== 0) process.exit(built.status ?? 1);
 }
 
-const server = spawn('npx', ['tsx', 'src/main.ts', '--seed-demo'], {
+// node itself (no npx in between), so a SIGTERM reaches the supervisor, which drains every server.
+const server = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts', '--seed-demo'], {
   cwd: path.join(root, 'server'),
   stdio: 'inherit',
   env: {

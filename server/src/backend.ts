@@ -8,6 +8,7 @@ import { startLive } from './live';
 import { startPush } from './push';
 import { startMedia } from './media';
 import { startWeb } from './web';
+import { stopGracefully } from './stop';
 
 export interface Backend {
   shared: Shared;
@@ -16,6 +17,8 @@ export interface Backend {
   clientConfig(): Record<string, string>;
   /** Stops one server (for tests of what the client does while it is away) and starts it again. */
   stop(name: ServiceName): Promise<void>;
+  /** Stops one server gracefully, as SIGTERM does to its process. */
+  drain(name: ServiceName): Promise<void>;
   restart(name: ServiceName): Promise<void>;
   close(): Promise<void>;
 }
@@ -93,6 +96,14 @@ export async function startBackend(config: ServerConfig = loadConfig()): Promise
     async stop(name) {
       await running.get(name)?.close();
       running.delete(name);
+    },
+    async drain(name) {
+      const r = running.get(name);
+      if (!r) return;
+      await stopGracefully(shared, r, 0);
+      running.delete(name);
+      // The other servers of this process keep serving.
+      shared.health.draining = false;
     },
     async restart(name) {
       if (!running.has(name)) await start(name);

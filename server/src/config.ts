@@ -46,6 +46,8 @@ export interface ServerConfig {
   pushRegistrationTtlMs: number;
   /** New browser push registrations one address may make per minute. */
   pushRegistrationsPerMinute: number;
+  /** On SIGTERM, how long a server answers "not ready" before it drains its connections. */
+  drainDelayMs: number;
   /** Rate and send-buffer bounds of each chat relay and signalling connection. */
   socketLimits: SocketLimits;
 }
@@ -93,6 +95,7 @@ export function loadConfig(overrides: Partial<ServerConfig> = {}): ServerConfig 
     chatTlsKeyFile: env.ZEN_CHAT_TLS_KEY ?? '',
     pushRegistrationTtlMs: num(env.ZEN_PUSH_REGISTRATION_TTL_MS, 30 * 24 * 3600 * 1000),
     pushRegistrationsPerMinute: num(env.ZEN_PUSH_REGISTRATIONS_PER_MIN, 30),
+    drainDelayMs: num(env.ZEN_DRAIN_DELAY_MS, 0),
     socketLimits: {
       perSecond: num(env.ZEN_SOCKET_EVENTS_PER_S, DEFAULT_SOCKET_LIMITS.perSecond),
       burst: num(env.ZEN_SOCKET_EVENT_BURST, DEFAULT_SOCKET_LIMITS.burst),

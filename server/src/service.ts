@@ -5,6 +5,7 @@ import { loadConfig } from './config';
 import { openDb } from './db';
 import { createShared, type ServiceName } from './shared';
 import { clientConfigOf, serviceStarters } from './backend';
+import { stopGracefully } from './stop';
 
 const name = process.argv[2] as ServiceName;
 const config = loadConfig();
@@ -21,7 +22,8 @@ let stopping = false;
 async function stop(code: number): Promise<void> {
   if (stopping) return;
   stopping = true;
-  await running.close().catch(() => undefined);
+  // What is under way is finished and stored before the database closes.
+  await stopGracefully(shared, running, config.drainDelayMs).catch((e: unknown) => console.error(`${name}: stop failed:`, e));
   db.close();
   process.exit(code);
 }

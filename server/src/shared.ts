@@ -1,7 +1,7 @@
 import type { AddressInfo } from 'node:net';
-import type { Server } from 'node:http';
+import type { IncomingMessage, Server, ServerResponse } from 'node:http';
 import type { ServerConfig } from './config';
-import type { Db } from './db';
+import { schemaCurrent, type Db } from './db';
 import { randomBytes } from 'node:crypto';
 import { SignedTokens, TokenStore } from './rest/auth';
 
@@ -15,13 +15,36 @@ export interface Shared {
   pushTokens: SignedTokens;
   /** Base URLs of the servers started so far (filled in start order). */
   urls: Partial<Record<ServiceName, string>>;
+  /** Set once a stop has begun: readiness answers no from then on. */
+  health: { draining: boolean };
 }
 
 export type ServiceName = 'rest' | 'chat' | 'signalling' | 'live' | 'push' | 'media' | 'web';
 
 export interface Running {
   url: string;
+  /** Stops at once (sockets cut, as a crash would). */
   close(): Promise<void>;
+  /**
+   * Stops gracefully: no new connections, sockets told to go (so clients
+   * reconnect elsewhere), work under way finished. Without one, close().
+   */
+  drain?(): Promise<void>;
+}
+
+/** Ready for new clients: the database open and migrated, and no stop begun. */
+export function isReady(shared: Shared): boolean {
+  return !shared.health.draining && schemaCurrent(shared.db);
+}
+
+/** Answers GET /healthz (the process is alive) and /readyz (it takes new clients) on a plain HTTP server; true when it did. */
+export function answerHealth(req: IncomingMessage, res: ServerResponse, ready: () => boolean): boolean {
+  const p = (req.url ?? '').split('?')[0];
+  if (req.method !== 'GET' || (p !== '/healthz' && p !== '/readyz')) return false;
+  const ok = p === '/healthz' || ready();
+  const body = JSON.stringify(p === '/healthz' ? { ok: true } : { ready: ok });
+  res.writeHead(ok ? 200 : 503, { 'Content-Type': 'application/json', 'Cache-Control': 'no-store' }).end(body);
+  return true;
 }
 
 export function createShared(config: ServerConfig, db: Db): Shared {
@@ -31,6 +54,7 @@ export function createShared(config: ServerConfig, db: Db): Shared {
     apiTokens: new TokenStore(config.apiTokenTtlMs),
     pushTokens: new SignedTokens(config.pushTokenSecret ? Buffer.from(config.pushTokenSecret, 'hex') : randomBytes(32), config.pushTokenTtlMs),
     urls: {},
+    health: { draining: false },
   };
 }
 
@@ -43,6 +67,18 @@ export function listen(server: Server, host: string, port: number): Promise<stri
       const addr = server.address() as AddressInfo;
       resolve(`http://${host}:${addr.port}`);
     });
+  });
+}
+
+/** Stops taking connections and waits up to `graceMs` for open ones to end, then cuts what HTTP still holds. */
+export function stopListening(server: Server, graceMs = 3000): Promise<void> {
+  return new Promise((resolve) => {
+    const cut = setTimeout(() => server.closeAllConnections(), graceMs);
+    server.close(() => {
+      clearTimeout(cut);
+      resolve();
+    });
+    server.closeIdleConnections();
   });
 }
 

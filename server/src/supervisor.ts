@@ -54,6 +54,7 @@ export async function supervise(config: ServerConfig, opts: { seedDemo?: boolean
         ZEN_MEDIA_DIR: config.mediaDir,
         ZEN_WEB_DIST: config.webDist,
         ZEN_PUSH_TOKEN_SECRET: secret,
+        ZEN_DRAIN_DELAY_MS: String(config.drainDelayMs),
         ZEN_URLS: JSON.stringify(urls),
         [portVar[name]]: String(ports[name] ?? 0),
       },
@@ -105,8 +106,9 @@ export async function supervise(config: ServerConfig, opts: { seedDemo?: boolean
           new Promise<void>((resolve) => {
             if (c.exitCode !== null || c.signalCode !== null) return resolve();
             c.once('exit', () => resolve());
+            // Each server drains on SIGTERM; one that hangs is killed.
             c.kill('SIGTERM');
-            setTimeout(() => c.kill('SIGKILL'), 5000).unref();
+            setTimeout(() => c.kill('SIGKILL'), config.drainDelayMs + 15_000).unref();
           }),
       ),
     );

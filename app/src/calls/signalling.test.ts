@@ -87,6 +87,18 @@ test('after the server sends it away (a restart) it joins again, every time', as
   sig.close();
 });
 
+test('after a graceful stop of the server (its connections dropped) it joins again by itself', async () => {
+  const sig = new Signalling(undefined, { firstMs: 50, maxMs: 120 });
+  sig.setHandlers(recorder().handlers);
+  sig.connect('5000000009');
+  await until(() => sig.isCurrent() && (sig as any).socket.connected, 'connection');
+  await backend.drain('signalling');
+  await until(() => !(sig as any).socket.connected, 'dropped');
+  await backend.restart('signalling');
+  await until(() => (sig as any).socket.connected, 'joined again');
+  sig.close();
+});
+
 test('the delay doubles while the server keeps sending it away, up to its cap', async () => {
   const logs: string[] = [];
   setDebugLogSink((line) => logs.push(line));

@@ -6,7 +6,7 @@ import https from 'node:https';
 import fs from 'node:fs';
 import type { Duplex } from 'node:stream';
 import { WebSocketServer } from 'ws';
-import { closeServer, listen, requestUrl, type Running, type Shared } from '../shared';
+import { answerHealth, closeServer, isReady, listen, requestUrl, stopListening, type Running, type Shared } from '../shared';
 import { directRooms } from './direct';
 import { guard } from './guard';
 import { groupRooms } from './group';
@@ -14,6 +14,11 @@ import { channelRooms } from './channel';
 import { createOutbox } from './outbox';
 
 // Frames are short texts and file names; anything larger is refused.
+/** Close code of a relay that is stopping: the client reconnects (through a balancer, to another instance). */
+export const GOING_AWAY = 1001;
+/** How long a stopping relay waits for its clients to answer the close. */
+const DRAIN_GRACE_MS = 3000;
+
 const MAX_FRAME_BYTES = 64 * 1024;
 
 function refuse(socket: Duplex, status: number, text: string): void {
@@ -39,7 +44,9 @@ export async function startChat(shared: Shared): Promise<Running> {
     cert && key
       ? https.createServer({ cert: fs.readFileSync(cert), key: fs.readFileSync(key) })
       : http.createServer();
-  server.on('request', (_req, res) => res.writeHead(404).end());
+  server.on('request', (req, res) => {
+    if (!answerHealth(req, res, () => isReady(shared))) res.writeHead(404).end();
+  });
   const wss = new WebSocketServer({ noServer: true, maxPayload: MAX_FRAME_BYTES });
   // One outbox for every kind of room, so a burst is one commit whatever it holds.
   const outbox = createOutbox(shared.db);
@@ -49,6 +56,8 @@ export async function startChat(shared: Shared): Promise<Running> {
 
   server.on('upgrade', (req, socket, head) => {
     socket.on('error', () => socket.destroy());
+    // A kept-alive connection may still ask while the relay stops.
+    if (shared.health.draining) return refuse(socket, 503, 'Service Unavailable');
     const path = requestUrl(req.url)?.pathname;
     if (path === undefined) return refuse(socket, 400, 'Bad Request');
     const parts = path.split('/').slice(1);
@@ -110,6 +119,26 @@ export async function startChat(shared: Shared): Promise<Running> {
       wss.close();
       group.close();
       await closeServer(server as http.Server);
+    },
+    async drain() {
+      const listening = stopListening(server as http.Server, DRAIN_GRACE_MS);
+      // Frames that arrive before a client answers the close are still stored
+      // (their copies no longer go out: the client sends them again, and its
+      // check of the history drops what is already stored).
+      const gone = [...wss.clients].map((ws) => new Promise<void>((resolve) => {
+        if (ws.readyState === ws.CLOSED) return resolve();
+        ws.once('close', () => resolve());
+        ws.close(GOING_AWAY, 'server going away');
+      }));
+      const late = setTimeout(() => {
+        for (const ws of wss.clients) ws.terminate();
+      }, DRAIN_GRACE_MS);
+      await Promise.all(gone);
+      clearTimeout(late);
+      outbox.flush();
+      wss.close();
+      group.close();
+      await listening;
     },
   };
 }

@@ -17,6 +17,17 @@ export function openDb(file: string): Db {
   return db;
 }
 
+/** Whether the database is open and its schema is the one this code expects. */
+export function schemaCurrent(db: Db): boolean {
+  if (!db.open) return false;
+  try {
+    const row = db.prepare('SELECT version FROM schema_version').get() as { version: number } | undefined;
+    return row?.version === migrations.length;
+  } catch {
+    return false;
+  }
+}
+
 function migrate(db: Db): void {
   db.exec('CREATE TABLE IF NOT EXISTS schema_version (version INTEGER NOT NULL)');
   const row = db.prepare('SELECT version FROM schema_version').get() as { version: number } | undefined;

@@ -4,7 +4,7 @@
 // and later events naming another number are dropped.
 import http from 'node:http';
 import type { Socket } from 'socket.io';
-import { closeServer, listen, type Running, type Shared } from '../shared';
+import { answerHealth, closeServer, isReady, listen, stopListening, type Running, type Shared } from '../shared';
 import { EventGate, attachSocketIo } from '../sockets/events';
 import { phoneText } from '../schema/types';
 import { LiveRooms } from './rooms';
@@ -14,6 +14,7 @@ import { Anything, End, LeaveParticipant, Muted, Phone } from './schemas';
 export async function startLive(shared: Shared): Promise<Running> {
   const server = http.createServer((req, res) => {
     if (req.url?.startsWith('/socket.io/')) return;
+    if (answerHealth(req, res, () => isReady(shared))) return;
     res.writeHead(404).end();
   });
   const io = attachSocketIo(server);
@@ -85,6 +86,12 @@ export async function startLive(shared: Shared): Promise<Running> {
       rooms.clear();
       io.engine.close();
       await closeServer(server);
+    },
+    async drain() {
+      // Transports closed, not sockets disconnected: clients reconnect on their own.
+      const closed = stopListening(server);
+      io.engine.close();
+      await closed;
     },
   };
 }

@@ -5,7 +5,7 @@
 import http from 'node:http';
 import fs from 'node:fs';
 import { createHash, randomUUID } from 'node:crypto';
-import { closeServer, listen, type Running, type Shared } from '../shared';
+import { answerHealth, closeServer, listen, stopListening, type Running, type Shared } from '../shared';
 import { isSigned, verifySignature, type IncomingSigned, type SigningKeys } from './sigv4';
 import { HashMismatch, KeyError, ObjectStore, TooLarge, contentTypeFor, keyFault } from './store';
 
@@ -304,12 +304,15 @@ export async function startMedia(shared: Shared): Promise<Running> {
     maxUploadBytes: c.mediaMaxUploadBytes,
     origin: (o) => allowedOrigin(o, c.host, c.corsOrigins),
   });
+  // Needs no database: ready while it is not stopping.
+  const ready = (): boolean => !shared.health?.draining;
   const server = http.createServer((req, res) => {
+    if (answerHealth(req, res, ready)) return;
     handle(req, res).catch(() => {
       if (!res.headersSent) res.writeHead(500);
       res.end();
     });
   });
   const url = await listen(server, c.host, c.ports.media);
-  return { url, close: () => closeServer(server) };
+  return { url, close: () => closeServer(server), drain: () => stopListening(server, 10_000) };
 }

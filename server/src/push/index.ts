@@ -1,7 +1,7 @@
 import http from 'node:http';
 import { randomBytes } from 'node:crypto';
 import { WebSocketServer, type WebSocket } from 'ws';
-import { closeServer, listen, requestUrl, type Running, type Shared } from '../shared';
+import { answerHealth, closeServer, isReady, listen, requestUrl, type Running, type Shared } from '../shared';
 import { bearer } from '../rest/auth';
 import { Type } from '@sinclair/typebox';
 import { AddressRates } from '../limits';
@@ -151,6 +151,7 @@ export async function startPush(shared: Shared): Promise<Running> {
   const rates = new AddressRates(shared.config.pushRegistrationsPerMinute / 60, shared.config.pushRegistrationsPerMinute);
   const server = http.createServer((req, res) => {
     allowCors(res);
+    if (answerHealth(req, res, () => isReady(shared))) return;
     const path = requestUrl(req.url)?.pathname ?? '';
     if (req.method === 'OPTIONS') {
       res.writeHead(204).end();

@@ -3,7 +3,7 @@ import cors from '@fastify/cors';
 import multipart from '@fastify/multipart';
 import fs from 'node:fs';
 import type { ServerConfig } from '../config';
-import type { Db } from '../db';
+import { schemaCurrent, type Db } from '../db';
 import { TokenStore, bearer } from './auth';
 import type { TSchema } from '@sinclair/typebox';
 import { checker } from '../schema/check';
@@ -24,7 +24,12 @@ declare module 'fastify' {
   }
 }
 
-export function buildRestApp(db: Db, config: ServerConfig, tokens = new TokenStore(config.apiTokenTtlMs)): FastifyInstance {
+export function buildRestApp(
+  db: Db,
+  config: ServerConfig,
+  tokens = new TokenStore(config.apiTokenTtlMs),
+  ready: () => boolean = () => schemaCurrent(db),
+): FastifyInstance {
   const app = Fastify({ logger: false, bodyLimit: 5 * 1024 * 1024 });
   const ctx: RestContext = { db, config, tokens };
   // Bodies are taken as sent (no coercion) once they match their schema; texts must be well-formed.
@@ -50,6 +55,11 @@ export function buildRestApp(db: Db, config: ServerConfig, tokens = new TokenSto
   });
 
   app.get('/healthz', { config: { public: true } }, async () => ({ ok: true }));
+  // A balancer sends new clients only to a ready instance: database open and migrated, no stop begun.
+  app.get('/readyz', { config: { public: true } }, async (_req, reply) => {
+    const ok = ready();
+    return reply.code(ok ? 200 : 503).header('Cache-Control', 'no-store').send({ ready: ok });
+  });
 
   // The web build's stand-in for the phone's contact book.
   app.get('/dev/contacts', { config: { public: true } }, async () => {

@@ -1,8 +1,9 @@
-import type { Running, Shared } from '../shared';
+import { isReady, type Running, type Shared } from '../shared';
 import { buildRestApp } from './index';
 
 export async function startRest(shared: Shared): Promise<Running> {
-  const app = buildRestApp(shared.db, shared.config, shared.apiTokens);
+  const app = buildRestApp(shared.db, shared.config, shared.apiTokens, () => isReady(shared));
   const url = await app.listen({ host: shared.config.host, port: shared.config.ports.rest });
-  return { url: url.replace('localhost', shared.config.host), close: () => app.close() };
+  // fastify's close stops listening and lets requests under way (and their stores) finish.
+  return { url: url.replace('localhost', shared.config.host), close: () => app.close(), drain: () => app.close() };
 }

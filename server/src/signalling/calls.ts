@@ -14,6 +14,8 @@ const CALLER_ID = /^[+]?[0-9]{3,15}$/;
 
 export interface CallRouter {
   close(): Promise<void>;
+  /** Closes every connection's transport: clients see a lost connection and reconnect on their own. */
+  drain(): void;
 }
 
 interface Connection {
@@ -76,5 +78,9 @@ export function attachCalls(server: http.Server, shared: Shared): CallRouter {
         io.engine.close();
         resolve();
       }),
+    drain() {
+      byNumber.clear();
+      io.engine.close();
+    },
   };
 }

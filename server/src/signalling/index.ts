@@ -1,5 +1,5 @@
 import http from 'node:http';
-import { closeServer, listen, type Running, type Shared } from '../shared';
+import { answerHealth, closeServer, isReady, listen, stopListening, type Running, type Shared } from '../shared';
 import { handleHttp } from './http';
 import { attachCalls } from './calls';
 
@@ -11,6 +11,7 @@ export async function startSignalling(shared: Shared): Promise<Running> {
   const server = http.createServer((req, res) => {
     // Socket.IO answers its own path; everything else is the HTTP side.
     if (req.url?.startsWith('/socket.io/')) return;
+    if (answerHealth(req, res, () => isReady(shared))) return;
     handleHttp(shared, req, res).catch((e: unknown) => {
       console.error('signalling http error:', e);
       if (!res.headersSent) res.writeHead(500, { 'Content-Type': 'application/json' });
@@ -24,6 +25,11 @@ export async function startSignalling(shared: Shared): Promise<Running> {
     async close() {
       await calls.close();
       await closeServer(server);
+    },
+    async drain() {
+      const closed = stopListening(server);
+      calls.drain();
+      await closed;
     },
   };
 }

@@ -88,6 +88,20 @@ test('reconnects 5000 ms after the relay goes away, every 5000 ms until it is ba
   expect(got[0]).toMatchObject({ dc_sender: A, dc_message: 'back', dc_status: 'Pending' });
 });
 
+test('a relay stopped gracefully (closed as going away) is reconnected to 5000 ms later', async () => {
+  const { c, got } = connect(room, A, B);
+  await until(() => isOpen(0), 'first open');
+  const code = new Promise<number>((resolve) => openedSockets[0].socket.addEventListener('close', (e: { code: number }) => resolve(e.code)));
+  await backend.drain('chat');
+  expect(await code).toBe(1001);
+  await backend.restart('chat');
+  jest.advanceTimersByTime(RECONNECT_MS);
+  await until(() => isOpen(1), 'reopen');
+  expect(c.send('Message', 'after the drain')).toBe(true);
+  await until(() => got.length === 1, 'relayed frame');
+  expect(got[0]).toMatchObject({ dc_sender: A, dc_message: 'after the drain' });
+});
+
 test('a final close schedules nothing: not for a closed screen, not for a replaced room', async () => {
   const first = connect(room, A, B);
   await until(() => isOpen(0), 'open');
