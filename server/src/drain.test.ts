@@ -120,13 +120,13 @@ test('messages in flight when the relay is stopped: each confirmed one is stored
 test('Socket.IO servers drop their connections so that clients reconnect by themselves', async () => {
   for (const n of ['signalling', 'live'] as const) {
     const s = io(running.urls[n]!, { transports: ['websocket'], query: { callerId: A }, forceNew: true, reconnectionDelay: 100 });
-    await new Promise((resolve) => s.once('connect', resolve));
+    await new Promise<void>((resolve) => s.once('connect', () => resolve()));
     const reason = new Promise<string>((resolve) => s.once('disconnect', resolve));
     const exited = sigterm(n);
     // "transport close" is a lost connection, after which the client reconnects on its own ("io server disconnect" would not).
     assert.equal(await reason, 'transport close', n);
     assert.equal(await exited, 0);
-    await new Promise((resolve) => s.once('connect', resolve));
+    await new Promise<void>((resolve) => s.once('connect', () => resolve()));
     s.close();
   }
 });

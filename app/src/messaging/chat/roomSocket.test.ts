@@ -91,7 +91,9 @@ test('reconnects 5000 ms after the relay goes away, every 5000 ms until it is ba
 test('a relay stopped gracefully (closed as going away) is reconnected to 5000 ms later', async () => {
   const { c, got } = connect(room, A, B);
   await until(() => isOpen(0), 'first open');
-  const code = new Promise<number>((resolve) => openedSockets[0].socket.addEventListener('close', (e: { code: number }) => resolve(e.code)));
+  // The test sockets are ws's client underneath.
+  const ws = openedSockets[0].socket as unknown as { once(event: 'close', f: (code: number) => void): void };
+  const code = new Promise<number>((resolve) => ws.once('close', resolve));
   await backend.drain('chat');
   expect(await code).toBe(1001);
   await backend.restart('chat');
