@@ -4,6 +4,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { io } from 'socket.io-client';
+import { WebSocket } from 'ws';
 import { ephemeralConfig } from './config';
 import { openDb } from './db';
 import { seedRoom, seedUsers } from './seed';
@@ -115,6 +116,15 @@ test('messages in flight when the relay is stopped: each confirmed one is stored
   again!.ws.send('Message:after the stop');
   assert.equal(await again!.next(), `${A}:Message:after the stop:False`);
   again!.ws.close();
+});
+
+test('the push stand-in sends its device sockets away as the relay does', async () => {
+  const device = new WebSocket(`${running.urls.push!.replace(/^http/, 'ws')}/web/socket`);
+  await new Promise((resolve, reject) => (device.once('open', resolve), device.once('error', reject)));
+  const code = new Promise<number>((resolve) => device.once('close', resolve));
+  const exited = sigterm('push');
+  assert.equal(await code, 1001);
+  assert.equal(await exited, 0);
 });
 
 test('Socket.IO servers drop their connections so that clients reconnect by themselves', async () => {

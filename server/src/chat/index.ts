@@ -12,10 +12,9 @@ import { guard } from './guard';
 import { groupRooms } from './group';
 import { channelRooms } from './channel';
 import { createOutbox } from './outbox';
+import { sendAway } from '../sockets/goingAway';
 
 // Frames are short texts and file names; anything larger is refused.
-/** Close code of a relay that is stopping: the client reconnects (through a balancer, to another instance). */
-export const GOING_AWAY = 1001;
 /** How long a stopping relay waits for its clients to answer the close. */
 const DRAIN_GRACE_MS = 3000;
 
@@ -125,16 +124,7 @@ export async function startChat(shared: Shared): Promise<Running> {
       // Frames that arrive before a client answers the close are still stored
       // (their copies no longer go out: the client sends them again, and its
       // check of the history drops what is already stored).
-      const gone = [...wss.clients].map((ws) => new Promise<void>((resolve) => {
-        if (ws.readyState === ws.CLOSED) return resolve();
-        ws.once('close', () => resolve());
-        ws.close(GOING_AWAY, 'server going away');
-      }));
-      const late = setTimeout(() => {
-        for (const ws of wss.clients) ws.terminate();
-      }, DRAIN_GRACE_MS);
-      await Promise.all(gone);
-      clearTimeout(late);
+      await sendAway(wss.clients, DRAIN_GRACE_MS);
       outbox.flush();
       wss.close();
       group.close();

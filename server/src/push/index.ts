@@ -1,7 +1,8 @@
 import http from 'node:http';
 import { randomBytes } from 'node:crypto';
 import { WebSocketServer, type WebSocket } from 'ws';
-import { answerHealth, closeServer, isReady, listen, requestUrl, type Running, type Shared } from '../shared';
+import { answerHealth, closeServer, isReady, listen, requestUrl, stopListening, type Running, type Shared } from '../shared';
+import { sendAway } from '../sockets/goingAway';
 import { bearer } from '../rest/auth';
 import { Type } from '@sinclair/typebox';
 import { AddressRates } from '../limits';
@@ -190,6 +191,13 @@ export async function startPush(shared: Shared): Promise<Running> {
       for (const ws of wss.clients) ws.terminate();
       await new Promise<void>((resolve) => wss.close(() => resolve()));
       await closeServer(server);
+    },
+    async drain() {
+      // Devices reconnect and get what is still unacknowledged again.
+      const listening = stopListening(server);
+      await sendAway(wss.clients, 3000);
+      wss.close();
+      await listening;
     },
   };
 }
