@@ -1,22 +1,12 @@
 // The real back end for the screen tests of contacts, profiles and settings: started once per
 // file with its users, the client pointed at it, and a REST token.
 import AsyncStorage from '@react-native-async-storage/async-storage';
-import { apiToken, seedUsers, startTestBackend, useBackendConfig } from './backend';
+import { backendFor, type seedUsers } from './backend';
 import { messagingFake } from './fakes/messaging';
-import { setDebugLogSink } from '../src/core/debugLog';
 import type { Backend } from '../../server/src/backend';
 
 export function profilesBackend(users: Parameters<typeof seedUsers>[1], more?: (b: Backend) => void): { backend: Backend; token: string } {
-  const s = {} as { backend: Backend; token: string };
-  beforeAll(async () => {
-    s.backend = await startTestBackend();
-    useBackendConfig(s.backend);
-    seedUsers(s.backend.shared.db, users);
-    more?.(s.backend);
-    s.token = await apiToken(s.backend);
-    setDebugLogSink(() => undefined);
-  });
-  afterAll(() => s.backend.close());
+  const s = backendFor(users, more && ((_db, b) => more(b)));
   beforeEach(async () => {
     messagingFake.reset();
     // The feed's token refresh would rewrite the stored record midway.

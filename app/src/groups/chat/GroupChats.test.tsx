@@ -4,11 +4,9 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { DeviceEventEmitter } from 'react-native';
 import { WebSocket } from 'ws';
-import { apiToken, seedUsers, startTestBackend, useBackendConfig } from '../../../test/backend';
+import { backendFor } from '../../../test/backend';
 import { recordRequests, renderShell, topRoute } from '../../../test/shell';
 import { seedGroup } from '../../../../server/src/seed';
-import type { Backend } from '../../../../server/src/backend';
-import { setDebugLogSink } from '../../core/debugLog';
 import { getGroupChatHistory } from '../../core/api/catalogue';
 import { GroupChats } from './GroupChats';
 import { navigate, navigationRef } from '../../core/navigation/navigationService';
@@ -17,19 +15,13 @@ const me = '9400000001';
 const ravi = '9400000002';
 const meera = '9400000003';
 
-let backend: Backend;
-let token: string;
 let gid: number;
 
-beforeAll(async () => {
-  backend = await startTestBackend();
-  useBackendConfig(backend);
-  const db = backend.shared.db;
-  seedUsers(db, [
-    { phone_no: me, display_name: 'Priya', device_token: 'priya-device' },
-    { phone_no: ravi, display_name: 'Ravi Kumar', device_token: 'shared-device' },
-    { phone_no: meera, display_name: 'Meera', device_token: 'shared-device' },
-  ]);
+const env = backendFor([
+  { phone_no: me, display_name: 'Priya', device_token: 'priya-device' },
+  { phone_no: ravi, display_name: 'Ravi Kumar', device_token: 'shared-device' },
+  { phone_no: meera, display_name: 'Meera', device_token: 'shared-device' },
+], (db) => {
   gid = seedGroup(db, {
     name: 'Trek',
     admin: me,
@@ -37,25 +29,22 @@ beforeAll(async () => {
     members: [{ phone: ravi, name: 'Ravi' }, { phone: meera }],
     messages: [{ sender: meera, message: 'first' }, { sender: ravi, sender_name: '', message: 'second: with colon' }],
   });
-  token = await apiToken(backend);
-  setDebugLogSink(() => undefined);
 });
-afterAll(() => backend.close());
 beforeEach(async () => {
   await AsyncStorage.clear();
   await AsyncStorage.setItem('number', me);
 });
 
 async function openGroup() {
-  const messages = await getGroupChatHistory(token, gid);
-  const view = renderShell('groupChat', token, { groupChat: GroupChats }, { group_id: gid, senderNumber: me, name: 'Trek', token, messages });
+  const messages = await getGroupChatHistory(env.token, gid);
+  const view = renderShell('groupChat', env.token, { groupChat: GroupChats }, { group_id: gid, senderNumber: me, name: 'Trek', token: env.token, messages });
   await screen.findByTestId('group-chat-screen');
   return view;
 }
 
 function member(number: string): Promise<{ ws: WebSocket; frames: string[] }> {
   return new Promise((resolve, reject) => {
-    const ws = new WebSocket(`${backend.clientConfig().CHAT_SOCKET_URL}/group-chat/${gid}/${number}`);
+    const ws = new WebSocket(`${env.backend.clientConfig().CHAT_SOCKET_URL}/group-chat/${gid}/${number}`);
     const frames: string[] = [];
     ws.on('message', (d) => frames.push(d.toString()));
     ws.once('open', () => resolve({ ws, frames }));
@@ -99,7 +88,7 @@ test('history, live frames with the members\' names as labels, and the own text 
 
 test('with the relay away a text waits in the queue and goes out once when the socket opens again', async () => {
   const view = await openGroup();
-  await backend.stop('chat');
+  await env.backend.stop('chat');
   let restarted = false;
   try {
     fireEvent.changeText(screen.getByTestId('chat-input'), 'queued: one');
@@ -109,7 +98,7 @@ test('with the relay away a text waits in the queue and goes out once when the s
     expect(screen.getByTestId('chat-input').props.value).toBe('');
     expect(JSON.parse((await AsyncStorage.getItem('offlineMessages')) ?? '[]')).toMatchObject([{ dc_room_id: `group-${gid}`, dc_message: 'queued: one' }]);
 
-    await backend.restart('chat');
+    await env.backend.restart('chat');
     restarted = true;
     const meeras = await member(meera);
     // The socket opens again 5 s after the drop and sends the queue.
@@ -119,15 +108,15 @@ test('with the relay away a text waits in the queue and goes out once when the s
     await waitFor(async () => expect(JSON.parse((await AsyncStorage.getItem('offlineMessages')) ?? '[]')).toEqual([]));
     meeras.ws.close();
   } finally {
-    if (!restarted) await backend.restart('chat');
+    if (!restarted) await env.backend.restart('chat');
   }
   view.unmount();
 }, 20000);
 
 test('the back key from a conversation opened from the home feed closes it: home, then the group list', async () => {
-  const view = renderShell('chat2', token, { groupChat: GroupChats });
-  const messages = await getGroupChatHistory(token, gid);
-  await act(async () => navigate('groupChat', { group_id: gid, senderNumber: me, name: 'Trek', token, messages }));
+  const view = renderShell('chat2', env.token, { groupChat: GroupChats });
+  const messages = await getGroupChatHistory(env.token, gid);
+  await act(async () => navigate('groupChat', { group_id: gid, senderNumber: me, name: 'Trek', token: env.token, messages }));
   await screen.findByTestId('group-chat-screen');
   await act(async () => DeviceEventEmitter.emit('hardwareBackPress'));
   expect(navigationRef.getRootState()?.routes.map((r) => r.name)).toEqual(['chat2', 'group']);

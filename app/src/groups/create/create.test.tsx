@@ -1,11 +1,9 @@
 // Picking members and creating a group, against the real back end.
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
-import { apiToken, seedUsers, startTestBackend, useBackendConfig } from '../../../test/backend';
+import { backendFor } from '../../../test/backend';
 import { recordRequests, renderShell, topParams, topRoute } from '../../../test/shell';
 import { seedGroup } from '../../../../server/src/seed';
-import type { Backend } from '../../../../server/src/backend';
-import { setDebugLogSink } from '../../core/debugLog';
 import { AddGroupForm } from './AddGroupForm';
 import { AddGroupPage } from './AddGroupPage';
 
@@ -13,22 +11,13 @@ const me = '9500000001';
 const ravi = '9500000002';
 const meera = '9500000003';
 
-let backend: Backend;
-let token: string;
-
-beforeAll(async () => {
-  backend = await startTestBackend();
-  useBackendConfig(backend);
-  seedUsers(backend.shared.db, [
-    { phone_no: me, display_name: 'Priya' },
-    { phone_no: ravi, display_name: 'Ravi' },
-    { phone_no: meera, display_name: 'Meera' },
-  ]);
-  seedGroup(backend.shared.db, { name: 'Taken', admin: ravi });
-  token = await apiToken(backend);
-  setDebugLogSink(() => undefined);
+const env = backendFor([
+  { phone_no: me, display_name: 'Priya' },
+  { phone_no: ravi, display_name: 'Ravi' },
+  { phone_no: meera, display_name: 'Meera' },
+], (db) => {
+  seedGroup(db, { name: 'Taken', admin: ravi });
 });
-afterAll(() => backend.close());
 
 beforeEach(async () => {
   await AsyncStorage.clear();
@@ -50,7 +39,7 @@ beforeEach(async () => {
 const screens = { addGroup: AddGroupPage, addGroupForm: AddGroupForm };
 
 test('picking: nothing picked shows the toast for a second; no number and a repeated name add nothing', async () => {
-  renderShell('addGroup', token, screens);
+  renderShell('addGroup', env.token, screens);
   fireEvent.press(screen.getByTestId('picker-next'));
   expect(screen.getByText('Select atleast 1 member')).toBeTruthy();
   await waitFor(() => expect(screen.queryByTestId('toast')).toBeNull(), { timeout: 2500 });
@@ -79,7 +68,7 @@ function holdNameCheck(name: string): { release: () => void } {
 }
 
 test('the name check applies only the answer for the name now typed', async () => {
-  renderShell('addGroupForm', token, screens, { selectedContacts: [{ displayName: 'Ravi', phoneNumbers: [ravi] }] });
+  renderShell('addGroupForm', env.token, screens, { selectedContacts: [{ displayName: 'Ravi', phoneNumbers: [ravi] }] });
   const input = screen.getByTestId('group-name-input');
   const hold = holdNameCheck('Taken');
   fireEvent.changeText(input, 'Taken');
@@ -100,7 +89,7 @@ test('the name check applies only the answer for the name now typed', async () =
 
 test('creation: the creator joins as administrator before the members, then the new group opens', async () => {
   const requests = recordRequests();
-  renderShell('addGroupForm', token, screens, {
+  renderShell('addGroupForm', env.token, screens, {
     selectedContacts: [
       { displayName: 'Ravi', phoneNumbers: [ravi] },
       { displayName: 'Meera', phoneNumbers: [meera] },
@@ -114,19 +103,19 @@ test('creation: the creator joins as administrator before the members, then the 
   const paths = requests.paths().filter((p) => p.startsWith('/chats/'));
   expect(paths.indexOf('/chats/create-chat-group')).toBeLessThan(paths.indexOf('/chats/join-chat-group'));
   expect(requests.bodies('/chats/create-chat-group')).toEqual([{ creater_id: me, group_name: 'Hikers: north', group_desc: 'string', msg_can: 0 }]);
-  expect(topParams()).toMatchObject({ name: 'Hikers: north', senderNumber: me, group_id: joins[0].group_id, token });
+  expect(topParams()).toMatchObject({ name: 'Hikers: north', senderNumber: me, group_id: joins[0].group_id, token: env.token });
   expect(topParams().messages).toBeUndefined();
-  const members = backend.shared.db.prepare('SELECT mem_id, is_admin FROM group_members WHERE group_id = ? ORDER BY is_admin DESC, mem_id').all(joins[0].group_id);
+  const members = env.backend.shared.db.prepare('SELECT mem_id, is_admin FROM group_members WHERE group_id = ? ORDER BY is_admin DESC, mem_id').all(joins[0].group_id);
   expect(members).toEqual([{ mem_id: me, is_admin: 1 }, { mem_id: ravi, is_admin: 0 }, { mem_id: meera, is_admin: 0 }]);
   requests.restore();
 });
 
 test('a refused creation shows an error, keeps the name and opens nothing', async () => {
-  renderShell('addGroupForm', token, screens, { selectedContacts: [{ displayName: 'Ravi', phoneNumbers: [ravi] }] });
+  renderShell('addGroupForm', env.token, screens, { selectedContacts: [{ displayName: 'Ravi', phoneNumbers: [ravi] }] });
   const hold = holdNameCheck('Late Twin');
   fireEvent.changeText(screen.getByTestId('group-name-input'), 'Late Twin');
   // Someone else takes the name before the answer comes back.
-  seedGroup(backend.shared.db, { name: 'Late Twin', admin: ravi });
+  seedGroup(env.backend.shared.db, { name: 'Late Twin', admin: ravi });
   fireEvent.press(screen.getByTestId('create-group'));
   expect(await screen.findByText('Name is Already Taken')).toBeTruthy();
   hold.release();

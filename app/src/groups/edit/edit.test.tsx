@@ -1,10 +1,8 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
-import { apiToken, seedUsers, startTestBackend, useBackendConfig } from '../../../test/backend';
+import { backendFor } from '../../../test/backend';
 import { recordRequests, renderShell, topRoute } from '../../../test/shell';
 import { seedGroup } from '../../../../server/src/seed';
-import type { Backend } from '../../../../server/src/backend';
-import { setDebugLogSink } from '../../core/debugLog';
 import type { CachedContact } from '../../core/session/store';
 import { addGroupMembers, memberNumber } from './addMembers';
 import { AddGroupMembers } from './AddGroupMembers';
@@ -12,24 +10,16 @@ import { EditGroup } from './EditGroup';
 
 const admin = '9800000001';
 const ravi = '9800000002';
-let backend: Backend;
-let token: string;
 let gid: number;
 
-beforeAll(async () => {
-  backend = await startTestBackend();
-  useBackendConfig(backend);
-  seedUsers(backend.shared.db, [{ phone_no: admin, display_name: 'Priya' }, { phone_no: ravi, display_name: 'Ravi' }]);
-  gid = seedGroup(backend.shared.db, { name: 'Trek', description: 'old', admin, members: [{ phone: ravi }] });
-  seedGroup(backend.shared.db, { name: 'Other', admin: ravi });
-  token = await apiToken(backend);
-  setDebugLogSink(() => undefined);
+const env = backendFor([{ phone_no: admin, display_name: 'Priya' }, { phone_no: ravi, display_name: 'Ravi' }], (db) => {
+  gid = seedGroup(db, { name: 'Trek', description: 'old', admin, members: [{ phone: ravi }] });
+  seedGroup(db, { name: 'Other', admin: ravi });
 });
-afterAll(() => backend.close());
 beforeEach(() => AsyncStorage.clear());
 
 const contact = (displayName: string, ...phoneNumbers: (string | null)[]): CachedContact => ({ displayName, phoneNumbers });
-const members = () => backend.shared.db.prepare('SELECT mem_id FROM group_members WHERE group_id = ? ORDER BY joined_at, rowid').all(gid).map((r: any) => r.mem_id);
+const members = () => env.backend.shared.db.prepare('SELECT mem_id FROM group_members WHERE group_id = ? ORDER BY joined_at, rowid').all(gid).map((r: any) => r.mem_id);
 
 test.each([
   [contact('a', '98 0000 0011'), '9800000011'],
@@ -52,7 +42,7 @@ test('members join one after the other in the picked order; a contact without a 
     if (join) events.push(`end ${id}`);
     return res;
   });
-  const outcome = await addGroupMembers(token, String(gid), [contact('x', '9800000021'), contact('y', '9800000022'), contact('none'), contact('z', '9800000023')]);
+  const outcome = await addGroupMembers(env.token, String(gid), [contact('x', '9800000021'), contact('y', '9800000022'), contact('none'), contact('z', '9800000023')]);
   spy.mockRestore();
   expect(events).toEqual(['start 9800000021', 'end 9800000021', 'start 9800000022', 'end 9800000022']);
   expect(outcome).toEqual({ added: 2, stoppedAt: contact('none') });
@@ -62,7 +52,7 @@ test('members join one after the other in the picked order; a contact without a 
 
 test('the picker adds the picked contacts in order; a contact without a number stops the run and says so', async () => {
   await AsyncStorage.setItem('contacts', JSON.stringify([contact('Kabir', '9800000031'), contact('Kabir', '9800000032'), contact('No Number')]));
-  renderShell('addGroupMembers', token, { addGroupMembers: AddGroupMembers }, { groupId: gid });
+  renderShell('addGroupMembers', env.token, { addGroupMembers: AddGroupMembers }, { groupId: gid });
   fireEvent.press(screen.getByTestId('add-members'));
   expect(topRoute()).toBe('addGroupMembers');
   const rows = await screen.findAllByTestId('contact-row');
@@ -78,7 +68,7 @@ test('the picker adds the picked contacts in order; a contact without a number s
 test('editing sends the texts as they stand and ends on the listing; a refusal keeps them and says why', async () => {
   const requests = recordRequests();
   const grpDetails = { cgid: gid, cg_group_name: 'Trek', cg_group_desc: 'old', cg_admin_id: admin, cg_created_at: 0 };
-  renderShell('editGrp', token, { editGrp: EditGroup }, { grpDetails });
+  renderShell('editGrp', env.token, { editGrp: EditGroup }, { grpDetails });
   fireEvent.changeText(screen.getByTestId('edit-name'), 'Other');
   fireEvent.changeText(screen.getByTestId('edit-desc'), 'new: words');
   fireEvent.press(screen.getByTestId('save-group'));
@@ -100,6 +90,6 @@ test('editing sends the texts as they stand and ends on the listing; a refusal k
   fireEvent.changeText(screen.getByTestId('edit-name'), 'Trek North');
   fireEvent.press(screen.getByTestId('save-group'));
   await waitFor(() => expect(topRoute()).toBe('group'));
-  expect(backend.shared.db.prepare('SELECT name, description FROM chat_groups WHERE cgid = ?').get(gid)).toEqual({ name: 'Trek North', description: 'new: words' });
+  expect(env.backend.shared.db.prepare('SELECT name, description FROM chat_groups WHERE cgid = ?').get(gid)).toEqual({ name: 'Trek North', description: 'new: words' });
   requests.restore();
 });

@@ -1,10 +1,8 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { fireEvent, screen, waitFor, within } from '@testing-library/react-native';
-import { apiToken, seedUsers, startTestBackend, useBackendConfig } from '../../../test/backend';
+import { backendFor } from '../../../test/backend';
 import { recordRequests, renderShell, topParams, topRoute } from '../../../test/shell';
 import { seedGroup } from '../../../../server/src/seed';
-import type { Backend } from '../../../../server/src/backend';
-import { setDebugLogSink } from '../../core/debugLog';
 import { navigationRef } from '../../core/navigation/navigationService';
 import type { GroupRow } from '../../core/api/types';
 import { Groups } from './Groups';
@@ -12,23 +10,14 @@ import { groupSummary, groupTime } from './rows';
 
 const me = '9600000001';
 const ravi = '9600000002';
-let backend: Backend;
-let token: string;
 const ids: Record<string, number> = {};
 
-beforeAll(async () => {
-  backend = await startTestBackend();
-  useBackendConfig(backend);
-  const db = backend.shared.db;
-  seedUsers(db, [{ phone_no: me, display_name: 'Priya' }, { phone_no: ravi, display_name: 'Ravi' }]);
+const env = backendFor([{ phone_no: me, display_name: 'Priya' }, { phone_no: ravi, display_name: 'Ravi' }], (db) => {
   const t = Date.now();
   ids.mine = seedGroup(db, { name: 'My Own', admin: me, created_at: t - 3000 });
   ids.theirs = seedGroup(db, { name: 'Their Club', admin: ravi, description: 'Ravi runs this', members: [{ phone: me }], created_at: t - 2000 });
   ids.busy = seedGroup(db, { name: 'Busy Talk', admin: ravi, members: [{ phone: me }], messages: [{ sender: ravi, message: 'latest: news', created_at: t - 1000 }] });
-  token = await apiToken(backend);
-  setDebugLogSink(() => undefined);
 });
-afterAll(() => backend.close());
 beforeEach(async () => {
   await AsyncStorage.clear();
   await AsyncStorage.setItem('number', me);
@@ -49,7 +38,7 @@ test('the time label comes from the last message, else from the creation', () =>
 
 test('rows newest first, search, empty state, and opening a group with its history', async () => {
   const requests = recordRequests();
-  renderShell('group', token, { group: Groups });
+  renderShell('group', env.token, { group: Groups });
   await screen.findByTestId(`group-row-${ids.busy}`);
   const rows = screen.getAllByTestId(/^group-row-/);
   expect(rows.map((r) => r.props.testID)).toEqual([`group-row-${ids.busy}`, `group-row-${ids.theirs}`, `group-row-${ids.mine}`]);
@@ -71,7 +60,7 @@ test('rows newest first, search, empty state, and opening a group with its histo
   fireEvent.press(screen.getByTestId(`group-row-${ids.busy}`));
   await waitFor(() => expect(topRoute()).toBe('groupChat'));
   expect(requests.bodies('/chats/get-group-chat-history')[0]).toMatchObject({ group_id: ids.busy, limit: 20 });
-  expect(topParams()).toMatchObject({ name: 'Busy Talk', senderNumber: me, group_id: ids.busy, token });
+  expect(topParams()).toMatchObject({ name: 'Busy Talk', senderNumber: me, group_id: ids.busy, token: env.token });
   expect(topParams().messages.map((m: { gcc_message: string }) => m.gcc_message)).toEqual(['latest: news']);
 
   // Back on the listing, every focus reloads.
@@ -85,7 +74,7 @@ test('rows newest first, search, empty state, and opening a group with its histo
 });
 
 test('a history answer that arrives after the user moved on opens nothing', async () => {
-  renderShell('group', token, { group: Groups });
+  renderShell('group', env.token, { group: Groups });
   const row = await screen.findByTestId(`group-row-${ids.mine}`);
   const real = global.fetch;
   let release = () => undefined as void;

@@ -1,10 +1,8 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
-import { apiToken, seedUsers, startTestBackend, useBackendConfig } from '../../../test/backend';
+import { backendFor } from '../../../test/backend';
 import { renderShell, topParams, topRoute } from '../../../test/shell';
 import { seedGroup } from '../../../../server/src/seed';
-import type { Backend } from '../../../../server/src/backend';
-import { setDebugLogSink } from '../../core/debugLog';
 import { shareFake } from '../../../test/fakes/share';
 import { alertsFake } from '../../../test/fakes/alerts';
 import { GroupProfile } from './GroupProfile';
@@ -13,25 +11,16 @@ const admin = '9700000001';
 const ravi = '9700000002';
 const meera = '9700000003';
 const ghost = '9700000009';
-let backend: Backend;
-let token: string;
 
-beforeAll(async () => {
-  backend = await startTestBackend();
-  useBackendConfig(backend);
-  seedUsers(backend.shared.db, [
-    { phone_no: admin, display_name: 'Priya' },
-    { phone_no: ravi, display_name: 'Ravi' },
-    { phone_no: meera, display_name: 'Meera' },
-  ]);
-  token = await apiToken(backend);
-  setDebugLogSink(() => undefined);
-});
-afterAll(() => backend.close());
+const env = backendFor([
+  { phone_no: admin, display_name: 'Priya' },
+  { phone_no: ravi, display_name: 'Ravi' },
+  { phone_no: meera, display_name: 'Meera' },
+]);
 
 let gid: number;
 beforeEach(async () => {
-  gid = seedGroup(backend.shared.db, {
+  gid = seedGroup(env.backend.shared.db, {
     name: `Trek ${Math.random()}`,
     description: 'Weekend walks',
     admin,
@@ -44,11 +33,11 @@ beforeEach(async () => {
 
 async function open(as: string, count = 4) {
   await AsyncStorage.setItem('number', as);
-  renderShell('grpProf', token, { grpProf: GroupProfile }, { groupId: gid });
+  renderShell('grpProf', env.token, { grpProf: GroupProfile }, { groupId: gid });
   await screen.findByText(`participants : ${count} `);
 }
 
-const members = () => backend.shared.db.prepare('SELECT mem_id FROM group_members WHERE group_id = ? ORDER BY joined_at, mem_id').all(gid).map((r: any) => r.mem_id);
+const members = () => env.backend.shared.db.prepare('SELECT mem_id FROM group_members WHERE group_id = ? ORDER BY joined_at, mem_id').all(gid).map((r: any) => r.mem_id);
 
 test.each([
   ['the administrator', admin, { edit: true, removes: 3, firstEntry: 'Delete and Exit Group' }],
@@ -77,7 +66,7 @@ test('removal reloads the list; a refused one is shown and changes nothing', asy
   expect(members()).not.toContain(meera);
 
   // The administrator changed elsewhere: this screen's removal is refused.
-  backend.shared.db.prepare('UPDATE chat_groups SET admin_id = ? WHERE cgid = ?').run(ravi, gid);
+  env.backend.shared.db.prepare('UPDATE chat_groups SET admin_id = ? WHERE cgid = ?').run(ravi, gid);
   fireEvent.press(screen.getByLabelText(`Remove ${ghost}`));
   expect(await screen.findByText('Only the group administrator can do this')).toBeTruthy();
   expect(screen.getByTestId(`member-${ghost}`)).toBeTruthy();
@@ -91,7 +80,7 @@ test('leaving ends on the group listing; a refused leave keeps the profile and s
   expect(members()).not.toContain(ravi);
 
   await open(meera, 3);
-  backend.shared.db.prepare('DELETE FROM group_members WHERE group_id = ? AND mem_id = ?').run(gid, meera);
+  env.backend.shared.db.prepare('DELETE FROM group_members WHERE group_id = ? AND mem_id = ?').run(gid, meera);
   fireEvent.press(screen.getByLabelText('Exit Group'));
   expect(await screen.findByText('You are not a member of this group')).toBeTruthy();
   expect(topRoute()).toBe('grpProf');

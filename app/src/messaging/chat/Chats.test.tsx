@@ -8,13 +8,11 @@ import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { WebSocket } from 'ws';
-import { apiToken, seedUsers, startTestBackend, useBackendConfig } from '../../../test/backend';
+import { backendFor } from '../../../test/backend';
 import { recordRequests } from '../../../test/shell';
 import { seedRoom } from '../../../../server/src/seed';
-import type { Backend } from '../../../../server/src/backend';
 import { placeholder } from '../../core/navigation/Placeholder';
 import { navigationRef, flushPending, resetNavigationServiceForTests } from '../../core/navigation/navigationService';
-import { setDebugLogSink } from '../../core/debugLog';
 import { openChatByNumber } from '../open';
 import { Chats, withArrival, withStored } from './Chats';
 import { newOfflineEntry } from './offlineQueue';
@@ -30,28 +28,19 @@ const me = '9300000001';
 const ravi = '9300000002';
 const stranger = '9300000009';
 
-let backend: Backend;
-let token: string;
 let room: number;
 
-beforeAll(async () => {
-  backend = await startTestBackend();
-  useBackendConfig(backend);
-  const db = backend.shared.db;
-  seedUsers(db, [
-    { phone_no: me, display_name: 'Priya Nair' },
-    { phone_no: ravi, display_name: 'Ravi Kumar', device_token: 'ravi-device' },
-  ]);
+const env = backendFor([
+  { phone_no: me, display_name: 'Priya Nair' },
+  { phone_no: ravi, display_name: 'Ravi Kumar', device_token: 'ravi-device' },
+], (db) => {
   // Local midnight in the test zone (Asia/Kolkata) is 18:30 UTC.
   room = seedRoom(db, me, ravi, [
     { sender: ravi, message: 'before midnight', created_at: Date.UTC(2026, 11, 21, 18, 29) },
     { sender: me, message: 'read one', status: 'Active', created_at: Date.UTC(2026, 11, 21, 18, 31) },
     { sender: me, message: 'unread one', status: 'Pending', created_at: Date.UTC(2026, 11, 21, 18, 32) },
   ]);
-  token = await apiToken(backend);
-  setDebugLogSink(() => undefined);
 });
-afterAll(() => backend.close());
 
 beforeEach(async () => {
   await AsyncStorage.clear();
@@ -79,14 +68,14 @@ function renderApp(first: 'contact' | 'chat2' = 'contact') {
 
 async function openConversation(first: 'contact' | 'chat2' = 'contact') {
   const view = renderApp(first);
-  expect(await act(() => openChatByNumber(token, ravi, 'Ravi'))).toBe('opened');
+  expect(await act(() => openChatByNumber(env.token, ravi, 'Ravi'))).toBe('opened');
   await screen.findByTestId('chat-screen');
   return view;
 }
 
 /** A raw relay client for Ravi's side of the room. */
 function peer(): Promise<{ ws: WebSocket; frames: string[] }> {
-  const url = `${backend.clientConfig().CHAT_SOCKET_URL}/single-chat/${room}/${ravi}/${me}`;
+  const url = `${env.backend.clientConfig().CHAT_SOCKET_URL}/single-chat/${room}/${ravi}/${me}`;
   return new Promise((resolve, reject) => {
     const ws = new WebSocket(url);
     const frames: string[] = [];
@@ -147,7 +136,7 @@ test('texts go out on the socket and come back from the relay; the peer\'s arriv
 
 test('with the relay away, a text shows at once as waiting with a clock and the input clears', async () => {
   const view = await openConversation();
-  await backend.stop('chat');
+  await env.backend.stop('chat');
   try {
     fireEvent.changeText(screen.getByTestId('chat-input'), 'later');
     fireEvent.press(screen.getByTestId('send-button'));
@@ -162,12 +151,12 @@ test('with the relay away, a text shows at once as waiting with a clock and the 
     await waitFor(() => expect(screen.queryAllByTestId('mark-waiting')).toHaveLength(1));
     again.unmount();
   } finally {
-    await backend.restart('chat');
+    await env.backend.restart('chat');
   }
 });
 
 test('a text handed to the socket whose copy does not come before the socket closes shows as waiting, and stays queued', async () => {
-  const db = backend.shared.db;
+  const db = env.backend.shared.db;
   // The relay cannot store it: no copy, and the sender is disconnected.
   db.exec(`CREATE TRIGGER refuse_now BEFORE INSERT ON direct_messages WHEN NEW.message = 'cut off'
            BEGIN SELECT RAISE(ABORT, 'disk full'); END`);
@@ -193,7 +182,7 @@ test('a text handed to the socket whose copy does not come before the socket clo
 });
 
 test('in a blocked room a text shows as not delivered, reaches nobody, and shows so again on reopening', async () => {
-  const db = backend.shared.db;
+  const db = env.backend.shared.db;
   const view = await openConversation();
   const ravis = await peer();
   db.prepare('INSERT INTO blocked_users (blocker, blocked, room_id, created_at) VALUES (?, ?, ?, 1)').run(ravi, me, String(room));
@@ -273,7 +262,7 @@ test('a held microphone records a voice note that is uploaded and sent as "audio
   fireEvent(mic(), 'responderRelease', hold(250));
   const note = await screen.findByTestId('voice-note', {}, { timeout: 5000 });
   expect(screen.getAllByTestId(/^bubble-/)).toHaveLength(before + 1);
-  const stored = backend.shared.db.prepare("SELECT kind, message FROM direct_messages WHERE room_id = ? AND kind = 'audio'").all(room) as { kind: string; message: string }[];
+  const stored = env.backend.shared.db.prepare("SELECT kind, message FROM direct_messages WHERE room_id = ? AND kind = 'audio'").all(room) as { kind: string; message: string }[];
   expect(stored).toEqual([{ kind: 'audio', message: expect.stringMatching(/^voice-\d+-3450\.m4a$/) }]);
   // The bubble knows the length before playing, and plays the stored file in mm:ss.
   expect(within(note).getByTestId('voice-time').props.children).toBe('00:00 / 00:03');
@@ -312,7 +301,7 @@ describe('leaving the conversation closes it, whichever screen opened it', () =>
     const view = await openConversation(first);
     const relay = await peer();
     const status = (text: string) =>
-      (backend.shared.db.prepare('SELECT status FROM direct_messages WHERE message = ? ORDER BY rowid DESC').get(text) as { status: string } | undefined)?.status;
+      (env.backend.shared.db.prepare('SELECT status FROM direct_messages WHERE message = ? ORDER BY rowid DESC').get(text) as { status: string } | undefined)?.status;
     relay.ws.send(`Message:before leaving ${how}`);
     await screen.findByText(`before leaving ${how}`);
     expect(status(`before leaving ${how}`)).toBe('Active');
@@ -332,5 +321,5 @@ describe('leaving the conversation closes it, whichever screen opened it', () =>
 
 test('a number without an account is left to the caller to invite', async () => {
   renderApp();
-  expect(await openChatByNumber(token, stranger, 'Nobody')).toBe('invite');
+  expect(await openChatByNumber(env.token, stranger, 'Nobody')).toBe('invite');
 });

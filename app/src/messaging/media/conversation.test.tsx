@@ -8,15 +8,13 @@ import { act, fireEvent, render, screen, within } from '@testing-library/react-n
 import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
-import { apiToken, seedUsers, startTestBackend, useBackendConfig } from '../../../test/backend';
+import { backendFor } from '../../../test/backend';
 import { recordRequests } from '../../../test/shell';
 import { queuePick, resetPickers } from '../../../test/fakes/pickers';
 import { fakeFileData, resetFiles } from '../../../test/fakes/files';
 import { seedRoom } from '../../../../server/src/seed';
-import type { Backend } from '../../../../server/src/backend';
 import { placeholder } from '../../core/navigation/Placeholder';
 import { navigationRef, flushPending, resetNavigationServiceForTests } from '../../core/navigation/navigationService';
-import { setDebugLogSink } from '../../core/debugLog';
 import { openChatByNumber } from '../open';
 import { Chats } from '../chat/Chats';
 import { chatMediaUrl } from './keys';
@@ -24,22 +22,14 @@ import { chatMediaUrl } from './keys';
 const me = '9310000001';
 const ravi = '9310000002';
 
-let backend: Backend;
-let token: string;
 let room: number;
 
-beforeAll(async () => {
-  backend = await startTestBackend();
-  useBackendConfig(backend);
-  seedUsers(backend.shared.db, [
-    { phone_no: me, display_name: 'Priya Nair' },
-    { phone_no: ravi, display_name: 'Ravi Kumar', device_token: 'ravi-device' },
-  ]);
-  room = seedRoom(backend.shared.db, me, ravi, []);
-  token = await apiToken(backend);
-  setDebugLogSink(() => undefined);
+const env = backendFor([
+  { phone_no: me, display_name: 'Priya Nair' },
+  { phone_no: ravi, display_name: 'Ravi Kumar', device_token: 'ravi-device' },
+], (db) => {
+  room = seedRoom(db, me, ravi, []);
 });
-afterAll(() => backend.close());
 
 beforeEach(async () => {
   resetPickers();
@@ -63,7 +53,7 @@ async function openConversation() {
       </NavigationContainer>
     </SafeAreaProvider>,
   );
-  expect(await act(() => openChatByNumber(token, ravi, 'Ravi'))).toBe('opened');
+  expect(await act(() => openChatByNumber(env.token, ravi, 'Ravi'))).toBe('opened');
   await screen.findByTestId('chat-screen');
   return view;
 }
@@ -130,7 +120,7 @@ test('sheet entries and the camera button: uploaded, sent, shown, pushed', async
 test('a failed upload shows on its bubble, sends nothing, and a retry sends it', async () => {
   const view = await openConversation();
   const before = screen.queryAllByTestId('chat-picture').length;
-  await backend.stop('media');
+  await env.backend.stop('media');
   try {
     fireEvent.press(screen.getByTestId('attach-button'));
     queuePick('library', picked('late.jpg', 'image/jpeg'));
@@ -140,7 +130,7 @@ test('a failed upload shows on its bubble, sends nothing, and a retry sends it',
     expect(screen.queryByTestId('attachment-sheet')).toBeNull();
     expect(screen.getByTestId('upload-thumbnail').props.source).toEqual({ uri: 'file:///picked/late.jpg' });
   } finally {
-    await backend.restart('media');
+    await env.backend.restart('media');
   }
   expect(screen.queryAllByTestId('chat-picture')).toHaveLength(before);
   await act(async () => fireEvent.press(screen.getByLabelText('Retry')));

@@ -1,36 +1,28 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { waitFor } from '@testing-library/react-native';
-import { apiToken, seedUsers, startTestBackend, useBackendConfig } from '../../../test/backend';
+import { backendFor } from '../../../test/backend';
 import { recordRequests } from '../../../test/shell';
 import { seedRoom } from '../../../../server/src/seed';
-import type { Backend } from '../../../../server/src/backend';
 import * as nav from '../../core/navigation/navigationService';
-import { setDebugLogSink } from '../../core/debugLog';
 import type { ChatListingEntry, HomeFeedItem } from '../../core/api/types';
 import { handleChatOpen, handleUserChatOpen, openChatByNumber } from './index';
 
 const me = '9400000001';
 const ravi = '9400000002';
-let backend: Backend;
-let token: string;
 let room: number;
 
+const env = backendFor([
+  { phone_no: me, display_name: 'Priya', device_id: 'dev-p' },
+  { phone_no: ravi, display_name: 'Ravi' },
+], (db) => {
+  room = seedRoom(db, ravi, me, [{ sender: ravi, message: 'hi' }]);
+});
 beforeAll(async () => {
-  backend = await startTestBackend();
-  useBackendConfig(backend);
-  seedUsers(backend.shared.db, [
-    { phone_no: me, display_name: 'Priya', device_id: 'dev-p' },
-    { phone_no: ravi, display_name: 'Ravi' },
-  ]);
-  room = seedRoom(backend.shared.db, ravi, me, [{ sender: ravi, message: 'hi' }]);
-  token = await apiToken(backend);
-  setDebugLogSink(() => undefined);
   await AsyncStorage.multiSet([
     ['number', me],
     ['userDetails', JSON.stringify({ phone_no: me, display_name: 'Priya', device_id: 'dev-p' })],
   ]);
 });
-afterAll(() => backend.close());
 
 let navigate: jest.SpyInstance;
 let requests: ReturnType<typeof recordRequests>;
@@ -46,7 +38,7 @@ afterEach(() => {
 test('from the listing: limit 40, the row\'s room as an integer in the requests and unchanged as the route\'s', async () => {
   const row = { room_id: String(room), sender_id: ravi, receiver_id: me, sender_name: 'Ravi', receiver_name: 'Priya' } as unknown as ChatListingEntry;
   // A second tap while the first opening runs joins it.
-  const [a, b] = await Promise.all([handleChatOpen(token, row), handleChatOpen(token, row)]);
+  const [a, b] = await Promise.all([handleChatOpen(env.token, row), handleChatOpen(env.token, row)]);
   expect([a, b]).toEqual([true, true]);
   expect(navigate).toHaveBeenCalledTimes(1);
   expect(requests.bodies('/chats/get-direct-chat-history')).toEqual([{ room_id: room, limit: 40 }]);
@@ -60,7 +52,7 @@ test('from the listing: limit 40, the row\'s room as an integer in the requests 
 
 test('from the feed: no room request, limit 20, status "Active", the item\'s room unparsed in the read mark', async () => {
   const item = { room: String(room), sender: me, receiver: ravi, nameTitle: 'Priya', display_name: 'Ravi' } as unknown as HomeFeedItem;
-  expect(await handleUserChatOpen(token, item)).toBe(true);
+  expect(await handleUserChatOpen(env.token, item)).toBe(true);
   expect(requests.paths()).not.toContain('/chats/get-room-id');
   expect(requests.bodies('/chats/get-direct-chat-history')).toEqual([{ room_id: room, limit: 20 }]);
   await waitFor(() => expect(requests.bodies('/chats/update-direct-chat-status')).toHaveLength(1));
@@ -73,12 +65,12 @@ test.each([
   ['the peer sent last', { sender: ravi, receiver: me, nameTitle: 'Ravi', display_name: 'Priya' }],
 ])('from the feed, %s: the peer is the other party and the push title is our own name', async (_case, fields) => {
   const item = { room: String(room), ...fields } as unknown as HomeFeedItem;
-  expect(await handleUserChatOpen(token, item)).toBe(true);
+  expect(await handleUserChatOpen(env.token, item)).toBe(true);
   expect(navigate.mock.calls[0][1]).toMatchObject({ recieverNumber: ravi, senderNumber: me, myName: 'Priya' });
 });
 
 test('by number: the room answer\'s status, no name of ours, no read mark; a failed request opens nothing', async () => {
-  expect(await openChatByNumber(token, ravi, 'Ravi K')).toBe('opened');
+  expect(await openChatByNumber(env.token, ravi, 'Ravi K')).toBe('opened');
   const params = navigate.mock.calls[0][1];
   expect(params).toMatchObject({ roomId: room, recieverNumber: ravi, senderNumber: me, name: 'Ravi K' });
   // The contact profile then shows "Block" or "Unblock" instead of an untitled entry.
