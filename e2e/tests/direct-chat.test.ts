@@ -1,32 +1,23 @@
 // Two phones in one direct conversation: texts both ways, live; one side
 // offline while the relay is stopped, its texts waiting and then delivered
 // once each; the history on reopening.
-import { after, before, test } from 'node:test';
+import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
-import { openDevice, signedIn, startStack, type Device, type Stack } from '../lib/harness';
+import { Phones } from '../lib/phones';
 import { seedRoom, seedUsers } from '../../server/src/seed';
 
 const priya = '9500000001';
 const ravi = '9500000002';
 
-let stack: Stack;
 let room: number;
-const devices: Device[] = [];
 
-before(async () => {
-  stack = await startStack();
-  const db = stack.backend.shared.db;
+const phones = new Phones((db) => {
   seedUsers(db, [
     { phone_no: priya, display_name: 'Priya Nair', regis_id: 'ZENT-D1', device_id: 'device-priya' },
     { phone_no: ravi, display_name: 'Ravi Kumar', regis_id: 'ZENT-D2', device_id: 'device-ravi' },
   ]);
   room = seedRoom(db, ravi, priya, [{ sender: ravi, message: 'Lunch tomorrow?' }]);
-});
-
-after(async () => {
-  for (const d of devices) await d.context.close().catch(() => undefined);
-  await stack?.close();
 });
 
 const chat = (page: Page) => page.getByTestId('chat-screen');
@@ -55,16 +46,10 @@ async function countOf(page: Page, side: 'own' | 'peer', text: string): Promise<
   return bubble(page, side, text).count();
 }
 
-function fail(e: unknown): never {
-  const logs = devices.map((d, i) => `device ${i}:\n${d.log.slice(-20).join('\n')}`).join('\n');
-  throw new Error(`${(e as Error).message}\n${logs}`);
-}
-
 test('two users exchange texts live, and nothing typed offline is lost', async () => {
   try {
-    const a = await openDevice(stack, signedIn(priya));
-    const b = await openDevice(stack, signedIn(ravi));
-    devices.push(a, b);
+    const a = await phones.open(priya);
+    const b = await phones.open(ravi);
     await openConversation(a.page);
     await openConversation(b.page);
     await bubble(a.page, 'peer', 'Lunch tomorrow?').waitFor();
@@ -107,7 +92,7 @@ test('two users exchange texts live, and nothing typed offline is lost', async (
     for (const d of [a, b]) assert.equal(await chat(d.page).locator('[data-testid^="bubble-"]').count(), 4);
 
     // The relay goes away: Priya's texts wait with a clock.
-    await stack.backend.stop('chat');
+    await phones.stack.backend.stop('chat');
     // Let the browsers see their sockets close (a text handed to a socket in its last moment is the relay's to lose).
     await a.page.waitForTimeout(500);
     await send(a.page, 'offline one');
@@ -116,7 +101,7 @@ test('two users exchange texts live, and nothing typed offline is lost', async (
     assert.equal(await countOf(b.page, 'peer', 'offline one'), 0);
 
     // Back: the queued texts go out on the reconnect and their relayed copies replace the waiting ones.
-    await stack.backend.restart('chat');
+    await phones.stack.backend.restart('chat');
     await a.page.waitForFunction(
       () => document.querySelectorAll('[data-testid="chat-screen"] [data-testid="mark-waiting"]').length === 0,
       undefined,
@@ -143,6 +128,6 @@ test('two users exchange texts live, and nothing typed offline is lost', async (
     // Newest first in the list (drawn bottom up): the queued texts after the live ones, in their order.
     assert.ok(at('offline two') < at('offline one') && at('offline one') < at('See you then'), order.join(' | '));
   } catch (e) {
-    fail(e);
+    phones.fail(e);
   }
 });

@@ -2,23 +2,20 @@
 // gallery and a PDF from the documents entry through the browser's file
 // inputs; the other sees the picture, loaded from the media stand-in, and the
 // document tile.
-import { after, before, test } from 'node:test';
+import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
-import { openDevice, signedIn, startStack, type Device, type Stack } from '../lib/harness';
+import type { Device } from '../lib/harness';
+import { Phones } from '../lib/phones';
 import { attach, jpegFrom } from '../lib/files';
 import { seedRoom, seedUsers } from '../../server/src/seed';
 
 const asha = '9500000001';
 const ravi = '9500000002';
 
-let stack: Stack;
 let room: number;
-const devices: Device[] = [];
 
-before(async () => {
-  stack = await startStack();
-  const db = stack.backend.shared.db;
+const phones = new Phones((db) => {
   seedUsers(db, [
     { phone_no: asha, display_name: 'Asha Verma', regis_id: 'ZENT-M1' },
     { phone_no: ravi, display_name: 'Ravi Kumar', regis_id: 'ZENT-M2' },
@@ -26,18 +23,12 @@ before(async () => {
   room = seedRoom(db, asha, ravi, [{ sender: ravi, message: 'Send me the photos', created_at: Date.now() - 60_000 }]);
 });
 
-after(async () => {
-  for (const d of devices) await d.context.close().catch(() => undefined);
-  await stack?.close();
-});
-
 function logOf(d: Device): string {
   return d.log.slice(-30).join('\n');
 }
 
 async function openConversation(number: string): Promise<Device> {
-  const d = await openDevice(stack, signedIn(number));
-  devices.push(d);
+  const d = await phones.open(number);
   // First start: no stored record yet; the feed looks the own number up itself.
   const row = d.page.getByTestId(`feed-row-direct_chat-${room}`);
   try {
@@ -92,7 +83,7 @@ let reader: Device;
 test('a JPEG and a PDF sent from the file inputs reach the other user', async () => {
   sender = await openConversation(asha);
   reader = await openConversation(ravi);
-  const mediaBase = stack.backend.clientConfig().MEDIA_BASE_URL;
+  const mediaBase = phones.stack.backend.clientConfig().MEDIA_BASE_URL;
   try {
     await attach(sender.page, 'Gallery', { name: 'beach day.jpg', mimeType: 'image/jpeg', buffer: await jpegFrom(sender.page) });
     // The sheet closes as soon as the picture is picked.
@@ -107,7 +98,7 @@ test('a JPEG and a PDF sent from the file inputs reach the other user', async ()
       );
     }
     // Public reads are open to the app's own page, not to any origin.
-    const appOrigin = new URL(stack.url).origin;
+    const appOrigin = new URL(phones.stack.url).origin;
     const served = await fetch(pictureUrl, { headers: { origin: appOrigin } });
     assert.equal(served.headers.get('content-type'), 'image/jpeg');
     assert.equal(served.headers.get('access-control-allow-origin'), appOrigin);
@@ -136,16 +127,16 @@ test('a JPEG and a PDF sent from the file inputs reach the other user', async ()
 
 test('an upload that fails says so on its bubble, sends nothing, and goes out on retry', async () => {
   assert.ok(sender && reader, 'the first test opened both conversations');
-  const mediaBase = stack.backend.clientConfig().MEDIA_BASE_URL;
+  const mediaBase = phones.stack.backend.clientConfig().MEDIA_BASE_URL;
   try {
-    await stack.backend.stop('media');
+    await phones.stack.backend.stop('media');
     try {
       await attach(sender.page, 'Gallery', { name: 'retry.jpg', mimeType: 'image/jpeg', buffer: await jpegFrom(sender.page) });
       await sender.page.getByTestId('upload-failed').getByText('Upload failed').waitFor({ state: 'visible', timeout: 15_000 });
       // The sheet closed when the file was picked; the failed bubble is what stays.
       assert.equal(await sender.page.getByTestId('attachment-sheet').count(), 0);
     } finally {
-      await stack.backend.restart('media');
+      await phones.stack.backend.restart('media');
     }
     const retryUrl = `${mediaBase}/chat/${room}/retry.jpg`;
     assert.equal(await reader.page.locator(`img[src="${retryUrl}"]`).count(), 0);
@@ -203,7 +194,7 @@ test('a video plays, pauses where it is, resumes there, and starts over after it
 
 test("the composer's camera button sends its picture", async () => {
   assert.ok(sender && reader, 'the first test opened both conversations');
-  const mediaBase = stack.backend.clientConfig().MEDIA_BASE_URL;
+  const mediaBase = phones.stack.backend.clientConfig().MEDIA_BASE_URL;
   try {
     const chooser = sender.page.waitForEvent('filechooser', { timeout: 10_000 });
     await sender.page.getByTestId('camera-button').click();

@@ -2,23 +2,20 @@
 // Enter to send, and a home feed that follows new messages, in Chromium with
 // the fake microphone: Asha records and sends; Ravi, on his home feed, sees
 // the new last message arrive, then opens the conversation and plays it.
-import { after, before, test } from 'node:test';
+import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
-import { openDevice, signedIn, startStack, type Device, type Stack } from '../lib/harness';
+import type { Device } from '../lib/harness';
+import { Phones } from '../lib/phones';
 import { seedRoom, seedUsers } from '../../server/src/seed';
 import { attach, pngFrom } from '../lib/files';
 
 const asha = '9500000011';
 const ravi = '9500000012';
 
-let stack: Stack;
 let room: number;
-const devices: Device[] = [];
 
-before(async () => {
-  stack = await startStack();
-  const db = stack.backend.shared.db;
+const phones = new Phones((db) => {
   seedUsers(db, [
     { phone_no: asha, display_name: 'Asha Verma', regis_id: 'ZENT-V1', device_id: 'device-asha' },
     { phone_no: ravi, display_name: 'Ravi Kumar', regis_id: 'ZENT-V2', device_id: 'device-ravi' },
@@ -26,17 +23,8 @@ before(async () => {
   room = seedRoom(db, ravi, asha, [{ sender: ravi, message: 'Tell me about the trip', created_at: Date.now() - 60_000 }]);
 });
 
-after(async () => {
-  for (const d of devices) await d.context.close().catch(() => undefined);
-  await stack?.close();
-});
-
 const chat = (page: Page) => page.getByTestId('chat-screen');
 const feedRow = (page: Page) => page.getByTestId(`feed-row-direct_chat-${room}`);
-
-function logs(): string {
-  return devices.map((d, i) => `--- device ${i} ---\n${d.log.slice(-25).join('\n')}`).join('\n');
-}
 
 async function openConversation(d: Device): Promise<void> {
   await feedRow(d.page).waitFor({ state: 'visible', timeout: 15_000 });
@@ -54,17 +42,12 @@ let reader: Device;
 test('a voice note recorded on one phone reaches the other, whose home feed follows without a reload, and plays there with its length', async () => {
   try {
     // Ravi first, so that his page's registration token is in his record when Asha's conversation reads it.
-    reader = await openDevice(stack, signedIn(ravi));
-    devices.push(reader);
+    reader = await phones.open(ravi);
     await feedRow(reader.page).waitFor({ state: 'visible', timeout: 15_000 });
-    const db = stack.backend.shared.db;
-    // The back end keeps the page's registration token (from the push stand-in) in his record.
-    const registration = await reader.page.waitForFunction(() => localStorage.getItem('zenthari.pushRegistration'), null, { timeout: 15_000 });
-    const { token } = JSON.parse(String(await registration.jsonValue())) as { token: string };
-    db.prepare('UPDATE users SET device_token = ? WHERE phone_no = ?').run(token, ravi);
+    await phones.learnPushRegistration(reader, ravi);
+    const db = phones.stack.backend.shared.db;
 
-    sender = await openDevice(stack, signedIn(asha));
-    devices.push(sender);
+    sender = await phones.open(asha);
     await openConversation(sender);
     await chat(sender.page).getByText('Tell me about the trip').waitFor();
 
@@ -113,13 +96,13 @@ test('a voice note recorded on one phone reaches the other, whose home feed foll
     await row.click();
     await chat(reader.page).getByTestId('voice-note').waitFor({ timeout: 10_000 });
   } catch (e) {
-    throw new Error(`${(e as Error).message}\n${logs()}`);
+    throw new Error(`${(e as Error).message}\n${phones.logs()}`);
   }
 });
 
 test('a PNG from the gallery shows as a picture, a .txt from documents as a tile with its size; the picture opens full size and closes', async () => {
   assert.ok(sender && reader, 'the first test opened both phones');
-  const mediaBase = stack.backend.clientConfig().MEDIA_BASE_URL;
+  const mediaBase = phones.stack.backend.clientConfig().MEDIA_BASE_URL;
   try {
     await attach(sender.page, 'Gallery', { name: 'map.png', mimeType: 'image/png', buffer: await pngFrom(sender.page) });
     const pictureUrl = `${mediaBase}/chat/${room}/map.png`;
@@ -132,7 +115,7 @@ test('a PNG from the gallery shows as a picture, a .txt from documents as a tile
       await tile.waitFor({ timeout: 15_000 });
       await tile.getByTestId('document-size').filter({ hasText: `${notes.length} B` }).waitFor({ timeout: 10_000 });
     }
-    const kinds = stack.backend.shared.db.prepare("SELECT kind, message FROM direct_messages WHERE room_id = ? AND message IN ('map.png', 'plan.txt') ORDER BY dc_id").all(room);
+    const kinds = phones.stack.backend.shared.db.prepare("SELECT kind, message FROM direct_messages WHERE room_id = ? AND message IN ('map.png', 'plan.txt') ORDER BY dc_id").all(room);
     assert.deepEqual(kinds, [{ kind: 'photo', message: 'map.png' }, { kind: '', message: 'plan.txt' }]);
 
     // Full size on a tap; the wheel and the buttons zoom; the close control closes.
@@ -158,7 +141,7 @@ test('a PNG from the gallery shows as a picture, a .txt from documents as a tile
     await viewer.waitFor({ state: 'detached' });
     assert.ok(await chat(page).isVisible());
   } catch (e) {
-    throw new Error(`${(e as Error).message}\n${logs()}`);
+    throw new Error(`${(e as Error).message}\n${phones.logs()}`);
   }
 });
 
@@ -184,7 +167,7 @@ test('on a slow link the sheet closes at once and the pending bubble counts the 
     const between = [...seen].filter((p) => p > 0 && p < 100);
     assert.ok(between.length >= 2, `progress seen: ${[...seen].join(', ')}`);
   } catch (e) {
-    throw new Error(`${(e as Error).message}\n${logs()}`);
+    throw new Error(`${(e as Error).message}\n${phones.logs()}`);
   } finally {
     await cdp.send('Network.emulateNetworkConditions', { offline: false, latency: 0, downloadThroughput: -1, uploadThroughput: -1 }).catch(() => undefined);
     await cdp.detach().catch(() => undefined);
@@ -203,9 +186,9 @@ test('in the browser Enter sends and Shift+Enter starts a new line', async () =>
     await input.press('Enter');
     await sender.page.waitForFunction(() => (document.querySelector('[data-testid="chat-screen"] [data-testid="chat-input"]') as HTMLTextAreaElement | null)?.value === '');
     await chat(reader.page).getByTestId('bubble-peer').filter({ hasText: 'second line' }).waitFor({ timeout: 10_000 });
-    const stored = stack.backend.shared.db.prepare("SELECT message FROM direct_messages WHERE room_id = ? AND kind = 'Message' ORDER BY dc_id DESC LIMIT 1").get(room);
+    const stored = phones.stack.backend.shared.db.prepare("SELECT message FROM direct_messages WHERE room_id = ? AND kind = 'Message' ORDER BY dc_id DESC LIMIT 1").get(room);
     assert.deepEqual(stored, { message: 'first line\nsecond line' });
   } catch (e) {
-    throw new Error(`${(e as Error).message}\n${logs()}`);
+    throw new Error(`${(e as Error).message}\n${phones.logs()}`);
   }
 });
