@@ -24,7 +24,7 @@ export function channelRooms(shared: Shared, outbox: Outbox): ChannelRooms {
       store: () => saveChannelPost(shared.db, row),
       deliver: () => {
         const out = groupIncoming(kind, sender, body);
-        for (const ws of rooms.get(channelId) ?? []) if (ws.readyState === WebSocket.OPEN) ws.send(out);
+        for (const ws of rooms.get(channelId) ?? []) outbox.send(ws, out);
       },
       // Not stored, so not sent: the creator's client keeps it queued and sends it again.
       failed: () => from.close(NOT_STORED, 'not stored'),

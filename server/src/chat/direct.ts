@@ -19,18 +19,30 @@ export interface DirectRooms {
 
 export function directRooms(shared: Shared, outbox: Outbox): DirectRooms {
   const rooms = new Map<string, Set<Party>>();
+  // A burst of frames in one room asks once per event-loop turn; a block set
+  // meanwhile (by the REST service) holds from the next turn on.
+  const blockedThisTurn = new Map<string, boolean>();
+  const blocked = (x: string, y: string): boolean => {
+    const key = x < y ? `${x}/${y}` : `${y}/${x}`;
+    let b = blockedThisTurn.get(key);
+    if (b === undefined) {
+      if (blockedThisTurn.size === 0) setImmediate(() => blockedThisTurn.clear());
+      blockedThisTurn.set(key, (b = blockedBetween(shared.db, x, y)));
+    }
+    return b;
+  };
 
   function relay(roomId: string, from: Party, frame: string): void {
     const room = rooms.get(roomId);
     if (!room) return;
     const { kind, body } = parseOutgoing(frame);
-    if (blockedBetween(shared.db, from.sender, from.receiver)) {
+    if (blocked(from.sender, from.receiver)) {
       // A blocked room delivers and stores nothing; only the sender hears that it was refused,
       // in its turn after what it sent before.
       outbox.post({
         store: () => undefined,
         deliver: () => {
-          if (from.ws.readyState === WebSocket.OPEN) from.ws.send(refused(from.sender, kind, body));
+          outbox.send(from.ws, refused(from.sender, kind, body));
         },
         failed: () => undefined,
       });
@@ -50,7 +62,7 @@ export function directRooms(shared: Shared, outbox: Outbox): DirectRooms {
       store: () => saveDirectMessage(shared.db, row),
       deliver: () => {
         const out = incoming(from.sender, kind, body, peerThere);
-        for (const p of room) if (p.ws.readyState === WebSocket.OPEN) p.ws.send(out);
+        for (const p of room) outbox.send(p.ws, out);
       },
       failed: () => from.ws.close(NOT_STORED, 'not stored'),
     });

@@ -58,7 +58,7 @@ export function groupRooms(shared: Shared, outbox: Outbox, sweepMs = SWEEP_MS): 
       store: () => saveGroupMessage(db, row),
       deliver: () => {
         const out = groupIncoming(kind, from.number, body);
-        for (const m of group) if (m.ws.readyState === WebSocket.OPEN) m.ws.send(out);
+        for (const m of group) outbox.send(m.ws, out);
       },
       // Not stored, so not confirmed: nobody gets it, and the sender's client sends it again.
       failed: () => from.ws.close(NOT_STORED, 'not stored'),

@@ -3,6 +3,8 @@
 // message that survives a crash. Everything posted in one turn of the event
 // loop is committed in one transaction (one commit per burst rather than one
 // per frame), then that turn's copies go out in the order they were posted.
+import type { Socket } from 'node:net';
+import { WebSocket } from 'ws';
 import type { Db } from '../db';
 
 /**
@@ -22,12 +24,18 @@ export interface Post {
 
 export interface Outbox {
   post(p: Post): void;
+  /**
+   * Sends a copy from a delivery: a burst's copies to one socket leave in one
+   * write when the burst's deliveries are done, not one write each.
+   */
+  send(ws: WebSocket, data: string): void;
   /** Stores and delivers what is waiting now (before the database closes). */
   flush(): void;
 }
 
 export function createOutbox(db: Db): Outbox {
   let waiting: Post[] = [];
+  const corked = new Set<Socket>();
   const storeAll = db.transaction((posts: Post[]) => {
     for (const p of posts) p.store();
   });
@@ -58,6 +66,8 @@ export function createOutbox(db: Db): Outbox {
         console.error('chat relay: delivery failed:', e);
       }
     }
+    for (const socket of corked) socket.uncork();
+    corked.clear();
   }
 
   return {
@@ -66,5 +76,15 @@ export function createOutbox(db: Db): Outbox {
       if (waiting.length === 1) setImmediate(flush);
     },
     flush,
+    send(ws, data) {
+      if (ws.readyState !== WebSocket.OPEN) return;
+      // ws keeps its net socket private; corking it only groups the writes.
+      const socket = (ws as unknown as { _socket?: Socket })._socket;
+      if (socket && !corked.has(socket)) {
+        socket.cork();
+        corked.add(socket);
+      }
+      ws.send(data);
+    },
   };
 }
