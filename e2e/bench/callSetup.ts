@@ -6,7 +6,8 @@
 // calls through the app: from the press on "Accept" on the callee's phone to
 // ICE "connected" and to the first remote video frame shown there. Beside it,
 // in the same browser and run, the loopback floor: two bare RTCPeerConnections
-// in one page doing the same offer/answer with buffered trickle candidates.
+// in one page doing the same offer/answer with buffered trickle candidates,
+// started from a press on a button of that page.
 // The page code is plain text: the runner's compiler would add helpers the page lacks.
 import { startStack } from '../lib/harness';
 import { calleeRings, marks, onHistory, openPair, placeVideoCall, remotePlaying, resetMarks } from '../lib/calls';
@@ -42,11 +43,10 @@ async function main(): Promise<void> {
 
     const floorPage = await pair.caller.context.newPage();
     await floorPage.goto(`${stack.url}/`);
-    const floor = (await floorPage.evaluate(`(async (n) => {
+    // Each floor call starts from a press too, so both pay the browser's deferral of work after an input.
+    await floorPage.evaluate(`(async () => {
       const stream = await navigator.mediaDevices.getUserMedia({ audio: true, video: { width: { min: 500 }, height: { min: 300 } } });
-      const ice = [];
-      const frame = [];
-      for (let i = 0; i < n; i++) {
+      const once = async (t0) => {
         const a = new RTCPeerConnection({ iceServers: [] });
         const b = new RTCPeerConnection({ iceServers: [] });
         for (const pc of [a, b]) stream.getTracks().forEach((t) => pc.addTrack(t, stream));
@@ -65,7 +65,6 @@ async function main(): Promise<void> {
         video.muted = true;
         video.autoplay = true;
         document.body.appendChild(video);
-        const t0 = performance.now();
         const connected = new Promise((resolve) => {
           b.oniceconnectionstatechange = () => {
             if (b.iceConnectionState === 'connected' || b.iceConnectionState === 'completed') resolve(performance.now());
@@ -86,15 +85,28 @@ async function main(): Promise<void> {
         await b.setLocalDescription(answer);
         await a.setRemoteDescription(answer);
         await flush(a);
-        ice.push((await connected) - t0);
-        frame.push((await firstFrame) - t0);
+        const out = { ice: (await connected) - t0, frame: (await firstFrame) - t0 };
         a.close();
         b.close();
         video.remove();
-      }
-      stream.getTracks().forEach((t) => t.stop());
-      return { ice, frame };
-    })(${calls})`)) as { ice: number[]; frame: number[] };
+        return out;
+      };
+      const button = document.createElement('button');
+      button.id = 'floor-go';
+      button.textContent = 'go';
+      button.style.cssText = 'position:fixed;left:0;top:0;z-index:99999;width:60px;height:30px';
+      let pressedAt = 0;
+      button.addEventListener('pointerdown', () => { pressedAt = performance.now(); }, true);
+      button.onclick = () => { window.__floorRun = once(pressedAt); };
+      document.body.appendChild(button);
+    })()`);
+    const floor = { ice: [] as number[], frame: [] as number[] };
+    for (let i = 0; i < calls; i++) {
+      await floorPage.locator('#floor-go').click();
+      const r = (await floorPage.evaluate('window.__floorRun')) as { ice: number; frame: number };
+      floor.ice.push(r.ice);
+      floor.frame.push(r.frame);
+    }
 
     const row = (name: string, appMs: number[], floorMs: number[]): string => {
       const a = median(appMs);

@@ -1,6 +1,7 @@
-// Message latency in Chromium: from the send button on one phone to the
-// bubble in the other phone's DOM, over 500 texts, beside a bare WebSocket
-// round trip between the same two pages through a trivial relay.
+// Message latency in Chromium: from the press on the send button on one phone
+// to the bubble in the other phone's DOM, over 500 texts, beside a bare
+// WebSocket between the same two pages through a trivial relay, sent from a
+// press on a button of the same page. The two take turns, one text at a time.
 //
 // Rerun (after a web build): cd e2e && ZEN_WEB_DIST=/tmp/dist node --import tsx bench/chat-latency.ts [count]
 import http from 'node:http';
@@ -15,11 +16,15 @@ const ravi = '9600000002';
 
 const quantile = (xs: number[], q: number) => [...xs].sort((a, b) => a - b)[Math.min(xs.length - 1, Math.floor(q * xs.length))];
 
-/** Records, in the page, when each bubble (or frame) tagged "lat-<n>." first shows. */
+/**
+ * Records, in the page, when each bubble tagged "lat-<n>." first shows, and
+ * the order in which new tags showed.
+ */
 async function watchArrivals(page: Page, selector: string): Promise<void> {
   await page.evaluate((sel) => {
-    const w = window as unknown as { __arrivals: Record<string, number> };
+    const w = window as unknown as { __arrivals: Record<string, number>; __order: number[] };
     w.__arrivals = {};
+    w.__order = [];
     new MutationObserver((mutations) => {
       const t = performance.timeOrigin + performance.now();
       for (const m of mutations) {
@@ -28,7 +33,10 @@ async function watchArrivals(page: Page, selector: string): Promise<void> {
           const found = n.matches(sel) ? [n] : [...n.querySelectorAll(sel)];
           for (const e of found) {
             const tag = /lat-(\d+)\./.exec(e.textContent ?? '');
-            if (tag && !(tag[1] in w.__arrivals)) w.__arrivals[tag[1]] = t;
+            if (tag && !(tag[1] in w.__arrivals)) {
+              w.__arrivals[tag[1]] = t;
+              w.__order.push(Number(tag[1]));
+            }
           }
         }
       }
@@ -36,8 +44,12 @@ async function watchArrivals(page: Page, selector: string): Promise<void> {
   }, selector);
 }
 
-const arrivedAt = (page: Page, i: number) =>
-  page.waitForFunction((n) => (window as unknown as { __arrivals: Record<string, number> }).__arrivals[n], i, { timeout: 10_000 }).then((h) => h.jsonValue() as Promise<number>);
+type Arrivals = { __arrivals: Record<string, number>; __bareAt: Record<string, number>; __bareOrder: number[]; __order: number[] };
+
+const arrivedAt = (page: Page, key: '__arrivals' | '__bareAt', i: number) =>
+  page
+    .waitForFunction(([k, n]) => (window as unknown as Arrivals)[k as '__arrivals'][n], [key, i] as const, { timeout: 10_000 })
+    .then((h) => h.jsonValue() as Promise<number>);
 
 /** Notes when each tagged frame reaches the page's sockets, before the app handles it. */
 function tapSockets(): void {
@@ -55,27 +67,13 @@ function tapSockets(): void {
   };
 }
 
-async function conversationLatency(a: Page, b: Page): Promise<{ dom: number[]; socket: number[] }> {
-  await watchArrivals(b, '[data-testid="bubble-peer"]');
-  await b.evaluate(() => ((window as unknown as { __frameAt: Record<string, number> }).__frameAt = {}));
-  const input = a.getByTestId('chat-screen').getByTestId('chat-input');
-  const out: number[] = [];
-  const socket: number[] = [];
-  for (let i = 0; i < COUNT; i++) {
-    await input.fill(`lat-${i}.`);
-    const sentAt = await a.evaluate(() => {
-      const t = performance.timeOrigin + performance.now();
-      (document.querySelector('[data-testid="chat-screen"] [data-testid="send-button"]') as HTMLElement).click();
-      return t;
-    });
-    out.push((await arrivedAt(b, i)) - sentAt);
-    socket.push((await b.evaluate((n) => (window as unknown as { __frameAt: Record<string, number> }).__frameAt[n], i)) - sentAt);
-  }
-  return { dom: out, socket };
+/** Every press in the page notes its time, so both paths start at the same input event. */
+function notePresses(): void {
+  document.addEventListener('pointerdown', () => ((window as unknown as { __pressAt: number }).__pressAt = performance.timeOrigin + performance.now()), true);
 }
 
 /** The trivial relay: whatever one page sends, the other page gets. */
-async function bareLatency(a: Page, b: Page): Promise<number[]> {
+async function bareRelay(): Promise<{ url: string; close: () => Promise<void> }> {
   const server = http.createServer();
   const wss = new WebSocketServer({ server });
   const peers: NodeSocket[] = [];
@@ -86,39 +84,69 @@ async function bareLatency(a: Page, b: Page): Promise<number[]> {
     });
   });
   await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
-  const url = `ws://127.0.0.1:${(server.address() as { port: number }).port}`;
-  try {
-    for (const page of [a, b]) {
-      await page.evaluate(
-        (u) =>
-          new Promise<void>((resolve) => {
-            const w = window as unknown as { __bare: WebSocket; __arrivals: Record<string, number> };
-            w.__arrivals = {};
-            w.__bare = new WebSocket(u);
-            w.__bare.onmessage = (e) => {
-              const tag = /lat-(\d+)\./.exec(String(e.data));
-              if (tag) w.__arrivals[tag[1]] = performance.timeOrigin + performance.now();
-            };
-            w.__bare.onopen = () => resolve();
-          }),
-        url,
-      );
-    }
-    const out: number[] = [];
-    for (let i = 0; i < COUNT; i++) {
-      const sentAt = await a.evaluate((n) => {
-        const t = performance.timeOrigin + performance.now();
-        (window as unknown as { __bare: WebSocket }).__bare.send(`Message:lat-${n}.`);
-        return t;
-      }, i);
-      out.push((await arrivedAt(b, i)) - sentAt);
-    }
-    return out;
-  } finally {
-    for (const p of peers) p.terminate();
-    await new Promise((r) => server.close(r));
+  return {
+    url: `ws://127.0.0.1:${(server.address() as { port: number }).port}`,
+    close: async () => {
+      for (const p of peers) p.terminate();
+      await new Promise((r) => server.close(r));
+    },
+  };
+}
+
+/** Both pages on the bare relay; the sender gets a button of its own that sends the next tag when pressed. */
+async function joinBare(a: Page, b: Page, url: string): Promise<void> {
+  for (const page of [a, b]) {
+    await page.evaluate(
+      ([u, sender]) =>
+        new Promise<void>((resolve) => {
+          const w = window as unknown as Arrivals & { __bare: WebSocket; __bareNext: number };
+          w.__bareAt = {};
+          w.__bareOrder = [];
+          w.__bareNext = 0;
+          w.__bare = new WebSocket(u);
+          w.__bare.onmessage = (e) => {
+            const tag = /bare-(\d+)\./.exec(String(e.data));
+            if (!tag) return;
+            if (!(tag[1] in w.__bareAt)) w.__bareAt[tag[1]] = performance.timeOrigin + performance.now();
+            w.__bareOrder.push(Number(tag[1]));
+          };
+          w.__bare.onopen = () => resolve();
+          if (sender) {
+            const button = document.createElement('button');
+            button.id = 'bare-send';
+            button.textContent = 'bare';
+            button.style.cssText = 'position:fixed;left:0;top:0;z-index:99999;width:40px;height:24px';
+            button.onclick = () => w.__bare.send(`Message:bare-${w.__bareNext++}.`);
+            document.body.appendChild(button);
+          }
+        }),
+      [url, page === a] as const,
+    );
   }
 }
+
+/** One text at a time, the bare relay and the app taking turns, each from a press. */
+async function interleaved(a: Page, b: Page): Promise<{ bare: number[]; socket: number[]; dom: number[] }> {
+  await watchArrivals(b, '[data-testid="bubble-peer"]');
+  await b.evaluate(() => ((window as unknown as { __frameAt: Record<string, number> }).__frameAt = {}));
+  const input = a.getByTestId('chat-screen').getByTestId('chat-input');
+  const send = a.getByTestId('chat-screen').getByTestId('send-button');
+  const bareButton = a.locator('#bare-send');
+  const pressAt = () => a.evaluate(() => (window as unknown as { __pressAt: number }).__pressAt);
+  const out = { bare: [] as number[], socket: [] as number[], dom: [] as number[] };
+  for (let i = 0; i < COUNT; i++) {
+    await bareButton.click();
+    out.bare.push((await arrivedAt(b, '__bareAt', i)) - (await pressAt()));
+    await input.fill(`lat-${i}.`);
+    await send.click();
+    const pressed = await pressAt();
+    out.dom.push((await arrivedAt(b, '__arrivals', i)) - pressed);
+    out.socket.push((await b.evaluate((n) => (window as unknown as { __frameAt: Record<string, number> }).__frameAt[n], i)) - pressed);
+  }
+  return out;
+}
+
+const inOrderOnce = (xs: number[]) => xs.length === COUNT && xs.every((x, i) => x === i);
 
 async function main(): Promise<void> {
   const stack = await startStack();
@@ -137,17 +165,35 @@ async function main(): Promise<void> {
       await d.page.getByTestId(`chat-row-${room}`).click();
       await d.page.getByTestId('chat-screen').waitFor();
     }
-    // Both sockets up: one message each way before timing.
+    // Both sockets up before timing.
     await a.page.waitForTimeout(500);
-    const bare = await bareLatency(a.page, b.page);
-    const chat = await conversationLatency(a.page, b.page);
+    for (const d of [a, b]) await d.page.evaluate(notePresses);
+    const relay = await bareRelay();
+    let r: Awaited<ReturnType<typeof interleaved>>;
+    try {
+      await joinBare(a.page, b.page, relay.url);
+      r = await interleaved(a.page, b.page);
+    } finally {
+      await relay.close();
+    }
+    // Nothing lost, nothing doubled, order kept: on the bare socket, in the peer's page, and in the history.
+    const bareOrder = await b.page.evaluate(() => (window as unknown as Arrivals).__bareOrder);
+    const shown = await b.page.evaluate(() => (window as unknown as Arrivals).__order);
+    const stored = (db.prepare('SELECT message FROM direct_messages WHERE room_id = ? AND sender = ? ORDER BY dc_id').all(room, priya) as { message: string }[])
+      .map((m) => Number(/lat-(\d+)\./.exec(m.message)?.[1] ?? -1));
+    for (const [what, xs] of [['bare frames', bareOrder], ['bubbles shown', shown], ['messages stored', stored]] as const) {
+      if (!inOrderOnce(xs)) throw new Error(`${what}: ${xs.length} of ${COUNT}, not each once in order`);
+    }
+    const { bare, dom, socket } = r;
     const line = (name: string, xs: number[]) =>
       `  ${name.padEnd(36)} p50 ${quantile(xs, 0.5).toFixed(2)} ms   p99 ${quantile(xs, 0.99).toFixed(2)} ms`;
-    console.log(`message latency, ${COUNT} messages each, Chromium, loopback:`);
+    console.log(`message latency, ${COUNT} messages each, interleaved, from a press, Chromium, loopback:`);
     console.log(line('bare ws between the two pages', bare));
-    console.log(line('send button to frame at peer socket', chat.socket));
-    console.log(line('send button to bubble in peer DOM', chat.dom));
-    console.log(`  ratio to bare, p50 ${(quantile(chat.dom, 0.5) / quantile(bare, 0.5)).toFixed(1)}x, p99 ${(quantile(chat.dom, 0.99) / quantile(bare, 0.99)).toFixed(1)}x`);
+    console.log(line('send button to frame at peer socket', socket));
+    console.log(line('send button to bubble in peer DOM', dom));
+    const gap = (q: number) => quantile(dom, q) - quantile(bare, q);
+    console.log(`  bubble minus bare: p50 +${gap(0.5).toFixed(2)} ms, p99 +${gap(0.99).toFixed(2)} ms; ratio p50 ${(quantile(dom, 0.5) / quantile(bare, 0.5)).toFixed(2)}x, p99 ${(quantile(dom, 0.99) / quantile(bare, 0.99)).toFixed(2)}x`);
+    console.log('  each text once, in order: bare frames, bubbles shown, messages stored');
   } finally {
     await stack.close();
   }
