@@ -13,6 +13,9 @@ import type { Db } from '../db';
  */
 export const NOT_STORED = 1011;
 
+/** Bytes a socket holds back in one burst before they go out anyway. */
+const CORK_BYTES = 16 * 1024;
+
 export interface Post {
   /** Writes the message; runs inside the burst's transaction. */
   store(): void;
@@ -85,6 +88,9 @@ export function createOutbox(db: Db): Outbox {
         corked.add(socket);
       }
       ws.send(data);
+      // Big copies go out at once: a corked socket's bytes count as waiting for
+      // its reader, and the send-buffer bound is for readers that do not read.
+      if (socket && socket.writableLength >= CORK_BYTES && corked.delete(socket)) socket.uncork();
     },
   };
 }
