@@ -34,6 +34,7 @@ export function clientConfigOf(config: ServerConfig, u: Shared['urls']): Record<
     CHAT_SOCKET_URL: (u.chat ?? '').replace(/^http/, 'ws'),
     SIGNALLING_URL: u.signalling ?? '',
     LIVE_URL: u.live ?? '',
+    JANUS_URL: config.janusUrl,
     FCM_BASE_URL: u.push ?? '',
     FCM_PROJECT_ID: config.fcmProjectId,
     PUSH_STANDIN_URL: u.push ?? '',

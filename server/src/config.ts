@@ -50,6 +50,8 @@ export interface ServerConfig {
   drainDelayMs: number;
   /** Rate and send-buffer bounds of each chat relay and signalling connection. */
   socketLimits: SocketLimits;
+  /** Janus WebSocket API (ws://…) that carries the live rooms' sound; empty: the rooms are silent. */
+  janusUrl: string;
 }
 
 const env = process.env;
@@ -96,6 +98,7 @@ export function loadConfig(overrides: Partial<ServerConfig> = {}): ServerConfig 
     pushRegistrationTtlMs: num(env.ZEN_PUSH_REGISTRATION_TTL_MS, 30 * 24 * 3600 * 1000),
     pushRegistrationsPerMinute: num(env.ZEN_PUSH_REGISTRATIONS_PER_MIN, 30),
     drainDelayMs: num(env.ZEN_DRAIN_DELAY_MS, 0),
+    janusUrl: env.ZEN_JANUS_URL ?? '',
     socketLimits: {
       perSecond: num(env.ZEN_SOCKET_EVENTS_PER_S, DEFAULT_SOCKET_LIMITS.perSecond),
       burst: num(env.ZEN_SOCKET_EVENT_BURST, DEFAULT_SOCKET_LIMITS.burst),

@@ -1,16 +1,28 @@
 import path from 'node:path';
 import { loadConfig } from './config';
 import { supervise } from './supervisor';
+import { janusBinary, startJanus, type JanusProcess } from './live/janusProcess';
 
 // The development back end: each server in its own process under a supervisor
-// that restarts it if it dies.
+// that restarts it if it dies. Janus, when installed, carries the live rooms' sound.
+let janus: JanusProcess | undefined;
+if (!process.env.ZEN_JANUS_URL) {
+  if (janusBinary()) {
+    janus = await startJanus({ port: Number(process.env.ZEN_JANUS_PORT ?? 8188) });
+    process.env.ZEN_JANUS_URL = janus.url;
+  } else {
+    console.log('Janus is not installed: live rooms work without sound.');
+  }
+}
 const config = loadConfig();
 const running = await supervise(config, { seedDemo: process.argv.includes('--seed-demo') });
 for (const [name, url] of Object.entries(running.urls)) console.log(`${name.padEnd(11)} ${url}`);
+if (config.janusUrl) console.log(`${'janus'.padEnd(11)} ${config.janusUrl}`);
 if (running.urls.web) console.log(`\nOpen ${running.urls.web} in a browser (serving ${path.resolve(config.webDist)}).`);
 
 const stop = async (): Promise<void> => {
   await running.close();
+  await janus?.close();
   process.exit(0);
 };
 process.on('SIGINT', () => void stop());

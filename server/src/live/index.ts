@@ -8,6 +8,7 @@ import { answerHealth, closeServer, isReady, listen, stopListening, type Running
 import { EventGate, attachSocketIo } from '../sockets/events';
 import { phoneText } from '../schema/types';
 import { LiveRooms } from './rooms';
+import { JanusAudio } from './janus';
 import type { Action, Out, Role } from './room';
 import { Anything, End, LeaveParticipant, Muted, Phone } from './schemas';
 
@@ -18,7 +19,8 @@ export async function startLive(shared: Shared): Promise<Running> {
     res.writeHead(404).end();
   });
   const io = attachSocketIo(server);
-  const rooms = new LiveRooms(shared.db);
+  const audio = shared.config.janusUrl ? new JanusAudio(shared.config.janusUrl) : undefined;
+  const rooms = new LiveRooms(shared.db, audio !== undefined);
 
   const gates = new Map<string, EventGate>();
   function send(out: Out[]): void {
@@ -26,11 +28,22 @@ export async function startLive(shared: Shared): Promise<Running> {
   }
 
   function run(socket: Socket, action: Action): void {
+    const ls = rooms.streamOf(socket.id);
     try {
       send(rooms.apply(socket.id, action));
     } catch (e) {
       console.error('live room: event failed:', e);
     }
+    if (!audio || ls === undefined) return;
+    const users = rooms.usersOf(ls);
+    if (!users) return void audio.end(ls);
+    void audio.update(ls, users);
+    // The room screen's connection of an admitted member learns how to join the mix.
+    const phone = rooms.phoneOf(socket.id);
+    if (action.type === 'start-stream' && phone !== undefined && phone in users)
+      void audio.admit(ls, phone).then((pass) => {
+        if (pass) gates.get(socket.id)?.emit('live-audio', pass);
+      });
   }
 
   io.on('connection', (socket) => {
@@ -68,6 +81,7 @@ export async function startLive(shared: Shared): Promise<Running> {
     on('muteIndi', Phone, (p) => {
       if (own(phoneText(p))) run(socket, { type: 'muteIndi' });
     });
+    on('unmuteMem', Phone, (p) => run(socket, { type: 'unmute', phone: phoneText(p) }));
     on('removeMem', Phone, (p) => run(socket, { type: 'remove', phone: phoneText(p) }));
     on('hostLeave', Anything, () => run(socket, { type: 'hostLeave' }));
     socket.on('disconnect', () => {
@@ -84,6 +98,7 @@ export async function startLive(shared: Shared): Promise<Running> {
       // restart the clients, reconnecting, announce themselves and carry on.
       // Closing the transports (not disconnecting the sockets) lets the clients reconnect.
       rooms.clear();
+      await audio?.close();
       io.engine.close();
       await closeServer(server);
     },

@@ -8,8 +8,8 @@ const P2 = '9000000003';
 
 // A room with the host's room connection and two participants who accepted
 // the invitation and opened the room: conn ids say whose and which.
-function fullRoom(): LiveRoom {
-  const r = new LiveRoom(HOST);
+function fullRoom(withSound = false): LiveRoom {
+  const r = new LiveRoom(HOST, withSound);
   r.attach({ id: 'h', phone: HOST, role: 'room' });
   r.apply('h', { type: 'start-stream' });
   for (const [p, n] of [[P1, 1], [P2, 2]] as const) {
@@ -157,5 +157,30 @@ test('live room table transitions', async (t) => {
     r.apply('h', { type: 'muteAll', muted: 1 });
     r.apply('h', { type: 'muteAll', muted: 0 });
     assert.deepEqual(flags(r), { [HOST]: 'h1m0r0', [P1]: 'h0m0r0', [P2]: 'h0m0r0' });
+  });
+
+  await t.test('with sound: participants join muted and speak once the host unmutes them', () => {
+    const r = fullRoom(true);
+    assert.deepEqual(flags(r), { [HOST]: 'h1m0r0', [P1]: 'h0m1r0', [P2]: 'h0m1r0' });
+    // The own microphone cannot unmute a participant the host has not let speak (the table still goes out).
+    assert.deepEqual(events(r.apply('r1', { type: 'muteIndi' })), ['h', 'i1', 'i2', 'r1', 'r2'].map((c) => `${c}:updateUser`));
+    assert.equal(flags(r)[P1], 'h0m1r0');
+    r.apply('i1', { type: 'handRaise' });
+    // Only the host unmutes, only participants, only on the room connection; answering lowers the hand.
+    assert.deepEqual(r.apply('r2', { type: 'unmute', phone: P1 }), []);
+    assert.deepEqual(r.apply('h', { type: 'unmute', phone: HOST }), []);
+    assert.equal(events(r.apply('h', { type: 'unmute', phone: P1 })).length, 5);
+    assert.equal(flags(r)[P1], 'h0m0r0');
+    // Now the participant's own microphone works both ways, until Mute All.
+    r.apply('r1', { type: 'muteIndi' });
+    r.apply('r1', { type: 'muteIndi' });
+    assert.equal(flags(r)[P1], 'h0m0r0');
+    r.apply('h', { type: 'muteAll', muted: 1 });
+    r.apply('r1', { type: 'muteIndi' });
+    assert.deepEqual(flags(r), { [HOST]: 'h1m0r0', [P1]: 'h0m1r0', [P2]: 'h0m1r0' });
+    // The host's own microphone is its own.
+    r.apply('h', { type: 'muteIndi' });
+    r.apply('h', { type: 'muteIndi' });
+    assert.equal(flags(r)[HOST], 'h1m0r0');
   });
 });

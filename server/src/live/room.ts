@@ -27,6 +27,7 @@ export type Action =
   | { type: 'muteAll'; muted: 0 | 1 }
   | { type: 'muteIndi' }
   | { type: 'remove'; phone: string }
+  | { type: 'unmute'; phone: string }
   | { type: 'hostLeave' }
   | { type: 'disconnect' };
 
@@ -39,11 +40,15 @@ export interface Out {
 export class LiveRoom {
   readonly members = new Map<string, MemberRecord>();
   readonly conns = new Map<string, Conn>();
+  /** Participants the host let speak (in a room with sound, the others stay muted). */
+  private readonly speakers = new Set<string>();
   ended = false;
 
   constructor(
     /** The channel's creator: the only host. */
     readonly host: string,
+    /** The room carries sound: participants join muted and speak once the host unmutes them. */
+    readonly withSound = false,
   ) {}
 
   users(): Record<string, MemberRecord> {
@@ -93,6 +98,8 @@ export class LiveRoom {
       case 'muteAll': {
         if (!isHost || c.role !== 'room') return [];
         for (const m of this.members.values()) if (m.host !== 1) m.mute = a.muted;
+        this.speakers.clear();
+        if (a.muted === 0) for (const [k, m] of this.members) if (m.host !== 1) this.speakers.add(k);
         // The invitation connections listen for "mutedUsers", the room connections for "updateUser".
         const users = this.users();
         return [...this.conns.values()].map((o) => ({ to: o.id, event: o.role === 'invite' ? 'mutedUsers' : 'updateUser', payload: { users } }));
@@ -100,7 +107,16 @@ export class LiveRoom {
       case 'muteIndi': {
         const m = this.members.get(c.phone);
         if (!m || c.role !== 'room') return [];
-        m.mute = m.mute === 1 ? 0 : 1;
+        // With sound, a participant muted by the room speaks only once the host lets them; the table is sent anyway so the button follows it.
+        if (m.mute === 0 || !this.withSound || isHost || this.speakers.has(c.phone)) m.mute = m.mute === 1 ? 0 : 1;
+        return this.toAll('updateUser');
+      }
+      case 'unmute': {
+        const m = this.members.get(a.phone);
+        if (!isHost || c.role !== 'room' || !m || m.host === 1) return [];
+        m.mute = 0;
+        m.handRaise = 0;
+        this.speakers.add(a.phone);
         return this.toAll('updateUser');
       }
       case 'remove': {
@@ -127,7 +143,9 @@ export class LiveRoom {
   }
 
   private admit(phone: string): void {
-    if (!this.members.has(phone)) this.members.set(phone, { phone, host: phone === this.host ? 1 : 0, mute: 0, handRaise: 0 });
+    if (this.members.has(phone)) return;
+    const host = phone === this.host;
+    this.members.set(phone, { phone, host: host ? 1 : 0, mute: this.withSound && !host ? 1 : 0, handRaise: 0 });
   }
 
   private connsOf(phone: string, role?: Role): Conn[] {
@@ -142,6 +160,7 @@ export class LiveRoom {
   /** Takes a member and their connections out, and tells the others. */
   private drop(phone: string, event: string): Out[] {
     this.members.delete(phone);
+    this.speakers.delete(phone);
     for (const o of this.connsOf(phone)) this.conns.delete(o.id);
     return this.toAll(event);
   }

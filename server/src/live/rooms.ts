@@ -15,7 +15,16 @@ export class LiveRooms {
   /** Connection id to the stream id of its room. */
   private readonly bound = new Map<string, number>();
 
-  constructor(private readonly db: Db) {}
+  constructor(
+    private readonly db: Db,
+    /** Rooms carry sound (participants join muted). */
+    private readonly withSound = false,
+  ) {}
+
+  /** The stream id of a connection's room. */
+  streamOf(connId: string): number | undefined {
+    return this.bound.get(connId);
+  }
 
   /** The number a connection is bound to, once its first event named it. */
   phoneOf(connId: string): string | undefined {
@@ -80,7 +89,7 @@ export class LiveRooms {
   private entryFor(stream: OpenStream | undefined): Entry | undefined {
     if (!stream) return undefined;
     let e = this.rooms.get(stream.ls_id);
-    if (!e) this.rooms.set(stream.ls_id, (e = { room: new LiveRoom(stream.creator), stream }));
+    if (!e) this.rooms.set(stream.ls_id, (e = { room: new LiveRoom(stream.creator, this.withSound), stream }));
     return e;
   }
 }

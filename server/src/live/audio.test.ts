@@ -1,0 +1,130 @@
+import assert from 'node:assert/strict';
+import test from 'node:test';
+import Janode, { type JanodeHandle } from 'janode';
+import AudioBridge from 'janode/plugins/audiobridge';
+import { audioCalls, joinState, type Users } from './audio';
+import { JanusAudio } from './janus';
+import { janusBinary, startJanus } from './janusProcess';
+import type { MemberRecord } from './room';
+
+const H = '9000000001';
+const A = '9000000002';
+const B = '9000000003';
+const rec = (phone: string, mute: 0 | 1, host: 0 | 1 = 0): MemberRecord => ({ phone, host, mute, handRaise: 0 });
+const table = (...r: MemberRecord[]): Users => Object.fromEntries(r.map((m) => [m.phone, m]));
+
+// Each row: the table before, after, and the calls on the mix.
+const ROWS: { name: string; prev: Users; next: Users; calls: string[] }[] = [
+  { name: 'a member joins (muted): nothing until it is in the mix', prev: table(rec(H, 0, 1)), next: table(rec(H, 0, 1), rec(A, 1)), calls: [] },
+  { name: 'the host unmutes a member', prev: table(rec(H, 0, 1), rec(A, 1)), next: table(rec(H, 0, 1), rec(A, 0)), calls: [`unmute ${A}`] },
+  { name: 'own microphone off', prev: table(rec(H, 0, 1), rec(A, 0)), next: table(rec(H, 0, 1), rec(A, 1)), calls: [`mute ${A}`] },
+  { name: 'the host mutes itself', prev: table(rec(H, 0, 1)), next: table(rec(H, 1, 1)), calls: [`mute ${H}`] },
+  {
+    name: 'Mute All mutes every unmuted participant, not the host',
+    prev: table(rec(H, 0, 1), rec(A, 0), rec(B, 1)),
+    next: table(rec(H, 0, 1), rec(A, 1), rec(B, 1)),
+    calls: [`mute ${A}`],
+  },
+  { name: 'a removed or leaving member is kicked', prev: table(rec(H, 0, 1), rec(A, 0), rec(B, 1)), next: table(rec(H, 0, 1), rec(B, 1)), calls: [`kick ${A}`] },
+  { name: 'a raised hand alone changes nothing', prev: table(rec(H, 0, 1), rec(A, 1)), next: table(rec(H, 0, 1), { ...rec(A, 1), handRaise: 1 }), calls: [] },
+];
+
+test('table changes to mix calls', async (t) => {
+  for (const row of ROWS)
+    await t.test(row.name, () =>
+      assert.deepEqual(
+        audioCalls(row.prev, row.next).map((c) => `${c.op} ${c.phone}`),
+        row.calls,
+      ),
+    );
+  await t.test('joining the mix: muted as the table says, a stranger kicked', () => {
+    const users = table(rec(H, 0, 1), rec(A, 1));
+    assert.deepEqual(joinState(users, A), { op: 'mute', phone: A });
+    assert.deepEqual(joinState(users, H), { op: 'unmute', phone: H });
+    assert.equal(joinState(users, B).op, 'kick');
+    assert.equal(joinState(users, undefined).op, 'kick');
+  });
+});
+
+const installed = janusBinary() !== undefined;
+// In CI Janus must be there; elsewhere the mix tests skip without it.
+if (!installed && process.env.CI) throw new Error('janus is not installed');
+
+test('the mix on Janus follows the table', { skip: !installed && 'janus is not installed' }, async (t) => {
+  const janus = await startJanus();
+  const audio = new JanusAudio(janus.url, () => undefined);
+  const conn = await Janode.connect({ address: { url: janus.url } });
+  const session = await conn.create();
+  t.after(async () => {
+    await audio.close();
+    await conn.close().catch(() => undefined);
+    await janus.close();
+  });
+  const participants = async (room: number): Promise<Record<number, boolean>> => {
+    const h = await session.attach(AudioBridge);
+    try {
+      const r = (await (h.listParticipants as (p: object) => Promise<{ participants: { feed: number; muted: boolean }[] }>).call(h, { room })).participants;
+      return Object.fromEntries(r.map((p) => [p.feed, p.muted]));
+    } finally {
+      await h.detach();
+    }
+  };
+  const join = async (pass: { room: number; pin: string; feed: number; token: string }, over: object = {}): Promise<JanodeHandle> => {
+    const h = await session.attach(AudioBridge);
+    await (h.join as (p: object) => Promise<unknown>).call(h, { room: pass.room, feed: pass.feed, pin: pass.pin, token: pass.token, muted: false, ...over });
+    return h;
+  };
+  const until = async (room: number, want: (p: Record<number, boolean>) => boolean): Promise<Record<number, boolean>> => {
+    for (let i = 0; i < 50; i++) {
+      const p = await participants(room);
+      if (want(p)) return p;
+      await new Promise((r) => setTimeout(r, 100));
+    }
+    return participants(room);
+  };
+
+  let users = table(rec(H, 0, 1), rec(A, 1));
+  const host = (await audio.admit(7, H))!;
+  const a = (await audio.admit(7, A))!;
+  await audio.update(7, users);
+  assert.equal(a.room, host.room);
+  assert.notEqual(a.token, host.token);
+
+  // A member that asks to join unmuted is muted by the table; the host is not.
+  await join(host);
+  await join(a);
+  let p = await until(a.room, (x) => x[a.feed] === true && x[host.feed] === false);
+  assert.equal(p[a.feed], true);
+  assert.equal(p[host.feed], false);
+
+  // Without an admitted token, or with a wrong pin, nobody joins.
+  await assert.rejects(join({ ...a, feed: 424242, token: 'forged' }));
+  await assert.rejects(join({ ...a, feed: 424243, pin: 'wrong' }));
+
+  await t.test('unmute, then Mute All', async () => {
+    users = table(rec(H, 0, 1), rec(A, 0));
+    await audio.update(7, users);
+    p = await until(a.room, (x) => x[a.feed] === false);
+    assert.equal(p[a.feed], false);
+    users = table(rec(H, 0, 1), rec(A, 1));
+    await audio.update(7, users);
+    p = await until(a.room, (x) => x[a.feed] === true);
+    assert.equal(p[a.feed], true);
+  });
+
+  await t.test('a removed member is kicked and its token no longer admits it', async () => {
+    users = table(rec(H, 0, 1));
+    await audio.update(7, users);
+    p = await until(a.room, (x) => !(a.feed in x));
+    assert.equal(a.feed in p, false);
+    await assert.rejects(join(a));
+  });
+
+  await t.test('the stream ending destroys the mix', async () => {
+    await audio.end(7);
+    const h = await session.attach(AudioBridge);
+    const r = (await (h.exists as (p: object) => Promise<{ exists: boolean }>).call(h, { room: a.room })) as { exists: boolean };
+    assert.equal(r.exists, false);
+    await h.detach();
+  });
+});

@@ -1,0 +1,149 @@
+// The sound of the live rooms: one AudioBridge room per open stream on Janus,
+// reached through janode. The server's own handle sits in each room (without
+// media) so it hears who joins the mix: a participant it did not admit is
+// kicked, an admitted one gets the mute the member table gives it.
+import { randomBytes, randomInt } from 'node:crypto';
+import Janode, { type JanodeConnection, type JanodeHandle, type JanodeSession } from 'janode';
+import AudioBridge from 'janode/plugins/audiobridge';
+import { audioCalls, joinState, type AudioCall, type Users } from './audio';
+
+/** What a member needs to join its room's mix. */
+export interface AudioPass {
+  room: number;
+  pin: string;
+  feed: number;
+  token: string;
+}
+
+interface Mix {
+  room: number;
+  secret: string;
+  pin: string;
+  handle: JanodeHandle;
+  users: Users;
+  /** Feed id and join token of each admitted member. */
+  passes: Map<string, { feed: number; token: string }>;
+  /** Feeds present in the mix. */
+  joined: Set<number>;
+}
+
+// janode logs every request at "info"; only its warnings belong in the back end's output.
+Janode.Logger.setLevel(process.env.ZEN_JANODE_LOG ?? 'warn');
+
+type Call = (params: Record<string, unknown>) => Promise<unknown>;
+const SERVER_FEED = 1;
+const secret = (): string => randomBytes(16).toString('hex');
+
+export class JanusAudio {
+  private session?: Promise<JanodeSession>;
+  private conn?: JanodeConnection;
+  private readonly mixes = new Map<number, Promise<Mix | undefined>>();
+
+  constructor(
+    private readonly url: string,
+    private readonly log: (line: string) => void = (l) => console.error(l),
+  ) {}
+
+  private sessionOf(): Promise<JanodeSession> {
+    this.session ??= (async () => {
+      this.conn = await Janode.connect({ address: { url: this.url }, retry_time_secs: 1, max_retries: 3 });
+      this.conn.on(Janode.EVENT.CONNECTION_CLOSED!, () => (this.session = undefined));
+      this.conn.on(Janode.EVENT.CONNECTION_ERROR!, () => (this.session = undefined));
+      return this.conn.create();
+    })();
+    this.session.catch(() => (this.session = undefined));
+    return this.session;
+  }
+
+  /** The mix of stream `lsId`, made on first use. */
+  private mixOf(lsId: number): Promise<Mix | undefined> {
+    let m = this.mixes.get(lsId);
+    if (!m) {
+      m = this.open().catch((e: unknown) => {
+        this.log(`live room: no sound for stream ${lsId}: ${e instanceof Error ? e.message : String(e)}`);
+        this.mixes.delete(lsId);
+        return undefined;
+      });
+      this.mixes.set(lsId, m);
+    }
+    return m;
+  }
+
+  private async open(): Promise<Mix> {
+    const session = await this.sessionOf();
+    const handle = await session.attach(AudioBridge);
+    const call = (name: string): Call => (handle[name] as Call).bind(handle);
+    const mix: Mix = { room: randomInt(1, 2 ** 47), secret: secret(), pin: secret(), handle, users: {}, passes: new Map(), joined: new Set() };
+    await call('create')({ room: mix.room, secret: mix.secret, pin: mix.pin, is_private: true, talking_events: true, permanent: false });
+    const own = secret();
+    await call('allow')({ room: mix.room, action: 'enable', secret: mix.secret });
+    await call('allow')({ room: mix.room, action: 'add', list: [own], secret: mix.secret });
+    handle.on(AudioBridge.EVENT.AUDIOBRIDGE_PEER_JOINED!, (d) => void this.joinedMix(mix, Number(d.feed)));
+    handle.on(AudioBridge.EVENT.AUDIOBRIDGE_PEER_LEAVING!, (d) => mix.joined.delete(Number(d.feed)));
+    await call('join')({ room: mix.room, feed: SERVER_FEED, display: '', muted: true, pin: mix.pin, token: own });
+    return mix;
+  }
+
+  private phoneOfFeed(mix: Mix, feed: number): string | undefined {
+    for (const [phone, p] of mix.passes) if (p.feed === feed) return phone;
+    return undefined;
+  }
+
+  private async joinedMix(mix: Mix, feed: number): Promise<void> {
+    mix.joined.add(feed);
+    await this.run(mix, joinState(mix.users, this.phoneOfFeed(mix, feed)), feed);
+  }
+
+  private async run(mix: Mix, c: AudioCall, feed = mix.passes.get(c.phone)?.feed): Promise<void> {
+    if (feed === undefined || !mix.joined.has(feed)) return;
+    try {
+      await (mix.handle[c.op] as Call).call(mix.handle, { room: mix.room, feed, secret: mix.secret });
+      if (c.op === 'kick') mix.joined.delete(feed);
+    } catch (e) {
+      this.log(`live room: ${c.op} of a participant failed: ${e instanceof Error ? e.message : String(e)}`);
+    }
+  }
+
+  /** Admits a member to the mix: the pass it joins with. */
+  async admit(lsId: number, phone: string): Promise<AudioPass | undefined> {
+    const mix = await this.mixOf(lsId);
+    if (!mix) return undefined;
+    let p = mix.passes.get(phone);
+    if (!p) {
+      p = { feed: randomInt(2, 2 ** 47), token: secret() };
+      mix.passes.set(phone, p);
+      await (mix.handle.allow as Call).call(mix.handle, { room: mix.room, action: 'add', list: [p.token], secret: mix.secret });
+    }
+    return { room: mix.room, pin: mix.pin, feed: p.feed, token: p.token };
+  }
+
+  /** The room's table changed: the mix follows. */
+  async update(lsId: number, users: Users): Promise<void> {
+    const mix = await this.mixes.get(lsId);
+    if (!mix) return;
+    const prev = mix.users;
+    mix.users = users;
+    for (const c of audioCalls(prev, users)) {
+      const p = mix.passes.get(c.phone);
+      await this.run(mix, c);
+      if (c.op === 'kick' && p) {
+        mix.passes.delete(c.phone);
+        await (mix.handle.allow as Call).call(mix.handle, { room: mix.room, action: 'remove', list: [p.token], secret: mix.secret }).catch(() => undefined);
+      }
+    }
+  }
+
+  /** The stream ended: its mix is destroyed, which ends every participant's audio. */
+  async end(lsId: number): Promise<void> {
+    const mix = await this.mixes.get(lsId);
+    this.mixes.delete(lsId);
+    if (!mix) return;
+    await (mix.handle.destroy as Call).call(mix.handle, { room: mix.room, secret: mix.secret }).catch((e: unknown) => this.log(`live room: destroy failed: ${String(e)}`));
+    await mix.handle.detach().catch(() => undefined);
+  }
+
+  async close(): Promise<void> {
+    for (const id of [...this.mixes.keys()]) await this.end(id);
+    await this.conn?.close().catch(() => undefined);
+  }
+}
