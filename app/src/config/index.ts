@@ -12,6 +12,8 @@ const defaults = {
   CHAT_SOCKET_URL: 'ws://127.0.0.1:8001',
   SIGNALLING_URL: 'http://127.0.0.1:8002',
   LIVE_URL: 'http://127.0.0.1:8003',
+  /** Janus WebSocket API carrying the live rooms' sound. */
+  JANUS_URL: 'ws://127.0.0.1:8188',
   FCM_BASE_URL: 'http://127.0.0.1:8004',
   FCM_PROJECT_ID: 'zenthari-dev',
   PUSH_STANDIN_URL: 'http://127.0.0.1:8004',
@@ -38,6 +40,7 @@ function fromEnv(): Overrides {
     CHAT_SOCKET_URL: process.env.EXPO_PUBLIC_CHAT_SOCKET_URL,
     SIGNALLING_URL: process.env.EXPO_PUBLIC_SIGNALLING_URL,
     LIVE_URL: process.env.EXPO_PUBLIC_LIVE_URL,
+    JANUS_URL: process.env.EXPO_PUBLIC_JANUS_URL,
     FCM_BASE_URL: process.env.EXPO_PUBLIC_FCM_BASE_URL,
     FCM_PROJECT_ID: process.env.EXPO_PUBLIC_FCM_PROJECT_ID,
     PUSH_STANDIN_URL: process.env.EXPO_PUBLIC_PUSH_STANDIN_URL,

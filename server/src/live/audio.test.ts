@@ -69,9 +69,11 @@ test('the mix on Janus follows the table', { skip: !installed && 'janus is not i
       await h.detach();
     }
   };
+  const handles = new Map<number, JanodeHandle>();
   const join = async (pass: { room: number; pin: string; feed: number; token: string }, over: object = {}): Promise<JanodeHandle> => {
     const h = await session.attach(AudioBridge);
     await (h.join as (p: object) => Promise<unknown>).call(h, { room: pass.room, feed: pass.feed, pin: pass.pin, token: pass.token, muted: false, ...over });
+    handles.set(pass.feed, h);
     return h;
   };
   const until = async (room: number, want: (p: Record<number, boolean>) => boolean): Promise<Record<number, boolean>> => {
@@ -96,6 +98,12 @@ test('the mix on Janus follows the table', { skip: !installed && 'janus is not i
   let p = await until(a.room, (x) => x[a.feed] === true && x[host.feed] === false);
   assert.equal(p[a.feed], true);
   assert.equal(p[host.feed], false);
+
+  // A muted member that unmutes itself is muted again.
+  const aHandle = handles.get(a.feed)!;
+  await (aHandle.configure as (p: object) => Promise<unknown>).call(aHandle, { muted: false });
+  p = await until(a.room, (x) => x[a.feed] === true);
+  assert.equal(p[a.feed], true);
 
   // Without an admitted token, or with a wrong pin, nobody joins.
   await assert.rejects(join({ ...a, feed: 424242, token: 'forged' }));

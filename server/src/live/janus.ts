@@ -3,8 +3,7 @@
 // media) so it hears who joins the mix: a participant it did not admit is
 // kicked, an admitted one gets the mute the member table gives it.
 import { randomBytes, randomInt } from 'node:crypto';
-import Janode, { type JanodeConnection, type JanodeHandle, type JanodeSession } from 'janode';
-import AudioBridge from 'janode/plugins/audiobridge';
+import type { JanodeConnection, JanodeHandle, JanodeSession } from 'janode';
 import { audioCalls, joinState, type AudioCall, type Users } from './audio';
 
 /** What a member needs to join its room's mix. */
@@ -27,8 +26,13 @@ interface Mix {
   joined: Set<number>;
 }
 
-// janode logs every request at "info"; only its warnings belong in the back end's output.
-Janode.Logger.setLevel(process.env.ZEN_JANODE_LOG ?? 'warn');
+// janode (an ES module) loads only where a room has sound, so the app's tests can start this back end in-process.
+const janode = async () => {
+  const [{ default: Janode }, { default: AudioBridge }] = await Promise.all([import('janode'), import('janode/plugins/audiobridge')]);
+  // janode logs every request at "info"; only its warnings belong in the back end's output.
+  Janode.Logger.setLevel(process.env.ZEN_JANODE_LOG ?? 'warn');
+  return { Janode, AudioBridge };
+};
 
 type Call = (params: Record<string, unknown>) => Promise<unknown>;
 const SERVER_FEED = 1;
@@ -46,6 +50,7 @@ export class JanusAudio {
 
   private sessionOf(): Promise<JanodeSession> {
     this.session ??= (async () => {
+      const { Janode } = await janode();
       this.conn = await Janode.connect({ address: { url: this.url }, retry_time_secs: 1, max_retries: 3 });
       this.conn.on(Janode.EVENT.CONNECTION_CLOSED!, () => (this.session = undefined));
       this.conn.on(Janode.EVENT.CONNECTION_ERROR!, () => (this.session = undefined));
@@ -71,6 +76,7 @@ export class JanusAudio {
 
   private async open(): Promise<Mix> {
     const session = await this.sessionOf();
+    const { AudioBridge } = await janode();
     const handle = await session.attach(AudioBridge);
     const call = (name: string): Call => (handle[name] as Call).bind(handle);
     const mix: Mix = { room: randomInt(1, 2 ** 47), secret: secret(), pin: secret(), handle, users: {}, passes: new Map(), joined: new Set() };
@@ -79,6 +85,12 @@ export class JanusAudio {
     await call('allow')({ room: mix.room, action: 'enable', secret: mix.secret });
     await call('allow')({ room: mix.room, action: 'add', list: [own], secret: mix.secret });
     handle.on(AudioBridge.EVENT.AUDIOBRIDGE_PEER_JOINED!, (d) => void this.joinedMix(mix, Number(d.feed)));
+    // A participant that unmutes itself against the table is muted again (and the other way round).
+    handle.on(AudioBridge.EVENT.AUDIOBRIDGE_PEER_CONFIGURED!, (d) => {
+      const feed = Number(d.feed);
+      const want = joinState(mix.users, this.phoneOfFeed(mix, feed));
+      if (typeof d.muted === 'boolean' && d.muted !== (want.op === 'mute')) void this.run(mix, want, feed);
+    });
     handle.on(AudioBridge.EVENT.AUDIOBRIDGE_PEER_LEAVING!, (d) => mix.joined.delete(Number(d.feed)));
     await call('join')({ room: mix.room, feed: SERVER_FEED, display: '', muted: true, pin: mix.pin, token: own });
     return mix;

@@ -6,6 +6,7 @@ import type { RouteProp } from '@react-navigation/native';
 import { Ionicons, MaterialIcons } from '../../platform/icons';
 import type { UserRecord } from '../../core/api/types';
 import { debugLog } from '../../core/debugLog';
+import { StreamView } from '../../platform/webrtc';
 import { navigate } from '../../core/navigation/navigationService';
 import { readNumber, readUserDetails } from '../../core/session/store';
 import { isLiveConnection } from './connection';
@@ -17,7 +18,7 @@ export interface LiveScreenParams {
   userSocket?: unknown;
 }
 
-const idle: RoomState = { rows: [], count: 0, hostNumber: undefined, ownMuted: false, video: false, sharing: false, screen: undefined };
+const idle: RoomState = { rows: [], count: 0, hostNumber: undefined, ownMuted: false, video: false, sharing: false, screen: undefined, mix: undefined, talking: new Set() };
 const noop = () => () => undefined;
 
 export function LivePartyScreen({ route }: { route: RouteProp<Record<string, LiveScreenParams | undefined>, string> }): React.JSX.Element {
@@ -98,9 +99,18 @@ export function LivePartyScreen({ route }: { route: RouteProp<Record<string, Liv
 
       <ScrollView style={styles.card} contentContainerStyle={styles.cardContent}>
         {state.rows.map((r) => (
-          <MemberRowView key={r.key} row={r} onRemove={(k) => session?.remove(k)} />
+          <MemberRowView
+            key={r.key}
+            row={r}
+            talking={state.talking.has(r.key)}
+            onRemove={(k) => session?.remove(k)}
+            onUnmute={isHost ? (k) => session?.unmute(k) : undefined}
+          />
         ))}
       </ScrollView>
+
+      {/* The room's sound: played, never shown. */}
+      {state.mix ? <StreamView stream={state.mix} style={styles.mix} testID="live-mix" /> : null}
 
       <View style={styles.bottom}>
         <Pressable onPress={() => session?.toggleVideo()} style={styles.round} accessibilityRole="button" accessibilityLabel="Video">
@@ -148,4 +158,5 @@ const styles = StyleSheet.create({
   round: { width: 48, height: 48, borderRadius: 24, backgroundColor: '#e6e9f0', alignItems: 'center', justifyContent: 'center' },
   mic: { width: 68, height: 68, borderRadius: 34, alignItems: 'center', justifyContent: 'center' },
   leave: { backgroundColor: 'red' },
+  mix: { width: 1, height: 1, opacity: 0, position: 'absolute' },
 });

@@ -22,16 +22,32 @@ export function WavingHand(): React.JSX.Element {
   );
 }
 
-export function MemberRowView({ row, onRemove }: { row: MemberRow; onRemove(key: string): void }): React.JSX.Element {
+interface Props {
+  row: MemberRow;
+  /** The member is heard right now. */
+  talking?: boolean;
+  onRemove(key: string): void;
+  /** The host's press on a muted participant's microphone lets them speak. */
+  onUnmute?(key: string): void;
+}
+
+export function MemberRowView({ row, talking, onRemove, onUnmute }: Props): React.JSX.Element {
+  const mic = <Ionicons name={row.muted ? 'mic-off' : 'mic'} size={20} color={talking ? 'green' : '#555'} testID={row.muted ? 'member-muted' : 'member-unmuted'} />;
   return (
     <View style={styles.row} testID={`member-${row.key}`}>
-      <Image source={images.user} style={styles.picture} />
+      <Image source={images.user} style={[styles.picture, talking ? styles.talking : null]} testID={talking ? 'member-talking' : undefined} />
       <View style={styles.texts}>
         <Text style={styles.label}>{row.label}</Text>
         <Text style={styles.role}>{row.role}</Text>
       </View>
       {row.handRaised ? <WavingHand /> : null}
-      <Ionicons name={row.muted ? 'mic-off' : 'mic'} size={20} color="#555" testID={row.muted ? 'member-muted' : 'member-unmuted'} />
+      {onUnmute && row.muted && row.removable ? (
+        <Pressable onPress={() => onUnmute(row.key)} accessibilityRole="button" accessibilityLabel={`Unmute ${row.label}`}>
+          {mic}
+        </Pressable>
+      ) : (
+        mic
+      )}
       {row.removable ? (
         <Pressable onPress={() => onRemove(row.key)} style={styles.remove} accessibilityRole="button" accessibilityLabel={`Remove ${row.label}`}>
           <Ionicons name="close" size={16} color="#fff" />
@@ -44,6 +60,7 @@ export function MemberRowView({ row, onRemove }: { row: MemberRow; onRemove(key:
 const styles = StyleSheet.create({
   row: { flexDirection: 'row', alignItems: 'center', paddingVertical: 8, gap: 10 },
   picture: { width: 36, height: 36, borderRadius: 18 },
+  talking: { borderWidth: 3, borderColor: '#2ecc71' },
   texts: { flex: 1 },
   label: { fontSize: 15, color: '#111' },
   role: { fontSize: 12, color: 'green' },

@@ -4,7 +4,11 @@
 import { debugLog } from '../../core/debugLog';
 import { createPeer, type Peer } from '../../platform/webrtc';
 import { captureScreen, type ScreenStream } from '../../platform/screenCapture';
+import { config } from '../../config';
+import type { Stream } from '../../platform/webrtc';
 import { LiveConnection } from './connection';
+import { JanusAudio } from './janusAudio';
+import { parsePass } from './janusWire';
 import {
   hostLeft,
   inviteTableEvents,
@@ -27,16 +31,21 @@ export interface RoomState {
   video: boolean;
   sharing: boolean;
   screen: ScreenStream | undefined;
+  /** The room's sound to play, once joined. */
+  mix: Stream | undefined;
+  /** Numbers talking now (the own one included). */
+  talking: ReadonlySet<string>;
 }
 
 /** Where the room sends its member when it ends for them. */
 export type Exit = 'chat2' | 'call';
 
 export class LiveRoomSession {
-  private state: RoomState = { rows: [], count: 0, hostNumber: undefined, ownMuted: false, video: false, sharing: false, screen: undefined };
+  private state: RoomState = { rows: [], count: 0, hostNumber: undefined, ownMuted: false, video: false, sharing: false, screen: undefined, mix: undefined, talking: new Set() };
   private readonly listeners = new Set<() => void>();
   private readonly room: LiveConnection;
   private peer: Peer | undefined;
+  private audio: JanusAudio | undefined;
   private ownInTable = false;
   private done = false;
 
@@ -45,8 +54,15 @@ export class LiveRoomSession {
     private readonly invite: LiveConnection | undefined,
     private readonly exit: (to: Exit) => void,
     openRoom: () => LiveConnection = () => new LiveConnection(),
+    private readonly joinAudio: (pass: NonNullable<ReturnType<typeof parsePass>>, ev: ConstructorParameters<typeof JanusAudio>[3]) => JanusAudio | undefined = (pass, ev) =>
+      config('JANUS_URL') ? new JanusAudio(config('JANUS_URL'), pass, own, ev) : undefined,
   ) {
     this.room = openRoom();
+    // A room with sound hands each member a pass to its mix (again after a server restart).
+    this.room.on('live-audio', (p) => {
+      const pass = parsePass(p);
+      if (pass && !this.done) this.startAudio(pass);
+    });
     for (const e of roomTableEvents) this.room.on(e, (p) => this.table(p));
     this.room.onConnect(() => this.room.emit(RoomOut.startStream, own));
     if (invite) {
@@ -88,6 +104,11 @@ export class LiveRoomSession {
 
   muteAll(): void {
     if (this.isHost) this.room.emit(RoomOut.muted, mutedEvent(this.own));
+  }
+
+  /** The host lets a muted participant speak. */
+  unmute(key: string): void {
+    if (this.isHost && key !== this.state.hostNumber) this.room.emit(RoomOut.unmuteMem, key);
   }
 
   remove(key: string): void {
@@ -150,6 +171,8 @@ export class LiveRoomSession {
     this.replaceScreen(undefined);
     this.peer?.close();
     this.peer = undefined;
+    this.audio?.close();
+    this.audio = undefined;
     this.room.close();
     this.invite?.close();
     this.listeners.clear();
@@ -159,6 +182,20 @@ export class LiveRoomSession {
     if (this.done) return;
     this.close();
     this.exit(to);
+  }
+
+  private startAudio(pass: NonNullable<ReturnType<typeof parsePass>>): void {
+    this.audio?.close();
+    const audio = this.joinAudio(pass, {
+      onMix: (mix) => this.audio === audio && this.set({ mix }),
+      onTalking: (talking) => this.audio === audio && this.set({ talking }),
+      onEnded: () => {
+        if (this.audio !== audio) return;
+        this.audio = undefined;
+        if (!this.done) this.set({ mix: undefined, talking: new Set() });
+      },
+    });
+    this.audio = audio;
   }
 
   private replaceScreen(next: ScreenStream | undefined): void {

@@ -7,6 +7,8 @@ export const RoomOut = {
   muted: 'muted',
   muteIndi: 'muteIndi',
   removeMem: 'removeMem',
+  /** The host lets a muted participant speak (a room with sound). */
+  unmuteMem: 'unmuteMem',
   hostLeave: 'hostLeave',
 } as const;
 
