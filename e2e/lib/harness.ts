@@ -32,7 +32,7 @@ function chromiumPath(): string {
   throw new Error('chromium not found on PATH (set CHROMIUM_PATH)');
 }
 
-export async function startStack(overrides: Partial<ServerConfig> = {}): Promise<Stack> {
+export async function startStack(overrides: Partial<ServerConfig> = {}, browserArgs: string[] = []): Promise<Stack> {
   const webDist = process.env.ZEN_WEB_DIST ?? path.join(repoRoot, 'app', 'dist');
   if (!fs.existsSync(path.join(webDist, 'index.html'))) throw new Error(`no web build in ${webDist}: npm run build:web`);
   const backend = await startTestBackend({
@@ -51,6 +51,7 @@ export async function startStack(overrides: Partial<ServerConfig> = {}): Promise
       '--use-fake-ui-for-media-stream',
       '--use-fake-device-for-media-stream',
       '--autoplay-policy=no-user-gesture-required',
+      ...browserArgs,
     ],
   });
   return {

@@ -108,6 +108,7 @@ export class JanusAudio {
 
   private async run(mix: Mix, c: AudioCall, feed = mix.passes.get(c.phone)?.feed): Promise<void> {
     if (feed === undefined || !mix.joined.has(feed)) return;
+    if (process.env.ZEN_JANUS_TRACE) this.log(`mix ${mix.room}: ${c.op} ${c.phone} (feed ${feed})`);
     try {
       await (mix.handle[c.op] as Call).call(mix.handle, { room: mix.room, feed, secret: mix.secret });
       if (c.op === 'kick') mix.joined.delete(feed);
@@ -131,7 +132,7 @@ export class JanusAudio {
 
   /** The room's table changed: the mix follows. */
   async update(lsId: number, users: Users): Promise<void> {
-    const mix = await this.mixes.get(lsId);
+    const mix = await this.mixOf(lsId);
     if (!mix) return;
     const prev = mix.users;
     mix.users = users;
