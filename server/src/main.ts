@@ -8,8 +8,12 @@ import { janusBinary, startJanus, type JanusProcess } from './live/janusProcess'
 let janus: JanusProcess | undefined;
 if (!process.env.ZEN_JANUS_URL) {
   if (janusBinary()) {
-    janus = await startJanus({ port: Number(process.env.ZEN_JANUS_PORT ?? 8188) });
-    process.env.ZEN_JANUS_URL = janus.url;
+    try {
+      janus = await startJanus({ port: Number(process.env.ZEN_JANUS_PORT ?? 8188) });
+      process.env.ZEN_JANUS_URL = janus.url;
+    } catch (e) {
+      console.log(`Janus did not start (${e instanceof Error ? e.message : String(e)}): live rooms work without sound.`);
+    }
   } else {
     console.log('Janus is not installed: live rooms work without sound.');
   }
