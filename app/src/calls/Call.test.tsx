@@ -2,8 +2,7 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { alertsFake } from '../../test/fakes/alerts';
-import { apiToken, seedUsers, startTestBackend, useBackendConfig } from '../../test/backend';
-import type { Backend } from '../../../server/src/backend';
+import { backendFor } from '../../test/backend';
 import { post } from '../../../server/src/testing';
 import { callsTree, idleSession, renderCalls, topRoute } from '../../test/calls';
 import * as push from './push';
@@ -13,25 +12,16 @@ const ME = '7000000001';
 const BELA = '7000000002';
 const CHEN = '7000000003';
 
-let backend: Backend;
-let token: string;
-
-beforeAll(async () => {
-  backend = await startTestBackend();
-  useBackendConfig(backend);
-  seedUsers(backend.shared.db, [
-    { phone_no: ME, display_name: 'Asha Verma' },
-    { phone_no: BELA, display_name: 'Bela Roy', device_token: 'bela-device' },
-    { phone_no: CHEN, display_name: 'Chen Li' },
-  ]);
-  token = await apiToken(backend);
-});
-afterAll(() => backend.close());
+const env = backendFor([
+  { phone_no: ME, display_name: 'Asha Verma' },
+  { phone_no: BELA, display_name: 'Bela Roy', device_token: 'bela-device' },
+  { phone_no: CHEN, display_name: 'Chen Li' },
+]);
 
 const at = (mo: number, d: number, h: number, mi: number): string => String(new Date(2026, mo - 1, d, h, mi).getTime());
 
 async function saveCall(caller: string, receiver: string, callerName: string, receiverName: string, status: string, start: string): Promise<void> {
-  const r = await post(backend, token, '/chats/save-direct-call', {
+  const r = await post(env.backend, env.token, '/chats/save-direct-call', {
     caller, receiver, caller_name: callerName, receiver_name: receiverName, start_at: start, call_status: status,
     call_duration: 0, caller_lat_long: '0000000', receiver_lat_long: '000000', call_end_at: start, created_at: start,
   });
@@ -41,11 +31,11 @@ async function saveCall(caller: string, receiver: string, callerName: string, re
 beforeEach(async () => {
   await AsyncStorage.clear();
   await AsyncStorage.setItem('number', ME);
-  backend.shared.db.prepare('DELETE FROM call_records').run();
+  env.backend.shared.db.prepare('DELETE FROM call_records').run();
 });
 
 test('no calls: the loading indicator, then "No Calls To Show "', async () => {
-  renderCalls('call', { token });
+  renderCalls('call', { token: env.token });
   expect(screen.getByTestId('loading')).toBeTruthy();
   await waitFor(() => expect(screen.getByText('No Calls To Show ')).toBeTruthy());
 });
@@ -54,7 +44,7 @@ test('rows: name and avatar of the far party, direction, colour and time', async
   await saveCall(ME, BELA, 'Asha Verma', 'Bela Roy', 'Complete', at(3, 5, 9, 7));
   await saveCall(CHEN, ME, 'Chen Li', 'Asha Verma', 'Missed', at(1, 1, 0, 5));
   await saveCall(ME, CHEN, 'Asha Verma', 'Chen Li', 'Connected', at(2, 10, 18, 30));
-  renderCalls('call', { token });
+  renderCalls('call', { token: env.token });
   await waitFor(() => expect(screen.getAllByTestId('call-row')).toHaveLength(3));
   const rows = screen.getAllByTestId('call-row').map((r) => ({
     name: within(r).getByTestId('call-row-name').props.children,
@@ -77,7 +67,7 @@ test('search on the name each row shows; a pull-down shows the full list again a
   await saveCall(ME, BELA, 'Asha Verma', 'Bela Roy', 'Complete', at(3, 5, 9, 7));
   await saveCall(ME, CHEN, 'Asha Verma', 'Chen Li', 'Missed', at(3, 6, 9, 7));
   await saveCall(BELA, ME, 'Bela Roy', 'Asha Verma', 'Missed', at(3, 7, 9, 7));
-  renderCalls('call', { token });
+  renderCalls('call', { token: env.token });
   await waitFor(() => expect(screen.getAllByTestId('call-row')).toHaveLength(3));
   fireEvent.press(screen.getByLabelText('Search'));
   // Both calls with Bela, the one she placed as well; the own name finds nothing.
@@ -110,7 +100,7 @@ describe('reloading', () => {
   };
 
   test('a pull on the empty state fetches again', async () => {
-    renderCalls('call', { token });
+    renderCalls('call', { token: env.token });
     await waitFor(() => expect(screen.getByText('No Calls To Show ')).toBeTruthy());
     await saveCall(BELA, ME, 'Bela Roy', 'Asha Verma', 'Missed', at(3, 5, 9, 7));
     await pull();
@@ -128,27 +118,27 @@ describe('reloading', () => {
 
   test('the end of a call reloads, and looks again for a record that the far party writes later', async () => {
     const inCall = idleSession({ activeCall: true, recipient: BELA, recipentName: 'Bela Roy' });
-    const r = renderCalls('call', { token }, inCall);
+    const r = renderCalls('call', { token: env.token }, inCall);
     await waitFor(() => expect(screen.getByText('No Calls To Show ')).toBeTruthy());
     await saveCall(ME, CHEN, 'Asha Verma', 'Chen Li', 'Complete', at(3, 5, 9, 7));
-    r.rerender(callsTree('call', { token }, idleSession({ activeCall: false, callEndedAt: Date.now() })));
+    r.rerender(callsTree('call', { token: env.token }, idleSession({ activeCall: false, callEndedAt: Date.now() })));
     await waitFor(() => expect(screen.getAllByTestId('call-row')).toHaveLength(1));
     await saveCall(BELA, ME, 'Bela Roy', 'Asha Verma', 'Complete', at(3, 6, 9, 7));
     await waitFor(() => expect(screen.getAllByTestId('call-row')).toHaveLength(2), { timeout: 15000 });
   });
 
   test('opened right after a call ended, the history looks again for the record that comes later', async () => {
-    renderCalls('call', { token }, idleSession({ activeCall: false, callEndedAt: Date.now() }));
+    renderCalls('call', { token: env.token }, idleSession({ activeCall: false, callEndedAt: Date.now() }));
     await waitFor(() => expect(screen.getByText('No Calls To Show ')).toBeTruthy());
     await saveCall(BELA, ME, 'Bela Roy', 'Asha Verma', 'Complete', at(3, 6, 9, 7));
     await waitFor(() => expect(screen.getAllByTestId('call-row')).toHaveLength(1), { timeout: 15000 });
   });
 
   test('a record this side wrote reloads the history', async () => {
-    const r = renderCalls('call', { token });
+    const r = renderCalls('call', { token: env.token });
     await waitFor(() => expect(screen.getByText('No Calls To Show ')).toBeTruthy());
     await saveCall(ME, BELA, 'Asha Verma', 'Bela Roy', 'Complete', at(3, 6, 9, 7));
-    r.rerender(callsTree('call', { token }, idleSession({ savedRecords: 1 })));
+    r.rerender(callsTree('call', { token: env.token }, idleSession({ savedRecords: 1 })));
     await waitFor(() => expect(screen.getAllByTestId('call-row')).toHaveLength(1));
   });
 });
@@ -173,7 +163,7 @@ describe('call-back', () => {
     pushSpy = jest.spyOn(push, 'sendCallPush').mockResolvedValue(outcome);
     await saveCall(BELA, ME, 'Bela Roy', 'Asha Verma', 'Missed', at(3, 5, 9, 7));
     const session = idleSession();
-    renderCalls('call', { token }, session);
+    renderCalls('call', { token: env.token }, session);
     await waitFor(() => expect(screen.getAllByTestId('call-row')).toHaveLength(1));
     fireEvent.press(screen.getByTestId('call-back'));
     await waitFor(() => expect(topRoute().name).toBe('newCall'));
@@ -191,7 +181,7 @@ describe('call-back', () => {
     alertsFake.reset();
     await saveCall(ME, BELA, 'Asha Verma', 'Bela Roy', 'Missed', at(3, 5, 9, 7));
     const session = idleSession();
-    renderCalls('call', { token }, session);
+    renderCalls('call', { token: env.token }, session);
     await waitFor(() => expect(screen.getAllByTestId('call-row')).toHaveLength(1));
     fireEvent.press(screen.getByTestId('call-back'));
     await waitFor(() => expect(alertsFake.titles()).toEqual(['Not able to place call right now!']));
@@ -202,7 +192,7 @@ describe('call-back', () => {
   test('a far party the back end does not know: the press does nothing', async () => {
     pushSpy = jest.spyOn(push, 'sendCallPush').mockResolvedValue('accepted');
     await saveCall(ME, '7999999999', 'Asha Verma', 'Nobody', 'Missed', at(3, 5, 9, 7));
-    renderCalls('call', { token });
+    renderCalls('call', { token: env.token });
     await waitFor(() => expect(screen.getAllByTestId('call-row')).toHaveLength(1));
     fireEvent.press(screen.getByTestId('call-back'));
     await act(async () => {
