@@ -4,38 +4,17 @@
 // The owner goes live; both members are invited by the channel push; one
 // joins, one rejects; the joined member raises a hand, the host mutes all and
 // removes the member, who lands on the home screen; the host leaves.
-import { after, before, test } from 'node:test';
+import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
-import { openDevice, signedIn, startStack, type Device, type Stack } from '../lib/harness';
-import { asha, meera, ravi, seedContactBook } from '../lib/contactBook';
+import type { Device } from '../lib/harness';
+import { ContactBookPhones, asha, meera, ravi } from '../lib/contactBook';
 
-let stack: Stack;
-const devices: Device[] = [];
-
-before(async () => {
-  stack = await startStack();
-  seedContactBook(stack, 'C');
-});
-
-after(async () => {
-  for (const d of devices) await d.context.close().catch(() => undefined);
-  await stack?.close();
-});
-
-function fail(e: unknown): never {
-  const names = ['asha', 'ravi', 'meera'];
-  const logs = devices.map((d, i) => `--- ${names[i]} ---\n${d.log.slice(-25).join('\n')}`).join('\n');
-  throw new Error(`${(e as Error).stack ?? String(e)}\n${logs}`);
-}
+const phones = new ContactBookPhones('C');
 
 async function phone(number: string): Promise<Device> {
-  const d = await openDevice(stack, signedIn(number));
-  devices.push(d);
-  // The back end learns the device's push registration, as the home feed hands it over.
-  const handle = await d.page.waitForFunction(() => localStorage.getItem('zenthari.pushRegistration'), null, { timeout: 15_000 });
-  const { token } = JSON.parse(String(await handle.jsonValue())) as { token: string };
-  stack.backend.shared.db.prepare('UPDATE users SET device_token = ? WHERE phone_no = ?').run(token, number);
+  const d = await phones.open(number);
+  await phones.learnPushRegistration(d, number);
   return d;
 }
 
@@ -72,8 +51,8 @@ test('a channel: created with two members, posted to and read live, taken live, 
     await a.getByTestId('add-members').click();
     await a.getByTestId('channel-header-name').waitFor({ state: 'visible', timeout: 10_000 });
     assert.equal(await a.getByTestId('channel-header-name').textContent(), 'Cricket Cl...');
-    const chId = (stack.backend.shared.db.prepare("SELECT ch_id FROM channels WHERE name = 'Cricket Club'").get() as { ch_id: number }).ch_id;
-    const members = () => (stack.backend.shared.db.prepare('SELECT member_id FROM channel_members WHERE channel_id = ? ORDER BY added_at, rowid').all(chId) as { member_id: string }[]).map((x) => x.member_id);
+    const chId = (phones.stack.backend.shared.db.prepare("SELECT ch_id FROM channels WHERE name = 'Cricket Club'").get() as { ch_id: number }).ch_id;
+    const members = () => (phones.stack.backend.shared.db.prepare('SELECT member_id FROM channel_members WHERE channel_id = ? ORDER BY added_at, rowid').all(chId) as { member_id: string }[]).map((x) => x.member_id);
     for (let i = 0; i < 50 && members().length < 3; i++) await a.waitForTimeout(100);
     assert.deepEqual(members(), [asha, ravi, meera]);
 
@@ -91,7 +70,7 @@ test('a channel: created with two members, posted to and read live, taken live, 
     await r.reload();
     await openChannelFromFeed(r, chId);
     await post(r, 'Nets at 18:30: bring pads').waitFor({ timeout: 10_000 });
-    await r.goto(stack.url);
+    await r.goto(phones.stack.url);
     await onHome(r);
 
     // The owner goes live from the channel profile.
@@ -133,10 +112,10 @@ test('a channel: created with two members, posted to and read live, taken live, 
     // The host leaves; the stream is over.
     await a.getByLabel('Leave').click();
     await onHome(a);
-    const stillOpen = () => (stack.backend.shared.db.prepare('SELECT COUNT(*) AS n FROM live_streams WHERE channel_id = ? AND ended_at IS NULL').get(chId) as { n: number }).n;
+    const stillOpen = () => (phones.stack.backend.shared.db.prepare('SELECT COUNT(*) AS n FROM live_streams WHERE channel_id = ? AND ended_at IS NULL').get(chId) as { n: number }).n;
     for (let i = 0; i < 50 && stillOpen() > 0; i++) await a.waitForTimeout(100);
     assert.equal(stillOpen(), 0, 'the stream is ended');
   } catch (e) {
-    fail(e);
+    phones.fail(e);
   }
 });
