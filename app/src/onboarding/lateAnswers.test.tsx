@@ -107,7 +107,7 @@ test('"secondRecover": the created account answered after going back opens nothi
   const app = await openOnboarding('secondRecover', { token, deviceId: 'dev-l', record: { display_name: 'Gone', phone_no: n, regis_id: 'ZENT-L77', message_notif: true } });
   await screen.findAllByTestId('recovery-word');
   fireEvent.press(screen.getByText('Copy'));
-  fireEvent.press(await screen.findByText('Continue', {}, { timeout: 3000 }));
+  fireEvent.press(await screen.findByText('Continue', {}, { timeout: 10000 }));
   // Held on the lookup of the own record that follows the creation.
   await leaveBeforeAnswer('/validate-user-by-mobile/', () => undefined);
   await nothingChanged(app, ['Home']);

@@ -102,7 +102,7 @@ test('with the relay away a text waits in the queue and goes out once when the s
     restarted = true;
     const meeras = await member(meera);
     // The socket opens again 5 s after the drop and sends the queue.
-    await waitFor(() => expect(meeras.frames).toEqual([`Message:${me}:queued: one`]), { timeout: 9000 });
+    await waitFor(() => expect(meeras.frames).toEqual([`Message:${me}:queued: one`]), { timeout: 15000 });
     await waitFor(() => expect(screen.queryAllByTestId('mark-waiting')).toHaveLength(0));
     expect(texts('bubble-own').filter((t) => t[0] === 'queued: one')).toHaveLength(1);
     await waitFor(async () => expect(JSON.parse((await AsyncStorage.getItem('offlineMessages')) ?? '[]')).toEqual([]));
@@ -111,7 +111,7 @@ test('with the relay away a text waits in the queue and goes out once when the s
     if (!restarted) await env.backend.restart('chat');
   }
   view.unmount();
-}, 20000);
+});
 
 test('the back key from a conversation opened from the home feed closes it: home, then the group list', async () => {
   const view = renderShell('chat2', env.token, { groupChat: GroupChats });

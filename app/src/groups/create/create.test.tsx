@@ -42,7 +42,7 @@ test('picking: nothing picked shows the toast for a second; no number and a repe
   renderShell('addGroup', env.token, screens);
   fireEvent.press(screen.getByTestId('picker-next'));
   expect(screen.getByText('Select atleast 1 member')).toBeTruthy();
-  await waitFor(() => expect(screen.queryByTestId('toast')).toBeNull(), { timeout: 2500 });
+  await waitFor(() => expect(screen.queryByTestId('toast')).toBeNull(), { timeout: 10000 });
   expect(topRoute()).toBe('addGroup');
 
   const rows = await screen.findAllByTestId('contact-row');

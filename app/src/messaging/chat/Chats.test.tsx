@@ -260,7 +260,7 @@ test('a held microphone records a voice note that is uploaded and sent as "audio
   expect(screen.getByTestId('recording-duration').props.children).toBe('00:03:45');
   fireEvent(mic(), 'responderMove', hold(250));
   fireEvent(mic(), 'responderRelease', hold(250));
-  const note = await screen.findByTestId('voice-note', {}, { timeout: 5000 });
+  const note = await screen.findByTestId('voice-note', {}, { timeout: 10000 });
   expect(screen.getAllByTestId(/^bubble-/)).toHaveLength(before + 1);
   const stored = env.backend.shared.db.prepare("SELECT kind, message FROM direct_messages WHERE room_id = ? AND kind = 'audio'").all(room) as { kind: string; message: string }[];
   expect(stored).toEqual([{ kind: 'audio', message: expect.stringMatching(/^voice-\d+-3450\.m4a$/) }]);

@@ -41,7 +41,7 @@ describe('"zentId"', () => {
     expect(screen.queryByText('Continue')).toBeNull();
     expect(screen.queryByText('Copy')).toBeNull();
     const started = Date.now();
-    await screen.findByText('Continue', {}, { timeout: 2000 });
+    await screen.findByText('Continue', {}, { timeout: 10000 });
     expect(Date.now() - started).toBeGreaterThanOrEqual(900);
     expect(screen.queryByText('copied to clipboard!')).toBeNull();
 

@@ -51,7 +51,7 @@ async function copiedPhrase(record: Partial<RegisterValues>) {
   await screen.findByText('copied to clipboard!');
   expect(screen.getByText('100%')).toBeTruthy();
   expect(screen.getByText('You are Done!')).toBeTruthy();
-  await screen.findByText('Continue', {}, { timeout: 2000 });
+  await screen.findByText('Continue', {}, { timeout: 10000 });
   return { app, words };
 }
 

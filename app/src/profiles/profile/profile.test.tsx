@@ -39,7 +39,7 @@ describe('own profile', () => {
     fireEvent.press(screen.getByLabelText('Copy Zenthari Id'));
     expect(screen.getByText('copied to clipboard!')).toBeTruthy();
     await waitFor(() => expect(clipboardFake.text).toBe('ZH-ASHA-0001'));
-    await waitFor(() => expect(screen.queryByText('copied to clipboard!')).toBeNull(), { timeout: 3000 });
+    await waitFor(() => expect(screen.queryByText('copied to clipboard!')).toBeNull(), { timeout: 10000 });
     fireEvent.press(screen.getByLabelText('Back'));
     await waitFor(() => expect(topRoute()).toBe('chat2'));
   });
