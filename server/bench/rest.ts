@@ -36,7 +36,8 @@ interface Result {
   errors: number;
 }
 
-type Check = (answer: any) => boolean;
+type Answer = { status_code?: number; chat?: unknown[]; updated?: number };
+type Check = (answer: Answer) => boolean;
 
 function once(agent: http.Agent, url: URL, headers: Record<string, string>, body: string): Promise<{ status: number; text: string }> {
   return new Promise((resolve, reject) => {
@@ -88,7 +89,7 @@ const fixture = await new Promise<Fixture>((resolve, reject) => {
   readline.createInterface({ input: server.stdout! }).once('line', (line) => resolve(JSON.parse(line) as Fixture));
 });
 
-const ok = (a: any): boolean => a?.status_code === 200;
+const ok = (a: Answer): boolean => a?.status_code === 200;
 const checks: Record<string, { label: string; check: Check }> = {
   history: { label: `get-direct-chat-history (${fixture.history} messages, limit 20)`, check: (a) => ok(a) && a.chat?.length === 20 },
   feed: { label: `get-my-home-msgs (${fixture.conversations} conversations)`, check: (a) => ok(a) && a.chat?.length === 100 },
