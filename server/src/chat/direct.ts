@@ -3,7 +3,7 @@ import { WebSocket } from 'ws';
 import type { Shared } from '../shared';
 import { incoming, parseOutgoing, refused } from './frames';
 import { NOT_STORED, type Outbox } from './outbox';
-import { blockedBetween, roomKey, roomParties, saveDirectMessage, type DirectMessageRow } from '../db/chat';
+import { blockedBetween, insertDirectMessage, markRoomLast, roomKey, roomParties, type DirectMessageRow } from '../db/chat';
 
 interface Party {
   ws: WebSocket;
@@ -22,6 +22,16 @@ export function directRooms(shared: Shared, outbox: Outbox): DirectRooms {
   // A burst of frames in one room asks once per event-loop turn; a block set
   // meanwhile (by the REST service) holds from the next turn on.
   const blockedThisTurn = new Map<string, boolean>();
+  // Rooms written in this burst: each is pointed at its last message once, before the commit.
+  const touched = new Set<number>();
+  const markTouched = (): void => {
+    for (const room of touched) markRoomLast(shared.db, room);
+    touched.clear();
+  };
+  const store = (row: DirectMessageRow): void => {
+    if (touched.size === 0) outbox.afterStores(markTouched);
+    touched.add(insertDirectMessage(shared.db, row));
+  };
   const blocked = (x: string, y: string): boolean => {
     const key = x < y ? `${x}/${y}` : `${y}/${x}`;
     let b = blockedThisTurn.get(key);
@@ -59,7 +69,7 @@ export function directRooms(shared: Shared, outbox: Outbox): DirectRooms {
       created_at: Date.now(),
     };
     outbox.post({
-      store: () => saveDirectMessage(shared.db, row),
+      store: () => store(row),
       deliver: () => {
         const out = incoming(from.sender, kind, body, peerThere);
         for (const p of room) outbox.send(p.ws, out);

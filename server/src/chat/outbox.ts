@@ -28,6 +28,11 @@ export interface Post {
 export interface Outbox {
   post(p: Post): void;
   /**
+   * Runs `fn` once the current burst's messages are written, before its
+   * commit (again after them, should the burst be written one by one).
+   */
+  afterStores(fn: () => void): void;
+  /**
    * Sends a copy from a delivery: a burst's copies to one socket leave in one
    * write when the burst's deliveries are done, not one write each.
    */
@@ -38,9 +43,11 @@ export interface Outbox {
 
 export function createOutbox(db: Db): Outbox {
   let waiting: Post[] = [];
+  let finishing: (() => void)[] = [];
   const corked = new Set<Socket>();
   const storeAll = db.transaction((posts: Post[]) => {
     for (const p of posts) p.store();
+    for (const fn of finishing) fn();
   });
 
   function flush(): void {
@@ -60,7 +67,15 @@ export function createOutbox(db: Db): Outbox {
         }
       }
       if (failures.size > 0) console.error(`chat relay: ${failures.size} message(s) not stored:`, [...failures.values()].pop());
+      for (const fn of finishing) {
+        try {
+          fn();
+        } catch (e) {
+          console.error('chat relay: after storing:', e);
+        }
+      }
     }
+    finishing = [];
     for (const p of posts) {
       try {
         if (failures.has(p)) p.failed(failures.get(p));
@@ -79,6 +94,9 @@ export function createOutbox(db: Db): Outbox {
       if (waiting.length === 1) setImmediate(flush);
     },
     flush,
+    afterStores(fn) {
+      finishing.push(fn);
+    },
     send(ws, data) {
       if (ws.readyState !== WebSocket.OPEN) return;
       // ws keeps its net socket private; corking it only groups the writes.

@@ -77,7 +77,7 @@ test('a copy goes out only for a stored message: one that cannot be stored reach
 });
 
 test('rooms are kept apart', async (t) => {
-  const { base, room, other } = await relay(t);
+  const { db, base, room, other } = await relay(t);
   const ab = await connect(`${base}/single-chat/${room}/${A}/${B}`);
   const ac = await connect(`${base}/single-chat/${other}/${C}/${A}`);
   ac.ws.send('Message:for A only');
@@ -85,6 +85,14 @@ test('rooms are kept apart', async (t) => {
   ab.ws.send('Message:x');
   assert.equal(await ab.next(), `${A}:Message:x:False`);
   assert.deepEqual([ab.frames, ac.frames], [[], []]);
+  // A burst in both rooms leaves each room pointing at its own newest message.
+  for (let i = 0; i < 20; i++) [ab, ac].forEach((p) => p.ws.send(`Message:burst ${i}`));
+  for (let i = 0; i < 20; i++) for (const p of [ab, ac]) await p.next();
+  for (const r of [room, other]) {
+    const last = db.prepare('SELECT r.last_dc_id AS id, m.message FROM rooms r JOIN direct_messages m ON m.dc_id = r.last_dc_id WHERE r.room_id = ?').get(r);
+    const newest = db.prepare('SELECT MAX(dc_id) AS id FROM direct_messages WHERE room_id = ?').get(r) as { id: number };
+    assert.deepEqual(last, { id: newest.id, message: 'burst 19' });
+  }
   ab.ws.close();
   ac.ws.close();
 });

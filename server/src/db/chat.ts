@@ -50,8 +50,13 @@ export interface DirectMessageRow {
   created_at: number;
 }
 
-/** Stores one direct message; the room must exist. */
+/** Stores one direct message and makes it its room's last; the room must exist. */
 export function saveDirectMessage(db: Db, m: DirectMessageRow): void {
+  markRoomLast(db, insertDirectMessage(db, m));
+}
+
+/** Stores one direct message without touching its room; returns the room, for `markRoomLast`. */
+export function insertDirectMessage(db: Db, m: DirectMessageRow): number {
   const id = roomKey(m.room_id);
   if (id === undefined) throw new Error(`not a room id: ${String(m.room_id)}`);
   stmt(
@@ -59,6 +64,17 @@ export function saveDirectMessage(db: Db, m: DirectMessageRow): void {
     `INSERT INTO direct_messages (room_id, sender, receiver, kind, message, status, created_at)
      VALUES (?, ?, ?, ?, ?, ?, ?)`,
   ).run(id, m.sender, m.receiver, m.kind, m.message, m.status, Math.trunc(m.created_at));
+  return id;
+}
+
+/** Points a room at its newest stored message, read from the room's index. */
+export function markRoomLast(db: Db, roomId: number): void {
+  stmt(
+    db,
+    `UPDATE rooms SET (last_dc_id, last_at) = (
+       SELECT dc_id, created_at FROM direct_messages WHERE room_id = @room ORDER BY created_at DESC, dc_id DESC LIMIT 1)
+      WHERE room_id = @room`,
+  ).run({ room: roomId });
 }
 
 /** The phone numbers of a group's members. */

@@ -227,4 +227,9 @@ export const migrations: string[] = [
   CREATE INDEX call_records_by_caller ON call_records(caller, start_at, dcd_id);
   CREATE INDEX call_records_by_receiver ON call_records(receiver, start_at, dcd_id);
   `,
+  // A direct room's last message is set by whoever stores messages: once per
+  // message, or once per room for a burst of them (the chat relay).
+  `
+  DROP TRIGGER direct_messages_last;
+  `,
 ];
