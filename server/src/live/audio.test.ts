@@ -70,9 +70,10 @@ test('the mix on Janus follows the table', { skip: !installed && 'janus is not i
     }
   };
   const handles = new Map<number, JanodeHandle>();
+  const phoneOf = new Map<number, string>();
   const join = async (pass: { room: number; pin: string; feed: number; token: string }, over: object = {}): Promise<JanodeHandle> => {
     const h = await session.attach(AudioBridge);
-    await (h.join as (p: object) => Promise<unknown>).call(h, { room: pass.room, feed: pass.feed, pin: pass.pin, token: pass.token, muted: false, ...over });
+    await (h.join as (p: object) => Promise<unknown>).call(h, { room: pass.room, feed: pass.feed, pin: pass.pin, token: pass.token, muted: false, display: phoneOf.get(pass.feed), ...over });
     handles.set(pass.feed, h);
     return h;
   };
@@ -91,6 +92,7 @@ test('the mix on Janus follows the table', { skip: !installed && 'janus is not i
   await audio.update(7, users);
   assert.equal(a.room, host.room);
   assert.notEqual(a.token, host.token);
+  phoneOf.set(host.feed, H).set(a.feed, A);
 
   // A member that asks to join unmuted is muted by the table; the host is not.
   await join(host);
@@ -108,6 +110,17 @@ test('the mix on Janus follows the table', { skip: !installed && 'janus is not i
   // Without an admitted token, or with a wrong pin, nobody joins.
   await assert.rejects(join({ ...a, feed: 424242, token: 'forged' }));
   await assert.rejects(join({ ...a, feed: 424243, pin: 'wrong' }));
+
+  await t.test('a member that names itself another number is kicked', async () => {
+    const b = (await audio.admit(7, B))!;
+    users = { ...users, [B]: rec(B, 1) };
+    await audio.update(7, users);
+    await join(b, { display: H });
+    const q = await until(a.room, (x) => !(b.feed in x));
+    assert.equal(b.feed in q, false);
+    users = table(rec(H, 0, 1), rec(A, 1));
+    await audio.update(7, users);
+  });
 
   await t.test('unmute, then Mute All', async () => {
     users = table(rec(H, 0, 1), rec(A, 0));

@@ -84,7 +84,7 @@ export class JanusAudio {
     const own = secret();
     await call('allow')({ room: mix.room, action: 'enable', secret: mix.secret });
     await call('allow')({ room: mix.room, action: 'add', list: [own], secret: mix.secret });
-    handle.on(AudioBridge.EVENT.AUDIOBRIDGE_PEER_JOINED!, (d) => void this.joinedMix(mix, Number(d.feed)));
+    handle.on(AudioBridge.EVENT.AUDIOBRIDGE_PEER_JOINED!, (d) => void this.joinedMix(mix, Number(d.feed), d.display));
     // A participant that unmutes itself against the table is muted again (and the other way round).
     handle.on(AudioBridge.EVENT.AUDIOBRIDGE_PEER_CONFIGURED!, (d) => {
       const feed = Number(d.feed);
@@ -101,9 +101,12 @@ export class JanusAudio {
     return undefined;
   }
 
-  private async joinedMix(mix: Mix, feed: number): Promise<void> {
+  private async joinedMix(mix: Mix, feed: number, display: unknown): Promise<void> {
     mix.joined.add(feed);
-    await this.run(mix, joinState(mix.users, this.phoneOfFeed(mix, feed)), feed);
+    const phone = this.phoneOfFeed(mix, feed);
+    // The others learn who talks from the display name: it must be the member's own number.
+    const state = display === phone ? joinState(mix.users, phone) : ({ op: 'kick', phone: phone ?? '' } as const);
+    await this.run(mix, state, feed);
   }
 
   private async run(mix: Mix, c: AudioCall, feed = mix.passes.get(c.phone)?.feed): Promise<void> {
