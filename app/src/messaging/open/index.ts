@@ -91,9 +91,10 @@ export function handleChatOpen(token: string, row: ChatListingEntry): Promise<bo
 
 /**
  * From a home feed item of source "direct_chat" (`room`, `sender`,
- * `receiver`, `nameTitle`, `display_name`), with the feed's API token. No
- * room request: the item's room is used and its status taken as "Active".
- * History limit 20. Resolves true once "chat" was opened.
+ * `receiver`, `nameTitle`, `display_name`), with the feed's API token. The
+ * item's room is used; its status comes from the room answer ("Active" when
+ * that fails), so a blocked room opened from the feed pushes nothing to the
+ * peer. History limit 20. Resolves true once "chat" was opened.
  */
 export function handleUserChatOpen(token: string, item: HomeFeedItem): Promise<boolean> {
   return once(`room:${item.room}`, async () => {
@@ -102,8 +103,11 @@ export function handleUserChatOpen(token: string, item: HomeFeedItem): Promise<b
       const own = me?.phone_no;
       const mine = String(item.sender) === String(own);
       const peer = mine ? item.receiver : item.sender;
-      const lookup = await validateUserByMobile(token, String(peer));
-      const messages = await getDirectChatHistory(token, { room_id: intOrNull(item.room), limit: 20 });
+      const [lookup, messages, status] = await Promise.all([
+        validateUserByMobile(token, String(peer)),
+        getDirectChatHistory(token, { room_id: intOrNull(item.room), limit: 20 }),
+        roomStatus(token, own ?? '', String(peer)),
+      ]);
       updateChatStatus(token, item.room);
       const params: ChatParams = {
         name: item.nameTitle,
@@ -111,7 +115,7 @@ export function handleUserChatOpen(token: string, item: HomeFeedItem): Promise<b
         messages: messages as DirectMessage[],
         recieverNumber: peer,
         roomId: item.room,
-        status: 'Active',
+        status,
         token,
         senderNumber: own ?? '',
         response: lookup.data,
@@ -126,6 +130,17 @@ export function handleUserChatOpen(token: string, item: HomeFeedItem): Promise<b
       return false;
     }
   });
+}
+
+/** The room's status for the header and the push rule; a failed answer keeps the feed's "Active". */
+async function roomStatus(token: string, own: string, peer: string): Promise<string> {
+  try {
+    const room = await getRoomId(token, { sender: own, receiver: peer });
+    return room.status_code === 200 && room.room_status ? room.room_status : 'Active';
+  } catch (e) {
+    debugLog('home feed: room status not read', e);
+    return 'Active';
+  }
 }
 
 export type NumberOpenOutcome = 'opened' | 'invite' | 'failed';

@@ -5,6 +5,7 @@ import { recordRequests } from '../../../test/shell';
 import { seedRoom } from '../../../../server/src/seed';
 import * as nav from '../../core/navigation/navigationService';
 import type { ChatListingEntry, HomeFeedItem } from '../../core/api/types';
+import { blockUserInChat } from '../../core/api/catalogue';
 import { handleChatOpen, handleUserChatOpen, openChatByNumber } from './index';
 
 const me = '9400000001';
@@ -50,14 +51,26 @@ test('from the listing: limit 40, the row\'s room as an integer in the requests 
   expect(params.messages).toMatchObject([{ dc_sender: ravi, dc_message: 'hi' }]);
 });
 
-test('from the feed: no room request, limit 20, status "Active", the item\'s room unparsed in the read mark', async () => {
+test('from the feed: the room\'s status from the room answer, limit 20, the item\'s room unparsed in the read mark', async () => {
   const item = { room: String(room), sender: me, receiver: ravi, nameTitle: 'Priya', display_name: 'Ravi' } as unknown as HomeFeedItem;
   expect(await handleUserChatOpen(env.token, item)).toBe(true);
-  expect(requests.paths()).not.toContain('/chats/get-room-id');
+  expect(requests.bodies('/chats/get-room-id')).toMatchObject([{ sender: me, receiver: ravi }]);
   expect(requests.bodies('/chats/get-direct-chat-history')).toEqual([{ room_id: room, limit: 20 }]);
   await waitFor(() => expect(requests.bodies('/chats/update-direct-chat-status')).toHaveLength(1));
   expect(requests.bodies('/chats/update-direct-chat-status')[0].room_id).toBe(String(room));
   expect(navigate.mock.calls[0][1]).toMatchObject({ recieverNumber: ravi, status: 'Active', myName: 'Priya' });
+});
+
+test('from the feed, a blocked room opens as "Blocked", so no push tells the peer what is typed', async () => {
+  const item = { room: String(room), sender: ravi, receiver: me, nameTitle: 'Ravi', display_name: 'Priya' } as unknown as HomeFeedItem;
+  const blocked = await blockUserInChat(env.token, { sender_id: ravi, block_usr_id: me, room_id: room, cur_status: 'Blocked' });
+  expect(blocked.cur_status).toBe('Blocked');
+  try {
+    expect(await handleUserChatOpen(env.token, item)).toBe(true);
+    expect(navigate.mock.calls[0][1]).toMatchObject({ recieverNumber: ravi, status: 'Blocked' });
+  } finally {
+    await blockUserInChat(env.token, { sender_id: ravi, block_usr_id: me, room_id: room, cur_status: 'Active' });
+  }
 });
 
 test.each([
