@@ -45,6 +45,20 @@ test('channels: creation, members, details, posts, going live', async (t) => {
     assert.equal(two.channel_members.length, 2);
   });
 
+  await t.test('pages of members by offset: every member once, creator first, in joining order', async () => {
+    const many = Array.from({ length: 13 }, (_, i) => String(9500000100 + i));
+    const big = seedChannel(db, { name: 'Big', creator: OWNER, members: many });
+    const seen: string[] = [];
+    for (let offset = 0; offset < 40; offset += 5) {
+      const page = (await call('/chats/my-channel-members-list', { channel_id: String(big), creator: Number(OWNER), limit: 5, offset })).body.channel_members;
+      seen.push(...page.map((m: { member_id: string }) => m.member_id));
+      if (page.length < 5) break;
+    }
+    assert.deepEqual(seen, [OWNER, ...many]);
+    const bad = await call('/chats/my-channel-members-list', { channel_id: String(big), creator: Number(OWNER), offset: -1 });
+    assert.equal(bad.status, 400);
+  });
+
   await t.test('details and posts, oldest of the latest first', async () => {
     const d = (await call('/chats/get-my-channel-details', { channel_id: ch.ch_id, channel_type: '1' })).body;
     assert.deepEqual([d.status_code, d.channel_dtls.ch_id, d.channel_dtls.ch_name, d.channel_dtls.ch_members], [200, ch.ch_id, 'Cricket  Live', 3]);

@@ -2,7 +2,7 @@
 import React, { useEffect, useRef, useState } from 'react';
 import { Image, ScrollView, StyleSheet, Text, View } from 'react-native';
 import type { NavigationProp, ParamListBase, RouteProp } from '@react-navigation/native';
-import { myChannelMembersList, startLiveStreaming } from '../../core/api/catalogue';
+import { allChannelMembers, myChannelMembersList, startLiveStreaming } from '../../core/api/catalogue';
 import type { Channel, ChannelMember, UserRecord } from '../../core/api/types';
 import { debugLog } from '../../core/debugLog';
 import { navigate } from '../../core/navigation/navigationService';
@@ -72,7 +72,12 @@ export function ChannelProfile({ route, navigation }: Props): React.JSX.Element 
         creator: details?.phone_no ?? own ?? undefined,
         device_id: details?.device_id,
       });
-      const tokens = memberTokens(members, { number: own, token: details?.device_token });
+      // Every member is invited, not only the ten on screen.
+      const everyone = await allChannelMembers(token, { channel_id: channelDetails.ch_id, creator: own }).catch((e: unknown) => {
+        debugLog('going live: member list not read, inviting those shown', e);
+        return members;
+      });
+      const tokens = memberTokens(everyone, { number: own, token: details?.device_token });
       if (!recorded || !open.current || tokens.length === 0) return;
       await sendChannelNotification(tokens, channelDetails.ch_name);
       if (open.current) navigate('liveScreen', { name: channelDetails.ch_name });

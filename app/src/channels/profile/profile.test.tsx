@@ -121,3 +121,17 @@ test('going live with nobody to invite records the stream and stays on the profi
   await new Promise((r) => setTimeout(r, 100));
   expect(topRoute()).toBe('chanProfile');
 });
+
+test('going live invites every member with a token, also past the ten on screen', async () => {
+  const crowd = Array.from({ length: 14 }, (_, i) => String(7400000100 + i));
+  const devices = crowd.map(() => pushDevices(backend.shared).register().token);
+  seedUsers(backend.shared.db, crowd.map((phone_no, i) => ({ phone_no, display_name: `Fan ${i}`, device_token: devices[i] })));
+  const id = seedChannel(backend.shared.db, { name: 'Crowd', creator: OWNER, members: crowd });
+  await as(OWNER);
+  renderShell('chanProfile', token, { chanProfile: ChannelProfile }, { channelDetails: channelRecord(backend.shared.db, id)! });
+  await waitFor(() => expect(screen.getAllByTestId('channel-member')).toHaveLength(10));
+  fireEvent.press(screen.getByText('Live Stream'));
+  fireEvent.press(screen.getByText('Start Stream'));
+  await waitFor(() => expect(topRoute()).toBe('liveScreen'));
+  for (const d of devices) expect(pushDevices(backend.shared).pending(d)[0]?.data).toEqual({ type: 'channel', name: 'Crowd' });
+});

@@ -396,15 +396,32 @@ export async function addChannelMembers(token: string, p: { creator: Num; channe
   return a !== undefined && a !== null;
 }
 
-export async function myChannelMembersList(token: string, p: { channel_id: Id; creator: Num }): Promise<ChannelMember[]> {
+export async function myChannelMembersList(
+  token: string,
+  p: { channel_id: Id; creator: Num },
+  page: { limit: number; offset: number } = { limit: 10, offset: 0 },
+): Promise<ChannelMember[]> {
   const a = await postJson('/chats/my-channel-members-list', token, {
     channel_id: String(p.channel_id),
     creator: intOrNull(p.creator),
     channel_type: '0',
     timestamp: nowMs(),
-    limit: 10,
+    limit: page.limit,
+    // Only a later page says where it starts, so the first request stays as it always was.
+    ...(page.offset > 0 ? { offset: page.offset } : {}),
   });
   return arrayOf<ChannelMember>(field(a, 'channel_members'));
+}
+
+/** Every member of a channel, page by page (at most `maxPages` pages of 100). */
+export async function allChannelMembers(token: string, p: { channel_id: Id; creator: Num }, maxPages = 100): Promise<ChannelMember[]> {
+  const all: ChannelMember[] = [];
+  for (let n = 0; n < maxPages; n++) {
+    const page = await myChannelMembersList(token, p, { limit: 100, offset: all.length });
+    all.push(...page);
+    if (page.length < 100) break;
+  }
+  return all;
 }
 
 export async function getMyChannelDetails(token: string, channelId: Id): Promise<Channel | undefined> {

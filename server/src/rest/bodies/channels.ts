@@ -11,7 +11,8 @@ export const channelBodies = {
     mem_can_msg: Opt(Type.Union([Text(8), Type.Integer()], { description: 'a short text' })),
   }),
   addMember: Body({ creator: Phone, channel_id: Id, member_id: Phone }),
-  members: Body({ channel_id: Id, limit: Opt(IntLike) }),
+  // `offset`: our addition, so the owner going live can reach every member, not only the first page.
+  members: Body({ channel_id: Id, limit: Opt(IntLike), offset: Opt(IntLike) }),
   channel: Body({ channel_id: Id }),
   history: Body({ channel_id: Id, limit: Opt(IntLike) }),
   live: Body({ channel_id: Id, creator: Phone, ls_title: Text(200), device_id: Opt(Text(256)), remarks: Opt(Text(LIMITS.about)) }),

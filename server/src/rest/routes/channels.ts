@@ -62,16 +62,19 @@ export const channelRoutes: RouteModule = (app, { db }) => {
     const b = req.body;
     const chId = requiredId(b, 'channel_id');
     const limit = limitOf(b, 'limit', 10, 100);
+    const offset = offsetOf(b);
     const c = channelRecord(db, chId);
     if (!c) return { status_code: 404, message: 'no such channel', channel_members: [] };
-    // The creator first, then the others in the order they joined.
+    // The creator first, then the others in the order they joined; `offset` counts in that order.
     const select = `SELECT m.member_id, NULLIF(u.display_name, '') AS member_name, NULLIF(u.device_token, '') AS device_token
          FROM channel_members m LEFT JOIN users u ON u.phone_no = m.member_id`;
-    const creator = stmt(db, `${select} WHERE m.channel_id = ? AND m.member_id = ?`).all(chId, c.ch_creator);
-    const others = stmt(db, `${select} WHERE m.channel_id = ? AND m.member_id != ? ORDER BY m.added_at, m.member_id LIMIT ?`).all(
+    const creatorRows = stmt(db, `${select} WHERE m.channel_id = ? AND m.member_id = ?`).all(chId, c.ch_creator);
+    const creator = offset === 0 ? creatorRows : [];
+    const others = stmt(db, `${select} WHERE m.channel_id = ? AND m.member_id != ? ORDER BY m.added_at, m.member_id LIMIT ? OFFSET ?`).all(
       chId,
       c.ch_creator,
       limit - creator.length,
+      Math.max(0, offset - creatorRows.length),
     );
     const channelMembers = [...creator, ...others]
       .map((row) => {
@@ -117,3 +120,12 @@ export const channelRoutes: RouteModule = (app, { db }) => {
     return { status_code: 200, message: 'Live stream started', ...rec };
   });
 };
+
+/** Where a page of members starts; absent, the first. */
+function offsetOf(body: unknown): number {
+  const v = (body as { offset?: unknown }).offset;
+  if (v === undefined || v === null) return 0;
+  const n = toInt(v);
+  if (n === undefined || n < 0) throw new HttpError(400, 'field offset must be a whole number');
+  return n;
+}
