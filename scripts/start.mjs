@@ -24,3 +24,14 @@ const server = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts', '--see
 });
 server.on('exit', (code) => process.exit(code ?? 0));
 for (const sig of ['SIGINT', 'SIGTERM']) process.on(sig, () => server.kill(sig));
+
+// npm does not pass a SIGTERM on to this script: when whoever started us has
+// gone (we were handed to init), stop the back end as a SIGTERM would.
+const startedBy = process.ppid;
+const orphanWatch = setInterval(() => {
+  if (process.ppid !== startedBy) {
+    clearInterval(orphanWatch);
+    server.kill('SIGTERM');
+  }
+}, 1000);
+orphanWatch.unref();
