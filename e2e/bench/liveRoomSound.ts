@@ -14,15 +14,13 @@
 // the microphone request to the first packet, and the same onset method on
 // the pair's microphone and received track.
 // The page code is plain text: the runner's compiler would add helpers the page lacks.
-import fs from 'node:fs';
 import http from 'node:http';
-import os from 'node:os';
-import path from 'node:path';
 import type { AddressInfo } from 'node:net';
 import type { Page } from 'playwright-core';
 import { openDevice, signedIn, startStack, type Device, type Stack } from '../lib/harness';
 import { seedChannel, seedUsers } from '../../server/src/seed';
 import { startJanus } from '../../server/src/live/janusProcess';
+import { fakeMicrophoneFile } from '../lib/wav';
 
 const members = Math.max(1, Math.min(40, Number(process.argv[2] ?? 10)));
 const listenMs = 14_000;
@@ -36,31 +34,12 @@ const median = (xs: number[]): number => {
 
 /** Two 1 s periods: silence, then a warbling tone with a sharp start (a steady tone is taken for noise). */
 function burstFile(): string {
-  const rate = 48000;
-  const samples = rate * 2;
-  const wav = Buffer.alloc(44 + samples * 2);
-  wav.write('RIFF', 0);
-  wav.writeUInt32LE(36 + samples * 2, 4);
-  wav.write('WAVEfmt ', 8);
-  wav.writeUInt32LE(16, 16);
-  wav.writeUInt16LE(1, 20);
-  wav.writeUInt16LE(1, 22);
-  wav.writeUInt32LE(rate, 24);
-  wav.writeUInt32LE(rate * 2, 28);
-  wav.writeUInt16LE(2, 32);
-  wav.writeUInt16LE(16, 34);
-  wav.write('data', 36);
-  wav.writeUInt32LE(samples * 2, 40);
   let phase = 0;
-  for (let i = 0; i < samples; i++) {
-    const t = (i / rate) % 1;
+  return fakeMicrophoneFile('bursts', (time, rate) => {
+    const t = time % 1;
     phase += (2 * Math.PI * (400 + 200 * Math.sin(2 * Math.PI * 6 * t))) / rate;
-    const v = t < 0.6 ? 0 : Math.sin(phase) * 22000;
-    wav.writeInt16LE(Math.round(v), 44 + i * 2);
-  }
-  const file = path.join(fs.mkdtempSync(path.join(os.tmpdir(), 'zen-bursts-')), 'bursts.wav');
-  fs.writeFileSync(file, wav);
-  return file;
+    return t < 0.6 ? 0 : Math.sin(phase) * 22000;
+  });
 }
 
 // Installed in every phone before the app loads: the press, the first mix packet, the microphone and the mix.

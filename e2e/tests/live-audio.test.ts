@@ -4,13 +4,11 @@
 // the mix; the host leaving closes the members' audio connections.
 import { after, before, test } from 'node:test';
 import assert from 'node:assert/strict';
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { openDevice, signedIn, startStack, type Device, type Stack } from '../lib/harness';
 import { seedChannel, seedUsers } from '../../server/src/seed';
 import { janusBinary, startJanus, type JanusProcess } from '../../server/src/live/janusProcess';
+import { fakeMicrophoneFile } from '../lib/wav';
 
 const host = '9000000001';
 const ravi = '9000000002';
@@ -26,31 +24,12 @@ const devices: Device[] = [];
 
 /** A voice-like sound (a warbling tone in syllables) as every phone's microphone; Chromium loops the file. A steady tone would be taken for noise and suppressed. */
 function toneFile(): string {
-  const rate = 48000;
-  const samples = rate * 2;
-  const wav = Buffer.alloc(44 + samples * 2);
-  wav.write('RIFF', 0);
-  wav.writeUInt32LE(36 + samples * 2, 4);
-  wav.write('WAVEfmt ', 8);
-  wav.writeUInt32LE(16, 16);
-  wav.writeUInt16LE(1, 20);
-  wav.writeUInt16LE(1, 22);
-  wav.writeUInt32LE(rate, 24);
-  wav.writeUInt32LE(rate * 2, 28);
-  wav.writeUInt16LE(2, 32);
-  wav.writeUInt16LE(16, 34);
-  wav.write('data', 36);
-  wav.writeUInt32LE(samples * 2, 40);
   let phase = 0;
-  for (let i = 0; i < samples; i++) {
-    const t = i / rate;
+  return fakeMicrophoneFile('tone', (t, rate) => {
     phase += (2 * Math.PI * (300 + 250 * Math.sin(2 * Math.PI * 1.3 * t))) / rate;
     const syllable = Math.abs(Math.sin(2 * Math.PI * 2.5 * t));
-    wav.writeInt16LE(Math.round(Math.sin(phase) * syllable * 20000), 44 + i * 2);
-  }
-  const file = path.join(fs.mkdtempSync(path.join(os.tmpdir(), 'zen-tone-')), 'tone.wav');
-  fs.writeFileSync(file, wav);
-  return file;
+    return Math.sin(phase) * syllable * 20000;
+  });
 }
 
 before(async () => {
