@@ -86,6 +86,7 @@ export async function startBackend(config: ServerConfig = loadConfig()): Promise
     for (const [name] of starters) await start(name);
   } catch (e) {
     for (const r of running.values()) await r.close();
+    await shared.fanout?.close();
     db.close();
     throw e;
   }
@@ -114,6 +115,7 @@ export async function startBackend(config: ServerConfig = loadConfig()): Promise
         await r.close();
         running.delete(name);
       }
+      await shared.fanout?.close();
       db.close();
     },
   };

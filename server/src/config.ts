@@ -52,6 +52,8 @@ export interface ServerConfig {
   socketLimits: SocketLimits;
   /** Janus WebSocket API (ws://…) that carries the live rooms' sound; empty: the rooms are silent. */
   janusUrl: string;
+  /** Redis (redis://…) through which instances hand each other frames, pushes and tokens; empty: one instance, nothing shared. */
+  redisUrl: string;
 }
 
 const env = process.env;
@@ -99,6 +101,7 @@ export function loadConfig(overrides: Partial<ServerConfig> = {}): ServerConfig 
     pushRegistrationsPerMinute: num(env.ZEN_PUSH_REGISTRATIONS_PER_MIN, 30),
     drainDelayMs: num(env.ZEN_DRAIN_DELAY_MS, 0),
     janusUrl: env.ZEN_JANUS_URL ?? '',
+    redisUrl: env.ZEN_REDIS_URL ?? '',
     socketLimits: {
       perSecond: num(env.ZEN_SOCKET_EVENTS_PER_S, DEFAULT_SOCKET_LIMITS.perSecond),
       burst: num(env.ZEN_SOCKET_EVENT_BURST, DEFAULT_SOCKET_LIMITS.burst),

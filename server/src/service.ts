@@ -24,6 +24,7 @@ async function stop(code: number): Promise<void> {
   stopping = true;
   // What is under way is finished and stored before the database closes.
   await stopGracefully(shared, running, config.drainDelayMs).catch((e: unknown) => console.error(`${name}: stop failed:`, e));
+  await shared.fanout?.close();
   db.close();
   process.exit(code);
 }

@@ -4,6 +4,7 @@ import type { ServerConfig } from './config';
 import { schemaCurrent, type Db } from './db';
 import { randomBytes } from 'node:crypto';
 import { SignedTokens, TokenStore } from './rest/auth';
+import { openFanout, type Fanout } from './fanout/redis';
 
 /** What the servers of the back end share (in one process, or each in its own with the same settings). */
 export interface Shared {
@@ -17,6 +18,8 @@ export interface Shared {
   urls: Partial<Record<ServiceName, string>>;
   /** Set once a stop has begun: readiness answers no from then on. */
   health: { draining: boolean };
+  /** The Redis connections shared with the other instances, when `redisUrl` is set (closed by whoever closes the database). */
+  fanout?: Fanout;
 }
 
 export type ServiceName = 'rest' | 'chat' | 'signalling' | 'live' | 'push' | 'media' | 'web';
@@ -55,6 +58,7 @@ export function createShared(config: ServerConfig, db: Db): Shared {
     pushTokens: new SignedTokens(config.pushTokenSecret ? Buffer.from(config.pushTokenSecret, 'hex') : randomBytes(32), config.pushTokenTtlMs),
     urls: {},
     health: { draining: false },
+    ...(config.redisUrl ? { fanout: openFanout(config.redisUrl) } : {}),
   };
 }
 
