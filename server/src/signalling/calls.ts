@@ -1,63 +1,96 @@
 import type http from 'node:http';
-import type { Socket } from 'socket.io';
 import type { Shared } from '../shared';
 import { EventGate, attachSocketIo } from '../sockets/events';
+import { redisAdapterFor } from '../sockets/redis';
 import { phoneText } from '../schema/types';
 import { AnswerEvent, CallEvent, CandidateEvent, EndingEvent } from './schemas';
+import { localDirectory, redisDirectory, type CallerDirectory } from './directory';
 
 // Call routing. Every connection names its phone number in the handshake query
 // `callerId`; events are delivered to the connection that gave the addressed
 // number. A phone that reconnects (or opened a second connection) is reached
-// on its newest one.
+// on its newest one, on whichever instance holds it.
 
 const CALLER_ID = /^[+]?[0-9]{3,15}$/;
+/** Server-side event asking the instance that holds a connection to emit to it. */
+const DELIVER = 'zen:deliver';
 
 export interface CallRouter {
   close(): Promise<void>;
   /** Closes every connection's transport: clients see a lost connection and reconnect on their own. */
-  drain(): void;
+  drain(): Promise<void>;
 }
 
-interface Connection {
-  socket: Socket;
-  gate: EventGate;
+function callerIdOf(raw: unknown): string | undefined {
+  return typeof raw === 'string' && CALLER_ID.test(raw) ? raw : undefined;
 }
 
 export function attachCalls(server: http.Server, shared: Shared): CallRouter {
   const io = attachSocketIo(server);
-  // Every open connection of a number, oldest first; the last one receives.
-  const byNumber = new Map<string, Connection[]>();
+  const redis = redisAdapterFor(io, shared, 'zen:signalling:io');
+  const directory: CallerDirectory = redis ? redisDirectory(redis.cmd) : localDirectory();
+  // This instance's connections, by socket id.
+  const gates = new Map<string, EventGate>();
 
-  function deliver(to: string | number, event: string, payload: object): void {
-    byNumber.get(phoneText(to))?.at(-1)?.gate.emit(event, payload);
+  async function deliver(to: string | number, event: string, payload: object): Promise<void> {
+    let id: string | undefined;
+    try {
+      id = await directory.newest(phoneText(to));
+    } catch (e) {
+      console.error(`signalling: no route for ${event}:`, e instanceof Error ? e.message : e);
+      return;
+    }
+    if (id === undefined) return;
+    const gate = gates.get(id);
+    // Another instance's connection: that instance emits it, within the same send bound.
+    if (gate) gate.emit(event, payload);
+    else if (redis) io.serverSideEmit(DELIVER, id, event, payload);
   }
+  io.on(DELIVER, (id: unknown, event: unknown, payload: unknown) => {
+    if (typeof id === 'string' && typeof event === 'string') gates.get(id)?.emit(event, payload);
+  });
+
+  // A connection is known to the directory before its client hears "connect",
+  // so a call placed right after it reaches it.
+  io.use((socket, next) => {
+    const callerId = callerIdOf(socket.handshake.query.callerId);
+    if (callerId === undefined) return next();
+    directory.add(callerId, socket.id).then(
+      () => {
+        // Gone while it was recorded: the connection event never comes.
+        if (socket.conn.readyState !== 'open') void directory.remove(callerId, socket.id).catch(() => undefined);
+        next();
+      },
+      (e: unknown) => {
+        console.error('signalling: cannot record a connection:', e instanceof Error ? e.message : e);
+        next(new Error('unavailable'));
+      },
+    );
+  });
 
   io.on('connection', (socket) => {
-    const raw = socket.handshake.query.callerId;
-    const callerId = typeof raw === 'string' && CALLER_ID.test(raw) ? raw : undefined;
+    const callerId = callerIdOf(socket.handshake.query.callerId);
     if (callerId === undefined) {
       socket.disconnect(true);
       return;
     }
     const gate = new EventGate(socket, shared.config.socketLimits);
-    const me: Connection = { socket, gate };
-    byNumber.set(callerId, [...(byNumber.get(callerId) ?? []), me]);
+    gates.set(socket.id, gate);
     socket.on('disconnect', () => {
+      gates.delete(socket.id);
       // The one before it is reached again if it is still open.
-      const rest = (byNumber.get(callerId) ?? []).filter((c) => c !== me);
-      if (rest.length > 0) byNumber.set(callerId, rest);
-      else byNumber.delete(callerId);
+      void directory.remove(callerId, socket.id).catch(() => undefined);
     });
 
     // The sender is always this connection's own number, never a payload field.
     gate.on('call', CallEvent, (p) => {
-      deliver(p.recipent, 'newCall', { caller: callerId, callerSdpOffer: p.sdp, callType: p.callType, callerName: p.name });
+      void deliver(p.recipent, 'newCall', { caller: callerId, callerSdpOffer: p.sdp, callType: p.callType, callerName: p.name });
     });
     gate.on('answerCall', AnswerEvent, (p) => {
-      deliver(p.caller, 'callAnswered', { sdpOfferAnswer: p.sdpOfferAnswer, recipent: callerId });
+      void deliver(p.caller, 'callAnswered', { sdpOfferAnswer: p.sdpOfferAnswer, recipent: callerId });
     });
     gate.on('ice-candidate', CandidateEvent, (p) => {
-      deliver(p.recipient, 'new-ice-candidate', { candidate: p.candidate, sender: callerId });
+      void deliver(p.recipient, 'new-ice-candidate', { candidate: p.candidate, sender: callerId });
     });
     const endings: [string, string][] = [
       ['end-call', 'call-ended'],
@@ -65,22 +98,26 @@ export function attachCalls(server: http.Server, shared: Shared): CallRouter {
       ['reject-call', 'rejected'],
     ];
     for (const [incoming, outgoing] of endings) {
-      gate.on(incoming, EndingEvent, (p) => deliver(p.recipient, outgoing, { sender: callerId }));
+      gate.on(incoming, EndingEvent, (p) => void deliver(p.recipient, outgoing, { sender: callerId }));
     }
   });
 
+  async function stop(): Promise<void> {
+    gates.clear();
+    await directory.close();
+    await redis?.close();
+  }
+
   return {
-    close: () =>
-      new Promise<void>((resolve) => {
-        byNumber.clear();
-        // io.close() would also close the HTTP server, which its owner does.
-        io.disconnectSockets(true);
-        io.engine.close();
-        resolve();
-      }),
-    drain() {
-      byNumber.clear();
+    async close() {
+      // io.close() would also close the HTTP server, which its owner does.
+      io.disconnectSockets(true);
       io.engine.close();
+      await stop();
+    },
+    async drain() {
+      io.engine.close();
+      await stop();
     },
   };
 }

@@ -28,7 +28,7 @@ export async function startSignalling(shared: Shared): Promise<Running> {
     },
     async drain() {
       const closed = stopListening(server);
-      calls.drain();
+      await calls.drain();
       await closed;
     },
   };
