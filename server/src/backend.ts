@@ -25,8 +25,9 @@ export interface Backend {
 
 type Starter = (shared: Shared) => Promise<Running>;
 
-/** The settings the client needs to talk to the servers at `u`. */
-export function clientConfigOf(config: ServerConfig, u: Shared['urls']): Record<string, string> {
+/** The settings the client needs to talk to the servers at `own` (or to the balancer in front of them). */
+export function clientConfigOf(config: ServerConfig, own: Shared['urls']): Record<string, string> {
+  const u = { ...own, ...config.publicUrls };
   return {
     REST_BASE_URL: u.rest ?? '',
     API_USERNAME: config.apiUsername,

@@ -54,9 +54,27 @@ export interface ServerConfig {
   janusUrl: string;
   /** Redis (redis://…) through which instances hand each other frames, pushes and tokens; empty: one instance, nothing shared. */
   redisUrl: string;
+  /** Addresses clients are given in place of this instance's own (a load balancer in front), by server name. */
+  publicUrls: Partial<Record<keyof ServerConfig['ports'], string>>;
 }
 
 const env = process.env;
+
+/** "rest=http://lb:8000,chat=http://lb:8001": a bad entry stops the start rather than sending clients nowhere. */
+export function parsePublicUrls(v: string | undefined): ServerConfig['publicUrls'] {
+  const out: ServerConfig['publicUrls'] = {};
+  const names = new Set(['rest', 'chat', 'signalling', 'live', 'push', 'media', 'web']);
+  for (const entry of (v ?? '').split(',').map((e) => e.trim()).filter(Boolean)) {
+    const eq = entry.indexOf('=');
+    const name = entry.slice(0, eq);
+    const url = entry.slice(eq + 1);
+    if (eq < 1 || !names.has(name) || !URL.canParse(url) || !/^https?:$/.test(new URL(url).protocol)) {
+      throw new Error(`ZEN_PUBLIC_URLS: "${entry}" is not <server>=<http(s) address>`);
+    }
+    out[name as keyof ServerConfig['publicUrls']] = url.replace(/\/+$/, '');
+  }
+  return out;
+}
 
 function num(v: string | undefined, d: number): number {
   const n = v === undefined || v === '' ? NaN : Number(v);
@@ -102,6 +120,7 @@ export function loadConfig(overrides: Partial<ServerConfig> = {}): ServerConfig 
     drainDelayMs: num(env.ZEN_DRAIN_DELAY_MS, 0),
     janusUrl: env.ZEN_JANUS_URL ?? '',
     redisUrl: env.ZEN_REDIS_URL ?? '',
+    publicUrls: parsePublicUrls(env.ZEN_PUBLIC_URLS),
     socketLimits: {
       perSecond: num(env.ZEN_SOCKET_EVENTS_PER_S, DEFAULT_SOCKET_LIMITS.perSecond),
       burst: num(env.ZEN_SOCKET_EVENT_BURST, DEFAULT_SOCKET_LIMITS.burst),

@@ -1,0 +1,257 @@
+// The local cluster: PostgreSQL and Redis, two instances of the back end (each
+// a supervisor with its servers, as `npm start` runs it) and nginx in front of
+// them on the addresses the app uses by default.
+import { spawn, type ChildProcess } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
+import fs from 'node:fs';
+import net from 'node:net';
+import path from 'node:path';
+import readline from 'node:readline';
+import { fileURLToPath } from 'node:url';
+import { startScratchPostgres, startScratchRedis, type Scratch } from '../../server/src/scratch';
+import { janusBinary, startJanus } from '../../server/src/live/janusProcess';
+import { nginxConf, startNginx, type ServerName, type Upstream } from './nginx';
+
+export { STICKY_COOKIE, INSTANCE_HEADER } from './nginx';
+
+export const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
+const serverDir = path.join(repoRoot, 'server');
+
+/** Each server's port, counted from the base port: the app's defaults with base 8000. */
+const OFFSET: Record<ServerName, number> = { rest: 0, chat: 1, signalling: 2, live: 3, push: 4, media: 5, web: 80 };
+const PORT_VAR: Record<ServerName, string> = {
+  rest: 'ZEN_REST_PORT',
+  chat: 'ZEN_CHAT_PORT',
+  signalling: 'ZEN_SIGNALLING_PORT',
+  live: 'ZEN_LIVE_PORT',
+  push: 'ZEN_PUSH_PORT',
+  media: 'ZEN_MEDIA_PORT',
+  web: 'ZEN_WEB_PORT',
+};
+const JANUS_OFFSET = 188;
+/** Instance n (from 0) listens on base + 100 × (n + 1) + the server's offset. */
+const instanceBase = (base: number, n: number): number => base + 100 * (n + 1);
+
+export interface ClusterOptions {
+  /** Public ports are counted from here (default 8000: REST 8000 … media 8005, web 8080). */
+  basePort?: number;
+  /** Kept between runs: the PostgreSQL cluster, nginx's configuration and logs, the media objects. */
+  dataDir?: string;
+  /** Web build to serve; empty: no web server. */
+  webDist?: string;
+  instances?: number;
+  /** Demo data written by the first instance before the others start. */
+  seedDemo?: boolean;
+  /** Settings every instance gets besides the cluster's own. */
+  env?: Record<string, string>;
+  /** Start Janus for the live rooms' sound when it is installed (default true). */
+  janus?: boolean;
+  log?: (line: string) => void;
+}
+
+export interface InstanceInfo {
+  name: string;
+  urls: Partial<Record<ServerName, string>>;
+  running: boolean;
+}
+
+export interface Cluster {
+  /** The balancer's addresses: what the app is given. */
+  urls: Partial<Record<ServerName, string>>;
+  instances: InstanceInfo[];
+  databaseUrl: string;
+  redisUrl: string;
+  janusUrl: string;
+  dataDir: string;
+  /** Stops one instance as SIGTERM does (its servers drain); the balancer sends its clients to the others. */
+  stopInstance(name: string): Promise<void>;
+  startInstance(name: string): Promise<void>;
+  stop(): Promise<void>;
+}
+
+const accepts = (host: string, port: number): Promise<boolean> =>
+  new Promise((resolve) => {
+    const s = net.connect(port, host, () => {
+      s.destroy();
+      resolve(true);
+    });
+    s.once('error', () => resolve(false));
+  });
+
+const bindable = (port: number): Promise<boolean> =>
+  new Promise((resolve) => {
+    const s = net.createServer();
+    s.once('error', () => resolve(false));
+    s.listen(port, '127.0.0.1', () => s.close(() => resolve(true)));
+  });
+
+/** The ports a cluster on `base` listens on. */
+export function clusterPorts(base: number, instances = 2): number[] {
+  const servers = Object.values(OFFSET);
+  return [
+    ...servers.map((o) => base + o),
+    ...Array.from({ length: instances }, (_, n) => servers.map((o) => instanceBase(base, n) + o)).flat(),
+    base + JANUS_OFFSET,
+  ];
+}
+
+/** A base port whose whole block is free now (for tests and benchmarks, which run beside other work). */
+export async function freeBasePort(instances = 2): Promise<number> {
+  for (let attempt = 0; attempt < 50; attempt++) {
+    const base = 20_000 + 1000 * Math.floor(Math.random() * 40);
+    const free = await Promise.all(clusterPorts(base, instances).map(bindable));
+    if (free.every(Boolean)) return base;
+  }
+  throw new Error('no free block of ports for a cluster');
+}
+
+async function waitReady(host: string, ports: Partial<Record<ServerName, number>>, child: ChildProcess, ms = 60_000): Promise<void> {
+  const until = Date.now() + ms;
+  const check = async (s: ServerName, port: number): Promise<boolean> => {
+    if (s === 'web') return accepts(host, port);
+    try {
+      return (await fetch(`http://${host}:${port}/readyz`)).ok;
+    } catch {
+      return false;
+    }
+  };
+  while (Date.now() < until) {
+    if (child.exitCode !== null || child.signalCode !== null) throw new Error(`instance exited (${child.signalCode ?? child.exitCode})`);
+    const ready = await Promise.all(Object.entries(ports).map(([s, p]) => check(s as ServerName, p)));
+    if (ready.every(Boolean)) return;
+    await new Promise((r) => setTimeout(r, 200));
+  }
+  throw new Error(`instance not ready within ${ms} ms`);
+}
+
+function stopChild(child: ChildProcess, ms: number): Promise<void> {
+  if (child.exitCode !== null || child.signalCode !== null) return Promise.resolve();
+  return new Promise((resolve) => {
+    const kill = setTimeout(() => child.kill('SIGKILL'), ms);
+    child.once('exit', () => {
+      clearTimeout(kill);
+      resolve();
+    });
+    child.kill('SIGTERM');
+  });
+}
+
+export async function startCluster(opts: ClusterOptions = {}): Promise<Cluster> {
+  const host = '127.0.0.1';
+  const base = opts.basePort ?? 8000;
+  const count = opts.instances ?? 2;
+  const dataDir = path.resolve(opts.dataDir ?? path.join(serverDir, 'data', 'cluster'));
+  const log = opts.log ?? ((line: string) => console.log(line));
+  fs.mkdirSync(dataDir, { recursive: true });
+
+  const publicPorts = Object.fromEntries(
+    (Object.keys(OFFSET) as ServerName[]).filter((s) => s !== 'web' || opts.webDist).map((s) => [s, base + OFFSET[s]]),
+  ) as Record<ServerName, number>;
+  const publicUrls = Object.fromEntries(Object.entries(publicPorts).map(([s, p]) => [s, `http://${host}:${p}`])) as Cluster['urls'];
+  const names = Array.from({ length: count }, (_, n) => String.fromCharCode(97 + n));
+  const upstreams: Upstream[] = names.map((name, n) => ({
+    name,
+    ports: Object.fromEntries(Object.keys(publicPorts).map((s) => [s, instanceBase(base, n) + OFFSET[s as ServerName]])),
+  }));
+
+  const started: { stop(): Promise<void> }[] = [];
+  const children = new Map<string, ChildProcess>();
+  let pg: Scratch | undefined;
+  let redis: Scratch | undefined;
+  let seeded = false;
+
+  async function stop(): Promise<void> {
+    await Promise.all([...children.values()].map((c) => stopChild(c, 30_000)));
+    children.clear();
+    for (const s of started.reverse()) await s.stop().catch((e: unknown) => log(`stop: ${e instanceof Error ? e.message : String(e)}`));
+    started.length = 0;
+  }
+
+  // Shared by every instance; generated for this start unless given.
+  const env: Record<string, string> = {
+    ZEN_PUSH_TOKEN_SECRET: process.env.ZEN_PUSH_TOKEN_SECRET || randomBytes(32).toString('hex'),
+    ZEN_MEDIA_DIR: path.join(dataDir, 'media'),
+    // The database of the instances while PostgreSQL is not used by them.
+    ZEN_DB_PATH: path.join(dataDir, 'zenthari.sqlite'),
+    ZEN_PUBLIC_URLS: Object.entries(publicUrls)
+      .map(([s, u]) => `${s}=${u}`)
+      .join(','),
+    ZEN_HOST: host,
+    ...(opts.webDist ? { ZEN_WEB_DIST: opts.webDist, ZEN_CONTACTS_FILE: path.join(serverDir, 'fixtures', 'contacts.json') } : {}),
+    ...opts.env,
+  };
+
+  function startInstance(name: string): Promise<void> {
+    const n = names.indexOf(name);
+    if (n < 0) return Promise.reject(new Error(`no instance named ${name}`));
+    if (children.has(name)) return Promise.resolve();
+    const ports = upstreams[n]!.ports;
+    const args = ['--import', 'tsx', 'src/main.ts', ...(opts.seedDemo && !seeded ? ['--seed-demo'] : [])];
+    seeded = true;
+    const child = spawn(process.execPath, args, {
+      cwd: serverDir,
+      env: {
+        ...process.env,
+        ...env,
+        ZEN_INSTANCE_NAME: name,
+        ...Object.fromEntries(Object.entries(ports).map(([s, p]) => [PORT_VAR[s as ServerName], String(p)])),
+      },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    children.set(name, child);
+    for (const stream of [child.stdout!, child.stderr!]) readline.createInterface({ input: stream }).on('line', (l) => log(`[${name}] ${l}`));
+    child.once('exit', (code, signal) => {
+      if (children.get(name) === child) children.delete(name);
+      log(`[${name}] stopped (${signal ?? `exit ${code}`})`);
+    });
+    return waitReady(host, ports, child);
+  }
+
+  try {
+    pg = await startScratchPostgres({ dir: path.join(dataDir, 'postgres') });
+    started.push(pg);
+    redis = await startScratchRedis();
+    started.push(redis);
+    env.ZEN_DATABASE_URL = pg.url;
+    env.ZEN_REDIS_URL = redis.url;
+    if (!env.ZEN_JANUS_URL && opts.janus !== false && janusBinary()) {
+      try {
+        const janus = await startJanus({ port: base + JANUS_OFFSET });
+        started.push({ stop: () => janus.close() });
+        env.ZEN_JANUS_URL = janus.url;
+      } catch (e) {
+        log(`Janus did not start (${e instanceof Error ? e.message : String(e)}): live rooms work without sound.`);
+      }
+    }
+    // One Janus for the whole cluster, or none: no instance starts one of its own.
+    if (!env.ZEN_JANUS_URL) env.ZEN_JANUS_BIN = path.join(dataDir, 'no-janus');
+    // The first instance migrates and seeds before the others open the database.
+    for (const name of names) await startInstance(name);
+    const nginxDir = path.join(dataDir, 'nginx');
+    started.push(await startNginx(nginxDir, nginxConf({ dir: nginxDir, host, publicPorts, instances: upstreams }), host, Object.values(publicPorts)));
+  } catch (e) {
+    await stop();
+    throw e;
+  }
+
+  return {
+    urls: publicUrls,
+    get instances() {
+      return upstreams.map((u) => ({
+        name: u.name,
+        running: children.has(u.name),
+        urls: Object.fromEntries(Object.entries(u.ports).map(([s, p]) => [s, `http://${host}:${p}`])),
+      }));
+    },
+    databaseUrl: pg.url,
+    redisUrl: redis.url,
+    janusUrl: env.ZEN_JANUS_URL ?? '',
+    dataDir,
+    async stopInstance(name) {
+      const c = children.get(name);
+      if (c) await stopChild(c, 30_000);
+    },
+    startInstance,
+    stop,
+  };
+}

@@ -1,0 +1,20 @@
+import { test } from 'node:test';
+import assert from 'node:assert/strict';
+import { loadConfig, parsePublicUrls } from './config';
+import { clientConfigOf } from './backend';
+
+test('public addresses: the balancer in front is what clients are given; a bad entry stops the start', () => {
+  const publicUrls = parsePublicUrls(' rest=http://lb:8000/ , chat=http://lb:8001,web=https://app.example');
+  assert.deepEqual(publicUrls, { rest: 'http://lb:8000', chat: 'http://lb:8001', web: 'https://app.example' });
+  const c = clientConfigOf(loadConfig({ publicUrls }), { rest: 'http://127.0.0.1:8100', chat: 'http://127.0.0.1:8101', push: 'http://127.0.0.1:8104' });
+  assert.equal(c.REST_BASE_URL, 'http://lb:8000');
+  assert.equal(c.CONTACTS_URL, 'http://lb:8000/dev/contacts');
+  assert.equal(c.CHAT_SOCKET_URL, 'ws://lb:8001');
+  assert.equal(c.PUBLIC_SITE_URL, 'https://app.example/site');
+  // Not named: the instance's own.
+  assert.equal(c.PUSH_STANDIN_URL, 'http://127.0.0.1:8104');
+  assert.deepEqual(parsePublicUrls(''), {});
+  for (const bad of ['rest', 'rest=', '=http://x', 'db=http://x', 'rest=ftp://x', 'rest=not an address']) {
+    assert.throws(() => parsePublicUrls(bad), /ZEN_PUBLIC_URLS/, bad);
+  }
+});
