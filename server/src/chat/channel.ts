@@ -4,6 +4,7 @@
 import { WebSocket } from 'ws';
 import type { Shared } from '../shared';
 import { NOT_STORED, type Outbox } from './outbox';
+import type { RoomLink } from '../fanout/rooms';
 import { groupIncoming, parseOutgoing } from './frames';
 import { roomKey } from '../db/chat';
 import { channelMembership, saveChannelPost } from '../db/channels';
@@ -12,9 +13,11 @@ export interface ChannelRooms {
   /** Whether the number may open this channel's socket (a member), and whether it may post (the creator). */
   admit(channelId: string, sender: string): { poster: boolean } | undefined;
   join(ws: WebSocket, channelId: string, sender: string, poster: boolean): void;
+  /** A post stored by another instance, for this instance's sockets of the channel. */
+  deliver(id: number, frame: string): void;
 }
 
-export function channelRooms(shared: Shared, outbox: Outbox): ChannelRooms {
+export function channelRooms(shared: Shared, outbox: Outbox, link: RoomLink): ChannelRooms {
   const rooms = new Map<number, Set<WebSocket>>();
 
   function post(channelId: number, sender: string, from: WebSocket, frame: string): void {
@@ -25,6 +28,7 @@ export function channelRooms(shared: Shared, outbox: Outbox): ChannelRooms {
       deliver: () => {
         const out = groupIncoming(kind, sender, body);
         for (const ws of rooms.get(channelId) ?? []) outbox.send(ws, out);
+        link.publish(`c:${channelId}`, out);
       },
       // Not stored, so not sent: the creator's client keeps it queued and sends it again.
       failed: () => from.close(NOT_STORED, 'not stored'),
@@ -35,6 +39,9 @@ export function channelRooms(shared: Shared, outbox: Outbox): ChannelRooms {
     admit(channelId, sender) {
       const m = channelMembership(shared.db, channelId, sender);
       return m && { poster: m.creator === sender };
+    },
+    deliver(id, frame) {
+      for (const ws of rooms.get(id) ?? []) if (ws.readyState === WebSocket.OPEN) ws.send(frame);
     },
     join(ws, channelId, sender, poster) {
       const id = roomKey(channelId)!;

@@ -3,7 +3,11 @@ import { WebSocket } from 'ws';
 import type { Shared } from '../shared';
 import { incoming, parseOutgoing, refused } from './frames';
 import { NOT_STORED, type Outbox } from './outbox';
+import type { RoomLink } from '../fanout/rooms';
 import { blockedBetween, insertDirectMessage, markRoomLast, roomKey, roomParties, type DirectMessageRow } from '../db/chat';
+
+// "7" and "07" name the same room.
+const normal = (roomId: string): string => String(roomKey(roomId) ?? roomId);
 
 interface Party {
   ws: WebSocket;
@@ -15,9 +19,15 @@ export interface DirectRooms {
   /** Whether the two numbers are this room's parties. */
   admit(roomId: string, sender: string, receiver: string): boolean;
   join(ws: WebSocket, roomId: string, sender: string, receiver: string): void;
+  /** The room's key among every kind of room ("d:7"; "7" and "07" name the same room). */
+  key(roomId: string): string;
+  /** A frame stored by another instance, for this instance's sockets of the room. */
+  deliver(roomId: string, frame: string): void;
+  /** The numbers connected to the room here. */
+  present(roomId: string): string[];
 }
 
-export function directRooms(shared: Shared, outbox: Outbox): DirectRooms {
+export function directRooms(shared: Shared, outbox: Outbox, link: RoomLink): DirectRooms {
   const rooms = new Map<string, Set<Party>>();
   // A burst of frames in one room asks once per event-loop turn; a block set
   // meanwhile (by the REST service) holds from the next turn on.
@@ -58,7 +68,9 @@ export function directRooms(shared: Shared, outbox: Outbox): DirectRooms {
       });
       return;
     }
-    const peerThere = [...room].some((p) => p.sender === from.receiver && p !== from && p.ws.readyState === WebSocket.OPEN);
+    const peerThere =
+      [...room].some((p) => p.sender === from.receiver && p !== from && p.ws.readyState === WebSocket.OPEN) ||
+      link.elsewhere(`d:${roomId}`, from.receiver);
     const row: DirectMessageRow = {
       room_id: roomId,
       sender: from.sender,
@@ -73,6 +85,7 @@ export function directRooms(shared: Shared, outbox: Outbox): DirectRooms {
       deliver: () => {
         const out = incoming(from.sender, kind, body, peerThere);
         for (const p of room) outbox.send(p.ws, out);
+        link.publish(`d:${roomId}`, out);
       },
       failed: () => from.ws.close(NOT_STORED, 'not stored'),
     });
@@ -85,13 +98,18 @@ export function directRooms(shared: Shared, outbox: Outbox): DirectRooms {
       const { a, b } = parties;
       return (a === sender && b === receiver) || (a === receiver && b === sender);
     },
+    key: (roomId) => `d:${normal(roomId)}`,
+    deliver(roomId, frame) {
+      for (const p of rooms.get(roomId) ?? []) if (p.ws.readyState === WebSocket.OPEN) p.ws.send(frame);
+    },
+    present: (roomId) => [...new Set([...(rooms.get(roomId) ?? [])].map((p) => p.sender))],
     join(ws, roomId, sender, receiver) {
       const me: Party = { ws, sender, receiver };
-      // "7" and "07" name the same room.
-      roomId = String(roomKey(roomId) ?? roomId);
+      roomId = normal(roomId);
       let room = rooms.get(roomId);
       if (!room) rooms.set(roomId, (room = new Set()));
       room.add(me);
+      link.announce(`d:${roomId}`);
       ws.on('message', (data, isBinary) => {
         if (isBinary) return;
         relay(roomId, me, data.toString());
@@ -99,6 +117,7 @@ export function directRooms(shared: Shared, outbox: Outbox): DirectRooms {
       ws.on('close', () => {
         room.delete(me);
         if (room.size === 0 && rooms.get(roomId) === room) rooms.delete(roomId);
+        link.announce(`d:${roomId}`);
       });
       ws.on('error', () => ws.terminate());
     },

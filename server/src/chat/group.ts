@@ -4,6 +4,7 @@
 import { WebSocket } from 'ws';
 import type { Shared } from '../shared';
 import { NOT_STORED, type Outbox } from './outbox';
+import type { RoomLink } from '../fanout/rooms';
 import { groupIncoming, parseOutgoing } from './frames';
 import { groupMemberName, groupMemberNumbers, roomKey, saveGroupMessage, type GroupMessageRow } from '../db/chat';
 
@@ -21,11 +22,13 @@ interface Member {
 export interface GroupRooms {
   admit(groupId: string, sender: string): boolean;
   join(ws: WebSocket, groupId: string, sender: string): void;
+  /** A frame stored by another instance, for this instance's sockets of the group. */
+  deliver(id: number, frame: string): void;
   /** Stops the membership checks. */
   close(): void;
 }
 
-export function groupRooms(shared: Shared, outbox: Outbox, sweepMs = SWEEP_MS): GroupRooms {
+export function groupRooms(shared: Shared, outbox: Outbox, link: RoomLink, sweepMs = SWEEP_MS): GroupRooms {
   const groups = new Map<number, Set<Member>>();
   const db = shared.db;
 
@@ -59,6 +62,7 @@ export function groupRooms(shared: Shared, outbox: Outbox, sweepMs = SWEEP_MS): 
       deliver: () => {
         const out = groupIncoming(kind, from.number, body);
         for (const m of group) outbox.send(m.ws, out);
+        link.publish(`g:${id}`, out);
       },
       // Not stored, so not confirmed: nobody gets it, and the sender's client sends it again.
       failed: () => from.ws.close(NOT_STORED, 'not stored'),
@@ -68,6 +72,9 @@ export function groupRooms(shared: Shared, outbox: Outbox, sweepMs = SWEEP_MS): 
   return {
     admit(groupId, sender) {
       return roomKey(groupId) !== undefined && groupMemberName(db, groupId, sender) !== undefined;
+    },
+    deliver(id, frame) {
+      for (const m of groups.get(id) ?? []) if (m.ws.readyState === WebSocket.OPEN) m.ws.send(frame);
     },
     join(ws, groupId, sender) {
       const id = roomKey(groupId) as number;

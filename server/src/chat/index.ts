@@ -5,7 +5,7 @@ import http from 'node:http';
 import https from 'node:https';
 import fs from 'node:fs';
 import type { Duplex } from 'node:stream';
-import { WebSocketServer } from 'ws';
+import { WebSocketServer, type WebSocket } from 'ws';
 import { answerHealth, closeServer, isReady, listen, requestUrl, stopListening, type Running, type Shared } from '../shared';
 import { directRooms } from './direct';
 import { guard } from './guard';
@@ -13,6 +13,8 @@ import { groupRooms } from './group';
 import { channelRooms } from './channel';
 import { createOutbox } from './outbox';
 import { sendAway } from '../sockets/goingAway';
+import { roomLink } from '../fanout/rooms';
+import { roomKey } from '../db/chat';
 
 // Frames are short texts and file names; anything larger is refused.
 /** How long a stopping relay waits for its clients to answer the close. */
@@ -49,9 +51,27 @@ export async function startChat(shared: Shared): Promise<Running> {
   const wss = new WebSocketServer({ noServer: true, maxPayload: MAX_FRAME_BYTES });
   // One outbox for every kind of room, so a burst is one commit whatever it holds.
   const outbox = createOutbox(shared.db);
-  const direct = directRooms(shared, outbox);
-  const group = groupRooms(shared, outbox);
-  const channels = channelRooms(shared, outbox);
+  // Other instances' sockets of the same rooms (when instances share a Redis).
+  const link = roomLink(shared.fanout, {
+    deliver(key, frame) {
+      const id = key.slice(2);
+      if (key.startsWith('d:')) direct.deliver(id, frame);
+      else if (key.startsWith('g:')) group.deliver(Number(id), frame);
+      else if (key.startsWith('c:')) channels.deliver(Number(id), frame);
+    },
+    present: (key) => (key.startsWith('d:') ? direct.present(key.slice(2)) : undefined),
+  });
+  const direct = directRooms(shared, outbox, link);
+  const group = groupRooms(shared, outbox, link);
+  const channels = channelRooms(shared, outbox, link);
+
+  /** Lets the socket in once its room's frames from other instances reach this one; the room is held while the connection lasts. */
+  function upgradeHeld(room: string, req: http.IncomingMessage, socket: Duplex, head: Buffer, join: (ws: WebSocket) => void): void {
+    socket.once('close', () => link.release(room));
+    void link.hold(room).then(() => {
+      if (!socket.destroyed) wss.handleUpgrade(req, socket, head, join);
+    });
+  }
 
   server.on('upgrade', (req, socket, head) => {
     socket.on('error', () => socket.destroy());
@@ -71,7 +91,7 @@ export async function startChat(shared: Shared): Promise<Running> {
         return refuse(socket, 500, 'Internal Server Error');
       }
       if (!ok) return refuse(socket, 403, 'Forbidden');
-      wss.handleUpgrade(req, socket, head, (ws) => direct.join(guard(ws, shared.config.socketLimits), roomId, sender, receiver));
+      upgradeHeld(direct.key(roomId), req, socket, head, (ws) => direct.join(guard(ws, shared.config.socketLimits), roomId, sender, receiver));
       return;
     }
     if (parts[0] === 'group-chat' && parts.length === 3) {
@@ -85,7 +105,7 @@ export async function startChat(shared: Shared): Promise<Running> {
         return refuse(socket, 500, 'Internal Server Error');
       }
       if (!ok) return refuse(socket, 403, 'Forbidden');
-      wss.handleUpgrade(req, socket, head, (ws) => group.join(guard(ws, shared.config.socketLimits), groupId, sender));
+      upgradeHeld(`g:${roomKey(groupId)}`, req, socket, head, (ws) => group.join(guard(ws, shared.config.socketLimits), groupId, sender));
       return;
     }
     if (parts[0] === 'channel-chat' && parts.length === 3) {
@@ -100,7 +120,7 @@ export async function startChat(shared: Shared): Promise<Running> {
       }
       if (!admitted) return refuse(socket, 403, 'Forbidden');
       const { poster } = admitted;
-      wss.handleUpgrade(req, socket, head, (ws) => channels.join(guard(ws, shared.config.socketLimits), channelId, sender, poster));
+      upgradeHeld(`c:${roomKey(channelId)}`, req, socket, head, (ws) => channels.join(guard(ws, shared.config.socketLimits), channelId, sender, poster));
       return;
     }
     refuse(socket, 404, 'Not Found');
@@ -117,6 +137,7 @@ export async function startChat(shared: Shared): Promise<Running> {
       for (const ws of wss.clients) ws.terminate();
       wss.close();
       group.close();
+      link.close();
       await closeServer(server as http.Server);
     },
     async drain() {
@@ -128,6 +149,7 @@ export async function startChat(shared: Shared): Promise<Running> {
       outbox.flush();
       wss.close();
       group.close();
+      link.close();
       await listening;
     },
   };

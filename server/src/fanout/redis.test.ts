@@ -1,15 +1,7 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import { openFanout } from './redis';
-import { scratchRedis, withoutRedis } from './testing';
-
-const until = async (ok: () => boolean, what: string): Promise<void> => {
-  const end = Date.now() + 5000;
-  while (!ok()) {
-    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
-    await new Promise((r) => setTimeout(r, 10));
-  }
-};
+import { scratchRedis, until, withoutRedis } from './testing';
 
 test('fan-out between two processes: order kept, subscriptions counted per handler, queued messages sent before closing', { skip: withoutRedis }, async (t) => {
   const url = await scratchRedis(t);

@@ -1,0 +1,120 @@
+import { test } from 'node:test';
+import assert from 'node:assert/strict';
+import { seedChannel, seedGroup, seedRoom, seedUsers } from '../seed';
+import type { Backend } from '../backend';
+import type { Db } from '../db';
+import { connect, type TestSocket } from '../chat/testSocket';
+import { twoInstances, until, withoutRedis, wsBase } from './testing';
+
+const A = '9300000001';
+const B = '9300000002';
+const C = '9300000003';
+const BURST = 60;
+
+interface Case {
+  name: string;
+  /** Seeds the room and gives back the socket path of a number and the frame each reader gets for a sent one. */
+  seed(db: Db): { path(who: string): string; copy(from: string, frame: string): string; count(db: Db): number };
+  /** Sockets: number and instance (0 or 1). */
+  sockets: [string, number][];
+  /** Numbers that send a burst each (their first socket sends). */
+  senders: string[];
+}
+
+const cases: Case[] = [
+  {
+    name: 'direct',
+    seed(db) {
+      const room = seedRoom(db, A, B);
+      return {
+        path: (who) => `/single-chat/${room}/${who}/${who === A ? B : A}`,
+        // Both parties are connected (on different instances): read at once.
+        copy: (from, frame) => `${from}:${frame}:True`,
+        count: (d) => (d.prepare("SELECT COUNT(*) AS n FROM direct_messages WHERE room_id = ? AND status = 'Active'").get(room) as { n: number }).n,
+      };
+    },
+    sockets: [[A, 0], [B, 1], [B, 0]],
+    senders: [A, B],
+  },
+  {
+    name: 'group',
+    seed(db) {
+      const gid = seedGroup(db, { name: 'Across', admin: A, members: [{ phone: B }, { phone: C }] });
+      return {
+        path: (who) => `/group-chat/${gid}/${who}`,
+        copy: (from, frame) => frame.replace(':', `:${from}:`),
+        count: (d) => (d.prepare('SELECT COUNT(*) AS n FROM group_messages WHERE group_id = ?').get(gid) as { n: number }).n,
+      };
+    },
+    sockets: [[A, 0], [B, 1], [C, 1], [C, 0]],
+    senders: [A, B],
+  },
+  {
+    name: 'channel',
+    seed(db) {
+      const ch = seedChannel(db, { name: 'Across', creator: A, members: [B, C] });
+      return {
+        path: (who) => `/channel-chat/${ch}/${who}`,
+        copy: (from, frame) => frame.replace(':', `:${from}:`),
+        count: (d) => (d.prepare('SELECT COUNT(*) AS n FROM channel_posts WHERE channel_id = ?').get(ch) as { n: number }).n,
+      };
+    },
+    sockets: [[A, 0], [B, 1], [C, 1]],
+    senders: [A],
+  },
+];
+
+test('a frame stored on one instance reaches the room\'s sockets on every instance once, in each sender\'s order', { skip: withoutRedis }, async (t) => {
+  const instances = await twoInstances(t);
+  for (const c of cases) {
+    const room = c.seed(instances[0].shared.db);
+    const sockets: { who: string; s: TestSocket }[] = [];
+    for (const [who, i] of c.sockets) sockets.push({ who, s: await connect(`${wsBase(instances[i] as Backend)}${room.path(who)}`) });
+    const senderOf = (who: string): TestSocket => sockets.find((x) => x.who === who)!.s;
+    // Each instance has heard who is where once a frame from the other side came through.
+    for (const who of c.senders) senderOf(who).ws.send(`Message:hello from ${who}`);
+    await until(() => sockets.every(({ s }) => s.frames.length === c.senders.length), `${c.name}: greetings`);
+    for (const { s } of sockets) s.frames.length = 0;
+
+    const sent = new Map(c.senders.map((who) => [who, Array.from({ length: BURST }, (_, i) => `Message:${who} ${i}: at 12:30`)]));
+    for (let i = 0; i < BURST; i++) for (const who of c.senders) senderOf(who).ws.send(sent.get(who)![i]!);
+    const total = BURST * c.senders.length;
+    await until(() => sockets.every(({ s }) => s.frames.length >= total), `${c.name}: the burst everywhere`);
+    await new Promise((r) => setTimeout(r, 150));
+    for (const { who, s } of sockets) {
+      assert.equal(s.frames.length, total, `${c.name}: ${who} got each frame once`);
+      for (const from of c.senders) {
+        const want = sent.get(from)!.map((f) => room.copy(from, f));
+        assert.deepEqual(s.frames.filter((f) => want.includes(f)), want, `${c.name}: ${who} got ${from}'s frames in order`);
+      }
+    }
+    assert.equal(room.count(instances[1].shared.db), total + c.senders.length, `${c.name}: every frame stored`);
+    for (const { s } of sockets) s.ws.close();
+  }
+});
+
+test('across instances a blocked room refuses (the sender hears it, the peer gets nothing) and a peer that left reads nothing', { skip: withoutRedis }, async (t) => {
+  const [one, two] = await twoInstances(t);
+  const db = one.shared.db;
+  seedUsers(db, [A, B].map((phone_no) => ({ phone_no })));
+  const room = seedRoom(db, A, B);
+  const a = await connect(`${wsBase(one)}/single-chat/${room}/${A}/${B}`);
+  const b = await connect(`${wsBase(two)}/single-chat/${room}/${B}/${A}`);
+  b.ws.send('Message:before');
+  assert.equal(await a.next(), `${B}:Message:before:True`);
+  assert.equal(await b.next(), `${B}:Message:before:True`);
+  db.prepare('INSERT INTO blocked_users (blocker, blocked, created_at) VALUES (?, ?, ?)').run(B, A, Date.now());
+  await new Promise((r) => setImmediate(r));
+  a.ws.send('Message:refused');
+  assert.equal(await a.next(), `${A}:Message:refused:Blocked`);
+  await new Promise((r) => setTimeout(r, 150));
+  assert.deepEqual(b.frames, []);
+
+  db.prepare('DELETE FROM blocked_users').run();
+  b.ws.close();
+  await b.closed;
+  await new Promise((r) => setTimeout(r, 150));
+  a.ws.send('Message:after');
+  assert.equal(await a.next(), `${A}:Message:after:False`);
+  a.ws.close();
+});
