@@ -118,3 +118,24 @@ test('across instances a blocked room refuses (the sender hears it, the peer get
   assert.equal(await a.next(), `${A}:Message:after:False`);
   a.ws.close();
 });
+
+test('a relay instance drained while its sockets send loses nothing stored: the peer on the other instance gets each stored frame once, in order', { skip: withoutRedis }, async (t) => {
+  const [one, two] = await twoInstances(t);
+  const db = one.shared.db;
+  seedUsers(db, [A, B].map((phone_no) => ({ phone_no })));
+  const room = seedRoom(db, A, B);
+  const a = await connect(`${wsBase(one)}/single-chat/${room}/${A}/${B}`);
+  const b = await connect(`${wsBase(two)}/single-chat/${room}/${B}/${A}`);
+  for (let i = 0; i < 300; i++) a.ws.send(`Message:m${i}`);
+  await one.drain('chat');
+  assert.equal(await a.closed, 1001);
+
+  const stored = (db.prepare('SELECT message FROM direct_messages WHERE room_id = ? ORDER BY dc_id').all(room) as { message: string }[]).map((r) => r.message);
+  assert.ok(stored.length > 0, 'something was stored before the stop');
+  await until(() => b.frames.length >= stored.length, 'every stored frame at the peer');
+  await new Promise((r) => setTimeout(r, 150));
+  assert.deepEqual(b.frames, stored.map((m) => `${A}:Message:${m}:True`));
+  // What the sender saw confirmed is stored.
+  assert.deepEqual(a.frames, b.frames.slice(0, a.frames.length));
+  b.ws.close();
+});
