@@ -19,18 +19,19 @@ export async function scratchRedis(t: TestContext): Promise<string> {
   return redis.url;
 }
 
-/** Two instances of the back end on one database file and one Redis, closed after the test. */
+/** Two instances of the back end on one database file and one Redis, closed after the test (before their Redis). */
 export async function twoInstances(t: TestContext): Promise<[Backend, Backend]> {
-  const redisUrl = await scratchRedis(t);
+  const redis = await startScratchRedis();
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'zen-two-'));
   const dbPath = path.join(dir, 'db.sqlite');
-  const a = await startTestBackend({ dbPath, redisUrl });
-  const b = await startTestBackend({ dbPath, redisUrl });
+  const started: Backend[] = [];
   t.after(async () => {
-    await Promise.all([a.close(), b.close()]);
+    await Promise.all(started.map((b) => b.close()));
+    await redis.stop();
     fs.rmSync(dir, { recursive: true, force: true });
   });
-  return [a, b];
+  for (let i = 0; i < 2; i++) started.push(await startTestBackend({ dbPath, redisUrl: redis.url }));
+  return started as [Backend, Backend];
 }
 
 export const wsBase = (backend: Backend): string => backend.urls.chat.replace(/^http/, 'ws');
