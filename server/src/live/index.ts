@@ -7,7 +7,10 @@ import type { Socket } from 'socket.io';
 import { answerHealth, closeServer, isReady, listen, stopListening, type Running, type Shared } from '../shared';
 import { EventGate, attachSocketIo } from '../sockets/events';
 import { phoneText } from '../schema/types';
+import type { Static, TSchema } from '@sinclair/typebox';
+import { redisAdapterFor } from '../sockets/redis';
 import { LiveRooms } from './rooms';
+import { memoryStore, redisStore } from './store';
 import { JanusAudio } from './janus';
 import type { Action, Out, Role } from './room';
 import { Anything, End, LeaveParticipant, Muted, Phone } from './schemas';
@@ -19,23 +22,22 @@ export async function startLive(shared: Shared): Promise<Running> {
     res.writeHead(404).end();
   });
   const io = attachSocketIo(server);
+  const redis = redisAdapterFor(io, shared, 'zen:live:io');
   const audio = shared.config.janusUrl ? new JanusAudio(shared.config.janusUrl) : undefined;
-  const rooms = new LiveRooms(shared.db, audio !== undefined);
 
   const gates = new Map<string, EventGate>();
-  function send(out: Out[]): void {
+  // With Redis, a room's events come back through it to every instance, each sending to its own connections.
+  const deliver = (out: Out[]): void => {
     for (const o of out) gates.get(o.to)?.emit(o.event, o.payload);
-  }
+  };
+  const store = shared.fanout ? await redisStore(shared.fanout, deliver) : memoryStore(deliver);
+  const rooms = new LiveRooms(shared.db, store, audio !== undefined);
+  let stopping = false;
 
-  function run(socket: Socket, action: Action): void {
-    const ls = rooms.streamOf(socket.id);
-    try {
-      send(rooms.apply(socket.id, action));
-    } catch (e) {
-      console.error('live room: event failed:', e);
-    }
-    if (!audio || ls === undefined) return;
-    const users = rooms.usersOf(ls);
+  async function run(socket: Socket, action: Action): Promise<void> {
+    const done = await rooms.apply(socket.id, action);
+    if (!audio || done === undefined) return;
+    const { ls, users } = done;
     if (!users) return void audio.end(ls);
     void audio.update(ls, users);
     // The room screen's connection of an admitted member learns how to join the mix.
@@ -49,64 +51,84 @@ export async function startLive(shared: Shared): Promise<Running> {
   io.on('connection', (socket) => {
     const gate = new EventGate(socket, shared.config.socketLimits);
     gates.set(socket.id, gate);
-    const on = gate.on.bind(gate);
+    // One event of a connection at a time, in the order they came.
+    let turn = Promise.resolve();
+    const queue = (work: () => Promise<void>): void => {
+      turn = turn.then(work).catch((e: unknown) => console.error('live room: event failed:', e));
+    };
+    const on = <S extends TSchema>(event: string, schema: S, handler: (p: Static<S>) => Promise<void>): void =>
+      gate.on(event, schema, (p) => queue(() => handler(p)));
     /** The event's number must be this connection's; the first one binds it. */
-    const as = (phone: string, role: Role): boolean => {
+    const as = async (phone: string, role: Role): Promise<boolean> => {
       if (!rooms.isBound(socket.id)) return rooms.enter(socket.id, phone, role);
       return rooms.phoneOf(socket.id) === phone;
     };
     const own = (phone: string): boolean => rooms.phoneOf(socket.id) === phone;
 
-    on('start-stream', Phone, (p) => {
-      if (as(phoneText(p), 'room')) run(socket, { type: 'start-stream' });
+    on('start-stream', Phone, async (p) => {
+      if (await as(phoneText(p), 'room')) await run(socket, { type: 'start-stream' });
     });
-    on('join-community', Phone, (p) => {
-      if (as(phoneText(p), 'invite')) run(socket, { type: 'join-community' });
+    on('join-community', Phone, async (p) => {
+      if (await as(phoneText(p), 'invite')) await run(socket, { type: 'join-community' });
     });
-    on('accept-live-streaming', Phone, (p) => {
-      if (as(phoneText(p), 'invite')) run(socket, { type: 'accept' });
+    on('accept-live-streaming', Phone, async (p) => {
+      if (await as(phoneText(p), 'invite')) await run(socket, { type: 'accept' });
     });
-    on('end', End, (p) => {
-      if (own(phoneText(p.hangId))) run(socket, { type: 'reject', notHangId: p.notHangId === undefined ? undefined : phoneText(p.notHangId) });
+    on('end', End, async (p) => {
+      if (own(phoneText(p.hangId))) await run(socket, { type: 'reject', notHangId: p.notHangId === undefined ? undefined : phoneText(p.notHangId) });
     });
-    on('handRaise', Phone, (p) => {
-      if (own(phoneText(p))) run(socket, { type: 'handRaise' });
+    on('handRaise', Phone, async (p) => {
+      if (own(phoneText(p))) await run(socket, { type: 'handRaise' });
     });
-    on('leave-participant', LeaveParticipant, (p) => {
-      if (own(phoneText(p.myNum))) run(socket, { type: 'leave' });
+    on('leave-participant', LeaveParticipant, async (p) => {
+      if (own(phoneText(p.myNum))) await run(socket, { type: 'leave' });
     });
-    on('muted', Muted, (p) => {
-      if (own(phoneText(p.id))) run(socket, { type: 'muteAll', muted: p.muted });
+    on('muted', Muted, async (p) => {
+      if (own(phoneText(p.id))) await run(socket, { type: 'muteAll', muted: p.muted });
     });
-    on('muteIndi', Phone, (p) => {
-      if (own(phoneText(p))) run(socket, { type: 'muteIndi' });
+    on('muteIndi', Phone, async (p) => {
+      if (own(phoneText(p))) await run(socket, { type: 'muteIndi' });
     });
     on('unmuteMem', Phone, (p) => run(socket, { type: 'unmute', phone: phoneText(p) }));
     on('removeMem', Phone, (p) => run(socket, { type: 'remove', phone: phoneText(p) }));
     on('hostLeave', Anything, () => run(socket, { type: 'hostLeave' }));
     socket.on('disconnect', () => {
-      run(socket, { type: 'disconnect' });
-      gates.delete(socket.id);
+      queue(async () => {
+        // An instance that stops hands its connections over quietly (see drain).
+        if (!stopping) await run(socket, { type: 'disconnect' });
+        gates.delete(socket.id);
+      });
     });
   });
 
   const url = await listen(server, shared.config.host, shared.config.ports.live);
+  /** With Redis the rooms outlive this instance: its connections leave them without ending or emptying them, and come back elsewhere. */
+  async function handOver(): Promise<void> {
+    stopping = true;
+    await rooms.detachAll();
+  }
   return {
     url,
     async close() {
       // A shutdown is no host leaving: the streams stay open, so that after a
       // restart the clients, reconnecting, announce themselves and carry on.
       // Closing the transports (not disconnecting the sockets) lets the clients reconnect.
+      if (redis) await handOver();
       rooms.clear();
       await audio?.close();
       io.engine.close();
+      await store.close();
+      await redis?.close();
       await closeServer(server);
     },
     async drain() {
       // Transports closed, not sockets disconnected: clients reconnect on their own.
+      if (redis) await handOver();
       const closed = stopListening(server);
       io.engine.close();
       await closed;
+      await store.close();
+      await redis?.close();
     },
   };
 }

@@ -37,6 +37,16 @@ export interface Out {
   payload: unknown;
 }
 
+/** Everything a room holds, as JSON (instances of a cluster keep it in Redis). */
+export interface RoomState {
+  host: string;
+  withSound: boolean;
+  members: MemberRecord[];
+  conns: Conn[];
+  speakers: string[];
+  ended: boolean;
+}
+
 export class LiveRoom {
   readonly members = new Map<string, MemberRecord>();
   readonly conns = new Map<string, Conn>();
@@ -50,6 +60,31 @@ export class LiveRoom {
     /** The room carries sound: participants join muted and speak once the host unmutes them. */
     readonly withSound = false,
   ) {}
+
+  static fromState(s: RoomState): LiveRoom {
+    const r = new LiveRoom(s.host, s.withSound);
+    for (const m of s.members) r.members.set(m.phone, { ...m });
+    for (const c of s.conns) r.conns.set(c.id, { ...c });
+    for (const p of s.speakers) r.speakers.add(p);
+    r.ended = s.ended;
+    return r;
+  }
+
+  toState(): RoomState {
+    return {
+      host: this.host,
+      withSound: this.withSound,
+      members: [...this.members.values()],
+      conns: [...this.conns.values()],
+      speakers: [...this.speakers],
+      ended: this.ended,
+    };
+  }
+
+  /** Nothing left to keep: the stream ended, or nobody is in it or connected. */
+  get gone(): boolean {
+    return this.ended || (this.empty && this.members.size === 0);
+  }
 
   users(): Record<string, MemberRecord> {
     const u: Record<string, MemberRecord> = {};

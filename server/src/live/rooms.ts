@@ -3,37 +3,47 @@
 // the channel's members can enter it.
 import type { Db } from '../db';
 import { endStream, openStreamFor, openStreamHostedBy, type OpenStream } from '../db/live';
-import { LiveRoom, type Action, type Out, type Role } from './room';
+import { LiveRoom, type Action, type MemberRecord, type Role } from './room';
+import type { RoomStore } from './store';
 
-interface Entry {
-  room: LiveRoom;
-  stream: OpenStream;
+interface Binding {
+  ls: number;
+  phone: string;
+  role: Role;
+}
+
+/** Events with which a connection announces itself: one taken out of its room meanwhile enters again. */
+const ENTERING = new Set<Action['type']>(['start-stream', 'join-community', 'accept']);
+
+export interface Applied {
+  ls: number;
+  /** The table afterwards; undefined once the room is gone. */
+  users: Record<string, MemberRecord> | undefined;
 }
 
 export class LiveRooms {
-  private readonly rooms = new Map<number, Entry>();
-  /** Connection id to the stream id of its room. */
-  private readonly bound = new Map<string, number>();
+  /** This instance's connections: the stream of each one's room and its number. */
+  private readonly bound = new Map<string, Binding>();
 
   constructor(
     private readonly db: Db,
+    private readonly store: RoomStore,
     /** Rooms carry sound (participants join muted). */
     private readonly withSound = false,
   ) {}
 
-  /** The stream id of a connection's room. */
-  streamOf(connId: string): number | undefined {
-    return this.bound.get(connId);
-  }
-
   /** The number a connection is bound to, once its first event named it. */
   phoneOf(connId: string): string | undefined {
-    const e = this.entryOf(connId);
-    return e?.room.conns.get(connId)?.phone;
+    return this.bound.get(connId)?.phone;
   }
 
   isBound(connId: string): boolean {
     return this.bound.has(connId);
+  }
+
+  /** This instance's connections bound to a room. */
+  connections(): [string, number][] {
+    return [...this.bound].map(([id, b]) => [id, b.ls]);
   }
 
   /**
@@ -41,55 +51,62 @@ export class LiveRooms {
    * to a room the number is already in or hosts, else (like the invitation
    * connection) to the newest open stream of a channel the number belongs to.
    */
-  enter(connId: string, phone: string, role: Role): boolean {
+  async enter(connId: string, phone: string, role: Role): Promise<boolean> {
     if (this.bound.has(connId)) return false;
-    const entry = (role === 'room' ? this.roomWith(phone) : undefined) ?? this.entryFor(role === 'room' ? openStreamHostedBy(this.db, phone) : undefined) ?? this.entryFor(openStreamFor(this.db, phone));
-    if (!entry) return false;
-    entry.room.attach({ id: connId, phone, role });
-    this.bound.set(connId, entry.stream.ls_id);
+    const inRoom = role === 'room' ? await this.store.roomWith(phone) : undefined;
+    const stream = inRoom === undefined ? ((role === 'room' ? openStreamHostedBy(this.db, phone) : undefined) ?? openStreamFor(this.db, phone)) : undefined;
+    const ls = inRoom ?? stream?.ls_id;
+    if (ls === undefined) return false;
+    const room = await this.store.update(ls, stream && this.maker(stream), (r) => {
+      r.attach({ id: connId, phone, role });
+      return [];
+    });
+    // The room went away meanwhile (its host left on another instance).
+    if (!room?.conns.has(connId)) return false;
+    this.bound.set(connId, { ls, phone, role });
     return true;
   }
 
-  /** Applies one event of a bound connection and gives back what to send. */
-  apply(connId: string, action: Action): Out[] {
-    const e = this.entryOf(connId);
-    if (!e) return [];
-    const out = e.room.apply(connId, action);
-    for (const [id, ls] of [...this.bound]) if (ls === e.stream.ls_id && !e.room.conns.has(id)) this.bound.delete(id);
-    if (e.room.ended) {
-      endStream(this.db, e.stream.ls_id);
-      this.rooms.delete(e.stream.ls_id);
-    } else if (e.room.empty && e.room.members.size === 0) {
-      this.rooms.delete(e.stream.ls_id);
-    }
-    return out;
+  /**
+   * Applies one event of a bound connection (its events are sent by the
+   * store). Undefined when the connection is in no room, or no longer: a
+   * change made on another instance can have taken it out.
+   */
+  async apply(connId: string, action: Action): Promise<Applied | undefined> {
+    const b = this.bound.get(connId);
+    if (!b) return undefined;
+    let present = false;
+    const room = await this.store.update(b.ls, undefined, (r) => {
+      present = r.conns.has(connId);
+      return present ? r.apply(connId, action) : [];
+    });
+    for (const [id, other] of [...this.bound]) if (other.ls === b.ls && !room?.conns.has(id)) this.bound.delete(id);
+    // Only where another instance changed the room: here the bindings follow every change.
+    if ((!room || !present) && ENTERING.has(action.type) && (await this.enter(connId, b.phone, b.role))) return this.apply(connId, action);
+    if (!room || !present) return undefined;
+    if (room.ended) endStream(this.db, b.ls);
+    return { ls: b.ls, users: room.gone ? undefined : room.users() };
   }
 
-  /** The member table of a stream's room (tests and diagnostics). */
-  usersOf(lsId: number): ReturnType<LiveRoom['users']> | undefined {
-    return this.rooms.get(lsId)?.room.users();
+  /** Takes this instance's connections out of their rooms without a word to anyone: they come back through another instance. */
+  async detachAll(): Promise<void> {
+    const byRoom = new Map<number, string[]>();
+    for (const [id, b] of this.bound) byRoom.set(b.ls, [...(byRoom.get(b.ls) ?? []), id]);
+    this.bound.clear();
+    for (const [ls, ids] of byRoom)
+      await this.store
+        .update(ls, undefined, (r) => {
+          for (const id of ids) r.conns.delete(id);
+          return [];
+        })
+        .catch((e: unknown) => console.error('live room: cannot hand over connections:', e instanceof Error ? e.message : e));
   }
 
   clear(): void {
-    this.rooms.clear();
     this.bound.clear();
   }
 
-  private entryOf(connId: string): Entry | undefined {
-    const ls = this.bound.get(connId);
-    return ls === undefined ? undefined : this.rooms.get(ls);
-  }
-
-  private roomWith(phone: string): Entry | undefined {
-    for (const e of this.rooms.values())
-      if (e.room.members.has(phone) || [...e.room.conns.values()].some((c) => c.phone === phone)) return e;
-    return undefined;
-  }
-
-  private entryFor(stream: OpenStream | undefined): Entry | undefined {
-    if (!stream) return undefined;
-    let e = this.rooms.get(stream.ls_id);
-    if (!e) this.rooms.set(stream.ls_id, (e = { room: new LiveRoom(stream.creator, this.withSound), stream }));
-    return e;
+  private maker(stream: OpenStream): () => LiveRoom {
+    return () => new LiveRoom(stream.creator, this.withSound);
   }
 }

@@ -9,7 +9,7 @@ import { redisDirectory } from './directory';
 const A = '1111111111';
 const B = '2222222222';
 
-test('call events cross instances through Redis', { skip: withoutRedis }, async (t) => {
+test('call events cross instances through Redis', { skip: withoutRedis, timeout: 60_000 }, async (t) => {
   const { a: one, b: two, redis } = await startTwoInstances(t);
   const sockets: Socket[] = [];
   t.after(() => sockets.forEach((s) => s.close()));

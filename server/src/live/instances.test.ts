@@ -1,0 +1,124 @@
+import { test } from 'node:test';
+import assert from 'node:assert/strict';
+import type { Socket } from 'socket.io-client';
+import { seedChannel, seedUsers } from '../seed';
+import { connectIo, next, silent } from '../sockets/testClient';
+import { startTwoInstances } from '../sockets/instances';
+import { withoutRedis } from '../fanout/testing';
+
+const HOST = '9200000001';
+const MEMBER = '9200000002';
+const OTHER = '9200000003';
+const CROWD = Array.from({ length: 10 }, (_, i) => `92000001${String(i).padStart(2, '0')}`);
+
+test('a live room spread over two instances', { skip: withoutRedis, timeout: 60_000 }, async (t) => {
+  const { a, b } = await startTwoInstances(t);
+  const db = a.shared.db;
+  seedUsers(db, [HOST, MEMBER, OTHER, ...CROWD].map((phone_no, i) => ({ phone_no, display_name: `U${i}`, regis_id: `ZENT-I-${i}` })));
+  const chId = seedChannel(db, { name: 'Across', creator: HOST, members: [MEMBER, OTHER, ...CROWD] });
+  const openStream = (): number =>
+    Number(db.prepare("INSERT INTO live_streams (channel_id, title, creator, started_at) VALUES (?, 'T', ?, ?)").run(chId, HOST, Date.now()).lastInsertRowid);
+  const sockets: Socket[] = [];
+  t.after(() => sockets.forEach((s) => s.close()));
+  const open = async (on: typeof a): Promise<Socket> => {
+    const s = await connectIo(on.urls.live);
+    sockets.push(s);
+    return s;
+  };
+  /** An invited member who accepts: its invitation connection, once the host saw the table with it. */
+  const accept = async (on: typeof a, phone: string, host: Socket): Promise<Socket> => {
+    const invite = await open(on);
+    invite.emit('join-community', phone);
+    const seen = next(host, 'newUserJoined');
+    invite.emit('accept-live-streaming', phone);
+    await seen;
+    return invite;
+  };
+
+  await t.test('host on one instance, members on the other: every change reaches both sides', async () => {
+    const lsId = openStream();
+    const host = await open(a);
+    host.emit('start-stream', HOST);
+    await next(host, 'newUserJoined');
+
+    const invite = await open(b);
+    invite.emit('join-community', MEMBER);
+    const hostSees = next(host, 'newUserJoined');
+    const memberSees = next(invite, 'newUserJoined');
+    invite.emit('accept-live-streaming', MEMBER);
+    assert.deepEqual(Object.keys((await hostSees).users), [HOST, MEMBER]);
+    assert.deepEqual(Object.keys((await memberSees).users), [HOST, MEMBER]);
+    const room = await open(b);
+    const roomTable = next(room, 'newUserJoined');
+    room.emit('start-stream', MEMBER);
+    assert.equal((await roomTable).users[HOST].host, 1);
+
+    // A participant on the host's instance too.
+    const otherInvite = await accept(a, OTHER, host);
+
+    const raised = next(host, 'handRaisedMem');
+    invite.emit('handRaise', MEMBER);
+    assert.equal((await raised).users[MEMBER].handRaise, 1);
+
+    const muted = next(invite, 'mutedUsers');
+    const roomMuted = next(room, 'updateUser');
+    host.emit('muted', { id: HOST, muted: 1 });
+    assert.equal((await muted).users[MEMBER].mute, 1);
+    assert.equal((await roomMuted).users[OTHER].mute, 1);
+
+    const removed = next(room, 'removed');
+    const otherAfter = next(otherInvite, 'usersafterRemovedMem');
+    host.emit('removeMem', MEMBER);
+    assert.deepEqual(await removed, { phone: MEMBER });
+    assert.deepEqual(Object.keys((await otherAfter).users), [HOST, OTHER]);
+    // The removed member's connections on the other instance are out of the room.
+    invite.emit('handRaise', MEMBER);
+    assert.equal(await silent(host, 'handRaisedMem'), true);
+
+    const hostLeft = next(otherInvite, 'host-left');
+    host.emit('hostLeave');
+    assert.deepEqual(await hostLeft, { leave: 1 });
+    await new Promise((r) => setTimeout(r, 50));
+    const row = db.prepare('SELECT ended_at FROM live_streams WHERE ls_id = ?').get(lsId) as { ended_at: number | null };
+    assert.ok(row.ended_at !== null);
+  });
+
+  await t.test('members joining at once on both instances all end up in the one table', async () => {
+    openStream();
+    const host = await open(a);
+    host.emit('start-stream', HOST);
+    await next(host, 'newUserJoined');
+    const invites = await Promise.all(CROWD.map((_, i) => open(i % 2 === 0 ? a : b)));
+    for (const [i, s] of invites.entries()) s.emit('join-community', CROWD[i]);
+    const full = new Promise<Record<string, unknown>>((resolve) =>
+      host.on('newUserJoined', (p: { users: Record<string, unknown> }) => {
+        if (Object.keys(p.users).length === CROWD.length + 1) resolve(p.users);
+      }),
+    );
+    for (const [i, s] of invites.entries()) s.emit('accept-live-streaming', CROWD[i]);
+    assert.deepEqual(Object.keys(await full).sort(), [HOST, ...CROWD].sort());
+    const left = next(invites[1]!, 'host-left');
+    host.emit('hostLeave');
+    await left;
+  });
+
+  await t.test('an instance that stops hands its connections over: the host carries on through the other one', async () => {
+    openStream();
+    const host = await open(a);
+    host.emit('start-stream', HOST);
+    await next(host, 'newUserJoined');
+    const invite = await accept(b, MEMBER, host);
+
+    const quiet = silent(invite, 'host-left', 400);
+    await a.drain('live');
+    assert.equal(await quiet, true);
+    // The host's app reconnects through the balancer and announces itself again.
+    const again = await open(b);
+    const table = next(again, 'newUserJoined');
+    again.emit('start-stream', HOST);
+    assert.deepEqual(Object.keys((await table).users), [HOST, MEMBER]);
+    const left = next(invite, 'host-left');
+    again.emit('hostLeave');
+    await left;
+  });
+});

@@ -1,0 +1,114 @@
+// Where the live rooms are kept: in this process, or in Redis for every
+// instance of a cluster. Either way one change of a room runs at a time and
+// its events go out in the order of the changes.
+import type { Redis } from 'ioredis';
+import type { Fanout } from '../fanout/redis';
+import { LiveRoom, type Out, type RoomState } from './room';
+
+export type Deliver = (out: Out[]) => void;
+
+export interface RoomStore {
+  /**
+   * Runs `change` on the room of stream `ls` (made by `make` when there is
+   * none; without `make`, an absent room is left absent), keeps the result
+   * and sends the events it returned. Undefined: no such room.
+   */
+  update(ls: number, make: (() => LiveRoom) | undefined, change: (room: LiveRoom) => Out[]): Promise<LiveRoom | undefined>;
+  /** The first room in which `phone` is a member or has a connection. */
+  roomWith(phone: string): Promise<number | undefined>;
+  close(): Promise<void>;
+}
+
+export function memoryStore(deliver: Deliver): RoomStore {
+  const rooms = new Map<number, LiveRoom>();
+  return {
+    async update(ls, make, change) {
+      let room = rooms.get(ls);
+      if (!room) {
+        room = make?.();
+        if (!room) return undefined;
+        rooms.set(ls, room);
+      }
+      const out = change(room);
+      if (room.gone) rooms.delete(ls);
+      deliver(out);
+      return room;
+    },
+    async roomWith(phone) {
+      for (const [ls, r] of rooms) if (has(r, phone)) return ls;
+      return undefined;
+    },
+    async close() {
+      rooms.clear();
+    },
+  };
+}
+
+const has = (r: LiveRoom, phone: string): boolean => r.members.has(phone) || [...r.conns.values()].some((c) => c.phone === phone);
+
+// Compare and set: the room is written only if nobody changed it since it was
+// read, and its events are published in the same step, so every instance
+// sees them in the order of the changes.
+const COMMIT = `
+local cur = redis.call('GET', KEYS[1]) or ''
+if cur ~= ARGV[1] then return 0 end
+if ARGV[2] == '' then
+  redis.call('DEL', KEYS[1])
+  redis.call('SREM', KEYS[2], ARGV[3])
+else
+  redis.call('SET', KEYS[1], ARGV[2])
+  redis.call('SADD', KEYS[2], ARGV[3])
+end
+if ARGV[5] ~= '' then redis.call('PUBLISH', ARGV[4], ARGV[5]) end
+return 1`;
+
+interface CommitCommand {
+  zenLiveCommit(key: string, all: string, expected: string, next: string, ls: string, channel: string, message: string): Promise<number>;
+}
+
+/** Tries of one change when other instances keep changing the same room. */
+const MAX_TRIES = 100;
+
+export async function redisStore(fanout: Fanout, deliver: Deliver, prefix = 'zen:live'): Promise<RoomStore> {
+  const redis: Redis = fanout.redis;
+  redis.defineCommand('zenLiveCommit', { numberOfKeys: 2, lua: COMMIT });
+  const commit = (redis as unknown as CommitCommand).zenLiveCommit.bind(redis);
+  const keyOf = (ls: number): string => `${prefix}:room:${ls}`;
+  const all = `${prefix}:rooms`;
+  const channel = `${prefix}:out`;
+  const onMessage = (m: string): void => {
+    try {
+      deliver(JSON.parse(m) as Out[]);
+    } catch (e) {
+      console.error('live room: unreadable events from another instance:', e instanceof Error ? e.message : e);
+    }
+  };
+  await fanout.subscribe(channel, onMessage);
+  return {
+    async update(ls, make, change) {
+      for (let tries = 0; tries < MAX_TRIES; tries++) {
+        const raw = (await redis.get(keyOf(ls))) ?? '';
+        const room = raw ? LiveRoom.fromState(JSON.parse(raw) as RoomState) : make?.();
+        if (!room) return undefined;
+        const out = change(room);
+        const next = room.gone ? '' : JSON.stringify(room.toState());
+        if (next === raw && out.length === 0) return room;
+        if (await commit(keyOf(ls), all, raw, next, String(ls), channel, out.length > 0 ? JSON.stringify(out) : '')) return room;
+      }
+      throw new Error(`room of stream ${ls} kept changing`);
+    },
+    async roomWith(phone) {
+      const ids = (await redis.smembers(all)).map(Number).sort((a, b) => a - b);
+      if (ids.length === 0) return undefined;
+      const states = await redis.mget(ids.map(keyOf));
+      for (let i = 0; i < ids.length; i++) {
+        const raw = states[i];
+        if (raw && has(LiveRoom.fromState(JSON.parse(raw) as RoomState), phone)) return ids[i];
+      }
+      return undefined;
+    },
+    async close() {
+      fanout.unsubscribe(channel, onMessage);
+    },
+  };
+}
