@@ -1,9 +1,9 @@
 import assert from 'node:assert/strict';
 import test from 'node:test';
-import Janode, { type JanodeHandle } from 'janode';
-import AudioBridge from 'janode/plugins/audiobridge';
+import type { JanodeHandle } from 'janode';
 import { audioCalls, joinState, type Users } from './audio';
-import { JanusAudio } from './janus';
+import { JanusAudio, type AudioPass } from './janus';
+import { mixProbe } from './janusTesting';
 import { janusBinary, startJanus } from './janusProcess';
 import type { MemberRecord } from './room';
 
@@ -53,38 +53,20 @@ if (!installed && process.env.CI) throw new Error('janus is not installed');
 test('the mix on Janus follows the table', { skip: !installed && 'janus is not installed' }, async (t) => {
   const janus = await startJanus();
   const audio = new JanusAudio(janus.url, () => undefined);
-  const conn = await Janode.connect({ address: { url: janus.url } });
-  const session = await conn.create();
+  const probe = await mixProbe(janus.url);
   t.after(async () => {
     await audio.close();
-    await conn.close().catch(() => undefined);
+    await probe.close();
     await janus.close();
   });
-  const participants = async (room: number): Promise<Record<number, boolean>> => {
-    const h = await session.attach(AudioBridge);
-    try {
-      const r = (await (h.listParticipants as (p: object) => Promise<{ participants: { feed: number; muted: boolean }[] }>).call(h, { room })).participants;
-      return Object.fromEntries(r.map((p) => [p.feed, p.muted]));
-    } finally {
-      await h.detach();
-    }
-  };
   const handles = new Map<number, JanodeHandle>();
   const phoneOf = new Map<number, string>();
-  const join = async (pass: { room: number; pin: string; feed: number; token: string }, over: object = {}): Promise<JanodeHandle> => {
-    const h = await session.attach(AudioBridge);
-    await (h.join as (p: object) => Promise<unknown>).call(h, { room: pass.room, feed: pass.feed, pin: pass.pin, token: pass.token, muted: false, display: phoneOf.get(pass.feed), ...over });
+  const join = async (pass: AudioPass, over: object = {}): Promise<JanodeHandle> => {
+    const h = await probe.join(pass, phoneOf.get(pass.feed), over);
     handles.set(pass.feed, h);
     return h;
   };
-  const until = async (room: number, want: (p: Record<number, boolean>) => boolean): Promise<Record<number, boolean>> => {
-    for (let i = 0; i < 50; i++) {
-      const p = await participants(room);
-      if (want(p)) return p;
-      await new Promise((r) => setTimeout(r, 100));
-    }
-    return participants(room);
-  };
+  const until = probe.until;
 
   let users = table(rec(H, 0, 1), rec(A, 1));
   const host = (await audio.admit(7, H))!;
@@ -143,9 +125,6 @@ test('the mix on Janus follows the table', { skip: !installed && 'janus is not i
 
   await t.test('the stream ending destroys the mix', async () => {
     await audio.end(7);
-    const h = await session.attach(AudioBridge);
-    const r = (await (h.exists as (p: object) => Promise<{ exists: boolean }>).call(h, { room: a.room })) as { exists: boolean };
-    assert.equal(r.exists, false);
-    await h.detach();
+    assert.equal(await probe.exists(a.room), false);
   });
 });

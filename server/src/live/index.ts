@@ -11,6 +11,8 @@ import type { Static, TSchema } from '@sinclair/typebox';
 import { redisAdapterFor } from '../sockets/redis';
 import { LiveRooms } from './rooms';
 import { memoryStore, redisStore } from './store';
+import { redisMixShare } from './mixShare';
+import type { Users } from './audio';
 import { JanusAudio } from './janus';
 import type { Action, Out, Role } from './room';
 import { Anything, End, LeaveParticipant, Muted, Phone } from './schemas';
@@ -23,14 +25,17 @@ export async function startLive(shared: Shared): Promise<Running> {
   });
   const io = attachSocketIo(server);
   const redis = redisAdapterFor(io, shared, 'zen:live:io');
-  const audio = shared.config.janusUrl ? new JanusAudio(shared.config.janusUrl) : undefined;
-
   const gates = new Map<string, EventGate>();
   // With Redis, a room's events come back through it to every instance, each sending to its own connections.
   const deliver = (out: Out[]): void => {
     for (const o of out) gates.get(o.to)?.emit(o.event, o.payload);
   };
-  const store = shared.fanout ? await redisStore(shared.fanout, deliver) : memoryStore(deliver);
+  const fanout = shared.fanout;
+  let audio: JanusAudio | undefined;
+  // In a cluster every instance hears each table change; the one watching the mix makes it follow.
+  const onTable = (ls: number, users: Users | null): void => void (users ? audio?.update(ls, users) : audio?.end(ls));
+  const store = fanout ? await redisStore(fanout, deliver, onTable) : memoryStore(deliver);
+  if (shared.config.janusUrl) audio = new JanusAudio(shared.config.janusUrl, undefined, fanout && redisMixShare(fanout, (ls) => store.table(ls)));
   const rooms = new LiveRooms(shared.db, store, audio !== undefined);
   let stopping = false;
 
@@ -38,8 +43,8 @@ export async function startLive(shared: Shared): Promise<Running> {
     const done = await rooms.apply(socket.id, action);
     if (!audio || done === undefined) return;
     const { ls, users } = done;
-    if (!users) return void audio.end(ls);
-    void audio.update(ls, users);
+    if (!users) return void (audio.shared || audio.end(ls));
+    if (!audio.shared) void audio.update(ls, users);
     // The room screen's connection of an admitted member learns how to join the mix.
     const phone = rooms.phoneOf(socket.id);
     if (action.type === 'start-stream' && phone !== undefined && phone in users)

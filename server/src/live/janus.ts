@@ -5,6 +5,7 @@
 import { randomBytes, randomInt } from 'node:crypto';
 import type { JanodeConnection, JanodeHandle, JanodeSession } from 'janode';
 import { audioCalls, joinState, type AudioCall, type Users } from './audio';
+import type { MixRecord, MixShare } from './mixShare';
 
 /** What a member needs to join its room's mix. */
 export interface AudioPass {
@@ -24,6 +25,8 @@ interface Mix {
   passes: Map<string, { feed: number; token: string }>;
   /** Feeds present in the mix. */
   joined: Set<number>;
+  /** This instance's handle sits in the mix and enforces the table (always so without a cluster). */
+  watching: boolean;
 }
 
 // janode (an ES module) loads only where a room has sound, so the app's tests can start this back end in-process.
@@ -46,7 +49,14 @@ export class JanusAudio {
   constructor(
     private readonly url: string,
     private readonly log: (line: string) => void = (l) => console.error(l),
+    /** Instances of a cluster share each mix through it; without it every mix is this instance's own. */
+    private readonly share?: MixShare,
   ) {}
+
+  /** With a share, a room's table reaches every instance and only the watcher acts on it. */
+  get shared(): boolean {
+    return this.share !== undefined;
+  }
 
   private sessionOf(): Promise<JanodeSession> {
     this.session ??= (async () => {
@@ -64,7 +74,7 @@ export class JanusAudio {
   private mixOf(lsId: number): Promise<Mix | undefined> {
     let m = this.mixes.get(lsId);
     if (!m) {
-      m = this.open().catch((e: unknown) => {
+      m = this.open(lsId).catch((e: unknown) => {
         this.log(`live room: no sound for stream ${lsId}: ${e instanceof Error ? e.message : String(e)}`);
         this.mixes.delete(lsId);
         return undefined;
@@ -74,26 +84,51 @@ export class JanusAudio {
     return m;
   }
 
-  private async open(): Promise<Mix> {
+  private async open(lsId: number): Promise<Mix> {
     const session = await this.sessionOf();
     const { AudioBridge } = await janode();
     const handle = await session.attach(AudioBridge);
     const call = (name: string): Call => (handle[name] as Call).bind(handle);
-    const mix: Mix = { room: randomInt(1, 2 ** 47), secret: secret(), pin: secret(), handle, users: {}, passes: new Map(), joined: new Set() };
-    await call('create')({ room: mix.room, secret: mix.secret, pin: mix.pin, is_private: true, talking_events: true, permanent: false });
+    const create = async (): Promise<MixRecord> => {
+      const rec: MixRecord = { room: randomInt(1, 2 ** 47), secret: secret(), pin: secret() };
+      await call('create')({ room: rec.room, secret: rec.secret, pin: rec.pin, is_private: true, talking_events: true, permanent: false });
+      await call('allow')({ room: rec.room, action: 'enable', secret: rec.secret });
+      return rec;
+    };
+    const rec = this.share ? await this.share.record(lsId, create) : await create();
+    const mix: Mix = { ...rec, handle, users: {}, passes: new Map(), joined: new Set(), watching: false };
+    if (!this.share || (await this.share.watch(lsId))) await this.watch(mix, lsId);
+    return mix;
+  }
+
+  /** Puts this instance's handle in the mix, where it hears who joins. */
+  private async watch(mix: Mix, lsId: number): Promise<void> {
+    const { handle } = mix;
+    const call = (name: string): Call => (handle[name] as Call).bind(handle);
     const own = secret();
-    await call('allow')({ room: mix.room, action: 'enable', secret: mix.secret });
     await call('allow')({ room: mix.room, action: 'add', list: [own], secret: mix.secret });
-    handle.on(AudioBridge.EVENT.AUDIOBRIDGE_PEER_JOINED!, (d) => void this.joinedMix(mix, Number(d.feed), d.display));
+    const { AudioBridge: ab } = await janode();
+    handle.on(ab.EVENT.AUDIOBRIDGE_PEER_JOINED!, (d) => void this.joinedMix(mix, lsId, Number(d.feed), d.display));
     // A participant that unmutes itself against the table is muted again (and the other way round).
-    handle.on(AudioBridge.EVENT.AUDIOBRIDGE_PEER_CONFIGURED!, (d) => {
+    handle.on(ab.EVENT.AUDIOBRIDGE_PEER_CONFIGURED!, (d) => {
       const feed = Number(d.feed);
       const want = joinState(mix.users, this.phoneOfFeed(mix, feed));
       if (typeof d.muted === 'boolean' && d.muted !== (want.op === 'mute')) void this.run(mix, want, feed);
     });
-    handle.on(AudioBridge.EVENT.AUDIOBRIDGE_PEER_LEAVING!, (d) => mix.joined.delete(Number(d.feed)));
-    await call('join')({ room: mix.room, feed: SERVER_FEED, display: '', muted: true, pin: mix.pin, token: own });
-    return mix;
+    handle.on(ab.EVENT.AUDIOBRIDGE_PEER_LEAVING!, (d) => mix.joined.delete(Number(d.feed)));
+    if (this.share) {
+      // Taking over from another instance: the table, the passes and who is in the mix already.
+      mix.users = (await this.share.table(lsId)) ?? {};
+      mix.passes = await this.share.passes(lsId);
+    }
+    // Instances that watch one after another must not take each other's feed id.
+    const feed = this.share ? randomInt(2 ** 47, 2 ** 48) : SERVER_FEED;
+    await call('join')({ room: mix.room, feed, display: '', muted: true, pin: mix.pin, token: own });
+    mix.watching = true;
+    if (this.share) {
+      const r = (await call('listParticipants')({ room: mix.room })) as { participants?: { feed: number }[] };
+      for (const p of r.participants ?? []) if (p.feed !== feed) mix.joined.add(p.feed);
+    }
   }
 
   private phoneOfFeed(mix: Mix, feed: number): string | undefined {
@@ -101,8 +136,10 @@ export class JanusAudio {
     return undefined;
   }
 
-  private async joinedMix(mix: Mix, feed: number, display: unknown): Promise<void> {
+  private async joinedMix(mix: Mix, lsId: number, feed: number, display: unknown): Promise<void> {
     mix.joined.add(feed);
+    // Admitted by another instance since this one last looked.
+    if (this.share && this.phoneOfFeed(mix, feed) === undefined) mix.passes = await this.share.passes(lsId).catch(() => mix.passes);
     const phone = this.phoneOfFeed(mix, feed);
     // The others learn who talks from the display name: it must be the member's own number.
     const state = display === phone ? joinState(mix.users, phone) : ({ op: 'kick', phone: phone ?? '' } as const);
@@ -124,9 +161,13 @@ export class JanusAudio {
   async admit(lsId: number, phone: string): Promise<AudioPass | undefined> {
     const mix = await this.mixOf(lsId);
     if (!mix) return undefined;
-    let p = mix.passes.get(phone);
+    // The watcher went away (its lease lapsed): this instance takes over.
+    if (this.share && !mix.watching && (await this.share.watch(lsId))) await this.watch(mix, lsId);
+    let p = this.share ? undefined : mix.passes.get(phone);
     if (!p) {
-      p = { feed: randomInt(2, 2 ** 47), token: secret() };
+      // With a share the pass is the cluster's: the first instance to give one wins, and the watcher may have dropped it.
+      const fresh = { feed: randomInt(2, 2 ** 47), token: secret() };
+      p = this.share ? await this.share.pass(lsId, phone, fresh) : fresh;
       mix.passes.set(phone, p);
       await (mix.handle.allow as Call).call(mix.handle, { room: mix.room, action: 'add', list: [p.token], secret: mix.secret });
     }
@@ -135,8 +176,10 @@ export class JanusAudio {
 
   /** The room's table changed: the mix follows. */
   async update(lsId: number, users: Users): Promise<void> {
-    const mix = await this.mixOf(lsId);
-    if (!mix) return;
+    // With a share only the watcher acts, and a table alone never makes a mix.
+    const mix = this.share ? await this.mixes.get(lsId) : await this.mixOf(lsId);
+    if (!mix || !mix.watching) return;
+    if (this.share) mix.passes = await this.share.passes(lsId).catch(() => mix.passes);
     const prev = mix.users;
     mix.users = users;
     for (const c of audioCalls(prev, users)) {
@@ -144,6 +187,7 @@ export class JanusAudio {
       await this.run(mix, c);
       if (c.op === 'kick' && p) {
         mix.passes.delete(c.phone);
+        await this.share?.dropPass(lsId, c.phone).catch(() => undefined);
         await (mix.handle.allow as Call).call(mix.handle, { room: mix.room, action: 'remove', list: [p.token], secret: mix.secret }).catch(() => undefined);
       }
     }
@@ -154,11 +198,20 @@ export class JanusAudio {
     const mix = await this.mixes.get(lsId);
     this.mixes.delete(lsId);
     if (!mix) return;
+    // In a cluster the watcher destroys it; the others only let go of it.
+    if (!mix.watching) return void (await mix.handle.detach().catch(() => undefined));
+    await this.share?.forget(lsId).catch(() => undefined);
     await (mix.handle.destroy as Call).call(mix.handle, { room: mix.room, secret: mix.secret }).catch((e: unknown) => this.log(`live room: destroy failed: ${String(e)}`));
     await mix.handle.detach().catch(() => undefined);
   }
 
   async close(): Promise<void> {
+    if (this.share) {
+      // The mixes outlive this instance: its watches go to whoever admits a member next.
+      await this.share.release().catch(() => undefined);
+      for (const m of this.mixes.values()) await (await m)?.handle.detach().catch(() => undefined);
+      this.mixes.clear();
+    }
     for (const id of [...this.mixes.keys()]) await this.end(id);
     await this.conn?.close().catch(() => undefined);
   }

@@ -3,9 +3,17 @@
 // its events go out in the order of the changes.
 import type { Redis } from 'ioredis';
 import type { Fanout } from '../fanout/redis';
-import { LiveRoom, type Out, type RoomState } from './room';
+import { LiveRoom, type MemberRecord, type Out, type RoomState } from './room';
 
 export type Deliver = (out: Out[]) => void;
+/** A room's table after a change (null: the room is gone), on every instance in the order of the changes. */
+export type TableChanged = (ls: number, users: Record<string, MemberRecord> | null) => void;
+
+interface Published {
+  ls: number;
+  users: Record<string, MemberRecord> | null;
+  out: Out[];
+}
 
 export interface RoomStore {
   /**
@@ -14,6 +22,8 @@ export interface RoomStore {
    * and sends the events it returned. Undefined: no such room.
    */
   update(ls: number, make: (() => LiveRoom) | undefined, change: (room: LiveRoom) => Out[]): Promise<LiveRoom | undefined>;
+  /** The member table of a stream's room. */
+  table(ls: number): Promise<Record<string, MemberRecord> | undefined>;
   /** The first room in which `phone` is a member or has a connection. */
   roomWith(phone: string): Promise<number | undefined>;
   close(): Promise<void>;
@@ -33,6 +43,9 @@ export function memoryStore(deliver: Deliver): RoomStore {
       if (room.gone) rooms.delete(ls);
       deliver(out);
       return room;
+    },
+    async table(ls) {
+      return rooms.get(ls)?.users();
     },
     async roomWith(phone) {
       for (const [ls, r] of rooms) if (has(r, phone)) return ls;
@@ -69,7 +82,7 @@ interface CommitCommand {
 /** Tries of one change when other instances keep changing the same room. */
 const MAX_TRIES = 100;
 
-export async function redisStore(fanout: Fanout, deliver: Deliver, prefix = 'zen:live'): Promise<RoomStore> {
+export async function redisStore(fanout: Fanout, deliver: Deliver, onTable: TableChanged = () => undefined, prefix = 'zen:live'): Promise<RoomStore> {
   const redis: Redis = fanout.redis;
   redis.defineCommand('zenLiveCommit', { numberOfKeys: 2, lua: COMMIT });
   const commit = (redis as unknown as CommitCommand).zenLiveCommit.bind(redis);
@@ -78,7 +91,9 @@ export async function redisStore(fanout: Fanout, deliver: Deliver, prefix = 'zen
   const channel = `${prefix}:out`;
   const onMessage = (m: string): void => {
     try {
-      deliver(JSON.parse(m) as Out[]);
+      const p = JSON.parse(m) as Published;
+      deliver(p.out);
+      onTable(p.ls, p.users);
     } catch (e) {
       console.error('live room: unreadable events from another instance:', e instanceof Error ? e.message : e);
     }
@@ -93,9 +108,14 @@ export async function redisStore(fanout: Fanout, deliver: Deliver, prefix = 'zen
         const out = change(room);
         const next = room.gone ? '' : JSON.stringify(room.toState());
         if (next === raw && out.length === 0) return room;
-        if (await commit(keyOf(ls), all, raw, next, String(ls), channel, out.length > 0 ? JSON.stringify(out) : '')) return room;
+        const message: Published = { ls, users: room.gone ? null : room.users(), out };
+        if (await commit(keyOf(ls), all, raw, next, String(ls), channel, JSON.stringify(message))) return room;
       }
       throw new Error(`room of stream ${ls} kept changing`);
+    },
+    async table(ls) {
+      const raw = await redis.get(keyOf(ls));
+      return raw ? LiveRoom.fromState(JSON.parse(raw) as RoomState).users() : undefined;
     },
     async roomWith(phone) {
       const ids = (await redis.smembers(all)).map(Number).sort((a, b) => a - b);
