@@ -3,15 +3,16 @@ import type { IncomingMessage, Server, ServerResponse } from 'node:http';
 import type { ServerConfig } from './config';
 import { schemaCurrent, type Db } from './db';
 import { randomBytes } from 'node:crypto';
-import { SignedTokens, TokenStore } from './rest/auth';
+import { SignedTokens, TokenStore, type Tokens } from './rest/auth';
+import { RedisTokens } from './fanout/tokens';
 import { openFanout, type Fanout } from './fanout/redis';
 
 /** What the servers of the back end share (in one process, or each in its own with the same settings). */
 export interface Shared {
   config: ServerConfig;
   db: Db;
-  /** REST bearer tokens. */
-  apiTokens: TokenStore;
+  /** REST bearer tokens (in Redis when instances share one, so each accepts the others'). */
+  apiTokens: Tokens;
   /** Push access tokens handed out by the signalling server and checked by the push stand-in. */
   pushTokens: SignedTokens;
   /** Base URLs of the servers started so far (filled in start order). */
@@ -51,14 +52,18 @@ export function answerHealth(req: IncomingMessage, res: ServerResponse, ready: (
 }
 
 export function createShared(config: ServerConfig, db: Db): Shared {
+  const fanout = config.redisUrl ? openFanout(config.redisUrl) : undefined;
+  if (fanout && !config.pushTokenSecret) {
+    console.error('ZEN_PUSH_TOKEN_SECRET is not set: push access tokens from this instance pass only here, not on the other instances');
+  }
   return {
     config,
     db,
-    apiTokens: new TokenStore(config.apiTokenTtlMs),
+    apiTokens: fanout ? new RedisTokens(fanout.redis, 'api', config.apiTokenTtlMs) : new TokenStore(config.apiTokenTtlMs),
     pushTokens: new SignedTokens(config.pushTokenSecret ? Buffer.from(config.pushTokenSecret, 'hex') : randomBytes(32), config.pushTokenTtlMs),
     urls: {},
     health: { draining: false },
-    ...(config.redisUrl ? { fanout: openFanout(config.redisUrl) } : {}),
+    ...(fanout ? { fanout } : {}),
   };
 }
 

@@ -2,6 +2,7 @@
 // reason where redis-server is not installed (but never under CI, where the
 // tests then fail on the missing server), and two back ends sharing it and
 // one SQLite file, as two instances behind a balancer would.
+import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -25,12 +26,14 @@ export async function twoInstances(t: TestContext): Promise<[Backend, Backend]> 
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'zen-two-'));
   const dbPath = path.join(dir, 'db.sqlite');
   const started: Backend[] = [];
+  // As a cluster is set up: the push access tokens of one instance pass on the other.
+  const pushTokenSecret = randomBytes(32).toString('hex');
   t.after(async () => {
     await Promise.all(started.map((b) => b.close()));
     await redis.stop();
     fs.rmSync(dir, { recursive: true, force: true });
   });
-  for (let i = 0; i < 2; i++) started.push(await startTestBackend({ dbPath, redisUrl: redis.url }));
+  for (let i = 0; i < 2; i++) started.push(await startTestBackend({ dbPath, redisUrl: redis.url, pushTokenSecret }));
   return started as [Backend, Backend];
 }
 

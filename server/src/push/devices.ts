@@ -1,6 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import type { Shared } from '../shared';
 import { sameSecret } from '../rest/auth';
+import { SharedDevices } from './shared';
 
 // Registered devices of the push stand-in and what waits for them. The
 // registration token is the device's address (others learn it through the
@@ -35,12 +36,27 @@ interface Device {
   receivers: Set<Receiver>;
 }
 
+type Awaitable<T> = T | Promise<T>;
+
+/** What the push stand-in keeps of its devices: here in memory, or in Redis for several instances (./shared.ts). */
+export interface DeviceStore {
+  register(): Awaitable<{ token: string; secret: string }>;
+  touch(token: string): Awaitable<void>;
+  unregister(token: string, secret: string): Awaitable<boolean>;
+  owns(token: string, secret: string): Awaitable<boolean>;
+  knows(token: string): Awaitable<boolean>;
+  deliver(token: string, message: DeliveredMessage): Awaitable<boolean>;
+  attach(token: string, receiver: Receiver): Awaitable<() => void>;
+  ack(token: string, seq: number): Awaitable<void>;
+  pending(token: string): Awaitable<DeliveredMessage[]>;
+}
+
 /** Like FCM, at most this many undelivered messages wait for one device; older ones are dropped. */
 export const QUEUE_LIMIT = 100;
 /** An unused registration lasts this long (FCM lets idle tokens lapse too); new ones never push out old ones. */
 export const REGISTRATION_TTL_MS = 30 * 24 * 3600 * 1000;
 
-export class PushDevices {
+export class PushDevices implements DeviceStore {
   private devices = new Map<string, Device>();
   private sweptAt = 0;
 
@@ -128,12 +144,25 @@ export class PushDevices {
 // stand-in that is stopped and started again still knows its devices and
 // what waits for them.
 const registries = new WeakMap<Shared, PushDevices>();
+const sharedRegistries = new WeakMap<Shared, SharedDevices>();
 
+/** This back end's devices in memory (what a single instance uses). */
 export function pushDevices(shared: Shared): PushDevices {
   let r = registries.get(shared);
   if (!r) {
     r = new PushDevices(shared.config.pushRegistrationTtlMs);
     registries.set(shared, r);
+  }
+  return r;
+}
+
+/** The devices the push stand-in serves: in Redis when instances share one, else in memory. */
+export function deviceStore(shared: Shared): DeviceStore {
+  if (!shared.fanout) return pushDevices(shared);
+  let r = sharedRegistries.get(shared);
+  if (!r) {
+    r = new SharedDevices(shared.fanout, shared.config.pushRegistrationTtlMs);
+    sharedRegistries.set(shared, r);
   }
   return r;
 }

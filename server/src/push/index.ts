@@ -8,7 +8,7 @@ import { Type } from '@sinclair/typebox';
 import { AddressRates } from '../limits';
 import { checker } from '../schema/check';
 import { LIMITS } from '../schema/types';
-import { pushDevices, type DeliveredMessage, type PushDevices } from './devices';
+import { deviceStore, type DeliveredMessage, type DeviceStore } from './devices';
 import { allowCors, BodyError, readJson, sendJson } from './http';
 
 // The push stand-in: FCM's HTTP v1 send endpoint, answering as FCM does, and
@@ -63,13 +63,13 @@ export function parseFcmMessage(body: unknown): { token: string; delivered: Omit
   return { token: m.token, delivered: out };
 }
 
-async function handleSend(shared: Shared, devices: PushDevices, project: string, req: http.IncomingMessage, res: http.ServerResponse): Promise<void> {
+async function handleSend(shared: Shared, devices: DeviceStore, project: string, req: http.IncomingMessage, res: http.ServerResponse): Promise<void> {
   if (!shared.pushTokens.valid(bearer(req.headers.authorization))) return sendJson(res, 401, unauthenticated);
   if (project !== shared.config.fcmProjectId) return sendJson(res, 404, fcmError(404, 'NOT_FOUND', 'Requested entity was not found.'));
   const parsed = parseFcmMessage(await readJson(req));
   if ('error' in parsed) return sendJson(res, 400, invalid(parsed.error));
   const messageId = `0:${Date.now()}%${randomBytes(8).toString('hex')}`;
-  if (!devices.deliver(parsed.token, { messageId, sentTime: Date.now(), ...parsed.delivered })) {
+  if (!(await devices.deliver(parsed.token, { messageId, sentTime: Date.now(), ...parsed.delivered }))) {
     return sendJson(res, 404, unregistered);
   }
   sendJson(res, 200, { name: `projects/${project}/messages/${messageId}` });
@@ -81,24 +81,24 @@ const helloFrame = checker(Type.Object({ type: Type.Literal('hello'), token: Reg
 const ackFrame = checker(Type.Object({ type: Type.Literal('ack'), seq: Type.Integer({ minimum: 0 }) }));
 
 /** A web device registers, or renews its registration when it still holds a valid one. New ones are rate-limited per address. */
-async function handleRegister(devices: PushDevices, rates: AddressRates, req: http.IncomingMessage, res: http.ServerResponse): Promise<void> {
+async function handleRegister(devices: DeviceStore, rates: AddressRates, req: http.IncomingMessage, res: http.ServerResponse): Promise<void> {
   const body = await readJson(req, 4096);
   // Anything but a registration it holds gets the device a new one.
-  if (registration(body) && devices.owns(body.token, body.secret)) {
-    devices.touch(body.token);
+  if (registration(body) && (await devices.owns(body.token, body.secret))) {
+    await devices.touch(body.token);
     return sendJson(res, 200, { token: body.token, secret: body.secret });
   }
   if (!rates.take(req.socket.remoteAddress)) {
     res.setHeader('Retry-After', '60');
     return sendJson(res, 429, fcmError(429, 'RESOURCE_EXHAUSTED', 'Too many registrations from this address; try again later.'));
   }
-  sendJson(res, 200, devices.register());
+  sendJson(res, 200, await devices.register());
 }
 
 /** A web device gives up its registration: later sends to its token are refused as unregistered. */
-async function handleUnregister(devices: PushDevices, req: http.IncomingMessage, res: http.ServerResponse): Promise<void> {
+async function handleUnregister(devices: DeviceStore, req: http.IncomingMessage, res: http.ServerResponse): Promise<void> {
   const body = await readJson(req, 4096);
-  const ok = registration(body) && devices.unregister(body.token, body.secret);
+  const ok = registration(body) && (await devices.unregister(body.token, body.secret));
   sendJson(res, ok ? 200 : 404, ok ? {} : fcmError(404, 'NOT_FOUND', 'No such registration.'));
 }
 
@@ -107,10 +107,31 @@ async function handleUnregister(devices: PushDevices, req: http.IncomingMessage,
  * stand-in sends {"type":"message","seq","message"} for everything waiting and
  * everything new, and forgets a message once the device answers {"type":"ack","seq"}.
  */
-function attachSocket(devices: PushDevices, ws: WebSocket, sendBufferBytes: number): void {
+function attachSocket(devices: DeviceStore, ws: WebSocket, sendBufferBytes: number): void {
   let owner: string | undefined;
+  let greeted = false;
+  let closed = false;
   let detach: (() => void) | undefined;
   const hello = setTimeout(() => ws.close(4408, 'no hello'), 5000);
+
+  async function greet(token: string, secret: string): Promise<void> {
+    if (!(await devices.owns(token, secret))) return ws.close(4401, 'unknown registration');
+    if (closed) return;
+    owner = token;
+    ws.send(JSON.stringify({ type: 'ready' }));
+    const gone = await devices.attach(token, {
+      send: (seq, message) => {
+        // A device that stopped reading is dropped; what it missed waits in its queue.
+        if (ws.bufferedAmount > sendBufferBytes) ws.terminate();
+        else ws.send(JSON.stringify({ type: 'message', seq, message }));
+      },
+      close: () => ws.close(4401, 'unregistered'),
+    });
+    // The socket may have gone while the device was being attached.
+    if (closed) gone();
+    else detach = gone;
+  }
+
   ws.on('message', (raw) => {
     let frame: unknown;
     try {
@@ -118,29 +139,23 @@ function attachSocket(devices: PushDevices, ws: WebSocket, sendBufferBytes: numb
     } catch {
       return;
     }
-    if (owner === undefined) {
+    if (!greeted) {
       if (!helloFrame(frame)) return;
+      greeted = true;
       clearTimeout(hello);
-      const { token, secret } = frame;
-      if (!devices.owns(token, secret)) {
-        ws.close(4401, 'unknown registration');
-        return;
-      }
-      owner = token;
-      ws.send(JSON.stringify({ type: 'ready' }));
-      detach = devices.attach(token, {
-        send: (seq, message) => {
-          // A device that stopped reading is dropped; what it missed waits in its queue.
-          if (ws.bufferedAmount > sendBufferBytes) ws.terminate();
-          else ws.send(JSON.stringify({ type: 'message', seq, message }));
-        },
-        close: () => ws.close(4401, 'unregistered'),
+      greet(frame.token, frame.secret).catch((e: unknown) => {
+        console.error('push stand-in: device not attached:', e instanceof Error ? e.message : e);
+        // The device connects again and gets what waits for it then.
+        ws.close(1011, 'try again');
       });
       return;
     }
-    if (ackFrame(frame)) devices.ack(owner, frame.seq);
+    if (owner !== undefined && ackFrame(frame)) {
+      Promise.resolve(devices.ack(owner, frame.seq)).catch((e: unknown) => console.error('push stand-in: ack not kept:', e instanceof Error ? e.message : e));
+    }
   });
   ws.on('close', () => {
+    closed = true;
     clearTimeout(hello);
     detach?.();
   });
@@ -148,7 +163,7 @@ function attachSocket(devices: PushDevices, ws: WebSocket, sendBufferBytes: numb
 }
 
 export async function startPush(shared: Shared): Promise<Running> {
-  const devices = pushDevices(shared);
+  const devices = deviceStore(shared);
   const rates = new AddressRates(shared.config.pushRegistrationsPerMinute / 60, shared.config.pushRegistrationsPerMinute);
   const server = http.createServer((req, res) => {
     allowCors(res);
@@ -202,4 +217,4 @@ export async function startPush(shared: Shared): Promise<Running> {
   };
 }
 
-export { pushDevices, QUEUE_LIMIT, type DeliveredMessage } from './devices';
+export { pushDevices, deviceStore, QUEUE_LIMIT, type DeliveredMessage } from './devices';

@@ -1,67 +1,10 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import WebSocket from 'ws';
 import { startTestBackend } from '../testing';
-import type { Backend } from '../backend';
-import { pushDevices, QUEUE_LIMIT } from './index';
-
-async function accessToken(backend: Backend): Promise<string> {
-  const r = await fetch(`${backend.urls.signalling}/token`);
-  return ((await r.json()) as { token: string }).token;
-}
-
-function send(backend: Backend, auth: string | undefined, body: unknown, project = backend.shared.config.fcmProjectId) {
-  const headers: Record<string, string> = { 'Content-Type': 'application/json' };
-  if (auth !== undefined) headers.Authorization = auth;
-  return fetch(`${backend.urls.push}/v1/projects/${project}/messages:send`, {
-    method: 'POST',
-    headers,
-    body: typeof body === 'string' ? body : JSON.stringify(body),
-  });
-}
-
-async function register(backend: Backend, previous?: { token: string; secret: string }): Promise<{ token: string; secret: string }> {
-  const r = await fetch(`${backend.urls.push}/web/register`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify(previous ?? {}),
-  });
-  assert.equal(r.status, 200);
-  return (await r.json()) as { token: string; secret: string };
-}
-
-/** A web device's socket that collects what arrives and acknowledges it unless told not to. */
-async function connect(backend: Backend, reg: { token: string; secret: string }, ack = true) {
-  const ws = new WebSocket(`${backend.urls.push.replace(/^http/, 'ws')}/web/socket`);
-  const got: any[] = [];
-  const waiters: (() => void)[] = [];
-  const closed = new Promise<number>((resolve) => ws.on('close', (code) => resolve(code)));
-  ws.on('message', (raw) => {
-    const f = JSON.parse(String(raw));
-    if (f.type !== 'message') return;
-    got.push(f.message);
-    if (ack) ws.send(JSON.stringify({ type: 'ack', seq: f.seq }));
-    waiters.splice(0).forEach((w) => w());
-  });
-  await new Promise((resolve) => ws.once('open', resolve));
-  ws.send(JSON.stringify({ type: 'hello', ...reg }));
-  const until = async (n: number): Promise<any[]> => {
-    const deadline = Date.now() + 3000;
-    while (got.length < n) {
-      if (Date.now() > deadline) throw new Error(`only ${got.length} of ${n} messages`);
-      await new Promise<void>((resolve) => {
-        waiters.push(resolve);
-        setTimeout(resolve, 100);
-      });
-    }
-    return got;
-  };
-  return { ws, got, until, closed, close: () => ws.close() };
-}
-
-const message = (token: string, n = 1) => ({
-  message: { token, notification: { title: 'Asha', body: `hello ${n}` }, data: { type: 'chat', n: String(n) } },
-});
+import { withoutRedis } from '../fanout/testing';
+import { startScratchRedis } from '../scratch';
+import { deviceStore, pushDevices, QUEUE_LIMIT } from './index';
+import { accessToken, connect, message, register, send } from './testDevice';
 
 test('push stand-in: the FCM v1 send endpoint', async (t) => {
   const backend = await startTestBackend();
@@ -129,9 +72,15 @@ test('push stand-in: the FCM v1 send endpoint', async (t) => {
   });
 });
 
-test('push stand-in: web devices and store-and-forward', async (t) => {
-  const backend = await startTestBackend();
-  t.after(() => backend.close());
+// The same behaviour with the devices in memory and in Redis (several instances).
+for (const store of ['memory', 'redis'] as const) test(`push stand-in: web devices and store-and-forward (devices in ${store})`, { skip: store === 'redis' && withoutRedis }, async (t) => {
+  const redis = store === 'redis' ? await startScratchRedis() : undefined;
+  const backend = await startTestBackend({ redisUrl: redis?.url ?? '' });
+  t.after(async () => {
+    await backend.close();
+    await redis?.stop();
+  });
+  const pending = async (token: string) => deviceStore(backend.shared).pending(token);
   const good = `Bearer ${await accessToken(backend)}`;
 
   await t.test('a registration is renewed only with its secret', async () => {
@@ -147,7 +96,7 @@ test('push stand-in: web devices and store-and-forward', async (t) => {
     const s = await connect(backend, { token: reg.token, secret: 'wrong' });
     assert.equal(await s.closed, 4401);
     assert.equal(s.got.length, 0);
-    assert.equal(pushDevices(backend.shared).pending(reg.token).length, 1, 'still waiting for the real device');
+    assert.equal((await pending(reg.token)).length, 1, 'still waiting for the real device');
   });
 
   await t.test('a device that gives up its registration (logout) is closed and sends to it are refused', async () => {
@@ -196,7 +145,7 @@ test('push stand-in: web devices and store-and-forward', async (t) => {
     const reg = await register(backend);
     const total = QUEUE_LIMIT + 5;
     for (let n = 1; n <= total; n++) assert.equal((await send(backend, good, message(reg.token, n))).status, 200);
-    const waiting = pushDevices(backend.shared).pending(reg.token);
+    const waiting = await pending(reg.token);
     assert.equal(waiting.length, QUEUE_LIMIT);
     assert.equal(waiting[0]!.data!.n, '6');
     assert.equal(waiting.at(-1)!.data!.n, String(total));

@@ -1,7 +1,13 @@
 import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
 
+/** Bearer tokens: issued, then valid until they expire (kept per process, or shared by instances). */
+export interface Tokens {
+  issue(): string | Promise<string>;
+  valid(token: string | undefined): boolean | Promise<boolean>;
+}
+
 /** Bearer tokens of the REST service: random, in memory, expiring, and at most `max` of them. */
-export class TokenStore {
+export class TokenStore implements Tokens {
   private tokens = new Map<string, number>();
 
   constructor(private ttlMs: number, private max = 100_000) {}

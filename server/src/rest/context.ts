@@ -1,12 +1,12 @@
 import type { FastifyInstance } from 'fastify';
 import type { ServerConfig } from '../config';
 import type { Db } from '../db';
-import type { TokenStore } from './auth';
+import type { Tokens } from './auth';
 
 export interface RestContext {
   db: Db;
   config: ServerConfig;
-  tokens: TokenStore;
+  tokens: Tokens;
 }
 
 /** A group of REST routes; every route needs a valid bearer token unless it is listed as public. */

@@ -4,7 +4,7 @@ import multipart from '@fastify/multipart';
 import fs from 'node:fs';
 import type { ServerConfig } from '../config';
 import { schemaCurrent, type Db } from '../db';
-import { TokenStore, bearer } from './auth';
+import { TokenStore, bearer, type Tokens } from './auth';
 import type { TSchema } from '@sinclair/typebox';
 import { checker } from '../schema/check';
 import { HttpError, type RestContext, type RouteModule } from './context';
@@ -27,7 +27,7 @@ declare module 'fastify' {
 export function buildRestApp(
   db: Db,
   config: ServerConfig,
-  tokens = new TokenStore(config.apiTokenTtlMs),
+  tokens: Tokens = new TokenStore(config.apiTokenTtlMs),
   ready: () => boolean = () => schemaCurrent(db),
 ): FastifyInstance {
   const app = Fastify({ logger: false, bodyLimit: 5 * 1024 * 1024 });
@@ -42,7 +42,7 @@ export function buildRestApp(
 
   app.addHook('onRequest', async (req, reply) => {
     if (req.method === 'OPTIONS' || req.routeOptions.config?.public) return;
-    if (!tokens.valid(bearer(req.headers.authorization))) {
+    if (!(await tokens.valid(bearer(req.headers.authorization)))) {
       await reply.code(401).send({ detail: 'Not authenticated' });
     }
   });

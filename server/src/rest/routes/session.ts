@@ -37,7 +37,7 @@ export const sessionRoutes: RouteModule = (app, ctx) => {
       failures.take(req.ip);
       return reply.code(401).send({ detail: 'Incorrect username or password' });
     }
-    return { access_token: ctx.tokens.issue(), token_type: 'bearer' };
+    return { access_token: await ctx.tokens.issue(), token_type: 'bearer' };
   });
 
   app.post('/validate-user-by-mobile/', { schema: { body: accountBodies.validateUser } }, async (req) => {
