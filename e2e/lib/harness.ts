@@ -3,11 +3,13 @@
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { startTestBackend } from '../../server/src/testing';
 import type { Backend } from '../../server/src/backend';
 import type { ServerConfig } from '../../server/src/config';
+import { freeBasePort, startCluster, STICKY_COOKIE, type Cluster, type ClusterOptions } from '../../scripts/cluster';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 export const repoRoot = path.resolve(here, '../..');
@@ -32,15 +34,8 @@ function chromiumPath(): string {
   throw new Error('chromium not found on PATH (set CHROMIUM_PATH)');
 }
 
-export async function startStack(overrides: Partial<ServerConfig> = {}, browserArgs: string[] = []): Promise<Stack> {
-  const webDist = process.env.ZEN_WEB_DIST ?? path.join(repoRoot, 'app', 'dist');
-  if (!fs.existsSync(path.join(webDist, 'index.html'))) throw new Error(`no web build in ${webDist}: npm run build:web`);
-  const backend = await startTestBackend({
-    webDist,
-    contactsFile: path.join(repoRoot, 'server', 'fixtures', 'contacts.json'),
-    ...overrides,
-  });
-  const browser = await chromium.launch({
+function launchChromium(browserArgs: string[]): Promise<Browser> {
+  return chromium.launch({
     executablePath: chromiumPath(),
     args: [
       '--disable-background-networking',
@@ -54,6 +49,21 @@ export async function startStack(overrides: Partial<ServerConfig> = {}, browserA
       ...browserArgs,
     ],
   });
+}
+
+function webBuild(): string {
+  const webDist = process.env.ZEN_WEB_DIST ?? path.join(repoRoot, 'app', 'dist');
+  if (!fs.existsSync(path.join(webDist, 'index.html'))) throw new Error(`no web build in ${webDist}: npm run build:web`);
+  return webDist;
+}
+
+export async function startStack(overrides: Partial<ServerConfig> = {}, browserArgs: string[] = []): Promise<Stack> {
+  const backend = await startTestBackend({
+    webDist: webBuild(),
+    contactsFile: path.join(repoRoot, 'server', 'fixtures', 'contacts.json'),
+    ...overrides,
+  });
+  const browser = await launchChromium(browserArgs);
   return {
     backend,
     browser,
@@ -61,6 +71,47 @@ export async function startStack(overrides: Partial<ServerConfig> = {}, browserA
     async close() {
       await browser.close();
       await backend.close();
+    },
+  };
+}
+
+export interface ClusterStack {
+  cluster: Cluster;
+  browser: Browser;
+  /** Address of the web app, through the balancer. */
+  url: string;
+  /** What the cluster's processes printed last, for a failing test's message. */
+  log: string[];
+  close(): Promise<void>;
+}
+
+/** The local cluster (PostgreSQL, Redis, two instances, nginx) on a free block of ports, and Chromium. */
+export async function startClusterStack(opts: ClusterOptions = {}, browserArgs: string[] = []): Promise<ClusterStack> {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'zen-cluster-'));
+  // PostgreSQL runs as its own user when we are root: it must reach its folder inside.
+  fs.chmodSync(dataDir, 0o755);
+  const log: string[] = [];
+  const cluster = await startCluster({
+    basePort: await freeBasePort(),
+    dataDir,
+    webDist: webBuild(),
+    janus: false,
+    log: (line) => {
+      log.push(line);
+      if (log.length > 400) log.shift();
+    },
+    ...opts,
+  });
+  const browser = await launchChromium(browserArgs);
+  return {
+    cluster,
+    browser,
+    url: cluster.urls.web!,
+    log,
+    async close() {
+      await browser.close();
+      await cluster.stop();
+      fs.rmSync(dataDir, { recursive: true, force: true });
     },
   };
 }
@@ -75,9 +126,16 @@ export interface Device {
 /**
  * A browser context as one phone. `storage` seeds the session store
  * (localStorage) once, before the app first loads; reloads keep what the app wrote.
+ * `instance` holds the phone on that instance of a cluster (its sticky cookie).
  */
-export async function openDevice(stack: Stack, storage: Record<string, string> = {}): Promise<Device> {
+export async function openDevice(
+  stack: Pick<Stack, 'browser' | 'url'>,
+  storage: Record<string, string> = {},
+  opts: { instance?: string; initScript?: string } = {},
+): Promise<Device> {
   const context = await stack.browser.newContext({ viewport: { width: 420, height: 860 }, permissions: ['notifications', 'microphone', 'camera'] });
+  if (opts.instance) await context.addCookies([{ name: STICKY_COOKIE, value: opts.instance, url: new URL(stack.url).origin }]);
+  if (opts.initScript) await context.addInitScript({ content: opts.initScript });
   await context.addInitScript((seed: Record<string, string>) => {
     if (!sessionStorage.getItem('__zen_seeded')) {
       for (const [k, v] of Object.entries(seed)) localStorage.setItem(k, v);

@@ -1,0 +1,217 @@
+// The local cluster's relay: throughput through 1 000 direct rooms with every
+// socket held on one instance, beside the same rooms with the sockets spread
+// over both instances (half the rooms then have their parties on different
+// instances); and the latency of one text when the two parties sit on
+// different instances, beside both on one. Everything goes through nginx, in
+// one cluster (PostgreSQL, Redis, two instances), so both sides of each ratio
+// see the same conditions. The relay sends a frame on only once it is stored,
+// so the clock, stopped at the last delivery, covers the store; afterwards
+// every frame must have reached both parties once, in each sender's order,
+// and the database must hold every message.
+//
+// Rerun: node --import tsx server/bench/cluster.ts [rooms] [framesPerParty] [rounds] [latencySamples]
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { WebSocket } from 'ws';
+import { freeBasePort, startCluster, STICKY_COOKIE, type Cluster } from '../../scripts/cluster';
+import { openDb, type Db } from '../src/db';
+import { seedRoom, seedUsers } from '../src/seed';
+
+const ROOMS = Number(process.argv[2] ?? 1000);
+const PER_PARTY = Number(process.argv[3] ?? 20);
+const ROUNDS = Number(process.argv[4] ?? 3);
+const SAMPLES = Number(process.argv[5] ?? 300);
+
+const number = (i: number) => String(9_200_000_000 + i);
+
+interface Room {
+  id: number;
+  a: string;
+  b: string;
+}
+
+interface Party {
+  ws: WebSocket;
+  own: string;
+  peer: string;
+  got: string[];
+  onFrame?: (f: string) => void;
+}
+
+function connect(cluster: Cluster, room: Room, own: string, peer: string, instance: string, onFrame: () => void): Promise<Party> {
+  return new Promise((resolve, reject) => {
+    const ws = new WebSocket(`${cluster.urls.chat!.replace(/^http/, 'ws')}/single-chat/${room.id}/${own}/${peer}`, {
+      perMessageDeflate: false,
+      headers: { Cookie: `${STICKY_COOKIE}=${instance}` },
+    });
+    const p: Party = { ws, own, peer, got: [] };
+    ws.on('message', (d) => {
+      const f = d.toString();
+      p.got.push(f);
+      p.onFrame?.(f);
+      onFrame();
+    });
+    ws.once('upgrade', (res) => {
+      const served = res.headers['x-zen-instance'];
+      if (served !== instance) reject(new Error(`socket for ${instance} held by ${String(served)}`));
+    });
+    ws.once('open', () => resolve(p));
+    ws.once('error', reject);
+  });
+}
+
+const stored = (db: Db): number => (db.prepare('SELECT COUNT(*) AS n FROM direct_messages').get() as { n: number }).n;
+
+/** Frames per second from the first send to the last delivery, `place` choosing each party's instance. */
+async function throughput(cluster: Cluster, db: Db, rooms: Room[], place: (room: number, party: 0 | 1) => string): Promise<number> {
+  const expected = rooms.length * 2 * PER_PARTY * 2;
+  let delivered = 0;
+  let done!: () => void;
+  const all = new Promise<void>((r) => (done = r));
+  const onFrame = () => {
+    if (++delivered === expected) done();
+  };
+  const parties: Party[] = [];
+  for (let i = 0; i < rooms.length; i += 100) {
+    parties.push(
+      ...(await Promise.all(
+        rooms.slice(i, i + 100).flatMap((r, k) => [
+          connect(cluster, r, r.a, r.b, place(i + k, 0), onFrame),
+          connect(cluster, r, r.b, r.a, place(i + k, 1), onFrame),
+        ]),
+      )),
+    );
+  }
+  const before = stored(db);
+  const t0 = performance.now();
+  for (let i = 0; i < PER_PARTY; i++) for (const p of parties) p.ws.send(`Message:${p.own} says ${i}: hello`);
+  const timeout = setTimeout(() => done(), 120_000);
+  await all;
+  clearTimeout(timeout);
+  const ms = performance.now() - t0;
+  checkOrder(parties, PER_PARTY);
+  const n = stored(db) - before;
+  if (n !== rooms.length * 2 * PER_PARTY) throw new Error(`${n} messages stored, ${rooms.length * 2 * PER_PARTY} sent`);
+  await closeAll(parties);
+  return (rooms.length * 2 * PER_PARTY) / (ms / 1000);
+}
+
+/** Nothing lost, nothing crossed into another room, each sender's order kept. */
+function checkOrder(parties: Party[], perParty: number): void {
+  for (const p of parties) {
+    const from = (who: string) => p.got.filter((f) => f.startsWith(`${who}:`)).map((f) => Number(f.split(' says ')[1]!.split(':')[0]));
+    const inOrder = (xs: number[]) => xs.length === perParty && xs.every((x, i) => x === i);
+    if (!inOrder(from(p.own)) || !inOrder(from(p.peer)) || p.got.length !== 2 * perParty) {
+      throw new Error(`${p.own} got ${p.got.length} frames, own ${from(p.own).length}, peer ${from(p.peer).length}`);
+    }
+  }
+}
+
+async function closeAll(parties: Party[]): Promise<void> {
+  await Promise.all(
+    parties.map(
+      (p) =>
+        new Promise<void>((resolve) => {
+          p.ws.once('close', () => resolve());
+          p.ws.close();
+        }),
+    ),
+  );
+}
+
+/**
+ * One text at a time from party a to party b of each room, taking turns
+ * between the rooms; ms from the send to its arrival at b.
+ */
+async function latency(cluster: Cluster, pairs: { room: Room; at: [string, string] }[]): Promise<number[][]> {
+  const conns = await Promise.all(
+    pairs.map(async ({ room, at }) => {
+      const sender = await connect(cluster, room, room.a, room.b, at[0], () => undefined);
+      const receiver = await connect(cluster, room, room.b, room.a, at[1], () => undefined);
+      return { sender, receiver };
+    }),
+  );
+  const times: number[][] = pairs.map(() => []);
+  // A few unmeasured texts first, so connections and caches are warm on both sides.
+  const WARM = 20;
+  for (let i = 0; i < SAMPLES + WARM; i++) {
+    for (const [k, { sender, receiver }] of conns.entries()) {
+      const text = `Message:${sender.own} says ${i}: ping`;
+      const arrived = new Promise<number>((resolve) => {
+        receiver.onFrame = (f) => {
+          if (f.startsWith(`${sender.own}:`) && f.includes(` says ${i}:`)) resolve(performance.now());
+        };
+      });
+      const t0 = performance.now();
+      sender.ws.send(text);
+      const t1 = await arrived;
+      if (i >= WARM) times[k]!.push(t1 - t0);
+    }
+  }
+  // Each text reached the peer once, in order (and came back to its sender).
+  for (const { sender, receiver } of conns) {
+    for (const p of [sender, receiver]) {
+      const seq = p.got.filter((f) => f.startsWith(`${sender.own}:`)).map((f) => Number(f.split(' says ')[1]!.split(':')[0]));
+      if (seq.length !== SAMPLES + WARM || seq.some((x, i) => x !== i)) throw new Error(`${p.own} got ${seq.length} of ${SAMPLES + WARM} texts in order`);
+    }
+  }
+  await closeAll(conns.flatMap((c) => [c.sender, c.receiver]));
+  return times;
+}
+
+const median = (xs: number[]): number => [...xs].sort((x, y) => x - y)[Math.floor(xs.length / 2)]!;
+const pct = (xs: number[], p: number): number => [...xs].sort((x, y) => x - y)[Math.min(xs.length - 1, Math.floor(xs.length * p))]!;
+
+async function main(): Promise<void> {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'zen-cluster-bench-'));
+  fs.chmodSync(dataDir, 0o755);
+  const cluster = await startCluster({
+    basePort: await freeBasePort(),
+    dataDir,
+    janus: false,
+    // One connection sends hundreds of texts a second here: the per-connection rate bound is not what is measured.
+    env: { ZEN_SOCKET_EVENTS_PER_S: '100000', ZEN_SOCKET_EVENT_BURST: '100000' },
+    log: () => undefined,
+  });
+  const db = openDb(path.join(dataDir, 'zenthari.sqlite'));
+  try {
+    const rooms: Room[] = Array.from({ length: ROOMS + 2 }, (_, i) => ({ id: 0, a: number(2 * i), b: number(2 * i + 1) }));
+    seedUsers(db, rooms.flatMap((r) => [{ phone_no: r.a }, { phone_no: r.b }]));
+    const ids = db.transaction(() => rooms.map((r) => seedRoom(db, r.a, r.b)))();
+    rooms.forEach((r, i) => (r.id = ids[i]!));
+    const bulk = rooms.slice(0, ROOMS);
+
+    const fps: Record<'one' | 'two', number[]> = { one: [], two: [] };
+    for (let round = 0; round < ROUNDS; round++) {
+      fps.one.push(await throughput(cluster, db, bulk, () => 'a'));
+      // Each party on a or b, so a quarter of the rooms sit on a, a quarter on b, half across.
+      fps.two.push(await throughput(cluster, db, bulk, (i, party) => ((party === 0 ? i : i >> 1) % 2 === 0 ? 'a' : 'b')));
+    }
+    const [same, across] = await latency(cluster, [
+      { room: rooms[ROOMS]!, at: ['a', 'a'] },
+      { room: rooms[ROOMS + 1]!, at: ['a', 'b'] },
+    ]);
+
+    const frames = ROOMS * 2 * PER_PARTY;
+    console.log(`cluster relay throughput through nginx: ${ROOMS} rooms, ${frames} frames in, ${frames * 2} deliveries per round, median of ${ROUNDS}; none lost, order kept, every message stored`);
+    for (const [name, xs] of [['one instance', fps.one], ['two instances', fps.two]] as const) {
+      console.log(`  ${name.padEnd(14)} ${Math.round(median(xs)).toString().padStart(7)} frames/s  (rounds: ${xs.map((x) => Math.round(x)).join(', ')})`);
+    }
+    console.log(`  ratio two/one: ${(median(fps.two) / median(fps.one)).toFixed(2)}`);
+    console.log(`one text at a time, ${SAMPLES} each, taking turns (send to arrival at the peer):`);
+    for (const [name, xs] of [['same instance', same!], ['across instances', across!]] as const) {
+      console.log(`  ${name.padEnd(17)} p50 ${median(xs).toFixed(2)} ms  p99 ${pct(xs, 0.99).toFixed(2)} ms`);
+    }
+    console.log(`  added across instances: p50 +${(median(across!) - median(same!)).toFixed(2)} ms, p99 +${(pct(across!, 0.99) - pct(same!, 0.99)).toFixed(2)} ms`);
+  } finally {
+    db.close();
+    await cluster.stop();
+    fs.rmSync(dataDir, { recursive: true, force: true });
+  }
+}
+
+main().catch((e) => {
+  console.error(e);
+  process.exit(1);
+});
