@@ -23,8 +23,6 @@ export interface DirectRooms {
   key(roomId: string): string;
   /** A frame stored by another instance, for this instance's sockets of the room. */
   deliver(roomId: string, frame: string): void;
-  /** The numbers connected to the room here. */
-  present(roomId: string): string[];
 }
 
 export function directRooms(shared: Shared, outbox: Outbox, link: RoomLink): DirectRooms {
@@ -102,14 +100,12 @@ export function directRooms(shared: Shared, outbox: Outbox, link: RoomLink): Dir
     deliver(roomId, frame) {
       for (const p of rooms.get(roomId) ?? []) if (p.ws.readyState === WebSocket.OPEN) p.ws.send(frame);
     },
-    present: (roomId) => [...new Set([...(rooms.get(roomId) ?? [])].map((p) => p.sender))],
     join(ws, roomId, sender, receiver) {
       const me: Party = { ws, sender, receiver };
       roomId = normal(roomId);
       let room = rooms.get(roomId);
       if (!room) rooms.set(roomId, (room = new Set()));
       room.add(me);
-      link.announce(`d:${roomId}`);
       ws.on('message', (data, isBinary) => {
         if (isBinary) return;
         relay(roomId, me, data.toString());
@@ -117,7 +113,6 @@ export function directRooms(shared: Shared, outbox: Outbox, link: RoomLink): Dir
       ws.on('close', () => {
         room.delete(me);
         if (room.size === 0 && rooms.get(roomId) === room) rooms.delete(roomId);
-        link.announce(`d:${roomId}`);
       });
       ws.on('error', () => ws.terminate());
     },

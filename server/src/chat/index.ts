@@ -52,23 +52,24 @@ export async function startChat(shared: Shared): Promise<Running> {
   // One outbox for every kind of room, so a burst is one commit whatever it holds.
   const outbox = createOutbox(shared.db);
   // Other instances' sockets of the same rooms (when instances share a Redis).
-  const link = roomLink(shared.fanout, {
-    deliver(key, frame) {
-      const id = key.slice(2);
-      if (key.startsWith('d:')) direct.deliver(id, frame);
-      else if (key.startsWith('g:')) group.deliver(Number(id), frame);
-      else if (key.startsWith('c:')) channels.deliver(Number(id), frame);
-    },
-    present: (key) => (key.startsWith('d:') ? direct.present(key.slice(2)) : undefined),
+  const link = roomLink(shared.fanout, (key, frame) => {
+    const id = key.slice(2);
+    if (key.startsWith('d:')) direct.deliver(id, frame);
+    else if (key.startsWith('g:')) group.deliver(Number(id), frame);
+    else if (key.startsWith('c:')) channels.deliver(Number(id), frame);
   });
   const direct = directRooms(shared, outbox, link);
   const group = groupRooms(shared, outbox, link);
   const channels = channelRooms(shared, outbox, link);
 
-  /** Lets the socket in once its room's frames from other instances reach this one; the room is held while the connection lasts. */
-  function upgradeHeld(room: string, req: http.IncomingMessage, socket: Duplex, head: Buffer, join: (ws: WebSocket) => void): void {
-    socket.once('close', () => link.release(room));
-    void link.hold(room).then(() => {
+  /**
+   * Lets the socket in once its room's frames from other instances reach this
+   * one (and they know `number` is here, when its presence counts); the room
+   * is held while the connection lasts.
+   */
+  function upgradeHeld(room: string, number: string | undefined, req: http.IncomingMessage, socket: Duplex, head: Buffer, join: (ws: WebSocket) => void): void {
+    socket.once('close', () => link.release(room, number));
+    void link.hold(room, number).then(() => {
       if (!socket.destroyed) wss.handleUpgrade(req, socket, head, join);
     });
   }
@@ -91,7 +92,7 @@ export async function startChat(shared: Shared): Promise<Running> {
         return refuse(socket, 500, 'Internal Server Error');
       }
       if (!ok) return refuse(socket, 403, 'Forbidden');
-      upgradeHeld(direct.key(roomId), req, socket, head, (ws) => direct.join(guard(ws, shared.config.socketLimits), roomId, sender, receiver));
+      upgradeHeld(direct.key(roomId), sender, req, socket, head, (ws) => direct.join(guard(ws, shared.config.socketLimits), roomId, sender, receiver));
       return;
     }
     if (parts[0] === 'group-chat' && parts.length === 3) {
@@ -105,7 +106,7 @@ export async function startChat(shared: Shared): Promise<Running> {
         return refuse(socket, 500, 'Internal Server Error');
       }
       if (!ok) return refuse(socket, 403, 'Forbidden');
-      upgradeHeld(`g:${roomKey(groupId)}`, req, socket, head, (ws) => group.join(guard(ws, shared.config.socketLimits), groupId, sender));
+      upgradeHeld(`g:${roomKey(groupId)}`, undefined, req, socket, head, (ws) => group.join(guard(ws, shared.config.socketLimits), groupId, sender));
       return;
     }
     if (parts[0] === 'channel-chat' && parts.length === 3) {
@@ -120,7 +121,7 @@ export async function startChat(shared: Shared): Promise<Running> {
       }
       if (!admitted) return refuse(socket, 403, 'Forbidden');
       const { poster } = admitted;
-      upgradeHeld(`c:${roomKey(channelId)}`, req, socket, head, (ws) => channels.join(guard(ws, shared.config.socketLimits), channelId, sender, poster));
+      upgradeHeld(`c:${roomKey(channelId)}`, undefined, req, socket, head, (ws) => channels.join(guard(ws, shared.config.socketLimits), channelId, sender, poster));
       return;
     }
     refuse(socket, 404, 'Not Found');

@@ -18,7 +18,8 @@ export interface Fanout {
   subscribe(channel: string, handler: Handler): Promise<void>;
   /** Ends the subscription of `handler`; the channel's goes once its last handler leaves. */
   unsubscribe(channel: string, handler: Handler): void;
-  publish(channel: string, message: string): void;
+  /** Resolves once Redis has taken the message (a failure is logged, not thrown). */
+  publish(channel: string, message: string): Promise<void>;
   /** Sends what is still queued, then ends both connections. */
   close(): Promise<void>;
 }
@@ -90,12 +91,14 @@ export function openFanout(url: string): Fanout {
       if (!closed) sub.unsubscribe(channel).catch(failed(`unsubscription from ${channel}`));
     },
     publish(channel, message) {
-      redis.publish(channel, message).catch(failed(`publication on ${channel}`));
+      return redis.publish(channel, message).then(() => undefined, failed(`publication on ${channel}`));
     },
     async close() {
       if (closed) return;
       closed = true;
       channels.clear();
+      // Sockets that just closed may still have something to say (who left): it goes before QUIT.
+      await new Promise((r) => setImmediate(r));
       await Promise.all([quit(redis), quit(sub)]);
     },
   };

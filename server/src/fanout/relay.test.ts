@@ -3,6 +3,7 @@ import assert from 'node:assert/strict';
 import { seedChannel, seedGroup, seedRoom, seedUsers } from '../seed';
 import type { Backend } from '../backend';
 import type { Db } from '../db';
+import { apiToken, post } from '../testing';
 import { connect, type TestSocket } from '../chat/testSocket';
 import { twoInstances, until, withoutRedis, wsBase } from './testing';
 
@@ -13,8 +14,8 @@ const BURST = 60;
 
 interface Case {
   name: string;
-  /** Seeds the room and gives back the socket path of a number and the frame each reader gets for a sent one. */
-  seed(db: Db): { path(who: string): string; copy(from: string, frame: string): string; count(db: Db): number };
+  /** Seeds the room and gives back the socket path of a number, the frame each reader gets for a sent one, and how to read its history. */
+  seed(db: Db): Promise<{ path(who: string): string; copy(from: string, frame: string): string; history: [string, Record<string, number>] }>;
   /** Sockets: number and instance (0 or 1). */
   sockets: [string, number][];
   /** Numbers that send a burst each (their first socket sends). */
@@ -24,13 +25,14 @@ interface Case {
 const cases: Case[] = [
   {
     name: 'direct',
-    seed(db) {
-      const room = seedRoom(db, A, B);
+    async seed(db) {
+      await seedUsers(db, [A, B].map((phone_no) => ({ phone_no })));
+      const room = await seedRoom(db, A, B);
       return {
         path: (who) => `/single-chat/${room}/${who}/${who === A ? B : A}`,
         // Both parties are connected (on different instances): read at once.
         copy: (from, frame) => `${from}:${frame}:True`,
-        count: (d) => (d.prepare("SELECT COUNT(*) AS n FROM direct_messages WHERE room_id = ? AND status = 'Active'").get(room) as { n: number }).n,
+        history: ['/chats/get-direct-chat-history', { room_id: room }],
       };
     },
     sockets: [[A, 0], [B, 1], [B, 0]],
@@ -38,12 +40,12 @@ const cases: Case[] = [
   },
   {
     name: 'group',
-    seed(db) {
-      const gid = seedGroup(db, { name: 'Across', admin: A, members: [{ phone: B }, { phone: C }] });
+    async seed(db) {
+      const gid = await seedGroup(db, { name: 'Across', admin: A, members: [{ phone: B }, { phone: C }] });
       return {
         path: (who) => `/group-chat/${gid}/${who}`,
         copy: (from, frame) => frame.replace(':', `:${from}:`),
-        count: (d) => (d.prepare('SELECT COUNT(*) AS n FROM group_messages WHERE group_id = ?').get(gid) as { n: number }).n,
+        history: ['/chats/get-group-chat-history', { group_id: gid }],
       };
     },
     sockets: [[A, 0], [B, 1], [C, 1], [C, 0]],
@@ -51,12 +53,12 @@ const cases: Case[] = [
   },
   {
     name: 'channel',
-    seed(db) {
-      const ch = seedChannel(db, { name: 'Across', creator: A, members: [B, C] });
+    async seed(db) {
+      const ch = await seedChannel(db, { name: 'Across', creator: A, members: [B, C] });
       return {
         path: (who) => `/channel-chat/${ch}/${who}`,
         copy: (from, frame) => frame.replace(':', `:${from}:`),
-        count: (d) => (d.prepare('SELECT COUNT(*) AS n FROM channel_posts WHERE channel_id = ?').get(ch) as { n: number }).n,
+        history: ['/chats/get-channel-chat-history', { channel_id: ch }],
       };
     },
     sockets: [[A, 0], [B, 1], [C, 1]],
@@ -66,8 +68,9 @@ const cases: Case[] = [
 
 test('a frame stored on one instance reaches the room\'s sockets on every instance once, in each sender\'s order', { skip: withoutRedis }, async (t) => {
   const instances = await twoInstances(t);
+  const token = await apiToken(instances[1]);
   for (const c of cases) {
-    const room = c.seed(instances[0].shared.db);
+    const room = await c.seed(instances[0].shared.db);
     const sockets: { who: string; s: TestSocket }[] = [];
     for (const [who, i] of c.sockets) sockets.push({ who, s: await connect(`${wsBase(instances[i] as Backend)}${room.path(who)}`) });
     const senderOf = (who: string): TestSocket => sockets.find((x) => x.who === who)!.s;
@@ -88,29 +91,36 @@ test('a frame stored on one instance reaches the room\'s sockets on every instan
         assert.deepEqual(s.frames.filter((f) => want.includes(f)), want, `${c.name}: ${who} got ${from}'s frames in order`);
       }
     }
-    assert.equal(room.count(instances[1].shared.db), total + c.senders.length, `${c.name}: every frame stored`);
+    const [path, body] = room.history;
+    const stored = (await post(instances[1], token, path, { ...body, limit: 200 })).body.chat as { dc_status?: string }[];
+    assert.equal(stored.length, total + c.senders.length, `${c.name}: every frame stored`);
+    if (c.name === 'direct') assert.ok(stored.slice(0, total).every((m) => m.dc_status === 'Active'), 'stored as read');
     for (const { s } of sockets) s.ws.close();
   }
 });
 
+async function directRoom(backend: Backend): Promise<number> {
+  await seedUsers(backend.shared.db, [A, B].map((phone_no) => ({ phone_no })));
+  return seedRoom(backend.shared.db, A, B);
+}
+
 test('across instances a blocked room refuses (the sender hears it, the peer gets nothing) and a peer that left reads nothing', { skip: withoutRedis }, async (t) => {
   const [one, two] = await twoInstances(t);
-  const db = one.shared.db;
-  seedUsers(db, [A, B].map((phone_no) => ({ phone_no })));
-  const room = seedRoom(db, A, B);
+  const room = await directRoom(one);
+  const token = await apiToken(two);
+  const block = (cur_status: string) => post(two, token, '/users/block-user-in-chat/', { sender_id: B, block_usr_id: A, cur_status, room_id: room });
   const a = await connect(`${wsBase(one)}/single-chat/${room}/${A}/${B}`);
   const b = await connect(`${wsBase(two)}/single-chat/${room}/${B}/${A}`);
   b.ws.send('Message:before');
   assert.equal(await a.next(), `${B}:Message:before:True`);
   assert.equal(await b.next(), `${B}:Message:before:True`);
-  db.prepare('INSERT INTO blocked_users (blocker, blocked, created_at) VALUES (?, ?, ?)').run(B, A, Date.now());
-  await new Promise((r) => setImmediate(r));
+  assert.equal((await block('Blocked')).status, 200);
   a.ws.send('Message:refused');
   assert.equal(await a.next(), `${A}:Message:refused:Blocked`);
   await new Promise((r) => setTimeout(r, 150));
   assert.deepEqual(b.frames, []);
 
-  db.prepare('DELETE FROM blocked_users').run();
+  assert.equal((await block('Active')).status, 200);
   b.ws.close();
   await b.closed;
   await new Promise((r) => setTimeout(r, 150));
@@ -121,16 +131,15 @@ test('across instances a blocked room refuses (the sender hears it, the peer get
 
 test('a relay instance drained while its sockets send loses nothing stored: the peer on the other instance gets each stored frame once, in order', { skip: withoutRedis }, async (t) => {
   const [one, two] = await twoInstances(t);
-  const db = one.shared.db;
-  seedUsers(db, [A, B].map((phone_no) => ({ phone_no })));
-  const room = seedRoom(db, A, B);
+  const room = await directRoom(one);
   const a = await connect(`${wsBase(one)}/single-chat/${room}/${A}/${B}`);
   const b = await connect(`${wsBase(two)}/single-chat/${room}/${B}/${A}`);
-  for (let i = 0; i < 300; i++) a.ws.send(`Message:m${i}`);
+  for (let i = 0; i < 200; i++) a.ws.send(`Message:m${i}`);
   await one.drain('chat');
   assert.equal(await a.closed, 1001);
 
-  const stored = (db.prepare('SELECT message FROM direct_messages WHERE room_id = ? ORDER BY dc_id').all(room) as { message: string }[]).map((r) => r.message);
+  const history = await post(two, await apiToken(two), '/chats/get-direct-chat-history', { room_id: room, limit: 200 });
+  const stored = (history.body.chat as { dc_message: string }[]).map((m) => m.dc_message).reverse();
   assert.ok(stored.length > 0, 'something was stored before the stop');
   await until(() => b.frames.length >= stored.length, 'every stored frame at the peer');
   await new Promise((r) => setTimeout(r, 150));

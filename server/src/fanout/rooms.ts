@@ -7,9 +7,9 @@
 //
 // For rooms whose presence counts (the read mark of a direct message), each
 // instance also keeps who is connected to it in a Redis hash per room and
-// announces changes on the room's channel; a new holder reads the hash before
-// its socket is let in, so it knows at once who is there. Entries of an
-// instance that died are dropped once its liveness key lapses.
+// announces changes on the room's channel, before a new socket is let in; a
+// new holder reads the hash first, so it knows at once who is there. Entries
+// of an instance that died are dropped once its liveness key lapses.
 import type { Fanout, Handler } from './redis';
 
 /** How long a new socket waits for its room's subscription before it is let in anyway (Redis away). */
@@ -18,23 +18,18 @@ const HOLD_WAIT_MS = 2000;
 const ALIVE_MS = 15_000;
 
 export interface RoomLink {
-  /** Frames of `room` from other instances reach this one from now on; resolves once they do. Counted: one hold per socket. */
-  hold(room: string): Promise<void>;
-  release(room: string): void;
+  /**
+   * Frames of `room` from other instances reach this one from now on; resolves
+   * once they do (and, with `number`, once the other instances have been told
+   * that this number is connected here). One hold per socket.
+   */
+  hold(room: string, number?: string): Promise<void>;
+  release(room: string, number?: string): void;
   /** Hands a stored frame to the room's sockets on every other instance. */
   publish(room: string, frame: string): void;
-  /** The numbers connected to `room` here changed. */
-  announce(room: string): void;
   /** Whether `number` is connected to `room` on another instance. */
   elsewhere(room: string, number: string): boolean;
   close(): void;
-}
-
-export interface RoomLinkOptions {
-  /** Hands a frame from another instance to this instance's sockets of the room. */
-  deliver(room: string, frame: string): void;
-  /** The numbers connected to the room here, for rooms whose presence counts (undefined: not kept). */
-  present?(room: string): string[] | undefined;
 }
 
 interface Presence {
@@ -47,6 +42,8 @@ interface Held {
   count: number;
   handler: Handler;
   subscribed: Promise<void>;
+  /** Sockets per number connected here, for rooms whose presence counts. */
+  here: Map<string, number>;
   /** Numbers connected on other instances, by instance. */
   remote: Map<string, { v: number; numbers: Set<string> }>;
 }
@@ -69,12 +66,12 @@ const noLink: RoomLink = {
   hold: async () => undefined,
   release: () => undefined,
   publish: () => undefined,
-  announce: () => undefined,
   elsewhere: () => false,
   close: () => undefined,
 };
 
-export function roomLink(fanout: Fanout | undefined, opts: RoomLinkOptions): RoomLink {
+/** `deliver` hands a frame from another instance to this instance's sockets of the room. */
+export function roomLink(fanout: Fanout | undefined, deliver: (room: string, frame: string) => void): RoomLink {
   if (!fanout) return noLink;
   const { redis, instanceId: me } = fanout;
   const held = new Map<string, Held>();
@@ -91,18 +88,18 @@ export function roomLink(fanout: Fanout | undefined, opts: RoomLinkOptions): Roo
   const sweepTimer = setInterval(() => void sweep().catch(failed), ALIVE_MS);
   sweepTimer.unref();
 
-  const send = (room: string, type: string, body: string): void => fanout.publish(channelOf(room), `${me}|${type}|${body}`);
+  const send = (room: string, type: string, body: string): Promise<unknown> => fanout.publish(channelOf(room), `${me}|${type}|${body}`);
 
   function learn(h: Held, origin: string, p: Presence): void {
     const known = h.remote.get(origin);
     if (!known || known.v < p.v) h.remote.set(origin, { v: p.v, numbers: new Set(p.n) });
   }
 
-  function tell(room: string, numbers: string[]): void {
+  /** Stores and announces who is connected to the room here; resolves once the announcement is out. */
+  function tell(room: string, numbers: string[]): Promise<unknown> {
     const p = JSON.stringify({ v: ++version, n: numbers });
     const write = numbers.length > 0 ? redis.hset(hereOf(room), me, p) : redis.hdel(hereOf(room), me);
-    write.catch(failed);
-    send(room, 'P', p);
+    return Promise.all([write, send(room, 'P', p)]);
   }
 
   /** Who is in the room on the other instances that are alive (dead ones' entries are removed). */
@@ -136,43 +133,54 @@ export function roomLink(fanout: Fanout | undefined, opts: RoomLinkOptions): Roo
     if (i < 0 || origin === me) return;
     const type = message.slice(i + 1, i + 2);
     const body = message.slice(i + 3);
-    if (type === 'F') return opts.deliver(room, body);
+    if (type === 'F') return deliver(room, body);
     const p = type === 'P' ? parsePresence(body) : undefined;
     if (p) learn(h, origin, p);
   }
 
   return {
-    hold(room) {
+    hold(room, number) {
       let h = held.get(room);
       if (!h) {
-        const fresh: Held = { count: 0, handler: (m) => receive(room, fresh, m), subscribed: Promise.resolve(), remote: new Map() };
+        const fresh: Held = { count: 0, handler: (m) => receive(room, fresh, m), subscribed: Promise.resolve(), here: new Map(), remote: new Map() };
         // Subscribed first, then read: an announcement made in between is heard, and versions keep the newest.
         fresh.subscribed = fanout
           .subscribe(channelOf(room), fresh.handler)
-          .then(() => (opts.present?.(room) !== undefined ? readPresence(room, fresh) : undefined))
+          .then(() => (number !== undefined ? readPresence(room, fresh) : undefined))
           .catch(failed);
         held.set(room, (h = fresh));
       }
       h.count++;
+      let ready = h.subscribed;
+      if (number !== undefined) {
+        const n = h.here.get(number) ?? 0;
+        h.here.set(number, n + 1);
+        // Told before the socket is let in, so a frame sent to it right away finds it there.
+        if (n === 0) ready = Promise.all([ready, tell(room, [...h.here.keys()])]).then(() => undefined, failed);
+      }
       let timer: NodeJS.Timeout | undefined;
       const late = new Promise<void>((resolve) => (timer = setTimeout(resolve, HOLD_WAIT_MS)));
-      return Promise.race([h.subscribed, late]).finally(() => clearTimeout(timer));
+      return Promise.race([ready, late]).finally(() => clearTimeout(timer));
     },
-    release(room) {
+    release(room, number) {
       const h = held.get(room);
-      if (!h || --h.count > 0) return;
+      if (!h) return;
+      h.count--;
+      if (number !== undefined) {
+        const n = (h.here.get(number) ?? 1) - 1;
+        if (n > 0) h.here.set(number, n);
+        else {
+          h.here.delete(number);
+          void tell(room, [...h.here.keys()]).catch(failed);
+        }
+      }
+      if (h.count > 0) return;
       held.delete(room);
-      // Nobody of this room is connected here any more.
-      if (opts.present?.(room) !== undefined) tell(room, []);
       fanout.unsubscribe(channelOf(room), h.handler);
     },
     // Also when no socket of the room is left here (stored while this instance stops).
     publish(room, frame) {
-      send(room, 'F', frame);
-    },
-    announce(room) {
-      const numbers = opts.present?.(room);
-      if (numbers && held.has(room)) tell(room, numbers);
+      void send(room, 'F', frame);
     },
     elsewhere(room, number) {
       for (const r of held.get(room)?.remote.values() ?? []) if (r.numbers.has(number)) return true;
