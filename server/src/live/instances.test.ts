@@ -5,6 +5,8 @@ import { seedChannel, seedUsers } from '../seed';
 import { connectIo, next, silent } from '../sockets/testClient';
 import { startTwoInstances } from '../sockets/instances';
 import { withoutRedis } from '../fanout/testing';
+import { janusBinary, startJanus } from './janusProcess';
+import { mixProbe } from './janusTesting';
 
 const HOST = '9200000001';
 const MEMBER = '9200000002';
@@ -121,4 +123,55 @@ test('a live room spread over two instances', { skip: withoutRedis, timeout: 60_
     again.emit('hostLeave');
     await left;
   });
+});
+
+test('a room with sound spread over two instances: one mix, the table enforced whoever changes it', { skip: janusBinary() === undefined && !process.env.CI ? 'janus is not installed' : withoutRedis, timeout: 60_000 }, async (t) => {
+  const janus = await startJanus();
+  t.after(() => janus.close());
+  const { a, b } = await startTwoInstances(t, { janusUrl: janus.url });
+  const probe = await mixProbe(janus.url);
+  t.after(() => probe.close());
+  const db = a.shared.db;
+  seedUsers(db, [HOST, MEMBER].map((phone_no, i) => ({ phone_no, display_name: `S${i}`, regis_id: `ZENT-S-${i}` })));
+  const chId = seedChannel(db, { name: 'Loud', creator: HOST, members: [MEMBER] });
+  db.prepare("INSERT INTO live_streams (channel_id, title, creator, started_at) VALUES (?, 'T', ?, ?)").run(chId, HOST, Date.now());
+  const sockets: Socket[] = [];
+  t.after(() => sockets.forEach((s) => s.close()));
+  const open = async (on: typeof a): Promise<Socket> => {
+    const s = await connectIo(on.urls.live);
+    sockets.push(s);
+    return s;
+  };
+
+  const host = await open(a);
+  const hostPass = next(host, 'live-audio', 5000);
+  host.emit('start-stream', HOST);
+  const hp = await hostPass;
+  const invite = await open(b);
+  invite.emit('join-community', MEMBER);
+  invite.emit('accept-live-streaming', MEMBER);
+  const room = await open(b);
+  const memberPass = next(room, 'live-audio', 5000);
+  room.emit('start-stream', MEMBER);
+  const mp = await memberPass;
+  assert.deepEqual([mp.room, mp.pin], [hp.room, hp.pin]);
+
+  // The member asks to join unmuted; the table says muted until the host lets it speak.
+  await probe.join(hp, HOST);
+  await probe.join(mp, MEMBER);
+  let p = await probe.until(hp.room, (x) => x[mp.feed] === true);
+  assert.equal(p[mp.feed], true);
+  host.emit('unmuteMem', MEMBER);
+  p = await probe.until(hp.room, (x) => x[mp.feed] === false);
+  assert.equal(p[mp.feed], false);
+  // A change made on the member's instance reaches the mix as well.
+  room.emit('muteIndi', MEMBER);
+  p = await probe.until(hp.room, (x) => x[mp.feed] === true);
+  assert.equal(p[mp.feed], true);
+
+  const left = next(invite, 'host-left');
+  host.emit('hostLeave');
+  await left;
+  for (let i = 0; i < 50 && (await probe.exists(hp.room)); i++) await new Promise((r) => setTimeout(r, 100));
+  assert.equal(await probe.exists(hp.room), false);
 });

@@ -8,6 +8,7 @@ import { Redis } from 'ioredis';
 import { startScratchRedis } from '../scratch';
 import { startTestBackend } from '../testing';
 import type { Backend } from '../backend';
+import type { ServerConfig } from '../config';
 
 export interface TwoInstances {
   a: Backend;
@@ -17,12 +18,12 @@ export interface TwoInstances {
   redis: Redis;
 }
 
-export async function startTwoInstances(t: TestContext): Promise<TwoInstances> {
+export async function startTwoInstances(t: TestContext, overrides: Partial<ServerConfig> = {}): Promise<TwoInstances> {
   const redisServer = await startScratchRedis();
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'zen-two-'));
   const dbPath = path.join(dir, 'shared.sqlite');
-  const a = await startTestBackend({ dbPath, redisUrl: redisServer.url });
-  const b = await startTestBackend({ dbPath, redisUrl: redisServer.url });
+  const a = await startTestBackend({ dbPath, redisUrl: redisServer.url, ...overrides });
+  const b = await startTestBackend({ dbPath, redisUrl: redisServer.url, ...overrides });
   const redis = new Redis(redisServer.url);
   t.after(async () => {
     await b.close();
