@@ -17,6 +17,8 @@ import { JanusAudio } from './janus';
 import type { Action, Out, Role } from './room';
 import { Anything, End, LeaveParticipant, Muted, Phone } from './schemas';
 
+const SWEEP_MS = 10_000;
+
 export async function startLive(shared: Shared): Promise<Running> {
   const server = http.createServer((req, res) => {
     if (req.url?.startsWith('/socket.io/')) return;
@@ -106,10 +108,15 @@ export async function startLive(shared: Shared): Promise<Running> {
     });
   });
 
+  // In a cluster, rooms left with connections of an instance that died are cleared up without waiting for an event.
+  const sweeping = fanout && setInterval(() => void rooms.sweep().catch((e: unknown) => console.error('live room: sweep failed:', e instanceof Error ? e.message : e)), SWEEP_MS);
+  sweeping?.unref();
+
   const url = await listen(server, shared.config.host, shared.config.ports.live);
   /** With Redis the rooms outlive this instance: its connections leave them without ending or emptying them, and come back elsewhere. */
   async function handOver(): Promise<void> {
     stopping = true;
+    if (sweeping) clearInterval(sweeping);
     await rooms.detachAll();
   }
   return {

@@ -14,7 +14,7 @@ const OTHER = '9200000003';
 const CROWD = Array.from({ length: 10 }, (_, i) => `92000001${String(i).padStart(2, '0')}`);
 
 test('a live room spread over two instances', { skip: withoutRedis, timeout: 60_000 }, async (t) => {
-  const { a, b } = await startTwoInstances(t);
+  const { a, b, redis } = await startTwoInstances(t);
   const db = a.shared.db;
   seedUsers(db, [HOST, MEMBER, OTHER, ...CROWD].map((phone_no, i) => ({ phone_no, display_name: `U${i}`, regis_id: `ZENT-I-${i}` })));
   const chId = seedChannel(db, { name: 'Across', creator: HOST, members: [MEMBER, OTHER, ...CROWD] });
@@ -102,6 +102,24 @@ test('a live room spread over two instances', { skip: withoutRedis, timeout: 60_
     const left = next(invites[1]!, 'host-left');
     host.emit('hostLeave');
     await left;
+  });
+
+  await t.test('the connections of an instance that died without a word leave the room: a host there ends it', async () => {
+    const lsId = openStream();
+    const host = await open(a);
+    host.emit('start-stream', HOST);
+    await next(host, 'newUserJoined');
+    const invite = await accept(b, MEMBER, host);
+    // As if the host's instance had died: its connection is recorded as held by one with no lease.
+    const key = `zen:live:room:${lsId}`;
+    const state = JSON.parse((await redis.get(key))!) as { conns: { phone: string; at?: string }[] };
+    for (const c of state.conns) if (c.phone === HOST) c.at = 'an-instance-gone';
+    await redis.set(key, JSON.stringify(state));
+    const left = next(invite, 'host-left');
+    invite.emit('handRaise', MEMBER);
+    assert.deepEqual(await left, { leave: 1 });
+    await new Promise((r) => setTimeout(r, 50));
+    assert.ok((db.prepare('SELECT ended_at FROM live_streams WHERE ls_id = ?').get(lsId) as { ended_at: number | null }).ended_at !== null);
   });
 
   await t.test('an instance that stops hands its connections over: the host carries on through the other one', async () => {

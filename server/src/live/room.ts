@@ -15,6 +15,8 @@ export interface Conn {
   id: string;
   phone: string;
   role: Role;
+  /** In a cluster, the instance that holds the connection. */
+  at?: string;
 }
 
 export type Action =

@@ -57,10 +57,12 @@ export class LiveRooms {
     const stream = inRoom === undefined ? ((role === 'room' ? openStreamHostedBy(this.db, phone) : undefined) ?? openStreamFor(this.db, phone)) : undefined;
     const ls = inRoom ?? stream?.ls_id;
     if (ls === undefined) return false;
+    const at = this.store.instance;
     const room = await this.store.update(ls, stream && this.maker(stream), (r) => {
-      r.attach({ id: connId, phone, role });
+      r.attach({ id: connId, phone, role, ...(at === undefined ? {} : { at }) });
       return [];
     });
+    if (room?.ended) endStream(this.db, ls);
     // The room went away meanwhile (its host left on another instance).
     if (!room?.conns.has(connId)) return false;
     this.bound.set(connId, { ls, phone, role });
@@ -83,9 +85,22 @@ export class LiveRooms {
     for (const [id, other] of [...this.bound]) if (other.ls === b.ls && !room?.conns.has(id)) this.bound.delete(id);
     // Only where another instance changed the room: here the bindings follow every change.
     if ((!room || !present) && ENTERING.has(action.type) && (await this.enter(connId, b.phone, b.role))) return this.apply(connId, action);
+    // Ended also when this connection was swept out with the host's.
+    if (room?.ended) endStream(this.db, b.ls);
     if (!room || !present) return undefined;
-    if (room.ended) endStream(this.db, b.ls);
     return { ls: b.ls, users: room.gone ? undefined : room.users() };
+  }
+
+  /**
+   * Looks at every room once: what an instance that died left there goes
+   * (see the store), and a room whose host was on it ends.
+   */
+  async sweep(): Promise<void> {
+    for (const ls of await this.store.streams()) {
+      const room = await this.store.update(ls, undefined, () => []);
+      if (room?.ended) endStream(this.db, ls);
+      for (const [id, b] of [...this.bound]) if (b.ls === ls && !room?.conns.has(id)) this.bound.delete(id);
+    }
   }
 
   /** Takes this instance's connections out of their rooms without a word to anyone: they come back through another instance. */

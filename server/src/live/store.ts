@@ -16,6 +16,10 @@ interface Published {
 }
 
 export interface RoomStore {
+  /** This instance, as connections record it in a cluster. */
+  readonly instance?: string;
+  /** Streams that have a room. */
+  streams(): Promise<number[]>;
   /**
    * Runs `change` on the room of stream `ls` (made by `make` when there is
    * none; without `make`, an absent room is left absent), keeps the result
@@ -32,6 +36,9 @@ export interface RoomStore {
 export function memoryStore(deliver: Deliver): RoomStore {
   const rooms = new Map<number, LiveRoom>();
   return {
+    async streams() {
+      return [...rooms.keys()];
+    },
     async update(ls, make, change) {
       let room = rooms.get(ls);
       if (!room) {
@@ -81,6 +88,8 @@ interface CommitCommand {
 
 /** Tries of one change when other instances keep changing the same room. */
 const MAX_TRIES = 100;
+/** An instance renews its lease every third of this; connections of one whose lease lapsed are taken as dropped. */
+const INSTANCE_LEASE_MS = 30_000;
 
 export async function redisStore(fanout: Fanout, deliver: Deliver, onTable: TableChanged = () => undefined, prefix = 'zen:live'): Promise<RoomStore> {
   const redis: Redis = fanout.redis;
@@ -99,13 +108,35 @@ export async function redisStore(fanout: Fanout, deliver: Deliver, onTable: Tabl
     }
   };
   await fanout.subscribe(channel, onMessage);
+  const me = fanout.instanceId;
+  const leaseOf = (id: string): string => `${prefix}:instance:${id}`;
+  const renewLease = (): Promise<unknown> => redis.set(leaseOf(me), '1', 'PX', INSTANCE_LEASE_MS);
+  await renewLease();
+  const renewing = setInterval(() => void renewLease().catch(() => undefined), INSTANCE_LEASE_MS / 3);
+  renewing.unref();
+
+  /** Connections held by instances that died without handing them over leave the room, as a drop would. */
+  async function sweep(room: LiveRoom): Promise<Out[]> {
+    const others = [...new Set([...room.conns.values()].map((c) => c.at).filter((at): at is string => at !== undefined && at !== me))];
+    if (others.length === 0) return [];
+    const leases = await redis.mget(others.map(leaseOf));
+    const dead = new Set(others.filter((_, i) => leases[i] === null));
+    const out: Out[] = [];
+    for (const c of [...room.conns.values()]) if (c.at !== undefined && dead.has(c.at)) out.push(...room.apply(c.id, { type: 'disconnect' }));
+    return out;
+  }
+
   return {
+    instance: me,
+    async streams() {
+      return (await redis.smembers(all)).map(Number);
+    },
     async update(ls, make, change) {
       for (let tries = 0; tries < MAX_TRIES; tries++) {
         const raw = (await redis.get(keyOf(ls))) ?? '';
         const room = raw ? LiveRoom.fromState(JSON.parse(raw) as RoomState) : make?.();
         if (!room) return undefined;
-        const out = change(room);
+        const out = [...(await sweep(room)), ...change(room)];
         const next = room.gone ? '' : JSON.stringify(room.toState());
         if (next === raw && out.length === 0) return room;
         const message: Published = { ls, users: room.gone ? null : room.users(), out };
@@ -128,7 +159,9 @@ export async function redisStore(fanout: Fanout, deliver: Deliver, onTable: Tabl
       return undefined;
     },
     async close() {
+      clearInterval(renewing);
       fanout.unsubscribe(channel, onMessage);
+      await redis.del(leaseOf(me)).catch(() => undefined);
     },
   };
 }
