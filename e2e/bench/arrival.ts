@@ -7,6 +7,7 @@
 // Each arrival must show as a bubble before the next is sent.
 //
 // Rerun (after a web build): cd e2e && ZEN_WEB_DIST=/tmp/dist node --import tsx bench/arrival.ts [arrivals]
+import fs from 'node:fs';
 import { WebSocket } from 'ws';
 import type { CDPSession, Page } from 'playwright-core';
 import { openDevice, signedIn, startStack } from '../lib/harness';
@@ -88,25 +89,113 @@ async function measure(page: Page, cdp: CDPSession, peer: WebSocket, from: numbe
   const main: number[] = [];
   const paint: number[] = [];
   const floor = await idleFloor(page, cdp);
+  const profiling = process.env.BENCH_PROFILE !== undefined;
+  const tracing = process.env.BENCH_TRACE !== undefined;
+  if (profiling) {
+    await cdp.send('Profiler.enable');
+    await cdp.send('Profiler.setSamplingInterval', { interval: 100 });
+  }
   for (let i = from; i < from + WARMUP + ARRIVALS; i++) {
     // Idle first, so the task time counted is this arrival's.
     await page.evaluate(() => new Promise((r) => setTimeout(r, 50)));
+    if (profiling && i === from + WARMUP) await cdp.send('Profiler.start');
+    if (tracing && i === from + WARMUP) await cdp.send('Tracing.start', { categories: process.env.BENCH_TRACE_CATS ?? 'devtools.timeline,disabled-by-default-devtools.timeline', transferMode: 'ReturnAsStream' });
     const before = await taskSeconds(cdp);
     peer.send(`Message:arr-${i}.`);
     await page.waitForFunction((n) => ((window as unknown as { __paintAt: Record<string, number> }).__paintAt[n] ?? -1) > 0, String(i), { timeout: 10_000 });
     await page.evaluate(() => new Promise((r) => setTimeout(r, 50)));
     const after = await taskSeconds(cdp);
-    const [frameAt, paintAt] = await page.evaluate((n) => {
+    const [frameAt, paintAt, inView] = await page.evaluate((n) => {
       const w = window as unknown as { __frameAt: Record<string, number>; __paintAt: Record<string, number> };
-      return [w.__frameAt[n], w.__paintAt[n]];
+      // Drawn means in sight too: the bubble lies within the list's box.
+      const list = document.querySelector('[data-testid="message-list"]')!.getBoundingClientRect();
+      const bubble = [...document.querySelectorAll('[data-testid="bubble-peer"]')].find((e) => e.textContent?.includes(`arr-${n}.`));
+      const r = bubble?.getBoundingClientRect();
+      return [w.__frameAt[n], w.__paintAt[n], r !== undefined && r.height > 0 && r.top >= list.top - 1 && r.bottom <= list.bottom + 1] as const;
     }, String(i));
+    if (!inView) throw new Error(`the bubble of arrival ${i} is not in sight`);
     // The waits and polls around it are tasks too: their idle figure is taken off.
     if (i >= from + WARMUP) {
       main.push((after - before) * 1000 - floor);
       paint.push(paintAt - frameAt);
     }
   }
+  if (tracing) printTrace(await readTrace(cdp), ARRIVALS);
+  if (profiling) printProfile(((await cdp.send('Profiler.stop')) as { profile: Profile }).profile, ARRIVALS);
   return { main, paint, floor };
+}
+
+interface TraceEvent {
+  name: string;
+  ph: string;
+  ts: number;
+  dur?: number;
+  pid: number;
+  tid: number;
+  args?: { name?: string };
+}
+
+async function readTrace(cdp: CDPSession): Promise<TraceEvent[]> {
+  const done = new Promise<string>((r) => cdp.once('Tracing.tracingComplete', (e: { stream: string }) => r(e.stream)));
+  await cdp.send('Tracing.end');
+  const stream = await done;
+  let text = '';
+  for (;;) {
+    const chunk = (await cdp.send('IO.read', { handle: stream })) as { data: string; eof: boolean };
+    text += chunk.data;
+    if (chunk.eof) break;
+  }
+  await cdp.send('IO.close', { handle: stream });
+  const parsed = JSON.parse(text) as TraceEvent[] | { traceEvents: TraceEvent[] };
+  return Array.isArray(parsed) ? parsed : parsed.traceEvents;
+}
+
+/** BENCH_TRACE=1: the renderer main thread's time per arrival by kind of work (self time of trace events). */
+function printTrace(events: TraceEvent[], arrivals: number): void {
+  if (process.env.BENCH_TRACE?.endsWith('.json')) fs.writeFileSync(process.env.BENCH_TRACE, JSON.stringify(events));
+  const main = events.find((e) => e.name === 'thread_name' && e.args?.name === 'CrRendererMain' && events.some((x) => x.pid === e.pid && x.tid === e.tid && x.name === 'FunctionCall'));
+  if (!main) return;
+  const xs = events.filter((e) => e.pid === main.pid && e.tid === main.tid && e.ph === 'X' && e.dur !== undefined).sort((a, b) => a.ts - b.ts || (b.dur ?? 0) - (a.dur ?? 0));
+  const self = new Map<string, number>();
+  const stack: TraceEvent[] = [];
+  for (const e of xs) {
+    while (stack.length && stack[stack.length - 1].ts + (stack[stack.length - 1].dur ?? 0) <= e.ts) stack.pop();
+    const parent = stack[stack.length - 1];
+    if (parent) self.set(parent.name, (self.get(parent.name) ?? 0) - (e.dur ?? 0));
+    self.set(e.name, (self.get(e.name) ?? 0) + (e.dur ?? 0));
+    stack.push(e);
+  }
+  const lines = [...self].sort((a, b) => b[1] - a[1]).slice(0, 20).map(([k, v]) => `    ${(v / 1000 / arrivals).toFixed(2)} ms ${k}`);
+  console.log(`  renderer main thread per arrival, self time by event:\n${lines.join('\n')}`);
+}
+
+interface Profile {
+  nodes: { id: number; callFrame: { functionName: string; url: string; lineNumber: number }; children?: number[] }[];
+  samples: number[];
+  timeDeltas: number[];
+}
+
+/** BENCH_PROFILE=1: the page's busiest functions per arrival, by self and by total time (the waits between arrivals are idle). */
+function printProfile(profile: Profile, arrivals: number): void {
+  const self = new Map<number, number>();
+  profile.samples.forEach((id, i) => self.set(id, (self.get(id) ?? 0) + (profile.timeDeltas[i] ?? 0)));
+  const byId = new Map(profile.nodes.map((n) => [n.id, n]));
+  const name = (n: Profile['nodes'][number]) => `${n.callFrame.functionName || '(anon)'} ${n.callFrame.url.split('/').pop()}:${n.callFrame.lineNumber}`;
+  const selfBy = new Map<string, number>();
+  const totalBy = new Map<string, number>();
+  const walk = (id: number, onStack: Set<string>): number => {
+    const n = byId.get(id)!;
+    let t = self.get(id) ?? 0;
+    for (const c of n.children ?? []) t += walk(c, new Set([...onStack, name(n)]));
+    const k = name(n);
+    selfBy.set(k, (selfBy.get(k) ?? 0) + (self.get(id) ?? 0));
+    if (!onStack.has(k)) totalBy.set(k, (totalBy.get(k) ?? 0) + t);
+    return t;
+  };
+  walk(profile.nodes[0].id, new Set());
+  const top = (m: Map<string, number>) => [...m].filter(([k]) => !k.startsWith('(idle)') && !k.startsWith('(root)') && !k.startsWith('(program)')).sort((a, b) => b[1] - a[1]).slice(0, 25).map(([k, v]) => `    ${(v / 1000 / arrivals).toFixed(2)} ms ${k}`).join('\n');
+  console.log(`  per arrival, self:\n${top(selfBy)}\n  per arrival, total:\n${top(totalBy)}`);
+  console.log(`  (program) ${(((selfBy.get('(program) :-1') ?? 0) / 1000 / arrivals)).toFixed(2)} ms, (garbage collector) ${(((selfBy.get('(garbage collector) :-1') ?? 0) / 1000 / arrivals)).toFixed(2)} ms`);
 }
 
 async function main(): Promise<void> {

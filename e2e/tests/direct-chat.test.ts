@@ -121,11 +121,12 @@ test('two users exchange texts live, and nothing typed offline is lost', async (
       for (const t of theirs) await bubble(d.page, 'peer', t).waitFor();
       for (const t of [...mine, ...theirs]) assert.equal(await countOf(d.page, mine.includes(t as never) ? 'own' : 'peer', t), 1, t);
     }
+    // As on screen, from the bottom (newest) up.
     const order = await chat(b.page)
       .locator('[data-testid^="bubble-"]')
-      .evaluateAll((els) => els.map((e) => e.textContent ?? ''));
+      .evaluateAll((els) => els.map((e) => ({ text: e.textContent ?? '', top: e.getBoundingClientRect().top })).sort((x, y) => y.top - x.top).map((e) => e.text));
     const at = (t: string) => order.findIndex((x) => x.startsWith(t));
-    // Newest first in the list (drawn bottom up): the queued texts after the live ones, in their order.
+    // Newest lowest: the queued texts after the live ones, in their order.
     assert.ok(at('offline two') < at('offline one') && at('offline one') < at('See you then'), order.join(' | '));
   } catch (e) {
     phones.fail(e);

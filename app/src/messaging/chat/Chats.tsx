@@ -1,6 +1,6 @@
 // "chat": one direct conversation. Owns the room's socket, the message list
 // and what the header, composer and player share.
-import React, { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import React, { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { leaveFor } from '../../core/navigation/navigationService';
@@ -21,6 +21,10 @@ import { connectWebSocket, type RoomConnection } from './roomSocket';
 import { onSubmit } from './send';
 import { withStoredCopies } from './resend';
 import { notifyArrival } from '../../core/arrivals';
+
+// An arrival changes the list only: header and composer keep their render.
+const Header = memo(ChatHeader);
+const Composer = memo(ChatBox);
 
 export interface ChatsParams {
   image?: unknown;
@@ -227,11 +231,15 @@ function Conversation({ params: p }: { params: Partial<ChatsParams> }): React.JS
   }, []);
   useBackAction(back);
 
+  const selectImage = useCallback((t: Parameters<typeof attachments.selectImage>[0]) => void attachments.selectImage(t), [attachments]);
+  const onRecorded = useCallback((path: string, ms: number) => void attachments.sendVoiceNote(path, ms), [attachments]);
+  const closeSheet = useCallback(() => setSheetOpen(false), []);
+
   const name = useMemo(() => (typeof p.response?.display_name === 'string' ? p.response.display_name : ''), [p.response]);
 
   return (
     <SafeAreaView style={styles.screen} testID="chat-screen">
-      <ChatHeader
+      <Header
         name={name}
         image={p.image}
         roomId={roomId}
@@ -256,8 +264,8 @@ function Conversation({ params: p }: { params: Partial<ChatsParams> }): React.JS
           />
         ) : null}
       </View>
-      <AttachmentSheet open={sheetOpen} onClose={() => setSheetOpen(false)} attachments={attachments} />
-      <ChatBox
+      <AttachmentSheet open={sheetOpen} onClose={closeSheet} attachments={attachments} />
+      <Composer
         chat={chat}
         setChat={setChat}
         setSheetOpen={setSheetOpen}
@@ -274,8 +282,8 @@ function Conversation({ params: p }: { params: Partial<ChatsParams> }): React.JS
         recieverProfile={pushTo}
         myName={p.myName}
         onQueued={onQueued}
-        selectImage={(t) => void attachments.selectImage(t)}
-        onRecorded={(path, ms) => void attachments.sendVoiceNote(path, ms)}
+        selectImage={selectImage}
+        onRecorded={onRecorded}
       />
     </SafeAreaView>
   );

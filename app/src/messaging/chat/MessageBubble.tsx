@@ -53,7 +53,7 @@ function Bubble({ message, own, roomId, label, mediaUrlOf, marks = true }: Bubbl
 export const MessageBubble = memo(Bubble);
 
 const styles = StyleSheet.create({
-  row: { flexDirection: 'row', paddingHorizontal: 10, marginVertical: 3 },
+  row: { flexDirection: 'row', paddingHorizontal: 10, paddingVertical: 3 },
   rowOwn: { justifyContent: 'flex-end' },
   rowPeer: { justifyContent: 'flex-start' },
   bubble: { minWidth: '20%', maxWidth: '80%', borderRadius: 12, paddingHorizontal: 10, paddingVertical: 6 },

@@ -1,8 +1,10 @@
-// The conversation's messages, virtualised and drawn from the bottom up, so
-// that a long history costs what the screen shows.
+// The conversation's messages, drawn from the bottom up, so that a long
+// history costs what the screen shows: a virtualised list on a phone, on the
+// web rows drawn once each as they come into reach.
 import React, { useCallback, useMemo, useRef } from 'react';
-import { FlatList, StyleSheet, Text, View, type ListRenderItem } from 'react-native';
+import { FlatList, Platform, StyleSheet, Text, View, type ListRenderItem } from 'react-native';
 import { nextRows, type Drawn, type Row } from './groups';
+import { GrowingList } from './GrowingList';
 import { MessageBubble } from './MessageBubble';
 import type { DirectMessage } from './message';
 
@@ -25,8 +27,8 @@ export function MessageList({ messages, senderNumber, roomId, labelOf, mediaUrlO
     return r;
   }, [messages]);
   const own = String(senderNumber);
-  const renderItem = useCallback<ListRenderItem<Row>>(
-    ({ item }) =>
+  const renderRow = useCallback(
+    (item: Row) =>
       item.type === 'day' ? (
         item.label === '' ? null : (
           <View style={styles.dayRow}>
@@ -47,6 +49,8 @@ export function MessageList({ messages, senderNumber, roomId, labelOf, mediaUrlO
       ),
     [own, roomId, labelOf, mediaUrlOf, marks],
   );
+  const renderItem = useCallback<ListRenderItem<Row>>(({ item }) => renderRow(item), [renderRow]);
+  if (Platform.OS === 'web') return <GrowingList testID="message-list" rows={rows} renderRow={renderRow} keyboardShouldPersistTaps="handled" />;
   return (
     <FlatList
       testID="message-list"
@@ -67,6 +71,6 @@ const keyOf = (r: Row): string => r.key;
 
 const styles = StyleSheet.create({
   content: { paddingVertical: 8 },
-  dayRow: { alignItems: 'center', marginVertical: 8 },
+  dayRow: { alignItems: 'center', paddingVertical: 8 },
   day: { backgroundColor: '#e6e6e6', color: '#555', fontSize: 12, borderRadius: 8, paddingHorizontal: 10, paddingVertical: 3, overflow: 'hidden' },
 });

@@ -1,0 +1,86 @@
+import React from 'react';
+import { Text } from 'react-native';
+import { fireEvent, render, screen } from '@testing-library/react-native';
+import { GrowingList, ROWS_PER_STEP } from './GrowingList';
+import { nextRows, type Row } from './groups';
+import type { DirectMessage } from './message';
+
+const DAY = 86_400_000;
+const START = Date.UTC(2026, 0, 1, 6);
+
+/** `n` messages newest first, four a day. */
+function history(n: number, tag = 'm'): DirectMessage[] {
+  return Array.from({ length: n }, (_, i) => ({
+    dc_sender: '9000000002',
+    dc_remarks: 'Message',
+    dc_message: `${tag}${n - 1 - i}`,
+    dc_status: 'Pending',
+    dc_created_at: START + ((n - 1 - i) * DAY) / 4,
+  }));
+}
+
+const renderRow = (r: Row) => <Text testID={r.type === 'day' ? 'day' : 'row'}>{r.type === 'day' ? r.label : r.message.dc_message}</Text>;
+const drawnTexts = () => screen.queryAllByTestId('row').map((e) => String(e.props.children));
+
+function list(rows: Row[]) {
+  return <GrowingList testID="list" rows={rows} renderRow={renderRow} />;
+}
+
+/** A scroll to `fromTop` points below the top of a box one screen (800) high. */
+function scrollTo(fromTop: number, contentHeight: number) {
+  fireEvent.scroll(screen.getByTestId('list'), {
+    nativeEvent: { contentOffset: { x: 0, y: fromTop }, contentSize: { width: 400, height: contentHeight }, layoutMeasurement: { width: 400, height: 800 } },
+  });
+}
+
+describe('the web list draws the newest rows, and older ones as the reader nears them', () => {
+  test('a long history draws one step of rows, oldest first above the newest', () => {
+    const messages = history(1000);
+    render(list(nextRows(undefined, messages)));
+    const drawn = drawnTexts();
+    expect(drawn.length).toBeGreaterThanOrEqual(ROWS_PER_STEP - 15);
+    expect(drawn.length).toBeLessThan(ROWS_PER_STEP);
+    // Drawn top to bottom: the newest message last, by the composer.
+    expect(drawn[drawn.length - 1]).toBe('m999');
+    expect(drawn).toEqual([...drawn].sort((a, b) => Number(a.slice(1)) - Number(b.slice(1))));
+  });
+
+  test('arrivals add their row and keep every drawn one; a scroll near the top draws more', () => {
+    let messages = history(1000);
+    let rows = nextRows(undefined, messages);
+    const view = render(list(rows));
+    const first = drawnTexts();
+    for (let i = 0; i < 5; i++) {
+      const m: DirectMessage = { ...messages[0], dc_message: `new${i}`, dc_created_at: Number(messages[0].dc_created_at) + 1 };
+      rows = nextRows({ messages, rows }, [m, ...messages]);
+      messages = [m, ...messages];
+      view.rerender(list(rows));
+    }
+    expect(drawnTexts()).toEqual([...first, 'new0', 'new1', 'new2', 'new3', 'new4']);
+
+    // Far from the top: nothing more.
+    scrollTo(5000, 8000);
+    expect(drawnTexts()).toHaveLength(first.length + 5);
+    // Within two screens of the oldest drawn row: the next step comes in above it.
+    scrollTo(1000, 8000);
+    const more = drawnTexts();
+    expect(more.length).toBeGreaterThan(first.length + 5 + ROWS_PER_STEP - 20);
+    expect(more.slice(more.length - first.length - 5)).toEqual([...first, 'new0', 'new1', 'new2', 'new3', 'new4']);
+  });
+
+  test('a history put in place of the list keeps as many rows drawn', () => {
+    const view = render(list(nextRows(undefined, history(1000))));
+    scrollTo(0, 8000);
+    const before = drawnTexts().length;
+    view.rerender(list(nextRows(undefined, history(1000, 'n'))));
+    const after = drawnTexts();
+    expect(after[after.length - 1]).toBe('n999');
+    expect(Math.abs(after.length - before)).toBeLessThanOrEqual(2);
+  });
+
+  test('a short conversation draws every row and day', () => {
+    render(list(nextRows(undefined, history(6))));
+    expect(drawnTexts()).toEqual(['m0', 'm1', 'm2', 'm3', 'm4', 'm5']);
+    expect(screen.queryAllByTestId('day')).toHaveLength(2);
+  });
+});

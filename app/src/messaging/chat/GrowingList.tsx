@@ -1,0 +1,137 @@
+// The conversation's rows on the web: a scroll box that opens at the newest
+// row and stays there as rows arrive, drawing the newest rows first and older
+// ones as the reader scrolls towards them. A row once drawn stays drawn and is rendered once, so an
+// arrival costs one new row however long the history is; an inverted FlatList
+// re-renders every cell of its window per arrival, since their indexes move.
+import React, { memo, useCallback, useLayoutEffect, useReducer, useRef } from 'react';
+import { ScrollView, StyleSheet, View, type LayoutChangeEvent, type ViewStyle, type NativeScrollEvent, type NativeSyntheticEvent } from 'react-native';
+import type { Row } from './groups';
+
+/** Rows drawn at first, and added each time the reader nears the oldest drawn one. */
+export const ROWS_PER_STEP = 60;
+/** Estimated height of a row (the smallest bubble), for how many rows fill a tall screen. */
+const MIN_ROW_HEIGHT = 40;
+
+export interface GrowingListProps {
+  testID?: string;
+  /** Newest first. */
+  rows: readonly Row[];
+  renderRow: (row: Row) => React.ReactNode;
+  keyboardShouldPersistTaps?: 'always' | 'never' | 'handled';
+}
+
+const Cell = memo(function Cell({ row, renderRow }: { row: Row; renderRow: (row: Row) => React.ReactNode }) {
+  return <>{renderRow(row)}</>;
+});
+
+/**
+ * How many of `rows` to draw: as far as the oldest message drawn before, or,
+ * when it has gone (replaced), as many as were drawn and at least the first step.
+ */
+export function drawnCount(rows: readonly Row[], oldest: Row | undefined, before: number): number {
+  const i = oldest ? rows.indexOf(oldest) : -1;
+  let n = i >= 0 ? i + 1 : Math.min(rows.length, Math.max(ROWS_PER_STEP, before));
+  // Day rows just past the mark (above it on screen) come with it.
+  while (n < rows.length && rows[n].type === 'day') n++;
+  return n;
+}
+
+/** The row that marks how far the list is drawn: a message's row (a day's row may turn up elsewhere in a new history). */
+function markOf(rows: readonly Row[], shown: number): Row | undefined {
+  for (let i = shown - 1; i >= 0; i--) if (rows[i].type === 'message') return rows[i];
+  return undefined;
+}
+
+export function GrowingList({ testID, rows, renderRow, keyboardShouldPersistTaps }: GrowingListProps): React.JSX.Element {
+  // Held by the row, not a count: rows put at the front never push a drawn row out.
+  const oldest = useRef<Row | undefined>(undefined);
+  const drawn = useRef(0);
+  const [, redraw] = useReducer((n: number) => n + 1, 0);
+  const shown = drawnCount(rows, oldest.current, drawn.current);
+  oldest.current = markOf(rows, shown);
+  drawn.current = shown;
+
+  const more = useCallback(
+    (want: number) => {
+      const next = Math.min(rows.length, shown + want);
+      if (next <= shown) return;
+      oldest.current = markOf(rows, next);
+      drawn.current = next;
+      redraw();
+    },
+    [rows, shown],
+  );
+
+  const box = useRef<ScrollView>(null);
+  // Whether the reader is at the newest row, so that an arrival keeps it in sight.
+  const atEnd = useRef(true);
+  const newest = rows[0];
+  useLayoutEffect(() => {
+    if (!anchored && atEnd.current) box.current?.scrollToEnd({ animated: false });
+  }, [newest]);
+
+  const onLayout = useCallback(
+    (e: LayoutChangeEvent) => {
+      // A screen taller than the first rows fill gets enough of them to scroll.
+      const fill = Math.ceil((2 * e.nativeEvent.layout.height) / MIN_ROW_HEIGHT);
+      if (shown < fill) more(fill - shown);
+      if (atEnd.current) box.current?.scrollToEnd({ animated: false });
+    },
+    [shown, more],
+  );
+
+  const onScroll = useCallback(
+    (e: NativeSyntheticEvent<NativeScrollEvent>) => {
+      const { contentOffset, contentSize, layoutMeasurement } = e.nativeEvent;
+      atEnd.current = contentSize.height - layoutMeasurement.height - contentOffset.y < END_SLACK;
+      // Older rows come in above while there are still two screens of drawn ones; the browser keeps the view where it was.
+      if (shown < rows.length && contentOffset.y < 2 * layoutMeasurement.height) more(ROWS_PER_STEP);
+    },
+    [shown, rows.length, more],
+  );
+
+  // Oldest first, so that an arrival adds a node at the end and moves no drawn one.
+  const cells: React.ReactNode[] = [];
+  for (let i = shown - 1; i >= 0; i--) cells.push(<Cell key={rows[i].key} row={rows[i]} renderRow={renderRow} />);
+  return (
+    <ScrollView
+      ref={box}
+      testID={testID}
+      contentContainerStyle={styles.content}
+      onLayout={onLayout}
+      onScroll={onScroll}
+      scrollEventThrottle={50}
+      keyboardShouldPersistTaps={keyboardShouldPersistTaps}
+    >
+      <View style={styles.rows} testID="message-rows">
+        {cells}
+        <View testID="message-end" style={styles.end} />
+      </View>
+    </ScrollView>
+  );
+}
+
+/**
+ * Where the browser anchors scrolling, only the end mark may be the anchor: a
+ * reader at the end stays there as rows are added above the mark, without a
+ * script reading the layout per arrival; a reader further up keeps what is in
+ * view. Elsewhere the list scrolls to the end itself.
+ */
+const anchored = (() => {
+  if (typeof document === 'undefined' || typeof CSS === 'undefined' || !CSS.supports?.('overflow-anchor', 'auto')) return false;
+  const css = document.createElement('style');
+  css.textContent = '[data-testid="message-rows"] > * { overflow-anchor: none; } [data-testid="message-rows"] > [data-testid="message-end"] { overflow-anchor: auto; }';
+  document.head.appendChild(css);
+  return true;
+})();
+
+/** How close to the newest row (in points) still counts as being there. */
+const END_SLACK = 48;
+
+const styles = StyleSheet.create({
+  // Short conversations sit at the bottom, by the composer.
+  content: { flexGrow: 1, justifyContent: 'flex-end', paddingVertical: 8 },
+  // A block, not a flex column: a row added re-lays out that row, not a flex pass over every drawn one.
+  rows: { display: 'block' } as unknown as ViewStyle,
+  end: { height: 1 },
+});
