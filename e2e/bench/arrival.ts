@@ -136,7 +136,7 @@ interface TraceEvent {
 }
 
 async function readTrace(cdp: CDPSession): Promise<TraceEvent[]> {
-  const done = new Promise<string>((r) => cdp.once('Tracing.tracingComplete', (e: { stream: string }) => r(e.stream)));
+  const done = new Promise<string>((r) => cdp.once('Tracing.tracingComplete', (e) => r(e.stream ?? '')));
   await cdp.send('Tracing.end');
   const stream = await done;
   let text = '';

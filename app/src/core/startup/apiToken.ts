@@ -7,6 +7,23 @@ import { debugLog } from '../debugLog';
 
 let waitMs = 10_000;
 
+// The first request, sent before the rest of the app is loaded and drawn, so
+// that its round trip overlaps that work; the root takes its answer.
+let early: Promise<string | undefined> | undefined;
+
+/** Once, as early as the app starts (index). */
+export function startTokenRequest(): void {
+  early ??= requestApiToken();
+  // Not waited for yet: a failure is reported by the root when it takes it.
+  early.catch(() => undefined);
+}
+
+function firstRequest(): Promise<string | undefined> {
+  const p = early;
+  early = undefined;
+  return p ?? requestApiToken();
+}
+
 /** Tests shorten the wait. */
 export function setTokenWaitForTests(ms: number): void {
   waitMs = ms;
@@ -27,7 +44,7 @@ export function useApiToken(): { token: string; unreachable: boolean; retry: () 
   useEffect(() => {
     setUnreachable(false);
     const timer = setTimeout(() => setUnreachable(true), waitMs);
-    requestApiToken()
+    (attempt === 0 ? firstRequest() : requestApiToken())
       .then((t) => {
         if (!live.current) return;
         if (t) {
