@@ -1,4 +1,5 @@
-import { test } from 'node:test';
+import { test, type TestContext } from 'node:test';
+import type { Backend } from '../backend';
 import assert from 'node:assert/strict';
 import type { Socket } from 'socket.io-client';
 import { seedChannel, seedUsers } from '../seed';
@@ -13,6 +14,17 @@ const MEMBER = '9200000002';
 const OTHER = '9200000003';
 const CROWD = Array.from({ length: 10 }, (_, i) => `92000001${String(i).padStart(2, '0')}`);
 
+/** Opens live-room connections to an instance, all closed after the test. */
+function opener(t: TestContext): (on: Backend) => Promise<Socket> {
+  const sockets: Socket[] = [];
+  t.after(() => sockets.forEach((s) => s.close()));
+  return async (on) => {
+    const s = await connectIo(on.urls.live);
+    sockets.push(s);
+    return s;
+  };
+}
+
 test('a live room spread over two instances', { skip: withoutRedis, timeout: 60_000 }, async (t) => {
   const { a, b, redis } = await startTwoInstances(t);
   const db = a.shared.db;
@@ -20,13 +32,17 @@ test('a live room spread over two instances', { skip: withoutRedis, timeout: 60_
   const chId = seedChannel(db, { name: 'Across', creator: HOST, members: [MEMBER, OTHER, ...CROWD] });
   const openStream = (): number =>
     Number(db.prepare("INSERT INTO live_streams (channel_id, title, creator, started_at) VALUES (?, 'T', ?, ?)").run(chId, HOST, Date.now()).lastInsertRowid);
-  const sockets: Socket[] = [];
-  t.after(() => sockets.forEach((s) => s.close()));
-  const open = async (on: typeof a): Promise<Socket> => {
-    const s = await connectIo(on.urls.live);
-    sockets.push(s);
-    return s;
+  const open = opener(t);
+  /** A new stream and its host's room connection on `on`, once it is in the table. */
+  const startRoom = async (on: typeof a): Promise<{ lsId: number; host: Socket }> => {
+    const lsId = openStream();
+    const host = await open(on);
+    host.emit('start-stream', HOST);
+    await next(host, 'newUserJoined');
+    return { lsId, host };
   };
+  const ended = (lsId: number): boolean =>
+    (db.prepare('SELECT ended_at FROM live_streams WHERE ls_id = ?').get(lsId) as { ended_at: number | null }).ended_at !== null;
   /** An invited member who accepts: its invitation connection, once the host saw the table with it. */
   const accept = async (on: typeof a, phone: string, host: Socket): Promise<Socket> => {
     const invite = await open(on);
@@ -38,10 +54,7 @@ test('a live room spread over two instances', { skip: withoutRedis, timeout: 60_
   };
 
   await t.test('host on one instance, members on the other: every change reaches both sides', async () => {
-    const lsId = openStream();
-    const host = await open(a);
-    host.emit('start-stream', HOST);
-    await next(host, 'newUserJoined');
+    const { lsId, host } = await startRoom(a);
 
     const invite = await open(b);
     invite.emit('join-community', MEMBER);
@@ -81,15 +94,11 @@ test('a live room spread over two instances', { skip: withoutRedis, timeout: 60_
     host.emit('hostLeave');
     assert.deepEqual(await hostLeft, { leave: 1 });
     await new Promise((r) => setTimeout(r, 50));
-    const row = db.prepare('SELECT ended_at FROM live_streams WHERE ls_id = ?').get(lsId) as { ended_at: number | null };
-    assert.ok(row.ended_at !== null);
+    assert.equal(ended(lsId), true);
   });
 
   await t.test('members joining at once on both instances all end up in the one table', async () => {
-    openStream();
-    const host = await open(a);
-    host.emit('start-stream', HOST);
-    await next(host, 'newUserJoined');
+    const { host } = await startRoom(a);
     const invites = await Promise.all(CROWD.map((_, i) => open(i % 2 === 0 ? a : b)));
     for (const [i, s] of invites.entries()) s.emit('join-community', CROWD[i]);
     const full = new Promise<Record<string, unknown>>((resolve) =>
@@ -105,10 +114,7 @@ test('a live room spread over two instances', { skip: withoutRedis, timeout: 60_
   });
 
   await t.test('the connections of an instance that died without a word leave the room: a host there ends it', async () => {
-    const lsId = openStream();
-    const host = await open(a);
-    host.emit('start-stream', HOST);
-    await next(host, 'newUserJoined');
+    const { lsId, host } = await startRoom(a);
     const invite = await accept(b, MEMBER, host);
     // As if the host's instance had died: its connection is recorded as held by one with no lease.
     const key = `zen:live:room:${lsId}`;
@@ -119,14 +125,11 @@ test('a live room spread over two instances', { skip: withoutRedis, timeout: 60_
     invite.emit('handRaise', MEMBER);
     assert.deepEqual(await left, { leave: 1 });
     await new Promise((r) => setTimeout(r, 50));
-    assert.ok((db.prepare('SELECT ended_at FROM live_streams WHERE ls_id = ?').get(lsId) as { ended_at: number | null }).ended_at !== null);
+    assert.equal(ended(lsId), true);
   });
 
   await t.test('an instance that stops hands its connections over: the host carries on through the other one', async () => {
-    openStream();
-    const host = await open(a);
-    host.emit('start-stream', HOST);
-    await next(host, 'newUserJoined');
+    const { host } = await startRoom(a);
     const invite = await accept(b, MEMBER, host);
 
     const quiet = silent(invite, 'host-left', 400);
@@ -153,13 +156,7 @@ test('a room with sound spread over two instances: one mix, the table enforced w
   seedUsers(db, [HOST, MEMBER].map((phone_no, i) => ({ phone_no, display_name: `S${i}`, regis_id: `ZENT-S-${i}` })));
   const chId = seedChannel(db, { name: 'Loud', creator: HOST, members: [MEMBER] });
   db.prepare("INSERT INTO live_streams (channel_id, title, creator, started_at) VALUES (?, 'T', ?, ?)").run(chId, HOST, Date.now());
-  const sockets: Socket[] = [];
-  t.after(() => sockets.forEach((s) => s.close()));
-  const open = async (on: typeof a): Promise<Socket> => {
-    const s = await connectIo(on.urls.live);
-    sockets.push(s);
-    return s;
-  };
+  const open = opener(t);
 
   const host = await open(a);
   const hostPass = next(host, 'live-audio', 5000);
