@@ -7,7 +7,9 @@
 // see the same conditions. The relay sends a frame on only once it is stored,
 // so the clock, stopped at the last delivery, covers the store; afterwards
 // every frame must have reached both parties once, in each sender's order,
-// and the database must hold every message.
+// and the stored histories must hold every message. Accounts and rooms are
+// made, and histories read, through the REST service behind the balancer, so
+// the benchmark runs on whichever storage the instances use.
 //
 // Rerun: node --import tsx server/bench/cluster.ts [rooms] [framesPerParty] [rounds] [latencySamples]
 import fs from 'node:fs';
@@ -15,8 +17,6 @@ import os from 'node:os';
 import path from 'node:path';
 import { WebSocket } from 'ws';
 import { freeBasePort, startCluster, STICKY_COOKIE, type Cluster } from '../../scripts/cluster';
-import { openDb, type Db } from '../src/db';
-import { seedRoom, seedUsers } from '../src/seed';
 
 const ROOMS = Number(process.argv[2] ?? 1000);
 const PER_PARTY = Number(process.argv[3] ?? 20);
@@ -61,10 +61,63 @@ function connect(cluster: Cluster, room: Room, own: string, peer: string, instan
   });
 }
 
-const stored = (db: Db): number => (db.prepare('SELECT COUNT(*) AS n FROM direct_messages').get() as { n: number }).n;
+interface Rest {
+  post<T = Record<string, unknown>>(path: string, body: unknown): Promise<T>;
+}
+
+async function restClient(cluster: Cluster): Promise<Rest> {
+  const form = new FormData();
+  form.set('username', process.env.ZEN_API_USERNAME ?? 'zenthari-dev');
+  form.set('password', process.env.ZEN_API_PASSWORD ?? 'zenthari-dev-password');
+  const { access_token: token } = (await (await fetch(`${cluster.urls.rest}/token`, { method: 'POST', body: form })).json()) as { access_token: string };
+  return {
+    async post(p, body) {
+      const res = await fetch(`${cluster.urls.rest}${p}`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${token}` },
+        body: JSON.stringify(body),
+      });
+      if (!res.ok) throw new Error(`${p}: ${res.status} ${await res.text()}`);
+      return (await res.json()) as never;
+    },
+  };
+}
+
+/** `fn` over `items`, `width` at a time. */
+async function inBatches<T, R>(items: T[], width: number, fn: (x: T) => Promise<R>): Promise<R[]> {
+  const out: R[] = [];
+  for (let i = 0; i < items.length; i += width) out.push(...(await Promise.all(items.slice(i, i + width).map(fn))));
+  return out;
+}
+
+/** Two accounts per room and their room, made as the app makes them. */
+async function makeRooms(rest: Rest, count: number): Promise<Room[]> {
+  const rooms: Room[] = Array.from({ length: count }, (_, i) => ({ id: 0, a: number(2 * i), b: number(2 * i + 1) }));
+  await inBatches(
+    rooms.flatMap((r) => [r.a, r.b]),
+    32,
+    (phone) =>
+      rest.post('/users/create-qrv-user/', { phone_no: phone, display_name: `Bench ${phone}`, regis_id: `ZENT-B${phone}`, recovery_phrase: `bench phrase ${phone}` }),
+  );
+  await inBatches(rooms, 32, async (r) => {
+    r.id = Number((await rest.post<{ room_id: number }>('/chats/get-room-id', { room_type: 1, sender: r.a, receiver: r.b })).room_id);
+  });
+  return rooms;
+}
+
+/** Messages of each room's history ending in `tag`. */
+async function storedWith(rest: Rest, rooms: Room[], tag: string, limit: number): Promise<number> {
+  const counts = await inBatches(rooms, 32, async (r) => {
+    const { chat } = await rest.post<{ chat: { dc_message: string }[] }>('/chats/get-direct-chat-history', { room_id: r.id, limit });
+    return chat.filter((m) => m.dc_message.endsWith(tag)).length;
+  });
+  return counts.reduce((x, y) => x + y, 0);
+}
 
 /** Frames per second from the first send to the last delivery, `place` choosing each party's instance. */
-async function throughput(cluster: Cluster, db: Db, rooms: Room[], place: (room: number, party: 0 | 1) => string): Promise<number> {
+let runs = 0;
+async function throughput(cluster: Cluster, rest: Rest, rooms: Room[], place: (room: number, party: 0 | 1) => string): Promise<number> {
+  const tag = ` run${++runs}`;
   const expected = rooms.length * 2 * PER_PARTY * 2;
   let delivered = 0;
   let done!: () => void;
@@ -83,15 +136,14 @@ async function throughput(cluster: Cluster, db: Db, rooms: Room[], place: (room:
       )),
     );
   }
-  const before = stored(db);
   const t0 = performance.now();
-  for (let i = 0; i < PER_PARTY; i++) for (const p of parties) p.ws.send(`Message:${p.own} says ${i}: hello`);
+  for (let i = 0; i < PER_PARTY; i++) for (const p of parties) p.ws.send(`Message:${p.own} says ${i}: hello${tag}`);
   const timeout = setTimeout(() => done(), 120_000);
   await all;
   clearTimeout(timeout);
   const ms = performance.now() - t0;
   checkOrder(parties, PER_PARTY);
-  const n = stored(db) - before;
+  const n = await storedWith(rest, rooms, tag, 2 * PER_PARTY + 10);
   if (n !== rooms.length * 2 * PER_PARTY) throw new Error(`${n} messages stored, ${rooms.length * 2 * PER_PARTY} sent`);
   await closeAll(parties);
   return (rooms.length * 2 * PER_PARTY) / (ms / 1000);
@@ -138,14 +190,19 @@ async function latency(cluster: Cluster, pairs: { room: Room; at: [string, strin
   for (let i = 0; i < SAMPLES + WARM; i++) {
     for (const [k, { sender, receiver }] of conns.entries()) {
       const text = `Message:${sender.own} says ${i}: ping`;
-      const arrived = new Promise<number>((resolve) => {
-        receiver.onFrame = (f) => {
-          if (f.startsWith(`${sender.own}:`) && f.includes(` says ${i}:`)) resolve(performance.now());
-        };
-      });
+      const copy = (p: Party) =>
+        new Promise<number>((resolve) => {
+          p.onFrame = (f) => {
+            if (f.startsWith(`${sender.own}:`) && f.includes(` says ${i}:`)) resolve(performance.now());
+          };
+        });
+      const arrived = copy(receiver);
+      // The sender's own copy is its confirmation: the next text waits for it too.
+      const confirmed = copy(sender);
       const t0 = performance.now();
       sender.ws.send(text);
       const t1 = await arrived;
+      await confirmed;
       if (i >= WARM) times[k]!.push(t1 - t0);
     }
   }
@@ -174,19 +231,16 @@ async function main(): Promise<void> {
     env: { ZEN_SOCKET_EVENTS_PER_S: '100000', ZEN_SOCKET_EVENT_BURST: '100000' },
     log: () => undefined,
   });
-  const db = openDb(path.join(dataDir, 'zenthari.sqlite'));
   try {
-    const rooms: Room[] = Array.from({ length: ROOMS + 2 }, (_, i) => ({ id: 0, a: number(2 * i), b: number(2 * i + 1) }));
-    seedUsers(db, rooms.flatMap((r) => [{ phone_no: r.a }, { phone_no: r.b }]));
-    const ids = db.transaction(() => rooms.map((r) => seedRoom(db, r.a, r.b)))();
-    rooms.forEach((r, i) => (r.id = ids[i]!));
+    const rest = await restClient(cluster);
+    const rooms = await makeRooms(rest, ROOMS + 2);
     const bulk = rooms.slice(0, ROOMS);
 
     const fps: Record<'one' | 'two', number[]> = { one: [], two: [] };
     for (let round = 0; round < ROUNDS; round++) {
-      fps.one.push(await throughput(cluster, db, bulk, () => 'a'));
+      fps.one.push(await throughput(cluster, rest, bulk, () => 'a'));
       // Each party on a or b, so a quarter of the rooms sit on a, a quarter on b, half across.
-      fps.two.push(await throughput(cluster, db, bulk, (i, party) => ((party === 0 ? i : i >> 1) % 2 === 0 ? 'a' : 'b')));
+      fps.two.push(await throughput(cluster, rest, bulk, (i, party) => ((party === 0 ? i : i >> 1) % 2 === 0 ? 'a' : 'b')));
     }
     const [same, across] = await latency(cluster, [
       { room: rooms[ROOMS]!, at: ['a', 'a'] },
@@ -205,7 +259,6 @@ async function main(): Promise<void> {
     }
     console.log(`  added across instances: p50 +${(median(across!) - median(same!)).toFixed(2)} ms, p99 +${(pct(across!, 0.99) - pct(same!, 0.99)).toFixed(2)} ms`);
   } finally {
-    db.close();
     await cluster.stop();
     fs.rmSync(dataDir, { recursive: true, force: true });
   }
