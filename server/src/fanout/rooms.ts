@@ -71,7 +71,7 @@ const noLink: RoomLink = {
 };
 
 /** `deliver` hands a frame from another instance to this instance's sockets of the room. */
-export function roomLink(fanout: Fanout | undefined, deliver: (room: string, frame: string) => void): RoomLink {
+export function roomLink(fanout: Fanout | undefined, deliver: (room: string, frame: string) => void, aliveMs = ALIVE_MS): RoomLink {
   if (!fanout) return noLink;
   const { redis, instanceId: me } = fanout;
   const held = new Map<string, Held>();
@@ -81,11 +81,11 @@ export function roomLink(fanout: Fanout | undefined, deliver: (room: string, fra
     if (redis.status !== 'end' && redis.status !== 'close') console.error('chat relay: presence:', e instanceof Error ? e.message : e);
   };
 
-  const keepAlive = (): void => void redis.set(aliveOf(me), '1', 'PX', ALIVE_MS).catch(failed);
+  const keepAlive = (): void => void redis.set(aliveOf(me), '1', 'PX', aliveMs).catch(failed);
   keepAlive();
-  const aliveTimer = setInterval(keepAlive, ALIVE_MS / 3);
+  const aliveTimer = setInterval(keepAlive, aliveMs / 3);
   aliveTimer.unref();
-  const sweepTimer = setInterval(() => void sweep().catch(failed), ALIVE_MS);
+  const sweepTimer = setInterval(() => void sweep().catch(failed), aliveMs);
   sweepTimer.unref();
 
   const send = (room: string, type: string, body: string): Promise<unknown> => fanout.publish(channelOf(room), `${me}|${type}|${body}`);
