@@ -8,6 +8,7 @@ import assert from 'node:assert/strict';
 import type { CDPSession, Page } from 'playwright-core';
 import { openDevice, signedIn, startClusterStack, type ClusterStack, type Device } from '../lib/harness';
 import { remotePlaying } from '../lib/calls';
+import { recordNotifications } from '../lib/notifications';
 import { INSTANCE_HEADER } from '../../scripts/cluster';
 
 // Demo users written by the cluster's first instance.
@@ -25,24 +26,6 @@ after(async () => {
   for (const d of devices) await d.context.close().catch(() => undefined);
   await stack?.close();
 });
-
-/** Keeps what the page hands to the browser's Notification. (A script text: the runner's transform would add helpers a page lacks.) */
-const recordNotifications = `
-  (() => {
-    const Real = window.Notification;
-    const shown = [];
-    window.__notifications = shown;
-    class Recorded extends Real {
-      constructor(title, options) {
-        super(title, options);
-        shown.push({ title, body: options && options.body });
-      }
-    }
-    Object.defineProperty(Recorded, 'permission', { get: () => Real.permission });
-    Recorded.requestPermission = Real.requestPermission.bind(Real);
-    window.Notification = Recorded;
-  })();
-`;
 
 interface Phone extends Device {
   number: string;
@@ -149,7 +132,7 @@ test('two phones on different instances: push, direct and group texts, a call; o
     // A push: Ravi is on his home screen when Asha writes.
     await openChat(a.page, 'direct', room);
     await send(a.page, 'direct', 'Lunch at one?');
-    await r.page.waitForFunction(() => (window as any).__notifications.some((n: any) => n.body === 'Lunch at one?'), null, { timeout: 15_000 });
+    await r.page.waitForFunction(() => (window as any).__notifications.some((n: any) => n.options?.body === 'Lunch at one?'), null, { timeout: 15_000 });
 
     // Direct texts, live both ways.
     await openChat(r.page, 'direct', room);

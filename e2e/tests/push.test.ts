@@ -11,6 +11,7 @@ import { openDevice, signedIn, startStack, type Device, type Stack } from '../li
 import { seedRoom, seedUsers } from '../../server/src/seed';
 import { pushDevices } from '../../server/src/push';
 import { callPush } from '../../app/src/core/push/payloads';
+import { recordNotifications } from '../lib/notifications';
 
 const asha = '9500000001';
 const ravi = '9500000002';
@@ -78,24 +79,6 @@ async function sendText(sender: Device, peer: string, text: string): Promise<voi
   await page.getByTestId('send-button').click();
   await page.getByTestId('bubble-own').filter({ hasText: text }).waitFor({ state: 'visible', timeout: 10_000 });
 }
-
-/** Keeps what the page hands to the browser's Notification, so that the test can read and press it. */
-const recordNotifications = `
-  (() => {
-    const Real = window.Notification;
-    const shown = [];
-    window.__notifications = shown;
-    class Recorded extends Real {
-      constructor(title, options) {
-        super(title, options);
-        shown.push({ title, options, note: this });
-      }
-    }
-    Object.defineProperty(Recorded, 'permission', { get: () => Real.permission });
-    Recorded.requestPermission = Real.requestPermission.bind(Real);
-    window.Notification = Recorded;
-  })();
-`;
 
 async function waitFor(done: () => boolean, what: string): Promise<void> {
   const deadline = Date.now() + 10_000;

@@ -10,7 +10,8 @@ import readline from 'node:readline';
 import { fileURLToPath } from 'node:url';
 import { startScratchPostgres, startScratchRedis, type Scratch } from '../../server/src/scratch';
 import { janusBinary, startJanus } from '../../server/src/live/janusProcess';
-import { nginxConf, startNginx, type ServerName, type Upstream } from './nginx';
+import { portVar } from '../../server/src/supervisor';
+import { accepts, nginxConf, startNginx, type ServerName, type Upstream } from './nginx';
 
 export { STICKY_COOKIE, INSTANCE_HEADER } from './nginx';
 
@@ -19,15 +20,6 @@ const serverDir = path.join(repoRoot, 'server');
 
 /** Each server's port, counted from the base port: the app's defaults with base 8000. */
 const OFFSET: Record<ServerName, number> = { rest: 0, chat: 1, signalling: 2, live: 3, push: 4, media: 5, web: 80 };
-const PORT_VAR: Record<ServerName, string> = {
-  rest: 'ZEN_REST_PORT',
-  chat: 'ZEN_CHAT_PORT',
-  signalling: 'ZEN_SIGNALLING_PORT',
-  live: 'ZEN_LIVE_PORT',
-  push: 'ZEN_PUSH_PORT',
-  media: 'ZEN_MEDIA_PORT',
-  web: 'ZEN_WEB_PORT',
-};
 const JANUS_OFFSET = 188;
 /** Instance n (from 0) listens on base + 100 × (n + 1) + the server's offset. */
 const instanceBase = (base: number, n: number): number => base + 100 * (n + 1);
@@ -68,15 +60,6 @@ export interface Cluster {
   startInstance(name: string): Promise<void>;
   stop(): Promise<void>;
 }
-
-const accepts = (host: string, port: number): Promise<boolean> =>
-  new Promise((resolve) => {
-    const s = net.connect(port, host, () => {
-      s.destroy();
-      resolve(true);
-    });
-    s.once('error', () => resolve(false));
-  });
 
 const bindable = (port: number): Promise<boolean> =>
   new Promise((resolve) => {
@@ -194,7 +177,7 @@ export async function startCluster(opts: ClusterOptions = {}): Promise<Cluster> 
         ...process.env,
         ...env,
         ZEN_INSTANCE_NAME: name,
-        ...Object.fromEntries(Object.entries(ports).map(([s, p]) => [PORT_VAR[s as ServerName], String(p)])),
+        ...Object.fromEntries(Object.entries(ports).map(([s, p]) => [portVar[s as ServerName], String(p)])),
       },
       stdio: ['ignore', 'pipe', 'pipe'],
     });

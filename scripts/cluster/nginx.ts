@@ -125,7 +125,8 @@ export interface Nginx {
   stop(): Promise<void>;
 }
 
-const accepts = (host: string, port: number): Promise<boolean> =>
+/** Whether something listens on host:port. */
+export const accepts = (host: string, port: number): Promise<boolean> =>
   new Promise((resolve) => {
     const s = net.connect(port, host, () => {
       s.destroy();

@@ -15,7 +15,8 @@ const SERVICE = fileURLToPath(new URL('./service.ts', import.meta.url));
 /** Each server's heap is bounded, so a runaway one dies (and is restarted) before it starves the machine. */
 const HEAP_MB = 1024;
 
-const portVar: Record<ServiceName, string> = {
+/** The setting that holds each server's port. */
+export const portVar: Record<ServiceName, string> = {
   rest: 'ZEN_REST_PORT',
   chat: 'ZEN_CHAT_PORT',
   signalling: 'ZEN_SIGNALLING_PORT',
