@@ -81,7 +81,8 @@ export function clusterPorts(base: number, instances = 2): number[] {
 /** A base port whose whole block is free now (for tests and benchmarks, which run beside other work). */
 export async function freeBasePort(instances = 2): Promise<number> {
   for (let attempt = 0; attempt < 50; attempt++) {
-    const base = 20_000 + 1000 * Math.floor(Math.random() * 40);
+    // Below Linux's ephemeral range (32768 up), where other tests' servers on port 0 cannot take a port between the check and the start.
+    const base = 10_000 + 300 * Math.floor(Math.random() * 73);
     const free = await Promise.all(clusterPorts(base, instances).map(bindable));
     if (free.every(Boolean)) return base;
   }

@@ -1,0 +1,73 @@
+// `npm run cluster` as a terminal runs it: up on its ports, serving the app
+// through nginx; a Ctrl-C (SIGINT to the whole foreground process group)
+// stops everything it started, nothing left listening.
+import { test } from 'node:test';
+import assert from 'node:assert/strict';
+import { spawn } from 'node:child_process';
+import fs from 'node:fs';
+import net from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+import readline from 'node:readline';
+import { clusterPorts, freeBasePort, repoRoot } from '../../scripts/cluster';
+
+const accepts = (port: number): Promise<boolean> =>
+  new Promise((resolve) => {
+    const s = net.connect(port, '127.0.0.1', () => {
+      s.destroy();
+      resolve(true);
+    });
+    s.once('error', () => resolve(false));
+  });
+
+test('npm run cluster serves the app through nginx and a Ctrl-C leaves nothing running', async () => {
+  const base = await freeBasePort();
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'zen-cluster-cli-'));
+  fs.chmodSync(dataDir, 0o755);
+  const webDist = process.env.ZEN_WEB_DIST ?? path.join(repoRoot, 'app', 'dist');
+  // Its own process group, as a terminal's foreground job is.
+  const cli = spawn(process.execPath, ['--import', 'tsx', 'scripts/cluster/main.ts', '--no-build', '--base-port', String(base), '--data-dir', dataDir], {
+    cwd: repoRoot,
+    env: { ...process.env, ZEN_WEB_DIST: webDist },
+    stdio: ['ignore', 'pipe', 'pipe'],
+    detached: true,
+  });
+  const out: string[] = [];
+  const exited = new Promise<number | null>((resolve) => cli.once('exit', (code) => resolve(code)));
+  try {
+    await new Promise<void>((resolve, reject) => {
+      const t = setTimeout(() => reject(new Error(`not up within 90 s:\n${out.join('\n')}`)), 90_000);
+      cli.once('exit', () => reject(new Error(`exited early:\n${out.join('\n')}`)));
+      for (const s of [cli.stdout!, cli.stderr!]) {
+        readline.createInterface({ input: s }).on('line', (l) => {
+          out.push(l);
+          if (!l.startsWith('Open http')) return;
+          clearTimeout(t);
+          resolve();
+        });
+      }
+    });
+    const port = (name: string) => Number(new URL(out.find((l) => l.startsWith(name))!.split(/\s+/)[1]!).port);
+    const [pg, redis] = [port('PostgreSQL'), port('Redis')];
+
+    const page = await fetch(`http://127.0.0.1:${base + 80}/`);
+    assert.equal(page.status, 200);
+    assert.match(await page.text(), new RegExp(`"REST_BASE_URL":"http://127.0.0.1:${base}"`), 'the page is given the balancer, not an instance');
+    assert.match(page.headers.get('x-zen-instance') ?? '', /^[ab]$/);
+    for (const instancePort of [base + 100, base + 200]) assert.equal((await fetch(`http://127.0.0.1:${instancePort}/readyz`)).status, 200);
+
+    process.kill(-cli.pid!, 'SIGINT');
+    assert.equal(await exited, 0, out.join('\n'));
+    const listening = [];
+    for (const p of [...clusterPorts(base), pg, redis]) if (await accepts(p)) listening.push(p);
+    assert.deepEqual(listening, [], `still listening after the stop:\n${out.slice(-20).join('\n')}`);
+    assert.equal(fs.existsSync(path.join(dataDir, 'postgres', 'data', 'postmaster.pid')), false, 'PostgreSQL stopped');
+  } finally {
+    // A failure above: the launcher passes a SIGTERM on to the cluster, which stops in order.
+    if (cli.exitCode === null) {
+      process.kill(-cli.pid!, 'SIGTERM');
+      await Promise.race([exited, new Promise((r) => setTimeout(r, 40_000))]);
+    }
+    fs.rmSync(dataDir, { recursive: true, force: true });
+  }
+});
