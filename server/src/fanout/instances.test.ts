@@ -47,7 +47,8 @@ test('a device registered through one instance gets what is sent through the oth
   const auth = `Bearer ${await accessToken(one)}`;
   const onOne = await connect(one, reg);
   const onTwo = await connect(two, reg);
-  // Wait until both sockets are attached: a first message reaches each.
+  // Both attached: a message sent now reaches each (an acknowledgement by one takes it out of the queue for all).
+  await Promise.all([onOne.ready, onTwo.ready]);
   assert.equal((await send(two, auth, message(reg.token, 1))).status, 200);
   await Promise.all([onOne.until(1), onTwo.until(1)]);
   for (let n = 2; n <= 20; n++) assert.equal((await send(n % 2 ? one : two, auth, message(reg.token, n))).status, 200);

@@ -5,7 +5,7 @@ import { randomBytes } from 'node:crypto';
 import { Redis } from 'ioredis';
 
 /** How long a closing connection waits for what it still has to send. */
-const QUIT_WAIT_MS = 2000;
+const QUIT_WAIT_MS = 5000;
 
 export type Handler = (message: string) => void;
 
@@ -37,14 +37,18 @@ export function connectRedis(url: string, role: string): Redis {
   return redis;
 }
 
-/** QUIT is answered after everything sent before it; a server that is away is not waited for long. */
+/**
+ * QUIT is answered after everything sent before it, and ends the connection;
+ * only a server that does not answer in time (away, or this process starved)
+ * is cut off, which fails what is still waiting.
+ */
 async function quit(redis: Redis): Promise<void> {
   if (redis.status !== 'ready') return redis.disconnect();
   let timer: NodeJS.Timeout | undefined;
-  const late = new Promise<void>((resolve) => (timer = setTimeout(resolve, QUIT_WAIT_MS)));
-  await Promise.race([redis.quit().catch(() => undefined), late]);
+  const late = new Promise<boolean>((resolve) => (timer = setTimeout(() => resolve(false), QUIT_WAIT_MS)));
+  const answered = await Promise.race([redis.quit().then(() => true, () => true), late]);
   clearTimeout(timer);
-  redis.disconnect();
+  if (!answered) redis.disconnect();
 }
 
 export function openFanout(url: string): Fanout {

@@ -29,7 +29,7 @@ export async function twoInstances(t: TestContext): Promise<[Backend, Backend]> 
   // As a cluster is set up: the push access tokens of one instance pass on the other.
   const pushTokenSecret = randomBytes(32).toString('hex');
   t.after(async () => {
-    await Promise.all(started.map((b) => b.close()));
+    for (const b of started) await b.close();
     await redis.stop();
     fs.rmSync(dir, { recursive: true, force: true });
   });

@@ -118,7 +118,6 @@ function attachSocket(devices: DeviceStore, ws: WebSocket, sendBufferBytes: numb
     if (!(await devices.owns(token, secret))) return ws.close(4401, 'unknown registration');
     if (closed) return;
     owner = token;
-    ws.send(JSON.stringify({ type: 'ready' }));
     const gone = await devices.attach(token, {
       send: (seq, message) => {
         // A device that stopped reading is dropped; what it missed waits in its queue.
@@ -128,8 +127,10 @@ function attachSocket(devices: DeviceStore, ws: WebSocket, sendBufferBytes: numb
       close: () => ws.close(4401, 'unregistered'),
     });
     // The socket may have gone while the device was being attached.
-    if (closed) gone();
-    else detach = gone;
+    if (closed) return gone();
+    detach = gone;
+    // What waited has been handed over; from now on every new message reaches this socket.
+    ws.send(JSON.stringify({ type: 'ready' }));
   }
 
   ws.on('message', (raw) => {

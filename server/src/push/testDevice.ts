@@ -39,8 +39,12 @@ export async function connect(backend: Backend, reg: { token: string; secret: st
   const got: Received[] = [];
   const waiters: (() => void)[] = [];
   const closed = new Promise<number>((resolve) => ws.on('close', (code) => resolve(code)));
+  let attached: () => void = () => undefined;
+  /** Settles once the stand-in has attached the socket: every message sent from then on reaches it. */
+  const ready = new Promise<void>((resolve) => (attached = resolve));
   ws.on('message', (raw) => {
     const f = JSON.parse(String(raw)) as { type: string; seq: number; message: Received };
+    if (f.type === 'ready') attached();
     if (f.type !== 'message') return;
     got.push(f.message);
     if (ack) ws.send(JSON.stringify({ type: 'ack', seq: f.seq }));
@@ -59,7 +63,7 @@ export async function connect(backend: Backend, reg: { token: string; secret: st
     }
     return got;
   };
-  return { ws, got, until, closed, close: () => ws.close() };
+  return { ws, got, until, ready, closed, close: () => ws.close() };
 }
 
 export const message = (token: string, n = 1) => ({
