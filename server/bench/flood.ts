@@ -22,10 +22,11 @@ const number = (i: number) => String(9_100_000_000 + i);
 
 const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'zen-flood-'));
 const config = ephemeralConfig({ dbPath: path.join(dir, 'db.sqlite'), mediaDir: path.join(dir, 'media') });
-const db = openDb(config.dbPath);
-seedUsers(db, Array.from({ length: 2 * ROOMS }, (_, i) => ({ phone_no: number(i) })));
-const rooms = Array.from({ length: ROOMS }, (_, i) => ({ id: seedRoom(db, number(2 * i), number(2 * i + 1)), a: number(2 * i), b: number(2 * i + 1) }));
-db.close();
+const db = await openDb(config.dbPath);
+await seedUsers(db, Array.from({ length: 2 * ROOMS }, (_, i) => ({ phone_no: number(i) })));
+const rooms: { id: number; a: string; b: string }[] = [];
+for (let i = 0; i < ROOMS; i++) rooms.push({ id: await seedRoom(db, number(2 * i), number(2 * i + 1)), a: number(2 * i), b: number(2 * i + 1) });
+await db.destroy();
 
 const running = await supervise(config, { log: () => undefined });
 const chatUrl = running.urls.chat!.replace(/^http/, 'ws');
@@ -138,11 +139,11 @@ clearInterval(slowSampler);
 const slowClosed = await Promise.race([new Promise((r) => slow.once('close', () => r(true))), new Promise((r) => setTimeout(() => r(false), 5000))]);
 sender.close();
 
-const stored = (() => {
-  const d = openDb(config.dbPath);
-  const c = (d.prepare('SELECT COUNT(*) AS n FROM direct_messages WHERE room_id = ?').get(r0.id) as { n: number }).n;
-  d.close();
-  return c;
+const stored = await (async () => {
+  const d = await openDb(config.dbPath);
+  const c = await d.selectFrom('direct_messages').select((eb) => eb.fn.countAll<number>().as('n')).where('room_id', '=', r0.id).executeTakeFirstOrThrow();
+  await d.destroy();
+  return Number(c.n);
 })();
 await running.close();
 fs.rmSync(dir, { recursive: true, force: true });

@@ -28,7 +28,7 @@ const members = Array.from({ length: MEMBERS }, (_, i) => number(i));
 interface Target {
   name: string;
   url(member: string): string;
-  stored?(): number;
+  stored?(): Promise<number>;
   close(): Promise<void>;
 }
 
@@ -64,18 +64,19 @@ async function bareBroadcast(): Promise<Target> {
 // The relay checks membership and stores each burst before sending it on, so it runs on a database file (WAL).
 async function groupRelay(): Promise<Target> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'zen-fanout-bench-'));
-  const db = openDb(path.join(dir, 'bench.sqlite'));
-  seedUsers(db, members.map((phone_no) => ({ phone_no })));
-  const gid = seedGroup(db, { name: 'Fan-out', admin: members[0], members: members.slice(1).map((phone) => ({ phone })) });
+  const db = await openDb(path.join(dir, 'bench.sqlite'));
+  await seedUsers(db, members.map((phone_no) => ({ phone_no })));
+  const gid = await seedGroup(db, { name: 'Fan-out', admin: members[0], members: members.slice(1).map((phone) => ({ phone })) });
   const running = await startChat(createShared(ephemeralConfig(), db));
   const base = running.url.replace(/^http/, 'ws');
   return {
     name: 'group relay',
     url: (m) => `${base}/group-chat/${gid}/${m}`,
-    stored: () => (db.prepare('SELECT COUNT(*) AS n FROM group_messages WHERE group_id = ?').get(gid) as { n: number }).n,
+    stored: async () =>
+      Number((await db.selectFrom('group_messages').select((eb) => eb.fn.countAll<number>().as('n')).where('group_id', '=', gid).executeTakeFirstOrThrow()).n),
     async close() {
       await running.close();
-      db.close();
+      await db.destroy();
       fs.rmSync(dir, { recursive: true, force: true });
     },
   };
@@ -142,7 +143,8 @@ async function run(t: Target): Promise<{ dps: number; p50: number; p99: number }
       if (xs.length !== PER_SENDER || !xs.every((x, i) => x === i)) throw new Error(`${t.name}: ${m.number} got ${xs.length} of ${s.number}'s frames, or out of order`);
     }
   }
-  if (t.stored && t.stored() !== total) throw new Error(`${t.name}: ${t.stored()} messages stored, not ${total}`);
+  const n = t.stored ? await t.stored() : total;
+  if (n !== total) throw new Error(`${t.name}: ${n} messages stored, not ${total}`);
   for (const m of conns) m.ws.terminate();
   latencies.sort((x, y) => x - y);
   const at = (p: number) => latencies[Math.min(latencies.length - 1, Math.floor(p * latencies.length))];

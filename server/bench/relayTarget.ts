@@ -22,7 +22,7 @@ const number = (i: number) => String(9_100_000_000 + i);
 const rooms = Array.from({ length: ROOMS }, (_, i) => ({ id: i + 1, a: number(2 * i), b: number(2 * i + 1) }));
 
 /** The trivial relay: both parties of a path's room get each frame in the incoming form, nothing stored. */
-async function bareRelay(): Promise<{ url: string; stored: () => number; close: () => Promise<void> }> {
+async function bareRelay(): Promise<{ url: string; stored: () => number | Promise<number>; close: () => Promise<void> }> {
   const server = http.createServer();
   const wss = new WebSocketServer({ noServer: true });
   const byRoom = new Map<string, Set<WebSocket>>();
@@ -51,19 +51,23 @@ async function bareRelay(): Promise<{ url: string; stored: () => number; close: 
 }
 
 // The relay stores each burst before sending it on, so it runs on a database file (WAL), as in use.
-async function chatRelay(): Promise<{ url: string; stored: () => number; close: () => Promise<void> }> {
+async function chatRelay(): Promise<{ url: string; stored: () => Promise<number>; close: () => Promise<void> }> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'zen-relay-bench-'));
-  const db = openDb(path.join(dir, 'bench.sqlite'));
-  seedUsers(db, rooms.flatMap((r) => [{ phone_no: r.a }, { phone_no: r.b }]));
-  const ids = db.transaction(() => rooms.map((r) => seedRoom(db, r.a, r.b)))();
+  const db = await openDb(path.join(dir, 'bench.sqlite'));
+  await seedUsers(db, rooms.flatMap((r) => [{ phone_no: r.a }, { phone_no: r.b }]));
+  const ids = await db.transaction().execute(async (tx) => {
+    const made: number[] = [];
+    for (const r of rooms) made.push(await seedRoom(tx, r.a, r.b));
+    return made;
+  });
   rooms.forEach((r, i) => (r.id = ids[i]));
   const running = await startChat(createShared(ephemeralConfig(), db));
   return {
     url: running.url,
-    stored: () => (db.prepare('SELECT COUNT(*) AS n FROM direct_messages').get() as { n: number }).n,
+    stored: async () => Number((await db.selectFrom('direct_messages').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()).n),
     async close() {
       await running.close();
-      db.close();
+      await db.destroy();
       fs.rmSync(dir, { recursive: true, force: true });
     },
   };
@@ -72,6 +76,6 @@ async function chatRelay(): Promise<{ url: string; stored: () => number; close: 
 const target = KIND === 'chat' ? await chatRelay() : await bareRelay();
 console.log(JSON.stringify({ base: target.url.replace(/^http/, 'ws'), rooms }));
 readline.createInterface({ input: process.stdin }).on('line', (line) => {
-  if (line.trim() === 'stored') console.log(JSON.stringify({ stored: target.stored() }));
+  if (line.trim() === 'stored') void Promise.resolve(target.stored()).then((stored) => console.log(JSON.stringify({ stored })));
 });
 process.on('SIGTERM', () => void target.close().then(() => process.exit(0)));

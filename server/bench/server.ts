@@ -14,7 +14,7 @@ import { TokenStore } from '../src/rest/auth';
 import { seedChannel, seedGroup, seedRoom, seedUsers } from '../src/seed';
 
 const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'zen-bench-'));
-const db = openDb(path.join(dir, 'bench.db'));
+const db = await openDb(path.join(dir, 'bench.db'));
 const config = ephemeralConfig();
 
 const ME = '9800000000';
@@ -31,29 +31,30 @@ const now = Date.now();
 const lines = (n: number, a: string, b: string) =>
   Array.from({ length: n }, (_, i) => ({ sender: i % 2 ? a : b, message: `message number ${i} with some ordinary text`, created_at: now - (n - i) * 1000 }));
 
-seedUsers(db, [
+await seedUsers(db, [
   { phone_no: ME, display_name: 'Bench Me', device_id: 'bench' },
   { phone_no: BUSY, display_name: 'Bench Busy' },
   ...Array.from({ length: 10 * ROOMS + 1 }, (_, i) => ({ phone_no: peer(i), display_name: `Peer ${i}` })),
 ]);
 // One long conversation.
-const bigRoom = seedRoom(db, ME, peer(ROOMS), lines(HISTORY, ME, peer(ROOMS)));
+const bigRoom = await seedRoom(db, ME, peer(ROOMS), lines(HISTORY, ME, peer(ROOMS)));
 // Rooms of each size opened by ME: every message is read once, before the runs,
 // so each opening afterwards finds nothing new, as most openings do.
-const readRooms = READ_SIZES.map((n, k) => {
+const readRooms: { messages: number; room: number }[] = [];
+for (const [k, n] of READ_SIZES.entries()) {
   const other = String(9890000000 + k);
-  seedUsers(db, [{ phone_no: other, display_name: `Reader ${k}` }]);
-  const room = seedRoom(db, ME, other, lines(n, ME, other));
-  db.prepare("UPDATE direct_messages SET status = 'Active' WHERE room_id = ?").run(room);
-  return { messages: n, room };
-});
+  await seedUsers(db, [{ phone_no: other, display_name: `Reader ${k}` }]);
+  const room = await seedRoom(db, ME, other, lines(n, ME, other));
+  await db.updateTable('direct_messages').set({ status: 'Active' }).where('room_id', '=', room).execute();
+  readRooms.push({ messages: n, room });
+}
 // Conversations of three kinds for the home feed: 200 for ME, 2 000 for BUSY.
-const feedOf = (who: string, scale: number): void => {
+const feedOf = async (who: string, scale: number): Promise<void> => {
   for (let i = 0; i < ROOMS * scale; i++) {
-    seedRoom(db, who, peer(i), Array.from({ length: 5 }, (_, k) => ({ sender: k % 2 ? who : peer(i), message: `hello ${i}/${k}`, created_at: now - i * 60_000 - k })));
+    await seedRoom(db, who, peer(i), Array.from({ length: 5 }, (_, k) => ({ sender: k % 2 ? who : peer(i), message: `hello ${i}/${k}`, created_at: now - i * 60_000 - k })));
   }
   for (let i = 0; i < GROUPS * scale; i++) {
-    seedGroup(db, {
+    await seedGroup(db, {
       name: `Group ${who} ${i}`,
       admin: peer(i),
       members: [{ phone: who, name: 'Bench' }, { phone: peer(i + 1) }],
@@ -61,11 +62,11 @@ const feedOf = (who: string, scale: number): void => {
     });
   }
   for (let i = 0; i < CHANNELS * scale; i++) {
-    seedChannel(db, { name: `Channel ${who} ${i}`, creator: peer(i), members: [who], posts: [{ message: `post ${i}`, created_at: now - i * 120_000 }] });
+    await seedChannel(db, { name: `Channel ${who} ${i}`, creator: peer(i), members: [who], posts: [{ message: `post ${i}`, created_at: now - i * 120_000 }] });
   }
 };
-feedOf(ME, 1);
-feedOf(BUSY, 10);
+await feedOf(ME, 1);
+await feedOf(BUSY, 10);
 
 const tokens = new TokenStore(24 * 3600_000);
 const token = tokens.issue();
@@ -96,7 +97,7 @@ console.log(JSON.stringify({ restUrl, bareUrl, token, answers, history: HISTORY,
 
 const stop = async (): Promise<void> => {
   await Promise.all([rest.close(), bare.close()]);
-  db.close();
+  await db.destroy();
   fs.rmSync(dir, { recursive: true, force: true });
   process.exit(0);
 };

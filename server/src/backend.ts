@@ -67,7 +67,7 @@ export function serviceStarters(config: ServerConfig, clientConfig: () => Record
 
 /** Starts every server of the development back end in this process (tests; `npm start` runs each in its own, see supervisor.ts). */
 export async function startBackend(config: ServerConfig = loadConfig()): Promise<Backend> {
-  const db = openDb(config.dbPath);
+  const db = await openDb(config);
   const shared = createShared(config, db);
   const running = new Map<ServiceName, Running>();
   const clientConfig = (): Record<string, string> => clientConfigOf(config, shared.urls);
@@ -88,7 +88,7 @@ export async function startBackend(config: ServerConfig = loadConfig()): Promise
   } catch (e) {
     for (const r of running.values()) await r.close();
     await shared.fanout?.close();
-    db.close();
+    await db.destroy();
     throw e;
   }
 
@@ -117,7 +117,7 @@ export async function startBackend(config: ServerConfig = loadConfig()): Promise
         running.delete(name);
       }
       await shared.fanout?.close();
-      db.close();
+      await db.destroy();
     },
   };
 }

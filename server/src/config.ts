@@ -9,6 +9,8 @@ export interface ServerConfig {
   ports: { rest: number; chat: number; signalling: number; live: number; push: number; media: number; web: number };
   /** SQLite file; ":memory:" for tests. */
   dbPath: string;
+  /** PostgreSQL connection string; when set, storage is there and `dbPath` is not used. */
+  databaseUrl: string;
   /** Folder of the media stand-in's objects. */
   mediaDir: string;
   apiUsername: string;
@@ -94,6 +96,7 @@ export function loadConfig(overrides: Partial<ServerConfig> = {}): ServerConfig 
       web: num(env.ZEN_WEB_PORT, 8080),
     },
     dbPath: env.ZEN_DB_PATH ?? 'data/zenthari.sqlite',
+    databaseUrl: env.ZEN_DATABASE_URL ?? '',
     mediaDir: env.ZEN_MEDIA_DIR ?? 'data/media',
     apiUsername: env.ZEN_API_USERNAME ?? 'zenthari-dev',
     apiPassword: env.ZEN_API_PASSWORD ?? 'zenthari-dev-password',
@@ -134,6 +137,7 @@ export function loadConfig(overrides: Partial<ServerConfig> = {}): ServerConfig 
 export function ephemeralConfig(overrides: Partial<ServerConfig> = {}): ServerConfig {
   return loadConfig({
     dbPath: ':memory:',
+    databaseUrl: '',
     ...overrides,
     ports: { rest: 0, chat: 0, signalling: 0, live: 0, push: 0, media: 0, web: 0, ...(overrides.ports ?? {}) },
   });

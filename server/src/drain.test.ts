@@ -11,6 +11,8 @@ import { seedRoom, seedUsers } from './seed';
 import { supervise, type Supervised } from './supervisor';
 import type { ServiceName } from './shared';
 import { connect } from './chat/testSocket';
+import { sql } from 'kysely';
+import { rows } from './testing';
 
 // A stop by SIGTERM, as a process manager or an orchestrator sends it, with
 // every server in its own process under the supervisor (which starts a
@@ -54,10 +56,10 @@ function sigterm(name: ServiceName): Promise<number | null> {
 before(async () => {
   dir = fs.mkdtempSync(path.join(os.tmpdir(), 'zen-drain-'));
   dbPath = path.join(dir, 'db.sqlite');
-  const db = openDb(dbPath);
-  seedUsers(db, [{ phone_no: A }, { phone_no: B }]);
-  room = seedRoom(db, A, B);
-  db.close();
+  const db = await openDb(dbPath);
+  await seedUsers(db, [{ phone_no: A }, { phone_no: B }]);
+  room = await seedRoom(db, A, B);
+  await db.destroy();
   running = await supervise(ephemeralConfig({ dbPath, mediaDir: path.join(dir, 'media'), drainDelayMs: DRAIN_DELAY_MS }), { log: () => undefined });
 });
 
@@ -100,9 +102,9 @@ test('messages in flight when the relay is stopped: each confirmed one is stored
   assert.equal(await exited, 0);
 
   const confirmed = a.frames.map((f) => f.split(':')[2]!);
-  const db = openDb(dbPath);
-  const stored = (db.prepare('SELECT message FROM direct_messages WHERE room_id = ? ORDER BY dc_id').all(room) as { message: string }[]).map((r) => r.message);
-  db.close();
+  const db = await openDb(dbPath);
+  const stored = ((await rows(db, sql`SELECT message FROM direct_messages WHERE room_id = ${room} ORDER BY dc_id`)) as { message: string }[]).map((r) => r.message);
+  await db.destroy();
   assert.equal(new Set(stored).size, stored.length, 'nothing stored twice');
   assert.deepEqual(stored, sent.slice(0, stored.length), 'stored in the order sent');
   for (const m of confirmed) assert.ok(stored.includes(m), `${m} was confirmed and is stored`);

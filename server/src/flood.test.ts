@@ -1,12 +1,13 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import { io, type Socket } from 'socket.io-client';
-import { startTestBackend } from './testing';
+import { startTestBackend, row } from './testing';
 import { seedRoom, seedUsers } from './seed';
 import { connect } from './chat/testSocket';
 import { CLOSE_TOO_FAST } from './chat/guard';
 import { WebSocket } from 'ws';
 import { pushDevices, QUEUE_LIMIT } from './push';
+import { sql } from 'kysely';
 
 // One party flooding, or not reading, must not stall anyone else.
 
@@ -31,9 +32,9 @@ test('a flooding relay socket is closed while REST, signalling and other rooms k
   const backend = await startTestBackend();
   t.after(() => backend.close());
   const db = backend.shared.db;
-  seedUsers(db, [A, B, C, D].map((phone_no) => ({ phone_no })));
-  const flooded = seedRoom(db, A, B);
-  const quiet = seedRoom(db, C, D);
+  await seedUsers(db, [A, B, C, D].map((phone_no) => ({ phone_no })));
+  const flooded = await seedRoom(db, A, B);
+  const quiet = await seedRoom(db, C, D);
   const chat = backend.clientConfig().CHAT_SOCKET_URL;
   const flooder = await connect(`${chat}/single-chat/${flooded}/${A}/${B}`);
   const c = await connect(`${chat}/single-chat/${quiet}/${C}/${D}`);
@@ -46,7 +47,7 @@ test('a flooding relay socket is closed while REST, signalling and other rooms k
   c.ws.send('Message:still here');
   assert.equal(await d.next(), `${C}:Message:still here:True`);
   assert.equal(await flooder.closed, CLOSE_TOO_FAST);
-  const stored = (db.prepare('SELECT COUNT(*) AS n FROM direct_messages WHERE room_id = ?').get(flooded) as { n: number }).n;
+  const stored = ((await row(db, sql`SELECT COUNT(*) AS n FROM direct_messages WHERE room_id = ${flooded}`)) as { n: number }).n;
   assert.ok(stored > 0 && stored <= backend.shared.config.socketLimits.burst + 50, `stored ${stored}`);
 });
 
@@ -71,8 +72,8 @@ test('a relay reader that stops reading is closed; the sender goes on and every 
   const backend = await startTestBackend({ socketLimits: { perSecond: 1e6, burst: 1e6, sendBufferBytes: 256 * 1024 } });
   t.after(() => backend.close());
   const db = backend.shared.db;
-  seedUsers(db, [A, B].map((phone_no) => ({ phone_no })));
-  const room = seedRoom(db, A, B);
+  await seedUsers(db, [A, B].map((phone_no) => ({ phone_no })));
+  const room = await seedRoom(db, A, B);
   const chat = backend.clientConfig().CHAT_SOCKET_URL;
   const sender = await connect(`${chat}/single-chat/${room}/${A}/${B}`);
   const slow = await connect(`${chat}/single-chat/${room}/${B}/${A}`);
@@ -94,7 +95,7 @@ test('a relay reader that stops reading is closed; the sender goes on and every 
   const code = await Promise.race([slow.closed, new Promise<string>((r) => setTimeout(() => r('still open'), 5000))]);
   assert.notEqual(code, 'still open');
   assert.ok(slow.frames.length < n, `the slow reader got ${slow.frames.length} of ${n}`);
-  const stored = (db.prepare('SELECT COUNT(*) AS n FROM direct_messages WHERE room_id = ?').get(room) as { n: number }).n;
+  const stored = ((await row(db, sql`SELECT COUNT(*) AS n FROM direct_messages WHERE room_id = ${room}`)) as { n: number }).n;
   assert.equal(stored, n);
 });
 

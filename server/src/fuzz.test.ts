@@ -23,7 +23,8 @@ const params = { numRuns: FUZZ_RUNS, interruptAfterTimeLimit: FUZZ_MS, markInter
 
 /** The REST operations and their body schemas, as the app declares them. */
 async function restOperations(): Promise<[string, TSchema][]> {
-  const app = buildRestApp(openDb(':memory:'), ephemeralConfig());
+  const db = await openDb(':memory:');
+  const app = buildRestApp(db, ephemeralConfig());
   const ops: [string, TSchema][] = [];
   app.addHook('onRoute', (r) => {
     const body = (r.schema as { body?: TSchema } | undefined)?.body;
@@ -64,8 +65,8 @@ test('fuzz: the back end answers every generated input without a 5xx and stays u
   const backend = await startTestBackend({ socketLimits: { perSecond: 1e6, burst: 1e6, sendBufferBytes: 4 * 1024 * 1024 } });
   t.after(() => backend.close());
   const { db } = backend.shared;
-  seedUsers(db, [{ phone_no: A, display_name: 'A' }, { phone_no: B, display_name: 'B' }]);
-  const room = seedRoom(db, A, B);
+  await seedUsers(db, [{ phone_no: A, display_name: 'A' }, { phone_no: B, display_name: 'B' }]);
+  const room = await seedRoom(db, A, B);
   const token = await apiToken(backend);
   const ops = await restOperations();
   assert.ok(ops.length >= 30, `${ops.length} operations with a body schema`);

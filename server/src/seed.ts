@@ -1,4 +1,4 @@
-import type { Db } from './db';
+import { inTransaction, type Db } from './db';
 import { upsertUser, type NewUser } from './db/users';
 import { findOrOpenRoom, saveDirectMessage, saveGroupMessage } from './db/chat';
 import { hashPhraseSync, recoveryKey } from './rest/routes/accounts';
@@ -9,10 +9,10 @@ export interface SeedUser extends NewUser {
   phone_no: string;
 }
 
-export function seedUsers(db: Db, users: SeedUser[]): void {
-  db.transaction(() => {
-    for (const u of users) upsertUser(db, u);
-  })();
+export async function seedUsers(db: Db, users: SeedUser[]): Promise<void> {
+  await inTransaction(db, async (tx) => {
+    for (const u of users) await upsertUser(tx, u);
+  });
 }
 
 export interface SeedMessage {
@@ -34,13 +34,13 @@ function times(messages: SeedMessage[], now: number): number[] {
 }
 
 /** The direct room of `a` (its opener) and `b`, with `messages` in the given order (oldest first). */
-export function seedRoom(db: Db, a: string, b: string, messages: SeedMessage[] = [], now = Date.now()): number {
-  return db.transaction(() => {
-    const roomId = findOrOpenRoom(db, a, b, now);
+export async function seedRoom(db: Db, a: string, b: string, messages: SeedMessage[] = [], now = Date.now()): Promise<number> {
+  return inTransaction(db, async (tx) => {
+    const roomId = await findOrOpenRoom(tx, a, b, now);
     const at = times(messages, now);
-    messages.forEach((m, i) => {
+    for (const [i, m] of messages.entries()) {
       if (m.sender !== a && m.sender !== b) throw new Error(`${m.sender} is not in room ${a}/${b}`);
-      saveDirectMessage(db, {
+      await saveDirectMessage(tx, {
         room_id: roomId,
         sender: m.sender,
         receiver: m.sender === a ? b : a,
@@ -49,9 +49,9 @@ export function seedRoom(db: Db, a: string, b: string, messages: SeedMessage[] =
         status: m.status ?? 'Pending',
         created_at: at[i],
       });
-    });
+    }
     return roomId;
-  })();
+  });
 }
 
 export interface SeedGroup {
@@ -65,37 +65,40 @@ export interface SeedGroup {
 }
 
 /** A group with its administrator (a member with is_admin 1), further members and messages. */
-export function seedGroup(db: Db, g: SeedGroup, now = Date.now()): number {
-  return db.transaction(() => {
+export async function seedGroup(db: Db, g: SeedGroup, now = Date.now()): Promise<number> {
+  return inTransaction(db, async (tx) => {
     const created = g.created_at ?? now;
-    const r = db
-      .prepare('INSERT INTO chat_groups (name, description, admin_id, created_at) VALUES (?, ?, ?, ?)')
-      .run(g.name, g.description ?? 'string', g.admin, created);
-    const cgid = Number(r.lastInsertRowid);
+    const { cgid } = await tx
+      .insertInto('chat_groups')
+      .values({ name: g.name, description: g.description ?? 'string', admin_id: g.admin, created_at: created })
+      .returning('cgid')
+      .executeTakeFirstOrThrow();
     const names = new Map<string, string>();
-    const join = db.prepare(
-      'INSERT OR IGNORE INTO group_members (group_id, mem_id, mem_name, is_admin, joined_at) VALUES (?, ?, ?, ?, ?)',
-    );
-    join.run(cgid, g.admin, g.adminName ?? '', 1, created);
+    const join = (mem_id: string, mem_name: string, is_admin: number) =>
+      tx
+        .insertInto('group_members')
+        .values({ group_id: cgid, mem_id, mem_name, is_admin, joined_at: created })
+        .onConflict((oc) => oc.columns(['group_id', 'mem_id']).doNothing())
+        .execute();
+    await join(g.admin, g.adminName ?? '', 1);
     names.set(g.admin, g.adminName ?? '');
     for (const m of g.members ?? []) {
-      join.run(cgid, m.phone, m.name ?? '', 0, created);
+      await join(m.phone, m.name ?? '', 0);
       names.set(m.phone, m.name ?? '');
     }
     const msgs = g.messages ?? [];
     const at = times(msgs, now);
-    msgs.forEach((m, i) =>
-      saveGroupMessage(db, {
+    for (const [i, m] of msgs.entries())
+      await saveGroupMessage(tx, {
         group_id: cgid,
         sender_id: m.sender,
         sender_name: m.sender_name ?? names.get(m.sender) ?? '',
         kind: m.kind ?? 'Message',
         message: m.message,
         created_at: at[i],
-      }),
-    );
+      });
     return cgid;
-  })();
+  });
 }
 
 export interface SeedChannel {
@@ -109,24 +112,27 @@ export interface SeedChannel {
   created_at?: number;
 }
 
-export function seedChannel(db: Db, c: SeedChannel, now = Date.now()): number {
-  return db.transaction(() => {
+export async function seedChannel(db: Db, c: SeedChannel, now = Date.now()): Promise<number> {
+  return inTransaction(db, async (tx) => {
     const created = c.created_at ?? now;
     const slug = c.name.toLowerCase().replace(/\s+/g, '-');
-    const r = db
-      .prepare('INSERT INTO channels (creator, name, slug, description, created_at) VALUES (?, ?, ?, ?, ?)')
-      .run(c.creator, c.name, slug, c.description ?? '', created);
-    const chId = Number(r.lastInsertRowid);
-    const add = db.prepare('INSERT OR IGNORE INTO channel_members (channel_id, member_id, added_at) VALUES (?, ?, ?)');
-    for (const m of [c.creator, ...(c.members ?? [])]) add.run(chId, m, created);
+    const { ch_id: chId } = await tx
+      .insertInto('channels')
+      .values({ creator: c.creator, name: c.name, slug, description: c.description ?? '', created_at: created })
+      .returning('ch_id')
+      .executeTakeFirstOrThrow();
+    for (const m of [c.creator, ...(c.members ?? [])])
+      await tx
+        .insertInto('channel_members')
+        .values({ channel_id: chId, member_id: m, added_at: created })
+        .onConflict((oc) => oc.columns(['channel_id', 'member_id']).doNothing())
+        .execute();
     const posts = c.posts ?? [];
     const at = times(posts.map((p) => ({ sender: c.creator, message: p.message, created_at: p.created_at })), now);
-    const post = db.prepare(
-      "INSERT INTO channel_posts (channel_id, sender_id, kind, message, created_at) VALUES (?, ?, 'Message', ?, ?)",
-    );
-    posts.forEach((p, i) => post.run(chId, c.creator, p.message, at[i]));
+    for (const [i, p] of posts.entries())
+      await tx.insertInto('channel_posts').values({ channel_id: chId, sender_id: c.creator, kind: 'Message', message: p.message, created_at: at[i] }).execute();
     return chId;
-  })();
+  });
 }
 
 // Each demo account has a device id, as a registered one would: read marks
@@ -147,24 +153,25 @@ export const demoUsers: SeedUser[] = [
 const DEMO_MARK = 'demo';
 
 /** Demo users, a few conversations, a group and a channel; a second run adds nothing. */
-export function seedDemo(db: Db, now = Date.now()): void {
-  db.transaction(() => {
-    seedUsers(db, demoUsers.map((u) => ({ ...u, recovery_hash: hashPhraseSync(demoPhrases[u.phone_no] ?? '') })));
-    const index = db.prepare('UPDATE users SET recovery_key = ? WHERE phone_no = ?');
-    for (const u of demoUsers) index.run(recoveryKey(db, demoPhrases[u.phone_no] ?? ''), u.phone_no);
-    const done = db.prepare('SELECT 1 FROM seed_marks WHERE name = ?').get(DEMO_MARK);
+export async function seedDemo(db: Db, now = Date.now()): Promise<void> {
+  const users = demoUsers.map((u) => ({ ...u, recovery_hash: hashPhraseSync(demoPhrases[u.phone_no] ?? '') }));
+  await inTransaction(db, async (db) => {
+    await seedUsers(db, users);
+    for (const u of demoUsers)
+      await db.updateTable('users').set({ recovery_key: await recoveryKey(db, demoPhrases[u.phone_no] ?? '') }).where('phone_no', '=', u.phone_no).execute();
+    const done = await db.selectFrom('seed_marks').select('name').where('name', '=', DEMO_MARK).executeTakeFirst();
     if (done) return;
     const [asha, ravi, meera] = demoUsers.map((u) => u.phone_no);
     const min = 60_000;
-    seedRoom(db, asha, ravi, [
+    await seedRoom(db, asha, ravi, [
       { sender: asha, message: 'Hi Ravi!', status: 'Active', created_at: now - 50 * min },
       { sender: ravi, message: 'Hello Asha, how are you?', status: 'Active', created_at: now - 48 * min },
       { sender: asha, message: 'All good. Lunch tomorrow?', created_at: now - 45 * min },
     ]);
-    seedRoom(db, meera, asha, [
+    await seedRoom(db, meera, asha, [
       { sender: meera, message: 'Did you get the slides?', created_at: now - 3 * 60 * min },
     ]);
-    seedGroup(db, {
+    await seedGroup(db, {
       name: 'Weekend Trek',
       admin: asha,
       adminName: 'Asha Verma',
@@ -178,7 +185,7 @@ export function seedDemo(db: Db, now = Date.now()): void {
       ],
       created_at: now - 2 * 24 * 60 * min,
     });
-    seedChannel(db, {
+    await seedChannel(db, {
       name: 'Zenthari News',
       creator: ravi,
       description: 'Updates from the team',
@@ -186,6 +193,6 @@ export function seedDemo(db: Db, now = Date.now()): void {
       posts: [{ message: 'Welcome to the channel', created_at: now - 10 * min }],
       created_at: now - 24 * 60 * min,
     });
-    db.prepare('INSERT INTO seed_marks (name) VALUES (?)').run(DEMO_MARK);
-  })();
+    await db.insertInto('seed_marks').values({ name: DEMO_MARK }).execute();
+  });
 }

@@ -9,7 +9,7 @@ import { stopGracefully } from './stop';
 
 const name = process.argv[2] as ServiceName;
 const config = loadConfig();
-const db = openDb(config.dbPath);
+const db = await openDb(config);
 const shared = createShared(config, db);
 Object.assign(shared.urls, JSON.parse(process.env.ZEN_URLS ?? '{}') as Record<string, string>);
 const starter = new Map(serviceStarters(config, () => clientConfigOf(config, shared.urls))).get(name);
@@ -25,7 +25,7 @@ async function stop(code: number): Promise<void> {
   // What is under way is finished and stored before the database closes.
   await stopGracefully(shared, running, config.drainDelayMs).catch((e: unknown) => console.error(`${name}: stop failed:`, e));
   await shared.fanout?.close();
-  db.close();
+  await db.destroy();
   process.exit(code);
 }
 process.on('SIGTERM', () => void stop(0));

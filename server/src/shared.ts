@@ -37,17 +37,19 @@ export interface Running {
 }
 
 /** Ready for new clients: the database open and migrated, and no stop begun. */
-export function isReady(shared: Shared): boolean {
-  return !shared.health.draining && schemaCurrent(shared.db);
+export async function isReady(shared: Shared): Promise<boolean> {
+  return !shared.health.draining && (await schemaCurrent(shared.db));
 }
 
 /** Answers GET /healthz (the process is alive) and /readyz (it takes new clients) on a plain HTTP server; true when it did. */
-export function answerHealth(req: IncomingMessage, res: ServerResponse, ready: () => boolean): boolean {
+export function answerHealth(req: IncomingMessage, res: ServerResponse, ready: () => boolean | Promise<boolean>): boolean {
   const p = (req.url ?? '').split('?')[0];
   if (req.method !== 'GET' || (p !== '/healthz' && p !== '/readyz')) return false;
-  const ok = p === '/healthz' || ready();
-  const body = JSON.stringify(p === '/healthz' ? { ok: true } : { ready: ok });
-  res.writeHead(ok ? 200 : 503, { 'Content-Type': 'application/json', 'Cache-Control': 'no-store' }).end(body);
+  void (async () => {
+    const ok = p === '/healthz' || (await Promise.resolve(ready()).catch(() => false));
+    const body = JSON.stringify(p === '/healthz' ? { ok: true } : { ready: ok });
+    res.writeHead(ok ? 200 : 503, { 'Content-Type': 'application/json', 'Cache-Control': 'no-store' }).end(body);
+  })();
   return true;
 }
 

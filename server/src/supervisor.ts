@@ -34,11 +34,14 @@ export interface Supervised {
 }
 
 export async function supervise(config: ServerConfig, opts: { seedDemo?: boolean; log?: (line: string) => void } = {}): Promise<Supervised> {
-  if (config.dbPath === ':memory:') throw new Error('servers in separate processes need a database file');
+  if (config.dbPath === ':memory:' && !config.databaseUrl) throw new Error('servers in separate processes need a database file');
   const log = opts.log ?? ((line: string) => console.error(line));
-  const db = openDb(config.dbPath);
-  if (opts.seedDemo) seedDemo(db);
-  db.close();
+  const db = await openDb(config);
+  try {
+    if (opts.seedDemo) await seedDemo(db);
+  } finally {
+    await db.destroy();
+  }
 
   const secret = config.pushTokenSecret || randomBytes(32).toString('hex');
   const urls: Partial<Record<ServiceName, string>> = {};

@@ -4,6 +4,9 @@ import path from 'node:path';
 import type { TestContext } from 'node:test';
 import { ephemeralConfig, type ServerConfig } from './config';
 import { startBackend, type Backend } from './backend';
+import type { RawBuilder } from 'kysely';
+import { openDb, type Db } from './db';
+import type { Tables } from './db/schema';
 
 /** A whole back end on ephemeral ports with an in-memory database and a scratch media folder. */
 export async function startTestBackend(overrides: Partial<ServerConfig> = {}): Promise<Backend> {
@@ -55,4 +58,25 @@ export async function startRestTest(t: TestContext): Promise<{
   t.after(() => backend.close());
   const token = await apiToken(backend);
   return { backend, db: backend.shared.db, call: (pathAndQuery, body) => post(backend, token, pathAndQuery, body) };
+}
+
+/** The rows of a query (tests read what was stored). */
+export async function rows<T = any>(db: Db, query: RawBuilder<unknown>): Promise<T[]> {
+  return (await query.execute(db)).rows as T[];
+}
+
+/** The first row of a query, undefined when there is none. */
+export async function row<T = any>(db: Db, query: RawBuilder<unknown>): Promise<T | undefined> {
+  return (await rows<T>(db, query))[0];
+}
+
+/** How many rows a table holds. */
+export async function count(db: Db, table: keyof Tables): Promise<number> {
+  const r = await db.selectFrom(table).select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
+  return Number(r.n);
+}
+
+/** A database of its own for one test, brought up to date. */
+export async function openTestDb(): Promise<Db> {
+  return openDb(':memory:');
 }

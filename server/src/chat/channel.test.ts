@@ -12,8 +12,8 @@ test('channel sockets on the chat relay', async (t) => {
   const backend = await startTestBackend();
   t.after(() => backend.close());
   const db = backend.shared.db;
-  seedUsers(db, [OWNER, READER, STRANGER].map((phone_no) => ({ phone_no })));
-  const ch = seedChannel(db, { name: 'News', creator: OWNER, members: [READER] });
+  await seedUsers(db, [OWNER, READER, STRANGER].map((phone_no) => ({ phone_no })));
+  const ch = await seedChannel(db, { name: 'News', creator: OWNER, members: [READER] });
   const base = backend.urls.chat.replace(/^http/, 'ws');
   const url = (who: string, id: number | string = ch) => `${base}/channel-chat/${id}/${who}`;
 

@@ -7,11 +7,11 @@ import { NOT_STORED, type Outbox } from './outbox';
 import type { RoomLink } from '../fanout/rooms';
 import { groupIncoming, parseOutgoing } from './frames';
 import { roomKey } from '../db/chat';
-import { channelMembership, saveChannelPost } from '../db/channels';
+import { channelMembership } from '../db/channels';
 
 export interface ChannelRooms {
   /** Whether the number may open this channel's socket (a member), and whether it may post (the creator). */
-  admit(channelId: string, sender: string): { poster: boolean } | undefined;
+  admit(channelId: string, sender: string): Promise<{ poster: boolean } | undefined>;
   join(ws: WebSocket, channelId: string, sender: string, poster: boolean): void;
   /** A post stored by another instance, for this instance's sockets of the channel. */
   deliver(id: number, frame: string): void;
@@ -24,7 +24,7 @@ export function channelRooms(shared: Shared, outbox: Outbox, link: RoomLink): Ch
     const { kind, body } = parseOutgoing(frame);
     const row = { channel_id: channelId, sender_id: sender, kind, message: body, created_at: Date.now() };
     outbox.post({
-      store: () => saveChannelPost(shared.db, row),
+      write: { table: 'channel_posts', row },
       deliver: () => {
         const out = groupIncoming(kind, sender, body);
         for (const ws of rooms.get(channelId) ?? []) outbox.send(ws, out);
@@ -36,8 +36,8 @@ export function channelRooms(shared: Shared, outbox: Outbox, link: RoomLink): Ch
   }
 
   return {
-    admit(channelId, sender) {
-      const m = channelMembership(shared.db, channelId, sender);
+    async admit(channelId, sender) {
+      const m = await channelMembership(shared.db, channelId, sender);
       return m && { poster: m.creator === sender };
     },
     deliver(id, frame) {

@@ -4,7 +4,7 @@ import type { Shared } from '../shared';
 import { incoming, parseOutgoing, refused } from './frames';
 import { NOT_STORED, type Outbox } from './outbox';
 import type { RoomLink } from '../fanout/rooms';
-import { blockedBetween, insertDirectMessage, markRoomLast, roomKey, roomParties, type DirectMessageRow } from '../db/chat';
+import { blockedBetween, markRoomLast, roomKey, roomParties } from '../db/chat';
 
 // "7" and "07" name the same room.
 const normal = (roomId: string): string => String(roomKey(roomId) ?? roomId);
@@ -13,11 +13,13 @@ interface Party {
   ws: WebSocket;
   sender: string;
   receiver: string;
+  /** This socket's frames, handled one after the other so they keep their order. */
+  turn: Promise<void>;
 }
 
 export interface DirectRooms {
   /** Whether the two numbers are this room's parties. */
-  admit(roomId: string, sender: string, receiver: string): boolean;
+  admit(roomId: string, sender: string, receiver: string): Promise<boolean>;
   join(ws: WebSocket, roomId: string, sender: string, receiver: string): void;
   /** The room's key among every kind of room ("d:7"; "7" and "07" name the same room). */
   key(roomId: string): string;
@@ -29,18 +31,8 @@ export function directRooms(shared: Shared, outbox: Outbox, link: RoomLink): Dir
   const rooms = new Map<string, Set<Party>>();
   // A burst of frames in one room asks once per event-loop turn; a block set
   // meanwhile (by the REST service) holds from the next turn on.
-  const blockedThisTurn = new Map<string, boolean>();
-  // Rooms written in this burst: each is pointed at its last message once, before the commit.
-  const touched = new Set<number>();
-  const markTouched = (): void => {
-    for (const room of touched) markRoomLast(shared.db, room);
-    touched.clear();
-  };
-  const store = (row: DirectMessageRow): void => {
-    if (touched.size === 0) outbox.afterStores(markTouched);
-    touched.add(insertDirectMessage(shared.db, row));
-  };
-  const blocked = (x: string, y: string): boolean => {
+  const blockedThisTurn = new Map<string, Promise<boolean>>();
+  const blocked = (x: string, y: string): Promise<boolean> => {
     const key = x < y ? `${x}/${y}` : `${y}/${x}`;
     let b = blockedThisTurn.get(key);
     if (b === undefined) {
@@ -49,16 +41,21 @@ export function directRooms(shared: Shared, outbox: Outbox, link: RoomLink): Dir
     }
     return b;
   };
+  // Each room written in a burst is pointed at its last message once, before the commit.
+  outbox.afterWrites(async (db, writes) => {
+    const rooms = new Set<number>();
+    for (const w of writes) if (w.table === 'direct_messages') rooms.add(w.row.room_id);
+    for (const room of rooms) await markRoomLast(db, room);
+  });
 
-  function relay(roomId: string, from: Party, frame: string): void {
+  async function relay(roomId: string, from: Party, frame: string): Promise<void> {
     const room = rooms.get(roomId);
     if (!room) return;
     const { kind, body } = parseOutgoing(frame);
-    if (blocked(from.sender, from.receiver)) {
+    if (await blocked(from.sender, from.receiver)) {
       // A blocked room delivers and stores nothing; only the sender hears that it was refused,
       // in its turn after what it sent before.
       outbox.post({
-        store: () => undefined,
         deliver: () => {
           outbox.send(from.ws, refused(from.sender, kind, body));
         },
@@ -69,8 +66,8 @@ export function directRooms(shared: Shared, outbox: Outbox, link: RoomLink): Dir
     const peerThere =
       [...room].some((p) => p.sender === from.receiver && p !== from && p.ws.readyState === WebSocket.OPEN) ||
       link.elsewhere(`d:${roomId}`, from.receiver);
-    const row: DirectMessageRow = {
-      room_id: roomId,
+    const row = {
+      room_id: Number(roomId),
       sender: from.sender,
       receiver: from.receiver,
       kind,
@@ -79,7 +76,7 @@ export function directRooms(shared: Shared, outbox: Outbox, link: RoomLink): Dir
       created_at: Date.now(),
     };
     outbox.post({
-      store: () => store(row),
+      write: { table: 'direct_messages', row },
       deliver: () => {
         const out = incoming(from.sender, kind, body, peerThere);
         for (const p of room) outbox.send(p.ws, out);
@@ -90,8 +87,8 @@ export function directRooms(shared: Shared, outbox: Outbox, link: RoomLink): Dir
   }
 
   return {
-    admit(roomId, sender, receiver) {
-      const parties = roomParties(shared.db, roomId);
+    async admit(roomId, sender, receiver) {
+      const parties = await roomParties(shared.db, roomId);
       if (!parties) return false;
       const { a, b } = parties;
       return (a === sender && b === receiver) || (a === receiver && b === sender);
@@ -101,14 +98,15 @@ export function directRooms(shared: Shared, outbox: Outbox, link: RoomLink): Dir
       for (const p of rooms.get(roomId) ?? []) if (p.ws.readyState === WebSocket.OPEN) p.ws.send(frame);
     },
     join(ws, roomId, sender, receiver) {
-      const me: Party = { ws, sender, receiver };
+      const me: Party = { ws, sender, receiver, turn: Promise.resolve() };
       roomId = normal(roomId);
       let room = rooms.get(roomId);
       if (!room) rooms.set(roomId, (room = new Set()));
       room.add(me);
       ws.on('message', (data, isBinary) => {
         if (isBinary) return;
-        relay(roomId, me, data.toString());
+        const frame = data.toString();
+        me.turn = me.turn.then(() => relay(roomId, me, frame)).catch((e: unknown) => console.error('chat relay: frame dropped:', e));
       });
       ws.on('close', () => {
         room.delete(me);

@@ -1,9 +1,10 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import { seedGroup, seedUsers } from '../seed';
-import { startRestTest } from '../testing';
+import { startRestTest, rows } from '../testing';
 import { NOT_A_MEMBER } from './group';
 import { connect } from './testSocket';
+import { sql } from 'kysely';
 
 const ADMIN = '9100000001';
 const B = '9100000002';
@@ -12,8 +13,8 @@ const OUTSIDER = '9100000004';
 
 async function groupRelay(t: Parameters<typeof startRestTest>[0]) {
   const r = await startRestTest(t);
-  seedUsers(r.db, [ADMIN, B, C, OUTSIDER].map((phone_no) => ({ phone_no, display_name: `user ${phone_no.slice(-1)}` })));
-  const gid = seedGroup(r.db, { name: 'Trek', admin: ADMIN, adminName: 'Asha', members: [{ phone: B, name: 'Ravi' }, { phone: C }] });
+  await seedUsers(r.db, [ADMIN, B, C, OUTSIDER].map((phone_no) => ({ phone_no, display_name: `user ${phone_no.slice(-1)}` })));
+  const gid = await seedGroup(r.db, { name: 'Trek', admin: ADMIN, adminName: 'Asha', members: [{ phone: B, name: 'Ravi' }, { phone: C }] });
   const base = r.backend.urls.chat.replace(/^http/, 'ws');
   const join = (who: string, id: number | string = gid) => connect(`${base}/group-chat/${id}/${who}`);
   return { ...r, gid, join };
@@ -51,10 +52,10 @@ test('every frame reaches every connected member once, the sender included, in e
   await new Promise((r) => setTimeout(r, 100));
   assert.deepEqual([a.frames, b.frames, c.frames], [[], [], []]);
 
-  const rows = db.prepare('SELECT sender_id, sender_name, kind, message FROM group_messages WHERE group_id = ? ORDER BY gcc_id').all(gid) as any[];
-  assert.equal(rows.length, 40);
-  assert.deepEqual(rows[0], { sender_id: ADMIN, sender_name: 'Asha', kind: 'Message', message: 'a0 at 12:30' });
-  assert.deepEqual(rows.find((r) => r.sender_id === B), { sender_id: B, sender_name: 'Ravi', kind: 'photo', message: 'b0.jpg' });
+  const got = await rows(db, sql`SELECT sender_id, sender_name, kind, message FROM group_messages WHERE group_id = ${gid} ORDER BY gcc_id`);
+  assert.equal(got.length, 40);
+  assert.deepEqual(got[0], { sender_id: ADMIN, sender_name: 'Asha', kind: 'Message', message: 'a0 at 12:30' });
+  assert.deepEqual(got.find((r) => r.sender_id === B), { sender_id: B, sender_name: 'Ravi', kind: 'photo', message: 'b0.jpg' });
   // A member who joined without a name is stored under the account's name.
   c.ws.send('Message:hi');
   assert.equal(await c.next(), `Message:${C}:hi`);

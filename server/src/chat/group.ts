@@ -6,7 +6,7 @@ import type { Shared } from '../shared';
 import { NOT_STORED, type Outbox } from './outbox';
 import type { RoomLink } from '../fanout/rooms';
 import { groupIncoming, parseOutgoing } from './frames';
-import { groupMemberName, groupMemberNumbers, roomKey, saveGroupMessage, type GroupMessageRow } from '../db/chat';
+import { groupMemberName, groupMemberNumbers, roomKey } from '../db/chat';
 
 /** Close code for a socket whose number is no longer a member. */
 export const NOT_A_MEMBER = 4403;
@@ -17,10 +17,12 @@ const SWEEP_MS = 500;
 interface Member {
   ws: WebSocket;
   number: string;
+  /** This socket's frames, handled one after the other so they keep their order. */
+  turn: Promise<void>;
 }
 
 export interface GroupRooms {
-  admit(groupId: string, sender: string): boolean;
+  admit(groupId: string, sender: string): Promise<boolean>;
   join(ws: WebSocket, groupId: string, sender: string): void;
   /** A frame stored by another instance, for this instance's sockets of the group. */
   deliver(id: number, frame: string): void;
@@ -36,11 +38,12 @@ export function groupRooms(shared: Shared, outbox: Outbox, link: RoomLink, sweep
     m.ws.close(NOT_A_MEMBER, 'not a member');
   }
 
-  function sweep(): void {
+  let sweeping = false;
+  async function sweep(): Promise<void> {
     for (const [id, group] of groups) {
       let members: Set<string>;
       try {
-        members = new Set(groupMemberNumbers(db, id));
+        members = new Set(await groupMemberNumbers(db, id));
       } catch (e) {
         console.error('chat relay: member check failed:', e);
         return;
@@ -48,17 +51,22 @@ export function groupRooms(shared: Shared, outbox: Outbox, link: RoomLink, sweep
       for (const m of group) if (!members.has(m.number)) closeMember(m);
     }
   }
-  const timer = setInterval(sweep, sweepMs);
+  // A slow database does not pile up checks: one at a time.
+  const timer = setInterval(() => {
+    if (sweeping) return;
+    sweeping = true;
+    void sweep().finally(() => (sweeping = false));
+  }, sweepMs);
   timer.unref();
 
-  function relay(id: number, group: Set<Member>, from: Member, frame: string): void {
+  async function relay(id: number, group: Set<Member>, from: Member, frame: string): Promise<void> {
     // A member removed a moment ago may still be connected until the next sweep.
-    const name = groupMemberName(db, id, from.number);
+    const name = await groupMemberName(db, id, from.number);
     if (name === undefined) return closeMember(from);
     const { kind, body } = parseOutgoing(frame);
-    const row: GroupMessageRow = { group_id: id, sender_id: from.number, sender_name: name, kind, message: body, created_at: Date.now() };
+    const row = { group_id: id, sender_id: from.number, sender_name: name, kind, message: body, created_at: Date.now() };
     outbox.post({
-      store: () => saveGroupMessage(db, row),
+      write: { table: 'group_messages', row },
       deliver: () => {
         const out = groupIncoming(kind, from.number, body);
         for (const m of group) outbox.send(m.ws, out);
@@ -70,25 +78,22 @@ export function groupRooms(shared: Shared, outbox: Outbox, link: RoomLink, sweep
   }
 
   return {
-    admit(groupId, sender) {
-      return roomKey(groupId) !== undefined && groupMemberName(db, groupId, sender) !== undefined;
+    async admit(groupId, sender) {
+      return roomKey(groupId) !== undefined && (await groupMemberName(db, groupId, sender)) !== undefined;
     },
     deliver(id, frame) {
       for (const m of groups.get(id) ?? []) if (m.ws.readyState === WebSocket.OPEN) m.ws.send(frame);
     },
     join(ws, groupId, sender) {
       const id = roomKey(groupId) as number;
-      const me: Member = { ws, number: sender };
+      const me: Member = { ws, number: sender, turn: Promise.resolve() };
       let group = groups.get(id);
       if (!group) groups.set(id, (group = new Set()));
       group.add(me);
       ws.on('message', (data, isBinary) => {
         if (isBinary || ws.readyState !== WebSocket.OPEN) return;
-        try {
-          relay(id, group, me, data.toString());
-        } catch (e) {
-          console.error('chat relay: group frame dropped:', e);
-        }
+        const frame = data.toString();
+        me.turn = me.turn.then(() => relay(id, group, me, frame)).catch((e: unknown) => console.error('chat relay: group frame dropped:', e));
       });
       ws.on('close', () => {
         group.delete(me);

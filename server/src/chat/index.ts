@@ -74,7 +74,7 @@ export async function startChat(shared: Shared): Promise<Running> {
     });
   }
 
-  server.on('upgrade', (req, socket, head) => {
+  server.on('upgrade', async (req, socket, head) => {
     socket.on('error', () => socket.destroy());
     // A kept-alive connection may still ask while the relay stops.
     if (shared.health.draining) return refuse(socket, 503, 'Service Unavailable');
@@ -86,12 +86,13 @@ export async function startChat(shared: Shared): Promise<Running> {
       if (!roomId || !sender || !receiver) return refuse(socket, 400, 'Bad Request');
       let ok = false;
       try {
-        ok = direct.admit(roomId, sender, receiver);
+        ok = await direct.admit(roomId, sender, receiver);
       } catch (e) {
         console.error('chat relay: room lookup failed:', e);
         return refuse(socket, 500, 'Internal Server Error');
       }
       if (!ok) return refuse(socket, 403, 'Forbidden');
+      if (socket.destroyed) return;
       upgradeHeld(direct.key(roomId), sender, req, socket, head, (ws) => direct.join(guard(ws, shared.config.socketLimits), roomId, sender, receiver));
       return;
     }
@@ -100,12 +101,13 @@ export async function startChat(shared: Shared): Promise<Running> {
       if (!groupId || !sender) return refuse(socket, 400, 'Bad Request');
       let ok = false;
       try {
-        ok = group.admit(groupId, sender);
+        ok = await group.admit(groupId, sender);
       } catch (e) {
         console.error('chat relay: member lookup failed:', e);
         return refuse(socket, 500, 'Internal Server Error');
       }
       if (!ok) return refuse(socket, 403, 'Forbidden');
+      if (socket.destroyed) return;
       upgradeHeld(`g:${roomKey(groupId)}`, undefined, req, socket, head, (ws) => group.join(guard(ws, shared.config.socketLimits), groupId, sender));
       return;
     }
@@ -114,13 +116,14 @@ export async function startChat(shared: Shared): Promise<Running> {
       if (!channelId || !sender) return refuse(socket, 400, 'Bad Request');
       let admitted: { poster: boolean } | undefined;
       try {
-        admitted = channels.admit(channelId, sender);
+        admitted = await channels.admit(channelId, sender);
       } catch (e) {
         console.error('chat relay: channel lookup failed:', e);
         return refuse(socket, 500, 'Internal Server Error');
       }
       if (!admitted) return refuse(socket, 403, 'Forbidden');
       const { poster } = admitted;
+      if (socket.destroyed) return;
       upgradeHeld(`c:${roomKey(channelId)}`, undefined, req, socket, head, (ws) => channels.join(guard(ws, shared.config.socketLimits), channelId, sender, poster));
       return;
     }
@@ -133,7 +136,7 @@ export async function startChat(shared: Shared): Promise<Running> {
     url,
     async close() {
       // What arrived is stored (and its copies sent) before the sockets go.
-      outbox.flush();
+      await outbox.flush();
       // Upgraded sockets are no longer the HTTP server's to close.
       for (const ws of wss.clients) ws.terminate();
       wss.close();
@@ -147,7 +150,7 @@ export async function startChat(shared: Shared): Promise<Running> {
       // (their copies no longer go out: the client sends them again, and its
       // check of the history drops what is already stored).
       await sendAway(wss.clients, DRAIN_GRACE_MS);
-      outbox.flush();
+      await outbox.flush();
       wss.close();
       group.close();
       link.close();

@@ -4,8 +4,10 @@
 // loop is committed in one transaction (one commit per burst rather than one
 // per frame), then that turn's copies go out in the order they were posted.
 import type { Socket } from 'node:net';
+import type { Insertable } from 'kysely';
 import { WebSocket } from 'ws';
 import type { Db } from '../db';
+import type { Tables } from '../db/schema';
 
 /**
  * Close code for a sender whose message could not be stored: its client takes
@@ -16,66 +18,102 @@ export const NOT_STORED = 1011;
 /** Bytes a socket holds back in one burst before they go out anyway. */
 const CORK_BYTES = 16 * 1024;
 
+/** A row a message writes: a burst's rows of one table go in as one statement. */
+export type Write = {
+  [T in 'direct_messages' | 'group_messages' | 'channel_posts']: { table: T; row: Insertable<Tables[T]> };
+}['direct_messages' | 'group_messages' | 'channel_posts'];
+
 export interface Post {
-  /** Writes the message; runs inside the burst's transaction. */
-  store(): void;
+  /** What the message writes (none: nothing to store, only copies to send). */
+  write?: Write;
   /** Sends the copies; runs once the message is committed. */
   deliver(): void;
   /** The message could not be stored (already logged); no copy went out. */
   failed(why: unknown): void;
 }
 
+/** Runs in a burst's transaction once its rows are written, with the rows written. */
+export type AfterWrites = (db: Db, writes: Write[]) => Promise<void>;
+
 export interface Outbox {
   post(p: Post): void;
-  /**
-   * Runs `fn` once the current burst's messages are written, before its
-   * commit (again after them, should the burst be written one by one).
-   */
-  afterStores(fn: () => void): void;
+  /** Adds a step to every burst's transaction, after its rows (a room pointed at its last message). */
+  afterWrites(fn: AfterWrites): void;
   /**
    * Sends a copy from a delivery: a burst's copies to one socket leave in one
    * write when the burst's deliveries are done, not one write each.
    */
   send(ws: WebSocket, data: string): void;
-  /** Stores and delivers what is waiting now (before the database closes). */
-  flush(): void;
+  /** Stores and delivers what is waiting now and what is being stored (before the database closes). */
+  flush(): Promise<void>;
+}
+
+/** Rows per statement: well below either engine's bound on parameters. */
+const ROWS_PER_INSERT = 500;
+
+async function writeRows(db: Db, writes: Write[]): Promise<void> {
+  const byTable = new Map<Write['table'], Write['row'][]>();
+  for (const w of writes) {
+    let rows = byTable.get(w.table);
+    if (!rows) byTable.set(w.table, (rows = []));
+    rows.push(w.row);
+  }
+  for (const [table, rows] of byTable) {
+    for (let i = 0; i < rows.length; i += ROWS_PER_INSERT) {
+      await db
+        .insertInto(table)
+        .values(rows.slice(i, i + ROWS_PER_INSERT) as never)
+        .execute();
+    }
+  }
 }
 
 export function createOutbox(db: Db): Outbox {
   let waiting: Post[] = [];
-  let finishing: (() => void)[] = [];
+  const after: AfterWrites[] = [];
   const corked = new Set<Socket>();
-  const storeAll = db.transaction((posts: Post[]) => {
-    for (const p of posts) p.store();
-    for (const fn of finishing) fn();
-  });
+  // Bursts are stored one after the other, so copies leave in the order their frames came.
+  let chain: Promise<void> = Promise.resolve();
 
-  function flush(): void {
+  async function store(posts: Post[]): Promise<Map<Post, unknown>> {
+    const writes = posts.flatMap((p) => (p.write ? [p.write] : []));
+    const failures = new Map<Post, unknown>();
+    if (writes.length === 0) return failures;
+    try {
+      await db.transaction().execute(async (tx) => {
+        await writeRows(tx, writes);
+        for (const fn of after) await fn(tx, writes);
+      });
+      return failures;
+    } catch {
+      // One bad row must not take the rest of the burst with it.
+    }
+    const written: Write[] = [];
+    for (const p of posts) {
+      if (!p.write) continue;
+      try {
+        await writeRows(db, [p.write]);
+        written.push(p.write);
+      } catch (e) {
+        failures.set(p, e);
+      }
+    }
+    if (failures.size > 0) console.error(`chat relay: ${failures.size} message(s) not stored:`, [...failures.values()].pop());
+    for (const fn of after) {
+      try {
+        await fn(db, written);
+      } catch (e) {
+        console.error('chat relay: after storing:', e);
+      }
+    }
+    return failures;
+  }
+
+  async function flushNow(): Promise<void> {
     const posts = waiting;
     waiting = [];
     if (posts.length === 0) return;
-    const failures = new Map<Post, unknown>();
-    try {
-      storeAll(posts);
-    } catch {
-      // One bad row must not take the rest of the burst with it.
-      for (const p of posts) {
-        try {
-          p.store();
-        } catch (e) {
-          failures.set(p, e);
-        }
-      }
-      if (failures.size > 0) console.error(`chat relay: ${failures.size} message(s) not stored:`, [...failures.values()].pop());
-      for (const fn of finishing) {
-        try {
-          fn();
-        } catch (e) {
-          console.error('chat relay: after storing:', e);
-        }
-      }
-    }
-    finishing = [];
+    const failures = await store(posts);
     for (const p of posts) {
       try {
         if (failures.has(p)) p.failed(failures.get(p));
@@ -88,14 +126,19 @@ export function createOutbox(db: Db): Outbox {
     corked.clear();
   }
 
+  function flush(): Promise<void> {
+    chain = chain.then(flushNow, flushNow);
+    return chain;
+  }
+
   return {
     post(p) {
       waiting.push(p);
-      if (waiting.length === 1) setImmediate(flush);
+      if (waiting.length === 1) setImmediate(() => void flush());
     },
     flush,
-    afterStores(fn) {
-      finishing.push(fn);
+    afterWrites(fn) {
+      after.push(fn);
     },
     send(ws, data) {
       if (ws.readyState !== WebSocket.OPEN) return;

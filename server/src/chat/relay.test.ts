@@ -4,32 +4,33 @@ import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { openDb } from '../db';
+import type { Db } from '../db';
 import { createShared } from '../shared';
 import { ephemeralConfig } from '../config';
 import { seedRoom, seedUsers } from '../seed';
 import { startChat } from './index';
 import { connect } from './testSocket';
+import { sql } from 'kysely';
+import { openTestDb, rows, row } from '../testing';
 
 const A = '9000000001';
 const B = '9000000002';
 const C = '9000000003';
 
 async function relay(t: { after(fn: () => unknown): void }, tls: { chatTlsCertFile?: string; chatTlsKeyFile?: string } = {}) {
-  const db = openDb(':memory:');
-  seedUsers(db, [A, B, C].map((phone_no) => ({ phone_no })));
+  const db = await openTestDb();
+  await seedUsers(db, [A, B, C].map((phone_no) => ({ phone_no })));
   const shared = createShared(ephemeralConfig(tls), db);
   const running = await startChat(shared);
   t.after(async () => {
     await running.close();
-    db.close();
+    await db.destroy();
   });
   const base = running.url.replace(/^http/, 'ws');
-  return { db, base, room: seedRoom(db, A, B), other: seedRoom(db, A, C) };
+  return { db, base, room: await seedRoom(db, A, B), other: await seedRoom(db, A, C) };
 }
 
-const stored = (db: ReturnType<typeof openDb>, room: number) =>
-  db.prepare('SELECT sender, receiver, kind, message, status FROM direct_messages WHERE room_id = ? ORDER BY rowid').all(room);
+const stored = (db: Db, room: number) => rows(db, sql`SELECT sender, receiver, kind, message, status FROM direct_messages WHERE room_id = ${room} ORDER BY dc_id`);
 
 test('relays each frame to both parties in the incoming form, colons kept, read flag by presence', async (t) => {
   const { db, base, room } = await relay(t);
@@ -44,7 +45,7 @@ test('relays each frame to both parties in the incoming form, colons kept, read 
     assert.equal(await peer.next(), `${A}:Message:both here:True`);
     assert.equal(await peer.next(), `${B}:photo:pic.jpg:True`);
   }
-  assert.deepEqual(stored(db, room), [
+  assert.deepEqual((await stored(db, room)), [
     { sender: A, receiver: B, kind: 'Message', message: 'alone at 12:30', status: 'Pending' },
     { sender: A, receiver: B, kind: 'Message', message: 'both here', status: 'Active' },
     { sender: B, receiver: A, kind: 'photo', message: 'pic.jpg', status: 'Active' },
@@ -55,8 +56,8 @@ test('relays each frame to both parties in the incoming form, colons kept, read 
 
 test('a copy goes out only for a stored message: one that cannot be stored reaches nobody and its sender is disconnected', { timeout: 5000 }, async (t) => {
   const { db, base, room } = await relay(t);
-  db.exec(`CREATE TRIGGER refuse_some BEFORE INSERT ON direct_messages WHEN NEW.message LIKE 'refused%'
-           BEGIN SELECT RAISE(ABORT, 'disk full'); END`);
+  await sql`CREATE TRIGGER refuse_some BEFORE INSERT ON direct_messages WHEN NEW.message LIKE 'refused%'
+           BEGIN SELECT RAISE(ABORT, 'disk full'); END`.execute(db);
   const a = await connect(`${base}/single-chat/${room}/${A}/${B}`);
   const b = await connect(`${base}/single-chat/${room}/${B}/${A}`);
   const closed = new Promise<number>((resolve) => a.ws.once('close', (code) => resolve(code)));
@@ -72,7 +73,7 @@ test('a copy goes out only for a stored message: one that cannot be stored reach
   assert.deepEqual(b.frames, []);
   assert.ok(!a.frames.some((f) => f.includes('refused')));
   assert.equal(errors.mock.callCount(), 1);
-  assert.deepEqual(stored(db, room).map((r) => (r as { message: string }).message), ['before', 'after']);
+  assert.deepEqual((await stored(db, room)).map((r) => (r as { message: string }).message), ['before', 'after']);
   b.ws.close();
 });
 
@@ -89,8 +90,8 @@ test('rooms are kept apart', async (t) => {
   for (let i = 0; i < 20; i++) [ab, ac].forEach((p) => p.ws.send(`Message:burst ${i}`));
   for (let i = 0; i < 20; i++) for (const p of [ab, ac]) await p.next();
   for (const r of [room, other]) {
-    const last = db.prepare('SELECT r.last_dc_id AS id, m.message FROM rooms r JOIN direct_messages m ON m.dc_id = r.last_dc_id WHERE r.room_id = ?').get(r);
-    const newest = db.prepare('SELECT MAX(dc_id) AS id FROM direct_messages WHERE room_id = ?').get(r) as { id: number };
+    const last = (await row(db, sql`SELECT r.last_dc_id AS id, m.message FROM rooms r JOIN direct_messages m ON m.dc_id = r.last_dc_id WHERE r.room_id = ${r}`));
+    const newest = (await row(db, sql`SELECT MAX(dc_id) AS id FROM direct_messages WHERE room_id = ${r}`)) as { id: number };
     assert.deepEqual(last, { id: newest.id, message: 'burst 19' });
   }
   ab.ws.close();
@@ -137,17 +138,17 @@ test('a blocked room delivers and stores nothing; the sender alone hears the ref
   const { db, base, room } = await relay(t);
   const a = await connect(`${base}/single-chat/${room}/${A}/${B}`);
   const b = await connect(`${base}/single-chat/${room}/${B}/${A}`);
-  db.prepare("INSERT INTO blocked_users (blocker, blocked, room_id, created_at) VALUES (?, ?, ?, 0)").run(B, A, String(room));
+  (await rows(db, sql`INSERT INTO blocked_users (blocker, blocked, room_id, created_at) VALUES (${B}, ${A}, ${String(room)}, 0)`));
   for (const [who, from, text] of [[a, A, 'hello?'], [b, B, 'from the blocker too']] as const) {
     who.ws.send(`Message:${text}`);
     assert.equal(await who.next(), `${from}:Message:${text}:Blocked`);
   }
-  db.prepare('DELETE FROM blocked_users').run();
+  (await rows(db, sql`DELETE FROM blocked_users`));
   a.ws.send('Message:again');
   for (const peer of [a, b]) assert.equal(await peer.next(), `${A}:Message:again:True`);
   assert.deepEqual([a.frames, b.frames], [[], []]);
   await new Promise((r) => setImmediate(r));
-  assert.deepEqual(stored(db, room), [{ sender: A, receiver: B, kind: 'Message', message: 'again', status: 'Active' }]);
+  assert.deepEqual((await stored(db, room)), [{ sender: A, receiver: B, kind: 'Message', message: 'again', status: 'Active' }]);
   a.ws.close();
   b.ws.close();
 });

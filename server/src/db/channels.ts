@@ -1,4 +1,4 @@
-import { stmt, type Db } from './index';
+import type { Db } from './index';
 import { roomKey, type RoomId } from './chat';
 
 // Channel posts written by the chat relay; the REST history reads them back.
@@ -12,23 +12,22 @@ export interface ChannelPostRow {
 }
 
 /** The channel's creator, when the number is one of its members (the creator is one). */
-export function channelMembership(db: Db, channelId: RoomId, phone: string): { creator: string } | undefined {
+export async function channelMembership(db: Db, channelId: RoomId, phone: string): Promise<{ creator: string } | undefined> {
   const id = roomKey(channelId);
   if (id === undefined) return undefined;
-  return stmt(
-    db,
-    'SELECT c.creator FROM channels c JOIN channel_members m ON m.channel_id = c.ch_id AND m.member_id = ? WHERE c.ch_id = ?',
-  ).get(phone, id) as { creator: string } | undefined;
+  return db
+    .selectFrom('channels as c')
+    .innerJoin('channel_members as m', (j) => j.onRef('m.channel_id', '=', 'c.ch_id').on('m.member_id', '=', phone))
+    .select('c.creator')
+    .where('c.ch_id', '=', id)
+    .executeTakeFirst();
 }
 
-export function saveChannelPost(db: Db, p: ChannelPostRow): void {
+export async function saveChannelPost(db: Db, p: ChannelPostRow): Promise<void> {
   const id = roomKey(p.channel_id);
   if (id === undefined) throw new Error(`not a channel id: ${String(p.channel_id)}`);
-  stmt(db, 'INSERT INTO channel_posts (channel_id, sender_id, kind, message, created_at) VALUES (?, ?, ?, ?, ?)').run(
-    id,
-    p.sender_id,
-    p.kind,
-    p.message,
-    Math.trunc(p.created_at),
-  );
+  await db
+    .insertInto('channel_posts')
+    .values({ channel_id: id, sender_id: p.sender_id, kind: p.kind, message: p.message, created_at: Math.trunc(p.created_at) })
+    .execute();
 }

@@ -1,4 +1,4 @@
-import { stmt, type Db } from './index';
+import { sql, type Db } from './index';
 
 // Direct rooms and group messages: shared by the REST service and the chat
 // socket relay, so that relayed frames show in histories, listings and the feed.
@@ -16,26 +16,25 @@ export function roomKey(id: unknown): number | undefined {
 }
 
 /** The two phone numbers of a direct room. */
-export function roomParties(db: Db, roomId: RoomId): { a: string; b: string } | undefined {
+export async function roomParties(db: Db, roomId: RoomId): Promise<{ a: string; b: string } | undefined> {
   const id = roomKey(roomId);
   if (id === undefined) return undefined;
-  const row = stmt(db, 'SELECT party_a AS a, party_b AS b FROM rooms WHERE room_id = ?').get(id) as
-    | { a: string; b: string }
-    | undefined;
-  return row;
+  return db.selectFrom('rooms').select(['party_a as a', 'party_b as b']).where('room_id', '=', id).executeTakeFirst();
 }
 
-/** The room of two numbers, opened on first request. */
-export function findOrOpenRoom(db: Db, opener: string, other: string, now = Date.now()): number {
+/** The room of two numbers, opened on first request (whoever asks first; two at once open one). */
+export async function findOrOpenRoom(db: Db, opener: string, other: string, now = Date.now()): Promise<number> {
   const [a, b] = opener <= other ? [opener, other] : [other, opener];
-  const found = db.prepare('SELECT room_id FROM rooms WHERE party_a = ? AND party_b = ?').get(a, b) as
-    | { room_id: number }
-    | undefined;
+  const found = await db.selectFrom('rooms').select('room_id').where('party_a', '=', a).where('party_b', '=', b).executeTakeFirst();
   if (found) return found.room_id;
-  const r = db
-    .prepare('INSERT INTO rooms (party_a, party_b, opened_by, created_at) VALUES (?, ?, ?, ?)')
-    .run(a, b, opener, now);
-  return Number(r.lastInsertRowid);
+  const made = await db
+    .insertInto('rooms')
+    .values({ party_a: a, party_b: b, opened_by: opener, created_at: now })
+    .onConflict((oc) => oc.columns(['party_a', 'party_b']).doNothing())
+    .returning('room_id')
+    .executeTakeFirst();
+  if (made) return made.room_id;
+  return (await db.selectFrom('rooms').select('room_id').where('party_a', '=', a).where('party_b', '=', b).executeTakeFirstOrThrow()).room_id;
 }
 
 export interface DirectMessageRow {
@@ -51,39 +50,41 @@ export interface DirectMessageRow {
 }
 
 /** Stores one direct message and makes it its room's last; the room must exist. */
-export function saveDirectMessage(db: Db, m: DirectMessageRow): void {
-  markRoomLast(db, insertDirectMessage(db, m));
+export async function saveDirectMessage(db: Db, m: DirectMessageRow): Promise<void> {
+  await markRoomLast(db, await insertDirectMessage(db, m));
 }
 
 /** Stores one direct message without touching its room; returns the room, for `markRoomLast`. */
-export function insertDirectMessage(db: Db, m: DirectMessageRow): number {
+export async function insertDirectMessage(db: Db, m: DirectMessageRow): Promise<number> {
   const id = roomKey(m.room_id);
   if (id === undefined) throw new Error(`not a room id: ${String(m.room_id)}`);
-  stmt(
-    db,
-    `INSERT INTO direct_messages (room_id, sender, receiver, kind, message, status, created_at)
-     VALUES (?, ?, ?, ?, ?, ?, ?)`,
-  ).run(id, m.sender, m.receiver, m.kind, m.message, m.status, Math.trunc(m.created_at));
+  await db
+    .insertInto('direct_messages')
+    .values({
+      room_id: id,
+      sender: m.sender,
+      receiver: m.receiver,
+      kind: m.kind,
+      message: m.message,
+      status: m.status,
+      created_at: Math.trunc(m.created_at),
+    })
+    .execute();
   return id;
 }
 
 /** Points a room at its newest stored message, read from the room's index. */
-export function markRoomLast(db: Db, roomId: number): void {
-  stmt(
-    db,
-    `UPDATE rooms SET (last_dc_id, last_at) = (
-       SELECT dc_id, created_at FROM direct_messages WHERE room_id = @room ORDER BY created_at DESC, dc_id DESC LIMIT 1)
-      WHERE room_id = @room`,
-  ).run({ room: roomId });
+export async function markRoomLast(db: Db, roomId: number): Promise<void> {
+  await sql`UPDATE rooms SET (last_dc_id, last_at) = (
+       SELECT dc_id, created_at FROM direct_messages WHERE room_id = ${roomId} ORDER BY created_at DESC, dc_id DESC LIMIT 1)
+      WHERE room_id = ${roomId}`.execute(db);
 }
 
 /** The phone numbers of a group's members. */
-export function groupMemberNumbers(db: Db, groupId: RoomId): string[] {
+export async function groupMemberNumbers(db: Db, groupId: RoomId): Promise<string[]> {
   const id = roomKey(groupId);
   if (id === undefined) return [];
-  const rows = stmt(db, 'SELECT mem_id FROM group_members WHERE group_id = ?').all(id) as {
-    mem_id: string;
-  }[];
+  const rows = await db.selectFrom('group_members').select('mem_id').where('group_id', '=', id).execute();
   return rows.map((r) => r.mem_id);
 }
 
@@ -97,31 +98,31 @@ export interface GroupMessageRow {
 }
 
 /** Stores one group message; the group must exist. */
-export function saveGroupMessage(db: Db, m: GroupMessageRow): void {
+export async function saveGroupMessage(db: Db, m: GroupMessageRow): Promise<void> {
   const id = roomKey(m.group_id);
   if (id === undefined) throw new Error(`not a group id: ${String(m.group_id)}`);
-  stmt(
-    db,
-    `INSERT INTO group_messages (group_id, sender_id, sender_name, kind, message, created_at)
-     VALUES (?, ?, ?, ?, ?, ?)`,
-  ).run(id, m.sender_id, m.sender_name, m.kind, m.message, Math.trunc(m.created_at));
+  await db
+    .insertInto('group_messages')
+    .values({ group_id: id, sender_id: m.sender_id, sender_name: m.sender_name, kind: m.kind, message: m.message, created_at: Math.trunc(m.created_at) })
+    .execute();
 }
 
 /** Whether either of two users has blocked the other. */
-export function blockedBetween(db: Db, x: string, y: string): boolean {
-  const row = stmt(db, 'SELECT 1 FROM blocked_users WHERE (blocker = ? AND blocked = ?) OR (blocker = ? AND blocked = ?)').get(x, y, y, x);
+export async function blockedBetween(db: Db, x: string, y: string): Promise<boolean> {
+  const row = await db
+    .selectFrom('blocked_users')
+    .select(sql<number>`1`.as('one'))
+    .where((eb) => eb.or([eb.and({ blocker: x, blocked: y }), eb.and({ blocker: y, blocked: x })]))
+    .executeTakeFirst();
   return row !== undefined;
 }
 
 /** A member's name in a group ('' when the member joined without one), or undefined for a non-member. */
-export function groupMemberName(db: Db, groupId: RoomId, member: string): string | undefined {
+export async function groupMemberName(db: Db, groupId: RoomId, member: string): Promise<string | undefined> {
   const id = roomKey(groupId);
   if (id === undefined) return undefined;
-  const row = stmt(
-    db,
-    `SELECT COALESCE(NULLIF(gm.mem_name, ''), u.display_name, '') AS name
+  const row = await sql<{ name: string }>`SELECT COALESCE(NULLIF(gm.mem_name, ''), u.display_name, '') AS name
        FROM group_members gm LEFT JOIN users u ON u.phone_no = gm.mem_id
-      WHERE gm.group_id = ? AND gm.mem_id = ?`,
-  ).get(id, member) as { name: string } | undefined;
-  return row?.name;
+      WHERE gm.group_id = ${id} AND gm.mem_id = ${member}`.execute(db);
+  return row.rows[0]?.name;
 }

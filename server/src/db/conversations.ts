@@ -1,4 +1,4 @@
-import { stmt, type Db } from './index';
+import { sql, type Db } from './index';
 
 // Read side of conversations: histories, the chat listing, the group list and
 // the merged home feed. Every query walks an index by room/group/channel.
@@ -28,17 +28,15 @@ export interface RoomSummary {
   activity: number;
 }
 
-export function roomsOf(db: Db, member: string, limit: number): RoomSummary[] {
+export async function roomsOf(db: Db, member: string, limit: number): Promise<RoomSummary[]> {
   // Each side of the pair has its activity index: two ordered walks, merged
   // lazily up to the limit. Someone without an account (or a name) is shown by number.
-  const rows = stmt(
-    db,
-    `WITH mine AS (
-       SELECT room_id, activity FROM rooms WHERE party_a = @member
+  const { rows } = await sql<RoomSummary>`WITH mine AS (
+       SELECT room_id, activity FROM rooms WHERE party_a = ${member}
        UNION ALL
-       SELECT room_id, activity FROM rooms WHERE party_b = @member AND party_a != @member
+       SELECT room_id, activity FROM rooms WHERE party_b = ${member} AND party_a != ${member}
        ORDER BY activity DESC, room_id DESC
-       LIMIT @limit),
+       LIMIT ${limit}),
      x AS (
        SELECT r.room_id, r.created_at AS room_created_at,
               COALESCE(m.sender, r.opened_by) AS sender,
@@ -50,19 +48,17 @@ export function roomsOf(db: Db, member: string, limit: number): RoomSummary[] {
             COALESCE(NULLIF(ur.display_name, ''), x.receiver) AS receiver_name,
             COALESCE(NULLIF(us.profile_img, ''), 'na') AS sender_image,
             COALESCE(NULLIF(ur.profile_img, ''), 'na') AS receiver_image
-       FROM x LEFT JOIN users us ON us.phone_no = x.sender LEFT JOIN users ur ON ur.phone_no = x.receiver`,
-  ).all({ member, limit }) as RoomSummary[];
+       FROM x LEFT JOIN users us ON us.phone_no = x.sender LEFT JOIN users ur ON ur.phone_no = x.receiver`.execute(db);
   // At most `limit` rows: put back in order here rather than in a temporary tree.
   return rows.sort((x, y) => y.activity - x.activity || y.room_id - x.room_id);
 }
 
-export function directHistory(db: Db, roomId: number, limit: number): unknown[] {
-  return stmt(
-    db,
-    `SELECT dc_id, room_id AS dc_room_id, sender AS dc_sender, receiver AS dc_receiver, kind AS dc_remarks,
+export async function directHistory(db: Db, roomId: number, limit: number): Promise<unknown[]> {
+  return (
+    await sql`SELECT dc_id, room_id AS dc_room_id, sender AS dc_sender, receiver AS dc_receiver, kind AS dc_remarks,
             message AS dc_message, status AS dc_status, created_at AS dc_created_at
-       FROM direct_messages WHERE room_id = ? ORDER BY created_at DESC, dc_id DESC LIMIT ?`,
-  ).all(roomId, limit);
+       FROM direct_messages WHERE room_id = ${roomId} ORDER BY created_at DESC, dc_id DESC LIMIT ${limit}`.execute(db)
+  ).rows;
 }
 
 export interface GroupSummary {
@@ -81,27 +77,23 @@ export interface GroupSummary {
 }
 
 /** A member's groups, newest activity first, walked from the member's activity index. */
-export function groupsOf(db: Db, member: string, adminOnly = false, limit = -1): GroupSummary[] {
-  return stmt(
-    db,
-    `SELECT g.cgid, g.name, g.description, g.image, g.admin_id, g.created_at,
+export async function groupsOf(db: Db, member: string, adminOnly = false, limit?: number): Promise<GroupSummary[]> {
+  const { rows } = await sql<GroupSummary>`SELECT g.cgid, g.name, g.description, g.image, g.admin_id, g.created_at,
             m.sender_id, m.sender_name, m.kind, m.message, m.created_at AS msg_at,
             gm.activity
        FROM group_members gm JOIN chat_groups g ON g.cgid = gm.group_id
        LEFT JOIN group_messages m ON m.gcc_id = g.last_gcc_id
-      WHERE gm.mem_id = @member AND (@adminOnly = 0 OR g.admin_id = @member)
-      ORDER BY gm.activity DESC, gm.group_id DESC
-      LIMIT @limit`,
-  ).all({ member, adminOnly: adminOnly ? 1 : 0, limit }) as GroupSummary[];
+      WHERE gm.mem_id = ${member}${adminOnly ? sql` AND g.admin_id = ${member}` : sql``}
+      ORDER BY gm.activity DESC, gm.group_id DESC${limitClause(limit)}`.execute(db);
+  return rows;
 }
 
-export function groupHistory(db: Db, groupId: number, limit: number): unknown[] {
-  return stmt(
-    db,
-    `SELECT gcc_id, group_id AS gcc_group_id, sender_id AS gcc_sender_id, sender_name AS gcc_sender_name,
+export async function groupHistory(db: Db, groupId: number, limit: number): Promise<unknown[]> {
+  return (
+    await sql`SELECT gcc_id, group_id AS gcc_group_id, sender_id AS gcc_sender_id, sender_name AS gcc_sender_name,
             message AS gcc_message, kind AS gcc_remarks, created_at AS gcc_created_at
-       FROM group_messages WHERE group_id = ? ORDER BY created_at DESC, gcc_id DESC LIMIT ?`,
-  ).all(groupId, limit);
+       FROM group_messages WHERE group_id = ${groupId} ORDER BY created_at DESC, gcc_id DESC LIMIT ${limit}`.execute(db)
+  ).rows;
 }
 
 export interface ChannelSummary {
@@ -117,17 +109,14 @@ export interface ChannelSummary {
 }
 
 /** Channels the user reads, newest activity first; their creators are members from the start. */
-export function channelsOf(db: Db, member: string, limit = -1): ChannelSummary[] {
-  return stmt(
-    db,
-    `SELECT c.ch_id, c.name, c.creator, c.created_at, p.sender_id, p.kind, p.message, p.created_at AS post_at,
+export async function channelsOf(db: Db, member: string, limit?: number): Promise<ChannelSummary[]> {
+  const { rows } = await sql<ChannelSummary>`SELECT c.ch_id, c.name, c.creator, c.created_at, p.sender_id, p.kind, p.message, p.created_at AS post_at,
             cm.activity
        FROM channel_members cm JOIN channels c ON c.ch_id = cm.channel_id
        LEFT JOIN channel_posts p ON p.post_id = c.last_post_id
-      WHERE cm.member_id = @member
-      ORDER BY cm.activity DESC, cm.channel_id DESC
-      LIMIT @limit`,
-  ).all({ member, limit }) as ChannelSummary[];
+      WHERE cm.member_id = ${member}
+      ORDER BY cm.activity DESC, cm.channel_id DESC${limitClause(limit)}`.execute(db);
+  return rows;
 }
 
 export interface ChannelRecord {
@@ -143,23 +132,18 @@ export interface ChannelRecord {
   ch_created_at: string;
 }
 
-export function channelRecord(db: Db, chId: number): ChannelRecord | undefined {
-  return stmt(
-    db,
-    `SELECT ch_id, name AS ch_name, creator AS ch_creator, description AS ch_description, slug AS ch_slug,
+export async function channelRecord(db: Db, chId: number): Promise<ChannelRecord | undefined> {
+  const { rows } = await sql<ChannelRecord>`SELECT ch_id, name AS ch_name, creator AS ch_creator, description AS ch_description, slug AS ch_slug,
             logo AS ch_logo, channel_type AS ch_type, mem_can_msg AS ch_mem_can_msg, CAST(created_at AS TEXT) AS ch_created_at
-       FROM channels WHERE ch_id = ?`,
-  ).get(chId) as ChannelRecord | undefined;
+       FROM channels WHERE ch_id = ${chId}`.execute(db);
+  return rows[0];
 }
 
 /** The latest posts of a channel, oldest first: the channel screen draws the last one at the bottom. */
-export function channelHistory(db: Db, chId: number, limit: number): unknown[] {
-  const rows = stmt(
-    db,
-    `SELECT post_id AS ch_post_id, channel_id AS ch_id, sender_id AS ch_sender_id, message AS ch_message,
+export async function channelHistory(db: Db, chId: number, limit: number): Promise<unknown[]> {
+  const { rows } = await sql`SELECT post_id AS ch_post_id, channel_id AS ch_id, sender_id AS ch_sender_id, message AS ch_message,
             kind AS ch_remarks, created_at AS ch_created_at
-       FROM channel_posts WHERE channel_id = ? ORDER BY created_at DESC, post_id DESC LIMIT ?`,
-  ).all(chId, limit);
+       FROM channel_posts WHERE channel_id = ${chId} ORDER BY created_at DESC, post_id DESC LIMIT ${limit}`.execute(db);
   return rows.reverse();
 }
 
@@ -185,23 +169,18 @@ export const FEED_MAX = 100;
  * How many of each kind are among a user's `max` most recent conversations:
  * the four member indexes walked together, newest first, as far as `max`.
  */
-function feedShares(db: Db, member: string, max: number): [rooms: number, groups: number, channels: number] {
-  const rows = stmt(
-    db,
-    `SELECT 0 AS kind, room_id AS id, activity FROM rooms WHERE party_a = @member
+async function feedShares(db: Db, member: string, max: number): Promise<[rooms: number, groups: number, channels: number]> {
+  const { rows } = await sql<{ kind: number }>`SELECT 0 AS kind, room_id AS id, activity FROM rooms WHERE party_a = ${member}
      UNION ALL
-     SELECT 0, room_id, activity FROM rooms WHERE party_b = @member AND party_a != @member
+     SELECT 0, room_id, activity FROM rooms WHERE party_b = ${member} AND party_a != ${member}
      UNION ALL
-     SELECT 1, group_id, activity FROM group_members WHERE mem_id = @member
+     SELECT 1, group_id, activity FROM group_members WHERE mem_id = ${member}
      UNION ALL
-     SELECT 2, channel_id, activity FROM channel_members WHERE member_id = @member
+     SELECT 2, channel_id, activity FROM channel_members WHERE member_id = ${member}
      ORDER BY activity DESC, id DESC
-     LIMIT @max`,
-  )
-    .raw()
-    .all({ member, max }) as [number, number, number][];
+     LIMIT ${max}`.execute(db);
   const shares: [number, number, number] = [0, 0, 0];
-  for (const [kind] of rows) shares[kind]++;
+  for (const { kind } of rows) shares[kind]++;
   return shares;
 }
 
@@ -210,10 +189,15 @@ function feedShares(db: Db, member: string, max: number): [rooms: number, groups
  * kind's list walks the same order as the merged walk, so reading its share of
  * the newest `max` reads exactly the conversations the feed returns.
  */
-export function homeFeed(db: Db, member: string, max = FEED_MAX): FeedItem[] {
+export async function homeFeed(db: Db, member: string, max = FEED_MAX): Promise<FeedItem[]> {
   const items: FeedItem[] = [];
-  const [rooms, groups, channels] = feedShares(db, member, max);
-  for (const r of rooms > 0 ? roomsOf(db, member, rooms) : []) {
+  const [rooms, groups, channels] = await feedShares(db, member, max);
+  const [roomRows, groupRows, channelRows] = await Promise.all([
+    rooms > 0 ? roomsOf(db, member, rooms) : [],
+    groups > 0 ? groupsOf(db, member, false, groups) : [],
+    channels > 0 ? channelsOf(db, member, channels) : [],
+  ]);
+  for (const r of roomRows) {
     items.push({
       ch_id: `direct_chat-${r.room_id}`,
       source_from: 'direct_chat',
@@ -229,7 +213,7 @@ export function homeFeed(db: Db, member: string, max = FEED_MAX): FeedItem[] {
       dc_remarks: r.kind ?? '',
     });
   }
-  for (const g of groups > 0 ? groupsOf(db, member, false, groups) : []) {
+  for (const g of groupRows) {
     items.push({
       ch_id: `group_chats-${g.cgid}`,
       source_from: 'group_chats',
@@ -243,7 +227,7 @@ export function homeFeed(db: Db, member: string, max = FEED_MAX): FeedItem[] {
       msg_status: '',
     });
   }
-  for (const c of channels > 0 ? channelsOf(db, member, channels) : []) {
+  for (const c of channelRows) {
     const posted = c.kind !== null;
     items.push({
       ch_id: `${posted ? 'channel_chat' : 'channel'}-${c.ch_id}`,
@@ -263,3 +247,6 @@ export function homeFeed(db: Db, member: string, max = FEED_MAX): FeedItem[] {
 }
 
 export { noPicture };
+
+/** A LIMIT clause, none when no limit is given. */
+const limitClause = (limit: number | undefined) => (limit === undefined ? sql`` : sql` LIMIT ${limit}`);

@@ -1,54 +1,56 @@
-import Database from 'better-sqlite3';
-import fs from 'node:fs';
-import path from 'node:path';
+import { PostgresAdapter, sql, type Kysely, type Transaction } from 'kysely';
 import { migrations } from './migrations';
+import { openSqlite } from './sqlite';
+import type { Tables } from './schema';
 
-export type Db = Database.Database;
+/**
+ * The database: one query layer over SQLite (the default) or PostgreSQL.
+ * Inside a transaction use its handle only: on SQLite the one connection is
+ * held by the transaction, so a query on the outer handle would wait for ever.
+ */
+export type Db = Kysely<Tables>;
+export type Tx = Transaction<Tables>;
+export type Engine = 'sqlite' | 'postgres';
+
+export function engineOf(db: Db): Engine {
+  return db.getExecutor().adapter instanceof PostgresAdapter ? 'postgres' : 'sqlite';
+}
+
+export interface DbTarget {
+  /** SQLite file, or ':memory:'. */
+  dbPath: string;
+  /** PostgreSQL connection string; when set, the file is not used. */
+  databaseUrl?: string;
+}
 
 /** Opens the database and brings its schema up to date. */
-export function openDb(file: string): Db {
-  if (file !== ':memory:') fs.mkdirSync(path.dirname(path.resolve(file)), { recursive: true });
-  const db = new Database(file);
-  db.pragma('journal_mode = WAL');
-  db.pragma('foreign_keys = ON');
-  // The servers may each run in their own process on the same file.
-  db.pragma('busy_timeout = 5000');
-  migrate(db);
-  return db;
+export async function openDb(target: DbTarget | string): Promise<Db> {
+  const t = typeof target === 'string' ? { dbPath: target } : target;
+  if (t.databaseUrl) {
+    const { openPostgres } = await import('./postgres');
+    return openPostgres(t.databaseUrl);
+  }
+  return openSqlite(t.dbPath);
+}
+
+async function expectedVersion(db: Db): Promise<number> {
+  if (engineOf(db) === 'sqlite') return migrations.length;
+  return (await import('./migrationsPg')).pgMigrations.length;
 }
 
 /** Whether the database is open and its schema is the one this code expects. */
-export function schemaCurrent(db: Db): boolean {
-  if (!db.open) return false;
+export async function schemaCurrent(db: Db): Promise<boolean> {
   try {
-    const row = db.prepare('SELECT version FROM schema_version').get() as { version: number } | undefined;
-    return row?.version === migrations.length;
+    const row = await db.selectFrom('schema_version').select('version').executeTakeFirst();
+    return row?.version === (await expectedVersion(db));
   } catch {
     return false;
   }
 }
 
-function migrate(db: Db): void {
-  db.exec('CREATE TABLE IF NOT EXISTS schema_version (version INTEGER NOT NULL)');
-  const row = db.prepare('SELECT version FROM schema_version').get() as { version: number } | undefined;
-  let current = row?.version ?? 0;
-  if (!row) db.prepare('INSERT INTO schema_version (version) VALUES (0)').run();
-  for (; current < migrations.length; current++) {
-    const sql = migrations[current];
-    db.transaction(() => {
-      db.exec(sql);
-      db.prepare('UPDATE schema_version SET version = ?').run(current + 1);
-    })();
-  }
+/** Runs `fn` in a transaction: the one `db` is in already, else a new one. */
+export function inTransaction<T>(db: Db, fn: (tx: Db) => Promise<T>): Promise<T> {
+  return db.isTransaction ? fn(db) : db.transaction().execute(fn);
 }
 
-const cache = new WeakMap<Db, Map<string, Database.Statement>>();
-
-/** A prepared statement, prepared once per database. */
-export function stmt(db: Db, sql: string): Database.Statement {
-  let m = cache.get(db);
-  if (!m) cache.set(db, (m = new Map()));
-  let s = m.get(sql);
-  if (!s) m.set(sql, (s = db.prepare(sql)));
-  return s;
-}
+export { sql };

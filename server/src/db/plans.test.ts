@@ -4,7 +4,10 @@ import type Database from 'better-sqlite3';
 import { startRestTest } from '../testing';
 import { demoPhrases, demoUsers, seedDemo } from '../seed';
 import { blockedBetween, groupMemberName, groupMemberNumbers, roomParties, saveDirectMessage, saveGroupMessage } from './chat';
-import { openDb, type Db } from './index';
+import { openDb } from './index';
+import { sqliteHandle } from './sqlite';
+
+type Db = Database.Database;
 
 // Every statement the screens' requests and the relay run must reach its rows
 // through an index: no scan of a whole table, no temporary B-tree for a sort.
@@ -49,8 +52,9 @@ function planFaults(db: Db, sql: string, args: unknown[]): string[] {
 const [asha, ravi, meera] = demoUsers.map((u) => u.phone_no);
 
 test('every statement the screens and the relay run walks an index, with no sort of its own', async (t) => {
-  const { db, call } = await startRestTest(t);
-  seedDemo(db);
+  const { db: kdb, call } = await startRestTest(t);
+  const db = sqliteHandle(kdb)!;
+  await seedDemo(kdb);
   const group = (db.prepare('SELECT cgid FROM chat_groups').get() as { cgid: number }).cgid;
   const channel = (db.prepare('SELECT ch_id FROM channels').get() as { ch_id: number }).ch_id;
   const room = (db.prepare('SELECT room_id FROM rooms WHERE party_a = ? AND party_b = ?').get(asha, ravi) as { room_id: number }).room_id;
@@ -86,12 +90,12 @@ test('every statement the screens and the relay run walks an index, with no sort
     assert.equal(r.status, 200, `${path}: ${JSON.stringify(r.body)}`);
   }
   // What the chat relay asks for each frame.
-  roomParties(db, room);
-  blockedBetween(db, asha, ravi);
-  saveDirectMessage(db, { room_id: room, sender: asha, receiver: ravi, kind: 'Message', message: 'hi', status: 'Pending', created_at: Date.now() });
-  groupMemberNumbers(db, group);
-  groupMemberName(db, group, meera);
-  saveGroupMessage(db, { group_id: group, sender_id: meera, sender_name: 'Meera', kind: 'Message', message: 'hi', created_at: Date.now() });
+  await roomParties(kdb, room);
+  await blockedBetween(kdb, asha, ravi);
+  await saveDirectMessage(kdb, { room_id: room, sender: asha, receiver: ravi, kind: 'Message', message: 'hi', status: 'Pending', created_at: Date.now() });
+  await groupMemberNumbers(kdb, group);
+  await groupMemberName(kdb, group, meera);
+  await saveGroupMessage(kdb, { group_id: group, sender_id: meera, sender_name: 'Meera', kind: 'Message', message: 'hi', created_at: Date.now() });
   recorder.stop();
 
   const faults = [...recorder.runs.values()]
@@ -103,12 +107,13 @@ test('every statement the screens and the relay run walks an index, with no sort
   for (const table of ['direct_messages', 'rooms', 'group_members', 'channel_members', 'call_records', 'blocked_users']) assert.match(seen, new RegExp(table));
 });
 
-test('the plan check catches a statement that lost its index or sorts for itself', () => {
-  const db = openDb(':memory:');
+test('the plan check catches a statement that lost its index or sorts for itself', async () => {
+  const kdb = await openDb(':memory:');
+  const db = sqliteHandle(kdb)!;
   const unread = "UPDATE direct_messages SET status = 'Active' WHERE room_id = ? AND receiver = ? AND status != 'Active'";
   assert.deepEqual(planFaults(db, unread, [1, '9']), []);
   db.exec('DROP INDEX direct_messages_unread; DROP INDEX direct_messages_by_room');
   assert.equal(planFaults(db, unread, [1, '9']).length, 1);
   assert.match(planFaults(db, 'SELECT mem_id FROM group_members WHERE group_id = ? ORDER BY mem_name', [1]).join(), /TEMP B-TREE/);
-  db.close();
+  await kdb.destroy();
 });

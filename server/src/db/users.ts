@@ -32,16 +32,17 @@ interface Row {
 
 const E = 'Everybody';
 
-export function findUser(db: Db, phoneNo: string): UserRecord | undefined {
-  const row = db
-    .prepare(
-      `SELECT u.phone_no, u.display_name, u.regis_id, u.profile_img, u.about_me, u.device_token, u.device_id,
-              u.message_notif, u.slow_mode, p.phone_visible, p.userlast_seen_online, p.profile_pic_visible,
-              p.forward_msg, p.call_to_opts, p.voice_msg_opts, p.msg_opts, p.bio_opts, p.notif_sound
-         FROM users u LEFT JOIN user_privacy p ON p.phone_no = u.phone_no
-        WHERE u.phone_no = ?`,
-    )
-    .get(phoneNo) as Row | undefined;
+export async function findUser(db: Db, phoneNo: string): Promise<UserRecord | undefined> {
+  const row: Row | undefined = await db
+    .selectFrom('users as u')
+    .leftJoin('user_privacy as p', 'p.phone_no', 'u.phone_no')
+    .select([
+      'u.phone_no', 'u.display_name', 'u.regis_id', 'u.profile_img', 'u.about_me', 'u.device_token', 'u.device_id',
+      'u.message_notif', 'u.slow_mode', 'p.phone_visible', 'p.userlast_seen_online', 'p.profile_pic_visible',
+      'p.forward_msg', 'p.call_to_opts', 'p.voice_msg_opts', 'p.msg_opts', 'p.bio_opts', 'p.notif_sound',
+    ])
+    .where('u.phone_no', '=', phoneNo)
+    .executeTakeFirst();
   if (!row) return undefined;
   return {
     phone_no: row.phone_no,
@@ -78,31 +79,37 @@ export interface NewUser {
   recovery_hash?: string;
 }
 
-/** Creates or replaces a user, with every privacy choice "Everybody". */
-export function upsertUser(db: Db, u: NewUser): void {
-  db.transaction(() => {
-    db.prepare(
-      `INSERT INTO users (phone_no, display_name, regis_id, profile_img, about_me, device_token, device_id,
-                          message_notif, slow_mode, recovery_hash, created_at)
-       VALUES (@phone_no, @display_name, @regis_id, @profile_img, @about_me, @device_token, @device_id,
-               @message_notif, @slow_mode, @recovery_hash, @created_at)
-       ON CONFLICT(phone_no) DO UPDATE SET display_name = excluded.display_name, regis_id = excluded.regis_id,
-         profile_img = excluded.profile_img, about_me = excluded.about_me, device_token = excluded.device_token,
-         device_id = excluded.device_id, message_notif = excluded.message_notif, slow_mode = excluded.slow_mode,
-         recovery_hash = excluded.recovery_hash`,
-    ).run({
-      phone_no: u.phone_no,
-      display_name: u.display_name ?? '',
-      regis_id: u.regis_id ?? '',
-      profile_img: u.profile_img ?? 'na',
-      about_me: u.about_me ?? '',
-      device_token: u.device_token ?? '',
-      device_id: u.device_id ?? '',
-      message_notif: u.message_notif === false ? 0 : 1,
-      slow_mode: u.slow_mode ? 1 : 0,
-      recovery_hash: u.recovery_hash ?? '',
-      created_at: Date.now(),
-    });
-    db.prepare('INSERT OR IGNORE INTO user_privacy (phone_no) VALUES (?)').run(u.phone_no);
-  })();
+/** Creates or replaces a user, with every privacy choice "Everybody" (a new one; kept ones stay); two writes, so run it in a transaction. */
+export async function upsertUser(db: Db, u: NewUser): Promise<void> {
+  const row = {
+    phone_no: u.phone_no,
+    display_name: u.display_name ?? '',
+    regis_id: u.regis_id ?? '',
+    profile_img: u.profile_img ?? 'na',
+    about_me: u.about_me ?? '',
+    device_token: u.device_token ?? '',
+    device_id: u.device_id ?? '',
+    message_notif: u.message_notif === false ? 0 : 1,
+    slow_mode: u.slow_mode ? 1 : 0,
+    recovery_hash: u.recovery_hash ?? '',
+    created_at: Date.now(),
+  };
+  await db
+    .insertInto('users')
+    .values(row)
+    .onConflict((oc) =>
+      oc.column('phone_no').doUpdateSet((eb) => ({
+        display_name: eb.ref('excluded.display_name'),
+        regis_id: eb.ref('excluded.regis_id'),
+        profile_img: eb.ref('excluded.profile_img'),
+        about_me: eb.ref('excluded.about_me'),
+        device_token: eb.ref('excluded.device_token'),
+        device_id: eb.ref('excluded.device_id'),
+        message_notif: eb.ref('excluded.message_notif'),
+        slow_mode: eb.ref('excluded.slow_mode'),
+        recovery_hash: eb.ref('excluded.recovery_hash'),
+      })),
+    )
+    .execute();
+  await db.insertInto('user_privacy').values({ phone_no: u.phone_no }).onConflict((oc) => oc.column('phone_no').doNothing()).execute();
 }

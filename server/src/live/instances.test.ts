@@ -28,21 +28,21 @@ function opener(t: TestContext): (on: Backend) => Promise<Socket> {
 test('a live room spread over two instances', { skip: withoutRedis, timeout: 60_000 }, async (t) => {
   const { a, b, redis } = await startTwoInstances(t);
   const db = a.shared.db;
-  seedUsers(db, [HOST, MEMBER, OTHER, ...CROWD].map((phone_no, i) => ({ phone_no, display_name: `U${i}`, regis_id: `ZENT-I-${i}` })));
-  const chId = seedChannel(db, { name: 'Across', creator: HOST, members: [MEMBER, OTHER, ...CROWD] });
-  const openStream = (): number =>
-    Number(db.prepare("INSERT INTO live_streams (channel_id, title, creator, started_at) VALUES (?, 'T', ?, ?)").run(chId, HOST, Date.now()).lastInsertRowid);
+  await seedUsers(db, [HOST, MEMBER, OTHER, ...CROWD].map((phone_no, i) => ({ phone_no, display_name: `U${i}`, regis_id: `ZENT-I-${i}` })));
+  const chId = await seedChannel(db, { name: 'Across', creator: HOST, members: [MEMBER, OTHER, ...CROWD] });
+  const openStream = async (): Promise<number> =>
+    (await db.insertInto('live_streams').values({ channel_id: chId, title: 'T', creator: HOST, started_at: Date.now() }).returning('ls_id').executeTakeFirstOrThrow()).ls_id;
   const open = opener(t);
   /** A new stream and its host's room connection on `on`, once it is in the table. */
   const startRoom = async (on: typeof a): Promise<{ lsId: number; host: Socket }> => {
-    const lsId = openStream();
+    const lsId = await openStream();
     const host = await open(on);
     host.emit('start-stream', HOST);
     await next(host, 'newUserJoined');
     return { lsId, host };
   };
-  const ended = (lsId: number): boolean =>
-    (db.prepare('SELECT ended_at FROM live_streams WHERE ls_id = ?').get(lsId) as { ended_at: number | null }).ended_at !== null;
+  const ended = async (lsId: number): Promise<boolean> =>
+    (await db.selectFrom('live_streams').select('ended_at').where('ls_id', '=', lsId).executeTakeFirstOrThrow()).ended_at !== null;
   /** An invited member who accepts: its invitation connection, once the host saw the table with it. */
   const accept = async (on: typeof a, phone: string, host: Socket): Promise<Socket> => {
     const invite = await open(on);
@@ -94,7 +94,7 @@ test('a live room spread over two instances', { skip: withoutRedis, timeout: 60_
     host.emit('hostLeave');
     assert.deepEqual(await hostLeft, { leave: 1 });
     await new Promise((r) => setTimeout(r, 50));
-    assert.equal(ended(lsId), true);
+    assert.equal(await ended(lsId), true);
   });
 
   await t.test('members joining at once on both instances all end up in the one table', async () => {
@@ -125,7 +125,7 @@ test('a live room spread over two instances', { skip: withoutRedis, timeout: 60_
     invite.emit('handRaise', MEMBER);
     assert.deepEqual(await left, { leave: 1 });
     await new Promise((r) => setTimeout(r, 50));
-    assert.equal(ended(lsId), true);
+    assert.equal(await ended(lsId), true);
   });
 
   await t.test('an instance that stops hands its connections over: the host carries on through the other one', async () => {
@@ -153,9 +153,9 @@ test('a room with sound spread over two instances: one mix, the table enforced w
   const probe = await mixProbe(janus.url);
   t.after(() => probe.close());
   const db = a.shared.db;
-  seedUsers(db, [HOST, MEMBER].map((phone_no, i) => ({ phone_no, display_name: `S${i}`, regis_id: `ZENT-S-${i}` })));
-  const chId = seedChannel(db, { name: 'Loud', creator: HOST, members: [MEMBER] });
-  db.prepare("INSERT INTO live_streams (channel_id, title, creator, started_at) VALUES (?, 'T', ?, ?)").run(chId, HOST, Date.now());
+  await seedUsers(db, [HOST, MEMBER].map((phone_no, i) => ({ phone_no, display_name: `S${i}`, regis_id: `ZENT-S-${i}` })));
+  const chId = await seedChannel(db, { name: 'Loud', creator: HOST, members: [MEMBER] });
+  await db.insertInto('live_streams').values({ channel_id: chId, title: 'T', creator: HOST, started_at: Date.now() }).execute();
   const open = opener(t);
 
   const host = await open(a);

@@ -1,9 +1,10 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Socket } from 'socket.io-client';
-import { startTestBackend } from '../testing';
+import { startTestBackend, row } from '../testing';
 import { seedChannel, seedUsers } from '../seed';
 import { connectIo, next, silent } from '../sockets/testClient';
+import { sql } from 'kysely';
 
 const HOST = '9100000001';
 const MEMBER = '9100000002';
@@ -14,11 +15,13 @@ async function liveSetup(t: import('node:test').TestContext) {
   const backend = await startTestBackend();
   t.after(() => backend.close());
   const db = backend.shared.db;
-  seedUsers(db, [HOST, MEMBER, OTHER, STRANGER].map((phone_no, i) => ({ phone_no, display_name: `U${i}`, regis_id: `ZENT-L-${i}` })));
-  const chId = seedChannel(db, { name: 'Live one', creator: HOST, members: [MEMBER, OTHER] });
-  const lsId = Number(
-    db.prepare("INSERT INTO live_streams (channel_id, title, creator, started_at) VALUES (?, 'Title', ?, ?)").run(chId, HOST, Date.now()).lastInsertRowid,
-  );
+  await seedUsers(db, [HOST, MEMBER, OTHER, STRANGER].map((phone_no, i) => ({ phone_no, display_name: `U${i}`, regis_id: `ZENT-L-${i}` })));
+  const chId = await seedChannel(db, { name: 'Live one', creator: HOST, members: [MEMBER, OTHER] });
+  const { ls_id: lsId } = await db
+    .insertInto('live_streams')
+    .values({ channel_id: chId, title: 'Title', creator: HOST, started_at: Date.now() })
+    .returning('ls_id')
+    .executeTakeFirstOrThrow();
   const sockets: Socket[] = [];
   t.after(() => sockets.forEach((s) => s.close()));
   const open = async () => {
@@ -64,8 +67,8 @@ test('live-room server over Socket.IO', async (t) => {
 
     host.emit('hostLeave');
     await new Promise((r) => setTimeout(r, 100));
-    const row = db.prepare('SELECT ended_at FROM live_streams WHERE ls_id = ?').get(lsId) as { ended_at: number | null };
-    assert.ok(row.ended_at, 'the stream is recorded as ended');
+    const stream = (await row(db, sql`SELECT ended_at FROM live_streams WHERE ls_id = ${lsId}`)) as { ended_at: number | null };
+    assert.ok(stream.ended_at, 'the stream is recorded as ended');
   });
 
   await t.test("a host's dropped connection ends the room for its participants", async (t) => {

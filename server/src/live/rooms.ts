@@ -54,7 +54,8 @@ export class LiveRooms {
   async enter(connId: string, phone: string, role: Role): Promise<boolean> {
     if (this.bound.has(connId)) return false;
     const inRoom = role === 'room' ? await this.store.roomWith(phone) : undefined;
-    const stream = inRoom === undefined ? ((role === 'room' ? openStreamHostedBy(this.db, phone) : undefined) ?? openStreamFor(this.db, phone)) : undefined;
+    const stream =
+      inRoom === undefined ? ((role === 'room' ? await openStreamHostedBy(this.db, phone) : undefined) ?? (await openStreamFor(this.db, phone))) : undefined;
     const ls = inRoom ?? stream?.ls_id;
     if (ls === undefined) return false;
     const at = this.store.instance;
@@ -62,7 +63,7 @@ export class LiveRooms {
       r.attach({ id: connId, phone, role, ...(at === undefined ? {} : { at }) });
       return [];
     });
-    if (room?.ended) endStream(this.db, ls);
+    if (room?.ended) await endStream(this.db, ls);
     // The room went away meanwhile (its host left on another instance).
     if (!room?.conns.has(connId)) return false;
     this.bound.set(connId, { ls, phone, role });
@@ -86,7 +87,7 @@ export class LiveRooms {
     // Only where another instance changed the room: here the bindings follow every change.
     if ((!room || !present) && ENTERING.has(action.type) && (await this.enter(connId, b.phone, b.role))) return this.apply(connId, action);
     // Ended also when this connection was swept out with the host's.
-    if (room?.ended) endStream(this.db, b.ls);
+    if (room?.ended) await endStream(this.db, b.ls);
     if (!room || !present) return undefined;
     return { ls: b.ls, users: room.gone ? undefined : room.users() };
   }
@@ -98,7 +99,7 @@ export class LiveRooms {
   async sweep(): Promise<void> {
     for (const ls of await this.store.streams()) {
       const room = await this.store.update(ls, undefined, () => []);
-      if (room?.ended) endStream(this.db, ls);
+      if (room?.ended) await endStream(this.db, ls);
       for (const [id, b] of [...this.bound]) if (b.ls === ls && !room?.conns.has(id)) this.bound.delete(id);
     }
   }

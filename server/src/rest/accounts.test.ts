@@ -1,8 +1,9 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import { wordlists } from 'bip39';
-import { startRestTest } from '../testing';
+import { startRestTest, row } from '../testing';
 import { seedUsers } from '../seed';
+import { sql } from 'kysely';
 
 test('accounts: Zent ID, recovery phrase, creation, restore, profile, privacy, blocking', async (t) => {
   const { db, call } = await startRestTest(t);
@@ -52,12 +53,12 @@ test('accounts: Zent ID, recovery phrase, creation, restore, profile, privacy, b
         msg_opts: 'Everybody', bio_opts: 'Everybody', message_notif: false, slow_mode: true, notif_sound: 'All',
       },
     );
-    const stored = (db.prepare('SELECT recovery_hash FROM users WHERE phone_no = ?').get('9200000001') as { recovery_hash: string }).recovery_hash;
+    const stored = ((await row(db, sql`SELECT recovery_hash FROM users WHERE phone_no = ${'9200000001'}`)) as { recovery_hash: string }).recovery_hash;
     assert.match(stored, /^scrypt\$/);
     for (const w of phrase.split(' ')) assert.ok(!stored.includes(w));
     // The same creation sent again is taken; it does not make a second account.
     assert.equal((await call('/users/create-qrv-user/', account)).status, 200);
-    assert.equal((db.prepare('SELECT COUNT(*) AS n FROM users').get() as { n: number }).n, 1);
+    assert.equal(((await row(db, sql`SELECT COUNT(*) AS n FROM users`)) as { n: number }).n, 1);
   });
 
   await t.test('a failed creation is an HTTP error and changes nothing', async () => {
@@ -78,7 +79,7 @@ test('accounts: Zent ID, recovery phrase, creation, restore, profile, privacy, b
     assert.deepEqual([still.body.data.display_name, still.body.data.device_id, still.body.data.device_token], ['Nila', 'dev-2', 'push-2']);
     assert.equal((await call('/validate-zent-id/', { zent_id: phrase })).body.data.phone_no, '9200000001');
     assert.equal((await call('/validate-zent-id/', { zent_id: 'zoo zoo zoo' })).body.status_code, 404);
-    assert.equal((db.prepare('SELECT COUNT(*) AS n FROM users').get() as { n: number }).n, 1);
+    assert.equal(((await row(db, sql`SELECT COUNT(*) AS n FROM users`)) as { n: number }).n, 1);
   });
 
   await t.test('a name of blanks is a name: stored as sent, untrimmed', async () => {
@@ -136,7 +137,7 @@ test('accounts: Zent ID, recovery phrase, creation, restore, profile, privacy, b
       ['forward_msg', 'forward_msg'], ['call_to_opts', 'call_to_opts'], ['voice_msg_opts', 'voice_msg_opts'],
       ['msg_opts', 'msg_opts'], ['bio_opts', 'bio_opts'],
     ];
-    seedUsers(db, [{ phone_no: '9200000005' }]);
+    await seedUsers(db, [{ phone_no: '9200000005' }]);
     const record = async () => (await call('/validate-user-by-mobile/', { mobileno: '9200000005', timestamp: '1' })).body.data;
     for (const [wire, read] of fields) {
       const before = await record();
@@ -151,7 +152,7 @@ test('accounts: Zent ID, recovery phrase, creation, restore, profile, privacy, b
   });
 
   await t.test('blocking sets, unblocking lifts, both show in the room status and the blocked list', async () => {
-    seedUsers(db, [{ phone_no: '9200000009', display_name: 'Pest' }, { phone_no: '9200000002' }]);
+    await seedUsers(db, [{ phone_no: '9200000009', display_name: 'Pest' }, { phone_no: '9200000002' }]);
     const room = (await call('/chats/get-room-id', { room_type: 1, sender: '9200000001', receiver: '9200000009', timestamp: 1 })).body;
     assert.equal(room.room_status, 'Active');
     const block = { sender_id: '9200000001', block_usr_id: '9200000009', room_id: String(room.room_id), cur_status: 'Blocked', device_token: 'x', timestamp: '1' };

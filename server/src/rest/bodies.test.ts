@@ -1,6 +1,6 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import { startRestTest } from '../testing';
+import { count, startRestTest } from '../testing';
 import { seedUsers } from '../seed';
 
 const account = {
@@ -8,13 +8,11 @@ const account = {
   message_notif: true, slow_mode: false, device_token: 't',
 };
 
-const count = (db: { prepare(sql: string): { get(): unknown } }, table: string): number =>
-  (db.prepare(`SELECT COUNT(*) AS n FROM ${table}`).get() as { n: number }).n;
 
 test('bodies off their schema answer 400 with the field named, and store nothing', async (t) => {
   const { db, call } = await startRestTest(t);
-  seedUsers(db, [{ phone_no: '9300000002', display_name: 'P' }, { phone_no: '9300000003', display_name: 'Q' }]);
-  const users = count(db, 'users');
+  await seedUsers(db, [{ phone_no: '9300000002', display_name: 'P' }, { phone_no: '9300000003', display_name: 'Q' }]);
+  const users = await count(db, 'users');
 
   const cases: [what: string, path: string, body: unknown, field: string][] = [
     ...(['1.5', '-1', '1e+300', '12:34', '', ' 9300000009', '93000000011111111'] as const).map(
@@ -45,18 +43,18 @@ test('bodies off their schema answer 400 with the field named, and store nothing
     assert.equal(r.body.status_code, 400, what);
     assert.match(r.body.error, new RegExp(field), what);
   }
-  assert.equal(count(db, 'users'), users);
-  assert.equal(count(db, 'chat_groups'), 0);
-  assert.equal(count(db, 'call_records'), 0);
-  assert.equal(count(db, 'channels'), 0);
-  assert.equal(count(db, 'rooms'), 0);
+  assert.equal(await count(db, 'users'), users);
+  assert.equal(await count(db, 'chat_groups'), 0);
+  assert.equal(await count(db, 'call_records'), 0);
+  assert.equal(await count(db, 'channels'), 0);
+  assert.equal(await count(db, 'rooms'), 0);
   const p = (await call('/validate-user-by-mobile/', { mobileno: '9300000002' })).body.data;
   assert.equal(p.about_me, '');
 });
 
 test('what the client sends passes: numbers as JSON integers or digits, ids as text', async (t) => {
   const { db, call } = await startRestTest(t);
-  seedUsers(db, [{ phone_no: '9300000002', display_name: 'P' }, { phone_no: '9300000003', display_name: 'Q' }]);
+  await seedUsers(db, [{ phone_no: '9300000002', display_name: 'P' }, { phone_no: '9300000003', display_name: 'Q' }]);
   const g = await call('/chats/create-chat-group', { creater_id: '9300000002', group_name: 'G', group_desc: 'string', msg_can: 0 });
   assert.equal(g.status, 200);
   const joined = await call('/chats/join-chat-group', { group_id: g.body.cgid, mem_id: 9300000003, mem_name: 'Q', is_admin: 0 });

@@ -1,7 +1,8 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import { startRestTest } from '../testing';
+import { startRestTest, row } from '../testing';
 import { seedChannel, seedUsers } from '../seed';
+import { sql } from 'kysely';
 
 const OWNER = '9500000001';
 const M1 = '9500000002';
@@ -9,7 +10,7 @@ const M2 = '9500000003';
 
 test('channels: creation, members, details, posts, going live', async (t) => {
   const { db, call } = await startRestTest(t);
-  seedUsers(db, [
+  await seedUsers(db, [
     { phone_no: OWNER, display_name: 'Owner', device_token: 'tok-o' },
     { phone_no: M1, display_name: 'One', device_token: 'tok-1' },
     { phone_no: M2 },
@@ -47,7 +48,7 @@ test('channels: creation, members, details, posts, going live', async (t) => {
 
   await t.test('pages of members by offset: every member once, creator first, in joining order', async () => {
     const many = Array.from({ length: 13 }, (_, i) => String(9500000100 + i));
-    const big = seedChannel(db, { name: 'Big', creator: OWNER, members: many });
+    const big = await seedChannel(db, { name: 'Big', creator: OWNER, members: many });
     const seen: string[] = [];
     for (let offset = 0; offset < 40; offset += 5) {
       const page = (await call('/chats/my-channel-members-list', { channel_id: String(big), creator: Number(OWNER), limit: 5, offset })).body.channel_members;
@@ -63,7 +64,7 @@ test('channels: creation, members, details, posts, going live', async (t) => {
     const d = (await call('/chats/get-my-channel-details', { channel_id: ch.ch_id, channel_type: '1' })).body;
     assert.deepEqual([d.status_code, d.channel_dtls.ch_id, d.channel_dtls.ch_name, d.channel_dtls.ch_members], [200, ch.ch_id, 'Cricket  Live', 3]);
     assert.equal((await call('/chats/get-my-channel-details', { channel_id: '999999', channel_type: '1' })).body.status_code, 404);
-    const busy = seedChannel(db, { name: 'Posts', creator: OWNER, posts: Array.from({ length: 25 }, (_, i) => ({ message: `p${i}`, created_at: 10 + i })) });
+    const busy = await seedChannel(db, { name: 'Posts', creator: OWNER, posts: Array.from({ length: 25 }, (_, i) => ({ message: `p${i}`, created_at: 10 + i })) });
     const chat = (await call('/chats/get-channel-chat-history', { channel_id: busy, receiver_id: Number(M1), created_at: '1', limit: 20 })).body.chat;
     assert.deepEqual(chat.map((p: { ch_message: string }) => p.ch_message), Array.from({ length: 20 }, (_, i) => `p${i + 5}`));
     assert.deepEqual([chat[19].ch_sender_id, chat[19].ch_created_at], [OWNER, 34]);
@@ -74,6 +75,6 @@ test('channels: creation, members, details, posts, going live', async (t) => {
     const ok = await call('/chats/start-live-streaming', live(OWNER));
     assert.deepEqual([ok.status, ok.body.status_code, ok.body.ls_title, ok.body.channel_id], [200, 200, '', ch.ch_id]);
     assert.equal((await call('/chats/start-live-streaming', live(M1))).status, 403);
-    assert.equal((db.prepare('SELECT COUNT(*) AS n FROM live_streams').get() as { n: number }).n, 1);
+    assert.equal(((await row(db, sql`SELECT COUNT(*) AS n FROM live_streams`)) as { n: number }).n, 1);
   });
 });

@@ -1,8 +1,9 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import { startRestTest } from '../testing';
+import { startRestTest, rows, row } from '../testing';
 import { seedChannel, seedGroup, seedRoom, seedUsers } from '../seed';
 import { saveDirectMessage, saveGroupMessage } from '../db/chat';
+import { sql } from 'kysely';
 
 const A = '9300000001';
 const B = '9300000002';
@@ -10,7 +11,7 @@ const C = '9300000003';
 
 test('direct rooms, the chat listing, the home feed and calls', async (t) => {
   const { db, call } = await startRestTest(t);
-  seedUsers(db, [
+  await seedUsers(db, [
     { phone_no: A, display_name: 'Asha', device_id: 'dev-a', profile_img: 'profile/a.jpg' },
     { phone_no: B, display_name: 'Bala', device_id: 'dev-b' },
     { phone_no: C, display_name: 'Chitra', device_id: 'dev-c' },
@@ -29,11 +30,11 @@ test('direct rooms, the chat listing, the home feed and calls', async (t) => {
       assert.equal(r.body.status_code, code, `${String(sender)}/${String(receiver)}`);
       if (code === 200) assert.equal(r.body.room_id, first.body.room_id);
     }
-    assert.equal((db.prepare('SELECT COUNT(*) AS n FROM rooms').get() as { n: number }).n, 1);
+    assert.equal(((await row(db, sql`SELECT COUNT(*) AS n FROM rooms`)) as { n: number }).n, 1);
   });
 
   await t.test('history: newest first, bounded by limit, relayed messages included', async () => {
-    const room = seedRoom(db, A, C, Array.from({ length: 45 }, (_, i) => ({ sender: i % 2 ? C : A, message: `m${i}`, created_at: 1000 + i })));
+    const room = await seedRoom(db, A, C, Array.from({ length: 45 }, (_, i) => ({ sender: i % 2 ? C : A, message: `m${i}`, created_at: 1000 + i })));
     // What the chat relay writes shows up like everything else.
     saveDirectMessage(db, { room_id: String(room), sender: C, receiver: A, kind: 'photo', message: 'p.jpg', status: 'Pending', created_at: 5000 });
     for (const [room_id, limit, n] of [[room, 40, 40], [String(room), 20, 20], [room, undefined, 20], [room, 1000, 46]] as const) {
@@ -50,12 +51,12 @@ test('direct rooms, the chat listing, the home feed and calls', async (t) => {
   });
 
   await t.test('opening a room marks read only what this device\'s user received', async () => {
-    const room = seedRoom(db, B, C, [
+    const room = await seedRoom(db, B, C, [
       { sender: B, message: 'to C' },
       { sender: C, message: 'to B' },
     ]);
-    const statuses = () =>
-      (db.prepare('SELECT sender, status FROM direct_messages WHERE room_id = ? ORDER BY dc_id').all(room) as { sender: string; status: string }[]).map(
+    const statuses = async () =>
+      ((await rows(db, sql`SELECT sender, status FROM direct_messages WHERE room_id = ${room} ORDER BY dc_id`)) as { sender: string; status: string }[]).map(
         (m) => `${m.sender}:${m.status}`,
       );
     const cases: [string, unknown, number, string[]][] = [
@@ -67,7 +68,7 @@ test('direct rooms, the chat listing, the home feed and calls', async (t) => {
     for (const [what, device_id, status, after] of cases) {
       const r = await call('/chats/update-direct-chat-status', { room_id: what.includes('text') ? String(room) : room, new_status: 'Active', device_id, created_at: '1' });
       assert.equal(r.status, status, what);
-      assert.deepEqual(statuses(), after, what);
+      assert.deepEqual(await statuses(), after, what);
     }
     assert.equal((await call('/chats/update-direct-chat-status', { room_id: 424242, device_id: 'dev-b' })).status, 404);
   });
@@ -114,17 +115,17 @@ test('direct rooms, the chat listing, the home feed and calls', async (t) => {
 
 test('the home feed merges rooms, groups and channels, newest activity first', async (t) => {
   const { db, call } = await startRestTest(t);
-  seedUsers(db, [
+  await seedUsers(db, [
     { phone_no: A, display_name: 'Asha' },
     { phone_no: B, display_name: 'Bala' },
   ]);
-  const roomAB = seedRoom(db, A, B, [{ sender: A, message: 'x'.repeat(45), status: 'Active', created_at: 4000 }]);
-  const roomAC = seedRoom(db, C, A, [], 1500); // a stranger's room without messages
-  const quiet = seedGroup(db, { name: 'Quiet', admin: B, members: [{ phone: A }], created_at: 2000 });
-  const busy = seedGroup(db, { name: 'Busy', admin: B, adminName: 'Bala', members: [{ phone: A }], messages: [{ sender: B, message: 'hello group', created_at: 3000 }], created_at: 100 });
-  seedGroup(db, { name: 'Not mine', admin: B, messages: [{ sender: B, message: 'secret', created_at: 9000 }] });
-  const bare = seedChannel(db, { name: 'Bare', creator: A, created_at: 1000 });
-  const news = seedChannel(db, { name: 'News', creator: B, members: [A], posts: [{ message: 'breaking', created_at: 5000 }], created_at: 50 });
+  const roomAB = await seedRoom(db, A, B, [{ sender: A, message: 'x'.repeat(45), status: 'Active', created_at: 4000 }]);
+  const roomAC = await seedRoom(db, C, A, [], 1500); // a stranger's room without messages
+  const quiet = await seedGroup(db, { name: 'Quiet', admin: B, members: [{ phone: A }], created_at: 2000 });
+  const busy = await seedGroup(db, { name: 'Busy', admin: B, adminName: 'Bala', members: [{ phone: A }], messages: [{ sender: B, message: 'hello group', created_at: 3000 }], created_at: 100 });
+  await seedGroup(db, { name: 'Not mine', admin: B, messages: [{ sender: B, message: 'secret', created_at: 9000 }] });
+  const bare = await seedChannel(db, { name: 'Bare', creator: A, created_at: 1000 });
+  const news = await seedChannel(db, { name: 'News', creator: B, members: [A], posts: [{ message: 'breaking', created_at: 5000 }], created_at: 50 });
   // Written later by the relay: moves the group to the top.
   saveGroupMessage(db, { group_id: quiet, sender_id: A, sender_name: 'Asha', kind: 'photo', message: 'g.jpg', created_at: 6000 });
   // A voice note reads as such, not as its file name.
@@ -149,17 +150,17 @@ test('the home feed merges rooms, groups and channels, newest activity first', a
 
 test('the home feed reads only its newest conversations of each kind, and a later joiner sees a group at its last message', async (t) => {
   const { db, call } = await startRestTest(t);
-  seedUsers(db, [{ phone_no: A, display_name: 'Asha' }, { phone_no: B, display_name: 'Bala' }]);
+  await seedUsers(db, [{ phone_no: A, display_name: 'Asha' }, { phone_no: B, display_name: 'Bala' }]);
   // Rooms at even times, groups and channels at odd ones, many more than one feed holds.
   const expected: string[] = [];
   for (let i = 0; i < 120; i++) {
     const other = String(9310000000 + i);
-    const room = seedRoom(db, A, other, [{ sender: other, message: `r${i}`, created_at: 10_000 + 4 * i }]);
-    const g = seedGroup(db, { name: `g${i}`, admin: B, members: [{ phone: A }], messages: [{ sender: B, message: `g${i}`, created_at: 10_001 + 4 * i }], created_at: 1 });
-    const c = seedChannel(db, { name: `c${i}`, creator: B, members: [A], posts: [{ message: `c${i}`, created_at: 10_002 + 4 * i }], created_at: 1 });
+    const room = await seedRoom(db, A, other, [{ sender: other, message: `r${i}`, created_at: 10_000 + 4 * i }]);
+    const g = await seedGroup(db, { name: `g${i}`, admin: B, members: [{ phone: A }], messages: [{ sender: B, message: `g${i}`, created_at: 10_001 + 4 * i }], created_at: 1 });
+    const c = await seedChannel(db, { name: `c${i}`, creator: B, members: [A], posts: [{ message: `c${i}`, created_at: 10_002 + 4 * i }], created_at: 1 });
     expected.push(`direct_chat-${room}`, `group_chats-${g}`, `channel_chat-${c}`);
   }
-  const late = seedGroup(db, { name: 'late', admin: B, messages: [{ sender: B, message: 'before you came', created_at: 10_003 + 4 * 119 }], created_at: 1 });
+  const late = await seedGroup(db, { name: 'late', admin: B, messages: [{ sender: B, message: 'before you came', created_at: 10_003 + 4 * 119 }], created_at: 1 });
   assert.equal((await call('/chats/join-chat-group', { group_id: late, mem_id: A, mem_name: 'Asha', is_admin: 0 })).status, 200);
   expected.push(`group_chats-${late}`);
   const r = await call('/chats/get-my-home-msgs', { sender: A, timestamp: 1 });

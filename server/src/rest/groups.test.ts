@@ -1,7 +1,8 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import { startRestTest } from '../testing';
+import { startRestTest, rows, row } from '../testing';
 import { seedGroup, seedUsers } from '../seed';
+import { sql } from 'kysely';
 
 const ADMIN = '9400000001';
 const MEM = '9400000002';
@@ -10,7 +11,7 @@ const OUT = '9400000009';
 
 test('groups: creation, membership, lists, and what only the administrator or a member may do', async (t) => {
   const { db, call } = await startRestTest(t);
-  seedUsers(db, [
+  await seedUsers(db, [
     { phone_no: ADMIN, display_name: 'Admin', device_token: 'tok-admin' },
     { phone_no: MEM, display_name: 'Member', device_token: 'tok-mem' },
     { phone_no: OTHER, display_name: 'Other' },
@@ -56,7 +57,7 @@ test('groups: creation, membership, lists, and what only the administrator or a 
   });
 
   await t.test('history: newest first with sender names', async () => {
-    const g = seedGroup(db, {
+    const g = await seedGroup(db, {
       name: 'Chatty', admin: ADMIN, adminName: 'Admin', members: [{ phone: MEM, name: 'Member' }],
       messages: Array.from({ length: 25 }, (_, i) => ({ sender: i % 2 ? MEM : ADMIN, message: `g${i}`, created_at: 100 + i })),
     });
@@ -73,9 +74,9 @@ test('groups: creation, membership, lists, and what only the administrator or a 
 
   // Each case runs on a fresh group: ADMIN administers it, MEM and OTHER are members, OUT is not.
   const fresh = () => seedGroup(db, { name: `g-${Math.random()}`, admin: ADMIN, members: [{ phone: MEM }, { phone: OTHER }] });
-  const state = (g: number) => ({
-    members: (db.prepare('SELECT mem_id FROM group_members WHERE group_id = ? ORDER BY mem_id').all(g) as { mem_id: string }[]).map((m) => m.mem_id),
-    group: db.prepare('SELECT name, description FROM chat_groups WHERE cgid = ?').get(g) ?? null,
+  const state = async (g: number) => ({
+    members: ((await rows(db, sql`SELECT mem_id FROM group_members WHERE group_id = ${g} ORDER BY mem_id`)) as { mem_id: string }[]).map((m) => m.mem_id),
+    group: (await row(db, sql`SELECT name, description FROM chat_groups WHERE cgid = ${g}`)) ?? null,
   });
   const cases: [what: string, path: string, body: (g: number) => Record<string, unknown>, status: number, changed: boolean][] = [
     ['admin removes a member', '/chats/remove-member-from-group', (g) => ({ creator_id: ADMIN, group_id: g, member_id: MEM }), 200, true],
@@ -95,21 +96,21 @@ test('groups: creation, membership, lists, and what only the administrator or a 
   ];
   for (const [what, path, body, status, changed] of cases) {
     await t.test(what, async () => {
-      const g = fresh();
-      const before = state(g);
+      const g = await fresh();
+      const before = await state(g);
       const r = await call(path, body(g));
       assert.equal(r.status, status);
       assert.equal(r.body.status_code, status);
-      if (changed) assert.notDeepEqual(state(g), before);
-      else assert.deepEqual(state(g), before);
+      if (changed) assert.notDeepEqual(await state(g), before);
+      else assert.deepEqual(await state(g), before);
     });
   }
 
   await t.test('a deleted group takes its members and messages with it', async () => {
-    const g = seedGroup(db, { name: 'Doomed', admin: ADMIN, members: [{ phone: MEM }], messages: [{ sender: MEM, message: 'bye' }] });
+    const g = await seedGroup(db, { name: 'Doomed', admin: ADMIN, members: [{ phone: MEM }], messages: [{ sender: MEM, message: 'bye' }] });
     await call('/chats/delete-my-group', { creator_id: ADMIN, group_id: g });
-    for (const table of ['group_members', 'group_messages']) {
-      assert.equal((db.prepare(`SELECT COUNT(*) AS n FROM ${table} WHERE group_id = ?`).get(g) as { n: number }).n, 0, table);
+    for (const table of ['group_members', 'group_messages'] as const) {
+      assert.equal((await rows(db, sql`SELECT group_id FROM ${sql.table(table)} WHERE group_id = ${g}`)).length, 0, table);
     }
     assert.equal((await call('/chats/get-group-details', { group_id: g, created_at: 1 })).body.status_code, 404);
   });

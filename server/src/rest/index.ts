@@ -28,7 +28,7 @@ export function buildRestApp(
   db: Db,
   config: ServerConfig,
   tokens: Tokens = new TokenStore(config.apiTokenTtlMs),
-  ready: () => boolean = () => schemaCurrent(db),
+  ready: () => Promise<boolean> = () => schemaCurrent(db),
 ): FastifyInstance {
   const app = Fastify({ logger: false, bodyLimit: 5 * 1024 * 1024 });
   const ctx: RestContext = { db, config, tokens };
@@ -57,7 +57,7 @@ export function buildRestApp(
   app.get('/healthz', { config: { public: true } }, async () => ({ ok: true }));
   // A balancer sends new clients only to a ready instance: database open and migrated, no stop begun.
   app.get('/readyz', { config: { public: true } }, async (_req, reply) => {
-    const ok = ready();
+    const ok = await ready();
     return reply.code(ok ? 200 : 503).header('Cache-Control', 'no-store').send({ ready: ok });
   });
 

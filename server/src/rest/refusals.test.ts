@@ -1,6 +1,6 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import { startTestBackend, apiToken, post } from '../testing';
+import { startTestBackend, apiToken, post, count } from '../testing';
 
 // Every operation with a body that would pass, and the fields it cannot do without.
 const operations: [path: string, body: Record<string, unknown>, required: string[]][] = [
@@ -75,8 +75,7 @@ test('every operation refuses a missing token, a body that is not JSON and a mis
   }
   // Nothing above stored half an operation.
   const db = backend.shared.db;
-  const count = (table: string) => (db.prepare(`SELECT COUNT(*) AS n FROM ${table}`).get() as { n: number }).n;
-  for (const table of ['users', 'rooms', 'chat_groups', 'group_members', 'channels', 'call_records', 'blocked_users', 'live_streams']) {
-    assert.equal(count(table), 0, table);
+  for (const table of <const>['users', 'rooms', 'chat_groups', 'group_members', 'channels', 'call_records', 'blocked_users', 'live_streams']) {
+    assert.equal(await count(db, table), 0, table);
   }
 });

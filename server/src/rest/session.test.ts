@@ -6,7 +6,7 @@ import { seedUsers } from '../seed';
 test('token and user lookup', async (t) => {
   const backend = await startTestBackend();
   t.after(() => backend.close());
-  seedUsers(backend.shared.db, [{ phone_no: '9876543210', display_name: 'Tara' }]);
+  await seedUsers(backend.shared.db, [{ phone_no: '9876543210', display_name: 'Tara' }]);
 
   await t.test('wrong credentials are refused', async () => {
     const form = new FormData();

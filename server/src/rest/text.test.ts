@@ -1,8 +1,9 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import { startRestTest } from '../testing';
+import { startRestTest, row } from '../testing';
 import { seedRoom, seedUsers } from '../seed';
 import { saveDirectMessage } from '../db/chat';
+import { sql } from 'kysely';
 
 const awkward: [string, string][] = [
   ['quotes', `it's "quoted" \\ back\`tick`],
@@ -16,8 +17,8 @@ const awkward: [string, string][] = [
 
 test('awkward text comes back byte for byte', async (t) => {
   const { db, call } = await startRestTest(t);
-  seedUsers(db, [{ phone_no: '9600000001', display_name: 'T' }, { phone_no: '9600000002', display_name: 'U' }]);
-  const room = seedRoom(db, '9600000001', '9600000002');
+  await seedUsers(db, [{ phone_no: '9600000001', display_name: 'T' }, { phone_no: '9600000002', display_name: 'U' }]);
+  const room = await seedRoom(db, '9600000001', '9600000002');
 
   for (const [what, text] of awkward) {
     await t.test(what, async () => {
@@ -39,5 +40,5 @@ test('awkward text comes back byte for byte', async (t) => {
       assert.equal(cd.ch_name, text.trim() ? text : `x${text}`);
     });
   }
-  assert.equal((db.prepare('SELECT COUNT(*) AS n FROM users').get() as { n: number }).n, 2, 'the SQL text stayed text');
+  assert.equal(((await row(db, sql`SELECT COUNT(*) AS n FROM users`)) as { n: number }).n, 2, 'the SQL text stayed text');
 });

@@ -55,8 +55,13 @@ export async function startWeb(shared: Shared, clientConfig: () => Record<string
       return;
     }
     if (rel === '/site' || rel.startsWith('/site/')) {
-      const p = sitePage(shared.db, rel.slice('/site'.length));
-      send(req, res, p.status, types['.html'], Buffer.from(p.html), 'no-cache', true);
+      sitePage(shared.db, rel.slice('/site'.length)).then(
+        (p) => send(req, res, p.status, types['.html'], Buffer.from(p.html), 'no-cache', true),
+        (e: unknown) => {
+          console.error('web: site page failed:', e);
+          if (!res.headersSent) res.writeHead(500).end();
+        },
+      );
       return;
     }
     const file = path.resolve(root, '.' + path.posix.normalize('/' + rel));

@@ -1,6 +1,6 @@
 // The public site under "/site": privacy policy, FAQ and each user's public
 // link page. Plain pages, readable without the app.
-import { stmt, type Db } from '../db';
+import type { Db } from '../db';
 
 export interface Page {
   status: number;
@@ -62,8 +62,8 @@ const faq = (): Page =>
 
 const notFound = (): Page => page('Not found', '<h1>Page not found</h1><p>There is no such page on the zenthari site.</p>', 404);
 
-function userLink(db: Db, id: string): Page {
-  const user = stmt(db, 'SELECT display_name FROM users WHERE regis_id = ?').get(id) as { display_name: string } | undefined;
+async function userLink(db: Db, id: string): Promise<Page> {
+  const user = await db.selectFrom('users').select('display_name').where('regis_id', '=', id).executeTakeFirst();
   if (!user) return notFound();
   const name = escapeHtml(user.display_name.trim() || 'A zenthari user');
   return page(
@@ -74,7 +74,7 @@ function userLink(db: Db, id: string): Page {
 }
 
 /** The page of a path below "/site" ("" or "/" is the site's home). */
-export function sitePage(db: Db, rest: string): Page {
+export async function sitePage(db: Db, rest: string): Promise<Page> {
   const p = rest.replace(/\/+$/, '');
   if (p === '') return home();
   if (p === '/privacy-policy') return privacy();

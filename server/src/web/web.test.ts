@@ -66,7 +66,7 @@ test('web server of the browser build', async (t) => {
   fs.writeFileSync(path.join(dist, 'assets', 'logo.2ceff98fee9f7133c46a8f803e6ca42a.png'), Buffer.from([0x89, 0x50, 0x4e, 0x47]));
   fs.writeFileSync(path.join(dist, 'metadata.json'), '{"version":0}');
   const backend = await startTestBackend({ webDist: dist, apiPassword: 'pw</script><script>alert(1)' });
-  seedUsers(backend.shared.db, [{ phone_no: '9400000001', display_name: 'Tara <b>&</b>', regis_id: 'ZH-AB12-CD34-EF56' }]);
+  await seedUsers(backend.shared.db, [{ phone_no: '9400000001', display_name: 'Tara <b>&</b>', regis_id: 'ZH-AB12-CD34-EF56' }]);
   t.after(async () => {
     await backend.close();
     fs.rmSync(top, { recursive: true, force: true });

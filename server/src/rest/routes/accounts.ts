@@ -3,7 +3,8 @@ import { promisify } from 'node:util';
 import { generateMnemonic } from 'bip39';
 import type { RouteModule } from '../context';
 import { HttpError, optionalBool, optionalText, requiredNonBlank, requiredNumber, requiredText } from '../context';
-import { stmt, type Db } from '../../db';
+import { sql, type Db } from '../../db';
+import type { Tables } from '../../db/schema';
 import { findUser, upsertUser } from '../../db/users';
 import { blockedBetween, roomParties } from '../../db/chat';
 import { accountBodies } from '../bodies/accounts';
@@ -37,7 +38,7 @@ export async function hashPhrase(phrase: string): Promise<string> {
   return stored(salt, await scryptAsync(normalPhrase(phrase), salt, 32, SCRYPT));
 }
 
-/** The same hash, for seeding inside a database transaction. */
+/** The same hash, computed at once (seeding). */
 export function hashPhraseSync(phrase: string): string {
   const salt = randomBytes(16);
   return stored(salt, scryptSync(normalPhrase(phrase), salt, 32, SCRYPT));
@@ -52,31 +53,39 @@ async function phraseMatches(phrase: string, stored: string): Promise<boolean> {
 }
 
 /** The index of a phrase: a keyed hash, so the database alone does not tell which phrase it is. */
-export function recoveryKey(db: Db, phrase: string): string {
-  const secret = (stmt(db, "SELECT value FROM server_secrets WHERE name = 'recovery_index'").get() as { value: string }).value;
+export async function recoveryKey(db: Db, phrase: string): Promise<string> {
+  const { value: secret } = await db.selectFrom('server_secrets').select('value').where('name', '=', 'recovery_index').executeTakeFirstOrThrow();
   return createHmac('sha256', Buffer.from(secret, 'hex')).update(normalPhrase(phrase)).digest('hex');
 }
 
 /** The phone number whose stored phrase hash matches, if any: one scrypt check per candidate of the index. */
 async function accountOfPhrase(db: Db, phrase: string): Promise<string | undefined> {
   if (normalPhrase(phrase) === '') return undefined;
-  const key = recoveryKey(db, phrase);
-  const rows = stmt(db, "SELECT phone_no, recovery_hash FROM users WHERE recovery_key = ? AND recovery_key != ''").all(key) as {
-    phone_no: string;
-    recovery_hash: string;
-  }[];
+  const key = await recoveryKey(db, phrase);
+  const rows = await db
+    .selectFrom('users')
+    .select(['phone_no', 'recovery_hash'])
+    .where('recovery_key', '=', key)
+    .where('recovery_key', '!=', '')
+    .execute();
   for (const r of rows) if (await phraseMatches(phrase, r.recovery_hash)) return r.phone_no;
   // Accounts stored before the index existed are tried one by one, and indexed once found.
-  const unindexed = stmt(db, "SELECT phone_no, recovery_hash FROM users WHERE recovery_key = '' AND recovery_hash != ''").all() as typeof rows;
+  const unindexed = await db
+    .selectFrom('users')
+    .select(['phone_no', 'recovery_hash'])
+    .where('recovery_key', '=', '')
+    .where('recovery_hash', '!=', '')
+    .execute();
   for (const r of unindexed) {
     if (!(await phraseMatches(phrase, r.recovery_hash))) continue;
-    stmt(db, 'UPDATE users SET recovery_key = ? WHERE phone_no = ?').run(key, r.phone_no);
+    await db.updateTable('users').set({ recovery_key: key }).where('phone_no', '=', r.phone_no).execute();
     return r.phone_no;
   }
   return undefined;
 }
 
-const PRIVACY_FIELDS: [wire: string, column: string][] = [
+type PrivacyColumn = Exclude<keyof Tables['user_privacy'], 'phone_no'>;
+const PRIVACY_FIELDS: [wire: string, column: PrivacyColumn][] = [
   ['phone_visible', 'phone_visible'],
   ['last_seen_online', 'userlast_seen_online'],
   ['profile_pic_visible', 'profile_pic_visible'],
@@ -87,8 +96,9 @@ const PRIVACY_FIELDS: [wire: string, column: string][] = [
   ['bio_opts', 'bio_opts'],
 ];
 
-function existingUser(db: Db, phone: string): void {
-  if (!findUser(db, phone)) throw new HttpError(404, 'no such user');
+async function existingUser(db: Db, phone: string): Promise<void> {
+  const row = await db.selectFrom('users').select('phone_no').where('phone_no', '=', phone).executeTakeFirst();
+  if (!row) throw new HttpError(404, 'no such user');
 }
 
 /** Zent IDs, recovery phrases, account creation and restore, profile, privacy and blocking. */
@@ -97,7 +107,7 @@ export const accountRoutes: RouteModule = (app, ctx) => {
 
   app.post('/general/get-new-id', async (_req, reply) => {
     let id = newZentId();
-    while (stmt(db, 'SELECT 1 FROM users WHERE regis_id = ?').get(id)) id = newZentId();
+    while (await db.selectFrom('users').select('phone_no').where('regis_id', '=', id).executeTakeFirst()) id = newZentId();
     return reply.type('application/json').send(JSON.stringify(id));
   });
 
@@ -119,22 +129,28 @@ export const accountRoutes: RouteModule = (app, ctx) => {
     // An existing account is never changed here: otherwise anyone who looked the number up
     // (the lookup answers its Zent ID) could replace its phrase and device. The same creation
     // sent again, phrase included, is answered as done, so a retry after a lost answer works.
-    const current = stmt(db, 'SELECT regis_id, recovery_hash FROM users WHERE phone_no = ?').get(phone) as
-      | { regis_id: string; recovery_hash: string }
-      | undefined;
+    const current = await db.selectFrom('users').select(['regis_id', 'recovery_hash']).where('phone_no', '=', phone).executeTakeFirst();
     if (current) {
       if (current.regis_id === regisId && (await phraseMatches(phrase, current.recovery_hash))) {
-        return { status_code: 200, message: 'User created', data: findUser(db, phone) };
+        return { status_code: 200, message: 'User created', data: await findUser(db, phone) };
       }
       throw new HttpError(409, 'this number already has an account');
     }
     const hash = await hashPhrase(phrase);
-    db.transaction(() => {
-      // Checked again: another creation may have finished while the hash was computed.
-      if (stmt(db, 'SELECT 1 FROM users WHERE phone_no = ?').get(phone)) throw new HttpError(409, 'this number already has an account');
-      const other = stmt(db, 'SELECT phone_no FROM users WHERE regis_id = ?').get(regisId);
+    const key = await recoveryKey(db, phrase);
+    await db.transaction().execute(async (tx) => {
+      // The account is claimed first: of two creations at once (another may have finished while
+      // the hash was computed), only one inserts the row.
+      const claimed = await tx
+        .insertInto('users')
+        .values({ phone_no: phone, created_at: Date.now() })
+        .onConflict((oc) => oc.column('phone_no').doNothing())
+        .returning('phone_no')
+        .executeTakeFirst();
+      if (!claimed) throw new HttpError(409, 'this number already has an account');
+      const other = await tx.selectFrom('users').select('phone_no').where('regis_id', '=', regisId).where('phone_no', '!=', phone).executeTakeFirst();
       if (other) throw new HttpError(409, 'this Zent ID belongs to another account');
-      upsertUser(db, {
+      await upsertUser(tx, {
         phone_no: phone,
         display_name: name,
         regis_id: regisId,
@@ -144,15 +160,15 @@ export const accountRoutes: RouteModule = (app, ctx) => {
         slow_mode: slow,
         recovery_hash: hash,
       });
-      stmt(db, 'UPDATE users SET recovery_key = ? WHERE phone_no = ?').run(recoveryKey(db, phrase), phone);
-    })();
-    return { status_code: 200, message: 'User created', data: findUser(db, phone) };
+      await tx.updateTable('users').set({ recovery_key: key }).where('phone_no', '=', phone).execute();
+    });
+    return { status_code: 200, message: 'User created', data: await findUser(db, phone) };
   });
 
   app.post('/validate-zent-id/', { schema: { body: accountBodies.validateZentId } }, async (req) => {
     const phrase = requiredText(req.body, 'zent_id');
     const phone = await accountOfPhrase(db, phrase);
-    const user = phone ? findUser(db, phone) : undefined;
+    const user = phone ? await findUser(db, phone) : undefined;
     if (!user) return { status_code: 404, message: 'Invalid Zent ID' };
     return { status_code: 200, message: 'Zent ID is valid', data: user };
   });
@@ -160,25 +176,24 @@ export const accountRoutes: RouteModule = (app, ctx) => {
   app.post('/users/update-profile/', { schema: { body: accountBodies.updateProfile } }, async (req) => {
     const b = req.body;
     const phone = requiredNumber(b, 'member_id');
-    const sets: [string, string | undefined][] = [
+    const sets: ['device_token' | 'display_name' | 'profile_img' | 'about_me', string | undefined][] = [
       ['device_token', optionalText(b, 'device_token')],
       ['display_name', optionalText(b, 'name')],
       ['profile_img', optionalText(b, 'image')],
       ['about_me', optionalText(b, 'about')],
     ];
-    db.transaction(() => {
-      existingUser(db, phone);
-      for (const [column, value] of sets) {
-        if (value !== undefined) stmt(db, `UPDATE users SET ${column} = ? WHERE phone_no = ?`).run(value, phone);
-      }
-    })();
-    return { status_code: 200, message: 'Profile updated', data: findUser(db, phone) };
+    await db.transaction().execute(async (tx) => {
+      await existingUser(tx, phone);
+      const changes = Object.fromEntries(sets.filter(([, v]) => v !== undefined));
+      if (Object.keys(changes).length > 0) await tx.updateTable('users').set(changes).where('phone_no', '=', phone).execute();
+    });
+    return { status_code: 200, message: 'Profile updated', data: await findUser(db, phone) };
   });
 
   app.post('/users/update-user-privacy-info/', { schema: { body: accountBodies.updatePrivacy } }, async (req) => {
     const b = req.body;
     const phone = requiredNumber(b, 'member_id');
-    const changes: [string, string][] = [];
+    const changes: [PrivacyColumn, string][] = [];
     for (const [wire, column] of PRIVACY_FIELDS) {
       const v = optionalText(b, wire);
       if (v === undefined) continue;
@@ -187,22 +202,19 @@ export const accountRoutes: RouteModule = (app, ctx) => {
     }
     const sound = optionalText(b, 'notif_sound');
     if (sound !== undefined) changes.push(['notif_sound', sound]);
-    db.transaction(() => {
-      existingUser(db, phone);
-      stmt(db, 'INSERT OR IGNORE INTO user_privacy (phone_no) VALUES (?)').run(phone);
-      for (const [column, v] of changes) stmt(db, `UPDATE user_privacy SET ${column} = ? WHERE phone_no = ?`).run(v, phone);
-    })();
-    return { status_code: 200, message: 'Privacy updated', data: findUser(db, phone) };
+    await db.transaction().execute(async (tx) => {
+      await existingUser(tx, phone);
+      await tx.insertInto('user_privacy').values({ phone_no: phone }).onConflict((oc) => oc.column('phone_no').doNothing()).execute();
+      if (changes.length > 0) await tx.updateTable('user_privacy').set(Object.fromEntries(changes)).where('phone_no', '=', phone).execute();
+    });
+    return { status_code: 200, message: 'Privacy updated', data: await findUser(db, phone) };
   });
 
   app.post('/users/get-blocked-members-list/', { schema: { body: accountBodies.blockedList } }, async (req) => {
     const phone = requiredNumber(req.body, 'sender_id');
-    const list = stmt(
-      db,
-      `SELECT b.blocked AS phone_no, COALESCE(NULLIF(u.display_name, ''), b.blocked) AS display_name, b.room_id, b.created_at
+    const { rows: list } = await sql`SELECT b.blocked AS phone_no, COALESCE(NULLIF(u.display_name, ''), b.blocked) AS display_name, b.room_id, b.created_at
          FROM blocked_users b LEFT JOIN users u ON u.phone_no = b.blocked
-        WHERE b.blocker = ? ORDER BY b.created_at DESC, b.blocked`,
-    ).all(phone);
+        WHERE b.blocker = ${phone} ORDER BY b.created_at DESC, b.blocked`.execute(db);
     return { status_code: 200, list };
   });
 
@@ -213,27 +225,23 @@ export const accountRoutes: RouteModule = (app, ctx) => {
     const asked = optionalText(b, 'cur_status') ?? 'Blocked';
     if (blocker === blocked) throw new HttpError(400, 'a user cannot block themselves');
     const roomId = optionalText(b, 'room_id') ?? '';
-    const parties = roomId === '' ? undefined : roomParties(db, roomId);
+    const parties = roomId === '' ? undefined : await roomParties(db, roomId);
     if (roomId !== '' && !(parties && [parties.a, parties.b].sort().join() === [blocker, blocked].sort().join())) {
       throw new HttpError(400, 'room_id is not the room of these two users');
     }
     const now = Date.now();
-    db.transaction(() => {
-      // "Blocked" sets the block (again: no change), "Active" lifts the asker's own block.
-      if (asked === 'Active') {
-        stmt(db, 'DELETE FROM blocked_users WHERE blocker = ? AND blocked = ?').run(blocker, blocked);
-        return;
-      }
-      stmt(db, 'INSERT OR IGNORE INTO blocked_users (blocker, blocked, room_id, status, created_at) VALUES (?, ?, ?, ?, ?)').run(
-        blocker,
-        blocked,
-        roomId,
-        'Blocked',
-        now,
-      );
-    })();
+    // "Blocked" sets the block (again: no change), "Active" lifts the asker's own block.
+    if (asked === 'Active') {
+      await db.deleteFrom('blocked_users').where('blocker', '=', blocker).where('blocked', '=', blocked).execute();
+    } else {
+      await db
+        .insertInto('blocked_users')
+        .values({ blocker, blocked, room_id: roomId, status: 'Blocked', created_at: now })
+        .onConflict((oc) => oc.columns(['blocker', 'blocked']).doNothing())
+        .execute();
+    }
     // The room's status for both parties: still "Blocked" while the other side blocks.
-    const status = blockedBetween(db, blocker, blocked) ? 'Blocked' : 'Active';
+    const status = (await blockedBetween(db, blocker, blocked)) ? 'Blocked' : 'Active';
     return { status_code: 200, cur_status: status, message: asked === 'Blocked' ? 'User blocked' : 'User unblocked' };
   });
 };

@@ -1,6 +1,6 @@
 import type { RouteModule } from '../context';
 import { HttpError, limitOf, optionalText, requiredInt, requiredNumber, requiredText, toInt } from '../context';
-import { stmt } from '../../db';
+import { sql } from '../../db';
 import { callBodies } from '../bodies/calls';
 
 /** Call records: written by either party's call session, listed for both. */
@@ -15,25 +15,24 @@ export const callRoutes: RouteModule = (app, { db }) => {
     const endAt = toInt(optionalText(b, 'call_end_at')) ?? now;
     const duration = toInt((b as Record<string, unknown>).call_duration) ?? 0;
     if (duration < 0) throw new HttpError(400, 'call_duration must not be negative');
-    const r = stmt(
-      db,
-      `INSERT INTO call_records (caller, receiver, caller_name, receiver_name, start_at, end_at, duration, status,
-                                 caller_lat_long, receiver_lat_long, created_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-    ).run(
-      caller,
-      receiver,
-      optionalText(b, 'caller_name') ?? '',
-      optionalText(b, 'receiver_name') ?? '',
-      startAt,
-      endAt,
-      duration,
-      status,
-      optionalText(b, 'caller_lat_long') ?? '',
-      optionalText(b, 'receiver_lat_long') ?? '',
-      toInt(optionalText(b, 'created_at')) ?? now,
-    );
-    return { status_code: 200, message: 'Call saved', dcd_id: Number(r.lastInsertRowid) };
+    const r = await db
+      .insertInto('call_records')
+      .values({
+        caller,
+        receiver,
+        caller_name: optionalText(b, 'caller_name') ?? '',
+        receiver_name: optionalText(b, 'receiver_name') ?? '',
+        start_at: startAt,
+        end_at: endAt,
+        duration,
+        status,
+        caller_lat_long: optionalText(b, 'caller_lat_long') ?? '',
+        receiver_lat_long: optionalText(b, 'receiver_lat_long') ?? '',
+        created_at: toInt(optionalText(b, 'created_at')) ?? now,
+      })
+      .returning('dcd_id')
+      .executeTakeFirstOrThrow();
+    return { status_code: 200, message: 'Call saved', dcd_id: r.dcd_id };
   });
 
   app.post('/chats/get-call-history', { schema: { body: callBodies.history } }, async (req) => {
@@ -41,17 +40,14 @@ export const callRoutes: RouteModule = (app, { db }) => {
     const user = requiredText(b, 'user_mob').trim();
     const limit = limitOf(b, 'limit_no', 20, 100);
     if (user === '') return { status_code: 404, message: 'no user', list: [] };
-    const list = stmt(
-      db,
-      `SELECT dcd_id, caller AS dcd_start_by, receiver AS dcd_receiver, caller_name AS dcd_caller_name,
+    const { rows: list } = await sql`SELECT dcd_id, caller AS dcd_start_by, receiver AS dcd_receiver, caller_name AS dcd_caller_name,
               receiver_name AS dcd_receiver_name, status AS dcd_status, start_at AS dcd_start_at,
               end_at AS dcd_end_at, duration AS dcd_duration
-         FROM call_records WHERE caller = @user
+         FROM call_records WHERE caller = ${user}
        UNION ALL
        SELECT dcd_id, caller, receiver, caller_name, receiver_name, status, start_at, end_at, duration
-         FROM call_records WHERE receiver = @user AND caller != @user
-        ORDER BY dcd_start_at DESC, dcd_id DESC LIMIT @limit`,
-    ).all({ user, limit });
+         FROM call_records WHERE receiver = ${user} AND caller != ${user}
+        ORDER BY dcd_start_at DESC, dcd_id DESC LIMIT ${limit}`.execute(db);
     return { status_code: 200, list };
   });
 };

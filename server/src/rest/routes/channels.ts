@@ -1,12 +1,12 @@
 import type { RouteModule } from '../context';
 import { HttpError, limitOf, optionalText, requiredId, requiredNonBlank, requiredNumber, requiredText, toInt } from '../context';
-import { stmt, type Db } from '../../db';
+import { sql, type Db } from '../../db';
 import { channelHistory, channelRecord, type ChannelRecord } from '../../db/conversations';
 import { endStreamsOf } from '../../db/live';
 import { channelBodies } from '../bodies/channels';
 
-function mustChannel(db: Db, id: number): ChannelRecord {
-  const c = channelRecord(db, id);
+async function mustChannel(db: Db, id: number): Promise<ChannelRecord> {
+  const c = await channelRecord(db, id);
   if (!c) throw new HttpError(404, 'no such channel');
   return c;
 }
@@ -24,25 +24,25 @@ export const channelRoutes: RouteModule = (app, { db }) => {
     const creator = requiredNumber(b, 'creator');
     const name = requiredNonBlank(b, 'channel_name');
     const slug = optionalText(b, 'channel_slug') ?? slugOf(name);
-    const rec = db.transaction(() => {
+    const rec = await db.transaction().execute(async (tx) => {
       const now = Date.now();
-      const r = stmt(
-        db,
-        'INSERT INTO channels (creator, name, slug, logo, channel_type, mem_can_msg, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
-      ).run(
-        creator,
-        name,
-        slug,
-        optionalText(b, 'logo') ?? 'string',
-        toInt((b as Record<string, unknown>).channel_type) ?? 1,
-        optionalText(b, 'mem_can_msg') ?? '1',
-        now,
-      );
-      const chId = Number(r.lastInsertRowid);
+      const { ch_id: chId } = await tx
+        .insertInto('channels')
+        .values({
+          creator,
+          name,
+          slug,
+          logo: optionalText(b, 'logo') ?? 'string',
+          channel_type: toInt((b as Record<string, unknown>).channel_type) ?? 1,
+          mem_can_msg: optionalText(b, 'mem_can_msg') ?? '1',
+          created_at: now,
+        })
+        .returning('ch_id')
+        .executeTakeFirstOrThrow();
       // The creator reads their own channel like any member.
-      stmt(db, 'INSERT INTO channel_members (channel_id, member_id, added_at) VALUES (?, ?, ?)').run(chId, creator, now);
-      return mustChannel(db, chId);
-    })();
+      await tx.insertInto('channel_members').values({ channel_id: chId, member_id: creator, added_at: now }).execute();
+      return mustChannel(tx, chId);
+    });
     return { status_code: 200, message: 'Channel created', ...rec };
   });
 
@@ -51,10 +51,14 @@ export const channelRoutes: RouteModule = (app, { db }) => {
     const by = requiredNumber(b, 'creator');
     const chId = requiredId(b, 'channel_id');
     const member = requiredNumber(b, 'member_id');
-    db.transaction(() => {
-      mustOwner(mustChannel(db, chId), by);
-      stmt(db, 'INSERT OR IGNORE INTO channel_members (channel_id, member_id, added_at) VALUES (?, ?, ?)').run(chId, member, Date.now());
-    })();
+    await db.transaction().execute(async (tx) => {
+      mustOwner(await mustChannel(tx, chId), by);
+      await tx
+        .insertInto('channel_members')
+        .values({ channel_id: chId, member_id: member, added_at: Date.now() })
+        .onConflict((oc) => oc.columns(['channel_id', 'member_id']).doNothing())
+        .execute();
+    });
     return { status_code: 200, message: 'Member added', channel_id: chId, member_id: member };
   });
 
@@ -63,19 +67,15 @@ export const channelRoutes: RouteModule = (app, { db }) => {
     const chId = requiredId(b, 'channel_id');
     const limit = limitOf(b, 'limit', 10, 100);
     const offset = offsetOf(b);
-    const c = channelRecord(db, chId);
+    const c = await channelRecord(db, chId);
     if (!c) return { status_code: 404, message: 'no such channel', channel_members: [] };
     // The creator first, then the others in the order they joined; `offset` counts in that order.
-    const select = `SELECT m.member_id, NULLIF(u.display_name, '') AS member_name, NULLIF(u.device_token, '') AS device_token
+    const select = sql`SELECT m.member_id, NULLIF(u.display_name, '') AS member_name, NULLIF(u.device_token, '') AS device_token
          FROM channel_members m LEFT JOIN users u ON u.phone_no = m.member_id`;
-    const creatorRows = stmt(db, `${select} WHERE m.channel_id = ? AND m.member_id = ?`).all(chId, c.ch_creator);
+    const { rows: creatorRows } = await sql`${select} WHERE m.channel_id = ${chId} AND m.member_id = ${c.ch_creator}`.execute(db);
     const creator = offset === 0 ? creatorRows : [];
-    const others = stmt(db, `${select} WHERE m.channel_id = ? AND m.member_id != ? ORDER BY m.added_at, m.member_id LIMIT ? OFFSET ?`).all(
-      chId,
-      c.ch_creator,
-      limit - creator.length,
-      Math.max(0, offset - creatorRows.length),
-    );
+    const { rows: others } = await sql`${select} WHERE m.channel_id = ${chId} AND m.member_id != ${c.ch_creator}
+        ORDER BY m.added_at, m.member_id LIMIT ${limit - creator.length} OFFSET ${Math.max(0, offset - creatorRows.length)}`.execute(db);
     const channelMembers = [...creator, ...others]
       .map((row) => {
         // A member without a name or token has the field missing, not null.
@@ -87,17 +87,21 @@ export const channelRoutes: RouteModule = (app, { db }) => {
   });
 
   app.post('/chats/get-my-channel-details', { schema: { body: channelBodies.channel } }, async (req) => {
-    const c = channelRecord(db, requiredId(req.body, 'channel_id'));
+    const c = await channelRecord(db, requiredId(req.body, 'channel_id'));
     if (!c) return { status_code: 404, message: 'no such channel' };
-    const members = (stmt(db, 'SELECT COUNT(*) AS n FROM channel_members WHERE channel_id = ?').get(c.ch_id) as { n: number }).n;
+    const { n: members } = await db
+      .selectFrom('channel_members')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where('channel_id', '=', c.ch_id)
+      .executeTakeFirstOrThrow();
     return { status_code: 200, channel_dtls: { ...c, ch_members: members } };
   });
 
   app.post('/chats/get-channel-chat-history', { schema: { body: channelBodies.history } }, async (req) => {
     const chId = requiredId(req.body, 'channel_id');
     const limit = limitOf(req.body, 'limit', 20, 200);
-    if (!channelRecord(db, chId)) return { status_code: 404, message: 'no such channel', chat: [] };
-    return { status_code: 200, chat: channelHistory(db, chId, limit) };
+    if (!(await channelRecord(db, chId))) return { status_code: 404, message: 'no such channel', chat: [] };
+    return { status_code: 200, chat: await channelHistory(db, chId, limit) };
   });
 
   app.post('/chats/start-live-streaming', { schema: { body: channelBodies.live } }, async (req) => {
@@ -105,18 +109,19 @@ export const channelRoutes: RouteModule = (app, { db }) => {
     const chId = requiredId(b, 'channel_id');
     const creator = requiredNumber(b, 'creator');
     const title = requiredText(b, 'ls_title');
-    const rec = db.transaction(() => {
-      const c = mustChannel(db, chId);
+    const rec = await db.transaction().execute(async (tx) => {
+      const c = await mustChannel(tx, chId);
       mustOwner(c, creator);
       const now = Date.now();
       // A new stream replaces one the owner left open: one room per channel.
-      endStreamsOf(db, chId, now);
-      const r = stmt(
-        db,
-        'INSERT INTO live_streams (channel_id, title, creator, device_id, remarks, started_at) VALUES (?, ?, ?, ?, ?, ?)',
-      ).run(chId, title, creator, optionalText(b, 'device_id') ?? '', optionalText(b, 'remarks') ?? '', now);
-      return { ls_id: Number(r.lastInsertRowid), ls_title: title, channel_id: chId, channel_name: c.ch_name, ls_started_at: now };
-    })();
+      await endStreamsOf(tx, chId, now);
+      const { ls_id } = await tx
+        .insertInto('live_streams')
+        .values({ channel_id: chId, title, creator, device_id: optionalText(b, 'device_id') ?? '', remarks: optionalText(b, 'remarks') ?? '', started_at: now })
+        .returning('ls_id')
+        .executeTakeFirstOrThrow();
+      return { ls_id, ls_title: title, channel_id: chId, channel_name: c.ch_name, ls_started_at: now };
+    });
     return { status_code: 200, message: 'Live stream started', ...rec };
   });
 };

@@ -1,6 +1,5 @@
 import type { RouteModule } from '../context';
 import { HttpError, limitOf, optionalText, requiredId, requiredInt, requiredNumber } from '../context';
-import { stmt } from '../../db';
 import { blockedBetween, findOrOpenRoom, roomParties } from '../../db/chat';
 import { directHistory, homeFeed, roomsOf } from '../../db/conversations';
 import { findUser } from '../../db/users';
@@ -16,18 +15,18 @@ export const directRoutes: RouteModule = (app, { db }) => {
     if (roomType !== 1) throw new HttpError(400, 'only room_type 1 (direct) is known');
     // A room is opened only between two accounts; a stranger's number gets none.
     for (const n of [sender, receiver]) {
-      if (!findUser(db, n)) return { status_code: 404, message: `no user ${n}` };
+      if (!(await findUser(db, n))) return { status_code: 404, message: `no user ${n}` };
     }
-    const roomId = db.transaction(() => findOrOpenRoom(db, sender, receiver))();
-    const roomStatus = blockedBetween(db, sender, receiver) ? 'Blocked' : 'Active';
+    const roomId = await findOrOpenRoom(db, sender, receiver);
+    const roomStatus = (await blockedBetween(db, sender, receiver)) ? 'Blocked' : 'Active';
     return { status_code: 200, room_id: roomId, room_status: roomStatus, message: 'Room found' };
   });
 
   app.post('/chats/get-direct-chat-history', { schema: { body: directBodies.history } }, async (req) => {
     const roomId = requiredId(req.body, 'room_id');
     const limit = limitOf(req.body, 'limit', 20, 200);
-    if (!roomParties(db, roomId)) return { status_code: 404, message: 'no such room', chat: [] };
-    return { status_code: 200, chat: directHistory(db, roomId, limit) };
+    if (!(await roomParties(db, roomId))) return { status_code: 404, message: 'no such room', chat: [] };
+    return { status_code: 200, chat: await directHistory(db, roomId, limit) };
   });
 
   app.post('/chats/update-direct-chat-status', { schema: { body: directBodies.status } }, async (req) => {
@@ -36,23 +35,28 @@ export const directRoutes: RouteModule = (app, { db }) => {
     const newStatus = optionalText(b, 'new_status') ?? 'Active';
     const deviceId = optionalText(b, 'device_id') ?? '';
     if (newStatus !== 'Active') throw new HttpError(400, 'new_status must be Active');
-    const parties = roomParties(db, roomId);
+    const parties = await roomParties(db, roomId);
     if (!parties) throw new HttpError(404, 'no such room');
     // The reader is the party of the room whose account is on this device.
     const reader =
       deviceId === ''
         ? undefined
-        : (stmt(db, 'SELECT phone_no FROM users WHERE device_id = ? AND phone_no IN (?, ?) LIMIT 1').get(
-            deviceId,
-            parties.a,
-            parties.b,
-          ) as { phone_no: string } | undefined);
+        : await db
+            .selectFrom('users')
+            .select('phone_no')
+            .where('device_id', '=', deviceId)
+            .where('phone_no', 'in', [parties.a, parties.b])
+            .limit(1)
+            .executeTakeFirst();
     if (!reader) throw new HttpError(403, 'this device belongs to neither party of the room');
-    const r = stmt(db, "UPDATE direct_messages SET status = 'Active' WHERE room_id = ? AND receiver = ? AND status != 'Active'").run(
-      roomId,
-      reader.phone_no,
-    );
-    return { status_code: 200, message: 'Status updated', updated: r.changes };
+    const r = await db
+      .updateTable('direct_messages')
+      .set({ status: 'Active' })
+      .where('room_id', '=', roomId)
+      .where('receiver', '=', reader.phone_no)
+      .where('status', '!=', 'Active')
+      .executeTakeFirst();
+    return { status_code: 200, message: 'Status updated', updated: Number(r.numUpdatedRows) };
   });
 
   app.post('/chats/get-direct-chat-listing', { schema: { body: directBodies.listing } }, async (req) => {
@@ -61,7 +65,9 @@ export const directRoutes: RouteModule = (app, { db }) => {
     if (raw === null) return { status_code: 404, message: 'no member', chatListing: [] };
     const member = requiredNumber(b, 'member_id');
     const limit = limitOf(b, 'limit', 19, 100);
-    const chatListing = roomsOf(db, member, limit).map((r) => ({
+    const rooms = await roomsOf(db, member, limit);
+    const blocked = await Promise.all(rooms.map((r) => blockedBetween(db, r.sender, r.receiver)));
+    const chatListing = rooms.map((r, i) => ({
       ch_id: r.room_id,
       room_id: r.room_id,
       sender_id: r.sender,
@@ -74,13 +80,13 @@ export const directRoutes: RouteModule = (app, { db }) => {
       last_msg: r.message ?? '',
       msg_status: r.status ?? '',
       dc_remarks: r.kind ?? '',
-      room_status: blockedBetween(db, r.sender, r.receiver) ? 'Blocked' : 'Active',
+      room_status: blocked[i] ? 'Blocked' : 'Active',
     }));
     return { status_code: 200, chatListing };
   });
 
   app.post('/chats/get-my-home-msgs', { schema: { body: directBodies.home } }, async (req) => {
     const sender = requiredNumber(req.body, 'sender');
-    return { status_code: 200, chat: homeFeed(db, sender) };
+    return { status_code: 200, chat: await homeFeed(db, sender) };
   });
 };

@@ -1,6 +1,6 @@
 import type { RouteModule } from '../context';
 import { HttpError, limitOf, optionalText, requiredId, requiredInt, requiredNonBlank, requiredNumber, requiredText, toInt } from '../context';
-import { stmt, type Db } from '../../db';
+import { sql, type Db } from '../../db';
 import { groupHistory, groupsOf, noPicture, summary } from '../../db/conversations';
 import { groupBodies } from '../bodies/groups';
 
@@ -14,12 +14,16 @@ interface GroupRowDb {
   created_at: number;
 }
 
-function group(db: Db, id: number): GroupRowDb | undefined {
-  return stmt(db, 'SELECT * FROM chat_groups WHERE cgid = ?').get(id) as GroupRowDb | undefined;
+function group(db: Db, id: number): Promise<GroupRowDb | undefined> {
+  return db
+    .selectFrom('chat_groups')
+    .select(['cgid', 'name', 'description', 'image', 'admin_id', 'msg_can', 'created_at'])
+    .where('cgid', '=', id)
+    .executeTakeFirst();
 }
 
-function mustGroup(db: Db, id: number): GroupRowDb {
-  const g = group(db, id);
+async function mustGroup(db: Db, id: number): Promise<GroupRowDb> {
+  const g = await group(db, id);
   if (!g) throw new HttpError(404, 'no such group');
   return g;
 }
@@ -29,12 +33,12 @@ function mustAdmin(g: GroupRowDb, who: string): void {
   if (g.admin_id !== who) throw new HttpError(403, 'only the group administrator may do this');
 }
 
-function isMember(db: Db, id: number, who: string): boolean {
-  return stmt(db, 'SELECT 1 FROM group_members WHERE group_id = ? AND mem_id = ?').get(id, who) !== undefined;
+async function isMember(db: Db, id: number, who: string): Promise<boolean> {
+  return (await db.selectFrom('group_members').select('mem_id').where('group_id', '=', id).where('mem_id', '=', who).executeTakeFirst()) !== undefined;
 }
 
-function nameTaken(db: Db, name: string, except = 0): boolean {
-  return stmt(db, 'SELECT 1 FROM chat_groups WHERE name = ? AND cgid != ?').get(name, except) !== undefined;
+async function nameTaken(db: Db, name: string, except = 0): Promise<boolean> {
+  return (await db.selectFrom('chat_groups').select('cgid').where('name', '=', name).where('cgid', '!=', except).executeTakeFirst()) !== undefined;
 }
 
 function details(g: GroupRowDb) {
@@ -53,7 +57,7 @@ export const groupRoutes: RouteModule = (app, { db }) => {
   app.post('/chats/validate-group-name', { schema: { body: groupBodies.validateName } }, async (req) => {
     const name = requiredText(req.body, 'group_name');
     if (name.trim() === '') return { status_code: 200, details: 'empty' };
-    return { status_code: 200, details: nameTaken(db, name) ? 'taken' : 'na' };
+    return { status_code: 200, details: (await nameTaken(db, name)) ? 'taken' : 'na' };
   });
 
   app.post('/chats/create-chat-group', { schema: { body: groupBodies.create } }, async (req) => {
@@ -62,28 +66,24 @@ export const groupRoutes: RouteModule = (app, { db }) => {
     const name = requiredNonBlank(b, 'group_name');
     const desc = optionalText(b, 'group_desc') ?? '';
     const msgCan = toInt((b as Record<string, unknown>).msg_can) ?? 0;
-    const g = db.transaction(() => {
-      if (nameTaken(db, name)) throw new HttpError(409, 'group name is already taken');
+    const g = await db.transaction().execute(async (tx) => {
       const now = Date.now();
-      const r = stmt(db, 'INSERT INTO chat_groups (name, description, admin_id, msg_can, created_at) VALUES (?, ?, ?, ?, ?)').run(
-        name,
-        desc,
-        creator,
-        msgCan,
-        now,
-      );
-      const cgid = Number(r.lastInsertRowid);
+      // The name is unique (an index): of two creations at once, one gets it.
+      const made = await tx
+        .insertInto('chat_groups')
+        .values({ name, description: desc, admin_id: creator, msg_can: msgCan, created_at: now })
+        .onConflict((oc) => oc.column('name').doNothing())
+        .returning('cgid')
+        .executeTakeFirst();
+      if (!made) throw new HttpError(409, 'group name is already taken');
       // The creator is the administrator from the start, so the group is never without one.
-      const creatorName = (stmt(db, 'SELECT display_name FROM users WHERE phone_no = ?').get(creator) as { display_name: string } | undefined)
-        ?.display_name;
-      stmt(db, 'INSERT INTO group_members (group_id, mem_id, mem_name, is_admin, joined_at) VALUES (?, ?, ?, 1, ?)').run(
-        cgid,
-        creator,
-        creatorName ?? '',
-        now,
-      );
-      return mustGroup(db, cgid);
-    })();
+      const creatorName = (await tx.selectFrom('users').select('display_name').where('phone_no', '=', creator).executeTakeFirst())?.display_name;
+      await tx
+        .insertInto('group_members')
+        .values({ group_id: made.cgid, mem_id: creator, mem_name: creatorName ?? '', is_admin: 1, joined_at: now })
+        .execute();
+      return mustGroup(tx, made.cgid);
+    });
     return { status_code: 200, message: 'Group created', ...details(g) };
   });
 
@@ -93,17 +93,14 @@ export const groupRoutes: RouteModule = (app, { db }) => {
     const member = requiredNumber(b, 'mem_id');
     const name = optionalText(b, 'mem_name') ?? '';
     const askedAdmin = requiredInt(b, 'is_admin') === 1;
-    db.transaction(() => {
-      const g = mustGroup(db, groupId);
+    await db.transaction().execute(async (tx) => {
+      const g = await mustGroup(tx, groupId);
       // Only the creator holds the administrator's mark, whatever a join request says.
       const admin = g.admin_id === member ? 1 : 0;
       if (askedAdmin && !admin) throw new HttpError(403, 'only the group creator joins as administrator');
-      stmt(
-        db,
-        `INSERT INTO group_members (group_id, mem_id, mem_name, is_admin, joined_at) VALUES (?, ?, ?, ?, ?)
-         ON CONFLICT (group_id, mem_id) DO UPDATE SET mem_name = CASE WHEN excluded.mem_name != '' THEN excluded.mem_name ELSE mem_name END`,
-      ).run(groupId, member, name, admin, Date.now());
-    })();
+      await sql`INSERT INTO group_members (group_id, mem_id, mem_name, is_admin, joined_at) VALUES (${groupId}, ${member}, ${name}, ${admin}, ${Date.now()})
+         ON CONFLICT (group_id, mem_id) DO UPDATE SET mem_name = CASE WHEN excluded.mem_name != '' THEN excluded.mem_name ELSE group_members.mem_name END`.execute(tx);
+    });
     return { status_code: 200, message: 'Member added', group_id: groupId, mem_id: member };
   });
 
@@ -111,7 +108,7 @@ export const groupRoutes: RouteModule = (app, { db }) => {
     const b = req.body;
     const me = requiredNumber(b, 'creator_id');
     const adminOnly = toInt((b as Record<string, unknown>).is_admin) === 1;
-    const list = groupsOf(db, me, adminOnly).map((g) => ({
+    const list = (await groupsOf(db, me, adminOnly)).map((g) => ({
       id: g.cgid,
       group_id: g.cgid,
       group_name: g.name,
@@ -129,26 +126,23 @@ export const groupRoutes: RouteModule = (app, { db }) => {
   app.post('/chats/get-group-chat-history', { schema: { body: groupBodies.history } }, async (req) => {
     const groupId = requiredId(req.body, 'group_id');
     const limit = limitOf(req.body, 'limit', 20, 200);
-    if (!group(db, groupId)) return { status_code: 404, message: 'no such group', chat: [] };
-    return { status_code: 200, chat: groupHistory(db, groupId, limit) };
+    if (!(await group(db, groupId))) return { status_code: 404, message: 'no such group', chat: [] };
+    return { status_code: 200, chat: await groupHistory(db, groupId, limit) };
   });
 
   app.post('/chats/get-group-details', { schema: { body: groupBodies.group } }, async (req) => {
-    const g = group(db, requiredId(req.body, 'group_id'));
+    const g = await group(db, requiredId(req.body, 'group_id'));
     if (!g) return { status_code: 404, message: 'no such group', details: [] };
     return { status_code: 200, details: [details(g)] };
   });
 
   app.post('/chats/get-group-members-list', { schema: { body: groupBodies.group } }, async (req) => {
     const groupId = requiredId(req.body, 'group_id');
-    if (!group(db, groupId)) return { status_code: 404, message: 'no such group', members: [] };
-    const members = stmt(
-      db,
-      `SELECT gm.mem_id AS gm_mem_id, gm.mem_name AS gm_mem_name, gm.is_admin AS gm_is_admin, gm.group_id AS gm_group_id,
+    if (!(await group(db, groupId))) return { status_code: 404, message: 'no such group', members: [] };
+    const { rows: members } = await sql`SELECT gm.mem_id AS gm_mem_id, gm.mem_name AS gm_mem_name, gm.is_admin AS gm_is_admin, gm.group_id AS gm_group_id,
               COALESCE(u.device_token, '') AS device_token
          FROM group_members gm LEFT JOIN users u ON u.phone_no = gm.mem_id
-        WHERE gm.group_id = ? ORDER BY gm.is_admin DESC, gm.joined_at, gm.mem_id`,
-    ).all(groupId);
+        WHERE gm.group_id = ${groupId} ORDER BY gm.is_admin DESC, gm.joined_at, gm.mem_id`.execute(db);
     return { status_code: 200, members };
   });
 
@@ -157,13 +151,13 @@ export const groupRoutes: RouteModule = (app, { db }) => {
     const by = requiredNumber(b, 'creator_id');
     const groupId = requiredId(b, 'group_id');
     const member = requiredNumber(b, 'member_id');
-    db.transaction(() => {
-      const g = mustGroup(db, groupId);
+    await db.transaction().execute(async (tx) => {
+      const g = await mustGroup(tx, groupId);
       mustAdmin(g, by);
       if (member === g.admin_id) throw new HttpError(409, 'the administrator cannot be removed');
-      if (!isMember(db, groupId, member)) throw new HttpError(404, 'not a member of this group');
-      stmt(db, 'DELETE FROM group_members WHERE group_id = ? AND mem_id = ?').run(groupId, member);
-    })();
+      if (!(await isMember(tx, groupId, member))) throw new HttpError(404, 'not a member of this group');
+      await tx.deleteFrom('group_members').where('group_id', '=', groupId).where('mem_id', '=', member).execute();
+    });
     return { status_code: 200, message: 'Member removed' };
   });
 
@@ -172,12 +166,12 @@ export const groupRoutes: RouteModule = (app, { db }) => {
     const groupId = requiredId(b, 'group_id');
     const member = requiredNumber(b, 'member_id');
     requiredText(b, 'creator_id');
-    db.transaction(() => {
-      const g = mustGroup(db, groupId);
-      if (!isMember(db, groupId, member)) throw new HttpError(403, 'not a member of this group');
+    await db.transaction().execute(async (tx) => {
+      const g = await mustGroup(tx, groupId);
+      if (!(await isMember(tx, groupId, member))) throw new HttpError(403, 'not a member of this group');
       if (member === g.admin_id) throw new HttpError(409, 'the administrator deletes the group instead of leaving it');
-      stmt(db, 'DELETE FROM group_members WHERE group_id = ? AND mem_id = ?').run(groupId, member);
-    })();
+      await tx.deleteFrom('group_members').where('group_id', '=', groupId).where('mem_id', '=', member).execute();
+    });
     return { status_code: 200, message: 'Left the group' };
   });
 
@@ -185,11 +179,11 @@ export const groupRoutes: RouteModule = (app, { db }) => {
     const b = req.body;
     const by = requiredNumber(b, 'creator_id');
     const groupId = requiredId(b, 'group_id');
-    db.transaction(() => {
-      mustAdmin(mustGroup(db, groupId), by);
+    await db.transaction().execute(async (tx) => {
+      mustAdmin(await mustGroup(tx, groupId), by);
       // Members and messages go with it (ON DELETE CASCADE).
-      stmt(db, 'DELETE FROM chat_groups WHERE cgid = ?').run(groupId);
-    })();
+      await tx.deleteFrom('chat_groups').where('cgid', '=', groupId).execute();
+    });
     return { status_code: 200, message: 'Group deleted' };
   });
 
@@ -200,17 +194,16 @@ export const groupRoutes: RouteModule = (app, { db }) => {
     const name = requiredNonBlank(b, 'group_name');
     const desc = requiredText(b, 'group_desc');
     const image = optionalText(b, 'group_image');
-    const g = db.transaction(() => {
-      mustAdmin(mustGroup(db, groupId), by);
-      if (nameTaken(db, name, groupId)) throw new HttpError(409, 'group name is already taken');
-      stmt(db, 'UPDATE chat_groups SET name = ?, description = ?, image = COALESCE(?, image) WHERE cgid = ?').run(
-        name,
-        desc,
-        image ?? null,
-        groupId,
-      );
-      return mustGroup(db, groupId);
-    })();
+    const g = await db.transaction().execute(async (tx) => {
+      mustAdmin(await mustGroup(tx, groupId), by);
+      if (await nameTaken(tx, name, groupId)) throw new HttpError(409, 'group name is already taken');
+      await tx
+        .updateTable('chat_groups')
+        .set({ name, description: desc, ...(image === undefined ? {} : { image }) })
+        .where('cgid', '=', groupId)
+        .execute();
+      return mustGroup(tx, groupId);
+    });
     return { status_code: 200, message: 'Group updated', details: [details(g)] };
   });
 };

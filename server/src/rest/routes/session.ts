@@ -42,7 +42,7 @@ export const sessionRoutes: RouteModule = (app, ctx) => {
 
   app.post('/validate-user-by-mobile/', { schema: { body: accountBodies.validateUser } }, async (req) => {
     const mobileno = requiredText(req.body, 'mobileno');
-    const user = findUser(ctx.db, mobileno);
+    const user = await findUser(ctx.db, mobileno);
     if (!user) return { status_code: 404, message: 'User not found' };
     return { status_code: 200, message: 'User found', data: user };
   });

@@ -1,0 +1,70 @@
+import Database from 'better-sqlite3';
+import fs from 'node:fs';
+import path from 'node:path';
+import { Kysely, SqliteDialect, type SqliteDatabase, type SqliteStatement } from 'kysely';
+import { migrations } from './migrations';
+import type { Tables } from './schema';
+
+/** Statements kept prepared; past this many distinct texts the oldest goes. */
+const CACHE_MAX = 2000;
+
+// Kysely's SQLite driver prepares every statement it runs. Preparing is most
+// of the cost of a short query, so the handle it is given keeps each text's
+// statement prepared and hands it back.
+class CachedStatements implements SqliteDatabase {
+  private readonly cache = new Map<string, Database.Statement>();
+  constructor(readonly raw: Database.Database) {}
+
+  get inTransaction(): boolean {
+    return this.raw.inTransaction;
+  }
+
+  prepare(sql: string): SqliteStatement {
+    let s = this.cache.get(sql);
+    if (!s) {
+      if (this.cache.size >= CACHE_MAX) this.cache.delete(this.cache.keys().next().value as string);
+      this.cache.set(sql, (s = this.raw.prepare(sql)));
+    }
+    return s as unknown as SqliteStatement;
+  }
+
+  close(): void {
+    this.cache.clear();
+    this.raw.close();
+  }
+}
+
+const handles = new WeakMap<object, Database.Database>();
+
+/** The better-sqlite3 handle beneath a SQLite database (tests that read its query plans). */
+export function sqliteHandle(db: Kysely<Tables>): Database.Database | undefined {
+  return handles.get(db);
+}
+
+/** Opens (creating it when missing) a SQLite file, or ':memory:', brought up to date. */
+export function openSqlite(file: string): Kysely<Tables> {
+  if (file !== ':memory:') fs.mkdirSync(path.dirname(path.resolve(file)), { recursive: true });
+  const raw = new Database(file);
+  raw.pragma('journal_mode = WAL');
+  raw.pragma('foreign_keys = ON');
+  // The servers may each run in their own process on the same file.
+  raw.pragma('busy_timeout = 5000');
+  migrateSqlite(raw);
+  const db = new Kysely<Tables>({ dialect: new SqliteDialect({ database: new CachedStatements(raw) }) });
+  handles.set(db, raw);
+  return db;
+}
+
+function migrateSqlite(db: Database.Database): void {
+  db.exec('CREATE TABLE IF NOT EXISTS schema_version (version INTEGER NOT NULL)');
+  const row = db.prepare('SELECT version FROM schema_version').get() as { version: number } | undefined;
+  let current = row?.version ?? 0;
+  if (!row) db.prepare('INSERT INTO schema_version (version) VALUES (0)').run();
+  for (; current < migrations.length; current++) {
+    const text = migrations[current];
+    db.transaction(() => {
+      db.exec(text);
+      db.prepare('UPDATE schema_version SET version = ?').run(current + 1);
+    })();
+  }
+}
