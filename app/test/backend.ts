@@ -19,13 +19,13 @@ type Db = Backend['shared']['db'];
  * whatever `seed` adds, the client pointed at it, a REST token at hand and the
  * debug log quiet; closed after the tests.
  */
-export function backendFor(users: Parameters<typeof seedUsers>[1], seed?: (db: Db, backend: Backend) => void): { backend: Backend; token: string } {
+export function backendFor(users: Parameters<typeof seedUsers>[1], seed?: (db: Db, backend: Backend) => void | Promise<void>): { backend: Backend; token: string } {
   const s = {} as { backend: Backend; token: string };
   beforeAll(async () => {
     s.backend = await startTestBackend();
     useBackendConfig(s.backend);
-    seedUsers(s.backend.shared.db, users);
-    seed?.(s.backend.shared.db, s.backend);
+    await seedUsers(s.backend.shared.db, users);
+    await seed?.(s.backend.shared.db, s.backend);
     s.token = await apiToken(s.backend);
     setDebugLogSink(() => undefined);
   });

@@ -202,11 +202,11 @@ async function main(): Promise<void> {
   const stack = await startStack();
   try {
     const db = stack.backend.shared.db;
-    seedUsers(db, [
+    await seedUsers(db, [
       { phone_no: priya, display_name: 'Priya Nair' },
       { phone_no: ravi, display_name: 'Ravi Kumar' },
     ]);
-    const room = seedRoom(db, ravi, priya, [{ sender: ravi, message: 'hello' }]);
+    const room = await seedRoom(db, ravi, priya, [{ sender: ravi, message: 'hello' }]);
     const chatUrl = stack.backend.clientConfig().CHAT_SOCKET_URL;
     const results: Record<number, { main: number[]; paint: number[]; floors: number[] }> = {};
     let next = 0;

@@ -67,11 +67,11 @@ async function main(): Promise<void> {
   const app = await startStack();
   const blank: Stack = await startStack({ webDist: blankDist });
   const db = app.backend.shared.db;
-  seedUsers(db, [
+  await seedUsers(db, [
     { phone_no: me, display_name: 'Bench', regis_id: 'ZENT-B1' },
     { phone_no: '9700000002', display_name: 'Peer', regis_id: 'ZENT-B2' },
   ]);
-  seedRoom(db, '9700000002', me, [{ sender: '9700000002', message: 'hello' }]);
+  await seedRoom(db, '9700000002', me, [{ sender: '9700000002', message: 'hello' }]);
   const runs: Record<'blank' | 'welcome' | 'feed', Start[]> = { blank: [], welcome: [], feed: [] };
   // Interleaved, so a busy moment of the machine falls on all three alike.
   for (let i = 0; i < SAMPLES; i++) {

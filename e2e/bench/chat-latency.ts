@@ -9,6 +9,8 @@ import { WebSocketServer, type WebSocket as NodeSocket } from 'ws';
 import type { Page } from 'playwright-core';
 import { openDevice, signedIn, startStack } from '../lib/harness';
 import { seedRoom, seedUsers } from '../../server/src/seed';
+import { sql } from 'kysely';
+import { rows } from '../../server/src/testing';
 
 const COUNT = Number(process.argv[2] ?? 500);
 const priya = '9600000001';
@@ -152,11 +154,11 @@ async function main(): Promise<void> {
   const stack = await startStack();
   try {
     const db = stack.backend.shared.db;
-    seedUsers(db, [
+    await seedUsers(db, [
       { phone_no: priya, display_name: 'Priya Nair' },
       { phone_no: ravi, display_name: 'Ravi Kumar' },
     ]);
-    const room = seedRoom(db, ravi, priya, [{ sender: ravi, message: 'hello' }]);
+    const room = await seedRoom(db, ravi, priya, [{ sender: ravi, message: 'hello' }]);
     const [a, b] = [await openDevice(stack, signedIn(priya)), await openDevice(stack, signedIn(ravi))];
     await b.context.addInitScript(tapSockets);
     await b.page.reload();
@@ -179,7 +181,7 @@ async function main(): Promise<void> {
     // Nothing lost, nothing doubled, order kept: on the bare socket, in the peer's page, and in the history.
     const bareOrder = await b.page.evaluate(() => (window as unknown as Arrivals).__bareOrder);
     const shown = await b.page.evaluate(() => (window as unknown as Arrivals).__order);
-    const stored = (db.prepare('SELECT message FROM direct_messages WHERE room_id = ? AND sender = ? ORDER BY dc_id').all(room, priya) as { message: string }[])
+    const stored = ((await rows(db, sql`SELECT message FROM direct_messages WHERE room_id = ${room} AND sender = ${priya} ORDER BY dc_id`)) as { message: string }[])
       .map((m) => Number(/lat-(\d+)\./.exec(m.message)?.[1] ?? -1));
     for (const [what, xs] of [['bare frames', bareOrder], ['bubbles shown', shown], ['messages stored', stored]] as const) {
       if (!inOrderOnce(xs)) throw new Error(`${what}: ${xs.length} of ${COUNT}, not each once in order`);

@@ -21,6 +21,8 @@ import { openDevice, signedIn, startStack, type Device, type Stack } from '../li
 import { seedChannel, seedUsers } from '../../server/src/seed';
 import { startJanus } from '../../server/src/live/janusProcess';
 import { fakeMicrophoneFile } from '../lib/wav';
+import { sql } from 'kysely';
+import { rows } from '../../server/src/testing';
 
 const members = Math.max(1, Math.min(40, Number(process.argv[2] ?? 10)));
 const listenMs = 14_000;
@@ -146,7 +148,7 @@ async function phone(stack: Stack, number: string): Promise<Device> {
   await d.page.reload();
   const handle = await d.page.waitForFunction(() => localStorage.getItem('zenthari.pushRegistration'), null, { timeout: 20_000 });
   const { token } = JSON.parse(String(await handle.jsonValue())) as { token: string };
-  stack.backend.shared.db.prepare('UPDATE users SET device_token = ? WHERE phone_no = ?').run(token, number);
+  (await rows(stack.backend.shared.db, sql`UPDATE users SET device_token = ${token} WHERE phone_no = ${number}`));
   return d;
 }
 
@@ -174,8 +176,8 @@ async function main(): Promise<void> {
     for (let r = 0; r * perRoom < members; r++) {
       const host = `92${String(r).padStart(2, '0')}000000`;
       const numbers = Array.from({ length: Math.min(perRoom, members - r * perRoom) }, (_, i) => `92${String(r).padStart(2, '0')}0000${String(i + 1).padStart(2, '0')}`);
-      seedUsers(db, [host, ...numbers].map((n) => ({ phone_no: n, display_name: `Bench ${n}`, regis_id: `ZENT-${n}`, device_id: `device-${n}` })));
-      const chId = seedChannel(db, { name: `Bench Mic ${r}`, creator: host, members: numbers });
+      await seedUsers(db, [host, ...numbers].map((n) => ({ phone_no: n, display_name: `Bench ${n}`, regis_id: `ZENT-${n}`, device_id: `device-${n}` })));
+      const chId = await seedChannel(db, { name: `Bench Mic ${r}`, creator: host, members: numbers });
 
       // The host opens last, so the channel it loads holds every member's push token.
       const room: Device[] = [];

@@ -200,11 +200,11 @@ async function main(): Promise<void> {
   const stack = await startStack();
   const asha = '9500000091';
   const ravi = '9500000092';
-  seedUsers(stack.backend.shared.db, [
+  await seedUsers(stack.backend.shared.db, [
     { phone_no: asha, display_name: 'Asha Verma', regis_id: 'ZENT-B1', device_id: 'device-asha' },
     { phone_no: ravi, display_name: 'Ravi Kumar', regis_id: 'ZENT-B2', device_id: 'device-ravi' },
   ]);
-  const room = seedRoom(stack.backend.shared.db, asha, ravi, [{ sender: ravi, message: 'send the clip', created_at: Date.now() - 1000 }]);
+  const room = await seedRoom(stack.backend.shared.db, asha, ravi, [{ sender: ravi, message: 'send the clip', created_at: Date.now() - 1000 }]);
   const d = await openDevice(stack, signedIn(asha));
   try {
     const row = d.page.getByTestId(`feed-row-direct_chat-${room}`);

@@ -82,11 +82,11 @@ export async function openPair(stack: Stack, prefix: string): Promise<Pair> {
   const calleeNumber = `${prefix}02`;
   const callerName = 'Asha Verma';
   const calleeName = 'Bela Roy';
-  seedUsers(stack.backend.shared.db, [
+  await seedUsers(stack.backend.shared.db, [
     { phone_no: callerNumber, display_name: callerName },
     { phone_no: calleeNumber, display_name: calleeName },
   ]);
-  const room = seedRoom(stack.backend.shared.db, callerNumber, calleeNumber, [{ sender: calleeNumber, message: 'Call me when you can' }]);
+  const room = await seedRoom(stack.backend.shared.db, callerNumber, calleeNumber, [{ sender: calleeNumber, message: 'Call me when you can' }]);
   const open = async (n: string): Promise<Device> => {
     const d = await openDevice(stack, signedIn(n));
     await d.page.addInitScript({ content: instrument });

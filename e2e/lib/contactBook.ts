@@ -8,8 +8,8 @@ export const ravi = '9000000002';
 export const meera = '9000000003';
 
 /** Registers the three; `tag` keeps their Zent IDs apart from other files' users. */
-function seed(db: Stack['backend']['shared']['db'], tag: string): void {
-  seedUsers(db, [
+async function seed(db: Stack['backend']['shared']['db'], tag: string): Promise<void> {
+  await seedUsers(db, [
     { phone_no: asha, display_name: 'Asha Verma', regis_id: `ZENT-${tag}1`, device_id: 'device-asha' },
     { phone_no: ravi, display_name: 'Ravi Kumar', regis_id: `ZENT-${tag}2`, device_id: 'device-ravi' },
     { phone_no: meera, display_name: 'Meera Iyer', regis_id: `ZENT-${tag}3`, device_id: 'device-meera' },

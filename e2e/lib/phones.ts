@@ -3,6 +3,8 @@
 // that carry each phone's last log lines.
 import { after, before } from 'node:test';
 import { openDevice, signedIn, startStack, type Device, type Stack } from './harness';
+import { sql } from 'kysely';
+import { rows } from '../../server/src/testing';
 
 type Db = Stack['backend']['shared']['db'];
 
@@ -11,10 +13,10 @@ export class Phones {
   readonly devices: Device[] = [];
 
   /** `names` label the phones' logs in the order they are opened. */
-  constructor(seed: (db: Db) => void, private readonly names: string[] = []) {
+  constructor(seed: (db: Db) => void | Promise<void>, private readonly names: string[] = []) {
     before(async () => {
       this.stack = await startStack();
-      seed(this.stack.backend.shared.db);
+      await seed(this.stack.backend.shared.db);
     });
     after(async () => {
       for (const d of this.devices) await d.context.close().catch(() => undefined);
@@ -33,7 +35,7 @@ export class Phones {
   async learnPushRegistration(d: Device, number: string): Promise<void> {
     const handle = await d.page.waitForFunction(() => localStorage.getItem('zenthari.pushRegistration'), null, { timeout: 15_000 });
     const { token } = JSON.parse(String(await handle.jsonValue())) as { token: string };
-    this.stack.backend.shared.db.prepare('UPDATE users SET device_token = ? WHERE phone_no = ?').run(token, number);
+    (await rows(this.stack.backend.shared.db, sql`UPDATE users SET device_token = ${token} WHERE phone_no = ${number}`));
   }
 
   logs(): string {

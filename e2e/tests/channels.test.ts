@@ -9,6 +9,8 @@ import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
 import type { Device } from '../lib/harness';
 import { ContactBookPhones, asha, meera, ravi } from '../lib/contactBook';
+import { sql } from 'kysely';
+import { rows, row } from '../../server/src/testing';
 
 const phones = new ContactBookPhones('C');
 
@@ -51,10 +53,10 @@ test('a channel: created with two members, posted to and read live, taken live, 
     await a.getByTestId('add-members').click();
     await a.getByTestId('channel-header-name').waitFor({ state: 'visible', timeout: 10_000 });
     assert.equal(await a.getByTestId('channel-header-name').textContent(), 'Cricket Cl...');
-    const chId = (phones.stack.backend.shared.db.prepare("SELECT ch_id FROM channels WHERE name = 'Cricket Club'").get() as { ch_id: number }).ch_id;
-    const members = () => (phones.stack.backend.shared.db.prepare('SELECT member_id FROM channel_members WHERE channel_id = ? ORDER BY added_at, rowid').all(chId) as { member_id: string }[]).map((x) => x.member_id);
-    for (let i = 0; i < 50 && members().length < 3; i++) await a.waitForTimeout(100);
-    assert.deepEqual(members(), [asha, ravi, meera]);
+    const chId = ((await row(phones.stack.backend.shared.db, sql`SELECT ch_id FROM channels WHERE name = 'Cricket Club'`)) as { ch_id: number }).ch_id;
+    const members = async () => ((await rows(phones.stack.backend.shared.db, sql`SELECT member_id FROM channel_members WHERE channel_id = ${chId} ORDER BY added_at, rowid`)) as { member_id: string }[]).map((x) => x.member_id);
+    for (let i = 0; i < 50 && (await members()).length < 3; i++) await a.waitForTimeout(100);
+    assert.deepEqual(await members(), [asha, ravi, meera]);
 
     // A member opens it: no composer, the notice instead.
     await r.reload();
@@ -112,9 +114,9 @@ test('a channel: created with two members, posted to and read live, taken live, 
     // The host leaves; the stream is over.
     await a.getByLabel('Leave').click();
     await onHome(a);
-    const stillOpen = () => (phones.stack.backend.shared.db.prepare('SELECT COUNT(*) AS n FROM live_streams WHERE channel_id = ? AND ended_at IS NULL').get(chId) as { n: number }).n;
-    for (let i = 0; i < 50 && stillOpen() > 0; i++) await a.waitForTimeout(100);
-    assert.equal(stillOpen(), 0, 'the stream is ended');
+    const stillOpen = async () => Number(((await row(phones.stack.backend.shared.db, sql`SELECT COUNT(*) AS n FROM live_streams WHERE channel_id = ${chId} AND ended_at IS NULL`)) as { n: number }).n);
+    for (let i = 0; i < 50 && (await stillOpen()) > 0; i++) await a.waitForTimeout(100);
+    assert.equal(await stillOpen(), 0, 'the stream is ended');
   } catch (e) {
     phones.fail(e);
   }

@@ -12,12 +12,12 @@ const ravi = '9500000002';
 
 let room: number;
 
-const phones = new Phones((db) => {
-  seedUsers(db, [
+const phones = new Phones(async (db) => {
+  await seedUsers(db, [
     { phone_no: priya, display_name: 'Priya Nair', regis_id: 'ZENT-D1', device_id: 'device-priya' },
     { phone_no: ravi, display_name: 'Ravi Kumar', regis_id: 'ZENT-D2', device_id: 'device-ravi' },
   ]);
-  room = seedRoom(db, ravi, priya, [{ sender: ravi, message: 'Lunch tomorrow?' }]);
+  room = await seedRoom(db, ravi, priya, [{ sender: ravi, message: 'Lunch tomorrow?' }]);
 });
 
 const chat = (page: Page) => page.getByTestId('chat-screen');

@@ -7,6 +7,8 @@ import type { Page } from 'playwright-core';
 import { attach, jpegFrom } from '../lib/files';
 import { WebSocket } from 'ws';
 import { ContactBookPhones, asha, meera, ravi } from '../lib/contactBook';
+import { sql } from 'kysely';
+import { row } from '../../server/src/testing';
 
 const phones = new ContactBookPhones('G');
 
@@ -37,8 +39,8 @@ function upgradeStatus(url: string): Promise<number> {
   });
 }
 
-const groupIdOf = (name: string): number =>
-  (phones.stack.backend.shared.db.prepare('SELECT cgid FROM chat_groups WHERE name = ?').get(name) as { cgid: number }).cgid;
+const groupIdOf = async (name: string): Promise<number> =>
+  ((await row(phones.stack.backend.shared.db, sql`SELECT cgid FROM chat_groups WHERE name = ${name}`)) as { cgid: number }).cgid;
 
 test('three users in a group: created, talked in live, a picture, removal, leaving, listing and feed', async () => {
   try {
@@ -57,7 +59,7 @@ test('three users in a group: created, talked in live, a picture, removal, leavi
     await a.page.getByTestId('group-name-input').fill('Weekend Trek');
     await a.page.getByTestId('create-group').click();
     await chat(a.page).waitFor({ timeout: 10_000 });
-    const gid = groupIdOf('Weekend Trek');
+    const gid = await groupIdOf('Weekend Trek');
 
     await openFromListing(r.page, gid);
     await openFromListing(m.page, gid);

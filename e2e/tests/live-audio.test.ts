@@ -9,6 +9,8 @@ import { openDevice, signedIn, startStack, type Device, type Stack } from '../li
 import { seedChannel, seedUsers } from '../../server/src/seed';
 import { janusBinary, startJanus, type JanusProcess } from '../../server/src/live/janusProcess';
 import { fakeMicrophoneFile } from '../lib/wav';
+import { sql } from 'kysely';
+import { rows } from '../../server/src/testing';
 
 const host = '9000000001';
 const ravi = '9000000002';
@@ -37,12 +39,12 @@ before(async () => {
   janus = await startJanus();
   stack = await startStack({ janusUrl: janus.url }, [`--use-file-for-fake-audio-capture=${toneFile()}`]);
   const db = stack.backend.shared.db;
-  seedUsers(db, [
+  await seedUsers(db, [
     { phone_no: host, display_name: 'Asha Verma', regis_id: 'ZENT-A1', device_id: 'device-asha' },
     { phone_no: ravi, display_name: 'Ravi Kumar', regis_id: 'ZENT-A2', device_id: 'device-ravi' },
     { phone_no: meera, display_name: 'Meera Iyer', regis_id: 'ZENT-A3', device_id: 'device-meera' },
   ]);
-  chId = seedChannel(db, { name: 'Open Mic', creator: host, members: [ravi, meera] });
+  chId = await seedChannel(db, { name: 'Open Mic', creator: host, members: [ravi, meera] });
 });
 
 after(async () => {
@@ -78,7 +80,7 @@ async function phone(number: string): Promise<Device> {
   devices.push(d);
   const handle = await d.page.waitForFunction(() => localStorage.getItem('zenthari.pushRegistration'), null, { timeout: 15_000 });
   const { token } = JSON.parse(String(await handle.jsonValue())) as { token: string };
-  stack.backend.shared.db.prepare('UPDATE users SET device_token = ? WHERE phone_no = ?').run(token, number);
+  (await rows(stack.backend.shared.db, sql`UPDATE users SET device_token = ${token} WHERE phone_no = ${number}`));
   return d;
 }
 

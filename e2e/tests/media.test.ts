@@ -15,12 +15,12 @@ const ravi = '9500000002';
 
 let room: number;
 
-const phones = new Phones((db) => {
-  seedUsers(db, [
+const phones = new Phones(async (db) => {
+  await seedUsers(db, [
     { phone_no: asha, display_name: 'Asha Verma', regis_id: 'ZENT-M1' },
     { phone_no: ravi, display_name: 'Ravi Kumar', regis_id: 'ZENT-M2' },
   ]);
-  room = seedRoom(db, asha, ravi, [{ sender: ravi, message: 'Send me the photos', created_at: Date.now() - 60_000 }]);
+  room = await seedRoom(db, asha, ravi, [{ sender: ravi, message: 'Send me the photos', created_at: Date.now() - 60_000 }]);
 });
 
 function logOf(d: Device): string {

@@ -17,11 +17,11 @@ const devices: Device[] = [];
 
 before(async () => {
   stack = await startStack();
-  seedUsers(stack.backend.shared.db, [
+  await seedUsers(stack.backend.shared.db, [
     { phone_no: me, display_name: 'Priya Nair', regis_id: 'ZENT-N1' },
     { phone_no: ravi, display_name: 'Ravi Kumar', regis_id: 'ZENT-N2' },
   ]);
-  room = seedRoom(stack.backend.shared.db, ravi, me, [{ sender: ravi, message: 'See you at six' }]);
+  room = await seedRoom(stack.backend.shared.db, ravi, me, [{ sender: ravi, message: 'See you at six' }]);
 });
 after(async () => {
   for (const d of devices) await d.context.close().catch(() => undefined);

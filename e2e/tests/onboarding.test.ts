@@ -90,9 +90,11 @@ test('a new user creates an account and lands in the home, also after a reload',
     await atHome(page);
     assert.equal(await stored(page, 'number'), newNumber);
 
-    const found = stack.backend.shared.db
-      .prepare('SELECT display_name, message_notif, slow_mode FROM users WHERE phone_no = ?')
-      .get(newNumber) as { display_name: string; message_notif: number; slow_mode: number } | undefined;
+    const found = await stack.backend.shared.db
+      .selectFrom('users')
+      .select(['display_name', 'message_notif', 'slow_mode'])
+      .where('phone_no', '=', newNumber)
+      .executeTakeFirst();
     assert.deepEqual(found, { display_name: 'Nova Tester', message_notif: 1, slow_mode: 0 });
 
     await page.reload();

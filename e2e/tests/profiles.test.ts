@@ -32,7 +32,7 @@ before(async () => {
     ]),
   );
   stack = await startStack({ contactsFile: book });
-  seedUsers(stack.backend.shared.db, [
+  await seedUsers(stack.backend.shared.db, [
     { phone_no: nila, display_name: 'Nila', regis_id: 'ZH-NILA-0001' },
     { phone_no: omar, display_name: 'Omar Farooq', regis_id: 'ZH-OMAR-0001', about_me: 'Building things' },
   ]);
@@ -46,8 +46,8 @@ after(async () => {
 
 const db = () => stack.backend.shared.db;
 const visible = (page: Page, testId: string, timeout = 15_000) => page.getByTestId(testId).first().waitFor({ state: 'visible', timeout });
-const roomId = (): number =>
-  (db().prepare('SELECT room_id FROM rooms WHERE party_a = ? AND party_b = ?').get(nila, omar) as { room_id: number }).room_id;
+const roomId = async (): Promise<number> =>
+  (await db().selectFrom('rooms').select('room_id').where('party_a', '=', nila).where('party_b', '=', omar).executeTakeFirstOrThrow()).room_id;
 
 async function roomStatus(): Promise<string> {
   const token = await apiToken(stack.backend);
@@ -60,8 +60,8 @@ async function phone(number: string): Promise<Device> {
   await d.context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: stack.url });
   await d.page.waitForFunction(() => localStorage.getItem('userDetails') !== null, null, { timeout: 15_000 });
   await d.page.reload();
-  for (let i = 0; i < 150 && !findUser(db(), number)?.device_token; i++) await new Promise((r) => setTimeout(r, 100));
-  assert.notEqual(findUser(db(), number)?.device_token, '', `${number} registered for pushes`);
+  for (let i = 0; i < 150 && !(await findUser(db(), number))?.device_token; i++) await new Promise((r) => setTimeout(r, 100));
+  assert.notEqual((await findUser(db(), number))?.device_token, '', `${number} registered for pushes`);
   return d;
 }
 
@@ -79,7 +79,7 @@ async function openMenu(page: Page, entry: string): Promise<void> {
 /** From the "Chats" tab: the conversation with the other user, then its contact profile. */
 async function openPeerProfile(page: Page): Promise<void> {
   await page.getByRole('tab', { name: 'Chats' }).first().click();
-  await page.getByTestId(`chat-row-${roomId()}`).click();
+  await page.getByTestId(`chat-row-${await roomId()}`).click();
   await visible(page, 'chat-screen');
   await page.getByTestId('chat-profile').click();
   await visible(page, 'reciever-profile');
@@ -143,7 +143,7 @@ test('one user edits name, about and picture; the other sees the new name and pi
       });
     await shows(a.page);
     assert.deepEqual(
-      [findUser(db(), nila)?.display_name, findUser(db(), nila)?.about_me, findUser(db(), nila)?.profile_img],
+      [(await findUser(db(), nila))?.display_name, (await findUser(db(), nila))?.about_me, (await findUser(db(), nila))?.profile_img],
       ['Nila Rao', 'Out hiking', 'nila-rao/me pic.png'],
     );
     // Back on the home feed, the drawer card shows the new name.
@@ -187,7 +187,7 @@ test('blocking: the room is "Blocked" for both, number and about hide, a text is
     await visible(a.page, 'chat-screen');
     await new Promise((r) => setTimeout(r, 1500));
     assert.equal(await a.page.locator('[data-testid="bubble-peer"]').filter({ hasText: 'Are you there?' }).count(), 0);
-    assert.deepEqual(db().prepare("SELECT COUNT(*) AS n FROM direct_messages WHERE message = 'Are you there?'").get(), { n: 0 });
+    assert.equal((await db().selectFrom('direct_messages').select('dc_id').where('message', '=', 'Are you there?').execute()).length, 0);
 
     await a.page.getByTestId('chat-profile').click();
     await entry(a.page, 'Unblock').click();
@@ -216,7 +216,7 @@ test('"Nobody" for the about text hides it from the other user', async () => {
     await a.page.getByRole('radio', { name: 'Nobody' }).click();
     await a.page.getByTestId('choose-options').getByLabel('Back').click();
     await a.page.getByTestId('privacy-screen').getByText('Nobody').waitFor({ timeout: 10_000 });
-    assert.equal(findUser(db(), nila)?.bio_opts, 'Nobody');
+    assert.equal((await findUser(db(), nila))?.bio_opts, 'Nobody');
 
     await leaveProfileToListing(b.page);
     await openPeerProfile(b.page);
@@ -230,7 +230,7 @@ test('"Nobody" for the about text hides it from the other user', async () => {
 
 test('logout lands on the welcome screen, and a call to the logged-out number no longer rings that page', async () => {
   try {
-    const oldToken = findUser(db(), nila)?.device_token ?? '';
+    const oldToken = (await findUser(db(), nila))?.device_token ?? '';
     assert.ok(pushDevices(stack.backend.shared).knows(oldToken), 'the page was registered for pushes');
     await a.page.getByTestId('privacy-screen').getByLabel('Back').click();
     await a.page.getByText('Logout', { exact: true }).click();

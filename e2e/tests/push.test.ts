@@ -12,6 +12,8 @@ import { seedRoom, seedUsers } from '../../server/src/seed';
 import { pushDevices } from '../../server/src/push';
 import { callPush } from '../../app/src/core/push/payloads';
 import { recordNotifications } from '../lib/notifications';
+import { sql } from 'kysely';
+import { rows } from '../../server/src/testing';
 
 const asha = '9500000001';
 const ravi = '9500000002';
@@ -25,14 +27,14 @@ const rooms: Record<string, number> = {};
 before(async () => {
   stack = await startStack();
   const db = stack.backend.shared.db;
-  seedUsers(db, [
+  await seedUsers(db, [
     { phone_no: asha, display_name: 'Asha Verma', regis_id: 'ZENT-P1' },
     { phone_no: ravi, display_name: 'Ravi Kumar', regis_id: 'ZENT-P2' },
     { phone_no: meera, display_name: 'Meera Iyer', regis_id: 'ZENT-P3' },
     { phone_no: kiran, display_name: 'Kiran Rao', regis_id: 'ZENT-P4' },
   ]);
   for (const peer of [ravi, meera]) {
-    rooms[peer] = seedRoom(db, asha, peer, [{ sender: peer, message: 'Hi Asha', created_at: Date.now() - 60_000 }]);
+    rooms[peer] = await seedRoom(db, asha, peer, [{ sender: peer, message: 'Hi Asha', created_at: Date.now() - 60_000 }]);
   }
 });
 
@@ -58,8 +60,8 @@ async function registrationToken(page: Page): Promise<string> {
 }
 
 /** The back end keeps the device's token in the user record, as account creation and the home feed hand it over. */
-function storeDeviceToken(number: string, token: string): void {
-  stack.backend.shared.db.prepare('UPDATE users SET device_token = ? WHERE phone_no = ?').run(token, number);
+async function storeDeviceToken(number: string, token: string): Promise<void> {
+  (await rows(stack.backend.shared.db, sql`UPDATE users SET device_token = ${token} WHERE phone_no = ${number}`));
 }
 
 /**
@@ -129,7 +131,7 @@ test('a chat push from one phone is shown on the other as a notification; pressi
     // (A script text: the test runner's transform would add helpers a page does not have.)
     await receiver.context.addInitScript({ content: recordNotifications });
     await receiver.page.reload();
-    storeDeviceToken(ravi, await registrationToken(receiver.page));
+    await storeDeviceToken(ravi, await registrationToken(receiver.page));
 
     await sendText(sender, ravi, 'Lunch at one?');
 
@@ -157,7 +159,7 @@ test('a push sent while the receiving page is closed is shown when it opens; wit
     await receiver.context.clearPermissions();
     await receiver.page.reload();
     const token = await registrationToken(receiver.page);
-    storeDeviceToken(meera, token);
+    await storeDeviceToken(meera, token);
     await receiver.page.close();
 
     await sendText(sender, meera, 'Are you coming tonight?');

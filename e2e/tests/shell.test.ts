@@ -21,20 +21,20 @@ let channelId: number;
 before(async () => {
   stack = await startStack();
   const db = stack.backend.shared.db;
-  seedUsers(db, [
+  await seedUsers(db, [
     { phone_no: me, display_name: 'Priya Nair', regis_id: 'ZENT-E1' },
     { phone_no: ravi, display_name: 'Ravi Kumar', regis_id: 'ZENT-E2' },
     { phone_no: meera, display_name: 'Meera Iyer', regis_id: 'ZENT-E3' },
   ]);
   const t = Date.now();
-  channelId = seedChannel(db, {
+  channelId = await seedChannel(db, {
     name: 'Zen News',
     creator: meera,
     members: [me],
     posts: [{ message: 'Welcome to the channel', created_at: t - 60_000 }],
     created_at: t - 120_000,
   });
-  groupId = seedGroup(db, {
+  groupId = await seedGroup(db, {
     name: 'Book Club',
     admin: meera,
     adminName: 'Meera Iyer',
@@ -42,7 +42,7 @@ before(async () => {
     messages: [{ sender: meera, message: 'Chapter 3 tonight', created_at: t - 40_000 }],
     created_at: t - 120_000,
   });
-  directRoom = seedRoom(db, ravi, me, [
+  directRoom = await seedRoom(db, ravi, me, [
     { sender: ravi, message: 'Lunch tomorrow?', created_at: t - 30_000 },
   ]);
 });

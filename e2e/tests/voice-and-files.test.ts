@@ -9,18 +9,20 @@ import type { Device } from '../lib/harness';
 import { Phones } from '../lib/phones';
 import { seedRoom, seedUsers } from '../../server/src/seed';
 import { attach, pngFrom } from '../lib/files';
+import { sql } from 'kysely';
+import { rows, row } from '../../server/src/testing';
 
 const asha = '9500000011';
 const ravi = '9500000012';
 
 let room: number;
 
-const phones = new Phones((db) => {
-  seedUsers(db, [
+const phones = new Phones(async (db) => {
+  await seedUsers(db, [
     { phone_no: asha, display_name: 'Asha Verma', regis_id: 'ZENT-V1', device_id: 'device-asha' },
     { phone_no: ravi, display_name: 'Ravi Kumar', regis_id: 'ZENT-V2', device_id: 'device-ravi' },
   ]);
-  room = seedRoom(db, ravi, asha, [{ sender: ravi, message: 'Tell me about the trip', created_at: Date.now() - 60_000 }]);
+  room = await seedRoom(db, ravi, asha, [{ sender: ravi, message: 'Tell me about the trip', created_at: Date.now() - 60_000 }]);
 });
 
 const chat = (page: Page) => page.getByTestId('chat-screen');
@@ -60,7 +62,7 @@ test('a voice note recorded on one phone reaches the other, whose home feed foll
     await sender.page.mouse.up();
     const own = chat(sender.page).getByTestId('bubble-own').filter({ has: sender.page.getByTestId('voice-note') });
     await own.waitFor({ timeout: 15_000 });
-    const stored = db.prepare("SELECT message FROM direct_messages WHERE room_id = ? AND kind = 'audio'").all(room) as { message: string }[];
+    const stored = (await rows(db, sql`SELECT message FROM direct_messages WHERE room_id = ${room} AND kind = 'audio'`)) as { message: string }[];
     assert.equal(stored.length, 1);
     assert.match(stored[0].message, /^voice-\d+-1\d{3}\.webm$/);
 
@@ -77,7 +79,7 @@ test('a voice note recorded on one phone reaches the other, whose home feed foll
     await sender.page.mouse.up();
     await chat(sender.page).getByText('Slide to Cancel').waitFor({ state: 'detached' });
     await sender.page.waitForTimeout(1000);
-    assert.equal((db.prepare("SELECT COUNT(*) AS n FROM direct_messages WHERE room_id = ? AND kind = 'audio'").get(room) as { n: number }).n, 1);
+    assert.equal(((await row(db, sql`SELECT COUNT(*) AS n FROM direct_messages WHERE room_id = ${room} AND kind = 'audio'`)) as { n: number }).n, 1);
 
     // Opened, the conversation plays it; the length shows before and after playing, in mm:ss.
     await openConversation(reader);
@@ -90,10 +92,10 @@ test('a voice note recorded on one phone reaches the other, whose home feed foll
     assert.match((await note.getByTestId('voice-time').textContent()) ?? '', /^00:00 \/ 00:0[12]$/);
     // Opening read it: back on the chat listing, the row is no longer marked.
     await chat(reader.page).getByTestId('chat-back').click();
-    const row = reader.page.getByTestId(`chat-row-${room}`);
-    await row.getByText('Voice message').waitFor({ timeout: 10_000 });
-    assert.equal(await row.getByTestId('unread-mark').count(), 0);
-    await row.click();
+    const listed = reader.page.getByTestId(`chat-row-${room}`);
+    await listed.getByText('Voice message').waitFor({ timeout: 10_000 });
+    assert.equal(await listed.getByTestId('unread-mark').count(), 0);
+    await listed.click();
     await chat(reader.page).getByTestId('voice-note').waitFor({ timeout: 10_000 });
   } catch (e) {
     throw new Error(`${(e as Error).message}\n${phones.logs()}`);
@@ -115,7 +117,7 @@ test('a PNG from the gallery shows as a picture, a .txt from documents as a tile
       await tile.waitFor({ timeout: 15_000 });
       await tile.getByTestId('document-size').filter({ hasText: `${notes.length} B` }).waitFor({ timeout: 10_000 });
     }
-    const kinds = phones.stack.backend.shared.db.prepare("SELECT kind, message FROM direct_messages WHERE room_id = ? AND message IN ('map.png', 'plan.txt') ORDER BY dc_id").all(room);
+    const kinds = (await rows(phones.stack.backend.shared.db, sql`SELECT kind, message FROM direct_messages WHERE room_id = ${room} AND message IN ('map.png', 'plan.txt') ORDER BY dc_id`));
     assert.deepEqual(kinds, [{ kind: 'photo', message: 'map.png' }, { kind: '', message: 'plan.txt' }]);
 
     // Full size on a tap; the wheel and the buttons zoom; the close control closes.
@@ -186,7 +188,7 @@ test('in the browser Enter sends and Shift+Enter starts a new line', async () =>
     await input.press('Enter');
     await sender.page.waitForFunction(() => (document.querySelector('[data-testid="chat-screen"] [data-testid="chat-input"]') as HTMLTextAreaElement | null)?.value === '');
     await chat(reader.page).getByTestId('bubble-peer').filter({ hasText: 'second line' }).waitFor({ timeout: 10_000 });
-    const stored = phones.stack.backend.shared.db.prepare("SELECT message FROM direct_messages WHERE room_id = ? AND kind = 'Message' ORDER BY dc_id DESC LIMIT 1").get(room);
+    const stored = (await row(phones.stack.backend.shared.db, sql`SELECT message FROM direct_messages WHERE room_id = ${room} AND kind = 'Message' ORDER BY dc_id DESC LIMIT 1`));
     assert.deepEqual(stored, { message: 'first line\nsecond line' });
   } catch (e) {
     throw new Error(`${(e as Error).message}\n${phones.logs()}`);

@@ -11,7 +11,7 @@ const devices: Device[] = [];
 
 before(async () => {
   stack = await startStack();
-  seedUsers(stack.backend.shared.db, [{ phone_no: '9420000001', display_name: 'Isha Rao', regis_id: 'ZH-WEB1-PAGE-0001' }]);
+  await seedUsers(stack.backend.shared.db, [{ phone_no: '9420000001', display_name: 'Isha Rao', regis_id: 'ZH-WEB1-PAGE-0001' }]);
 });
 after(async () => {
   for (const d of devices) await d.context.close().catch(() => undefined);

@@ -12,7 +12,7 @@ import { supervise, type Supervised } from './supervisor';
 import type { ServiceName } from './shared';
 import { connect } from './chat/testSocket';
 import { sql } from 'kysely';
-import { rows } from './testing';
+import { rows, testDatabase } from './testing';
 
 // A stop by SIGTERM, as a process manager or an orchestrator sends it, with
 // every server in its own process under the supervisor (which starts a
@@ -22,7 +22,7 @@ const A = '9000000001';
 const B = '9000000002';
 const DRAIN_DELAY_MS = 1000;
 let dir: string;
-let dbPath: string;
+let target: Awaited<ReturnType<typeof testDatabase>>;
 let room: number;
 let running: Supervised;
 
@@ -55,16 +55,17 @@ function sigterm(name: ServiceName): Promise<number | null> {
 
 before(async () => {
   dir = fs.mkdtempSync(path.join(os.tmpdir(), 'zen-drain-'));
-  dbPath = path.join(dir, 'db.sqlite');
-  const db = await openDb(dbPath);
+  target = await testDatabase(path.join(dir, 'db.sqlite'));
+  const db = await openDb(target);
   await seedUsers(db, [{ phone_no: A }, { phone_no: B }]);
   room = await seedRoom(db, A, B);
   await db.destroy();
-  running = await supervise(ephemeralConfig({ dbPath, mediaDir: path.join(dir, 'media'), drainDelayMs: DRAIN_DELAY_MS }), { log: () => undefined });
+  running = await supervise(ephemeralConfig({ dbPath: target.dbPath, databaseUrl: target.databaseUrl, mediaDir: path.join(dir, 'media'), drainDelayMs: DRAIN_DELAY_MS }), { log: () => undefined });
 });
 
 after(async () => {
   await running.close();
+  await target.drop();
   fs.rmSync(dir, { recursive: true, force: true });
 });
 
@@ -102,7 +103,7 @@ test('messages in flight when the relay is stopped: each confirmed one is stored
   assert.equal(await exited, 0);
 
   const confirmed = a.frames.map((f) => f.split(':')[2]!);
-  const db = await openDb(dbPath);
+  const db = await openDb(target);
   const stored = ((await rows(db, sql`SELECT message FROM direct_messages WHERE room_id = ${room} ORDER BY dc_id`)) as { message: string }[]).map((r) => r.message);
   await db.destroy();
   assert.equal(new Set(stored).size, stored.length, 'nothing stored twice');

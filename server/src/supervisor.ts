@@ -55,6 +55,7 @@ export async function supervise(config: ServerConfig, opts: { seedDemo?: boolean
       env: {
         ...process.env,
         ZEN_DB_PATH: config.dbPath,
+        ZEN_DATABASE_URL: config.databaseUrl,
         ZEN_MEDIA_DIR: config.mediaDir,
         ZEN_WEB_DIST: config.webDist,
         ZEN_PUSH_TOKEN_SECRET: secret,

@@ -1,4 +1,6 @@
 import os from 'node:os';
+import { randomBytes } from 'node:crypto';
+import pg from 'pg';
 import fs from 'node:fs';
 import path from 'node:path';
 import type { TestContext } from 'node:test';
@@ -8,13 +10,48 @@ import type { RawBuilder } from 'kysely';
 import { openDb, type Db } from './db';
 import type { Tables } from './db/schema';
 
-/** A whole back end on ephemeral ports with an in-memory database and a scratch media folder. */
+/**
+ * A database of its own for one test: a fresh PostgreSQL database when
+ * ZEN_TEST_DATABASE_URL names a server (dropped by `drop`), else `dbPath`.
+ */
+export async function testDatabase(dbPath = ':memory:'): Promise<{ dbPath: string; databaseUrl: string; drop: () => Promise<void> }> {
+  const server = process.env.ZEN_TEST_DATABASE_URL;
+  if (!server) return { dbPath, databaseUrl: '', drop: async () => undefined };
+  const name = `zen_t_${randomBytes(6).toString('hex')}`;
+  await adminQuery(server, `CREATE DATABASE ${name}`);
+  const url = new URL(server);
+  url.pathname = `/${name}`;
+  return { dbPath, databaseUrl: url.toString(), drop: () => adminQuery(server, `DROP DATABASE IF EXISTS ${name} WITH (FORCE)`) };
+}
+
+async function adminQuery(server: string, text: string): Promise<void> {
+  const client = new pg.Client({ connectionString: server });
+  await client.connect();
+  try {
+    await client.query(text);
+  } finally {
+    await client.end();
+  }
+}
+
+/** A whole back end on ephemeral ports with a database of its own (see testDatabase) and a scratch media folder. */
 export async function startTestBackend(overrides: Partial<ServerConfig> = {}): Promise<Backend> {
   const mediaDir = fs.mkdtempSync(path.join(os.tmpdir(), 'zen-media-'));
-  const backend = await startBackend(ephemeralConfig({ mediaDir, ...overrides }));
+  // A database named by the caller is the caller's (several back ends may share it).
+  const { dbPath, databaseUrl, drop } = overrides.databaseUrl
+    ? { dbPath: overrides.dbPath ?? ':memory:', databaseUrl: overrides.databaseUrl, drop: async () => undefined }
+    : await testDatabase(overrides.dbPath);
+  let backend: Backend;
+  try {
+    backend = await startBackend(ephemeralConfig({ mediaDir, ...overrides, dbPath, databaseUrl }));
+  } catch (e) {
+    await drop();
+    throw e;
+  }
   const close = backend.close.bind(backend);
   backend.close = async () => {
     await close();
+    await drop();
     fs.rmSync(mediaDir, { recursive: true, force: true });
   };
   return backend;
@@ -76,7 +113,14 @@ export async function count(db: Db, table: keyof Tables): Promise<number> {
   return Number(r.n);
 }
 
-/** A database of its own for one test, brought up to date. */
-export async function openTestDb(): Promise<Db> {
-  return openDb(':memory:');
+/** A database of its own for one test (see testDatabase), brought up to date; destroying it drops it. */
+export async function openTestDb(dbPath = ':memory:'): Promise<Db> {
+  const target = await testDatabase(dbPath);
+  const db = await openDb(target);
+  const destroy = db.destroy.bind(db);
+  db.destroy = async () => {
+    await destroy();
+    await target.drop();
+  };
+  return db;
 }

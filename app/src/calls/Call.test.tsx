@@ -3,10 +3,11 @@ import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { alertsFake } from '../../test/fakes/alerts';
 import { backendFor } from '../../test/backend';
-import { post } from '../../../server/src/testing';
+import { post, rows } from '../../../server/src/testing';
 import { callsTree, idleSession, renderCalls, topRoute } from '../../test/calls';
 import * as push from './push';
 import { farParty, lateRecord, searchCalls } from './Call';
+import { sql } from 'kysely';
 
 const ME = '7000000001';
 const BELA = '7000000002';
@@ -31,7 +32,7 @@ async function saveCall(caller: string, receiver: string, callerName: string, re
 beforeEach(async () => {
   await AsyncStorage.clear();
   await AsyncStorage.setItem('number', ME);
-  env.backend.shared.db.prepare('DELETE FROM call_records').run();
+  (await rows(env.backend.shared.db, sql`DELETE FROM call_records`));
 });
 
 test('no calls: the loading indicator, then "No Calls To Show "', async () => {

@@ -17,7 +17,7 @@ import { currentRouteName, navigate, navigationRef, resetNavigationServiceForTes
 let backend: Backend;
 beforeAll(async () => {
   backend = await startTestBackend();
-  seedUsers(backend.shared.db, [{ phone_no: '9000000001', display_name: 'Asha' }]);
+  await seedUsers(backend.shared.db, [{ phone_no: '9000000001', display_name: 'Asha' }]);
 });
 afterAll(() => backend.close());
 

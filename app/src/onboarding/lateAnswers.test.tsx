@@ -26,7 +26,7 @@ beforeAll(async () => {
   token = await apiToken(backend);
   phrase = String((await post(backend, token, '/general/get-recovery-phrase?deviceId=d', {})).body);
   await post(backend, token, '/users/create-qrv-user/', { ...known, device_id: 'd', recovery_phrase: phrase, message_notif: true, slow_mode: false, device_token: 'p' });
-  seedUsers(backend.shared.db, [{ phone_no: '9333300002', display_name: 'Other' }]);
+  await seedUsers(backend.shared.db, [{ phone_no: '9333300002', display_name: 'Other' }]);
 });
 afterAll(() => backend.close());
 

@@ -9,6 +9,8 @@ import { openDb } from '../../../server/src/db';
 import { seedRoom, seedUsers } from '../../../server/src/seed';
 import { backendProcess } from './backendProcess';
 import type { Phone } from './phone';
+import { sql } from 'kysely';
+import { rows } from '../../../server/src/testing';
 
 const A = '9700000001';
 const B = '9700000002';
@@ -66,10 +68,10 @@ export async function runLoss(opts: { messages: number; restarts: number; say?: 
   const t0 = Date.now();
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'zen-loss-'));
   const dbPath = path.join(dir, 'loss.sqlite');
-  const seeded = openDb(dbPath);
-  seedUsers(seeded, [{ phone_no: A }, { phone_no: B }]);
-  const room = seedRoom(seeded, A, B);
-  seeded.close();
+  const seeded = await openDb(dbPath);
+  await seedUsers(seeded, [{ phone_no: A }, { phone_no: B }]);
+  const room = await seedRoom(seeded, A, B);
+  await seeded.destroy();
 
   const backend = await backendProcess(dbPath, path.join(dir, 'media'));
   const phones: Phone[] = [];
@@ -114,15 +116,15 @@ export async function runLoss(opts: { messages: number; restarts: number; say?: 
     for (const p of phones) p.close();
     await backend.stop();
 
-    const db = openDb(dbPath);
-    const rows = db.prepare('SELECT sender, message FROM direct_messages WHERE room_id = ? ORDER BY dc_id').all(room) as { sender: string; message: string }[];
-    db.close();
-    const byA = compare(sent.get(a)!, rows.filter((r) => r.sender === A).map((r) => r.message));
-    const byB = compare(sent.get(b)!, rows.filter((r) => r.sender === B).map((r) => r.message));
+    const db = await openDb(dbPath);
+    const stored = (await rows(db, sql`SELECT sender, message FROM direct_messages WHERE room_id = ${room} ORDER BY dc_id`)) as { sender: string; message: string }[];
+    await db.destroy();
+    const byA = compare(sent.get(a)!, stored.filter((r) => r.sender === A).map((r) => r.message));
+    const byB = compare(sent.get(b)!, stored.filter((r) => r.sender === B).map((r) => r.message));
     return {
       messages: 2 * perPhone,
       restarts: opts.restarts,
-      stored: rows.length,
+      stored: stored.length,
       lost: byA.lost + byB.lost,
       doubled: byA.doubled + byB.doubled,
       outOfOrder: (byA.inOrder ? 0 : 1) + (byB.inOrder ? 0 : 1),

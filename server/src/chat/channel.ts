@@ -5,7 +5,7 @@ import { WebSocket } from 'ws';
 import type { Shared } from '../shared';
 import { NOT_STORED, type Outbox } from './outbox';
 import type { RoomLink } from '../fanout/rooms';
-import { groupIncoming, parseOutgoing } from './frames';
+import { groupIncoming, parseOutgoing, storable } from './frames';
 import { roomKey } from '../db/chat';
 import { channelMembership } from '../db/channels';
 
@@ -21,6 +21,8 @@ export function channelRooms(shared: Shared, outbox: Outbox, link: RoomLink): Ch
   const rooms = new Map<number, Set<WebSocket>>();
 
   function post(channelId: number, sender: string, from: WebSocket, frame: string): void {
+    // Not storable as sent (a NUL character): dropped.
+    if (!storable(frame)) return;
     const { kind, body } = parseOutgoing(frame);
     const row = { channel_id: channelId, sender_id: sender, kind, message: body, created_at: Date.now() };
     outbox.post({

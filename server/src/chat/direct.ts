@@ -1,7 +1,7 @@
 // Direct rooms: /single-chat/{roomId}/{senderNumber}/{recieverNumber}.
 import { WebSocket } from 'ws';
 import type { Shared } from '../shared';
-import { incoming, parseOutgoing, refused } from './frames';
+import { incoming, parseOutgoing, refused, storable } from './frames';
 import { NOT_STORED, type Outbox } from './outbox';
 import type { RoomLink } from '../fanout/rooms';
 import { blockedBetween, markRoomLast, roomKey, roomParties } from '../db/chat';
@@ -52,9 +52,9 @@ export function directRooms(shared: Shared, outbox: Outbox, link: RoomLink): Dir
     const room = rooms.get(roomId);
     if (!room) return;
     const { kind, body } = parseOutgoing(frame);
-    if (await blocked(from.sender, from.receiver)) {
+    if (!storable(frame) || (await blocked(from.sender, from.receiver))) {
       // A blocked room delivers and stores nothing; only the sender hears that it was refused,
-      // in its turn after what it sent before.
+      // in its turn after what it sent before. So does a frame that cannot be stored as sent.
       outbox.post({
         deliver: () => {
           outbox.send(from.ws, refused(from.sender, kind, body));

@@ -6,6 +6,9 @@ export function parseOutgoing(frame: string): { kind: string; body: string } {
   return i < 0 ? { kind: frame, body: '' } : { kind: frame.slice(0, i), body: frame.slice(i + 1) };
 }
 
+/** Whether storage keeps a text as sent: PostgreSQL holds no NUL character, so neither engine is given one. */
+export const storable = (text: string): boolean => !text.includes('\u0000');
+
 /** Relay to both parties: sender, kind, body and "True" when the peer was connected to read it. */
 export function incoming(sender: string, kind: string, body: string, read: boolean): string {
   return `${sender}:${kind}:${body}:${read ? 'True' : 'False'}`;

@@ -5,7 +5,7 @@ import { WebSocket } from 'ws';
 import type { Shared } from '../shared';
 import { NOT_STORED, type Outbox } from './outbox';
 import type { RoomLink } from '../fanout/rooms';
-import { groupIncoming, parseOutgoing } from './frames';
+import { groupIncoming, parseOutgoing, storable } from './frames';
 import { groupMemberName, groupMemberNumbers, roomKey } from '../db/chat';
 
 /** Close code for a socket whose number is no longer a member. */
@@ -60,6 +60,8 @@ export function groupRooms(shared: Shared, outbox: Outbox, link: RoomLink, sweep
   timer.unref();
 
   async function relay(id: number, group: Set<Member>, from: Member, frame: string): Promise<void> {
+    // Not storable as sent (a NUL character): dropped, as no member could be given it.
+    if (!storable(frame)) return;
     // A member removed a moment ago may still be connected until the next sweep.
     const name = await groupMemberName(db, id, from.number);
     if (name === undefined) return closeMember(from);

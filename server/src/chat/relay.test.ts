@@ -4,7 +4,7 @@ import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import type { Db } from '../db';
+import { engineOf, type Db } from '../db';
 import { createShared } from '../shared';
 import { ephemeralConfig } from '../config';
 import { seedRoom, seedUsers } from '../seed';
@@ -56,8 +56,14 @@ test('relays each frame to both parties in the incoming form, colons kept, read 
 
 test('a copy goes out only for a stored message: one that cannot be stored reaches nobody and its sender is disconnected', { timeout: 5000 }, async (t) => {
   const { db, base, room } = await relay(t);
-  await sql`CREATE TRIGGER refuse_some BEFORE INSERT ON direct_messages WHEN NEW.message LIKE 'refused%'
+  if (engineOf(db) === 'sqlite') {
+    await sql`CREATE TRIGGER refuse_some BEFORE INSERT ON direct_messages WHEN NEW.message LIKE 'refused%'
            BEGIN SELECT RAISE(ABORT, 'disk full'); END`.execute(db);
+  } else {
+    await sql.raw(`CREATE FUNCTION refuse_some() RETURNS trigger LANGUAGE plpgsql AS $$
+           BEGIN IF NEW.message LIKE 'refused%' THEN RAISE EXCEPTION 'disk full'; END IF; RETURN NEW; END $$;
+         CREATE TRIGGER refuse_some BEFORE INSERT ON direct_messages FOR EACH ROW EXECUTE FUNCTION refuse_some();`).execute(db);
+  }
   const a = await connect(`${base}/single-chat/${room}/${A}/${B}`);
   const b = await connect(`${base}/single-chat/${room}/${B}/${A}`);
   const closed = new Promise<number>((resolve) => a.ws.once('close', (code) => resolve(code)));
@@ -74,6 +80,20 @@ test('a copy goes out only for a stored message: one that cannot be stored reach
   assert.ok(!a.frames.some((f) => f.includes('refused')));
   assert.equal(errors.mock.callCount(), 1);
   assert.deepEqual((await stored(db, room)).map((r) => (r as { message: string }).message), ['before', 'after']);
+  b.ws.close();
+});
+
+test('a frame storage cannot keep as sent (a NUL) is refused to its sender alone and stored nowhere', async (t) => {
+  const { db, base, room } = await relay(t);
+  const a = await connect(`${base}/single-chat/${room}/${A}/${B}`);
+  const b = await connect(`${base}/single-chat/${room}/${B}/${A}`);
+  a.ws.send('Message:nul\u0000here');
+  assert.equal(await a.next(), `${A}:Message:nul\u0000here:Blocked`);
+  a.ws.send('Message:fine');
+  for (const p of [a, b]) assert.equal(await p.next(), `${A}:Message:fine:True`);
+  assert.deepEqual(b.frames, []);
+  assert.deepEqual((await stored(db, room)).map((r) => (r as { message: string }).message), ['fine']);
+  a.ws.close();
   b.ws.close();
 });
 

@@ -51,7 +51,7 @@ function planFaults(db: Db, sql: string, args: unknown[]): string[] {
 
 const [asha, ravi, meera] = demoUsers.map((u) => u.phone_no);
 
-test('every statement the screens and the relay run walks an index, with no sort of its own', async (t) => {
+test('every statement the screens and the relay run walks an index, with no sort of its own', { skip: process.env.ZEN_TEST_DATABASE_URL ? 'reads SQLite query plans' : false }, async (t) => {
   const { db: kdb, call } = await startRestTest(t);
   const db = sqliteHandle(kdb)!;
   await seedDemo(kdb);

@@ -1,6 +1,44 @@
-import { Kysely } from 'kysely';
+import pg from 'pg';
+import { Kysely, PostgresDialect, sql } from 'kysely';
+import { pgMigrations } from './migrationsPg';
 import type { Tables } from './schema';
 
-export async function openPostgres(_url: string): Promise<Kysely<Tables>> {
-  throw new Error('PostgreSQL is not available yet');
+// Times are ms since the epoch and ids are counters: BIGINT, well within 2^53,
+// so pg's int8 (and COUNT's) text comes back as a number.
+const INT8 = 20;
+const types = {
+  getTypeParser: ((oid: number, format?: 'text' | 'binary') =>
+    oid === INT8 && format !== 'binary' ? (v: string) => Number(v) : pg.types.getTypeParser(oid, format)) as typeof pg.types.getTypeParser,
+};
+
+/** Two instances may start at once: the one that takes this lock migrates, the other waits and finds it done. */
+const MIGRATION_LOCK = 720_441_018;
+
+/** Opens a pool on a PostgreSQL database and brings its schema up to date. */
+export async function openPostgres(url: string, poolSize = 10): Promise<Kysely<Tables>> {
+  const pool = new pg.Pool({ connectionString: url, max: poolSize, types });
+  // An idle client whose server went away must not take the process with it.
+  pool.on('error', (e) => console.error('database: idle connection lost:', e.message));
+  const db = new Kysely<Tables>({ dialect: new PostgresDialect({ pool }) });
+  try {
+    await migratePostgres(db);
+  } catch (e) {
+    await db.destroy();
+    throw e;
+  }
+  return db;
+}
+
+async function migratePostgres(db: Kysely<Tables>): Promise<void> {
+  await db.transaction().execute(async (tx) => {
+    await sql`SELECT pg_advisory_xact_lock(${sql.lit(MIGRATION_LOCK)})`.execute(tx);
+    await sql`CREATE TABLE IF NOT EXISTS schema_version (version INTEGER NOT NULL)`.execute(tx);
+    const row = await tx.selectFrom('schema_version').select('version').executeTakeFirst();
+    if (!row) await tx.insertInto('schema_version').values({ version: 0 }).execute();
+    for (let current = row?.version ?? 0; current < pgMigrations.length; current++) {
+      // No parameters: sent as one simple query, so a step may hold many statements.
+      await sql.raw(pgMigrations[current]).execute(tx);
+      await tx.updateTable('schema_version').set({ version: current + 1 }).execute();
+    }
+  });
 }

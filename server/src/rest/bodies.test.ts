@@ -26,6 +26,8 @@ test('bodies off their schema answer 400 with the field named, and store nothing
     ['name of 4 MB', '/users/create-qrv-user/', { ...account, display_name: 'x'.repeat(4 * 1024 * 1024) }, 'display_name'],
     ['lone surrogate in a name', '/users/create-qrv-user/', { ...account, display_name: 'a\ud800b' }, 'surrogate'],
     ['lone surrogate in an about text', '/users/update-profile/', { member_id: '9300000002', about: '\udc00' }, 'surrogate'],
+    // No engine is given a NUL: PostgreSQL's texts cannot hold one.
+    ['NUL in a name', '/users/update-profile/', { member_id: '9300000002', name: 'a\u0000b' }, 'NUL'],
     ['name as an object', '/users/update-profile/', { member_id: '9300000002', name: { a: 1 } }, 'name'],
     ['privacy choice outside the two', '/users/update-user-privacy-info/', { member_id: '9300000002', msg_opts: 'Friends' }, 'msg_opts'],
     ['a number with a colon', '/chats/get-room-id', { room_type: 1, sender: '9300000002:x', receiver: '9300000003' }, 'sender'],

@@ -36,7 +36,7 @@ test('direct rooms, the chat listing, the home feed and calls', async (t) => {
   await t.test('history: newest first, bounded by limit, relayed messages included', async () => {
     const room = await seedRoom(db, A, C, Array.from({ length: 45 }, (_, i) => ({ sender: i % 2 ? C : A, message: `m${i}`, created_at: 1000 + i })));
     // What the chat relay writes shows up like everything else.
-    saveDirectMessage(db, { room_id: String(room), sender: C, receiver: A, kind: 'photo', message: 'p.jpg', status: 'Pending', created_at: 5000 });
+    await saveDirectMessage(db, { room_id: String(room), sender: C, receiver: A, kind: 'photo', message: 'p.jpg', status: 'Pending', created_at: 5000 });
     for (const [room_id, limit, n] of [[room, 40, 40], [String(room), 20, 20], [room, undefined, 20], [room, 1000, 46]] as const) {
       const r = await call('/chats/get-direct-chat-history', { room_id, limit });
       assert.equal(r.body.chat.length, n, `limit ${String(limit)}`);
@@ -127,9 +127,9 @@ test('the home feed merges rooms, groups and channels, newest activity first', a
   const bare = await seedChannel(db, { name: 'Bare', creator: A, created_at: 1000 });
   const news = await seedChannel(db, { name: 'News', creator: B, members: [A], posts: [{ message: 'breaking', created_at: 5000 }], created_at: 50 });
   // Written later by the relay: moves the group to the top.
-  saveGroupMessage(db, { group_id: quiet, sender_id: A, sender_name: 'Asha', kind: 'photo', message: 'g.jpg', created_at: 6000 });
+  await saveGroupMessage(db, { group_id: quiet, sender_id: A, sender_name: 'Asha', kind: 'photo', message: 'g.jpg', created_at: 6000 });
   // A voice note reads as such, not as its file name.
-  saveDirectMessage(db, { room_id: String(roomAB), sender: A, receiver: B, kind: 'audio', message: 'voice-1-2000.webm', status: 'Pending', created_at: 4100 });
+  await saveDirectMessage(db, { room_id: String(roomAB), sender: A, receiver: B, kind: 'audio', message: 'voice-1-2000.webm', status: 'Pending', created_at: 4100 });
 
   const r = await call('/chats/get-my-home-msgs', { sender: A, device_id: 'd', timestamp: 1 });
   assert.equal(r.status, 200);

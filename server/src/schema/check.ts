@@ -16,16 +16,17 @@ export interface Checker<T> {
 export function checker<S extends TSchema>(schema: S): Checker<Static<S>> {
   const validate = ajv.compile(schema) as ValidateFunction<Static<S>>;
   const check = ((v: unknown) => validate(v) && wellFormed(v)) as Checker<Static<S>>;
-  check.why = () => (validate.errors ? describeErrors(validate.errors) : 'text holds a lone surrogate');
+  check.why = () => (validate.errors ? describeErrors(validate.errors) : 'text holds a lone surrogate or a NUL character');
   return check;
 }
 
 // With the u flag a surrogate pair is one code point, so only a lone half matches.
-const LONE_SURROGATE = /[\uD800-\uDFFF]/u;
+// NUL: PostgreSQL's texts cannot hold it, so no engine is given one.
+const UNSTORABLE = /[\uD800-\uDFFF\u0000]/u;
 
-/** True when every text inside is well-formed UTF-16 (no lone surrogates, which storage would mangle). */
+/** True when every text inside is well-formed UTF-16 with no NUL (storage would mangle or refuse them). */
 export function wellFormed(v: unknown, depth = 0): boolean {
-  if (typeof v === 'string') return !LONE_SURROGATE.test(v);
+  if (typeof v === 'string') return !UNSTORABLE.test(v);
   if (typeof v !== 'object' || v === null) return true;
   // Schemas bound the depth of what they accept; this guard is for values checked alone.
   if (depth > 64) return false;

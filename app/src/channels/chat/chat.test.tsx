@@ -36,7 +36,7 @@ let token: string;
 beforeAll(async () => {
   backend = await startTestBackend();
   useBackendConfig(backend);
-  seedUsers(backend.shared.db, [OWNER, READER].map((phone_no) => ({ phone_no })));
+  await seedUsers(backend.shared.db, [OWNER, READER].map((phone_no) => ({ phone_no })));
   token = await apiToken(backend);
 });
 afterAll(() => backend.close());
@@ -46,16 +46,16 @@ async function as(number: string): Promise<void> {
   await AsyncStorage.setItem('number', number);
 }
 
-function channel(name = 'Cricket Fans!') {
-  const id = seedChannel(backend.shared.db, { name, creator: OWNER, members: [READER] });
-  return channelRecord(backend.shared.db, id)!;
+async function channel(name = 'Cricket Fans!') {
+  const id = await seedChannel(backend.shared.db, { name, creator: OWNER, members: [READER] });
+  return (await channelRecord(backend.shared.db, id))!;
 }
 
 // Top to bottom: the inverted list renders the newest first.
 const bubbles = (id: string) => screen.queryAllByTestId(id).map((b) => b.props.children[0].props.children).reverse();
 
 test("a reader sees the notice, not a composer, and the owner's post arrives live", async () => {
-  const ch = channel();
+  const ch = await channel();
   await as(READER);
   renderShell('qrvChat', token, { qrvChat: QrvChatPage }, { details: ch, senderNumber: READER, roomId: ch.ch_id, messages: [] });
   expect(screen.getByText('Only Admins can send the message')).toBeTruthy();
@@ -71,7 +71,7 @@ test("a reader sees the notice, not a composer, and the owner's post arrives liv
 });
 
 test("the owner's composer posts on the channel socket; the post is in the history; with the relay away it waits and goes out later", async () => {
-  const ch = channel('Ten chars!');
+  const ch = await channel('Ten chars!');
   await as(OWNER);
   // Opened as the member picker opens it: the record alone.
   renderShell('qrvChat', token, { qrvChat: QrvChatPage }, { details: ch });

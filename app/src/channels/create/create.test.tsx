@@ -6,6 +6,8 @@ import { recordRequests, renderShell, topParams, topRoute } from '../../../test/
 import type { Backend } from '../../../../server/src/backend';
 import { AddChannel } from './AddChannel';
 import { ChannelMemberPicker } from './ChannelMemberPicker';
+import { sql } from 'kysely';
+import { rows } from '../../../../server/src/testing';
 
 const ME = '7300000001';
 const ASHA = '7300000002';
@@ -18,7 +20,7 @@ const screens = { addChannel: AddChannel, addMem: ChannelMemberPicker };
 beforeAll(async () => {
   backend = await startTestBackend();
   useBackendConfig(backend);
-  seedUsers(backend.shared.db, [ME, ASHA, RAVI].map((phone_no) => ({ phone_no })));
+  await seedUsers(backend.shared.db, [ME, ASHA, RAVI].map((phone_no) => ({ phone_no })));
   token = await apiToken(backend);
 });
 afterAll(() => backend.close());
@@ -35,8 +37,8 @@ beforeEach(async () => {
   );
 });
 
-const members = (chId: unknown) =>
-  (backend.shared.db.prepare('SELECT member_id FROM channel_members WHERE channel_id = ? ORDER BY added_at, rowid').all(chId) as { member_id: string }[]).map((r) => r.member_id);
+const members = async (chId: unknown) =>
+  ((await rows(backend.shared.db, sql`SELECT member_id FROM channel_members WHERE channel_id = ${chId} ORDER BY added_at, rowid`)) as { member_id: string }[]).map((r) => r.member_id);
 
 test('an empty name shows the error line and sends nothing; the line stays while typing', async () => {
   const rec = recordRequests();
@@ -67,7 +69,7 @@ test('a named channel opens the picker; the creator joins first, then the picked
   fireEvent.press(screen.getByLabelText('Add members'));
   await waitFor(() => expect(topRoute()).toBe('qrvChat'));
   expect(topParams().details).toEqual(channel);
-  await waitFor(() => expect(members(channel.ch_id)).toEqual([ME, RAVI, ASHA]));
+  await waitFor(async () => expect(await members(channel.ch_id)).toEqual([ME, RAVI, ASHA]));
   expect(rec.bodies('/chats/add-channel-members').map((b) => b.member_id)).toEqual([Number(ME), Number(RAVI), Number(ASHA)]);
   rec.restore();
 });

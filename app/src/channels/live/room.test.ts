@@ -7,6 +7,8 @@ import { seedChannel } from '../../../../server/src/seed';
 import type { Backend } from '../../../../server/src/backend';
 import { LiveConnection } from './connection';
 import { LiveRoomSession, type Exit } from './room';
+import { sql } from 'kysely';
+import { rows } from '../../../../server/src/testing';
 
 const HOST = '7100000001';
 const P = '7100000002';
@@ -18,7 +20,7 @@ const open: { close(): void }[] = [];
 beforeAll(async () => {
   backend = await startTestBackend();
   useBackendConfig(backend);
-  seedUsers(backend.shared.db, [HOST, P, Q].map((phone_no) => ({ phone_no })));
+  await seedUsers(backend.shared.db, [HOST, P, Q].map((phone_no) => ({ phone_no })));
 });
 afterAll(() => backend.close());
 afterEach(() => {
@@ -27,10 +29,10 @@ afterEach(() => {
   webrtcFake.reset();
 });
 
-function goLive(): void {
+async function goLive(): Promise<void> {
   const db = backend.shared.db;
-  const ch = seedChannel(db, { name: 'Match day', creator: HOST, members: [P, Q] });
-  db.prepare("INSERT INTO live_streams (channel_id, title, creator, started_at) VALUES (?, 't', ?, ?)").run(ch, HOST, Date.now());
+  const ch = await seedChannel(db, { name: 'Match day', creator: HOST, members: [P, Q] });
+  (await rows(db, sql`INSERT INTO live_streams (channel_id, title, creator, started_at) VALUES (${ch}, 't', ${HOST}, ${Date.now()})`));
 }
 
 function session(own: string, invite?: LiveConnection): { s: LiveRoomSession; exits: Exit[] } {
@@ -49,7 +51,7 @@ function invited(own: string): LiveConnection {
 }
 
 test('host and participant: rows, raised hand, mute all, removal, host leaving', async () => {
-  goLive();
+  await goLive();
   const host = session(HOST);
   await waitFor(() => expect(host.s.isHost).toBe(true));
   expect(host.s.snapshot.count).toBe(1);
@@ -84,7 +86,7 @@ test('host and participant: rows, raised hand, mute all, removal, host leaving',
 });
 
 test("the host's connection dropping sends its participants home; the other participant's leaving is seen", async () => {
-  goLive();
+  await goLive();
   const host = session(HOST);
   await waitFor(() => expect(host.s.isHost).toBe(true));
   const p = session(P, invited(P));
@@ -99,7 +101,7 @@ test("the host's connection dropping sends its participants home; the other part
 
 test('own microphone: flips itself before the own record is in a table, then follows the table', async () => {
   // No open stream: the server never sends a table.
-  backend.shared.db.prepare('UPDATE live_streams SET ended_at = 1').run();
+  (await rows(backend.shared.db, sql`UPDATE live_streams SET ended_at = 1`));
   const alone = session(P);
   alone.s.toggleMute();
   expect(alone.s.snapshot.ownMuted).toBe(true);
@@ -109,7 +111,7 @@ test('own microphone: flips itself before the own record is in a table, then fol
   alone.s.leave();
   expect(alone.exits).toEqual(['chat2']);
 
-  goLive();
+  await goLive();
   const host = session(HOST);
   await waitFor(() => expect(host.s.isHost).toBe(true));
   host.s.toggleMute();
@@ -144,7 +146,7 @@ test('screen sharing: tracks enabled into the room peer, stopped on stop, refusa
 });
 
 test('after the live-room server restarts, both connections announce themselves again and the room goes on', async () => {
-  goLive();
+  await goLive();
   const host = session(HOST);
   await waitFor(() => expect(host.s.isHost).toBe(true));
   const invite = invited(P);

@@ -9,6 +9,8 @@ import type { Backend } from '../../../../server/src/backend';
 import { LiveConnection } from './connection';
 import { LivePartyScreen } from './LivePartyScreen';
 import { ChannelInvitation } from './ChannelInvitation';
+import { sql } from 'kysely';
+import { rows } from '../../../../server/src/testing';
 
 const HOST = '7200000001';
 const ME = '7200000002';
@@ -22,17 +24,17 @@ const screens = { liveScreen: LivePartyScreen, chan_invite: ChannelInvitation };
 beforeAll(async () => {
   backend = await startTestBackend();
   useBackendConfig(backend);
-  seedUsers(backend.shared.db, [HOST, ME, OTHER].map((phone_no) => ({ phone_no, display_name: `N${phone_no.slice(-1)}` })));
+  await seedUsers(backend.shared.db, [HOST, ME, OTHER].map((phone_no) => ({ phone_no, display_name: `N${phone_no.slice(-1)}` })));
   token = await apiToken(backend);
 });
 afterAll(() => backend.close());
 afterEach(() => extra.splice(0).forEach((c) => c.close()));
 
-function goLive(): void {
+async function goLive(): Promise<void> {
   const db = backend.shared.db;
-  db.prepare('UPDATE live_streams SET ended_at = 1').run();
-  const ch = seedChannel(db, { name: 'Match day', creator: HOST, members: [ME, OTHER] });
-  db.prepare("INSERT INTO live_streams (channel_id, title, creator, started_at) VALUES (?, 't', ?, ?)").run(ch, HOST, Date.now());
+  (await rows(db, sql`UPDATE live_streams SET ended_at = 1`));
+  const ch = await seedChannel(db, { name: 'Match day', creator: HOST, members: [ME, OTHER] });
+  (await rows(db, sql`INSERT INTO live_streams (channel_id, title, creator, started_at) VALUES (${ch}, 't', ${HOST}, ${Date.now()})`));
 }
 
 async function as(number: string): Promise<void> {
@@ -41,7 +43,7 @@ async function as(number: string): Promise<void> {
 }
 
 test('the host: count, "Mute All" and no raised hand once the table names the host; leaving goes home', async () => {
-  goLive();
+  await goLive();
   await as(HOST);
   renderShell('liveScreen', token, screens, { name: 'Match day' });
   expect(screen.getByTestId('live-title').props.children).toBe('Match day');
@@ -77,7 +79,7 @@ test('the host: count, "Mute All" and no raised hand once the table names the ho
 });
 
 test('the invitation: Join hands its connection to the room, where the participant sees the host and a raised hand button', async () => {
-  goLive();
+  await goLive();
   await as(ME);
   renderShell('chan_invite', token, screens, { name: 'Match day' });
   expect(screen.getByText('Live Streaming')).toBeTruthy();
@@ -113,7 +115,7 @@ test('the invitation: Join hands its connection to the room, where the participa
 });
 
 test('the invitation: Reject goes to the call history; an "end-call" naming the member does the same', async () => {
-  goLive();
+  await goLive();
   await as(ME);
   renderShell('chan_invite', token, screens, { name: 'Match day' });
   await act(() => new Promise((r) => setTimeout(r, 100)));

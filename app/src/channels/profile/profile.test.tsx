@@ -10,6 +10,8 @@ import { channelRecord } from '../../../../server/src/db/conversations';
 import { localClock, localDate } from '../../core/time/formattedTime';
 import { memberTokens, shortName } from './format';
 import { ChannelProfile } from './ChannelProfile';
+import { sql } from 'kysely';
+import { rows, row } from '../../../../server/src/testing';
 
 describe('what the channel screens print', () => {
   test.each([
@@ -52,7 +54,7 @@ let token: string;
 beforeAll(async () => {
   backend = await startTestBackend();
   useBackendConfig(backend);
-  seedUsers(backend.shared.db, [
+  await seedUsers(backend.shared.db, [
     { phone_no: OWNER, display_name: 'Owner', device_token: 'owner-device', device_id: 'owner-phone' },
     { phone_no: NAMED, display_name: 'Named Member' },
     { phone_no: NAMELESS },
@@ -67,14 +69,14 @@ async function as(number: string): Promise<void> {
   await AsyncStorage.setItem('userDetails', JSON.stringify({ phone_no: number, device_id: `${number}-phone`, device_token: number === OWNER ? 'owner-device' : '' }));
 }
 
-function channel(created = new Date(2024, 3, 3, 23, 30).getTime()) {
-  const id = seedChannel(backend.shared.db, { name: 'Cricket Fans', creator: OWNER, members: [NAMED, NAMELESS], description: 'All about cricket', created_at: created });
-  return channelRecord(backend.shared.db, id)!;
+async function channel(created = new Date(2024, 3, 3, 23, 30).getTime()) {
+  const id = await seedChannel(backend.shared.db, { name: 'Cricket Fans', creator: OWNER, members: [NAMED, NAMELESS], description: 'All about cricket', created_at: created });
+  return (await channelRecord(backend.shared.db, id))!;
 }
 
 test('members with "Anonymous" for the nameless, the count, description and local creation date', async () => {
   await as(NAMED);
-  renderShell('chanProfile', token, { chanProfile: ChannelProfile }, { channelDetails: channel() });
+  renderShell('chanProfile', token, { chanProfile: ChannelProfile }, { channelDetails: await channel() });
   await waitFor(() => expect(screen.getAllByTestId('channel-member')).toHaveLength(3));
   expect(screen.getByText('Named Member')).toBeTruthy();
   expect(screen.getByText('Anonymous')).toBeTruthy();
@@ -90,10 +92,10 @@ test('members with "Anonymous" for the nameless, the count, description and loca
 
 test('going live: the stream is recorded, members with a token are invited, the owner enters the room titled by the channel', async () => {
   const member = pushDevices(backend.shared).register().token;
-  backend.shared.db.prepare('UPDATE users SET device_token = ? WHERE phone_no = ?').run(member, NAMED);
+  (await rows(backend.shared.db, sql`UPDATE users SET device_token = ${member} WHERE phone_no = ${NAMED}`));
   await as(OWNER);
   const rec = recordRequests();
-  const ch = channel();
+  const ch = await channel();
   renderShell('chanProfile', token, { chanProfile: ChannelProfile }, { channelDetails: ch });
   await waitFor(() => expect(screen.getAllByTestId('channel-member')).toHaveLength(3));
   fireEvent.press(screen.getByText('Live Stream'));
@@ -105,19 +107,19 @@ test('going live: the stream is recorded, members with a token are invited, the 
     ls_title: 'Final over', channel_id: ch.ch_id, channel_type: 1, channel_name: 'Cricket Fans', creator: OWNER, device_id: `${OWNER}-phone`, remarks: 'fdfs',
   });
   expect(pushDevices(backend.shared).pending(member)[0]!.data).toEqual({ type: 'channel', name: 'Cricket Fans' });
-  expect(backend.shared.db.prepare('SELECT title FROM live_streams WHERE channel_id = ?').get(ch.ch_id)).toEqual({ title: 'Final over' });
+  expect((await row(backend.shared.db, sql`SELECT title FROM live_streams WHERE channel_id = ${ch.ch_id}`))).toEqual({ title: 'Final over' });
   rec.restore();
-  backend.shared.db.prepare("UPDATE users SET device_token = '' WHERE phone_no = ?").run(NAMED);
+  (await rows(backend.shared.db, sql`UPDATE users SET device_token = '' WHERE phone_no = ${NAMED}`));
 });
 
 test('going live with nobody to invite records the stream and stays on the profile', async () => {
   await as(OWNER);
-  const ch = channel();
+  const ch = await channel();
   renderShell('chanProfile', token, { chanProfile: ChannelProfile }, { channelDetails: ch });
   await waitFor(() => expect(screen.getAllByTestId('channel-member')).toHaveLength(3));
   fireEvent.press(screen.getByText('Live Stream'));
   fireEvent.press(screen.getByText('Start Stream'));
-  await waitFor(() => expect(backend.shared.db.prepare('SELECT title FROM live_streams WHERE channel_id = ?').get(ch.ch_id)).toEqual({ title: '' }));
+  await waitFor(async () => expect((await row(backend.shared.db, sql`SELECT title FROM live_streams WHERE channel_id = ${ch.ch_id}`))).toEqual({ title: '' }));
   await new Promise((r) => setTimeout(r, 100));
   expect(topRoute()).toBe('chanProfile');
 });
@@ -125,10 +127,10 @@ test('going live with nobody to invite records the stream and stays on the profi
 test('going live invites every member with a token, also past the ten on screen', async () => {
   const crowd = Array.from({ length: 14 }, (_, i) => String(7400000100 + i));
   const devices = crowd.map(() => pushDevices(backend.shared).register().token);
-  seedUsers(backend.shared.db, crowd.map((phone_no, i) => ({ phone_no, display_name: `Fan ${i}`, device_token: devices[i] })));
-  const id = seedChannel(backend.shared.db, { name: 'Crowd', creator: OWNER, members: crowd });
+  await seedUsers(backend.shared.db, crowd.map((phone_no, i) => ({ phone_no, display_name: `Fan ${i}`, device_token: devices[i] })));
+  const id = await seedChannel(backend.shared.db, { name: 'Crowd', creator: OWNER, members: crowd });
   await as(OWNER);
-  renderShell('chanProfile', token, { chanProfile: ChannelProfile }, { channelDetails: channelRecord(backend.shared.db, id)! });
+  renderShell('chanProfile', token, { chanProfile: ChannelProfile }, { channelDetails: await channelRecord(backend.shared.db, id)! });
   await waitFor(() => expect(screen.getAllByTestId('channel-member')).toHaveLength(10));
   fireEvent.press(screen.getByText('Live Stream'));
   fireEvent.press(screen.getByText('Start Stream'));

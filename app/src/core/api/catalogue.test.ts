@@ -30,7 +30,7 @@ let channel: number;
 
 beforeAll(async () => {
   const config = ephemeralConfig();
-  db = openDb(':memory:');
+  db = await openDb(':memory:');
   app = buildRestApp(db, config);
   // Before validation, so refused bodies are seen too.
   app.addHook('preValidation', async (req) => {
@@ -39,18 +39,18 @@ beforeAll(async () => {
   });
   const url = await app.listen({ host: '127.0.0.1', port: 0 });
   setConfigForTests({ REST_BASE_URL: url, API_USERNAME: config.apiUsername, API_PASSWORD: config.apiPassword });
-  seedUsers(db, [
+  await seedUsers(db, [
     { phone_no: A, display_name: 'Asha', device_id: 'dev-a', device_token: 'push-a' },
     { phone_no: B, display_name: 'Bala', device_id: 'dev-b' },
   ]);
-  room = seedRoom(db, A, B, [{ sender: B, message: 'hi' }]);
-  group = seedGroup(db, { name: 'Trek', admin: A, members: [{ phone: B, name: 'Bala' }], messages: [{ sender: B, message: 'yo' }] });
-  channel = seedChannel(db, { name: 'News', creator: A, members: [B], posts: [{ message: 'first' }] });
+  room = await seedRoom(db, A, B, [{ sender: B, message: 'hi' }]);
+  group = await seedGroup(db, { name: 'Trek', admin: A, members: [{ phone: B, name: 'Bala' }], messages: [{ sender: B, message: 'yo' }] });
+  channel = await seedChannel(db, { name: 'News', creator: A, members: [B], posts: [{ message: 'first' }] });
   token = (await api.requestApiToken())!;
 });
 afterAll(async () => {
   await app.close();
-  db.close();
+  await db.destroy();
 });
 
 type Case = [

@@ -21,8 +21,8 @@ const env = backendFor([
   { phone_no: me, display_name: 'Priya', device_token: 'priya-device' },
   { phone_no: ravi, display_name: 'Ravi Kumar', device_token: 'shared-device' },
   { phone_no: meera, display_name: 'Meera', device_token: 'shared-device' },
-], (db) => {
-  gid = seedGroup(db, {
+], async (db) => {
+  gid = await seedGroup(db, {
     name: 'Trek',
     admin: me,
     adminName: 'Priya',

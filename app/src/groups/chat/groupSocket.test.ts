@@ -8,6 +8,8 @@ import { newOfflineEntry, pendingOfflineMessages, storeOfflineMessages } from '.
 import { setDebugLogSink } from '../../core/debugLog';
 import { connectGroupSocket } from './groupSocket';
 import { groupQueueRoom, type GroupMessage } from './message';
+import { sql } from 'kysely';
+import { rows } from '../../../../server/src/testing';
 
 setDebugLogSink(() => undefined);
 
@@ -18,7 +20,7 @@ let backend: Backend;
 beforeAll(async () => {
   backend = await startTestBackend();
   useBackendConfig(backend);
-  seedUsers(backend.shared.db, [A, B].map((phone_no) => ({ phone_no })));
+  await seedUsers(backend.shared.db, [A, B].map((phone_no) => ({ phone_no })));
 });
 afterAll(() => backend.close());
 beforeEach(() => AsyncStorage.clear());
@@ -33,11 +35,11 @@ async function until(cond: () => boolean, what: string): Promise<void> {
 
 test('before re-sending, what the group history shows stored is dropped; the rest goes out once, in order', async () => {
   const db = backend.shared.db;
-  const gid = seedGroup(db, { name: 'resend', admin: A, members: [{ phone: B }] });
+  const gid = await seedGroup(db, { name: 'resend', admin: A, members: [{ phone: B }] });
   const firstSent = Date.now() - 60_000;
   const entry = (body: string, sentAt?: number) => newOfflineEntry({ roomId: groupQueueRoom(gid), senderNumber: A, recieverNumber: '', kind: 'Message', body, sentAt });
   for (const e of [entry('stored, copy lost', firstSent), entry('never arrived', firstSent), entry('typed offline')]) await storeOfflineMessages(e);
-  saveGroupMessage(db, { group_id: gid, sender_id: A, sender_name: '', kind: 'Message', message: 'stored, copy lost', created_at: firstSent + 5 });
+  await saveGroupMessage(db, { group_id: gid, sender_id: A, sender_name: '', kind: 'Message', message: 'stored, copy lost', created_at: firstSent + 5 });
 
   const peer: GroupMessage[] = [];
   const b = connectGroupSocket(gid, B, { onMessage: (m) => peer.push(m) });
@@ -50,8 +52,8 @@ test('before re-sending, what the group history shows stored is dropped; the res
     expect(found).toEqual(['stored, copy lost']);
     await new Promise((r) => setTimeout(r, 50));
     expect(await pendingOfflineMessages(groupQueueRoom(gid), A)).toEqual([]);
-    const rows = db.prepare('SELECT message FROM group_messages WHERE group_id = ? ORDER BY gcc_id').all(gid) as { message: string }[];
-    expect(rows.map((r) => r.message)).toEqual(['stored, copy lost', 'never arrived', 'typed offline']);
+    const stored = (await rows(db, sql`SELECT message FROM group_messages WHERE group_id = ${gid} ORDER BY gcc_id`)) as { message: string }[];
+    expect(stored.map((r) => r.message)).toEqual(['stored, copy lost', 'never arrived', 'typed offline']);
   } finally {
     a.close();
     b.close();

@@ -6,6 +6,8 @@ import { recordRequests, renderShell, topParams, topRoute } from '../../../test/
 import { seedGroup } from '../../../../server/src/seed';
 import { AddGroupForm } from './AddGroupForm';
 import { AddGroupPage } from './AddGroupPage';
+import { sql } from 'kysely';
+import { rows } from '../../../../server/src/testing';
 
 const me = '9500000001';
 const ravi = '9500000002';
@@ -15,8 +17,8 @@ const env = backendFor([
   { phone_no: me, display_name: 'Priya' },
   { phone_no: ravi, display_name: 'Ravi' },
   { phone_no: meera, display_name: 'Meera' },
-], (db) => {
-  seedGroup(db, { name: 'Taken', admin: ravi });
+], async (db) => {
+  await seedGroup(db, { name: 'Taken', admin: ravi });
 });
 
 beforeEach(async () => {
@@ -105,7 +107,7 @@ test('creation: the creator joins as administrator before the members, then the 
   expect(requests.bodies('/chats/create-chat-group')).toEqual([{ creater_id: me, group_name: 'Hikers: north', group_desc: 'string', msg_can: 0 }]);
   expect(topParams()).toMatchObject({ name: 'Hikers: north', senderNumber: me, group_id: joins[0].group_id, token: env.token });
   expect(topParams().messages).toBeUndefined();
-  const members = env.backend.shared.db.prepare('SELECT mem_id, is_admin FROM group_members WHERE group_id = ? ORDER BY is_admin DESC, mem_id').all(joins[0].group_id);
+  const members = (await rows(env.backend.shared.db, sql`SELECT mem_id, is_admin FROM group_members WHERE group_id = ${joins[0].group_id} ORDER BY is_admin DESC, mem_id`));
   expect(members).toEqual([{ mem_id: me, is_admin: 1 }, { mem_id: ravi, is_admin: 0 }, { mem_id: meera, is_admin: 0 }]);
   requests.restore();
 });
@@ -115,7 +117,7 @@ test('a refused creation shows an error, keeps the name and opens nothing', asyn
   const hold = holdNameCheck('Late Twin');
   fireEvent.changeText(screen.getByTestId('group-name-input'), 'Late Twin');
   // Someone else takes the name before the answer comes back.
-  seedGroup(env.backend.shared.db, { name: 'Late Twin', admin: ravi });
+  await seedGroup(env.backend.shared.db, { name: 'Late Twin', admin: ravi });
   fireEvent.press(screen.getByTestId('create-group'));
   expect(await screen.findByText('Name is Already Taken')).toBeTruthy();
   hold.release();

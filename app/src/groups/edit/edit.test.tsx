@@ -7,19 +7,21 @@ import type { CachedContact } from '../../core/session/store';
 import { addGroupMembers, memberNumber } from './addMembers';
 import { AddGroupMembers } from './AddGroupMembers';
 import { EditGroup } from './EditGroup';
+import { sql } from 'kysely';
+import { rows, row } from '../../../../server/src/testing';
 
 const admin = '9800000001';
 const ravi = '9800000002';
 let gid: number;
 
-const env = backendFor([{ phone_no: admin, display_name: 'Priya' }, { phone_no: ravi, display_name: 'Ravi' }], (db) => {
-  gid = seedGroup(db, { name: 'Trek', description: 'old', admin, members: [{ phone: ravi }] });
-  seedGroup(db, { name: 'Other', admin: ravi });
+const env = backendFor([{ phone_no: admin, display_name: 'Priya' }, { phone_no: ravi, display_name: 'Ravi' }], async (db) => {
+  gid = await seedGroup(db, { name: 'Trek', description: 'old', admin, members: [{ phone: ravi }] });
+  await seedGroup(db, { name: 'Other', admin: ravi });
 });
 beforeEach(() => AsyncStorage.clear());
 
 const contact = (displayName: string, ...phoneNumbers: (string | null)[]): CachedContact => ({ displayName, phoneNumbers });
-const members = () => env.backend.shared.db.prepare('SELECT mem_id FROM group_members WHERE group_id = ? ORDER BY joined_at, rowid').all(gid).map((r: any) => r.mem_id);
+const members = async () => (await rows(env.backend.shared.db, sql`SELECT mem_id FROM group_members WHERE group_id = ${gid} ORDER BY joined_at, rowid`)).map((r: any) => r.mem_id);
 
 test.each([
   [contact('a', '98 0000 0011'), '9800000011'],
@@ -46,8 +48,8 @@ test('members join one after the other in the picked order; a contact without a 
   spy.mockRestore();
   expect(events).toEqual(['start 9800000021', 'end 9800000021', 'start 9800000022', 'end 9800000022']);
   expect(outcome).toEqual({ added: 2, stoppedAt: contact('none') });
-  expect(members()).toEqual(expect.arrayContaining(['9800000021', '9800000022']));
-  expect(members()).not.toContain('9800000023');
+  expect(await members()).toEqual(expect.arrayContaining(['9800000021', '9800000022']));
+  expect(await members()).not.toContain('9800000023');
 });
 
 test('the picker adds the picked contacts in order; a contact without a number stops the run and says so', async () => {
@@ -61,8 +63,8 @@ test('the picker adds the picked contacts in order; a contact without a number s
   expect(screen.getByText('No Nu')).toBeTruthy();
   fireEvent.press(screen.getByTestId('add-members'));
   expect(await screen.findByText('No Number has no phone number')).toBeTruthy();
-  expect(members()).toContain('9800000031');
-  expect(members()).not.toContain('9800000032');
+  expect(await members()).toContain('9800000031');
+  expect(await members()).not.toContain('9800000032');
 });
 
 test('editing sends the texts as they stand and ends on the listing; a refusal keeps them and says why', async () => {
@@ -90,6 +92,6 @@ test('editing sends the texts as they stand and ends on the listing; a refusal k
   fireEvent.changeText(screen.getByTestId('edit-name'), 'Trek North');
   fireEvent.press(screen.getByTestId('save-group'));
   await waitFor(() => expect(topRoute()).toBe('group'));
-  expect(env.backend.shared.db.prepare('SELECT name, description FROM chat_groups WHERE cgid = ?').get(gid)).toEqual({ name: 'Trek North', description: 'new: words' });
+  expect((await row(env.backend.shared.db, sql`SELECT name, description FROM chat_groups WHERE cgid = ${gid}`))).toEqual({ name: 'Trek North', description: 'new: words' });
   requests.restore();
 });

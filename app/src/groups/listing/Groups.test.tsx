@@ -12,11 +12,11 @@ const me = '9600000001';
 const ravi = '9600000002';
 const ids: Record<string, number> = {};
 
-const env = backendFor([{ phone_no: me, display_name: 'Priya' }, { phone_no: ravi, display_name: 'Ravi' }], (db) => {
+const env = backendFor([{ phone_no: me, display_name: 'Priya' }, { phone_no: ravi, display_name: 'Ravi' }], async (db) => {
   const t = Date.now();
-  ids.mine = seedGroup(db, { name: 'My Own', admin: me, created_at: t - 3000 });
-  ids.theirs = seedGroup(db, { name: 'Their Club', admin: ravi, description: 'Ravi runs this', members: [{ phone: me }], created_at: t - 2000 });
-  ids.busy = seedGroup(db, { name: 'Busy Talk', admin: ravi, members: [{ phone: me }], messages: [{ sender: ravi, message: 'latest: news', created_at: t - 1000 }] });
+  ids.mine = await seedGroup(db, { name: 'My Own', admin: me, created_at: t - 3000 });
+  ids.theirs = await seedGroup(db, { name: 'Their Club', admin: ravi, description: 'Ravi runs this', members: [{ phone: me }], created_at: t - 2000 });
+  ids.busy = await seedGroup(db, { name: 'Busy Talk', admin: ravi, members: [{ phone: me }], messages: [{ sender: ravi, message: 'latest: news', created_at: t - 1000 }] });
 });
 beforeEach(async () => {
   await AsyncStorage.clear();

@@ -6,6 +6,8 @@ import { seedGroup } from '../../../../server/src/seed';
 import { shareFake } from '../../../test/fakes/share';
 import { alertsFake } from '../../../test/fakes/alerts';
 import { GroupProfile } from './GroupProfile';
+import { sql } from 'kysely';
+import { rows } from '../../../../server/src/testing';
 
 const admin = '9700000001';
 const ravi = '9700000002';
@@ -20,7 +22,7 @@ const env = backendFor([
 
 let gid: number;
 beforeEach(async () => {
-  gid = seedGroup(env.backend.shared.db, {
+  gid = await seedGroup(env.backend.shared.db, {
     name: `Trek ${Math.random()}`,
     description: 'Weekend walks',
     admin,
@@ -37,7 +39,7 @@ async function open(as: string, count = 4) {
   await screen.findByText(`participants : ${count} `);
 }
 
-const members = () => env.backend.shared.db.prepare('SELECT mem_id FROM group_members WHERE group_id = ? ORDER BY joined_at, mem_id').all(gid).map((r: any) => r.mem_id);
+const members = async () => (await rows(env.backend.shared.db, sql`SELECT mem_id FROM group_members WHERE group_id = ${gid} ORDER BY joined_at, mem_id`)).map((r: any) => r.mem_id);
 
 test.each([
   ['the administrator', admin, { edit: true, removes: 3, firstEntry: 'Delete and Exit Group' }],
@@ -63,24 +65,24 @@ test('removal reloads the list; a refused one is shown and changes nothing', asy
   fireEvent.press(screen.getByLabelText(`Remove ${meera}`));
   await screen.findByText('participants : 3 ');
   expect(screen.queryByTestId(`member-${meera}`)).toBeNull();
-  expect(members()).not.toContain(meera);
+  expect(await members()).not.toContain(meera);
 
   // The administrator changed elsewhere: this screen's removal is refused.
-  env.backend.shared.db.prepare('UPDATE chat_groups SET admin_id = ? WHERE cgid = ?').run(ravi, gid);
+  (await rows(env.backend.shared.db, sql`UPDATE chat_groups SET admin_id = ${ravi} WHERE cgid = ${gid}`));
   fireEvent.press(screen.getByLabelText(`Remove ${ghost}`));
   expect(await screen.findByText('Only the group administrator can do this')).toBeTruthy();
   expect(screen.getByTestId(`member-${ghost}`)).toBeTruthy();
-  expect(members()).toContain(ghost);
+  expect(await members()).toContain(ghost);
 });
 
 test('leaving ends on the group listing; a refused leave keeps the profile and says so', async () => {
   await open(ravi);
   fireEvent.press(screen.getByLabelText('Exit Group'));
   await waitFor(() => expect(topRoute()).toBe('group'));
-  expect(members()).not.toContain(ravi);
+  expect(await members()).not.toContain(ravi);
 
   await open(meera, 3);
-  env.backend.shared.db.prepare('DELETE FROM group_members WHERE group_id = ? AND mem_id = ?').run(gid, meera);
+  (await rows(env.backend.shared.db, sql`DELETE FROM group_members WHERE group_id = ${gid} AND mem_id = ${meera}`));
   fireEvent.press(screen.getByLabelText('Exit Group'));
   expect(await screen.findByText('You are not a member of this group')).toBeTruthy();
   expect(topRoute()).toBe('grpProf');
@@ -91,7 +93,7 @@ test('deleting by the administrator ends on the listing and takes the group', as
   await screen.findByLabelText('Delete and Exit Group');
   fireEvent.press(screen.getByLabelText('Delete and Exit Group'));
   await waitFor(() => expect(topRoute()).toBe('group'));
-  expect(members()).toEqual([]);
+  expect(await members()).toEqual([]);
 });
 
 test('a member opens a direct conversation; one without an account is invited', async () => {

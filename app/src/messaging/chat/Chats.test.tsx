@@ -23,6 +23,8 @@ import { SLIDE_TO_CANCEL, sendsOnKey } from './ChatBox';
 import { fakeFileData } from '../../../test/fakes/files';
 import { chatMediaUrl } from '../media/keys';
 import { openedSockets } from '../../../test/fakes/socket';
+import { sql } from 'kysely';
+import { rows, row } from '../../../../server/src/testing';
 
 const me = '9300000001';
 const ravi = '9300000002';
@@ -33,9 +35,9 @@ let room: number;
 const env = backendFor([
   { phone_no: me, display_name: 'Priya Nair' },
   { phone_no: ravi, display_name: 'Ravi Kumar', device_token: 'ravi-device' },
-], (db) => {
+], async (db) => {
   // Local midnight in the test zone (Asia/Kolkata) is 18:30 UTC.
-  room = seedRoom(db, me, ravi, [
+  room = await seedRoom(db, me, ravi, [
     { sender: ravi, message: 'before midnight', created_at: Date.UTC(2026, 11, 21, 18, 29) },
     { sender: me, message: 'read one', status: 'Active', created_at: Date.UTC(2026, 11, 21, 18, 31) },
     { sender: me, message: 'unread one', status: 'Pending', created_at: Date.UTC(2026, 11, 21, 18, 32) },
@@ -158,8 +160,8 @@ test('with the relay away, a text shows at once as waiting with a clock and the 
 test('a text handed to the socket whose copy does not come before the socket closes shows as waiting, and stays queued', async () => {
   const db = env.backend.shared.db;
   // The relay cannot store it: no copy, and the sender is disconnected.
-  db.exec(`CREATE TRIGGER refuse_now BEFORE INSERT ON direct_messages WHEN NEW.message = 'cut off'
-           BEGIN SELECT RAISE(ABORT, 'disk full'); END`);
+  await sql`CREATE TRIGGER refuse_now BEFORE INSERT ON direct_messages WHEN NEW.message = 'cut off'
+           BEGIN SELECT RAISE(ABORT, 'disk full'); END`.execute(db);
   const quiet = jest.spyOn(console, 'error').mockImplementation(() => undefined);
   const view = await openConversation();
   try {
@@ -177,7 +179,7 @@ test('a text handed to the socket whose copy does not come before the socket clo
     view.unmount();
   } finally {
     quiet.mockRestore();
-    db.exec('DROP TRIGGER refuse_now');
+    await sql`DROP TRIGGER refuse_now`.execute(db);
   }
 });
 
@@ -185,7 +187,7 @@ test('in a blocked room a text shows as not delivered, reaches nobody, and shows
   const db = env.backend.shared.db;
   const view = await openConversation();
   const ravis = await peer();
-  db.prepare('INSERT INTO blocked_users (blocker, blocked, room_id, created_at) VALUES (?, ?, ?, 1)').run(ravi, me, String(room));
+  (await rows(db, sql`INSERT INTO blocked_users (blocker, blocked, room_id, created_at) VALUES (${ravi}, ${me}, ${String(room)}, 1)`));
   try {
     fireEvent.changeText(screen.getByTestId('chat-input'), 'anyone there?');
     fireEvent.press(screen.getByTestId('send-button'));
@@ -199,7 +201,7 @@ test('in a blocked room a text shows as not delivered, reaches nobody, and shows
     expect(ravis.frames).toEqual([]);
     again.unmount();
   } finally {
-    db.prepare('DELETE FROM blocked_users').run();
+    (await rows(db, sql`DELETE FROM blocked_users`));
     ravis.ws.close();
   }
 });
@@ -262,7 +264,7 @@ test('a held microphone records a voice note that is uploaded and sent as "audio
   fireEvent(mic(), 'responderRelease', hold(250));
   const note = await screen.findByTestId('voice-note', {}, { timeout: 10000 });
   expect(screen.getAllByTestId(/^bubble-/)).toHaveLength(before + 1);
-  const stored = env.backend.shared.db.prepare("SELECT kind, message FROM direct_messages WHERE room_id = ? AND kind = 'audio'").all(room) as { kind: string; message: string }[];
+  const stored = (await rows(env.backend.shared.db, sql`SELECT kind, message FROM direct_messages WHERE room_id = ${room} AND kind = 'audio'`)) as { kind: string; message: string }[];
   expect(stored).toEqual([{ kind: 'audio', message: expect.stringMatching(/^voice-\d+-3450\.m4a$/) }]);
   // The bubble knows the length before playing, and plays the stored file in mm:ss.
   expect(within(note).getByTestId('voice-time').props.children).toBe('00:00 / 00:03');
@@ -300,11 +302,11 @@ describe('leaving the conversation closes it, whichever screen opened it', () =>
   ] as const)('%s', async (_, first, how, after) => {
     const view = await openConversation(first);
     const relay = await peer();
-    const status = (text: string) =>
-      (env.backend.shared.db.prepare('SELECT status FROM direct_messages WHERE message = ? ORDER BY rowid DESC').get(text) as { status: string } | undefined)?.status;
+    const status = async (text: string) =>
+      ((await row(env.backend.shared.db, sql`SELECT status FROM direct_messages WHERE message = ${text} ORDER BY dc_id DESC`)) as { status: string } | undefined)?.status;
     relay.ws.send(`Message:before leaving ${how}`);
     await screen.findByText(`before leaving ${how}`);
-    expect(status(`before leaving ${how}`)).toBe('Active');
+    expect(await status(`before leaving ${how}`)).toBe('Active');
     await act(async () => {
       if (how === 'key') DeviceEventEmitter.emit('hardwareBackPress');
       else fireEvent.press(screen.getByTestId('chat-back'));
@@ -313,7 +315,7 @@ describe('leaving the conversation closes it, whichever screen opened it', () =>
     expect(screen.queryByTestId('chat-screen')).toBeNull();
     // Nobody reads the peer's next message any more: it stays unread.
     relay.ws.send('Message:after leaving');
-    await waitFor(() => expect(status('after leaving')).toBe('Pending'));
+    await waitFor(async () => expect(await status('after leaving')).toBe('Pending'));
     relay.ws.close();
     view.unmount();
   });

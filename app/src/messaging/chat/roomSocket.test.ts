@@ -11,6 +11,8 @@ import { newOfflineEntry, pendingOfflineMessages, storeOfflineMessages } from '.
 import { saveDirectMessage } from '../../../../server/src/db/chat';
 import type { DirectMessage } from './message';
 import { setDebugLogSink } from '../../core/debugLog';
+import { sql } from 'kysely';
+import { rows, row } from '../../../../server/src/testing';
 
 const log: string[] = [];
 setDebugLogSink((line) => log.push(line));
@@ -26,9 +28,9 @@ let otherRoom: number;
 beforeAll(async () => {
   backend = await startTestBackend();
   useBackendConfig(backend);
-  seedUsers(backend.shared.db, [A, B, C].map((phone_no) => ({ phone_no })));
-  room = seedRoom(backend.shared.db, A, B);
-  otherRoom = seedRoom(backend.shared.db, A, C);
+  await seedUsers(backend.shared.db, [A, B, C].map((phone_no) => ({ phone_no })));
+  room = await seedRoom(backend.shared.db, A, B);
+  otherRoom = await seedRoom(backend.shared.db, A, C);
 });
 afterAll(() => backend.close());
 
@@ -166,9 +168,9 @@ test('messages sent while the relay is away wait in the queue and go out once, i
 
 test('in a blocked room a queued message comes back refused, leaves the queue and is not sent again on reconnect', async () => {
   const db = backend.shared.db;
-  db.prepare("INSERT INTO blocked_users (blocker, blocked, room_id, created_at) VALUES (?, ?, ?, 1)").run(B, A, String(room));
-  const storedCount = () => db.prepare('SELECT COUNT(*) AS n FROM direct_messages WHERE room_id = ?').get(room);
-  const before = storedCount();
+  (await rows(db, sql`INSERT INTO blocked_users (blocker, blocked, room_id, created_at) VALUES (${B}, ${A}, ${String(room)}, 1)`));
+  const storedCount = async () => (await row(db, sql`SELECT COUNT(*) AS n FROM direct_messages WHERE room_id = ${room}`));
+  const before = await storedCount();
   try {
     const peer = connect(room, B, A);
     await until(() => isOpen(0), 'peer open');
@@ -192,16 +194,16 @@ test('in a blocked room a queued message comes back refused, leaves the queue an
     await until(() => openedSockets.filter((s) => s.socket.readyState === 1).length === 2, 'both reopened again');
     for (let i = 0; i < 20; i++) await new Promise((r) => setImmediate(r));
     expect([me.got.length, peer.got.length]).toEqual([1, 0]);
-    expect(storedCount()).toEqual(before);
+    expect(await storedCount()).toEqual(before);
   } finally {
-    db.prepare('DELETE FROM blocked_users').run();
+    (await rows(db, sql`DELETE FROM blocked_users`));
   }
 });
 
 test('a message handed to the socket whose copy does not come (not stored) goes back to the queue, waiting, and out once on reconnect', async () => {
   const db = backend.shared.db;
-  db.exec(`CREATE TRIGGER refuse_for_now BEFORE INSERT ON direct_messages WHEN NEW.message = 'lost on the way'
-           BEGIN SELECT RAISE(ABORT, 'disk full'); END`);
+  await sql`CREATE TRIGGER refuse_for_now BEFORE INSERT ON direct_messages WHEN NEW.message = 'lost on the way'
+           BEGIN SELECT RAISE(ABORT, 'disk full'); END`.execute(db);
   const peer = connect(room, B, A);
   const waiting: string[] = [];
   const me = connectWebSocket({ roomId: room, senderNumber: A, recieverNumber: B }, {
@@ -217,24 +219,24 @@ test('a message handed to the socket whose copy does not come (not stored) goes 
   expect(waiting).toEqual(['lost on the way']);
   expect((await pendingOfflineMessages(room, A)).map((e) => e.dc_message)).toEqual(['lost on the way']);
 
-  db.exec('DROP TRIGGER refuse_for_now');
+  await sql`DROP TRIGGER refuse_for_now`.execute(db);
   jest.advanceTimersByTime(RECONNECT_MS);
   await until(() => peer.got.length === 1, 'the re-sent copy');
   for (let i = 0; i < 20; i++) await new Promise((r) => setImmediate(r));
   expect(bodies(peer.got)).toEqual(['lost on the way']);
   expect(await pendingOfflineMessages(room, A)).toEqual([]);
-  const rows = db.prepare("SELECT COUNT(*) AS n FROM direct_messages WHERE message = 'lost on the way'").get() as { n: number };
+  const rows = (await row(db, sql`SELECT COUNT(*) AS n FROM direct_messages WHERE message = 'lost on the way'`)) as { n: number };
   expect(rows.n).toBe(1);
 });
 
 test('before re-sending, what the history shows stored is dropped (also with a token the REST service no longer knows)', async () => {
   const db = backend.shared.db;
-  const room = seedRoom(db, B, C);
+  const room = await seedRoom(db, B, C);
   const firstSent = Date.now() - 60_000;
   const entry = (body: string, sentAt?: number) => newOfflineEntry({ roomId: room, senderNumber: B, recieverNumber: C, kind: 'Message', body, sentAt });
   // Sent on a socket that closed: the first was stored (its copy lost), the second never reached the relay.
   for (const e of [entry('stored, copy lost', firstSent), entry('never arrived', firstSent), entry('typed offline')]) await storeOfflineMessages(e);
-  saveDirectMessage(db, { room_id: room, sender: B, receiver: C, kind: 'Message', message: 'stored, copy lost', status: 'Pending', created_at: firstSent + 5 });
+  await saveDirectMessage(db, { room_id: room, sender: B, receiver: C, kind: 'Message', message: 'stored, copy lost', status: 'Pending', created_at: firstSent + 5 });
 
   const peer = connect(room, C, B);
   await until(() => isOpen(0), 'peer open');
@@ -258,6 +260,6 @@ test('before re-sending, what the history shows stored is dropped (also with a t
   expect(pushedFor).toEqual(['typed offline']);
   for (let i = 0; i < 20; i++) await new Promise((r) => setImmediate(r));
   expect(await pendingOfflineMessages(room, B)).toEqual([]);
-  const rows = db.prepare('SELECT message FROM direct_messages WHERE room_id = ? ORDER BY dc_id').all(room) as { message: string }[];
-  expect(rows.map((r) => r.message)).toEqual(['stored, copy lost', 'never arrived', 'typed offline']);
+  const stored = (await rows(db, sql`SELECT message FROM direct_messages WHERE room_id = ${room} ORDER BY dc_id`)) as { message: string }[];
+  expect(stored.map((r) => r.message)).toEqual(['stored, copy lost', 'never arrived', 'typed offline']);
 });

@@ -29,21 +29,21 @@ beforeAll(async () => {
   backend = await startTestBackend();
   useBackendConfig(backend);
   const db = backend.shared.db;
-  seedUsers(db, [
+  await seedUsers(db, [
     { phone_no: me, display_name: 'Priya Nair', regis_id: 'ZENT-F1', device_token: 'device-token-old', about_me: 'Hi' },
     { phone_no: ravi, display_name: 'Ravi Kumar', regis_id: 'ZENT-F2' },
     { phone_no: meera, display_name: 'Meera Iyer', regis_id: 'ZENT-F3' },
   ]);
   const t = Date.now();
-  quietChannel = seedChannel(db, { name: 'Quiet Corner', creator: me, created_at: t - 50_000 });
-  channelId = seedChannel(db, {
+  quietChannel = await seedChannel(db, { name: 'Quiet Corner', creator: me, created_at: t - 50_000 });
+  channelId = await seedChannel(db, {
     name: 'Zen News',
     creator: ravi,
     members: [me],
     posts: [{ message: 'Welcome to the channel, everyone, glad to have you', created_at: t - 40_000 }],
     created_at: t - 90_000,
   });
-  groupId = seedGroup(db, {
+  groupId = await seedGroup(db, {
     name: 'Book Club',
     admin: meera,
     adminName: 'Meera Iyer',
@@ -51,7 +51,7 @@ beforeAll(async () => {
     messages: [{ sender: meera, message: 'Chapter 3 tonight', created_at: t - 30_000 }],
     created_at: t - 90_000,
   });
-  directRoom = seedRoom(db, me, ravi, [{ sender: me, message: 'lunch?', status: 'Active', created_at: t - 20_000 }]);
+  directRoom = await seedRoom(db, me, ravi, [{ sender: me, message: 'lunch?', status: 'Active', created_at: t - 20_000 }]);
   token = await apiToken(backend);
   setDebugLogSink(() => undefined);
 });
@@ -139,7 +139,7 @@ test('the search filters on nameTitle, survives a reload, and hides the tab bar 
   fireEvent.changeText(screen.getByTestId('search-input'), 'book');
   expect(rowIds()).toEqual([`feed-row-group_chats-${groupId}`]);
 
-  const later = seedGroup(backend.shared.db, { name: 'Bookworms', admin: me, adminName: 'Priya Nair', messages: [{ sender: me, message: 'new' }] });
+  const later = await seedGroup(backend.shared.db, { name: 'Bookworms', admin: me, adminName: 'Priya Nair', messages: [{ sender: me, message: 'new' }] });
   await act(async () => navigationRef.navigate('addChannel' as never));
   await act(async () => navigationRef.goBack());
   await waitFor(() => expect(rowIds()).toContain(`feed-row-group_chats-${later}`));
@@ -227,7 +227,7 @@ test("the device's registration token goes to the back end and into the stored p
   });
   const stored = JSON.parse((await AsyncStorage.getItem('userDetails')) ?? '{}');
   expect(stored).toMatchObject({ ...profile, device_token: 'device-token-new' });
-  expect(findUser(backend.shared.db, me)).toMatchObject({ device_token: 'device-token-new', display_name: 'Priya Nair', about_me: 'Hi' });
+  expect(await findUser(backend.shared.db, me)).toMatchObject({ device_token: 'device-token-new', display_name: 'Priya Nair', about_me: 'Hi' });
   expect(messagingFake.permissionRequests).toBeGreaterThan(0);
 });
 

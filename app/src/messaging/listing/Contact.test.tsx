@@ -24,7 +24,7 @@ beforeAll(async () => {
   backend = await startTestBackend();
   useBackendConfig(backend);
   const db = backend.shared.db;
-  seedUsers(db, [
+  await seedUsers(db, [
     { phone_no: me, display_name: 'Priya Nair', regis_id: 'ZENT-L1' },
     { phone_no: ravi, display_name: 'Ravi Kumar', regis_id: 'ZENT-L2' },
     { phone_no: meera, display_name: 'Meera Iyer', regis_id: 'ZENT-L3', profile_img: 'profile/meera.jpg' },
@@ -33,14 +33,14 @@ beforeAll(async () => {
   ]);
   const t = Date.now();
   // My own last message, a picture the peer has read.
-  rooms.ravi = seedRoom(db, me, ravi, [
+  rooms.ravi = await seedRoom(db, me, ravi, [
     { sender: ravi, message: 'hi', created_at: t - 60_000 },
     { sender: me, message: 'IMG_0042.jpg', kind: 'photo', status: 'Active', created_at: t - 50_000 },
   ]);
   // The peer's last message, a text.
-  rooms.meera = seedRoom(db, meera, me, [{ sender: meera, message: 'Did you get the slides?', created_at: t - 40_000 }]);
+  rooms.meera = await seedRoom(db, meera, me, [{ sender: meera, message: 'Did you get the slides?', created_at: t - 40_000 }]);
   // My own last message, not yet read.
-  rooms.kabir = seedRoom(db, kabir, me, [{ sender: me, message: 'see you', status: 'Pending', created_at: t - 30_000 }]);
+  rooms.kabir = await seedRoom(db, kabir, me, [{ sender: me, message: 'see you', status: 'Pending', created_at: t - 30_000 }]);
   token = await apiToken(backend);
   setDebugLogSink(() => undefined);
 });
@@ -123,8 +123,8 @@ test('the search keeps only matching peers and stays in force across a reload', 
   expect(screen.queryByTestId(`chat-row-${rooms.ravi}`)).toBeNull();
 
   // A new conversation arrives; the reload on the next focus keeps the filter.
-  seedRoom(backend.shared.db, ravi, meera, []);
-  const other = seedRoom(backend.shared.db, me, loner, [{ sender: loner, message: 'hello?' }]);
+  await seedRoom(backend.shared.db, ravi, meera, []);
+  const other = await seedRoom(backend.shared.db, me, loner, [{ sender: loner, message: 'hello?' }]);
   await act(async () => navigationRef.navigate('add' as never));
   await act(async () => navigationRef.goBack());
   await waitFor(() => expect(screen.queryByTestId(`chat-row-${rooms.meera}`)).toBeTruthy());
@@ -204,7 +204,7 @@ test('a chat push in the foreground reloads the listing on screen: the new last 
   expect(within(row(rooms.kabir)).queryByTestId('unread-mark')).toBeNull();
   const requests = recordRequests();
   // What the relay stores for Kabir's voice note, then the push that tells this phone.
-  saveDirectMessage(backend.shared.db, { room_id: String(rooms.kabir), sender: kabir, receiver: me, kind: 'audio', message: 'voice-1-2000.m4a', status: 'Pending', created_at: Date.now() });
+  await saveDirectMessage(backend.shared.db, { room_id: String(rooms.kabir), sender: kabir, receiver: me, kind: 'audio', message: 'voice-1-2000.m4a', status: 'Pending', created_at: Date.now() });
   await act(() => handleForegroundMessage({ data: { type: 'chat', roomId: String(rooms.kabir), senderNumber: kabir, recieverNumber: me } }));
   await waitFor(() => expect(within(row(rooms.kabir)).getByText('Voice message')).toBeTruthy());
   expect(within(row(rooms.kabir)).getByTestId('unread-mark')).toBeTruthy();

@@ -27,8 +27,8 @@ let room: number;
 const env = backendFor([
   { phone_no: me, display_name: 'Priya Nair' },
   { phone_no: ravi, display_name: 'Ravi Kumar', device_token: 'ravi-device' },
-], (db) => {
-  room = seedRoom(db, me, ravi, []);
+], async (db) => {
+  room = await seedRoom(db, me, ravi, []);
 });
 
 beforeEach(async () => {

@@ -15,8 +15,8 @@ let room: number;
 const env = backendFor([
   { phone_no: me, display_name: 'Priya', device_id: 'dev-p' },
   { phone_no: ravi, display_name: 'Ravi' },
-], (db) => {
-  room = seedRoom(db, ravi, me, [{ sender: ravi, message: 'hi' }]);
+], async (db) => {
+  room = await seedRoom(db, ravi, me, [{ sender: ravi, message: 'hi' }]);
 });
 beforeAll(async () => {
   await AsyncStorage.multiSet([

@@ -19,7 +19,7 @@ const known = { phone_no: '9000000001', display_name: 'Asha Verma', regis_id: 'Z
 
 beforeAll(async () => {
   backend = await startTestBackend();
-  seedUsers(backend.shared.db, [known]);
+  await seedUsers(backend.shared.db, [known]);
   token = await apiToken(backend);
 });
 afterAll(() => backend.close());

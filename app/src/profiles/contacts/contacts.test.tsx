@@ -6,6 +6,8 @@ import { alertsFake } from '../../../test/fakes/alerts';
 import { navigate, navigationRef } from '../../core/navigation/navigationService';
 import { profilesBackend } from '../../../test/profilesBackend';
 import { ContactPage, NewConversation } from '../screens';
+import { sql } from 'kysely';
+import { rows } from '../../../../server/src/testing';
 
 const ME = '9500000001';
 
@@ -14,8 +16,8 @@ const env = profilesBackend(
     { phone_no: ME, display_name: 'Me' },
     { phone_no: '9500000002', display_name: 'Chosen By Her' },
   ],
-  (b) =>
-    b.shared.db.prepare("INSERT INTO blocked_users (blocker, blocked, created_at) VALUES ('9500000002', ?, 1)").run(ME),
+  async (b) =>
+    (await rows(b.shared.db, sql`INSERT INTO blocked_users (blocker, blocked, created_at) VALUES ('9500000002', ${ME}, 1)`)),
 );
 
 beforeEach(async () => {

@@ -14,7 +14,7 @@ let token: string;
 beforeAll(async () => {
   backend = await startTestBackend();
   useBackendConfig(backend);
-  seedUsers(backend.shared.db, [
+  await seedUsers(backend.shared.db, [
     { phone_no: '9100000001', display_name: 'Tara Singh', regis_id: 'ZENT-T1', about_me: 'Hi' },
   ]);
   token = await apiToken(backend);

@@ -11,6 +11,8 @@ import { seedRoom } from '../../../../server/src/seed';
 import { findUser } from '../../../../server/src/db/users';
 import { profilesBackend } from '../../../test/profilesBackend';
 import { RecieverProfile, UserProfile } from '../screens';
+import { sql } from 'kysely';
+import { rows } from '../../../../server/src/testing';
 
 const ME = '9400000001';
 const PEER = '9400000002';
@@ -24,7 +26,7 @@ beforeEach(async () => {
   clipboardFake.reset();
   resetPickers();
   resetFiles();
-  await AsyncStorage.multiSet([['number', ME], ['userDetails', JSON.stringify(findUser(env.backend.shared.db, ME))]]);
+  await AsyncStorage.multiSet([['number', ME], ['userDetails', JSON.stringify(await findUser(env.backend.shared.db, ME))]]);
 });
 
 const stored = async () => JSON.parse((await AsyncStorage.getItem('userDetails'))!);
@@ -55,7 +57,7 @@ describe('own profile', () => {
       expect(requests.bodies('/users/update-profile/')[0]).toEqual({
         member_id: ME, device_token: 'push-me', name: 'Asha V', image: 'na', about: 'Please Add Your About', timestamp: expect.any(String),
       });
-      expect(findUser(env.backend.shared.db, ME)).toMatchObject({ display_name: 'Asha V', about_me: 'Please Add Your About' });
+      expect(await findUser(env.backend.shared.db, ME)).toMatchObject({ display_name: 'Asha V', about_me: 'Please Add Your About' });
 
       // The back end no longer knows the number: the save is refused.
       await AsyncStorage.setItem('number', '9499999999');
@@ -67,14 +69,14 @@ describe('own profile', () => {
       expect((await stored()).about_me).toBe('Please Add Your About');
     } finally {
       requests.restore();
-      env.backend.shared.db.prepare("UPDATE users SET display_name = 'Asha Verma', about_me = '' WHERE phone_no = ?").run(ME);
+      (await rows(env.backend.shared.db, sql`UPDATE users SET display_name = 'Asha Verma', about_me = '' WHERE phone_no = ${ME}`));
     }
   });
 
   test('a new picture goes under the name key; the old one is deleted only once the profile names the new one', async () => {
     const old = await uploadProfilePictureToS3('old.png', new Uint8Array([1]), 'Asha Verma');
-    env.backend.shared.db.prepare('UPDATE users SET profile_img = ? WHERE phone_no = ?').run(old, ME);
-    await AsyncStorage.setItem('userDetails', JSON.stringify(findUser(env.backend.shared.db, ME)));
+    (await rows(env.backend.shared.db, sql`UPDATE users SET profile_img = ${old} WHERE phone_no = ${ME}`));
+    await AsyncStorage.setItem('userDetails', JSON.stringify(await findUser(env.backend.shared.db, ME)));
     renderShell('user_prof', env.token, screens);
     await screen.findByText('ZH-ASHA-0001');
 
@@ -91,13 +93,13 @@ describe('own profile', () => {
     fireEvent.press(screen.getByLabelText('Change picture'));
     await waitFor(() => expect(screen.queryByTestId('profile-uploading')).toBeNull());
     expect(await status(old)).toBe(200);
-    expect(findUser(env.backend.shared.db, ME)?.profile_img).toBe(old);
+    expect((await findUser(env.backend.shared.db, ME))?.profile_img).toBe(old);
 
     await AsyncStorage.setItem('number', ME);
     queuePick('library', { uri: 'file://a.png', fileName: 'My Pic.png', mimeType: 'image/png' });
     fireEvent.press(screen.getByLabelText('Change picture'));
     await waitFor(async () => expect((await stored()).profile_img).toBe('asha-verma/My Pic.png'));
-    expect(findUser(env.backend.shared.db, ME)?.profile_img).toBe('asha-verma/My Pic.png');
+    expect((await findUser(env.backend.shared.db, ME))?.profile_img).toBe('asha-verma/My Pic.png');
     await waitFor(() => expect(screen.getByTestId('profile-picture').props.source).toEqual({ uri: publicUrl('asha-verma/My Pic.png') }));
     expect(publicUrl('asha-verma/My Pic.png')).toMatch(/\/asha-verma\/My%20Pic\.png$/);
     expect(await status('asha-verma/My Pic.png')).toBe(200);
@@ -107,9 +109,9 @@ describe('own profile', () => {
 
 describe('contact profile', () => {
   test('reveals number and about in an active room, and blocking and unblocking follow the answer', async () => {
-    const room = seedRoom(env.backend.shared.db, ME, PEER);
+    const room = await seedRoom(env.backend.shared.db, ME, PEER);
     renderShell('chat2', env.token, screens);
-    navigate('rec_prof', { recieverDetails: findUser(env.backend.shared.db, PEER), roomId: room, status: 'Active' });
+    navigate('rec_prof', { recieverDetails: await findUser(env.backend.shared.db, PEER), roomId: room, status: 'Active' });
     expect(await screen.findByText('At work')).toBeTruthy();
     expect(screen.getByTestId('profile-second-line')).toHaveTextContent(PEER);
     expect(screen.getByText('No Groups in Common')).toBeTruthy();
@@ -118,24 +120,24 @@ describe('contact profile', () => {
     expect(await screen.findByLabelText('Unblock')).toBeTruthy();
     expect(screen.queryByText('At work')).toBeNull();
     expect(screen.getByTestId('profile-second-line')).toHaveTextContent('');
-    const blocked = () => env.backend.shared.db.prepare('SELECT blocker, blocked, room_id FROM blocked_users').all();
-    expect(blocked()).toEqual([{ blocker: ME, blocked: PEER, room_id: String(room) }]);
+    const blocked = async () => (await rows(env.backend.shared.db, sql`SELECT blocker, blocked, room_id FROM blocked_users`));
+    expect(await blocked()).toEqual([{ blocker: ME, blocked: PEER, room_id: String(room) }]);
 
     fireEvent.press(screen.getByLabelText('Unblock'));
     expect(await screen.findByLabelText('Block')).toBeTruthy();
     expect(screen.getByText('At work')).toBeTruthy();
-    expect(blocked()).toEqual([]);
+    expect(await blocked()).toEqual([]);
   });
 
   test('without a room status nothing is revealed and the untitled entry still blocks', async () => {
-    const room = seedRoom(env.backend.shared.db, ME, PEER);
+    const room = await seedRoom(env.backend.shared.db, ME, PEER);
     renderShell('chat2', env.token, screens);
-    navigate('rec_prof', { recieverDetails: findUser(env.backend.shared.db, PEER), roomId: room });
+    navigate('rec_prof', { recieverDetails: await findUser(env.backend.shared.db, PEER), roomId: room });
     await screen.findByText('No Groups in Common');
     expect(screen.queryByText('At work')).toBeNull();
     // The entry without a title is the screen's last button.
     fireEvent.press(screen.getAllByRole('button').at(-1)!);
     expect(await screen.findByLabelText('Unblock')).toBeTruthy();
-    env.backend.shared.db.prepare('DELETE FROM blocked_users').run();
+    (await rows(env.backend.shared.db, sql`DELETE FROM blocked_users`));
   });
 });

@@ -9,6 +9,8 @@ import { navigate } from '../../core/navigation/navigationService';
 import { findUser } from '../../../../server/src/db/users';
 import { profilesBackend } from '../../../test/profilesBackend';
 import { BlockedUsers, LanguageSelector, NotificationsSound, PrivacySecurity, Settings } from '../screens';
+import { sql } from 'kysely';
+import { rows } from '../../../../server/src/testing';
 
 const ME = '9300000001';
 const regisId = 'ZH-AAAA-BBBB-CCCC-DDDD-EEEE-FFFF';
@@ -18,8 +20,8 @@ const env = profilesBackend(
     { phone_no: ME, display_name: 'Mira Das Roy', regis_id: regisId, about_me: 'Reading', device_token: 'push-me' },
     { phone_no: '9300000002', display_name: 'Blocked One' },
   ],
-  (b) =>
-    b.shared.db.prepare("INSERT INTO blocked_users (blocker, blocked, created_at) VALUES (?, '9300000002', 1)").run(ME),
+  async (b) =>
+    (await rows(b.shared.db, sql`INSERT INTO blocked_users (blocker, blocked, created_at) VALUES (${ME}, '9300000002', 1)`)),
 );
 
 beforeEach(async () => {
@@ -28,7 +30,7 @@ beforeEach(async () => {
   await AsyncStorage.multiSet([
     ['number', ME],
     ['user', '1'],
-    ['userDetails', JSON.stringify(findUser(env.backend.shared.db, ME))],
+    ['userDetails', JSON.stringify(await findUser(env.backend.shared.db, ME))],
   ]);
 });
 
@@ -75,7 +77,7 @@ test('a privacy choice sends the whole set, is stored and shows once the record 
         device_token: 'push-me', timestamp: expect.any(String),
       },
     ]);
-    expect(findUser(env.backend.shared.db, ME)?.bio_opts).toBe('Nobody');
+    expect((await findUser(env.backend.shared.db, ME))?.bio_opts).toBe('Nobody');
     await waitFor(async () => expect(JSON.parse((await AsyncStorage.getItem('userDetails'))!).bio_opts).toBe('Nobody'));
     await waitFor(() => expect(screen.getAllByText('Nobody')).toHaveLength(1));
 
@@ -91,12 +93,12 @@ test('a privacy choice sends the whole set, is stored and shows once the record 
     expect(screen.getByText('9300000002')).toBeTruthy();
   } finally {
     requests.restore();
-    await env.backend.shared.db.prepare("UPDATE user_privacy SET bio_opts = 'Everybody' WHERE phone_no = ?").run(ME);
+    await (await rows(env.backend.shared.db, sql`UPDATE user_privacy SET bio_opts = 'Everybody' WHERE phone_no = ${ME}`));
   }
 });
 
 test('a refused privacy update closes the options page all the same and the old choice stays', async () => {
-  const gone = { ...findUser(env.backend.shared.db, ME), phone_no: '9399999999' };
+  const gone = { ...(await findUser(env.backend.shared.db, ME)), phone_no: '9399999999' };
   await AsyncStorage.setItem('userDetails', JSON.stringify(gone));
   renderShell('priv-sec', env.token, screens);
   fireEvent.press(await screen.findByLabelText('Calls'));
