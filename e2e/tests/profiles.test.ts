@@ -154,7 +154,7 @@ test('one user edits name, about and picture; the other sees the new name and pi
 
     b = await phone(omar);
     await b.page.getByRole('tab', { name: 'Chats' }).first().click();
-    const row = b.page.getByTestId(`chat-row-${roomId()}`);
+    const row = b.page.getByTestId(`chat-row-${await roomId()}`);
     await row.getByText('Nila Rao').waitFor({ timeout: 15_000 });
     await shows(b.page);
   } catch (e) {

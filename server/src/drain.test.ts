@@ -12,7 +12,7 @@ import { supervise, type Supervised } from './supervisor';
 import type { ServiceName } from './shared';
 import { connect } from './chat/testSocket';
 import { sql } from 'kysely';
-import { rows, testDatabase } from './testing';
+import { rows, testDatabase, type TestDatabase } from './testing';
 
 // A stop by SIGTERM, as a process manager or an orchestrator sends it, with
 // every server in its own process under the supervisor (which starts a
@@ -22,7 +22,7 @@ const A = '9000000001';
 const B = '9000000002';
 const DRAIN_DELAY_MS = 1000;
 let dir: string;
-let target: Awaited<ReturnType<typeof testDatabase>>;
+let target: TestDatabase;
 let room: number;
 let running: Supervised;
 

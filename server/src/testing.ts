@@ -10,18 +10,47 @@ import type { RawBuilder } from 'kysely';
 import { openDb, type Db } from './db';
 import type { Tables } from './db/schema';
 
+export interface TestDatabase {
+  dbPath: string;
+  databaseUrl: string;
+  /** Drops the PostgreSQL database once the last of its users is done with it. */
+  drop(): Promise<void>;
+}
+
+// Back ends given the same file share one PostgreSQL database, as they would share the file.
+const byFile = new Map<string, { url: string; users: number; name: string }>();
+
 /**
- * A database of its own for one test: a fresh PostgreSQL database when
- * ZEN_TEST_DATABASE_URL names a server (dropped by `drop`), else `dbPath`.
+ * A database of its own for one test: `dbPath` (SQLite), or, when
+ * ZEN_TEST_DATABASE_URL names a PostgreSQL server, a fresh database there
+ * (one per file name, so instances meant to share a file share it).
  */
-export async function testDatabase(dbPath = ':memory:'): Promise<{ dbPath: string; databaseUrl: string; drop: () => Promise<void> }> {
+export async function testDatabase(dbPath = ':memory:'): Promise<TestDatabase> {
   const server = process.env.ZEN_TEST_DATABASE_URL;
   if (!server) return { dbPath, databaseUrl: '', drop: async () => undefined };
-  const name = `zen_t_${randomBytes(6).toString('hex')}`;
-  await adminQuery(server, `CREATE DATABASE ${name}`);
-  const url = new URL(server);
-  url.pathname = `/${name}`;
-  return { dbPath, databaseUrl: url.toString(), drop: () => adminQuery(server, `DROP DATABASE IF EXISTS ${name} WITH (FORCE)`) };
+  let entry = dbPath === ':memory:' ? undefined : byFile.get(dbPath);
+  if (!entry) {
+    const name = `zen_t_${randomBytes(6).toString('hex')}`;
+    await adminQuery(server, `CREATE DATABASE ${name}`);
+    const url = new URL(server);
+    url.pathname = `/${name}`;
+    entry = { url: url.toString(), users: 0, name };
+    if (dbPath !== ':memory:') byFile.set(dbPath, entry);
+  }
+  entry.users++;
+  const held = entry;
+  let dropped = false;
+  return {
+    dbPath,
+    databaseUrl: held.url,
+    async drop() {
+      if (dropped) return;
+      dropped = true;
+      if (--held.users > 0) return;
+      if (byFile.get(dbPath) === held) byFile.delete(dbPath);
+      await adminQuery(server, `DROP DATABASE IF EXISTS ${held.name} WITH (FORCE)`);
+    },
+  };
 }
 
 async function adminQuery(server: string, text: string): Promise<void> {
@@ -37,7 +66,7 @@ async function adminQuery(server: string, text: string): Promise<void> {
 /** A whole back end on ephemeral ports with a database of its own (see testDatabase) and a scratch media folder. */
 export async function startTestBackend(overrides: Partial<ServerConfig> = {}): Promise<Backend> {
   const mediaDir = fs.mkdtempSync(path.join(os.tmpdir(), 'zen-media-'));
-  // A database named by the caller is the caller's (several back ends may share it).
+  // A database named by the caller is the caller's.
   const { dbPath, databaseUrl, drop } = overrides.databaseUrl
     ? { dbPath: overrides.dbPath ?? ':memory:', databaseUrl: overrides.databaseUrl, drop: async () => undefined }
     : await testDatabase(overrides.dbPath);

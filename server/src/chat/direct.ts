@@ -48,9 +48,18 @@ export function directRooms(shared: Shared, outbox: Outbox, link: RoomLink): Dir
     for (const room of rooms) await markRoomLast(db, room);
   });
 
-  async function relay(roomId: string, from: Party, frame: string): Promise<void> {
+  /** A frame as it arrives: who is there to read it is seen now; the block check may wait for the database. */
+  function relay(roomId: string, from: Party, frame: string): void {
     const room = rooms.get(roomId);
     if (!room) return;
+    const peerThere =
+      [...room].some((p) => p.sender === from.receiver && p !== from && p.ws.readyState === WebSocket.OPEN) ||
+      link.elsewhere(`d:${roomId}`, from.receiver);
+    const at = Date.now();
+    outbox.inTurn(from, () => post(roomId, room, from, frame, peerThere, at));
+  }
+
+  async function post(roomId: string, room: Set<Party>, from: Party, frame: string, peerThere: boolean, at: number): Promise<void> {
     const { kind, body } = parseOutgoing(frame);
     if (!storable(frame) || (await blocked(from.sender, from.receiver))) {
       // A blocked room delivers and stores nothing; only the sender hears that it was refused,
@@ -63,9 +72,6 @@ export function directRooms(shared: Shared, outbox: Outbox, link: RoomLink): Dir
       });
       return;
     }
-    const peerThere =
-      [...room].some((p) => p.sender === from.receiver && p !== from && p.ws.readyState === WebSocket.OPEN) ||
-      link.elsewhere(`d:${roomId}`, from.receiver);
     const row = {
       room_id: Number(roomId),
       sender: from.sender,
@@ -73,7 +79,7 @@ export function directRooms(shared: Shared, outbox: Outbox, link: RoomLink): Dir
       kind,
       message: body,
       status: peerThere ? 'Active' : 'Pending',
-      created_at: Date.now(),
+      created_at: at,
     };
     outbox.post({
       write: { table: 'direct_messages', row },
@@ -105,8 +111,7 @@ export function directRooms(shared: Shared, outbox: Outbox, link: RoomLink): Dir
       room.add(me);
       ws.on('message', (data, isBinary) => {
         if (isBinary) return;
-        const frame = data.toString();
-        me.turn = me.turn.then(() => relay(roomId, me, frame)).catch((e: unknown) => console.error('chat relay: frame dropped:', e));
+        relay(roomId, me, data.toString());
       });
       ws.on('close', () => {
         room.delete(me);

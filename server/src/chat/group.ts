@@ -95,7 +95,7 @@ export function groupRooms(shared: Shared, outbox: Outbox, link: RoomLink, sweep
       ws.on('message', (data, isBinary) => {
         if (isBinary || ws.readyState !== WebSocket.OPEN) return;
         const frame = data.toString();
-        me.turn = me.turn.then(() => relay(id, group, me, frame)).catch((e: unknown) => console.error('chat relay: group frame dropped:', e));
+        outbox.inTurn(me, () => relay(id, group, me, frame));
       });
       ws.on('close', () => {
         group.delete(me);

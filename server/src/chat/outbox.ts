@@ -35,8 +35,15 @@ export interface Post {
 /** Runs in a burst's transaction once its rows are written, with the rows written. */
 export type AfterWrites = (db: Db, writes: Write[]) => Promise<void>;
 
+/** One socket's frames: handled one after the other, in the order they came. */
+export interface Lane {
+  turn: Promise<void>;
+}
+
 export interface Outbox {
   post(p: Post): void;
+  /** Runs a frame's handling (which may ask the database) after the lane's earlier frames; flush waits for it. */
+  inTurn(lane: Lane, work: () => Promise<void>): void;
   /** Adds a step to every burst's transaction, after its rows (a room pointed at its last message). */
   afterWrites(fn: AfterWrites): void;
   /**
@@ -126,7 +133,11 @@ export function createOutbox(db: Db): Outbox {
     corked.clear();
   }
 
-  function flush(): Promise<void> {
+  // Frames being handled (a lookup under way) post when it answers: a flush waits for them.
+  const handling = new Set<Promise<void>>();
+
+  async function flush(): Promise<void> {
+    while (handling.size > 0) await Promise.all([...handling]);
     chain = chain.then(flushNow, flushNow);
     return chain;
   }
@@ -137,6 +148,12 @@ export function createOutbox(db: Db): Outbox {
       if (waiting.length === 1) setImmediate(() => void flush());
     },
     flush,
+    inTurn(lane, work) {
+      const p = lane.turn.then(work).catch((e: unknown) => console.error('chat relay: frame dropped:', e));
+      lane.turn = p;
+      handling.add(p);
+      void p.finally(() => handling.delete(p));
+    },
     afterWrites(fn) {
       after.push(fn);
     },
