@@ -133,19 +133,23 @@ export function createOutbox(db: Db): Outbox {
     corked.clear();
   }
 
-  // Frames being handled (a lookup under way) post when it answers: a flush waits for them.
+  // Frames being handled (a lookup under way) post when it answers: a final flush waits for them.
   const handling = new Set<Promise<void>>();
+
+  function schedule(): Promise<void> {
+    chain = chain.then(flushNow, flushNow);
+    return chain;
+  }
 
   async function flush(): Promise<void> {
     while (handling.size > 0) await Promise.all([...handling]);
-    chain = chain.then(flushNow, flushNow);
-    return chain;
+    return schedule();
   }
 
   return {
     post(p) {
       waiting.push(p);
-      if (waiting.length === 1) setImmediate(() => void flush());
+      if (waiting.length === 1) setImmediate(() => void schedule());
     },
     flush,
     inTurn(lane, work) {
