@@ -12,6 +12,7 @@ import path from 'node:path';
 import readline from 'node:readline';
 import { fileURLToPath } from 'node:url';
 import { WebSocket } from 'ws';
+import { startScratchPostgres, type Scratch } from '../src/scratch';
 
 const ROOMS = Number(process.argv[2] ?? 1000);
 const PER_PARTY = Number(process.argv[3] ?? 20);
@@ -31,6 +32,7 @@ async function startTarget(kind: 'bare' | 'chat'): Promise<Target> {
   const profile = process.env.RELAY_PROFILE_DIR ? ['--cpu-prof', `--cpu-prof-dir=${process.env.RELAY_PROFILE_DIR}`] : [];
   const child: ChildProcess = spawn(process.execPath, [...profile, '--import', 'tsx', path.join(here, 'relayTarget.ts'), kind, String(ROOMS)], {
     stdio: ['pipe', 'pipe', 'inherit'],
+    env: { ...process.env, ...(postgres ? { ZEN_TEST_DATABASE_URL: postgres.url } : {}) },
   });
   const lines = readline.createInterface({ input: child.stdout! });
   const next = () =>
@@ -125,7 +127,11 @@ async function run(t: Target): Promise<{ fps: number; ms: number }> {
 
 const median = (xs: number[]): number => [...xs].sort((x, y) => x - y)[Math.floor(xs.length / 2)];
 
+// RELAY_POSTGRES=1: the chat relay stores on a scratch PostgreSQL instead of a SQLite file.
+let postgres: Scratch | undefined;
+
 async function main(): Promise<void> {
+  if (process.env.RELAY_POSTGRES) postgres = await startScratchPostgres();
   const fps: Record<string, number[]> = {};
   for (let round = 0; round < ROUNDS; round++) {
     for (const kind of ['bare', 'chat'] as const) {
@@ -143,6 +149,7 @@ async function main(): Promise<void> {
     console.log(`  ${name.padEnd(14)} ${Math.round(median(xs)).toString().padStart(7)} frames/s  (rounds: ${xs.map((x) => Math.round(x)).join(', ')})`);
   }
   console.log(`  ratio chat/bare: ${(median(fps['chat relay']) / median(fps['bare ws relay'])).toFixed(2)}`);
+  await postgres?.stop();
 }
 
 main().catch((e) => {

@@ -11,6 +11,7 @@ import path from 'node:path';
 import readline from 'node:readline';
 import { WebSocket, WebSocketServer } from 'ws';
 import { openDb } from '../src/db';
+import { testDatabase } from '../src/testing';
 import { createShared, listen, closeServer } from '../src/shared';
 import { ephemeralConfig } from '../src/config';
 import { seedRoom, seedUsers } from '../src/seed';
@@ -53,7 +54,8 @@ async function bareRelay(): Promise<{ url: string; stored: () => number | Promis
 // The relay stores each burst before sending it on, so it runs on a database file (WAL), as in use.
 async function chatRelay(): Promise<{ url: string; stored: () => Promise<number>; close: () => Promise<void> }> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'zen-relay-bench-'));
-  const db = await openDb(path.join(dir, 'bench.sqlite'));
+  const target = await testDatabase(path.join(dir, 'bench.sqlite'));
+  const db = await openDb(target);
   await seedUsers(db, rooms.flatMap((r) => [{ phone_no: r.a }, { phone_no: r.b }]));
   const ids = await db.transaction().execute(async (tx) => {
     const made: number[] = [];
@@ -68,6 +70,7 @@ async function chatRelay(): Promise<{ url: string; stored: () => Promise<number>
     async close() {
       await running.close();
       await db.destroy();
+      await target.drop();
       fs.rmSync(dir, { recursive: true, force: true });
     },
   };

@@ -14,6 +14,7 @@ import http from 'node:http';
 import path from 'node:path';
 import readline from 'node:readline';
 import { fileURLToPath } from 'node:url';
+import { startScratchPostgres } from '../src/scratch';
 
 const CONNECTIONS = Math.min(Number(process.env.BENCH_CONNECTIONS ?? 16), 64);
 const SECONDS = Math.min(Number(process.env.BENCH_SECONDS ?? 3), 30);
@@ -83,7 +84,12 @@ async function load(target: string, headers: Record<string, string>, body: unkno
 }
 
 const here = path.dirname(fileURLToPath(import.meta.url));
-const server = spawn(process.execPath, ['--import', 'tsx', path.join(here, 'server.ts')], { stdio: ['ignore', 'pipe', 'inherit'] });
+// BENCH_POSTGRES=1: the REST app stores on a scratch PostgreSQL instead of a SQLite file.
+const postgres = process.env.BENCH_POSTGRES ? await startScratchPostgres() : undefined;
+const server = spawn(process.execPath, ['--import', 'tsx', path.join(here, 'server.ts')], {
+  stdio: ['ignore', 'pipe', 'inherit'],
+  env: { ...process.env, ...(postgres ? { ZEN_TEST_DATABASE_URL: postgres.url } : {}) },
+});
 const fixture = await new Promise<Fixture>((resolve, reject) => {
   server.on('exit', (code) => reject(new Error(`bench server exited with ${String(code)}`)));
   readline.createInterface({ input: server.stdout! }).once('line', (line) => resolve(JSON.parse(line) as Fixture));
@@ -123,5 +129,8 @@ try {
     console.log(`${checks[name].label.padEnd(48)} ${s[0].toFixed(2)} / ${s[Math.floor(s.length / 2)].toFixed(2)} / ${s[s.length - 1].toFixed(2)}`);
   }
 } finally {
+  const gone = new Promise((r) => server.once('exit', r));
   server.kill('SIGTERM');
+  await gone;
+  await postgres?.stop();
 }

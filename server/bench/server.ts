@@ -9,12 +9,15 @@ import path from 'node:path';
 import Fastify from 'fastify';
 import { ephemeralConfig } from '../src/config';
 import { openDb } from '../src/db';
+import { testDatabase } from '../src/testing';
 import { buildRestApp } from '../src/rest';
 import { TokenStore } from '../src/rest/auth';
 import { seedChannel, seedGroup, seedRoom, seedUsers } from '../src/seed';
 
 const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'zen-bench-'));
-const db = await openDb(path.join(dir, 'bench.db'));
+// A SQLite file, or a fresh PostgreSQL database when the parent started one (ZEN_TEST_DATABASE_URL).
+const target = await testDatabase(path.join(dir, 'bench.db'));
+const db = await openDb(target);
 const config = ephemeralConfig();
 
 const ME = '9800000000';
@@ -98,6 +101,7 @@ console.log(JSON.stringify({ restUrl, bareUrl, token, answers, history: HISTORY,
 const stop = async (): Promise<void> => {
   await Promise.all([rest.close(), bare.close()]);
   await db.destroy();
+  await target.drop();
   fs.rmSync(dir, { recursive: true, force: true });
   process.exit(0);
 };
