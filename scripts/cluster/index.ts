@@ -177,7 +177,6 @@ export async function startCluster(opts: ClusterOptions = {}): Promise<Cluster> 
       env: {
         ...process.env,
         ...env,
-        ZEN_INSTANCE_NAME: name,
         ...Object.fromEntries(Object.entries(ports).map(([s, p]) => [portVar[s as ServerName], String(p)])),
       },
       stdio: ['ignore', 'pipe', 'pipe'],
