@@ -155,8 +155,6 @@ export async function startCluster(opts: ClusterOptions = {}): Promise<Cluster> 
   const env: Record<string, string> = {
     ZEN_PUSH_TOKEN_SECRET: process.env.ZEN_PUSH_TOKEN_SECRET || randomBytes(32).toString('hex'),
     ZEN_MEDIA_DIR: path.join(dataDir, 'media'),
-    // The database of the instances while PostgreSQL is not used by them.
-    ZEN_DB_PATH: path.join(dataDir, 'zenthari.sqlite'),
     ZEN_PUBLIC_URLS: Object.entries(publicUrls)
       .map(([s, u]) => `${s}=${u}`)
       .join(','),
