@@ -121,7 +121,11 @@ async function measure(page: Page, cdp: CDPSession, peer: WebSocket, from: numbe
     }
   }
   if (tracing) printTrace(await readTrace(cdp), ARRIVALS);
-  if (profiling) printProfile(((await cdp.send('Profiler.stop')) as { profile: Profile }).profile, ARRIVALS);
+  if (profiling) {
+    const { profile } = (await cdp.send('Profiler.stop')) as { profile: Profile };
+    if (process.env.BENCH_PROFILE?.endsWith('.cpuprofile')) fs.writeFileSync(process.env.BENCH_PROFILE, JSON.stringify(profile));
+    printProfile(profile, ARRIVALS);
+  }
   return { main, paint, floor };
 }
 

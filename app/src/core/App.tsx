@@ -18,7 +18,7 @@ import { PushBanner } from './push/PushBanner';
 import { LoadContacts } from './startup/LoadContacts';
 import { LoadingScreen } from './startup/LoadingScreen';
 import { useApiToken } from './startup/apiToken';
-import { readFlagAndRefresh } from './startup/ownRecord';
+import { flagReadAtStart, readFlagAndRefresh } from './startup/ownRecord';
 import { deviceId as deviceIdFacility } from '../platform/deviceId';
 import { WebRtcProvider } from '../calls/WebRtcProvider';
 
@@ -27,7 +27,7 @@ export { parseUserFlag } from './startup/ownRecord';
 
 export function App(): React.JSX.Element {
   const { token, unreachable, retry } = useApiToken();
-  const [user, setUser] = useState(-1);
+  const [user, setUser] = useState(flagReadAtStart);
   const [deviceId, setDeviceId] = useState('');
   const [registerValues, setRegisterValues] = useState<RegisterValues>(emptyRegisterValues);
   const [number, setNumber] = useState('');

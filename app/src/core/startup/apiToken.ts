@@ -10,12 +10,19 @@ let waitMs = 10_000;
 // The first request, sent before the rest of the app is loaded and drawn, so
 // that its round trip overlaps that work; the root takes its answer.
 let early: Promise<string | undefined> | undefined;
+// Its token once answered: a root drawn after that starts with it.
+let earlyToken = '';
 
-/** Once, as early as the app starts (index). */
-export function startTokenRequest(): void {
+/** Once, as early as the app starts (index); settles when it is answered or failed. */
+export function startTokenRequest(): Promise<void> {
   early ??= requestApiToken();
-  // Not waited for yet: a failure is reported by the root when it takes it.
-  early.catch(() => undefined);
+  // Not waited for by the entry: a failure is reported by the root when it takes it.
+  return early.then(
+    (t) => {
+      earlyToken = t ?? '';
+    },
+    () => undefined,
+  );
 }
 
 function firstRequest(): Promise<string | undefined> {
@@ -30,7 +37,8 @@ export function setTokenWaitForTests(ms: number): void {
 }
 
 export function useApiToken(): { token: string; unreachable: boolean; retry: () => void } {
-  const [token, setToken] = useState('');
+  const [answered] = useState(() => earlyToken);
+  const [token, setToken] = useState(answered);
   const [unreachable, setUnreachable] = useState(false);
   const [attempt, setAttempt] = useState(0);
   const live = useRef(true);
@@ -42,6 +50,7 @@ export function useApiToken(): { token: string; unreachable: boolean; retry: () 
   );
 
   useEffect(() => {
+    if (attempt === 0 && answered) return;
     setUnreachable(false);
     const timer = setTimeout(() => setUnreachable(true), waitMs);
     (attempt === 0 ? firstRequest() : requestApiToken())
@@ -60,7 +69,7 @@ export function useApiToken(): { token: string; unreachable: boolean; retry: () 
         if (live.current) setUnreachable(true);
       });
     return () => clearTimeout(timer);
-  }, [attempt]);
+  }, [attempt, answered]);
 
   const retry = useCallback(() => setAttempt((n) => n + 1), []);
   return { token, unreachable: unreachable && token === '', retry };

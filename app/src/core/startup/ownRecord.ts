@@ -10,6 +10,25 @@ export function parseUserFlag(stored: string | null): number {
   return Number.isNaN(n) ? 0 : n;
 }
 
+// The flag as read at start (index), before the root is drawn: a root drawn
+// after that knows its first route at once.
+let earlyFlag: number | undefined;
+
+/** Once, as early as the app starts; settles when read. */
+export function startFlagRead(): Promise<void> {
+  return readKey(Keys.user).then(
+    (f) => {
+      earlyFlag = parseUserFlag(f);
+    },
+    () => undefined,
+  );
+}
+
+/** The flag read at start, when it has been read; -1 otherwise. */
+export function flagReadAtStart(): number {
+  return earlyFlag ?? -1;
+}
+
 /**
  * Reads the flag and, when both the stored number and the token are there,
  * refreshes "userDetails" from the back end. Gives back the flag; a store that
