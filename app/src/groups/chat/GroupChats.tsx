@@ -32,6 +32,7 @@ import {
   type GroupMessage,
 } from './message';
 import { onGroupSubmit } from './send';
+import { drawNow } from '../../platform/drawNow';
 
 export interface GroupChatsParams {
   group_id: string | number;
@@ -86,7 +87,7 @@ function GroupConversation({ params: p }: { params: Partial<GroupChatsParams> })
       groupId,
       senderNumber,
       {
-        onMessage: (m) => setMessages((list) => withGroupArrival(list, m, own)),
+        onMessage: (m) => drawNow(() => setMessages((list) => withGroupArrival(list, m, own))),
         onFlushed: () => void sendGroupNotification(tokens.current),
         onWaiting: (entries) => setMessages((list) => withGroupWaiting(list, entries)),
         onStored: (found) => setMessages((list) => withGroupStored(list, found)),

@@ -21,6 +21,7 @@ import { connectWebSocket, type RoomConnection } from './roomSocket';
 import { onSubmit } from './send';
 import { withStoredCopies } from './resend';
 import { notifyArrival } from '../../core/arrivals';
+import { drawNow } from '../../platform/drawNow';
 
 // An arrival changes the list only: header and composer keep their render.
 const Header = memo(ChatHeader);
@@ -136,7 +137,7 @@ function Conversation({ params: p }: { params: Partial<ChatsParams> }): React.JS
             setRefusedSeen(true);
             void keepRefused(roomId, m);
           }
-          setMessages((list) => withArrival(list, m, own));
+          drawNow(() => setMessages((list) => withArrival(list, m, own)));
           notifyArrival();
         },
         onWaiting: (entries) => setMessages((list) => [...entries.map(waitingMessage).reverse(), ...list]),
