@@ -1,6 +1,6 @@
 import { inTransaction, type Db } from './db';
 import { upsertUser, type NewUser } from './db/users';
-import { findOrOpenRoom, saveDirectMessage, saveGroupMessage } from './db/chat';
+import { findOrOpenRoom, markRoomLast, saveGroupMessage } from './db/chat';
 import { hashPhraseSync, recoveryKey } from './rest/routes/accounts';
 
 // Fixtures for tests and a demo data set for development.
@@ -38,18 +38,21 @@ export async function seedRoom(db: Db, a: string, b: string, messages: SeedMessa
   return inTransaction(db, async (tx) => {
     const roomId = await findOrOpenRoom(tx, a, b, now);
     const at = times(messages, now);
-    for (const [i, m] of messages.entries()) {
+    const rows = messages.map((m, i) => {
       if (m.sender !== a && m.sender !== b) throw new Error(`${m.sender} is not in room ${a}/${b}`);
-      await saveDirectMessage(tx, {
+      return {
         room_id: roomId,
         sender: m.sender,
         receiver: m.sender === a ? b : a,
         kind: m.kind ?? 'Message',
         message: m.message,
         status: m.status ?? 'Pending',
-        created_at: at[i],
-      });
-    }
+        created_at: Math.trunc(at[i]),
+      };
+    });
+    // In order, a few hundred rows a statement; the room then points at its newest.
+    for (let i = 0; i < rows.length; i += 500) await tx.insertInto('direct_messages').values(rows.slice(i, i + 500)).execute();
+    if (rows.length > 0) await markRoomLast(tx, roomId);
     return roomId;
   });
 }

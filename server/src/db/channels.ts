@@ -1,4 +1,4 @@
-import type { Db } from './index';
+import { run, sql, type Db } from './index';
 import { roomKey, type RoomId } from './chat';
 
 // Channel posts written by the chat relay; the REST history reads them back.
@@ -15,12 +15,9 @@ export interface ChannelPostRow {
 export async function channelMembership(db: Db, channelId: RoomId, phone: string): Promise<{ creator: string } | undefined> {
   const id = roomKey(channelId);
   if (id === undefined) return undefined;
-  return db
-    .selectFrom('channels as c')
-    .innerJoin('channel_members as m', (j) => j.onRef('m.channel_id', '=', 'c.ch_id').on('m.member_id', '=', phone))
-    .select('c.creator')
-    .where('c.ch_id', '=', id)
-    .executeTakeFirst();
+  const { rows } = await run(db, sql<{ creator: string }>`SELECT c.creator FROM channels c
+      JOIN channel_members m ON m.channel_id = c.ch_id AND m.member_id = ${phone} WHERE c.ch_id = ${id}`);
+  return rows[0];
 }
 
 export async function saveChannelPost(db: Db, p: ChannelPostRow): Promise<void> {

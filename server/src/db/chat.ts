@@ -1,7 +1,9 @@
-import { sql, type Db } from './index';
+import { run, sql, type Db } from './index';
 
 // Direct rooms and group messages: shared by the REST service and the chat
 // socket relay, so that relayed frames show in histories, listings and the feed.
+// The lookups asked per request or per frame are `sql` templates: one compiles
+// in a fraction of the query builder's time.
 
 export type RoomId = string | number;
 
@@ -19,7 +21,8 @@ export function roomKey(id: unknown): number | undefined {
 export async function roomParties(db: Db, roomId: RoomId): Promise<{ a: string; b: string } | undefined> {
   const id = roomKey(roomId);
   if (id === undefined) return undefined;
-  return db.selectFrom('rooms').select(['party_a as a', 'party_b as b']).where('room_id', '=', id).executeTakeFirst();
+  const { rows } = await run(db, sql<{ a: string; b: string }>`SELECT party_a AS a, party_b AS b FROM rooms WHERE room_id = ${id}`);
+  return rows[0];
 }
 
 /** The room of two numbers, opened on first request (whoever asks first; two at once open one). */
@@ -75,16 +78,16 @@ export async function insertDirectMessage(db: Db, m: DirectMessageRow): Promise<
 
 /** Points a room at its newest stored message, read from the room's index. */
 export async function markRoomLast(db: Db, roomId: number): Promise<void> {
-  await sql`UPDATE rooms SET (last_dc_id, last_at) = (
+  await run(db, sql`UPDATE rooms SET (last_dc_id, last_at) = (
        SELECT dc_id, created_at FROM direct_messages WHERE room_id = ${roomId} ORDER BY created_at DESC, dc_id DESC LIMIT 1)
-      WHERE room_id = ${roomId}`.execute(db);
+      WHERE room_id = ${roomId}`);
 }
 
 /** The phone numbers of a group's members. */
 export async function groupMemberNumbers(db: Db, groupId: RoomId): Promise<string[]> {
   const id = roomKey(groupId);
   if (id === undefined) return [];
-  const rows = await db.selectFrom('group_members').select('mem_id').where('group_id', '=', id).execute();
+  const { rows } = await run(db, sql<{ mem_id: string }>`SELECT mem_id FROM group_members WHERE group_id = ${id}`);
   return rows.map((r) => r.mem_id);
 }
 
@@ -109,20 +112,16 @@ export async function saveGroupMessage(db: Db, m: GroupMessageRow): Promise<void
 
 /** Whether either of two users has blocked the other. */
 export async function blockedBetween(db: Db, x: string, y: string): Promise<boolean> {
-  const row = await db
-    .selectFrom('blocked_users')
-    .select(sql<number>`1`.as('one'))
-    .where((eb) => eb.or([eb.and({ blocker: x, blocked: y }), eb.and({ blocker: y, blocked: x })]))
-    .executeTakeFirst();
-  return row !== undefined;
+  const { rows } = await run(db, sql`SELECT 1 AS one FROM blocked_users WHERE (blocker = ${x} AND blocked = ${y}) OR (blocker = ${y} AND blocked = ${x})`);
+  return rows.length > 0;
 }
 
 /** A member's name in a group ('' when the member joined without one), or undefined for a non-member. */
 export async function groupMemberName(db: Db, groupId: RoomId, member: string): Promise<string | undefined> {
   const id = roomKey(groupId);
   if (id === undefined) return undefined;
-  const row = await sql<{ name: string }>`SELECT COALESCE(NULLIF(gm.mem_name, ''), u.display_name, '') AS name
+  const row = await run(db, sql<{ name: string }>`SELECT COALESCE(NULLIF(gm.mem_name, ''), u.display_name, '') AS name
        FROM group_members gm LEFT JOIN users u ON u.phone_no = gm.mem_id
-      WHERE gm.group_id = ${id} AND gm.mem_id = ${member}`.execute(db);
+      WHERE gm.group_id = ${id} AND gm.mem_id = ${member}`);
   return row.rows[0]?.name;
 }

@@ -1,4 +1,4 @@
-import { sql, type Db } from './index';
+import { run, sql, type Db } from './index';
 
 // Read side of conversations: histories, the chat listing, the group list and
 // the merged home feed. Every query walks an index by room/group/channel.
@@ -31,7 +31,7 @@ export interface RoomSummary {
 export async function roomsOf(db: Db, member: string, limit: number): Promise<RoomSummary[]> {
   // Each side of the pair has its activity index: two ordered walks, merged
   // lazily up to the limit. Someone without an account (or a name) is shown by number.
-  const { rows } = await sql<RoomSummary>`WITH mine AS (
+  const { rows } = await run(db, sql<RoomSummary>`WITH mine AS (
        SELECT room_id, activity FROM rooms WHERE party_a = ${member}
        UNION ALL
        SELECT room_id, activity FROM rooms WHERE party_b = ${member} AND party_a != ${member}
@@ -48,16 +48,16 @@ export async function roomsOf(db: Db, member: string, limit: number): Promise<Ro
             COALESCE(NULLIF(ur.display_name, ''), x.receiver) AS receiver_name,
             COALESCE(NULLIF(us.profile_img, ''), 'na') AS sender_image,
             COALESCE(NULLIF(ur.profile_img, ''), 'na') AS receiver_image
-       FROM x LEFT JOIN users us ON us.phone_no = x.sender LEFT JOIN users ur ON ur.phone_no = x.receiver`.execute(db);
+       FROM x LEFT JOIN users us ON us.phone_no = x.sender LEFT JOIN users ur ON ur.phone_no = x.receiver`);
   // At most `limit` rows: put back in order here rather than in a temporary tree.
   return rows.sort((x, y) => y.activity - x.activity || y.room_id - x.room_id);
 }
 
 export async function directHistory(db: Db, roomId: number, limit: number): Promise<unknown[]> {
   return (
-    await sql`SELECT dc_id, room_id AS dc_room_id, sender AS dc_sender, receiver AS dc_receiver, kind AS dc_remarks,
+    await run(db, sql`SELECT dc_id, room_id AS dc_room_id, sender AS dc_sender, receiver AS dc_receiver, kind AS dc_remarks,
             message AS dc_message, status AS dc_status, created_at AS dc_created_at
-       FROM direct_messages WHERE room_id = ${roomId} ORDER BY created_at DESC, dc_id DESC LIMIT ${limit}`.execute(db)
+       FROM direct_messages WHERE room_id = ${roomId} ORDER BY created_at DESC, dc_id DESC LIMIT ${limit}`)
   ).rows;
 }
 
@@ -78,21 +78,24 @@ export interface GroupSummary {
 
 /** A member's groups, newest activity first, walked from the member's activity index. */
 export async function groupsOf(db: Db, member: string, adminOnly = false, limit?: number): Promise<GroupSummary[]> {
-  const { rows } = await sql<GroupSummary>`SELECT g.cgid, g.name, g.description, g.image, g.admin_id, g.created_at,
+  const { rows } = await run(
+    db,
+    sql<GroupSummary>`SELECT g.cgid, g.name, g.description, g.image, g.admin_id, g.created_at,
             m.sender_id, m.sender_name, m.kind, m.message, m.created_at AS msg_at,
             gm.activity
        FROM group_members gm JOIN chat_groups g ON g.cgid = gm.group_id
        LEFT JOIN group_messages m ON m.gcc_id = g.last_gcc_id
       WHERE gm.mem_id = ${member}${adminOnly ? sql` AND g.admin_id = ${member}` : sql``}
-      ORDER BY gm.activity DESC, gm.group_id DESC${limitClause(limit)}`.execute(db);
+      ORDER BY gm.activity DESC, gm.group_id DESC${limitClause(limit)}`,
+  );
   return rows;
 }
 
 export async function groupHistory(db: Db, groupId: number, limit: number): Promise<unknown[]> {
   return (
-    await sql`SELECT gcc_id, group_id AS gcc_group_id, sender_id AS gcc_sender_id, sender_name AS gcc_sender_name,
+    await run(db, sql`SELECT gcc_id, group_id AS gcc_group_id, sender_id AS gcc_sender_id, sender_name AS gcc_sender_name,
             message AS gcc_message, kind AS gcc_remarks, created_at AS gcc_created_at
-       FROM group_messages WHERE group_id = ${groupId} ORDER BY created_at DESC, gcc_id DESC LIMIT ${limit}`.execute(db)
+       FROM group_messages WHERE group_id = ${groupId} ORDER BY created_at DESC, gcc_id DESC LIMIT ${limit}`)
   ).rows;
 }
 
@@ -110,12 +113,12 @@ export interface ChannelSummary {
 
 /** Channels the user reads, newest activity first; their creators are members from the start. */
 export async function channelsOf(db: Db, member: string, limit?: number): Promise<ChannelSummary[]> {
-  const { rows } = await sql<ChannelSummary>`SELECT c.ch_id, c.name, c.creator, c.created_at, p.sender_id, p.kind, p.message, p.created_at AS post_at,
+  const { rows } = await run(db, sql<ChannelSummary>`SELECT c.ch_id, c.name, c.creator, c.created_at, p.sender_id, p.kind, p.message, p.created_at AS post_at,
             cm.activity
        FROM channel_members cm JOIN channels c ON c.ch_id = cm.channel_id
        LEFT JOIN channel_posts p ON p.post_id = c.last_post_id
       WHERE cm.member_id = ${member}
-      ORDER BY cm.activity DESC, cm.channel_id DESC${limitClause(limit)}`.execute(db);
+      ORDER BY cm.activity DESC, cm.channel_id DESC${limitClause(limit)}`);
   return rows;
 }
 
@@ -133,17 +136,17 @@ export interface ChannelRecord {
 }
 
 export async function channelRecord(db: Db, chId: number): Promise<ChannelRecord | undefined> {
-  const { rows } = await sql<ChannelRecord>`SELECT ch_id, name AS ch_name, creator AS ch_creator, description AS ch_description, slug AS ch_slug,
+  const { rows } = await run(db, sql<ChannelRecord>`SELECT ch_id, name AS ch_name, creator AS ch_creator, description AS ch_description, slug AS ch_slug,
             logo AS ch_logo, channel_type AS ch_type, mem_can_msg AS ch_mem_can_msg, CAST(created_at AS TEXT) AS ch_created_at
-       FROM channels WHERE ch_id = ${chId}`.execute(db);
+       FROM channels WHERE ch_id = ${chId}`);
   return rows[0];
 }
 
 /** The latest posts of a channel, oldest first: the channel screen draws the last one at the bottom. */
 export async function channelHistory(db: Db, chId: number, limit: number): Promise<unknown[]> {
-  const { rows } = await sql`SELECT post_id AS ch_post_id, channel_id AS ch_id, sender_id AS ch_sender_id, message AS ch_message,
+  const { rows } = await run(db, sql`SELECT post_id AS ch_post_id, channel_id AS ch_id, sender_id AS ch_sender_id, message AS ch_message,
             kind AS ch_remarks, created_at AS ch_created_at
-       FROM channel_posts WHERE channel_id = ${chId} ORDER BY created_at DESC, post_id DESC LIMIT ${limit}`.execute(db);
+       FROM channel_posts WHERE channel_id = ${chId} ORDER BY created_at DESC, post_id DESC LIMIT ${limit}`);
   return rows.reverse();
 }
 
@@ -170,7 +173,7 @@ export const FEED_MAX = 100;
  * the four member indexes walked together, newest first, as far as `max`.
  */
 async function feedShares(db: Db, member: string, max: number): Promise<[rooms: number, groups: number, channels: number]> {
-  const { rows } = await sql<{ kind: number }>`SELECT 0 AS kind, room_id AS id, activity FROM rooms WHERE party_a = ${member}
+  const { rows } = await run(db, sql<{ kind: number }>`SELECT 0 AS kind, room_id AS id, activity FROM rooms WHERE party_a = ${member}
      UNION ALL
      SELECT 0, room_id, activity FROM rooms WHERE party_b = ${member} AND party_a != ${member}
      UNION ALL
@@ -178,7 +181,7 @@ async function feedShares(db: Db, member: string, max: number): Promise<[rooms: 
      UNION ALL
      SELECT 2, channel_id, activity FROM channel_members WHERE member_id = ${member}
      ORDER BY activity DESC, id DESC
-     LIMIT ${max}`.execute(db);
+     LIMIT ${max}`);
   const shares: [number, number, number] = [0, 0, 0];
   for (const { kind } of rows) shares[kind]++;
   return shares;

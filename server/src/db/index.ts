@@ -1,6 +1,6 @@
-import { PostgresAdapter, sql, type Kysely, type Transaction } from 'kysely';
+import { PostgresAdapter, sql, type Kysely, type QueryResult, type RawBuilder, type Transaction } from 'kysely';
 import { migrations } from './migrations';
-import { openSqlite } from './sqlite';
+import { openSqlite, statementsOf } from './sqlite';
 import type { Tables } from './schema';
 
 /**
@@ -46,6 +46,24 @@ export async function schemaCurrent(db: Db): Promise<boolean> {
   } catch {
     return false;
   }
+}
+
+/**
+ * Runs a `sql` template. On SQLite outside a transaction it runs at once on
+ * the kept statement: better-sqlite3 answers synchronously, and the driver's
+ * connection lock and its turns are only needed around transactions. A
+ * statement run while a transaction is open on the connection (another
+ * request's, between its steps) would land inside it, so then, inside a
+ * transaction and on PostgreSQL the query goes through Kysely's driver.
+ */
+export async function run<R>(db: Db, query: RawBuilder<R>): Promise<QueryResult<R>> {
+  const kept = statementsOf(db);
+  if (!kept || kept.inTransaction) return query.execute(db);
+  const { sql: text, parameters } = query.compile(db);
+  const s = kept.prepare(text);
+  if (s.reader) return { rows: s.all(parameters) as R[] };
+  const r = s.run(parameters);
+  return { rows: [], numAffectedRows: BigInt(r.changes) };
 }
 
 /** Runs `fn` in a transaction: the one `db` is in already, else a new one. */

@@ -11,7 +11,7 @@ const CACHE_MAX = 2000;
 // Kysely's SQLite driver prepares every statement it runs. Preparing is most
 // of the cost of a short query, so the handle it is given keeps each text's
 // statement prepared and hands it back.
-class CachedStatements implements SqliteDatabase {
+export class CachedStatements implements SqliteDatabase {
   private readonly cache = new Map<string, Database.Statement>();
   constructor(readonly raw: Database.Database) {}
 
@@ -35,6 +35,12 @@ class CachedStatements implements SqliteDatabase {
 }
 
 const handles = new WeakMap<object, Database.Database>();
+const statements = new WeakMap<object, CachedStatements>();
+
+/** The kept statements of a SQLite database's own handle (not of a transaction's). */
+export function statementsOf(db: Kysely<Tables>): CachedStatements | undefined {
+  return statements.get(db);
+}
 
 /** The better-sqlite3 handle beneath a SQLite database (tests that read its query plans). */
 export function sqliteHandle(db: Kysely<Tables>): Database.Database | undefined {
@@ -50,8 +56,10 @@ export function openSqlite(file: string): Kysely<Tables> {
   // The servers may each run in their own process on the same file.
   raw.pragma('busy_timeout = 5000');
   migrateSqlite(raw);
-  const db = new Kysely<Tables>({ dialect: new SqliteDialect({ database: new CachedStatements(raw) }) });
+  const kept = new CachedStatements(raw);
+  const db = new Kysely<Tables>({ dialect: new SqliteDialect({ database: kept }) });
   handles.set(db, raw);
+  statements.set(db, kept);
   return db;
 }
 

@@ -1,4 +1,4 @@
-import type { Db } from './index';
+import { run, sql, type Db } from './index';
 
 /** The user record as the client reads it (validate-user-by-mobile's data). */
 export interface UserRecord {
@@ -33,16 +33,14 @@ interface Row {
 const E = 'Everybody';
 
 export async function findUser(db: Db, phoneNo: string): Promise<UserRecord | undefined> {
-  const row: Row | undefined = await db
-    .selectFrom('users as u')
-    .leftJoin('user_privacy as p', 'p.phone_no', 'u.phone_no')
-    .select([
-      'u.phone_no', 'u.display_name', 'u.regis_id', 'u.profile_img', 'u.about_me', 'u.device_token', 'u.device_id',
-      'u.message_notif', 'u.slow_mode', 'p.phone_visible', 'p.userlast_seen_online', 'p.profile_pic_visible',
-      'p.forward_msg', 'p.call_to_opts', 'p.voice_msg_opts', 'p.msg_opts', 'p.bio_opts', 'p.notif_sound',
-    ])
-    .where('u.phone_no', '=', phoneNo)
-    .executeTakeFirst();
+  // Asked on most requests: a template, which compiles much faster than the builder.
+  const {
+    rows: [row],
+  } = await run(db, sql<Row>`SELECT u.phone_no, u.display_name, u.regis_id, u.profile_img, u.about_me, u.device_token, u.device_id,
+              u.message_notif, u.slow_mode, p.phone_visible, p.userlast_seen_online, p.profile_pic_visible,
+              p.forward_msg, p.call_to_opts, p.voice_msg_opts, p.msg_opts, p.bio_opts, p.notif_sound
+         FROM users u LEFT JOIN user_privacy p ON p.phone_no = u.phone_no
+        WHERE u.phone_no = ${phoneNo}`);
   if (!row) return undefined;
   return {
     phone_no: row.phone_no,

@@ -3,7 +3,7 @@ import { promisify } from 'node:util';
 import { generateMnemonic } from 'bip39';
 import type { RouteModule } from '../context';
 import { HttpError, optionalBool, optionalText, requiredNonBlank, requiredNumber, requiredText } from '../context';
-import { sql, type Db } from '../../db';
+import { run, sql, type Db } from '../../db';
 import type { Tables } from '../../db/schema';
 import { findUser, upsertUser } from '../../db/users';
 import { blockedBetween, roomParties } from '../../db/chat';
@@ -66,15 +66,15 @@ async function accountOfPhrase(db: Db, phrase: string): Promise<string | undefin
     .selectFrom('users')
     .select(['phone_no', 'recovery_hash'])
     .where('recovery_key', '=', key)
-    .where('recovery_key', '!=', '')
+    // Conditions of partial indexes are written out, not bound, so the planner can use them.
+    .where(sql<boolean>`recovery_key != ''`)
     .execute();
   for (const r of rows) if (await phraseMatches(phrase, r.recovery_hash)) return r.phone_no;
   // Accounts stored before the index existed are tried one by one, and indexed once found.
   const unindexed = await db
     .selectFrom('users')
     .select(['phone_no', 'recovery_hash'])
-    .where('recovery_key', '=', '')
-    .where('recovery_hash', '!=', '')
+    .where(sql<boolean>`recovery_key = '' AND recovery_hash != ''`)
     .execute();
   for (const r of unindexed) {
     if (!(await phraseMatches(phrase, r.recovery_hash))) continue;
@@ -212,9 +212,9 @@ export const accountRoutes: RouteModule = (app, ctx) => {
 
   app.post('/users/get-blocked-members-list/', { schema: { body: accountBodies.blockedList } }, async (req) => {
     const phone = requiredNumber(req.body, 'sender_id');
-    const { rows: list } = await sql`SELECT b.blocked AS phone_no, COALESCE(NULLIF(u.display_name, ''), b.blocked) AS display_name, b.room_id, b.created_at
+    const { rows: list } = await run(db, sql`SELECT b.blocked AS phone_no, COALESCE(NULLIF(u.display_name, ''), b.blocked) AS display_name, b.room_id, b.created_at
          FROM blocked_users b LEFT JOIN users u ON u.phone_no = b.blocked
-        WHERE b.blocker = ${phone} ORDER BY b.created_at DESC, b.blocked`.execute(db);
+        WHERE b.blocker = ${phone} ORDER BY b.created_at DESC, b.blocked`);
     return { status_code: 200, list };
   });
 

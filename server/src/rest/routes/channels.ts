@@ -1,6 +1,6 @@
 import type { RouteModule } from '../context';
 import { HttpError, limitOf, optionalText, requiredId, requiredNonBlank, requiredNumber, requiredText, toInt } from '../context';
-import { sql, type Db } from '../../db';
+import { run, sql, type Db } from '../../db';
 import { channelHistory, channelRecord, type ChannelRecord } from '../../db/conversations';
 import { endStreamsOf } from '../../db/live';
 import { channelBodies } from '../bodies/channels';
@@ -72,10 +72,10 @@ export const channelRoutes: RouteModule = (app, { db }) => {
     // The creator first, then the others in the order they joined; `offset` counts in that order.
     const select = sql`SELECT m.member_id, NULLIF(u.display_name, '') AS member_name, NULLIF(u.device_token, '') AS device_token
          FROM channel_members m LEFT JOIN users u ON u.phone_no = m.member_id`;
-    const { rows: creatorRows } = await sql`${select} WHERE m.channel_id = ${chId} AND m.member_id = ${c.ch_creator}`.execute(db);
+    const { rows: creatorRows } = await run(db, sql`${select} WHERE m.channel_id = ${chId} AND m.member_id = ${c.ch_creator}`);
     const creator = offset === 0 ? creatorRows : [];
-    const { rows: others } = await sql`${select} WHERE m.channel_id = ${chId} AND m.member_id != ${c.ch_creator}
-        ORDER BY m.added_at, m.member_id LIMIT ${limit - creator.length} OFFSET ${Math.max(0, offset - creatorRows.length)}`.execute(db);
+    const { rows: others } = await run(db, sql`${select} WHERE m.channel_id = ${chId} AND m.member_id != ${c.ch_creator}
+        ORDER BY m.added_at, m.member_id LIMIT ${limit - creator.length} OFFSET ${Math.max(0, offset - creatorRows.length)}`);
     const channelMembers = [...creator, ...others]
       .map((row) => {
         // A member without a name or token has the field missing, not null.

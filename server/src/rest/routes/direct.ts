@@ -4,6 +4,7 @@ import { blockedBetween, findOrOpenRoom, roomParties } from '../../db/chat';
 import { directHistory, homeFeed, roomsOf } from '../../db/conversations';
 import { findUser } from '../../db/users';
 import { directBodies } from '../bodies/direct';
+import { run, sql } from '../../db';
 
 /** Direct rooms: opening, history, read marks, the chat listing and the home feed. */
 export const directRoutes: RouteModule = (app, { db }) => {
@@ -41,22 +42,11 @@ export const directRoutes: RouteModule = (app, { db }) => {
     const reader =
       deviceId === ''
         ? undefined
-        : await db
-            .selectFrom('users')
-            .select('phone_no')
-            .where('device_id', '=', deviceId)
-            .where('phone_no', 'in', [parties.a, parties.b])
-            .limit(1)
-            .executeTakeFirst();
+        : (await run(db, sql<{ phone_no: string }>`SELECT phone_no FROM users WHERE device_id = ${deviceId} AND phone_no IN (${parties.a}, ${parties.b}) LIMIT 1`)).rows[0];
     if (!reader) throw new HttpError(403, 'this device belongs to neither party of the room');
-    const r = await db
-      .updateTable('direct_messages')
-      .set({ status: 'Active' })
-      .where('room_id', '=', roomId)
-      .where('receiver', '=', reader.phone_no)
-      .where('status', '!=', 'Active')
-      .executeTakeFirst();
-    return { status_code: 200, message: 'Status updated', updated: Number(r.numUpdatedRows) };
+    // The status is written out, not bound: only then may SQLite use the partial index of unread messages.
+    const r = await run(db, sql`UPDATE direct_messages SET status = 'Active' WHERE room_id = ${roomId} AND receiver = ${reader.phone_no} AND status != 'Active'`);
+    return { status_code: 200, message: 'Status updated', updated: Number(r.numAffectedRows ?? 0n) };
   });
 
   app.post('/chats/get-direct-chat-listing', { schema: { body: directBodies.listing } }, async (req) => {

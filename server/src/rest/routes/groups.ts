@@ -1,6 +1,6 @@
 import type { RouteModule } from '../context';
 import { HttpError, limitOf, optionalText, requiredId, requiredInt, requiredNonBlank, requiredNumber, requiredText, toInt } from '../context';
-import { sql, type Db } from '../../db';
+import { run, sql, type Db } from '../../db';
 import { groupHistory, groupsOf, noPicture, summary } from '../../db/conversations';
 import { groupBodies } from '../bodies/groups';
 
@@ -14,12 +14,9 @@ interface GroupRowDb {
   created_at: number;
 }
 
-function group(db: Db, id: number): Promise<GroupRowDb | undefined> {
-  return db
-    .selectFrom('chat_groups')
-    .select(['cgid', 'name', 'description', 'image', 'admin_id', 'msg_can', 'created_at'])
-    .where('cgid', '=', id)
-    .executeTakeFirst();
+async function group(db: Db, id: number): Promise<GroupRowDb | undefined> {
+  const { rows } = await run(db, sql<GroupRowDb>`SELECT cgid, name, description, image, admin_id, msg_can, created_at FROM chat_groups WHERE cgid = ${id}`);
+  return rows[0];
 }
 
 async function mustGroup(db: Db, id: number): Promise<GroupRowDb> {
@@ -139,10 +136,10 @@ export const groupRoutes: RouteModule = (app, { db }) => {
   app.post('/chats/get-group-members-list', { schema: { body: groupBodies.group } }, async (req) => {
     const groupId = requiredId(req.body, 'group_id');
     if (!(await group(db, groupId))) return { status_code: 404, message: 'no such group', members: [] };
-    const { rows: members } = await sql`SELECT gm.mem_id AS gm_mem_id, gm.mem_name AS gm_mem_name, gm.is_admin AS gm_is_admin, gm.group_id AS gm_group_id,
+    const { rows: members } = await run(db, sql`SELECT gm.mem_id AS gm_mem_id, gm.mem_name AS gm_mem_name, gm.is_admin AS gm_is_admin, gm.group_id AS gm_group_id,
               COALESCE(u.device_token, '') AS device_token
          FROM group_members gm LEFT JOIN users u ON u.phone_no = gm.mem_id
-        WHERE gm.group_id = ${groupId} ORDER BY gm.is_admin DESC, gm.joined_at, gm.mem_id`.execute(db);
+        WHERE gm.group_id = ${groupId} ORDER BY gm.is_admin DESC, gm.joined_at, gm.mem_id`);
     return { status_code: 200, members };
   });
 
