@@ -111,7 +111,8 @@ export function attachCalls(server: http.Server, shared: Shared): CallRouter {
   return {
     async close() {
       // io.close() would also close the HTTP server, which its owner does.
-      io.disconnectSockets(true);
+      // This instance's sockets only: with the Redis adapter the plain call reaches every instance.
+      io.local.disconnectSockets(true);
       io.engine.close();
       await stop();
     },

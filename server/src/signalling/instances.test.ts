@@ -98,4 +98,13 @@ test('call events cross instances through Redis', { skip: withoutRedis, timeout:
     assert.equal(await dir.newest('4444444444'), 'live-older');
     assert.equal(await redis.hexists(key, 'dead-newer'), 0);
   });
+
+  await t.test('an instance that stops closes its own connections only', async () => {
+    const local = await connect(one.urls.signalling, '5555555555');
+    const closed = new Promise<string>((resolve) => local.once('disconnect', (reason) => resolve(String(reason))));
+    await one.stop('signalling');
+    await closed;
+    assert.equal(callee.connected, true, 'a socket held by the other instance stays');
+    assert.equal(await silent(callee, 'disconnect', 300), true);
+  });
 });
