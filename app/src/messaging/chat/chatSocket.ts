@@ -54,8 +54,11 @@ export interface SocketSpec<M> {
 export interface ChatConnection {
   /** Hands one frame to the socket; false when it is not open. */
   send(kind: string, body: string): boolean;
-  /** Settles once queued messages have gone out, so that a new send never overtakes them. */
-  idle(): Promise<void>;
+  /**
+   * Settles once queued messages have gone out, so that a new send never
+   * overtakes them; undefined when none is going out (a send need not wait a turn).
+   */
+  idle(): Promise<void> | undefined;
   /** Final: no reconnect follows. */
   close(): void;
   readonly closed: boolean;
@@ -82,6 +85,7 @@ export function openChatSocket<M>(spec: SocketSpec<M>, handlers: SocketHandlers<
   let timer: ReturnType<typeof setTimeout> | undefined;
   let final = false;
   let flushing: Promise<void> = Promise.resolve();
+  let flushed = true;
   // Own messages handed to the current socket whose copy has not come back, oldest first.
   let awaiting: OfflineEntry[] = [];
   // Of those, the ones sent live (not from the queue), which the screen does not show yet.
@@ -170,7 +174,13 @@ export function openChatSocket<M>(spec: SocketSpec<M>, handlers: SocketHandlers<
     s.onopen = () => {
       if (final || socket !== s) return;
       awaiting = [];
-      flushing = resend(s).catch((e) => debugLog('chat socket: re-send failed:', describe(e)));
+      flushed = false;
+      const p = resend(s)
+        .catch((e) => debugLog('chat socket: re-send failed:', describe(e)))
+        .finally(() => {
+          if (flushing === p) flushed = true;
+        });
+      flushing = p;
     };
     s.onmessage = (event) => {
       if (final || socket !== s) return;
@@ -200,7 +210,7 @@ export function openChatSocket<M>(spec: SocketSpec<M>, handlers: SocketHandlers<
 
   return {
     send,
-    idle: () => flushing,
+    idle: () => (flushed ? undefined : flushing),
     close() {
       if (final) return;
       final = true;

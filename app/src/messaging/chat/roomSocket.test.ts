@@ -263,3 +263,32 @@ test('before re-sending, what the history shows stored is dropped (also with a t
   const stored = (await rows(db, sql`SELECT message FROM direct_messages WHERE room_id = ${room} ORDER BY dc_id`)) as { message: string }[];
   expect(stored.map((r) => r.message)).toEqual(['stored, copy lost', 'never arrived', 'typed offline']);
 });
+
+test('a message sent while the queue goes out follows it; with nothing going out it leaves within the call', async () => {
+  const peer = connect(room, B, A);
+  await until(() => isOpen(0), 'peer open');
+  const me = connect(room, A, B);
+  await until(() => isOpen(1), 'own open');
+  const target = { ws: me.c, roomId: room, senderNumber: A, recieverNumber: B, push: jest.fn(), clearInput: () => undefined };
+  await backend.stop('chat');
+  await until(() => openedSockets[1].socket.readyState === 3, 'own closed');
+  expect(await onSubmit(target, 'Message', 'q1')).toBe('queued');
+  expect(await onSubmit(target, 'Message', 'q2')).toBe('queued');
+
+  await backend.restart('chat');
+  jest.advanceTimersByTime(RECONNECT_MS);
+  // Sent the moment the own socket is back (after the screen's own open handler),
+  // while the queue is still on its way out.
+  const own = openedSockets.slice(2).find((o) => o.url.endsWith(`/${A}/${B}`))!;
+  const reopened = own.socket as unknown as { once(e: 'open', f: () => void): void };
+  const live = new Promise<string>((resolve) => reopened.once('open', () => void onSubmit(target, 'Message', 'live').then(resolve)));
+  expect(await live).toBe('sent');
+  await until(() => peer.got.length === 3, 'three frames');
+  expect(bodies(peer.got)).toEqual(['q1', 'q2', 'live']);
+
+  const send = jest.spyOn(me.c, 'send');
+  const sent = onSubmit(target, 'Message', 'at once');
+  expect(send).toHaveBeenCalledWith('Message', 'at once');
+  expect(await sent).toBe('sent');
+  await until(() => peer.got.length === 4, 'fourth frame');
+});

@@ -26,7 +26,9 @@ export type SubmitOutcome = 'sent' | 'queued' | 'kept';
  * `pushBody` is the push's text when it differs from the body (attachments).
  */
 export async function onSubmit(t: SubmitTarget, kind: string, body: string, pushBody: string = body): Promise<SubmitOutcome> {
-  if (t.ws && !t.ws.closed) await t.ws.idle();
+  // Without a queue going out, the frame leaves within the press itself, before the screen re-renders.
+  const flushing = t.ws && !t.ws.closed ? t.ws.idle() : undefined;
+  if (flushing) await flushing;
   if (t.ws?.send(kind, body)) {
     // The push is not waited for: the input clears at once.
     void Promise.resolve()
