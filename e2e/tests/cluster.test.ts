@@ -181,9 +181,12 @@ test('two phones on different instances: push, direct and group texts, a call; o
     await send(a.page, 'direct', 'During the stop');
     await stopping;
     assert.equal(stack.cluster.instances.find((i) => i.name === 'a')!.running, false);
+    // Ravi writes while Asha's phone is still away: b stores it with no socket of hers to relay it to.
+    await send(r.page, 'direct', 'While you reconnect');
     await send(a.page, 'direct', 'After the stop');
     // Asha's texts reach Ravi once her phone has reconnected through b; then his reach her.
     for (const t of ['During the stop', 'After the stop']) await bubble(r.page, 'direct', 'peer', t).waitFor({ timeout: 20_000 });
+    await bubble(a.page, 'direct', 'peer', 'While you reconnect').waitFor({ timeout: 20_000 });
     await exchange(r, a, 'direct', ['Still here']);
     // Asha's new sockets went to b.
     assert.ok(a.sockets.some((s) => s.instance === 'b'), 'Asha reconnected through b');
@@ -203,6 +206,13 @@ test('two phones on different instances: push, direct and group texts, a call; o
       (await direct()).map((m) => [m.dc_message, String(m.dc_sender)]),
       expected.map((t) => [t, sentBy(t)]),
     );
+    // Stored once, its place among Asha's queued texts being a race.
+    const whileAway = ((await rest('/chats/get-direct-chat-history', { room_id: room, limit: 50 })).chat as { dc_message: string }[]).filter(
+      (m) => m.dc_message === 'While you reconnect',
+    );
+    assert.equal(whileAway.length, 1);
+    assert.equal(await bubble(a.page, 'direct', 'peer', 'While you reconnect').count(), 1);
+    assert.equal(await bubble(r.page, 'direct', 'own', 'While you reconnect').count(), 1);
     const groupChat = (await rest('/chats/get-group-chat-history', { group_id: group, limit: 50 })).chat as { gcc_message: string }[];
     assert.deepEqual(
       groupChat.map((m) => m.gcc_message).filter((m) => ['Trek still on?', 'Yes, 6 am'].includes(m)).reverse(),

@@ -13,10 +13,14 @@ import type { DirectMessage } from '../../messaging/chat/message';
 import { pendingOfflineMessages } from '../../messaging/chat/offlineQueue';
 import type { ChatConnection } from '../../messaging/chat/roomSocket';
 import { colours } from '../../profiles/widgets';
-import { localClock } from '../../core/time/formattedTime';
+import { localClock, timeMs } from '../../core/time/formattedTime';
+import { withMissed, type Describe } from '../../messaging/chat/catchUp';
 import { connectChannelSocket } from './channelSocket';
 import { channelQueueRoom, postsFromHistory, waitingPost, withArrival, withStored, type Post } from './posts';
 import { QrvChatHeader } from './QrvChatHeader';
+
+const asStored: Describe<Post> = (p) => (p.ch_off_id !== undefined ? undefined : { sender: p.ch_sender_id, kind: p.ch_remarks ?? 'Message', body: p.ch_message });
+const timeOf = (p: Post): number => timeMs(p.ch_created_at) ?? 0;
 
 export interface QrvChatParams {
   token?: string;
@@ -68,6 +72,13 @@ export function QrvChatPage({ route, navigation }: Props): React.JSX.Element {
         onMessage: (p) => setPosts((list) => withArrival(list, p, latestOwn.current)),
         onWaiting: (entries) => setPosts((list) => [...list, ...entries.map(waitingPost)]),
         onStored: (found) => setPosts((list) => withStored(list, found)),
+        // The posts are kept oldest first.
+        onMissed: (history, arrived) =>
+          setPosts((list) => {
+            const newestFirst = [...list].reverse();
+            const merged = withMissed(newestFirst, history, arrived, own, asStored, timeOf);
+            return merged === newestFirst ? list : merged.reverse();
+          }),
       },
       token,
     );

@@ -33,6 +33,12 @@ import {
 } from './message';
 import { onGroupSubmit } from './send';
 import { drawNow } from '../../platform/drawNow';
+import { withMissed, type Describe } from '../../messaging/chat/catchUp';
+import { timeMs } from '../../core/time/formattedTime';
+
+const asStored: Describe<GroupMessage> = (m) =>
+  m.gcc_off_id !== undefined || m.gcc_local ? undefined : { sender: m.gcc_sender_id, kind: m.gcc_remarks, body: m.gcc_message };
+const timeOf = (m: GroupMessage): number => timeMs(m.gcc_created_at) ?? 0;
 
 export interface GroupChatsParams {
   group_id: string | number;
@@ -91,6 +97,7 @@ function GroupConversation({ params: p }: { params: Partial<GroupChatsParams> })
         onFlushed: () => void sendGroupNotification(tokens.current),
         onWaiting: (entries) => setMessages((list) => withGroupWaiting(list, entries)),
         onStored: (found) => setMessages((list) => withGroupStored(list, found)),
+        onMissed: (history, arrived) => setMessages((list) => withMissed(list, history, arrived, own, asStored, timeOf)),
       },
       p.token,
     );

@@ -13,13 +13,14 @@ import { AttachmentSheet, UploadingFiles, useAttachments } from './attachments';
 import { ChatBox } from './ChatBox';
 import { ChatHeader } from './ChatHeader';
 import { MessageList } from './MessageList';
-import { clockText, fromHistory, Kinds, REFUSED, type DirectMessage } from './message';
+import { clockText, createdAtMs, fromHistory, Kinds, REFUSED, type DirectMessage } from './message';
 import { keepRefused, mergeByTime, refusedMessages } from './refused';
 import { pendingOfflineMessages, waitingMessage, type OfflineEntry } from './offlineQueue';
 import { fetchPushAccessToken, sendChatPush } from './push';
 import { connectWebSocket, type RoomConnection } from './roomSocket';
 import { onSubmit } from './send';
 import { withStoredCopies } from './resend';
+import { withMissed, type Describe } from './catchUp';
 import { notifyArrival } from '../../core/arrivals';
 import { drawNow } from '../../platform/drawNow';
 
@@ -66,6 +67,10 @@ export function withStored(list: DirectMessage[], found: { entry: OfflineEntry; 
     (m) => `${m.dc_sender}:${m.dc_remarks}:${String(m.dc_created_at)}:${m.dc_message}`,
   );
 }
+
+const asStored: Describe<DirectMessage> = (m) =>
+  m.dc_off_id !== undefined || m.dc_status === REFUSED ? undefined : { sender: m.dc_sender, kind: m.dc_remarks, body: m.dc_message };
+const timeOf = (m: DirectMessage): number => createdAtMs(m) ?? 0;
 
 export function Chats({ route }: { route: { params?: Partial<ChatsParams> } }): React.JSX.Element {
   const p = route.params ?? {};
@@ -142,6 +147,7 @@ function Conversation({ params: p }: { params: Partial<ChatsParams> }): React.JS
         },
         onWaiting: (entries) => setMessages((list) => [...entries.map(waitingMessage).reverse(), ...list]),
         onStored: (found) => setMessages((list) => withStored(list, found)),
+        onMissed: (history, arrived) => setMessages((list) => withMissed(list, history, arrived, own, asStored, timeOf)),
         onFlushed: (sent) => {
           for (const e of sent) {
             void sendChatPush({

@@ -24,6 +24,8 @@ import { alreadyStored, kindOfEntry, type StoredCopy } from './resend';
 export const RECONNECT_MS = 5000;
 /** How long a re-send waits for the history before it gives up on this socket (and tries again on the next). */
 export const HISTORY_WAIT_MS = 10_000;
+/** How much of the history an open reads for what it missed. */
+export const CATCH_UP_LIMIT = 50;
 
 export interface SocketHandlers<M> {
   onMessage(m: M): void;
@@ -33,6 +35,11 @@ export interface SocketHandlers<M> {
   onWaiting?(entries: OfflineEntry[]): void;
   /** Queued messages found already stored: they leave the queue and show as the history has them. */
   onStored?(found: { entry: OfflineEntry; stored: M }[]): void;
+  /**
+   * After each open: the latest history, for what was stored while no socket
+   * was there to relay it, and what arrived on this socket since it opened.
+   */
+  onMissed?(history: StoredCopy<M>[], arrived: ReadonlySet<M>): void;
 }
 
 /** What a conversation's socket needs to know of its protocol. */
@@ -90,6 +97,8 @@ export function openChatSocket<M>(spec: SocketSpec<M>, handlers: SocketHandlers<
   let awaiting: OfflineEntry[] = [];
   // Of those, the ones sent live (not from the queue), which the screen does not show yet.
   const live = new WeakSet<OfflineEntry>();
+  // What the current socket delivered since it opened.
+  let arrived = new Set<M>();
 
   const hand = (s: ChatSocket, kind: string, body: string): boolean => {
     if (final || socket !== s || s.readyState !== SOCKET_OPEN) return false;
@@ -152,6 +161,19 @@ export function openChatSocket<M>(spec: SocketSpec<M>, handlers: SocketHandlers<
     if (pushed.length > 0 && !final) handlers.onFlushed?.(pushed);
   }
 
+  /** What was stored while no socket was open goes to the screen. */
+  async function catchUp(s: ChatSocket): Promise<void> {
+    if (!spec.recent || !handlers.onMissed || socket !== s) return;
+    let history: StoredCopy<M>[];
+    try {
+      history = await within(spec.recent(CATCH_UP_LIMIT), HISTORY_WAIT_MS);
+    } catch (e) {
+      debugLog('chat socket: history for missed messages not readable:', describe(e));
+      return;
+    }
+    if (!final && socket === s) handlers.onMissed(history, arrived);
+  }
+
   const scheduleReconnect = () => {
     if (final || timer !== undefined) return;
     timer = setTimeout(() => {
@@ -174,6 +196,7 @@ export function openChatSocket<M>(spec: SocketSpec<M>, handlers: SocketHandlers<
     s.onopen = () => {
       if (final || socket !== s) return;
       awaiting = [];
+      arrived = new Set();
       flushed = false;
       const p = resend(s)
         .catch((e) => debugLog('chat socket: re-send failed:', describe(e)))
@@ -181,6 +204,7 @@ export function openChatSocket<M>(spec: SocketSpec<M>, handlers: SocketHandlers<
           if (flushing === p) flushed = true;
         });
       flushing = p;
+      void p.then(() => catchUp(s));
     };
     s.onmessage = (event) => {
       if (final || socket !== s) return;
@@ -191,6 +215,7 @@ export function openChatSocket<M>(spec: SocketSpec<M>, handlers: SocketHandlers<
         const i = awaiting.findIndex((e) => kindOfEntry(e) === m.kind && e.dc_message === m.body);
         if (i >= 0) void removeOfflineMessage(awaiting.splice(i, 1)[0]);
       }
+      arrived.add(m.message);
       handlers.onMessage(m.message);
     };
     s.onerror = (event) => {

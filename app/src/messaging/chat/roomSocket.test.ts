@@ -13,6 +13,7 @@ import type { DirectMessage } from './message';
 import { setDebugLogSink } from '../../core/debugLog';
 import { sql } from 'kysely';
 import { rows, row } from '../../../../server/src/testing';
+import { withMissed } from './catchUp';
 
 const log: string[] = [];
 setDebugLogSink((line) => log.push(line));
@@ -291,4 +292,39 @@ test('a message sent while the queue goes out follows it; with nothing going out
   expect(send).toHaveBeenCalledWith('Message', 'at once');
   expect(await sent).toBe('sent');
   await until(() => peer.got.length === 4, 'fourth frame');
+});
+
+test('what the peer stored while the socket was away shows after the reconnect, once, in place', async () => {
+  const db = backend.shared.db;
+  const shown: DirectMessage[] = [];
+  const missed: string[][] = [];
+  const me = connectWebSocket(
+    { roomId: room, senderNumber: A, recieverNumber: B },
+    {
+      onMessage: (m) => shown.unshift(m),
+      onMissed: (history, arrived) => {
+        const before = shown.length;
+        const next = withMissed(shown, history, arrived, A, (m) => ({ sender: m.dc_sender, kind: m.dc_remarks, body: m.dc_message }), (m) => Number(m.dc_created_at));
+        shown.splice(0, shown.length, ...next);
+        missed.push(bodies(next.slice(0, next.length - before)));
+      },
+    },
+  );
+  open.push(me);
+  await until(() => isOpen(0) && missed.length === 1, 'first open');
+  const peer = connect(room, B, A);
+  await until(() => isOpen(1), 'peer open');
+  peer.c.send('Message', 'live');
+  await until(() => shown.length === 1, 'the live text');
+
+  // Stored by another instance of the relay while this one is away.
+  await backend.stop('chat');
+  await until(() => openedSockets[0].socket.readyState === 3, 'server-side close');
+  for (const body of ['while away 1', 'while away 2']) {
+    await saveDirectMessage(db, { room_id: room, sender: B, receiver: A, kind: 'Message', message: body, status: 'Pending', created_at: Date.now() });
+  }
+  await backend.restart('chat');
+  jest.advanceTimersByTime(RECONNECT_MS);
+  await until(() => missed.length === 2, 'the read after the reconnect');
+  expect(bodies(shown)).toEqual(['while away 2', 'while away 1', 'live']);
 });
