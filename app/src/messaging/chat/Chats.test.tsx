@@ -121,7 +121,13 @@ test('texts go out on the socket and come back from the relay; the peer\'s arriv
   await waitFor(() => expect(ravis.frames).toContain(`${me}:Message:  spaced: out :True`));
   // An empty text is not sent: the button is the microphone then.
   expect(screen.queryByTestId('send-button')).toBeNull();
-  expect(requests.bodies('/chats/get-direct-chat-history')).toEqual([{ room_id: room, limit: 20 }]);
+  // The screen's read, then the socket's read of what it missed while opening.
+  await waitFor(() =>
+    expect(requests.bodies('/chats/get-direct-chat-history')).toEqual([
+      { room_id: room, limit: 20 },
+      { room_id: room, limit: 50 },
+    ]),
+  );
   // The chat push went to Ravi's device after the frame, with the text as its body.
   await waitFor(() => expect(requests.paths().some((p) => p.endsWith('/messages:send'))).toBe(true));
   const push = requests.bodies(requests.paths().find((p) => p.endsWith('/messages:send'))!)[0].message;
