@@ -4,7 +4,7 @@ import type { Shared } from '../shared';
 import { incoming, parseOutgoing, refused, storable } from './frames';
 import { NOT_STORED, type Outbox } from './outbox';
 import type { RoomLink } from '../fanout/rooms';
-import { blockedBetween, markRoomLast, roomKey, roomParties } from '../db/chat';
+import { blockedBetween, markRoomsLast, roomKey, roomParties } from '../db/chat';
 
 // "7" and "07" name the same room.
 const normal = (roomId: string): string => String(roomKey(roomId) ?? roomId);
@@ -45,7 +45,7 @@ export function directRooms(shared: Shared, outbox: Outbox, link: RoomLink): Dir
   outbox.afterWrites(async (db, writes) => {
     const rooms = new Set<number>();
     for (const w of writes) if (w.table === 'direct_messages') rooms.add(w.row.room_id);
-    for (const room of rooms) await markRoomLast(db, room);
+    if (rooms.size > 0) await markRoomsLast(db, [...rooms]);
   });
 
   /** A frame as it arrives: who is there to read it is seen now; the block check may wait for the database. */

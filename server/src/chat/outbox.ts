@@ -4,9 +4,9 @@
 // loop is committed in one transaction (one commit per burst rather than one
 // per frame), then that turn's copies go out in the order they were posted.
 import type { Socket } from 'node:net';
-import type { Insertable } from 'kysely';
+import { CompiledQuery, type Insertable } from 'kysely';
 import { WebSocket } from 'ws';
-import type { Db } from '../db';
+import { engineOf, type Db } from '../db';
 import type { Tables } from '../db/schema';
 
 /**
@@ -58,19 +58,40 @@ export interface Outbox {
 /** Rows per statement: well below either engine's bound on parameters. */
 const ROWS_PER_INSERT = 500;
 
+// A burst's insert differs from the last one only in its number of rows: its
+// text is made once per table, columns, row count and engine, not compiled
+// anew for every burst (compiling is most of a short row's cost).
+const insertTexts = new Map<string, string>();
+
+function insertText(db: Db, table: string, columns: string[], n: number): string {
+  const pg = engineOf(db) === 'postgres';
+  const key = `${pg ? 'p' : 's'}|${table}|${columns.join()}|${n}`;
+  let text = insertTexts.get(key);
+  if (!text) {
+    let k = 0;
+    const row = () => `(${columns.map(() => (pg ? `$${++k}` : '?')).join(', ')})`;
+    text = `INSERT INTO ${table} (${columns.join(', ')}) VALUES ${Array.from({ length: n }, row).join(', ')}`;
+    if (insertTexts.size > 4000) insertTexts.clear();
+    insertTexts.set(key, text);
+  }
+  return text;
+}
+
 async function writeRows(db: Db, writes: Write[]): Promise<void> {
-  const byTable = new Map<Write['table'], Write['row'][]>();
+  const byTable = new Map<string, Record<string, unknown>[]>();
   for (const w of writes) {
-    let rows = byTable.get(w.table);
-    if (!rows) byTable.set(w.table, (rows = []));
+    // Rows of one table are built alike: the same columns in the same order.
+    const key = `${w.table}|${Object.keys(w.row).join()}`;
+    let rows = byTable.get(key);
+    if (!rows) byTable.set(key, (rows = []));
     rows.push(w.row);
   }
-  for (const [table, rows] of byTable) {
+  for (const [key, rows] of byTable) {
+    const table = key.slice(0, key.indexOf('|'));
+    const columns = Object.keys(rows[0]!);
     for (let i = 0; i < rows.length; i += ROWS_PER_INSERT) {
-      await db
-        .insertInto(table)
-        .values(rows.slice(i, i + ROWS_PER_INSERT) as never)
-        .execute();
+      const chunk = rows.slice(i, i + ROWS_PER_INSERT);
+      await db.executeQuery(CompiledQuery.raw(insertText(db, table, columns, chunk.length), chunk.flatMap((r) => columns.map((c) => r[c]))));
     }
   }
 }

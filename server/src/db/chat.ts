@@ -83,6 +83,16 @@ export async function markRoomLast(db: Db, roomId: number): Promise<void> {
       WHERE room_id = ${roomId}`);
 }
 
+/** Points each room at its newest stored message (a relay burst's rooms, in one statement per few hundred). */
+export async function markRoomsLast(db: Db, roomIds: number[]): Promise<void> {
+  for (let i = 0; i < roomIds.length; i += 500) {
+    const ids = roomIds.slice(i, i + 500);
+    await sql`UPDATE rooms SET (last_dc_id, last_at) = (
+         SELECT m.dc_id, m.created_at FROM direct_messages m WHERE m.room_id = rooms.room_id ORDER BY m.created_at DESC, m.dc_id DESC LIMIT 1)
+        WHERE room_id IN (${sql.join(ids)})`.execute(db);
+  }
+}
+
 /** The phone numbers of a group's members. */
 export async function groupMemberNumbers(db: Db, groupId: RoomId): Promise<string[]> {
   const id = roomKey(groupId);

@@ -3,7 +3,7 @@ import assert from 'node:assert/strict';
 import type Database from 'better-sqlite3';
 import { startRestTest } from '../testing';
 import { demoPhrases, demoUsers, seedDemo } from '../seed';
-import { blockedBetween, groupMemberName, groupMemberNumbers, roomParties, saveDirectMessage, saveGroupMessage } from './chat';
+import { blockedBetween, groupMemberName, groupMemberNumbers, markRoomsLast, roomParties, saveDirectMessage, saveGroupMessage } from './chat';
 import { openDb } from './index';
 import { sqliteHandle } from './sqlite';
 
@@ -93,6 +93,7 @@ test('every statement the screens and the relay run walks an index, with no sort
   await roomParties(kdb, room);
   await blockedBetween(kdb, asha, ravi);
   await saveDirectMessage(kdb, { room_id: room, sender: asha, receiver: ravi, kind: 'Message', message: 'hi', status: 'Pending', created_at: Date.now() });
+  await markRoomsLast(kdb, [room]);
   await groupMemberNumbers(kdb, group);
   await groupMemberName(kdb, group, meera);
   await saveGroupMessage(kdb, { group_id: group, sender_id: meera, sender_name: 'Meera', kind: 'Message', message: 'hi', created_at: Date.now() });

@@ -36,13 +36,17 @@ export const directRoutes: RouteModule = (app, { db }) => {
     const newStatus = optionalText(b, 'new_status') ?? 'Active';
     const deviceId = optionalText(b, 'device_id') ?? '';
     if (newStatus !== 'Active') throw new HttpError(400, 'new_status must be Active');
-    const parties = await roomParties(db, roomId);
-    if (!parties) throw new HttpError(404, 'no such room');
-    // The reader is the party of the room whose account is on this device.
-    const reader =
-      deviceId === ''
-        ? undefined
-        : (await run(db, sql<{ phone_no: string }>`SELECT phone_no FROM users WHERE device_id = ${deviceId} AND phone_no IN (${parties.a}, ${parties.b}) LIMIT 1`)).rows[0];
+    // The room, and the reader: the party of the room whose account is on this device (no device, no reader).
+    const found = (
+      await run(
+        db,
+        sql<{ reader: string | null }>`SELECT u.phone_no AS reader FROM rooms r
+          LEFT JOIN users u ON u.device_id = ${deviceId} AND u.device_id != '' AND u.phone_no IN (r.party_a, r.party_b)
+         WHERE r.room_id = ${roomId} LIMIT 1`,
+      )
+    ).rows[0];
+    if (!found) throw new HttpError(404, 'no such room');
+    const reader = found.reader === null ? undefined : { phone_no: found.reader };
     if (!reader) throw new HttpError(403, 'this device belongs to neither party of the room');
     // The status is written out, not bound: only then may SQLite use the partial index of unread messages.
     const r = await run(db, sql`UPDATE direct_messages SET status = 'Active' WHERE room_id = ${roomId} AND receiver = ${reader.phone_no} AND status != 'Active'`);
