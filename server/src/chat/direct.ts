@@ -15,6 +15,7 @@ interface Party {
   receiver: string;
   /** This socket's frames, handled one after the other so they keep their order. */
   turn: Promise<void>;
+  busy?: number;
 }
 
 export interface DirectRooms {
@@ -32,12 +33,24 @@ export function directRooms(shared: Shared, outbox: Outbox, link: RoomLink): Dir
   // A burst of frames in one room asks once per event-loop turn; a block set
   // meanwhile (by the REST service) holds from the next turn on.
   const blockedThisTurn = new Map<string, Promise<boolean>>();
+  // The answers already in, so a frame whose socket has nothing waiting is posted at once.
+  const knownThisTurn = new Map<string, boolean>();
+  const pair = (x: string, y: string): string => (x < y ? `${x}/${y}` : `${y}/${x}`);
   const blocked = (x: string, y: string): Promise<boolean> => {
-    const key = x < y ? `${x}/${y}` : `${y}/${x}`;
+    const key = pair(x, y);
     let b = blockedThisTurn.get(key);
     if (b === undefined) {
-      if (blockedThisTurn.size === 0) setImmediate(() => blockedThisTurn.clear());
+      if (blockedThisTurn.size === 0)
+        setImmediate(() => {
+          blockedThisTurn.clear();
+          knownThisTurn.clear();
+        });
       blockedThisTurn.set(key, (b = blockedBetween(shared.db, x, y)));
+      const asked = b;
+      void asked.then(
+        (v) => blockedThisTurn.get(key) === asked && knownThisTurn.set(key, v),
+        () => undefined,
+      );
     }
     return b;
   };
@@ -56,12 +69,15 @@ export function directRooms(shared: Shared, outbox: Outbox, link: RoomLink): Dir
       [...room].some((p) => p.sender === from.receiver && p !== from && p.ws.readyState === WebSocket.OPEN) ||
       link.elsewhere(`d:${roomId}`, from.receiver);
     const at = Date.now();
-    outbox.inTurn(from, () => post(roomId, room, from, frame, peerThere, at));
+    const known = knownThisTurn.get(pair(from.sender, from.receiver));
+    // Nothing of this socket waits and the answer is in: no turn to wait for.
+    if (!from.busy && known !== undefined) return postKnown(roomId, room, from, frame, peerThere, at, known);
+    outbox.inTurn(from, async () => postKnown(roomId, room, from, frame, peerThere, at, await blocked(from.sender, from.receiver)));
   }
 
-  async function post(roomId: string, room: Set<Party>, from: Party, frame: string, peerThere: boolean, at: number): Promise<void> {
+  function postKnown(roomId: string, room: Set<Party>, from: Party, frame: string, peerThere: boolean, at: number, isBlocked: boolean): void {
     const { kind, body } = parseOutgoing(frame);
-    if (!storable(frame) || (await blocked(from.sender, from.receiver))) {
+    if (!storable(frame) || isBlocked) {
       // A blocked room delivers and stores nothing; only the sender hears that it was refused,
       // in its turn after what it sent before. So does a frame that cannot be stored as sent.
       outbox.post({

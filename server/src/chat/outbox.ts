@@ -38,6 +38,8 @@ export type AfterWrites = (db: Db, writes: Write[]) => Promise<void>;
 /** One socket's frames: handled one after the other, in the order they came. */
 export interface Lane {
   turn: Promise<void>;
+  /** Frames of the lane still being handled. */
+  busy?: number;
 }
 
 export interface Outbox {
@@ -174,10 +176,14 @@ export function createOutbox(db: Db): Outbox {
     },
     flush,
     inTurn(lane, work) {
+      lane.busy = (lane.busy ?? 0) + 1;
       const p = lane.turn.then(work).catch((e: unknown) => console.error('chat relay: frame dropped:', e));
       lane.turn = p;
       handling.add(p);
-      void p.finally(() => handling.delete(p));
+      void p.finally(() => {
+        handling.delete(p);
+        lane.busy! -= 1;
+      });
     },
     afterWrites(fn) {
       after.push(fn);
