@@ -16,6 +16,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { WebSocket } from 'ws';
+import { checkOrder, countdown, type BurstParty } from './burst';
 import { freeBasePort, startCluster, STICKY_COOKIE, type Cluster } from '../../scripts/cluster';
 
 const ROOMS = Number(process.argv[2] ?? 1000);
@@ -31,11 +32,7 @@ interface Room {
   b: string;
 }
 
-interface Party {
-  ws: WebSocket;
-  own: string;
-  peer: string;
-  got: string[];
+interface Party extends BurstParty {
   onFrame?: (f: string) => void;
 }
 
@@ -118,13 +115,7 @@ async function storedWith(rest: Rest, rooms: Room[], tag: string, limit: number)
 let runs = 0;
 async function throughput(cluster: Cluster, rest: Rest, rooms: Room[], place: (room: number, party: 0 | 1) => string): Promise<number> {
   const tag = ` run${++runs}`;
-  const expected = rooms.length * 2 * PER_PARTY * 2;
-  let delivered = 0;
-  let done!: () => void;
-  const all = new Promise<void>((r) => (done = r));
-  const onFrame = () => {
-    if (++delivered === expected) done();
-  };
+  const { onFrame, all, settle } = countdown(rooms.length * 2 * PER_PARTY * 2);
   const parties: Party[] = [];
   for (let i = 0; i < rooms.length; i += 100) {
     parties.push(
@@ -138,7 +129,7 @@ async function throughput(cluster: Cluster, rest: Rest, rooms: Room[], place: (r
   }
   const t0 = performance.now();
   for (let i = 0; i < PER_PARTY; i++) for (const p of parties) p.ws.send(`Message:${p.own} says ${i}: hello${tag}`);
-  const timeout = setTimeout(() => done(), 120_000);
+  const timeout = setTimeout(settle, 120_000);
   await all;
   clearTimeout(timeout);
   const ms = performance.now() - t0;
@@ -147,17 +138,6 @@ async function throughput(cluster: Cluster, rest: Rest, rooms: Room[], place: (r
   if (n !== rooms.length * 2 * PER_PARTY) throw new Error(`${n} messages stored, ${rooms.length * 2 * PER_PARTY} sent`);
   await closeAll(parties);
   return (rooms.length * 2 * PER_PARTY) / (ms / 1000);
-}
-
-/** Nothing lost, nothing crossed into another room, each sender's order kept. */
-function checkOrder(parties: Party[], perParty: number): void {
-  for (const p of parties) {
-    const from = (who: string) => p.got.filter((f) => f.startsWith(`${who}:`)).map((f) => Number(f.split(' says ')[1]!.split(':')[0]));
-    const inOrder = (xs: number[]) => xs.length === perParty && xs.every((x, i) => x === i);
-    if (!inOrder(from(p.own)) || !inOrder(from(p.peer)) || p.got.length !== 2 * perParty) {
-      throw new Error(`${p.own} got ${p.got.length} frames, own ${from(p.own).length}, peer ${from(p.peer).length}`);
-    }
-  }
 }
 
 async function closeAll(parties: Party[]): Promise<void> {

@@ -12,6 +12,7 @@ import path from 'node:path';
 import readline from 'node:readline';
 import { fileURLToPath } from 'node:url';
 import { WebSocket } from 'ws';
+import { checkOrder, countdown, type BurstParty } from './burst';
 import { startScratchPostgres, type Scratch } from '../src/scratch';
 
 const ROOMS = Number(process.argv[2] ?? 1000);
@@ -60,12 +61,7 @@ async function startTarget(kind: 'bare' | 'chat'): Promise<Target> {
   };
 }
 
-interface Party {
-  ws: WebSocket;
-  own: string;
-  peer: string;
-  got: string[];
-}
+type Party = BurstParty;
 
 function connect(url: string, own: string, peer: string, onFrame: () => void): Promise<Party> {
   return new Promise((resolve, reject) => {
@@ -81,13 +77,7 @@ function connect(url: string, own: string, peer: string, onFrame: () => void): P
 }
 
 async function run(t: Target): Promise<{ fps: number; ms: number }> {
-  const expected = t.rooms.length * 2 * PER_PARTY * 2;
-  let delivered = 0;
-  let done!: () => void;
-  const all = new Promise<void>((r) => (done = r));
-  const onFrame = () => {
-    if (++delivered === expected) done();
-  };
+  const { onFrame, all, settle } = countdown(t.rooms.length * 2 * PER_PARTY * 2);
   const parties: Party[] = [];
   // Connect in batches so that the accept queue is not the thing measured.
   for (let i = 0; i < t.rooms.length; i += 100) {
@@ -102,21 +92,12 @@ async function run(t: Target): Promise<{ fps: number; ms: number }> {
   }
   const t0 = performance.now();
   for (let i = 0; i < PER_PARTY; i++) for (const p of parties) p.ws.send(`Message:${p.own} says ${i}: hello`);
-  const timeout = setTimeout(() => done(), 60_000);
+  const timeout = setTimeout(settle, 60_000);
   await all;
   clearTimeout(timeout);
   const ms = performance.now() - t0;
 
-  // Nothing lost, nothing crossed, each sender's order kept.
-  for (const p of parties) {
-    const from = (who: string) => p.got.filter((f) => f.startsWith(`${who}:`)).map((f) => Number(f.split(' says ')[1].split(':')[0]));
-    const mine = from(p.own);
-    const theirs = from(p.peer);
-    const inOrder = (xs: number[]) => xs.length === PER_PARTY && xs.every((x, i) => x === i);
-    if (!inOrder(mine) || !inOrder(theirs) || p.got.length !== 2 * PER_PARTY) {
-      throw new Error(`${t.name}: ${p.own} got ${p.got.length} frames, own ${mine.length}, peer ${theirs.length}`);
-    }
-  }
+  checkOrder(parties, PER_PARTY, t.name);
   if (t.stored) {
     const n = await t.stored();
     if (n !== t.rooms.length * 2 * PER_PARTY) throw new Error(`${t.name}: ${n} messages stored`);
