@@ -9,7 +9,7 @@ import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import readline from 'node:readline';
-import { clusterPorts, freeBasePort, repoRoot } from '../../scripts/cluster';
+import { browserBlocked, clusterPorts, freeBasePort, repoRoot, startCluster } from '../../scripts/cluster';
 
 const accepts = (port: number): Promise<boolean> =>
   new Promise((resolve) => {
@@ -19,6 +19,17 @@ const accepts = (port: number): Promise<boolean> =>
     });
     s.once('error', () => resolve(false));
   });
+
+test('no cluster lands on a port the browser refuses to load from', async () => {
+  // 10080 is in the range free blocks are drawn from; Chromium answers ERR_UNSAFE_PORT there.
+  for (let i = 0; i < 60; i++) assert.deepEqual(clusterPorts(await freeBasePort()).filter(browserBlocked), []);
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'zen-cluster-port-'));
+  try {
+    await assert.rejects(startCluster({ basePort: 10_000, dataDir, janus: false }), /browsers refuse port 10080/);
+  } finally {
+    fs.rmSync(dataDir, { recursive: true, force: true });
+  }
+});
 
 test('npm run cluster serves the app through nginx and a Ctrl-C leaves nothing running', async () => {
   const base = await freeBasePort();

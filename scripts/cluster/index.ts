@@ -68,6 +68,21 @@ const bindable = (port: number): Promise<boolean> =>
     s.listen(port, '127.0.0.1', () => s.close(() => resolve(true)));
   });
 
+/**
+ * Ports Chromium (and Firefox, nearly the same list) refuses to load from
+ * (ERR_UNSAFE_PORT): a cluster whose block holds one would be unreachable
+ * from a browser. Only 10080 lies in the range the free blocks come from,
+ * but a chosen base port may fall anywhere.
+ */
+const BROWSER_BLOCKED = new Set([
+  1, 7, 9, 11, 13, 15, 17, 19, 20, 21, 22, 23, 25, 37, 42, 43, 53, 69, 77, 79, 87, 95, 101, 102, 103, 104, 109, 110, 111,
+  113, 115, 117, 119, 123, 135, 137, 139, 143, 161, 179, 389, 427, 465, 512, 513, 514, 515, 526, 530, 531, 532, 540, 548,
+  554, 556, 563, 587, 601, 636, 989, 990, 993, 995, 1719, 1720, 1723, 2049, 3659, 4045, 4190, 5060, 5061, 6000, 6566, 6665,
+  6666, 6667, 6668, 6669, 6679, 6697, 10080,
+]);
+
+export const browserBlocked = (port: number): boolean => BROWSER_BLOCKED.has(port);
+
 /** The ports a cluster on `base` listens on. */
 export function clusterPorts(base: number, instances = 2): number[] {
   const servers = Object.values(OFFSET);
@@ -83,6 +98,7 @@ export async function freeBasePort(instances = 2): Promise<number> {
   for (let attempt = 0; attempt < 50; attempt++) {
     // Below Linux's ephemeral range (32768 up), where other tests' servers on port 0 cannot take a port between the check and the start.
     const base = 10_000 + 300 * Math.floor(Math.random() * 73);
+    if (clusterPorts(base, instances).some(browserBlocked)) continue;
     const free = await Promise.all(clusterPorts(base, instances).map(bindable));
     if (free.every(Boolean)) return base;
   }
@@ -131,6 +147,8 @@ export async function startCluster(opts: ClusterOptions = {}): Promise<Cluster> 
   const publicPorts = Object.fromEntries(
     (Object.keys(OFFSET) as ServerName[]).filter((s) => s !== 'web' || opts.webDist).map((s) => [s, base + OFFSET[s]]),
   ) as Record<ServerName, number>;
+  const blocked = clusterPorts(base, count).filter(browserBlocked);
+  if (blocked.length) throw new Error(`base port ${base}: browsers refuse port ${blocked.join(', ')}; choose another base port`);
   const publicUrls = Object.fromEntries(Object.entries(publicPorts).map(([s, p]) => [s, `http://${host}:${p}`])) as Cluster['urls'];
   const names = Array.from({ length: count }, (_, n) => String.fromCharCode(97 + n));
   const upstreams: Upstream[] = names.map((name, n) => ({
