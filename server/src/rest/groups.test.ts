@@ -106,6 +106,17 @@ test('groups: creation, membership, lists, and what only the administrator or a 
     });
   }
 
+  await t.test('two groups renamed to one free name at once: one gets it, the other a 409', async () => {
+    // Several rounds: the two checks must both pass before either update for the index to be the one refusing.
+    for (let round = 0; round < 10; round++) {
+      const a = await seedGroup(db, { name: `Race ${round} A`, admin: ADMIN });
+      const b = await seedGroup(db, { name: `Race ${round} B`, admin: ADMIN });
+      const rename = (g: number) => call('/chats/update-my-group-dtls', { creator_id: Number(ADMIN), group_id: String(g), group_name: `Race ${round}`, group_desc: 'd' });
+      const statuses = (await Promise.all([rename(a), rename(b)])).map((r) => r.status);
+      assert.deepEqual(statuses.sort(), [200, 409], `round ${round}`);
+    }
+  });
+
   await t.test('a deleted group takes its members and messages with it', async () => {
     const g = await seedGroup(db, { name: 'Doomed', admin: ADMIN, members: [{ phone: MEM }], messages: [{ sender: MEM, message: 'bye' }] });
     await call('/chats/delete-my-group', { creator_id: ADMIN, group_id: g });

@@ -2,6 +2,7 @@ import type { RouteModule } from '../context';
 import { HttpError, limitOf, optionalText, requiredId, requiredInt, requiredNonBlank, requiredNumber, requiredText, toInt } from '../context';
 import { run, sql, type Db } from '../../db';
 import { groupHistory, groupsOf, noPicture, summary } from '../../db/conversations';
+import { isUniqueViolation } from '../../db/errors';
 import { groupBodies } from '../bodies/groups';
 
 interface GroupRowDb {
@@ -191,16 +192,22 @@ export const groupRoutes: RouteModule = (app, { db }) => {
     const name = requiredNonBlank(b, 'group_name');
     const desc = requiredText(b, 'group_desc');
     const image = optionalText(b, 'group_image');
-    const g = await db.transaction().execute(async (tx) => {
-      mustAdmin(await mustGroup(tx, groupId), by);
-      if (await nameTaken(tx, name, groupId)) throw new HttpError(409, 'group name is already taken');
-      await tx
-        .updateTable('chat_groups')
-        .set({ name, description: desc, ...(image === undefined ? {} : { image }) })
-        .where('cgid', '=', groupId)
-        .execute();
-      return mustGroup(tx, groupId);
-    });
+    const g = await db
+      .transaction()
+      .execute(async (tx) => {
+        mustAdmin(await mustGroup(tx, groupId), by);
+        if (await nameTaken(tx, name, groupId)) throw new HttpError(409, 'group name is already taken');
+        await tx
+          .updateTable('chat_groups')
+          .set({ name, description: desc, ...(image === undefined ? {} : { image }) })
+          .where('cgid', '=', groupId)
+          .execute();
+        return mustGroup(tx, groupId);
+      })
+      .catch((err: unknown) => {
+        // Another group took the name after the check above: the unique index refuses the update.
+        throw isUniqueViolation(err) ? new HttpError(409, 'group name is already taken') : err;
+      });
     return { status_code: 200, message: 'Group updated', details: [details(g)] };
   });
 };
