@@ -177,6 +177,8 @@ export async function startCluster(opts: ClusterOptions = {}): Promise<Cluster> 
       .map(([s, u]) => `${s}=${u}`)
       .join(','),
     ZEN_HOST: host,
+    // nginx is on this host: its X-Forwarded-For tells clients apart for the per-address limits.
+    ZEN_TRUSTED_PROXIES: host,
     ...(opts.webDist ? { ZEN_WEB_DIST: opts.webDist, ZEN_CONTACTS_FILE: path.join(serverDir, 'fixtures', 'contacts.json') } : {}),
     ...opts.env,
   };

@@ -56,6 +56,8 @@ export interface ServerConfig {
   janusUrl: string;
   /** Redis (redis://…) through which instances hand each other frames, pushes and tokens; empty: one instance, nothing shared. */
   redisUrl: string;
+  /** Proxies (their addresses, comma list in ZEN_TRUSTED_PROXIES) whose X-Forwarded-For names the client for per-address limits. */
+  trustedProxies: string[];
   /** Addresses clients are given in place of this instance's own (a load balancer in front), by server name. */
   publicUrls: Partial<Record<keyof ServerConfig['ports'], string>>;
 }
@@ -107,6 +109,7 @@ export function loadConfig(overrides: Partial<ServerConfig> = {}): ServerConfig 
     loginFailuresPerSecond: num(env.ZEN_LOGIN_FAILURES_PER_S, 1),
     mediaMaxUploadBytes: num(env.ZEN_MEDIA_MAX_UPLOAD_BYTES, 100 * 1024 * 1024),
     corsOrigins: (env.ZEN_CORS_ORIGINS ?? '').split(',').map((o: string) => o.trim()).filter(Boolean),
+    trustedProxies: (env.ZEN_TRUSTED_PROXIES ?? '').split(',').map((o: string) => o.trim()).filter(Boolean),
     fcmProjectId: env.ZEN_FCM_PROJECT_ID ?? 'zenthari-dev',
     s3AccessKeyId: env.ZEN_S3_ACCESS_KEY_ID ?? 'zenthari-dev-access',
     s3SecretAccessKey: env.ZEN_S3_SECRET_ACCESS_KEY ?? 'zenthari-dev-secret',

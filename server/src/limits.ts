@@ -1,4 +1,5 @@
-// Per-connection limits shared by the socket servers.
+// Per-connection and per-address limits shared by the servers.
+import type { IncomingMessage } from 'node:http';
 
 /** A token bucket: `burst` events at once, then `perSecond` on average. */
 export class RateLimit {
@@ -33,6 +34,22 @@ export interface SocketLimits {
 }
 
 export const DEFAULT_SOCKET_LIMITS: SocketLimits = { perSecond: 100, burst: 400, sendBufferBytes: 1024 * 1024 };
+
+const bare = (address: string): string => (address.startsWith('::ffff:') ? address.slice(7) : address);
+
+/**
+ * The client's address for per-address limits. Behind a proxy every client
+ * arrives from the proxy's address; only a listed proxy's X-Forwarded-For is
+ * believed, read from the right: the nearest hop that is not a listed proxy.
+ */
+export function clientAddress(req: IncomingMessage, trusted: readonly string[]): string | undefined {
+  const peer = req.socket.remoteAddress;
+  if (peer === undefined || !trusted.includes(bare(peer))) return peer;
+  const header = req.headers['x-forwarded-for'];
+  const hops = (Array.isArray(header) ? header.join(',') : header ?? '').split(',').map((h) => bare(h.trim())).filter(Boolean);
+  for (let i = hops.length - 1; i >= 0; i--) if (!trusted.includes(hops[i]!)) return hops[i];
+  return hops[0] ?? peer;
+}
 
 /** One token bucket per client address; buckets of quiet addresses are forgotten. */
 export class AddressRates {

@@ -5,7 +5,7 @@ import { answerHealth, closeServer, isReady, listen, requestUrl, stopListening, 
 import { sendAway } from '../sockets/goingAway';
 import { bearer } from '../rest/auth';
 import { Type } from '@sinclair/typebox';
-import { AddressRates } from '../limits';
+import { AddressRates, clientAddress } from '../limits';
 import { checker } from '../schema/check';
 import { LIMITS } from '../schema/types';
 import { deviceStore, type DeliveredMessage, type DeviceStore } from './devices';
@@ -81,14 +81,14 @@ const helloFrame = checker(Type.Object({ type: Type.Literal('hello'), token: Reg
 const ackFrame = checker(Type.Object({ type: Type.Literal('ack'), seq: Type.Integer({ minimum: 0 }) }));
 
 /** A web device registers, or renews its registration when it still holds a valid one. New ones are rate-limited per address. */
-async function handleRegister(devices: DeviceStore, rates: AddressRates, req: http.IncomingMessage, res: http.ServerResponse): Promise<void> {
+async function handleRegister(devices: DeviceStore, rates: AddressRates, trusted: readonly string[], req: http.IncomingMessage, res: http.ServerResponse): Promise<void> {
   const body = await readJson(req, 4096);
   // Anything but a registration it holds gets the device a new one.
   if (registration(body) && (await devices.owns(body.token, body.secret))) {
     await devices.touch(body.token);
     return sendJson(res, 200, { token: body.token, secret: body.secret });
   }
-  if (!rates.take(req.socket.remoteAddress)) {
+  if (!rates.take(clientAddress(req, trusted))) {
     res.setHeader('Retry-After', '60');
     return sendJson(res, 429, fcmError(429, 'RESOURCE_EXHAUSTED', 'Too many registrations from this address; try again later.'));
   }
@@ -177,7 +177,7 @@ export async function startPush(shared: Shared): Promise<Running> {
     const send = SEND_PATH.exec(path);
     let work: Promise<void> | undefined;
     if (send && req.method === 'POST') work = handleSend(shared, devices, decodeURIComponent(send[1]!), req, res);
-    else if (path === '/web/register' && req.method === 'POST') work = handleRegister(devices, rates, req, res);
+    else if (path === '/web/register' && req.method === 'POST') work = handleRegister(devices, rates, shared.config.trustedProxies, req, res);
     else if (path === '/web/unregister' && req.method === 'POST') work = handleUnregister(devices, req, res);
     if (!work) {
       sendJson(res, 404, fcmError(404, 'NOT_FOUND', 'Not found.'));

@@ -3,11 +3,11 @@ import assert from 'node:assert/strict';
 import { startTestBackend } from '../testing';
 import { TokenStore } from './auth';
 
-function login(url: string, password: string): Promise<Response> {
+function login(url: string, password: string, forwardedFor?: string): Promise<Response> {
   const form = new FormData();
   form.set('username', 'zenthari-dev');
   form.set('password', password);
-  return fetch(`${url}/token`, { method: 'POST', body: form });
+  return fetch(`${url}/token`, { method: 'POST', body: form, headers: forwardedFor ? { 'X-Forwarded-For': forwardedFor } : {} });
 }
 
 test('/token: past a few wrong passwords an address is answered 429 without any check, the right password included', async (t) => {
@@ -19,6 +19,23 @@ test('/token: past a few wrong passwords an address is answered 429 without any 
   assert.deepEqual(statuses.slice(0, 5), [401, 401, 401, 401, 401]);
   assert.ok(statuses.slice(5).every((s) => s === 429));
   assert.equal((await login(url, backend.shared.config.apiPassword)).status, 429);
+});
+
+test('behind a listed proxy each forwarded client has its own allowance; elsewhere the header is not believed', async (t) => {
+  const cases: [string, string[], string, string, number][] = [
+    // proxies, the spent client, another client, that client's first answer
+    ['behind the listed proxy', ['127.0.0.1'], '10.0.0.1', '10.0.0.2', 401],
+    ['a client forging the header through the proxy', ['127.0.0.1'], '6.6.6.6, 10.0.0.3', '6.6.6.7, 10.0.0.3', 429],
+    ['no proxy listed', [], '10.0.0.1', '10.0.0.2', 429],
+  ];
+  for (const [what, trustedProxies, spent, other, expected] of cases) {
+    const backend = await startTestBackend({ loginFailureBurst: 2, loginFailuresPerSecond: 0.001, trustedProxies });
+    t.after(() => backend.close());
+    const url = backend.urls.rest;
+    for (let i = 0; i < 3; i++) await login(url, 'guess', spent);
+    assert.equal((await login(url, 'guess', spent)).status, 429, what);
+    assert.equal((await login(url, 'guess', other)).status, expected, what);
+  }
 });
 
 test('the token store is bounded: the oldest token goes first, expired ones before it', () => {

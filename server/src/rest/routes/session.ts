@@ -2,7 +2,7 @@ import type { RouteModule } from '../context';
 import { HttpError, requiredText } from '../context';
 import { sameSecret } from '../auth';
 import { findUser } from '../../db/users';
-import { AddressRates } from '../../limits';
+import { AddressRates, clientAddress } from '../../limits';
 import { accountBodies } from '../bodies/accounts';
 
 /** `POST /token` (multipart credentials) and the user lookup by number. */
@@ -10,7 +10,8 @@ export const sessionRoutes: RouteModule = (app, ctx) => {
   // Wrong credentials are counted per address; past the allowance nothing is checked until it refills.
   const failures = new AddressRates(ctx.config.loginFailuresPerSecond, ctx.config.loginFailureBurst);
   app.post('/token', { config: { public: true } }, async (req, reply) => {
-    if (!failures.left(req.ip)) {
+    const from = clientAddress(req.raw, ctx.config.trustedProxies);
+    if (!failures.left(from)) {
       return reply.code(429).header('Retry-After', '1').send({ detail: 'Too many failed logins; try again later' });
     }
     const fields: Record<string, string> = {};
@@ -34,7 +35,7 @@ export const sessionRoutes: RouteModule = (app, ctx) => {
       sameSecret(fields.username, ctx.config.apiUsername) &&
       sameSecret(fields.password, ctx.config.apiPassword);
     if (!ok) {
-      failures.take(req.ip);
+      failures.take(from);
       return reply.code(401).send({ detail: 'Incorrect username or password' });
     }
     return { access_token: await ctx.tokens.issue(), token_type: 'bearer' };
