@@ -1,4 +1,6 @@
+import type { RawBuilder } from 'kysely';
 import { run, sql, type Db } from './index';
+import { newestOf } from './newest';
 
 // Read side of conversations: histories, the chat listing, the group list and
 // the merged home feed. Every query walks an index by room/group/channel.
@@ -31,12 +33,16 @@ export interface RoomSummary {
 export async function roomsOf(db: Db, member: string, limit: number): Promise<RoomSummary[]> {
   // Each side of the pair has its activity index: two ordered walks, merged
   // lazily up to the limit. Someone without an account (or a name) is shown by number.
-  const { rows } = await run(db, sql<RoomSummary>`WITH mine AS (
-       SELECT room_id, activity FROM rooms WHERE party_a = ${member}
-       UNION ALL
-       SELECT room_id, activity FROM rooms WHERE party_b = ${member} AND party_a != ${member}
-       ORDER BY activity DESC, room_id DESC
-       LIMIT ${limit}),
+  const mine = newestOf(
+    db,
+    [
+      sql`SELECT room_id, activity FROM rooms WHERE party_a = ${member}`,
+      sql`SELECT room_id, activity FROM rooms WHERE party_b = ${member} AND party_a != ${member}`,
+    ],
+    'activity DESC, room_id DESC',
+    limit,
+  );
+  const { rows } = await run(db, sql<RoomSummary>`WITH mine AS (${mine}),
      x AS (
        SELECT r.room_id, r.created_at AS room_created_at,
               COALESCE(m.sender, r.opened_by) AS sender,
@@ -173,15 +179,13 @@ export const FEED_MAX = 100;
  * the four member indexes walked together, newest first, as far as `max`.
  */
 async function feedShares(db: Db, member: string, max: number): Promise<[rooms: number, groups: number, channels: number]> {
-  const { rows } = await run(db, sql<{ kind: number }>`SELECT 0 AS kind, room_id AS id, activity FROM rooms WHERE party_a = ${member}
-     UNION ALL
-     SELECT 0, room_id, activity FROM rooms WHERE party_b = ${member} AND party_a != ${member}
-     UNION ALL
-     SELECT 1, group_id, activity FROM group_members WHERE mem_id = ${member}
-     UNION ALL
-     SELECT 2, channel_id, activity FROM channel_members WHERE member_id = ${member}
-     ORDER BY activity DESC, id DESC
-     LIMIT ${max}`);
+  const legs = [
+    sql`SELECT 0 AS kind, room_id AS id, activity FROM rooms WHERE party_a = ${member}`,
+    sql`SELECT 0 AS kind, room_id AS id, activity FROM rooms WHERE party_b = ${member} AND party_a != ${member}`,
+    sql`SELECT 1 AS kind, group_id AS id, activity FROM group_members WHERE mem_id = ${member}`,
+    sql`SELECT 2 AS kind, channel_id AS id, activity FROM channel_members WHERE member_id = ${member}`,
+  ];
+  const { rows } = await run(db, newestOf(db, legs, 'activity DESC, id DESC', max) as RawBuilder<{ kind: number }>);
   const shares: [number, number, number] = [0, 0, 0];
   for (const { kind } of rows) shares[kind]++;
   return shares;

@@ -209,4 +209,11 @@ export const pgMigrations: string[] = [
     UPDATE channel_members SET activity = COALESCE(NEW.last_at, NEW.created_at) WHERE channel_id = NEW.ch_id;
     RETURN NULL;`)}
   `,
+  // A room's id breaks ties of activity in the index itself (SQLite's rowid does it there).
+  `
+  DROP INDEX rooms_a_activity;
+  DROP INDEX rooms_b_activity;
+  CREATE INDEX rooms_a_activity ON rooms(party_a, activity, room_id);
+  CREATE INDEX rooms_b_activity ON rooms(party_b, activity, room_id);
+  `,
 ];

@@ -1,21 +1,26 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import type Database from 'better-sqlite3';
-import { startRestTest } from '../testing';
+import pg from 'pg';
+import { CompiledQuery, type Kysely } from 'kysely';
+import { openTestDb, startRestTest } from '../testing';
 import { demoPhrases, demoUsers, seedDemo } from '../seed';
 import { blockedBetween, groupMemberName, groupMemberNumbers, markRoomsLast, roomParties, saveDirectMessage, saveGroupMessage } from './chat';
 import { openDb } from './index';
+import type { Tables } from './schema';
 import { sqliteHandle } from './sqlite';
 
 type Db = Database.Database;
 
 // Every statement the screens' requests and the relay run must reach its rows
-// through an index: no scan of a whole table, no temporary B-tree for a sort.
+// through an index: no scan of a whole table, no sort of its own (SQLite's
+// temporary B-tree, PostgreSQL's Sort node).
 
 type Run = { sql: string; args: unknown[] };
+type Recorder = { runs: Map<string, Run>; stop: () => void };
 
 /** Records each statement run on `db` (its text and arguments) until the returned stop. */
-function recordStatements(db: Db): { runs: Map<string, Run>; stop: () => void } {
+function recordStatements(db: Db): Recorder {
   const proto = Object.getPrototypeOf(db.prepare('SELECT 1')) as Record<string, unknown>;
   const runs = new Map<string, Run>();
   const saved = (['run', 'get', 'all', 'iterate'] as const).map((name) => {
@@ -49,17 +54,58 @@ function planFaults(db: Db, sql: string, args: unknown[]): string[] {
   });
 }
 
+/** Records each statement any PostgreSQL client of this process runs (Kysely's driver calls `query(text, values)`). */
+function recordPgStatements(): Recorder {
+  const proto = pg.Client.prototype as unknown as { query: (...args: unknown[]) => unknown };
+  const original = proto.query;
+  const runs = new Map<string, Run>();
+  proto.query = function (this: unknown, ...args: unknown[]) {
+    const [text, values] = args;
+    if (typeof text === 'string' && /^\s*(SELECT|WITH|INSERT|UPDATE|DELETE)\b/i.test(text) && !runs.has(text)) runs.set(text, { sql: text, args: Array.isArray(values) ? values : [] });
+    return original.apply(this, args);
+  };
+  return { runs, stop: () => (proto.query = original) };
+}
+
+type PgNode = { 'Node Type': string; 'Relation Name'?: string; Plans?: PgNode[] };
+
+/**
+ * The plan steps that read a whole table or sort. Scans are priced out and sorts
+ * turned off first, so a small test table does not hide a missing index: what is
+ * left is what the planner cannot do without.
+ */
+async function pgPlanFaults(db: Kysely<Tables>, sql: string, args: unknown[]): Promise<string[]> {
+  return db.connection().execute(async (c) => {
+    await c.executeQuery(CompiledQuery.raw('SET enable_seqscan = off'));
+    await c.executeQuery(CompiledQuery.raw('SET enable_sort = off'));
+    try {
+      const out = await c.executeQuery<{ 'QUERY PLAN': { Plan: PgNode }[] }>(CompiledQuery.raw(`EXPLAIN (FORMAT JSON) ${sql}`, args));
+      const faults: string[] = [];
+      const walk = (n: PgNode): void => {
+        if (n['Node Type'] === 'Seq Scan') faults.push(`Seq Scan on ${n['Relation Name']}`);
+        if (n['Node Type'].endsWith('Sort')) faults.push(n['Node Type']);
+        n.Plans?.forEach(walk);
+      };
+      walk(out.rows[0]!['QUERY PLAN'][0]!.Plan);
+      return faults;
+    } finally {
+      await c.executeQuery(CompiledQuery.raw('RESET enable_seqscan'));
+      await c.executeQuery(CompiledQuery.raw('RESET enable_sort'));
+    }
+  });
+}
+
+const onPostgres = Boolean(process.env.ZEN_TEST_DATABASE_URL);
 const [asha, ravi, meera] = demoUsers.map((u) => u.phone_no);
 
-test('every statement the screens and the relay run walks an index, with no sort of its own', { skip: process.env.ZEN_TEST_DATABASE_URL ? 'reads SQLite query plans' : false }, async (t) => {
+test('every statement the screens and the relay run walks an index, with no sort of its own', async (t) => {
   const { db: kdb, call } = await startRestTest(t);
-  const db = sqliteHandle(kdb)!;
   await seedDemo(kdb);
-  const group = (db.prepare('SELECT cgid FROM chat_groups').get() as { cgid: number }).cgid;
-  const channel = (db.prepare('SELECT ch_id FROM channels').get() as { ch_id: number }).ch_id;
-  const room = (db.prepare('SELECT room_id FROM rooms WHERE party_a = ? AND party_b = ?').get(asha, ravi) as { room_id: number }).room_id;
+  const group = (await kdb.selectFrom('chat_groups').select('cgid').executeTakeFirstOrThrow()).cgid;
+  const channel = (await kdb.selectFrom('channels').select('ch_id').executeTakeFirstOrThrow()).ch_id;
+  const room = (await kdb.selectFrom('rooms').select('room_id').where('party_a', '=', asha).where('party_b', '=', ravi).executeTakeFirstOrThrow()).room_id;
 
-  const recorder = recordStatements(db);
+  const recorder = onPostgres ? recordPgStatements() : recordStatements(sqliteHandle(kdb)!);
   t.after(recorder.stop);
   const requests: [string, unknown][] = [
     ['/validate-user-by-mobile/', { mobileno: asha }],
@@ -99,16 +145,18 @@ test('every statement the screens and the relay run walks an index, with no sort
   await saveGroupMessage(kdb, { group_id: group, sender_id: meera, sender_name: 'Meera', kind: 'Message', message: 'hi', created_at: Date.now() });
   recorder.stop();
 
-  const faults = [...recorder.runs.values()]
-    .map((r) => ({ sql: r.sql.replace(/\s+/g, ' ').trim(), faults: planFaults(db, r.sql, r.args) }))
-    .filter((r) => r.faults.length > 0);
+  const faults = [];
+  for (const r of recorder.runs.values()) {
+    const found = onPostgres ? await pgPlanFaults(kdb, r.sql, r.args) : planFaults(sqliteHandle(kdb)!, r.sql, r.args);
+    if (found.length) faults.push({ sql: r.sql.replace(/\s+/g, ' ').trim(), faults: found });
+  }
   assert.deepEqual(faults, []);
   // The check saw the statements that matter most.
   const seen = [...recorder.runs.keys()].join('\n');
   for (const table of ['direct_messages', 'rooms', 'group_members', 'channel_members', 'call_records', 'blocked_users']) assert.match(seen, new RegExp(table));
 });
 
-test('the plan check catches a statement that lost its index or sorts for itself', async () => {
+test('the plan check catches a statement that lost its index or sorts for itself', { skip: onPostgres }, async () => {
   const kdb = await openDb(':memory:');
   const db = sqliteHandle(kdb)!;
   const unread = "UPDATE direct_messages SET status = 'Active' WHERE room_id = ? AND receiver = ? AND status != 'Active'";
@@ -117,4 +165,17 @@ test('the plan check catches a statement that lost its index or sorts for itself
   assert.equal(planFaults(db, unread, [1, '9']).length, 1);
   assert.match(planFaults(db, 'SELECT mem_id FROM group_members WHERE group_id = ? ORDER BY mem_name', [1]).join(), /TEMP B-TREE/);
   await kdb.destroy();
+});
+
+test('on PostgreSQL the plan check catches a statement that lost its index or sorts for itself', { skip: !onPostgres }, async () => {
+  const kdb = await openTestDb();
+  try {
+    const unread = "UPDATE direct_messages SET status = 'Active' WHERE room_id = $1 AND receiver = $2 AND status != 'Active'";
+    assert.deepEqual(await pgPlanFaults(kdb, unread, [1, '9']), []);
+    await kdb.executeQuery(CompiledQuery.raw('DROP INDEX direct_messages_unread; DROP INDEX direct_messages_by_room'));
+    assert.deepEqual(await pgPlanFaults(kdb, unread, [1, '9']), ['Seq Scan on direct_messages']);
+    assert.deepEqual(await pgPlanFaults(kdb, 'SELECT mem_id FROM group_members WHERE group_id = $1 ORDER BY mem_name', [1]), ['Sort']);
+  } finally {
+    await kdb.destroy();
+  }
 });

@@ -1,6 +1,7 @@
 import type { RouteModule } from '../context';
 import { HttpError, limitOf, optionalText, requiredInt, requiredNumber, requiredText, toInt } from '../context';
 import { run, sql } from '../../db';
+import { newestOf } from '../../db/newest';
 import { callBodies } from '../bodies/calls';
 
 /** Call records: written by either party's call session, listed for both. */
@@ -40,14 +41,14 @@ export const callRoutes: RouteModule = (app, { db }) => {
     const user = requiredText(b, 'user_mob').trim();
     const limit = limitOf(b, 'limit_no', 20, 100);
     if (user === '') return { status_code: 404, message: 'no user', list: [] };
-    const { rows: list } = await run(db, sql`SELECT dcd_id, caller AS dcd_start_by, receiver AS dcd_receiver, caller_name AS dcd_caller_name,
+    const columns = sql.raw(`dcd_id, caller AS dcd_start_by, receiver AS dcd_receiver, caller_name AS dcd_caller_name,
               receiver_name AS dcd_receiver_name, status AS dcd_status, start_at AS dcd_start_at,
-              end_at AS dcd_end_at, duration AS dcd_duration
-         FROM call_records WHERE caller = ${user}
-       UNION ALL
-       SELECT dcd_id, caller, receiver, caller_name, receiver_name, status, start_at, end_at, duration
-         FROM call_records WHERE receiver = ${user} AND caller != ${user}
-        ORDER BY dcd_start_at DESC, dcd_id DESC LIMIT ${limit}`);
+              end_at AS dcd_end_at, duration AS dcd_duration`);
+    const legs = [
+      sql`SELECT ${columns} FROM call_records WHERE caller = ${user}`,
+      sql`SELECT ${columns} FROM call_records WHERE receiver = ${user} AND caller != ${user}`,
+    ];
+    const { rows: list } = await run(db, newestOf(db, legs, 'dcd_start_at DESC, dcd_id DESC', limit));
     return { status_code: 200, list };
   });
 };
