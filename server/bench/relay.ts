@@ -7,59 +7,14 @@
 //
 // Rerun: node --import tsx server/bench/relay.ts [rooms] [framesPerParty] [rounds]
 // Each round runs both relays, alternating; the medians are printed.
-import { spawn, type ChildProcess } from 'node:child_process';
-import path from 'node:path';
-import readline from 'node:readline';
-import { fileURLToPath } from 'node:url';
 import { WebSocket } from 'ws';
 import { checkOrder, countdown, type BurstParty } from './burst';
 import { startScratchPostgres, type Scratch } from '../src/scratch';
+import { median, startTarget, type Target } from './relayProcess';
 
 const ROOMS = Number(process.argv[2] ?? 1000);
 const PER_PARTY = Number(process.argv[3] ?? 20);
 const ROUNDS = Number(process.argv[4] ?? 3);
-const here = path.dirname(fileURLToPath(import.meta.url));
-
-interface Target {
-  name: string;
-  base: string;
-  rooms: { id: number; a: string; b: string }[];
-  /** Messages the target stored (undefined: it stores nothing). */
-  stored?(): Promise<number>;
-  close(): Promise<void>;
-}
-
-async function startTarget(kind: 'bare' | 'chat'): Promise<Target> {
-  const profile = process.env.RELAY_PROFILE_DIR ? ['--cpu-prof', `--cpu-prof-dir=${process.env.RELAY_PROFILE_DIR}`] : [];
-  const child: ChildProcess = spawn(process.execPath, [...profile, '--import', 'tsx', path.join(here, 'relayTarget.ts'), kind, String(ROOMS)], {
-    stdio: ['pipe', 'pipe', 'inherit'],
-    env: { ...process.env, ...(postgres ? { ZEN_TEST_DATABASE_URL: postgres.url } : {}) },
-  });
-  const lines = readline.createInterface({ input: child.stdout! });
-  const next = () =>
-    new Promise<string>((resolve, reject) => {
-      child.once('exit', (code) => reject(new Error(`${kind} relay exited with ${String(code)}`)));
-      lines.once('line', resolve);
-    });
-  const ready = JSON.parse(await next()) as { base: string; rooms: Target['rooms'] };
-  return {
-    name: kind === 'chat' ? 'chat relay' : 'bare ws relay',
-    base: ready.base,
-    rooms: ready.rooms,
-    stored:
-      kind === 'chat'
-        ? async () => {
-            child.stdin!.write('stored\n');
-            return (JSON.parse(await next()) as { stored: number }).stored;
-          }
-        : undefined,
-    close: () =>
-      new Promise<void>((resolve) => {
-        child.once('exit', () => resolve());
-        child.kill('SIGTERM');
-      }),
-  };
-}
 
 type Party = BurstParty;
 
@@ -106,8 +61,6 @@ async function run(t: Target): Promise<{ fps: number; ms: number }> {
   return { fps: (t.rooms.length * 2 * PER_PARTY) / (ms / 1000), ms };
 }
 
-const median = (xs: number[]): number => [...xs].sort((x, y) => x - y)[Math.floor(xs.length / 2)];
-
 // RELAY_POSTGRES=1: the chat relay stores on a scratch PostgreSQL instead of a SQLite file.
 let postgres: Scratch | undefined;
 
@@ -116,7 +69,7 @@ async function main(): Promise<void> {
   const fps: Record<string, number[]> = {};
   for (let round = 0; round < ROUNDS; round++) {
     for (const kind of ['bare', 'chat'] as const) {
-      const t = await startTarget(kind);
+      const t = await startTarget(kind, ROOMS, postgres?.url);
       try {
         (fps[t.name] ??= []).push((await run(t)).fps);
       } finally {

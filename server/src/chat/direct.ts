@@ -4,7 +4,7 @@ import type { Shared } from '../shared';
 import { incoming, parseOutgoing, refused, storable } from './frames';
 import { NOT_STORED, type Outbox } from './outbox';
 import type { RoomLink } from '../fanout/rooms';
-import { blockedBetween, markRoomsLast, roomKey, roomParties } from '../db/chat';
+import { blockedBetween, blockedNow, roomKey, roomParties, roomsLastQueries } from '../db/chat';
 
 // "7" and "07" name the same room.
 const normal = (roomId: string): string => String(roomKey(roomId) ?? roomId);
@@ -35,16 +35,37 @@ export function directRooms(shared: Shared, outbox: Outbox, link: RoomLink): Dir
   const blockedThisTurn = new Map<string, Promise<boolean>>();
   // The answers already in, so a frame whose socket has nothing waiting is posted at once.
   const knownThisTurn = new Map<string, boolean>();
+  let clearing = false;
+  const forThisTurn = (): void => {
+    if (clearing) return;
+    clearing = true;
+    setImmediate(() => {
+      clearing = false;
+      blockedThisTurn.clear();
+      knownThisTurn.clear();
+    });
+  };
   const pair = (x: string, y: string): string => (x < y ? `${x}/${y}` : `${y}/${x}`);
+  /** The answer without waiting: known this turn, or asked at once where the database can answer so. */
+  const blockedAtOnce = (x: string, y: string): boolean | undefined => {
+    const key = pair(x, y);
+    let v = knownThisTurn.get(key);
+    if (v === undefined && !blockedThisTurn.has(key)) {
+      v = blockedNow(shared.db, x, y);
+      if (v !== undefined) {
+        forThisTurn();
+        knownThisTurn.set(key, v);
+      }
+    }
+    return v;
+  };
   const blocked = (x: string, y: string): Promise<boolean> => {
     const key = pair(x, y);
     let b = blockedThisTurn.get(key);
     if (b === undefined) {
-      if (blockedThisTurn.size === 0)
-        setImmediate(() => {
-          blockedThisTurn.clear();
-          knownThisTurn.clear();
-        });
+      const known = knownThisTurn.get(key);
+      if (known !== undefined) return Promise.resolve(known);
+      forThisTurn();
       blockedThisTurn.set(key, (b = blockedBetween(shared.db, x, y)));
       const asked = b;
       void asked.then(
@@ -55,23 +76,23 @@ export function directRooms(shared: Shared, outbox: Outbox, link: RoomLink): Dir
     return b;
   };
   // Each room written in a burst is pointed at its last message once, before the commit.
-  outbox.afterWrites(async (db, writes) => {
+  outbox.afterWrites((writes, engine) => {
     const rooms = new Set<number>();
     for (const w of writes) if (w.table === 'direct_messages') rooms.add(w.row.room_id);
-    if (rooms.size > 0) await markRoomsLast(db, [...rooms]);
+    return rooms.size > 0 ? roomsLastQueries(engine, [...rooms]) : [];
   });
 
   /** A frame as it arrives: who is there to read it is seen now; the block check may wait for the database. */
   function relay(roomId: string, from: Party, frame: string): void {
     const room = rooms.get(roomId);
     if (!room) return;
-    const peerThere =
-      [...room].some((p) => p.sender === from.receiver && p !== from && p.ws.readyState === WebSocket.OPEN) ||
-      link.elsewhere(`d:${roomId}`, from.receiver);
+    let peerThere = false;
+    for (const p of room) if (p.sender === from.receiver && p !== from && p.ws.readyState === WebSocket.OPEN) peerThere = true;
+    peerThere ||= link.elsewhere(`d:${roomId}`, from.receiver);
     const at = Date.now();
-    const known = knownThisTurn.get(pair(from.sender, from.receiver));
     // Nothing of this socket waits and the answer is in: no turn to wait for.
-    if (!from.busy && known !== undefined) return postKnown(roomId, room, from, frame, peerThere, at, known);
+    const known = from.busy ? undefined : blockedAtOnce(from.sender, from.receiver);
+    if (known !== undefined) return postKnown(roomId, room, from, frame, peerThere, at, known);
     outbox.inTurn(from, async () => postKnown(roomId, room, from, frame, peerThere, at, await blocked(from.sender, from.receiver)));
   }
 

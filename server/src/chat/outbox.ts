@@ -6,7 +6,8 @@
 import type { Socket } from 'node:net';
 import { CompiledQuery, type Insertable } from 'kysely';
 import { WebSocket } from 'ws';
-import { engineOf, type Db } from '../db';
+import { engineOf, keptNow, type Db, type Engine } from '../db';
+import type { CachedStatements } from '../db/sqlite';
 import type { Tables } from '../db/schema';
 
 /**
@@ -32,8 +33,8 @@ export interface Post {
   failed(why: unknown): void;
 }
 
-/** Runs in a burst's transaction once its rows are written, with the rows written. */
-export type AfterWrites = (db: Db, writes: Write[]) => Promise<void>;
+/** Statements a burst's transaction runs after its rows, given the rows written (a room pointed at its last message). */
+export type AfterWrites = (writes: Write[], engine: Engine) => CompiledQuery[];
 
 /** One socket's frames: handled one after the other, in the order they came. */
 export interface Lane {
@@ -46,7 +47,7 @@ export interface Outbox {
   post(p: Post): void;
   /** Runs a frame's handling (which may ask the database) after the lane's earlier frames; flush waits for it. */
   inTurn(lane: Lane, work: () => Promise<void>): void;
-  /** Adds a step to every burst's transaction, after its rows (a room pointed at its last message). */
+  /** Adds statements to every burst's transaction, after its rows. */
   afterWrites(fn: AfterWrites): void;
   /**
    * Sends a copy from a delivery: a burst's copies to one socket leave in one
@@ -57,6 +58,13 @@ export interface Outbox {
   flush(): Promise<void>;
 }
 
+/**
+ * Frames past which a turn's burst is stored and sent at once rather than at
+ * the turn's end: the first copies leave while later frames are still being
+ * read, and a burst's posts do not outlive the young heap.
+ */
+const BURST_MAX = 1000;
+
 /** Rows per statement: well below either engine's bound on parameters. */
 const ROWS_PER_INSERT = 500;
 
@@ -65,8 +73,8 @@ const ROWS_PER_INSERT = 500;
 // anew for every burst (compiling is most of a short row's cost).
 const insertTexts = new Map<string, string>();
 
-function insertText(db: Db, table: string, columns: string[], n: number): string {
-  const pg = engineOf(db) === 'postgres';
+function insertText(engine: Engine, table: string, columns: string[], n: number): string {
+  const pg = engine === 'postgres';
   const key = `${pg ? 'p' : 's'}|${table}|${columns.join()}|${n}`;
   let text = insertTexts.get(key);
   if (!text) {
@@ -79,7 +87,8 @@ function insertText(db: Db, table: string, columns: string[], n: number): string
   return text;
 }
 
-async function writeRows(db: Db, writes: Write[]): Promise<void> {
+/** The inserts of a burst's rows: one statement per table and few hundred rows. */
+function insertQueries(engine: Engine, writes: Write[]): CompiledQuery[] {
   const byTable = new Map<string, Record<string, unknown>[]>();
   for (const w of writes) {
     // Rows of one table are built alike: the same columns in the same order.
@@ -88,41 +97,75 @@ async function writeRows(db: Db, writes: Write[]): Promise<void> {
     if (!rows) byTable.set(key, (rows = []));
     rows.push(w.row);
   }
+  const queries: CompiledQuery[] = [];
   for (const [key, rows] of byTable) {
     const table = key.slice(0, key.indexOf('|'));
     const columns = Object.keys(rows[0]!);
     for (let i = 0; i < rows.length; i += ROWS_PER_INSERT) {
       const chunk = rows.slice(i, i + ROWS_PER_INSERT);
-      await db.executeQuery(CompiledQuery.raw(insertText(db, table, columns, chunk.length), chunk.flatMap((r) => columns.map((c) => r[c]))));
+      const params: unknown[] = [];
+      for (const r of chunk) for (const c of columns) params.push(r[c]);
+      queries.push(CompiledQuery.raw(insertText(engine, table, columns, chunk.length), params));
     }
   }
+  return queries;
 }
 
 export function createOutbox(db: Db): Outbox {
+  const engine = engineOf(db);
   let waiting: Post[] = [];
   const after: AfterWrites[] = [];
   const corked = new Set<Socket>();
-  // Bursts are stored one after the other, so copies leave in the order their frames came.
+  // Whether this burst's copies are grouped per socket (a lone frame's copies leave at once).
+  let corking = false;
+  // Bursts stored through the driver, one after the other; while one is under
+  // way, later bursts queue behind it, so copies leave in the order their frames came.
   let chain: Promise<void> = Promise.resolve();
+  let queued = 0;
 
-  async function store(posts: Post[]): Promise<Map<Post, unknown>> {
-    const writes = posts.flatMap((p) => (p.write ? [p.write] : []));
-    const failures = new Map<Post, unknown>();
-    if (writes.length === 0) return failures;
+  const burstQueries = (writes: Write[]): CompiledQuery[] => [...insertQueries(engine, writes), ...after.flatMap((fn) => fn(writes, engine))];
+  const runNow = (kept: CachedStatements, queries: CompiledQuery[]): void => {
+    for (const q of queries) kept.statement(q.sql).run(q.parameters as unknown[]);
+  };
+  let transactionNow: ((kept: CachedStatements, queries: CompiledQuery[]) => void) | undefined;
+
+  /**
+   * Stores a burst at once on the kept statements (SQLite, no transaction
+   * open): better-sqlite3 answers synchronously, so nothing else runs on the
+   * connection between BEGIN and COMMIT. Undefined where it cannot, false
+   * when the burst failed (rolled back).
+   */
+  function storeNow(writes: Write[]): Map<Post, unknown> | undefined | false {
+    const kept = queued === 0 ? keptNow(db) : undefined;
+    if (!kept) return undefined;
+    transactionNow ??= kept.raw.transaction(runNow);
+    try {
+      transactionNow(kept, burstQueries(writes));
+      return new Map();
+    } catch {
+      return false;
+    }
+  }
+
+  async function storeLater(posts: Post[], writes: Write[]): Promise<Map<Post, unknown>> {
     try {
       await db.transaction().execute(async (tx) => {
-        await writeRows(tx, writes);
-        for (const fn of after) await fn(tx, writes);
+        for (const q of burstQueries(writes)) await tx.executeQuery(q);
       });
-      return failures;
+      return new Map();
     } catch {
-      // One bad row must not take the rest of the burst with it.
+      return storeEach(posts);
     }
+  }
+
+  // One bad row must not take the rest of the burst with it: each message on its own.
+  async function storeEach(posts: Post[]): Promise<Map<Post, unknown>> {
+    const failures = new Map<Post, unknown>();
     const written: Write[] = [];
     for (const p of posts) {
       if (!p.write) continue;
       try {
-        await writeRows(db, [p.write]);
+        for (const q of insertQueries(engine, [p.write])) await db.executeQuery(q);
         written.push(p.write);
       } catch (e) {
         failures.set(p, e);
@@ -131,7 +174,7 @@ export function createOutbox(db: Db): Outbox {
     if (failures.size > 0) console.error(`chat relay: ${failures.size} message(s) not stored:`, [...failures.values()].pop());
     for (const fn of after) {
       try {
-        await fn(db, written);
+        for (const q of fn(written, engine)) await db.executeQuery(q);
       } catch (e) {
         console.error('chat relay: after storing:', e);
       }
@@ -139,11 +182,8 @@ export function createOutbox(db: Db): Outbox {
     return failures;
   }
 
-  async function flushNow(): Promise<void> {
-    const posts = waiting;
-    waiting = [];
-    if (posts.length === 0) return;
-    const failures = await store(posts);
+  function deliver(posts: Post[], failures: Map<Post, unknown>): void {
+    corking = posts.length > 1;
     for (const p of posts) {
       try {
         if (failures.has(p)) p.failed(failures.get(p));
@@ -152,27 +192,47 @@ export function createOutbox(db: Db): Outbox {
         console.error('chat relay: delivery failed:', e);
       }
     }
+    corking = false;
     for (const socket of corked) socket.uncork();
     corked.clear();
+  }
+
+  /** Stores and delivers what is waiting: at once where it can, else after the bursts under way. */
+  function flushNow(): Promise<void> {
+    const posts = waiting;
+    waiting = [];
+    if (posts.length === 0) return chain;
+    const writes = posts.flatMap((p) => (p.write ? [p.write] : []));
+    const now = writes.length === 0 && queued === 0 ? new Map<Post, unknown>() : storeNow(writes);
+    if (now) {
+      deliver(posts, now);
+      return chain;
+    }
+    queued += 1;
+    const stored = async () => {
+      try {
+        deliver(posts, writes.length === 0 ? new Map() : now === false ? await storeEach(posts) : await storeLater(posts, writes));
+      } finally {
+        queued -= 1;
+      }
+    };
+    chain = chain.then(stored, stored);
+    return chain;
   }
 
   // Frames being handled (a lookup under way) post when it answers: a final flush waits for them.
   const handling = new Set<Promise<void>>();
 
-  function schedule(): Promise<void> {
-    chain = chain.then(flushNow, flushNow);
-    return chain;
-  }
-
   async function flush(): Promise<void> {
     while (handling.size > 0) await Promise.all([...handling]);
-    return schedule();
+    await flushNow();
   }
 
   return {
     post(p) {
       waiting.push(p);
-      if (waiting.length === 1) setImmediate(() => void schedule());
+      if (waiting.length === 1) setImmediate(() => void flushNow());
+      else if (waiting.length >= BURST_MAX && queued === 0) void flushNow();
     },
     flush,
     inTurn(lane, work) {
@@ -191,7 +251,7 @@ export function createOutbox(db: Db): Outbox {
     send(ws, data) {
       if (ws.readyState !== WebSocket.OPEN) return;
       // ws keeps its net socket private; corking it only groups the writes.
-      const socket = (ws as unknown as { _socket?: Socket })._socket;
+      const socket = corking ? (ws as unknown as { _socket?: Socket })._socket : undefined;
       if (socket && !corked.has(socket)) {
         socket.cork();
         corked.add(socket);

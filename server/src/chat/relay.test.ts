@@ -6,8 +6,8 @@ import os from 'node:os';
 import path from 'node:path';
 import { engineOf, type Db } from '../db';
 import { createShared } from '../shared';
-import { ephemeralConfig } from '../config';
-import { seedRoom, seedUsers } from '../seed';
+import { ephemeralConfig, type ServerConfig } from '../config';
+import { seedChannel, seedRoom, seedUsers } from '../seed';
 import { startChat } from './index';
 import { connect } from './testSocket';
 import { sql } from 'kysely';
@@ -17,10 +17,10 @@ const A = '9000000001';
 const B = '9000000002';
 const C = '9000000003';
 
-async function relay(t: { after(fn: () => unknown): void }, tls: { chatTlsCertFile?: string; chatTlsKeyFile?: string } = {}) {
+async function relay(t: { after(fn: () => unknown): void }, config: Partial<ServerConfig> = {}) {
   const db = await openTestDb();
   await seedUsers(db, [A, B, C].map((phone_no) => ({ phone_no })));
-  const shared = createShared(ephemeralConfig(tls), db);
+  const shared = createShared(ephemeralConfig(config), db);
   const running = await startChat(shared);
   t.after(async () => {
     await running.close();
@@ -171,4 +171,50 @@ test('a blocked room delivers and stores nothing; the sender alone hears the ref
   assert.deepEqual((await stored(db, room)), [{ sender: A, receiver: B, kind: 'Message', message: 'again', status: 'Active' }]);
   a.ws.close();
   b.ws.close();
+});
+
+test('frames that come while another transaction holds the database wait for it and outlive its rollback; a burst past one commit keeps every order', async (t) => {
+  const { db, base, room } = await relay(t, { socketLimits: { perSecond: 1e6, burst: 1e6, sendBufferBytes: 64 * 1024 * 1024 } });
+  const channel = await seedChannel(db, { name: 'Notes', creator: A, members: [B] });
+  const a = await connect(`${base}/single-chat/${room}/${A}/${B}`);
+  const b = await connect(`${base}/single-chat/${room}/${B}/${A}`);
+  // A channel post needs no lookup first: it goes straight to storage.
+  const news = await connect(`${base}/channel-chat/${channel}/${A}`);
+  const drain = async (p: typeof a, n: number) => {
+    const got: string[] = [];
+    for (let i = 0; i < n; i++) got.push(await p.next());
+    return got;
+  };
+
+  let begun!: () => void;
+  let release!: () => void;
+  const inside = new Promise<void>((r) => (begun = r));
+  const held = new Promise<void>((r) => (release = r));
+  const rolledBack = db.transaction().execute(async (tx) => {
+    await sql`INSERT INTO blocked_users (blocker, blocked, room_id, created_at) VALUES (${C}, ${A}, '', 0)`.execute(tx);
+    begun();
+    await held;
+    throw new Error('rolled back');
+  });
+  await inside;
+  for (let i = 0; i < 3; i++) [a, b].forEach((p, k) => p.ws.send(`Message:${k} held ${i}`));
+  news.ws.send('Message:held post');
+  await new Promise((r) => setTimeout(r, 50));
+  release();
+  await assert.rejects(rolledBack, /rolled back/);
+  for (const p of [a, b]) {
+    const got = await drain(p, 6);
+    for (const [k, from] of [[0, A], [1, B]] as const) assert.deepEqual(got.filter((f) => f.startsWith(from)), [0, 1, 2].map((i) => `${from}:Message:${k} held ${i}:True`));
+  }
+  assert.equal(await news.next(), `Message:${A}:held post`);
+
+  const N = 1500;
+  for (let i = 0; i < N; i++) [a, b].forEach((p, k) => p.ws.send(`Message:${k} burst ${i}`));
+  for (const p of [a, b]) {
+    const got = await drain(p, 2 * N);
+    for (const [k, from] of [[0, A], [1, B]] as const) assert.deepEqual(got.filter((f) => f.startsWith(from)), Array.from({ length: N }, (_, i) => `${from}:Message:${k} burst ${i}:True`));
+  }
+  const counts = await row(db, sql`SELECT (SELECT COUNT(*) FROM direct_messages) AS messages, (SELECT COUNT(*) FROM channel_posts) AS posts, (SELECT COUNT(*) FROM blocked_users) AS blocks`);
+  assert.deepEqual(counts, { messages: 6 + 2 * N, posts: 1, blocks: 0 });
+  for (const p of [a, b, news]) p.ws.close();
 });

@@ -1,4 +1,5 @@
-import { run, sql, type Db } from './index';
+import { CompiledQuery } from 'kysely';
+import { engineOf, keptNow, run, sql, type Db, type Engine } from './index';
 
 // Direct rooms and group messages: shared by the REST service and the chat
 // socket relay, so that relayed frames show in histories, listings and the feed.
@@ -83,14 +84,31 @@ export async function markRoomLast(db: Db, roomId: number): Promise<void> {
       WHERE room_id = ${roomId}`);
 }
 
-/** Points each room at its newest stored message (a relay burst's rooms, in one statement per few hundred). */
-export async function markRoomsLast(db: Db, roomIds: number[]): Promise<void> {
+// The texts of the burst statements differ only in their number of rooms: each is made once per count and engine.
+const roomsLastTexts = new Map<string, string>();
+
+/** Points each room at its newest stored message (a relay burst's rooms): one statement per few hundred rooms. */
+export function roomsLastQueries(engine: Engine, roomIds: number[]): CompiledQuery[] {
+  const queries: CompiledQuery[] = [];
   for (let i = 0; i < roomIds.length; i += 500) {
     const ids = roomIds.slice(i, i + 500);
-    await sql`UPDATE rooms SET (last_dc_id, last_at) = (
+    const key = `${engine}|${ids.length}`;
+    let text = roomsLastTexts.get(key);
+    if (!text) {
+      const marks = ids.map((_, k) => (engine === 'postgres' ? `$${k + 1}` : '?')).join(', ');
+      text = `UPDATE rooms SET (last_dc_id, last_at) = (
          SELECT m.dc_id, m.created_at FROM direct_messages m WHERE m.room_id = rooms.room_id ORDER BY m.created_at DESC, m.dc_id DESC LIMIT 1)
-        WHERE room_id IN (${sql.join(ids)})`.execute(db);
+        WHERE room_id IN (${marks})`;
+      if (roomsLastTexts.size > 1000) roomsLastTexts.clear();
+      roomsLastTexts.set(key, text);
+    }
+    queries.push(CompiledQuery.raw(text, ids));
   }
+  return queries;
+}
+
+export async function markRoomsLast(db: Db, roomIds: number[]): Promise<void> {
+  for (const q of roomsLastQueries(engineOf(db), roomIds)) await db.executeQuery(q);
 }
 
 /** The phone numbers of a group's members. */
@@ -122,8 +140,18 @@ export async function saveGroupMessage(db: Db, m: GroupMessageRow): Promise<void
 
 /** Whether either of two users has blocked the other. */
 export async function blockedBetween(db: Db, x: string, y: string): Promise<boolean> {
+  const now = blockedNow(db, x, y);
+  if (now !== undefined) return now;
   const { rows } = await run(db, sql`SELECT 1 AS one FROM blocked_users WHERE (blocker = ${x} AND blocked = ${y}) OR (blocker = ${y} AND blocked = ${x})`);
   return rows.length > 0;
+}
+
+const BLOCKED_SQLITE = 'SELECT 1 AS one FROM blocked_users WHERE (blocker = ? AND blocked = ?) OR (blocker = ? AND blocked = ?)';
+
+/** `blockedBetween` answered at once where it can be (SQLite, no transaction open); undefined elsewhere. */
+export function blockedNow(db: Db, x: string, y: string): boolean | undefined {
+  const kept = keptNow(db);
+  return kept && kept.statement(BLOCKED_SQLITE).get(x, y, y, x) !== undefined;
 }
 
 /** A member's name in a group ('' when the member joined without one), or undefined for a non-member. */

@@ -1,6 +1,6 @@
 import { PostgresAdapter, sql, type Kysely, type QueryResult, type RawBuilder, type Transaction } from 'kysely';
 import { migrations } from './migrations';
-import { openSqlite, statementsOf } from './sqlite';
+import { openSqlite, statementsOf, type CachedStatements } from './sqlite';
 import type { Tables } from './schema';
 
 /**
@@ -57,13 +57,24 @@ export async function schemaCurrent(db: Db): Promise<boolean> {
  * transaction and on PostgreSQL the query goes through Kysely's driver.
  */
 export async function run<R>(db: Db, query: RawBuilder<R>): Promise<QueryResult<R>> {
-  const kept = statementsOf(db);
-  if (!kept || kept.inTransaction) return query.execute(db);
+  const kept = keptNow(db);
+  if (!kept) return query.execute(db);
   const { sql: text, parameters } = query.compile(db);
   const s = kept.prepare(text);
   if (s.reader) return { rows: s.all(parameters) as R[] };
   const r = s.run(parameters);
   return { rows: [], numAffectedRows: BigInt(r.changes) };
+}
+
+/**
+ * The kept statements of a SQLite database whose connection no transaction
+ * holds, for work that runs at once (synchronously, without the driver's
+ * turns); undefined on PostgreSQL and while a transaction is open (then go
+ * through Kysely). What runs on them must finish before the next await.
+ */
+export function keptNow(db: Db): CachedStatements | undefined {
+  const kept = statementsOf(db);
+  return kept && !kept.inTransaction ? kept : undefined;
 }
 
 /** Runs `fn` in a transaction: the one `db` is in already, else a new one. */

@@ -20,12 +20,17 @@ export class CachedStatements implements SqliteDatabase {
   }
 
   prepare(sql: string): SqliteStatement {
+    return this.statement(sql) as unknown as SqliteStatement;
+  }
+
+  /** The kept statement of a text (`?` parameters), prepared on first use. */
+  statement(sql: string): Database.Statement {
     let s = this.cache.get(sql);
     if (!s) {
       if (this.cache.size >= CACHE_MAX) this.cache.delete(this.cache.keys().next().value as string);
       this.cache.set(sql, (s = this.raw.prepare(sql)));
     }
-    return s as unknown as SqliteStatement;
+    return s;
   }
 
   close(): void {
