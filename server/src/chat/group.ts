@@ -6,7 +6,7 @@ import type { Shared } from '../shared';
 import { NOT_STORED, type Outbox } from './outbox';
 import type { RoomLink } from '../fanout/rooms';
 import { groupIncoming, parseOutgoing, storable } from './frames';
-import { groupMemberName, groupMemberNumbers, roomKey } from '../db/chat';
+import { groupMemberName, groupMemberNameNow, groupMemberNumbers, roomKey } from '../db/chat';
 
 /** Close code for a socket whose number is no longer a member. */
 export const NOT_A_MEMBER = 4403;
@@ -19,6 +19,7 @@ interface Member {
   number: string;
   /** This socket's frames, handled one after the other so they keep their order. */
   turn: Promise<void>;
+  busy?: number;
 }
 
 export interface GroupRooms {
@@ -59,11 +60,17 @@ export function groupRooms(shared: Shared, outbox: Outbox, link: RoomLink, sweep
   }, sweepMs);
   timer.unref();
 
-  async function relay(id: number, group: Set<Member>, from: Member, frame: string): Promise<void> {
+  /** A frame as it arrives: posted at once when nothing of its socket waits and the member check answers at once. */
+  function relay(id: number, group: Set<Member>, from: Member, frame: string): void {
     // Not storable as sent (a NUL character): dropped, as no member could be given it.
     if (!storable(frame)) return;
     // A member removed a moment ago may still be connected until the next sweep.
-    const name = await groupMemberName(db, id, from.number);
+    const now = from.busy ? undefined : groupMemberNameNow(db, id, from.number);
+    if (now !== undefined) return postAs(id, group, from, frame, now ?? undefined);
+    outbox.inTurn(from, async () => postAs(id, group, from, frame, await groupMemberName(db, id, from.number)));
+  }
+
+  function postAs(id: number, group: Set<Member>, from: Member, frame: string, name: string | undefined): void {
     if (name === undefined) return closeMember(from);
     const { kind, body } = parseOutgoing(frame);
     const row = { group_id: id, sender_id: from.number, sender_name: name, kind, message: body, created_at: Date.now() };
@@ -94,8 +101,7 @@ export function groupRooms(shared: Shared, outbox: Outbox, link: RoomLink, sweep
       group.add(me);
       ws.on('message', (data, isBinary) => {
         if (isBinary || ws.readyState !== WebSocket.OPEN) return;
-        const frame = data.toString();
-        outbox.inTurn(me, () => relay(id, group, me, frame));
+        relay(id, group, me, data.toString());
       });
       ws.on('close', () => {
         group.delete(me);

@@ -156,10 +156,25 @@ export function blockedNow(db: Db, x: string, y: string): boolean | undefined {
 
 /** A member's name in a group ('' when the member joined without one), or undefined for a non-member. */
 export async function groupMemberName(db: Db, groupId: RoomId, member: string): Promise<string | undefined> {
+  const now = groupMemberNameNow(db, groupId, member);
+  if (now !== undefined) return now ?? undefined;
   const id = roomKey(groupId);
   if (id === undefined) return undefined;
   const row = await run(db, sql<{ name: string }>`SELECT COALESCE(NULLIF(gm.mem_name, ''), u.display_name, '') AS name
        FROM group_members gm LEFT JOIN users u ON u.phone_no = gm.mem_id
       WHERE gm.group_id = ${id} AND gm.mem_id = ${member}`);
   return row.rows[0]?.name;
+}
+
+const MEMBER_NAME_SQLITE = `SELECT COALESCE(NULLIF(gm.mem_name, ''), u.display_name, '') AS name
+       FROM group_members gm LEFT JOIN users u ON u.phone_no = gm.mem_id
+      WHERE gm.group_id = ? AND gm.mem_id = ?`;
+
+/** `groupMemberName` answered at once where it can be (SQLite, no transaction open): null for a non-member, undefined elsewhere. */
+export function groupMemberNameNow(db: Db, groupId: RoomId, member: string): string | null | undefined {
+  const kept = keptNow(db);
+  if (!kept) return undefined;
+  const id = roomKey(groupId);
+  const row = id === undefined ? undefined : (kept.statement(MEMBER_NAME_SQLITE).get(id, member) as { name: string } | undefined);
+  return row ? row.name : null;
 }
