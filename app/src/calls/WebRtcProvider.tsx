@@ -1,7 +1,9 @@
 import React, { createContext, useEffect, useMemo, useState, useSyncExternalStore } from 'react';
-import { CallSession, initialCallState, type CallState, type IncomingCall } from './session';
+import { CallSession } from './session';
+import { initialCallState, type CallState, type IncomingCall } from './state';
 import { initSocket, signalling } from './signalling';
 import type { Stream } from '../platform/webrtc.types';
+import { afterPaint } from '../platform/afterPaint';
 
 // The call session for the whole app, placed by the root around the navigator.
 
@@ -46,7 +48,8 @@ function contextOf(state: CallState, session: CallSession | undefined, myNumber:
     endCall: session?.endCall ?? idle,
     toggleMic: session?.toggleMic ?? (() => undefined),
     toggleSpeaker: session?.toggleSpeaker ?? (() => undefined),
-    initSocket,
+    // Through a function, so that the signalling module loads with its first use.
+    initSocket: (n) => initSocket(n),
     incomingCall: state.incomingCall,
     callingTo: state.callingTo,
     activeCall: state.activeCall,
@@ -66,16 +69,29 @@ function contextOf(state: CallState, session: CallSession | undefined, myNumber:
 
 export const WebRtcProviderContext = createContext<CallSessionContext>(contextOf(initialCallState, undefined, ''));
 
-export function WebRtcProvider({ number, children }: { number: string; children: React.ReactNode }): React.JSX.Element {
-  const [session] = useState(() => new CallSession(signalling));
+const noSession = { subscribe: () => () => undefined, getState: () => initialCallState };
+
+/**
+ * `hold`: the first screen is not drawn yet. The session (its modules, the
+ * signalling connection) is made once it is, so that it adds nothing to the
+ * start; screens see an idle session until then.
+ */
+export function WebRtcProvider({ number, hold = false, children }: { number: string; hold?: boolean; children: React.ReactNode }): React.JSX.Element {
+  const [session, setSession] = useState<CallSession | undefined>(undefined);
   useEffect(() => {
+    if (hold || session) return;
+    return afterPaint(() => setSession(new CallSession(signalling)));
+  }, [hold, session]);
+  useEffect(() => {
+    if (!session) return;
     session.start(number);
     return () => session.stop();
     // The session starts once; later numbers reach it below.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [session]);
-  useEffect(() => session.setNumber(number), [session, number]);
-  const state = useSyncExternalStore(session.subscribe, session.getState);
-  const value = useMemo(() => contextOf(state, session, session.myNumber() || number), [state, session, number]);
+  useEffect(() => session?.setNumber(number), [session, number]);
+  const store = session ?? noSession;
+  const state = useSyncExternalStore(store.subscribe, store.getState);
+  const value = useMemo(() => contextOf(state, session, session?.myNumber() || number), [state, session, number]);
   return <WebRtcProviderContext.Provider value={value}>{children}</WebRtcProviderContext.Provider>;
 }

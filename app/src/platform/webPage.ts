@@ -12,7 +12,7 @@ html, body { background: #E9EDF2; }
 #root { width: 100%; max-width: ${COLUMN_WIDTH}px; margin: 0 auto; background: #fff; box-shadow: 0 0 24px rgba(27, 42, 74, 0.08); }
 input::placeholder, textarea::placeholder { color: #9AA5B1 !important; opacity: 1; }
 input:focus, textarea:focus { outline: none; box-shadow: inset 0 -2px 0 ${accent}; }
-div:has(> input:focus), div:has(> textarea:focus) { border-color: ${accent} !important; }
+[data-field-focus] { border-color: ${accent} !important; }
 [role="button"]:focus-visible, [role="tab"]:focus-visible, [role="link"]:focus-visible, a:focus-visible { outline: 2px solid ${accent}; outline-offset: -2px; }
 `;
 
@@ -29,6 +29,29 @@ export function columnOf(window: ScaledSize): ScaledSize {
   return c;
 }
 
+/**
+ * The box right around a focused text field is marked, and drawn with the
+ * accent border. (A `:has()` rule would say the same, but makes the browser
+ * re-check every ancestor of each node the app inserts.)
+ */
+export function markFocusedFields(doc: Document): void {
+  let marked: Element | null = null;
+  const clear = () => {
+    marked?.removeAttribute('data-field-focus');
+    marked = null;
+  };
+  doc.addEventListener('focusin', (e) => {
+    clear();
+    const t = e.target as Element | null;
+    const box = t && (t.tagName === 'INPUT' || t.tagName === 'TEXTAREA') ? t.parentElement : null;
+    if (box?.tagName === 'DIV') {
+      box.setAttribute('data-field-focus', '');
+      marked = box;
+    }
+  });
+  doc.addEventListener('focusout', clear);
+}
+
 type Dims = { window: ScaledSize; screen: ScaledSize };
 type Handler = (d: Dims) => void;
 
@@ -39,6 +62,7 @@ export function setUpWebPage(): void {
   style.id = 'zenthari-page';
   style.textContent = pageCss;
   document.head.appendChild(style);
+  markFocusedFields(document);
 
   // Every reader of the window size (the layout helpers, useWindowDimensions)
   // goes through these three.

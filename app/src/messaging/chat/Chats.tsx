@@ -12,7 +12,9 @@ import { AudioPlayer } from './AudioPlayer';
 import { AttachmentSheet, UploadingFiles, useAttachments } from './attachments';
 import { ChatBox } from './ChatBox';
 import { ChatHeader } from './ChatHeader';
-import { MessageList } from './MessageList';
+import { LiveMessageList } from './MessageList';
+import { liveList } from './liveList';
+import { withFront } from './groups';
 import { clockText, createdAtMs, fromHistory, Kinds, REFUSED, type DirectMessage } from './message';
 import { keepRefused, mergeByTime, refusedMessages } from './refused';
 import { pendingOfflineMessages, waitingMessage, type OfflineEntry } from './offlineQueue';
@@ -54,7 +56,7 @@ export function withArrival(list: DirectMessage[], m: DirectMessage, own: string
       }
     }
   }
-  return [m, ...list];
+  return withFront(m, list);
 }
 
 /** Waiting messages found already stored take the place of their waiting copies, as the history has them. */
@@ -85,7 +87,9 @@ function Conversation({ params: p }: { params: Partial<ChatsParams> }): React.JS
   const recieverNumber = p.recieverNumber ?? '';
   const own = String(senderNumber);
 
-  const [messages, setMessages] = useState<DirectMessage[]>(() => fromHistory(p.messages));
+  // Changed by the socket's callbacks and the composer; read by the list only.
+  const [messages] = useState(() => liveList<DirectMessage[]>(fromHistory(p.messages)));
+  const setMessages = messages.set;
   const [chat, setChat] = useState('');
   const [sheetOpen, setSheetOpen] = useState(false);
   const [isRecording, setIsRecording] = useState(false);
@@ -110,7 +114,7 @@ function Conversation({ params: p }: { params: Partial<ChatsParams> }): React.JS
     if (p.messages === firstHistory.current) return;
     firstHistory.current = p.messages;
     setMessages(fromHistory(p.messages));
-  }, [p.messages]);
+  }, [p.messages, setMessages]);
 
   useEffect(() => {
     let live = true;
@@ -173,7 +177,7 @@ function Conversation({ params: p }: { params: Partial<ChatsParams> }): React.JS
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
-  const onQueued = useCallback((m: DirectMessage) => setMessages((list) => [m, ...list]), []);
+  const onQueued = useCallback((m: DirectMessage) => setMessages((list) => withFront(m, list)), [setMessages]);
 
   const attachments = useAttachments({
     roomId,
@@ -258,7 +262,7 @@ function Conversation({ params: p }: { params: Partial<ChatsParams> }): React.JS
         status={p.status}
       />
       <View style={styles.messages}>
-        <MessageList messages={messages} senderNumber={senderNumber} roomId={roomId} />
+        <LiveMessageList list={messages} senderNumber={senderNumber} roomId={roomId} />
         <UploadingFiles attachments={attachments} />
         {recordingPath !== '' && !isRecording ? (
           <AudioPlayer

@@ -3,9 +3,10 @@
 // ones as the reader scrolls towards them. A row once drawn stays drawn and is rendered once, so an
 // arrival costs one new row however long the history is; an inverted FlatList
 // re-renders every cell of its window per arrival, since their indexes move.
-import React, { memo, useCallback, useLayoutEffect, useReducer, useRef } from 'react';
+import React, { memo, useCallback, useLayoutEffect, useMemo, useReducer, useRef } from 'react';
 import { ScrollView, StyleSheet, View, type LayoutChangeEvent, type ViewStyle, type NativeScrollEvent, type NativeSyntheticEvent } from 'react-native';
 import type { Row } from './groups';
+import { useLiveList, type LiveValue } from './liveList';
 
 /** Rows drawn at first, and added each time the reader nears the oldest drawn one. */
 export const ROWS_PER_STEP = 60;
@@ -15,7 +16,7 @@ const MIN_ROW_HEIGHT = 40;
 export interface GrowingListProps {
   testID?: string;
   /** Newest first. */
-  rows: readonly Row[];
+  rows: readonly Row[] | LiveValue<readonly Row[]>;
   renderRow: (row: Row) => React.ReactNode;
   keyboardShouldPersistTaps?: 'always' | 'never' | 'handled';
 }
@@ -42,42 +43,52 @@ function markOf(rows: readonly Row[], shown: number): Row | undefined {
   return undefined;
 }
 
+/** Rows that never change: what a caller holding a plain array hands in. */
+function fixed(rows: readonly Row[]): LiveValue<readonly Row[]> {
+  return { get: () => rows, subscribe: () => () => undefined };
+}
+
+/** How far the list is drawn, shared by the scroll box and the rows inside it. */
+interface Reach {
+  /** Held by the row, not a count: rows put at the front never push a drawn row out. */
+  oldest: Row | undefined;
+  drawn: number;
+  redraw: () => void;
+}
+
+/**
+ * `rows` may be live: then a change re-renders the rows' block alone, not the
+ * scroll box around it.
+ */
 export function GrowingList({ testID, rows, renderRow, keyboardShouldPersistTaps }: GrowingListProps): React.JSX.Element {
-  // Held by the row, not a count: rows put at the front never push a drawn row out.
-  const oldest = useRef<Row | undefined>(undefined);
-  const drawn = useRef(0);
-  const [, redraw] = useReducer((n: number) => n + 1, 0);
-  const shown = drawnCount(rows, oldest.current, drawn.current);
-  oldest.current = markOf(rows, shown);
-  drawn.current = shown;
-
-  const more = useCallback(
-    (want: number) => {
-      const next = Math.min(rows.length, shown + want);
-      if (next <= shown) return;
-      oldest.current = markOf(rows, next);
-      drawn.current = next;
-      redraw();
-    },
-    [rows, shown],
-  );
-
+  const plain = Array.isArray(rows) ? (rows as readonly Row[]) : undefined;
+  const fromArray = useMemo(() => (plain ? fixed(plain) : undefined), [plain]);
+  const source = fromArray ?? (rows as LiveValue<readonly Row[]>);
+  const reach = useRef<Reach>({ oldest: undefined, drawn: 0, redraw: () => undefined }).current;
   const box = useRef<ScrollView>(null);
   // Whether the reader is at the newest row, so that an arrival keeps it in sight.
   const atEnd = useRef(true);
-  const newest = rows[0];
-  useLayoutEffect(() => {
-    if (!anchored && atEnd.current) box.current?.scrollToEnd({ animated: false });
-  }, [newest]);
+
+  const more = useCallback(
+    (want: number) => {
+      const all = source.get();
+      const next = Math.min(all.length, reach.drawn + want);
+      if (next <= reach.drawn) return;
+      reach.oldest = markOf(all, next);
+      reach.drawn = next;
+      reach.redraw();
+    },
+    [source, reach],
+  );
 
   const onLayout = useCallback(
     (e: LayoutChangeEvent) => {
       // A screen taller than the first rows fill gets enough of them to scroll.
       const fill = Math.ceil((2 * e.nativeEvent.layout.height) / MIN_ROW_HEIGHT);
-      if (shown < fill) more(fill - shown);
+      if (reach.drawn < fill) more(fill - reach.drawn);
       if (atEnd.current) box.current?.scrollToEnd({ animated: false });
     },
-    [shown, more],
+    [reach, more],
   );
 
   const onScroll = useCallback(
@@ -85,14 +96,11 @@ export function GrowingList({ testID, rows, renderRow, keyboardShouldPersistTaps
       const { contentOffset, contentSize, layoutMeasurement } = e.nativeEvent;
       atEnd.current = contentSize.height - layoutMeasurement.height - contentOffset.y < END_SLACK;
       // Older rows come in above while there are still two screens of drawn ones; the browser keeps the view where it was.
-      if (shown < rows.length && contentOffset.y < 2 * layoutMeasurement.height) more(ROWS_PER_STEP);
+      if (reach.drawn < source.get().length && contentOffset.y < 2 * layoutMeasurement.height) more(ROWS_PER_STEP);
     },
-    [shown, rows.length, more],
+    [reach, source, more],
   );
 
-  // Oldest first, so that an arrival adds a node at the end and moves no drawn one.
-  const cells: React.ReactNode[] = [];
-  for (let i = shown - 1; i >= 0; i--) cells.push(<Cell key={rows[i].key} row={rows[i]} renderRow={renderRow} />);
   return (
     <ScrollView
       ref={box}
@@ -103,13 +111,42 @@ export function GrowingList({ testID, rows, renderRow, keyboardShouldPersistTaps
       scrollEventThrottle={50}
       keyboardShouldPersistTaps={keyboardShouldPersistTaps}
     >
-      <View style={styles.rows} testID="message-rows">
-        {cells}
-        <View testID="message-end" style={styles.end} />
-      </View>
+      <Rows source={source} renderRow={renderRow} reach={reach} box={box} atEnd={atEnd} />
     </ScrollView>
   );
 }
+
+interface RowsProps {
+  source: LiveValue<readonly Row[]>;
+  renderRow: (row: Row) => React.ReactNode;
+  reach: Reach;
+  box: React.RefObject<ScrollView | null>;
+  atEnd: React.RefObject<boolean>;
+}
+
+const Rows = memo(function Rows({ source, renderRow, reach, box, atEnd }: RowsProps) {
+  const rows = useLiveList(source);
+  const [, redraw] = useReducer((n: number) => n + 1, 0);
+  reach.redraw = redraw;
+  const shown = drawnCount(rows, reach.oldest, reach.drawn);
+  reach.oldest = markOf(rows, shown);
+  reach.drawn = shown;
+
+  const newest = rows[0];
+  useLayoutEffect(() => {
+    if (!anchored && atEnd.current) box.current?.scrollToEnd({ animated: false });
+  }, [newest, atEnd, box]);
+
+  // Oldest first, so that an arrival adds a node at the end and moves no drawn one.
+  const cells: React.ReactNode[] = [];
+  for (let i = shown - 1; i >= 0; i--) cells.push(<Cell key={rows[i].key} row={rows[i]} renderRow={renderRow} />);
+  return (
+    <View style={styles.rows} testID="message-rows">
+      {cells}
+      <View testID="message-end" style={styles.end} />
+    </View>
+  );
+});
 
 /**
  * Where the browser anchors scrolling, only the end mark may be the anchor: a
@@ -120,7 +157,8 @@ export function GrowingList({ testID, rows, renderRow, keyboardShouldPersistTaps
 const anchored = (() => {
   if (typeof document === 'undefined' || typeof CSS === 'undefined' || !CSS.supports?.('overflow-anchor', 'auto')) return false;
   const css = document.createElement('style');
-  css.textContent = '[data-testid="message-rows"] > * { overflow-anchor: none; } [data-testid="message-rows"] > [data-testid="message-end"] { overflow-anchor: auto; }';
+  // Each row is laid out and painted on its own: a row added leaves the drawn ones alone.
+  css.textContent = '[data-testid="message-rows"] > * { overflow-anchor: none; contain: content; } [data-testid="message-rows"] > [data-testid="message-end"] { overflow-anchor: auto; }';
   document.head.appendChild(css);
   return true;
 })();

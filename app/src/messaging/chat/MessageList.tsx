@@ -1,12 +1,13 @@
 // The conversation's messages, drawn from the bottom up, so that a long
 // history costs what the screen shows: a virtualised list on a phone, on the
 // web rows drawn once each as they come into reach.
-import React, { useCallback, useMemo, useRef } from 'react';
+import React, { memo, useCallback, useMemo, useRef } from 'react';
 import { FlatList, Platform, StyleSheet, Text, View, type ListRenderItem } from 'react-native';
 import { nextRows, type Drawn, type Row } from './groups';
 import { GrowingList } from './GrowingList';
 import { MessageBubble } from './MessageBubble';
 import type { DirectMessage } from './message';
+import { useLiveList, type LiveValue } from './liveList';
 
 export interface MessageListProps {
   /** Newest first. */
@@ -19,15 +20,22 @@ export interface MessageListProps {
   marks?: boolean;
 }
 
-export function MessageList({ messages, senderNumber, roomId, labelOf, mediaUrlOf, marks }: MessageListProps): React.JSX.Element {
-  const drawn = useRef<Drawn | undefined>(undefined);
-  const rows = useMemo(() => {
-    const r = nextRows(drawn.current, messages);
-    drawn.current = { messages, rows: r };
-    return r;
-  }, [messages]);
+/** The rows of a changing list of messages, worked out once per change. */
+function rowsOf(list: LiveValue<readonly DirectMessage[]>): LiveValue<readonly Row[]> {
+  let drawn: Drawn | undefined;
+  return {
+    subscribe: list.subscribe,
+    get() {
+      const messages = list.get();
+      if (drawn?.messages !== messages) drawn = { messages, rows: nextRows(drawn, messages) };
+      return drawn.rows;
+    },
+  };
+}
+
+function useRowRenderer({ senderNumber, roomId, labelOf, mediaUrlOf, marks }: Omit<MessageListProps, 'messages'>) {
   const own = String(senderNumber);
-  const renderRow = useCallback(
+  return useCallback(
     (item: Row) =>
       item.type === 'day' ? (
         item.label === '' ? null : (
@@ -49,6 +57,16 @@ export function MessageList({ messages, senderNumber, roomId, labelOf, mediaUrlO
       ),
     [own, roomId, labelOf, mediaUrlOf, marks],
   );
+}
+
+export function MessageList({ messages, ...rest }: MessageListProps): React.JSX.Element {
+  const drawn = useRef<Drawn | undefined>(undefined);
+  const rows = useMemo(() => {
+    const r = nextRows(drawn.current, messages);
+    drawn.current = { messages, rows: r };
+    return r;
+  }, [messages]);
+  const renderRow = useRowRenderer(rest);
   const renderItem = useCallback<ListRenderItem<Row>>(({ item }) => renderRow(item), [renderRow]);
   if (Platform.OS === 'web') return <GrowingList testID="message-list" rows={rows} renderRow={renderRow} keyboardShouldPersistTaps="handled" />;
   return (
@@ -66,6 +84,21 @@ export function MessageList({ messages, senderNumber, roomId, labelOf, mediaUrlO
     />
   );
 }
+
+type LiveProps = Omit<MessageListProps, 'messages'> & { list: LiveValue<readonly DirectMessage[]> };
+
+/** On the web a change re-renders the rows' block only; a phone's list renders with the messages. */
+function LiveRows({ list, ...rest }: LiveProps): React.JSX.Element {
+  const rows = useMemo(() => rowsOf(list), [list]);
+  return <GrowingList testID="message-list" rows={rows} renderRow={useRowRenderer(rest)} keyboardShouldPersistTaps="handled" />;
+}
+
+function LiveMessages({ list, ...rest }: LiveProps): React.JSX.Element {
+  return <MessageList messages={useLiveList(list)} {...rest} />;
+}
+
+/** The list of a screen that keeps its messages in a live list: a change re-renders this, not the screen. */
+export const LiveMessageList = memo(Platform.OS === 'web' ? LiveRows : LiveMessages);
 
 const keyOf = (r: Row): string => r.key;
 

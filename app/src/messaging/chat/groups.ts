@@ -87,6 +87,18 @@ export interface Drawn {
   rows: Row[];
 }
 
+// Lists made by putting one message in front of another list, with that list:
+// the rows of a long conversation then follow an arrival without comparing
+// every message.
+const grownFrom = new WeakMap<readonly DirectMessage[], readonly DirectMessage[]>();
+
+/** `list` with `m` put at the front. */
+export function withFront<T extends DirectMessage>(m: T, list: readonly T[]): T[] {
+  const next = [m, ...list];
+  grownFrom.set(next, list);
+  return next;
+}
+
 /**
  * The rows of `messages`, reusing the previous drawing when the only change
  * is one message put at the front on the newest day (a frame arriving), so
@@ -95,8 +107,7 @@ export interface Drawn {
 export function nextRows(prev: Drawn | undefined, messages: readonly DirectMessage[]): Row[] {
   if (prev && prev.messages.length > 0 && messages.length === prev.messages.length + 1) {
     const m = messages[0];
-    let same = true;
-    for (let i = 0; i < prev.messages.length && same; i++) same = messages[i + 1] === prev.messages[i];
+    const same = grownFrom.get(messages) === prev.messages || prev.messages.every((x, i) => messages[i + 1] === x);
     if (same && labelOf(m) === labelOf(prev.messages[0])) return [messageRow(m), ...prev.rows];
   }
   return rowsOf(groupMessagesByDate(messages));
