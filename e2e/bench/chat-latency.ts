@@ -53,12 +53,20 @@ const arrivedAt = (page: Page, key: '__arrivals' | '__bareAt', i: number) =>
     .waitForFunction(([k, n]) => (window as unknown as Arrivals)[k as '__arrivals'][n], [key, i] as const, { timeout: 10_000 })
     .then((h) => h.jsonValue() as Promise<number>);
 
-/** Notes when each tagged frame reaches the page's sockets, before the app handles it. */
+/** Notes when each tagged frame reaches the page's sockets, before the app handles it, and when one leaves. */
 function tapSockets(): void {
-  const w = window as unknown as { __frameAt: Record<string, number>; WebSocket: typeof WebSocket };
+  const w = window as unknown as { __frameAt: Record<string, number>; __sentAt: Record<string, number>; WebSocket: typeof WebSocket };
   const Original = w.WebSocket;
   w.__frameAt = {};
+  w.__sentAt = {};
   w.WebSocket = class extends Original {
+    send(data: string | ArrayBufferLike | Blob | ArrayBufferView): void {
+      const tag = /(lat|bare)-(\d+)\./.exec(String(data));
+      const k = tag && `${tag[1]}-${tag[2]}`;
+      if (k && !(k in w.__sentAt)) w.__sentAt[k] = performance.timeOrigin + performance.now();
+      super.send(data);
+    }
+
     constructor(url: string | URL, protocols?: string | string[]) {
       super(url, protocols);
       this.addEventListener('message', (e) => {
@@ -119,6 +127,8 @@ async function joinBare(a: Page, b: Page, url: string): Promise<void> {
             button.textContent = 'bare';
             button.style.cssText = 'position:fixed;left:0;top:0;z-index:99999;width:40px;height:24px';
             button.onclick = () => w.__bare.send(`Message:bare-${w.__bareNext++}.`);
+            // Like the app's send button, it leaves the focus in the text field, so neither press blurs it.
+            button.onmousedown = (e) => e.preventDefault();
             document.body.appendChild(button);
           }
         }),
@@ -135,15 +145,19 @@ async function interleaved(a: Page, b: Page): Promise<{ bare: number[]; socket: 
   const send = a.getByTestId('chat-screen').getByTestId('send-button');
   const bareButton = a.locator('#bare-send');
   const pressAt = () => a.evaluate(() => (window as unknown as { __pressAt: number }).__pressAt);
-  const out = { bare: [] as number[], socket: [] as number[], dom: [] as number[] };
+  const out = { bare: [] as number[], bareSent: [] as number[], sent: [] as number[], socket: [] as number[], dom: [] as number[] };
+  const sentAt = (k: string) => a.evaluate((key) => (window as unknown as { __sentAt: Record<string, number> }).__sentAt[key], k);
   for (let i = 0; i < COUNT; i++) {
     await bareButton.click();
-    out.bare.push((await arrivedAt(b, '__bareAt', i)) - (await pressAt()));
+    const barePressed = await pressAt();
+    out.bare.push((await arrivedAt(b, '__bareAt', i)) - barePressed);
+    out.bareSent.push((await sentAt(`bare-${i}`)) - barePressed);
     await input.fill(`lat-${i}.`);
     await send.click();
     const pressed = await pressAt();
     out.dom.push((await arrivedAt(b, '__arrivals', i)) - pressed);
     out.socket.push((await b.evaluate((n) => (window as unknown as { __frameAt: Record<string, number> }).__frameAt[n], i)) - pressed);
+    out.sent.push((await sentAt(`lat-${i}`)) - pressed);
   }
   return out;
 }
@@ -160,8 +174,10 @@ async function main(): Promise<void> {
     ]);
     const room = await seedRoom(db, ravi, priya, [{ sender: ravi, message: 'hello' }]);
     const [a, b] = [await openDevice(stack, signedIn(priya)), await openDevice(stack, signedIn(ravi))];
-    await b.context.addInitScript(tapSockets);
-    await b.page.reload();
+    for (const d of [a, b]) {
+      await d.context.addInitScript(tapSockets);
+      await d.page.reload();
+    }
     for (const d of [a, b]) {
       await d.page.getByRole('tab', { name: 'Chats' }).click();
       await d.page.getByTestId(`chat-row-${room}`).click();
@@ -186,11 +202,13 @@ async function main(): Promise<void> {
     for (const [what, xs] of [['bare frames', bareOrder], ['bubbles shown', shown], ['messages stored', stored]] as const) {
       if (!inOrderOnce(xs)) throw new Error(`${what}: ${xs.length} of ${COUNT}, not each once in order`);
     }
-    const { bare, dom, socket } = r;
+    const { bare, bareSent, dom, sent, socket } = r;
     const line = (name: string, xs: number[]) =>
       `  ${name.padEnd(36)} p50 ${quantile(xs, 0.5).toFixed(2)} ms   p99 ${quantile(xs, 0.99).toFixed(2)} ms`;
     console.log(`message latency, ${COUNT} messages each, interleaved, from a press, Chromium, loopback:`);
     console.log(line('bare ws between the two pages', bare));
+    console.log(line('bare button to frame leaving the page', bareSent));
+    console.log(line('send button to frame leaving the page', sent));
     console.log(line('send button to frame at peer socket', socket));
     console.log(line('send button to bubble in peer DOM', dom));
     const gap = (q: number) => quantile(dom, q) - quantile(bare, q);

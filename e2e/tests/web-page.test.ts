@@ -54,6 +54,9 @@ test('placeholders are lighter than typed text; a focused field shows the app\'s
   }));
   assert.equal(focus.outline, 'none');
   assert.equal(focus.frame, 'rgb(47, 128, 237)');
+  // Focus leaving the field takes the accent off its frame.
+  await field.blur();
+  assert.notEqual(await field.evaluate((el) => getComputedStyle(el.parentElement!).borderTopColor), 'rgb(47, 128, 237)');
 });
 
 test('the public site answers with its own pages, and 404 for anything else', async () => {

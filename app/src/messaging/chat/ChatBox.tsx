@@ -6,6 +6,7 @@ import type { UserRecord } from '../../core/api/types';
 import { debugLog } from '../../core/debugLog';
 import { EmojiPickerView } from '../../platform/emojiPicker';
 import { useRecorder } from '../../platform/recorder';
+import { useKeepsFocus } from '../../platform/keepFocus';
 import { clockText, Kinds, type DirectMessage } from './message';
 import { sendChatPush } from './push';
 import type { ChatConnection } from './roomSocket';
@@ -107,6 +108,8 @@ export function ChatBox(props: ChatBoxProps): React.JSX.Element {
   const sending = useRef(false);
   const latest = useRef(props);
   latest.current = props;
+  const sendButton = useRef<View>(null);
+  useKeepsFocus(sendButton);
 
   useEffect(() => {
     const sub = Keyboard.addListener('keyboardDidShow', () => setEmojiOpen(false));
@@ -241,7 +244,7 @@ export function ChatBox(props: ChatBoxProps): React.JSX.Element {
             <Ionicons name="mic" size={20} color="#fff" />
           </View>
         ) : (
-          <Pressable style={styles.round} onPress={() => void send()} accessibilityLabel="send" testID="send-button">
+          <Pressable ref={sendButton} style={styles.round} onPress={() => void send()} accessibilityLabel="send" testID="send-button">
             <Ionicons name="send" size={18} color="#fff" />
           </Pressable>
         )}

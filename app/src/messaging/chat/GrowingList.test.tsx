@@ -1,9 +1,10 @@
 import React from 'react';
 import { Text } from 'react-native';
-import { fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { GrowingList, ROWS_PER_STEP } from './GrowingList';
 import { nextRows, type Row } from './groups';
 import type { DirectMessage } from './message';
+import { liveList } from './liveList';
 
 const DAY = 86_400_000;
 const START = Date.UTC(2026, 0, 1, 6);
@@ -76,6 +77,22 @@ describe('the web list draws the newest rows, and older ones as the reader nears
     const after = drawnTexts();
     expect(after[after.length - 1]).toBe('n999');
     expect(Math.abs(after.length - before)).toBeLessThanOrEqual(2);
+  });
+
+  test('live rows: each change is drawn, and scrolling near the top draws more of the latest rows', () => {
+    let messages = history(1000);
+    const source = liveList<readonly Row[]>(nextRows(undefined, messages));
+    render(<GrowingList testID="list" rows={source} renderRow={renderRow} />);
+    const first = drawnTexts();
+    for (const tag of ['new0', 'new1']) {
+      const m: DirectMessage = { ...messages[0], dc_message: tag, dc_created_at: Number(messages[0].dc_created_at) + 1 };
+      const prev = { messages, rows: [...source.get()] };
+      messages = [m, ...messages];
+      act(() => source.set(nextRows(prev, messages)));
+    }
+    expect(drawnTexts()).toEqual([...first, 'new0', 'new1']);
+    scrollTo(1000, 8000);
+    expect(drawnTexts().length).toBeGreaterThan(first.length + 2 + ROWS_PER_STEP - 20);
   });
 
   test('a short conversation draws every row and day', () => {

@@ -143,7 +143,7 @@ const Rows = memo(function Rows({ source, renderRow, reach, box, atEnd }: RowsPr
   return (
     <View style={styles.rows} testID="message-rows">
       {cells}
-      <View testID="message-end" style={styles.end} />
+      {endMark}
     </View>
   );
 });
@@ -173,3 +173,6 @@ const styles = StyleSheet.create({
   rows: { display: 'block' } as unknown as ViewStyle,
   end: { height: 1 },
 });
+
+// One element for every render: React passes over it.
+const endMark = <View testID="message-end" style={styles.end} />;

@@ -1,5 +1,5 @@
 import { clockText, dayLabel, fromHistory, messageTime, outgoingFrame, parseIncomingFrame, readMark } from './message';
-import { groupMessagesByDate, nextRows, rowsOf } from './groups';
+import { groupMessagesByDate, nextRows, rowsOf, withFront } from './groups';
 
 const AT = 1_700_000_000_000;
 
@@ -114,14 +114,21 @@ describe('day groups', () => {
   test('rows redrawn after each arrival equal a full regrouping', () => {
     let list = [at('2024-03-05T10:00:00Z', 'first')];
     let drawn = { messages: list, rows: nextRows(undefined, list) };
-    // Same day, next day, an older day arriving late, then a replaced list.
-    for (const [iso, body] of [['2024-03-05T12:00:00Z', 'b'], ['2024-03-06T12:00:00Z', 'c'], ['2024-03-06T13:00:00Z', 'd'], ['2024-03-05T09:00:00Z', 'late']]) {
-      list = [at(iso, body), ...list];
+    // Same day, next day, an older day arriving late (each put in front, by a copy or by withFront), then a replaced list.
+    for (const [iso, body, front] of [
+      ['2024-03-05T12:00:00Z', 'b', false], ['2024-03-05T12:30:00Z', 'b2', true], ['2024-03-06T12:00:00Z', 'c', true],
+      ['2024-03-06T13:00:00Z', 'd', false], ['2024-03-05T09:00:00Z', 'late', true],
+    ] as const) {
+      list = front ? withFront(at(iso, body), list) : [at(iso, body), ...list];
       const rows = nextRows(drawn, list);
       expect(rows).toEqual(rowsOf(groupMessagesByDate(list)));
       drawn = { messages: list, rows };
     }
     const replaced = list.slice(1);
     expect(nextRows(drawn, replaced)).toEqual(rowsOf(groupMessagesByDate(replaced)));
+    // One more in front while another one changed: regrouped, not taken for a plain arrival.
+    drawn = { messages: replaced, rows: nextRows(drawn, replaced) };
+    const changed = [at('2024-03-06T14:00:00Z', 'e'), ...replaced.slice(0, 2), at('2024-03-06T12:00:00Z', 'c edited'), ...replaced.slice(3)];
+    expect(nextRows(drawn, changed)).toEqual(rowsOf(groupMessagesByDate(changed)));
   });
 });
