@@ -60,7 +60,7 @@ function tapSockets(): void {
   w.__frameAt = {};
   w.__sentAt = {};
   w.WebSocket = class extends Original {
-    send(data: string | ArrayBufferLike | Blob | ArrayBufferView): void {
+    send(data: Parameters<WebSocket['send']>[0]): void {
       const tag = /(lat|bare)-(\d+)\./.exec(String(data));
       const k = tag && `${tag[1]}-${tag[2]}`;
       if (k && !(k in w.__sentAt)) w.__sentAt[k] = performance.timeOrigin + performance.now();
@@ -138,7 +138,7 @@ async function joinBare(a: Page, b: Page, url: string): Promise<void> {
 }
 
 /** One text at a time, the bare relay and the app taking turns, each from a press. */
-async function interleaved(a: Page, b: Page): Promise<{ bare: number[]; socket: number[]; dom: number[] }> {
+async function interleaved(a: Page, b: Page): Promise<Record<'bare' | 'bareSent' | 'sent' | 'socket' | 'dom', number[]>> {
   await watchArrivals(b, '[data-testid="bubble-peer"]');
   await b.evaluate(() => ((window as unknown as { __frameAt: Record<string, number> }).__frameAt = {}));
   const input = a.getByTestId('chat-screen').getByTestId('chat-input');
