@@ -249,7 +249,8 @@ export async function homeFeed(db: Db, member: string, max = FEED_MAX): Promise<
       msg_status: '',
     });
   }
-  items.sort((x, y) => y.msg_date - x.msg_date || (x.ch_id < y.ch_id ? 1 : x.ch_id > y.ch_id ? -1 : 0));
+  // The merged walk's order: newest first, then the larger id; the sort is stable, so rooms, groups, channels on a tie.
+  items.sort((x, y) => y.msg_date - x.msg_date || y.room - x.room);
   return items.slice(0, max);
 }
 

@@ -1,4 +1,4 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply } from 'fastify';
 import type { ServerConfig } from '../config';
 import type { Db } from '../db';
 import type { Tokens } from './auth';
@@ -11,6 +11,11 @@ export interface RestContext {
 
 /** A group of REST routes; every route needs a valid bearer token unless it is listed as public. */
 export type RouteModule = (app: FastifyInstance, ctx: RestContext) => void;
+
+/** Sends an answer already written as JSON text, as fastify sends a serialised one. */
+export function jsonText(reply: FastifyReply, text: string): FastifyReply {
+  return reply.type('application/json; charset=utf-8').send(text);
+}
 
 export class HttpError extends Error {
   constructor(public statusCode: number, message: string) {

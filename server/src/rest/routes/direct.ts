@@ -1,7 +1,8 @@
 import type { RouteModule } from '../context';
-import { HttpError, limitOf, optionalText, requiredId, requiredInt, requiredNumber } from '../context';
-import { blockedBetween, findOrOpenRoom, roomParties } from '../../db/chat';
-import { directHistory, homeFeed, roomsOf } from '../../db/conversations';
+import { HttpError, jsonText, limitOf, optionalText, requiredId, requiredInt, requiredNumber } from '../context';
+import { blockedBetween, findOrOpenRoom } from '../../db/chat';
+import { roomsOf } from '../../db/conversations';
+import { directHistoryText, homeFeedText } from '../../db/listText';
 import { findUser } from '../../db/users';
 import { directBodies } from '../bodies/direct';
 import { run, sql } from '../../db';
@@ -23,11 +24,12 @@ export const directRoutes: RouteModule = (app, { db }) => {
     return { status_code: 200, room_id: roomId, room_status: roomStatus, message: 'Room found' };
   });
 
-  app.post('/chats/get-direct-chat-history', { schema: { body: directBodies.history } }, async (req) => {
+  app.post('/chats/get-direct-chat-history', { schema: { body: directBodies.history } }, async (req, reply) => {
     const roomId = requiredId(req.body, 'room_id');
     const limit = limitOf(req.body, 'limit', 20, 200);
-    if (!(await roomParties(db, roomId))) return { status_code: 404, message: 'no such room', chat: [] };
-    return { status_code: 200, chat: await directHistory(db, roomId, limit) };
+    const chat = await directHistoryText(db, roomId, limit);
+    if (chat === undefined) return { status_code: 404, message: 'no such room', chat: [] };
+    return jsonText(reply, `{"status_code":200,"chat":${chat}}`);
   });
 
   app.post('/chats/update-direct-chat-status', { schema: { body: directBodies.status } }, async (req) => {
@@ -79,8 +81,8 @@ export const directRoutes: RouteModule = (app, { db }) => {
     return { status_code: 200, chatListing };
   });
 
-  app.post('/chats/get-my-home-msgs', { schema: { body: directBodies.home } }, async (req) => {
+  app.post('/chats/get-my-home-msgs', { schema: { body: directBodies.home } }, async (req, reply) => {
     const sender = requiredNumber(req.body, 'sender');
-    return { status_code: 200, chat: await homeFeed(db, sender) };
+    return jsonText(reply, `{"status_code":200,"chat":${await homeFeedText(db, sender)}}`);
   });
 };
