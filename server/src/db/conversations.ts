@@ -1,5 +1,5 @@
 import type { RawBuilder } from 'kysely';
-import { run, sql, type Db } from './index';
+import { limitTo, run, sql, type Db } from './index';
 import { newestOf } from './newest';
 
 // Read side of conversations: histories, the chat listing, the group list and
@@ -63,7 +63,7 @@ export async function directHistory(db: Db, roomId: number, limit: number): Prom
   return (
     await run(db, sql`SELECT dc_id, room_id AS dc_room_id, sender AS dc_sender, receiver AS dc_receiver, kind AS dc_remarks,
             message AS dc_message, status AS dc_status, created_at AS dc_created_at
-       FROM direct_messages WHERE room_id = ${roomId} ORDER BY created_at DESC, dc_id DESC LIMIT ${limit}`)
+       FROM direct_messages WHERE room_id = ${roomId} ORDER BY created_at DESC, dc_id DESC ${limitTo(limit)}`)
   ).rows;
 }
 
@@ -101,7 +101,7 @@ export async function groupHistory(db: Db, groupId: number, limit: number): Prom
   return (
     await run(db, sql`SELECT gcc_id, group_id AS gcc_group_id, sender_id AS gcc_sender_id, sender_name AS gcc_sender_name,
             message AS gcc_message, kind AS gcc_remarks, created_at AS gcc_created_at
-       FROM group_messages WHERE group_id = ${groupId} ORDER BY created_at DESC, gcc_id DESC LIMIT ${limit}`)
+       FROM group_messages WHERE group_id = ${groupId} ORDER BY created_at DESC, gcc_id DESC ${limitTo(limit)}`)
   ).rows;
 }
 
@@ -152,7 +152,7 @@ export async function channelRecord(db: Db, chId: number): Promise<ChannelRecord
 export async function channelHistory(db: Db, chId: number, limit: number): Promise<unknown[]> {
   const { rows } = await run(db, sql`SELECT post_id AS ch_post_id, channel_id AS ch_id, sender_id AS ch_sender_id, message AS ch_message,
             kind AS ch_remarks, created_at AS ch_created_at
-       FROM channel_posts WHERE channel_id = ${chId} ORDER BY created_at DESC, post_id DESC LIMIT ${limit}`);
+       FROM channel_posts WHERE channel_id = ${chId} ORDER BY created_at DESC, post_id DESC ${limitTo(limit)}`);
   return rows.reverse();
 }
 
@@ -257,4 +257,4 @@ export async function homeFeed(db: Db, member: string, max = FEED_MAX): Promise<
 export { noPicture };
 
 /** A LIMIT clause, none when no limit is given. */
-const limitClause = (limit: number | undefined) => (limit === undefined ? sql`` : sql` LIMIT ${limit}`);
+const limitClause = (limit: number | undefined) => (limit === undefined ? sql`` : sql` ${limitTo(limit)}`);

@@ -77,6 +77,17 @@ export function keptNow(db: Db): CachedStatements | undefined {
   return kept && !kept.inTransaction ? kept : undefined;
 }
 
+/**
+ * A LIMIT written into the statement's text. SQLite plans around the value of
+ * a bound LIMIT and so compiles the statement again each time it is bound:
+ * every run of a kept statement would pay a fresh prepare. Each distinct value
+ * is a statement of its own, so keep this for small, bounded limits.
+ */
+export function limitTo(n: number): RawBuilder<unknown> {
+  if (!Number.isSafeInteger(n) || n < 0) throw new RangeError(`not a limit: ${n}`);
+  return sql.raw(`LIMIT ${n}`);
+}
+
 /** Runs `fn` in a transaction: the one `db` is in already, else a new one. */
 export function inTransaction<T>(db: Db, fn: (tx: Db) => Promise<T>): Promise<T> {
   return db.isTransaction ? fn(db) : db.transaction().execute(fn);

@@ -1,6 +1,6 @@
 import { roomParties } from './chat';
 import { directHistory, FEED_MAX, homeFeed } from './conversations';
-import { engineOf, run, sql, type Db } from './index';
+import { engineOf, limitTo, run, sql, type Db } from './index';
 
 // The two lists read most (a conversation's history, the home feed) as the
 // JSON text of their answer. On SQLite the statement builds the text itself:
@@ -29,7 +29,7 @@ export async function directHistoryText(db: Db, roomId: number, limit: number): 
   const { rows } = await run(
     db,
     sql<{ chat: string }>`SELECT (SELECT ${jsonArray(item)} FROM (SELECT * FROM direct_messages WHERE room_id = ${roomId}
-         ORDER BY created_at DESC, dc_id DESC LIMIT ${limit})) AS chat
+         ORDER BY created_at DESC, dc_id DESC ${limitTo(limit)})) AS chat
        FROM rooms WHERE room_id = ${roomId}`,
   );
   return rows[0]?.chat;
@@ -76,7 +76,7 @@ export async function homeFeedText(db: Db, member: string, max = FEED_MAX): Prom
          FROM channel_members cm JOIN channels c ON c.ch_id = cm.channel_id LEFT JOIN channel_posts p ON p.post_id = c.last_post_id
         WHERE cm.member_id = ${member}
        ORDER BY activity DESC, id DESC
-       LIMIT ${max})`,
+       ${limitTo(max)})`,
   );
   return rows[0]!.chat;
 }

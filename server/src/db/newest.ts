@@ -1,5 +1,5 @@
 import { sql, type RawBuilder } from 'kysely';
-import { engineOf, type Db } from './index';
+import { engineOf, limitTo, type Db } from './index';
 
 /**
  * The newest `limit` rows of several ordered index walks ("legs", each naming
@@ -9,7 +9,8 @@ import { engineOf, type Db } from './index';
  */
 export function newestOf(db: Db, legs: RawBuilder<unknown>[], order: string, limit: number): RawBuilder<unknown> {
   const by = sql.raw(`ORDER BY ${order}`);
-  if (engineOf(db) === 'sqlite') return sql`${sql.join(legs, sql` UNION ALL `)} ${by} LIMIT ${limit}`;
-  const bounded = legs.map((leg) => sql`(${leg} ${by} LIMIT ${limit})`);
-  return sql`SELECT * FROM (${sql.join(bounded, sql` UNION ALL `)}) AS legs ${by} LIMIT ${limit}`;
+  const most = limitTo(limit);
+  if (engineOf(db) === 'sqlite') return sql`${sql.join(legs, sql` UNION ALL `)} ${by} ${most}`;
+  const bounded = legs.map((leg) => sql`(${leg} ${by} ${most})`);
+  return sql`SELECT * FROM (${sql.join(bounded, sql` UNION ALL `)}) AS legs ${by} ${most}`;
 }

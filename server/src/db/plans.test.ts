@@ -151,6 +151,8 @@ test('every statement the screens and the relay run walks an index, with no sort
     if (found.length) faults.push({ sql: r.sql.replace(/\s+/g, ' ').trim(), faults: found });
   }
   assert.deepEqual(faults, []);
+  // SQLite plans around a bound LIMIT's value, so it would compile such a statement again at every run.
+  assert.deepEqual([...recorder.runs.keys()].filter((text) => /\bLIMIT\s+\?/i.test(text)), []);
   // The check saw the statements that matter most.
   const seen = [...recorder.runs.keys()].join('\n');
   for (const table of ['direct_messages', 'rooms', 'group_members', 'channel_members', 'call_records', 'blocked_users']) assert.match(seen, new RegExp(table));

@@ -1,6 +1,6 @@
 import type { RouteModule } from '../context';
 import { HttpError, limitOf, optionalText, requiredId, requiredNonBlank, requiredNumber, requiredText, toInt } from '../context';
-import { run, sql, type Db } from '../../db';
+import { limitTo, run, sql, type Db } from '../../db';
 import { channelHistory, channelRecord, type ChannelRecord } from '../../db/conversations';
 import { endStreamsOf } from '../../db/live';
 import { channelBodies } from '../bodies/channels';
@@ -75,7 +75,7 @@ export const channelRoutes: RouteModule = (app, { db }) => {
     const { rows: creatorRows } = await run(db, sql`${select} WHERE m.channel_id = ${chId} AND m.member_id = ${c.ch_creator}`);
     const creator = offset === 0 ? creatorRows : [];
     const { rows: others } = await run(db, sql`${select} WHERE m.channel_id = ${chId} AND m.member_id != ${c.ch_creator}
-        ORDER BY m.added_at, m.member_id LIMIT ${limit - creator.length} OFFSET ${Math.max(0, offset - creatorRows.length)}`);
+        ORDER BY m.added_at, m.member_id ${limitTo(limit - creator.length)} OFFSET ${Math.max(0, offset - creatorRows.length)}`);
     const channelMembers = [...creator, ...others]
       .map((row) => {
         // A member without a name or token has the field missing, not null.
