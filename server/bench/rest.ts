@@ -4,7 +4,8 @@
 // a user with 200 and one with 2 000 conversations, and the read mark sent at
 // each opening of a conversation of 100 and of 100 000 messages. Each target's
 // baseline is a bare fastify route answering a copy of that target's own
-// answer (same size), measured right before it in the same round. Every answer
+// answer (same size), measured right before it in the same round; beside it,
+// the floor: a bare route sending that answer's bytes as ready text. Every answer
 // is read and checked; a wrong one counts as an error.
 //
 //   npm run bench -w server            (defaults: 16 connections, 3 s per target, 3 rounds)
@@ -109,25 +110,29 @@ try {
   const auth = { ...json, Authorization: `Bearer ${fixture.token}` };
   console.log(`REST benchmark: ${CONNECTIONS} connections, ${SECONDS} s per target after ${WARMUP_MS} ms warm-up, ${ROUNDS} rounds`);
   const ratios: Record<string, number[]> = {};
+  const floors: Record<string, number[]> = {};
   for (let round = 1; round <= ROUNDS; round++) {
     console.log(`\nround ${round}`);
-    console.log(`${'target'.padEnd(48)} ${'bytes'.padStart(6)} ${'req/s'.padStart(7)} ${'p50 ms'.padStart(7)} ${'p99 ms'.padStart(7)} ${'bare p99'.padStart(8)} ${'p99 ×'.padStart(6)} ${'errors'.padStart(6)}`);
+    console.log(`${'target'.padEnd(48)} ${'bytes'.padStart(6)} ${'req/s'.padStart(7)} ${'p50 ms'.padStart(7)} ${'p99 ms'.padStart(7)} ${'bare p99'.padStart(8)} ${'p99 ×'.padStart(6)} ${'text p99'.padStart(8)} ${'×'.padStart(6)} ${'errors'.padStart(6)}`);
     for (const [name, { label, check }] of Object.entries(checks)) {
       const a = fixture.answers[name];
       const bare = await load(`${fixture.bareUrl}/bare/${name}`, json, a.body, check);
+      const floor = await load(`${fixture.bareUrl}/bare-text/${name}`, json, a.body, check);
       const real = await load(`${fixture.restUrl}${a.path}`, auth, a.body, check);
       const ratio = real.p99 / bare.p99;
       (ratios[name] ??= []).push(ratio);
+      (floors[name] ??= []).push(real.p99 / floor.p99);
       console.log(
-        `${label.padEnd(48)} ${String(a.bytes).padStart(6)} ${real.rps.toFixed(0).padStart(7)} ${real.p50.toFixed(2).padStart(7)} ${real.p99.toFixed(2).padStart(7)} ${bare.p99.toFixed(2).padStart(8)} ${ratio.toFixed(2).padStart(6)} ${String(real.errors + bare.errors).padStart(6)}`,
+        `${label.padEnd(48)} ${String(a.bytes).padStart(6)} ${real.rps.toFixed(0).padStart(7)} ${real.p50.toFixed(2).padStart(7)} ${real.p99.toFixed(2).padStart(7)} ${bare.p99.toFixed(2).padStart(8)} ${ratio.toFixed(2).padStart(6)} ${floor.p99.toFixed(2).padStart(8)} ${(real.p99 / floor.p99).toFixed(2).padStart(6)} ${String(real.errors + bare.errors + floor.errors).padStart(6)}`,
       );
     }
   }
-  console.log('\np99 ratio to the same-size bare answer, min / median / max over the rounds');
-  for (const [name, rs] of Object.entries(ratios)) {
+  const spread = (rs: number[]): string => {
     const s = [...rs].sort((x, y) => x - y);
-    console.log(`${checks[name].label.padEnd(48)} ${s[0].toFixed(2)} / ${s[Math.floor(s.length / 2)].toFixed(2)} / ${s[s.length - 1].toFixed(2)}`);
-  }
+    return `${s[0].toFixed(2)} / ${s[Math.floor(s.length / 2)].toFixed(2)} / ${s[s.length - 1].toFixed(2)}`;
+  };
+  console.log('\np99 ratio, min / median / max over the rounds: to the same-size bare answer | to the same bytes sent as text');
+  for (const name of Object.keys(ratios)) console.log(`${checks[name].label.padEnd(48)} ${spread(ratios[name])} | ${spread(floors[name])}`);
 } finally {
   const gone = new Promise((r) => server.once('exit', r));
   server.kill('SIGTERM');

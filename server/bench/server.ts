@@ -1,7 +1,7 @@
 // The server side of the REST benchmark: the real REST app on a seeded
 // database, and a bare fastify app that answers each target's route with a
-// fixed copy of that route's own answer (same bytes to serialise and send), on
-// loopback ports. Prints one JSON line with the addresses and fixtures, then
+// fixed copy of that route's own answer (same bytes to serialise and send) and,
+// as a floor, with that answer's text ready to send, on loopback ports. Prints one JSON line with the addresses and fixtures, then
 // serves until killed.
 import fs from 'node:fs';
 import os from 'node:os';
@@ -31,6 +31,8 @@ for (const t of targets) {
   const fixed: unknown = JSON.parse(res.body);
   // The bare route serialises this same object for every answer, as the real route serialises its own.
   bare.post(`/bare/${t.name}`, async () => fixed);
+  // The floor: the same bytes sent as they are, with nothing to serialise.
+  bare.post(`/bare-text/${t.name}`, async (_req, reply) => reply.type('application/json; charset=utf-8').send(res.body));
   answers[t.name] = { path: t.path, body: t.body, bytes: Buffer.byteLength(res.body) };
 }
 
