@@ -118,10 +118,10 @@ export function createOutbox(db: Db): Outbox {
   const corked = new Set<Socket>();
   // Whether this burst's copies are grouped per socket (a lone frame's copies leave at once).
   let corking = false;
-  // Bursts stored through the driver, one after the other; while one is under
-  // way, later bursts queue behind it, so copies leave in the order their frames came.
+  // The burst being stored through the driver, if one is: while it is under
+  // way nothing else is stored, so copies leave in the order their frames came.
   let chain: Promise<void> = Promise.resolve();
-  let queued = 0;
+  let queued = false;
 
   const burstQueries = (writes: Write[]): CompiledQuery[] => [...insertQueries(engine, writes), ...after.flatMap((fn) => fn(writes, engine))];
   const runNow = (kept: CachedStatements, queries: CompiledQuery[]): void => {
@@ -136,7 +136,7 @@ export function createOutbox(db: Db): Outbox {
    * when the burst failed (rolled back).
    */
   function storeNow(writes: Write[]): Map<Post, unknown> | undefined | false {
-    const kept = queued === 0 ? keptNow(db) : undefined;
+    const kept = keptNow(db);
     if (!kept) return undefined;
     transactionNow ??= kept.raw.transaction(runNow);
     try {
@@ -197,42 +197,46 @@ export function createOutbox(db: Db): Outbox {
     corked.clear();
   }
 
-  /** Stores and delivers what is waiting: at once where it can, else after the bursts under way. */
-  function flushNow(): Promise<void> {
+  /**
+   * Stores and delivers what is waiting: at once where it can, else through
+   * the driver; what comes while a burst is under way there waits for it and
+   * goes in as one burst after it.
+   */
+  function drain(): void {
+    if (waiting.length === 0 || queued) return;
     const posts = waiting;
     waiting = [];
-    if (posts.length === 0) return chain;
     const writes = posts.flatMap((p) => (p.write ? [p.write] : []));
-    const now = writes.length === 0 && queued === 0 ? new Map<Post, unknown>() : storeNow(writes);
-    if (now) {
-      deliver(posts, now);
-      return chain;
-    }
-    queued += 1;
-    const stored = async () => {
+    const now = writes.length === 0 ? new Map<Post, unknown>() : storeNow(writes);
+    if (now) return deliver(posts, now);
+    queued = true;
+    chain = (async () => {
       try {
-        deliver(posts, writes.length === 0 ? new Map() : now === false ? await storeEach(posts) : await storeLater(posts, writes));
+        deliver(posts, now === false ? await storeEach(posts) : await storeLater(posts, writes));
       } finally {
-        queued -= 1;
+        queued = false;
       }
-    };
-    chain = chain.then(stored, stored);
-    return chain;
+      drain();
+    })();
   }
 
   // Frames being handled (a lookup under way) post when it answers: a final flush waits for them.
   const handling = new Set<Promise<void>>();
 
   async function flush(): Promise<void> {
-    while (handling.size > 0) await Promise.all([...handling]);
-    await flushNow();
+    for (;;) {
+      if (handling.size > 0) await Promise.all([...handling]);
+      else if (queued) await chain;
+      else if (waiting.length > 0) drain();
+      else return;
+    }
   }
 
   return {
     post(p) {
       waiting.push(p);
-      if (waiting.length === 1) setImmediate(() => void flushNow());
-      else if (waiting.length >= BURST_MAX && queued === 0) void flushNow();
+      if (waiting.length === 1) setImmediate(drain);
+      else if (waiting.length >= BURST_MAX) drain();
     },
     flush,
     inTurn(lane, work) {
