@@ -4,9 +4,10 @@
 // arrival costs one new row however long the history is; an inverted FlatList
 // re-renders every cell of its window per arrival, since their indexes move.
 import React, { memo, useCallback, useLayoutEffect, useMemo, useReducer, useRef } from 'react';
-import { ScrollView, StyleSheet, View, type LayoutChangeEvent, type ViewStyle, type NativeScrollEvent, type NativeSyntheticEvent } from 'react-native';
+import { ScrollView, StyleSheet, View, type LayoutChangeEvent, type NativeScrollEvent, type NativeSyntheticEvent } from 'react-native';
 import type { Row } from './groups';
 import { useLiveList, type LiveValue } from './liveList';
+import { RowsBox } from './RowsBox';
 
 /** Rows drawn at first, and added each time the reader nears the oldest drawn one. */
 export const ROWS_PER_STEP = 60;
@@ -141,10 +142,10 @@ const Rows = memo(function Rows({ source, renderRow, reach, box, atEnd }: RowsPr
   const cells: React.ReactNode[] = [];
   for (let i = shown - 1; i >= 0; i--) cells.push(<Cell key={rows[i].key} row={rows[i]} renderRow={renderRow} />);
   return (
-    <View style={styles.rows} testID="message-rows">
+    <RowsBox>
       {cells}
       {endMark}
-    </View>
+    </RowsBox>
   );
 });
 
@@ -169,8 +170,6 @@ const END_SLACK = 48;
 const styles = StyleSheet.create({
   // Short conversations sit at the bottom, by the composer.
   content: { flexGrow: 1, justifyContent: 'flex-end', paddingVertical: 8 },
-  // A block, not a flex column: a row added re-lays out that row, not a flex pass over every drawn one.
-  rows: { display: 'block' } as unknown as ViewStyle,
   end: { height: 1 },
 });
 

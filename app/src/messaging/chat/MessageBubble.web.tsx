@@ -5,6 +5,7 @@ import React, { memo } from 'react';
 import { messageTime, readMark } from './message';
 import { ReadMarkView, type BubbleProps } from './bubbleParts';
 import { MessageMedia, mediaAddress } from './attachments';
+import { addPageCss, textBoxCss, viewBoxCss } from '../../platform/webBoxes';
 
 export { ACCENT, ReadMarkView, type BubbleProps } from './bubbleParts';
 
@@ -41,9 +42,8 @@ function Bubble({ message, own, roomId, label, mediaUrlOf, marks = true }: Bubbl
 export const MessageBubble = memo(Bubble);
 
 // The boxes of a framework view and text, with the bubble's own styles.
-const view = 'display:flex;flex-direction:column;flex-basis:auto;flex-shrink:0;align-items:stretch;align-content:flex-start;position:relative;z-index:0;box-sizing:border-box;border:0 solid black;margin:0;padding:0;min-width:0;min-height:0;list-style:none;text-decoration:none;background-color:transparent';
-const text =
-  'display:inline;position:relative;box-sizing:border-box;border:0 solid black;margin:0;padding:0;list-style:none;text-decoration:none;background-color:transparent;text-align:start;white-space:pre-wrap;overflow-wrap:break-word;font-family:-apple-system,BlinkMacSystemFont,"Segoe UI",Roboto,Helvetica,Arial,sans-serif';
+const view = viewBoxCss;
+const text = textBoxCss;
 export const bubbleCss = `
 .zb-row { ${view}; flex-direction: row; justify-content: flex-start; padding: 3px 10px; }
 .zb-row-own { justify-content: flex-end; }
@@ -57,9 +57,4 @@ export const bubbleCss = `
 .zb-time { font-size: 11px; color: #888; }
 `;
 
-if (typeof document !== 'undefined') {
-  const css = document.createElement('style');
-  css.id = 'zenthari-bubbles';
-  css.textContent = bubbleCss;
-  document.head.appendChild(css);
-}
+addPageCss('zenthari-bubbles', bubbleCss);
