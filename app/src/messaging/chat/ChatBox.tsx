@@ -1,6 +1,6 @@
 // The composer: text with emoji, send, camera, and hold-to-record voice notes.
 import React, { useCallback, useEffect, useRef, useState } from 'react';
-import { Animated, Dimensions, Keyboard, Platform, Pressable, StyleSheet, Text, TextInput, View, type GestureResponderEvent, type NativeSyntheticEvent, type TextInputKeyPressEventData } from 'react-native';
+import { Animated, Dimensions, Keyboard, Platform, Pressable, StyleSheet, Text, TextInput, TouchableWithoutFeedback, View, type GestureResponderEvent, type NativeSyntheticEvent, type TextInputKeyPressEventData } from 'react-native';
 import { Ionicons } from '../../platform/icons';
 import type { UserRecord } from '../../core/api/types';
 import { debugLog } from '../../core/debugLog';
@@ -108,7 +108,7 @@ export function ChatBox(props: ChatBoxProps): React.JSX.Element {
   const sending = useRef(false);
   const latest = useRef(props);
   latest.current = props;
-  const sendButton = useRef<View>(null);
+  const sendButton = useRef<TouchableWithoutFeedback>(null);
   useKeepsFocus(sendButton);
 
   useEffect(() => {
@@ -244,9 +244,12 @@ export function ChatBox(props: ChatBoxProps): React.JSX.Element {
             <Ionicons name="mic" size={20} color="#fff" />
           </View>
         ) : (
-          <Pressable ref={sendButton} style={styles.round} onPress={() => void send()} accessibilityLabel="send" testID="send-button">
-            <Ionicons name="send" size={18} color="#fff" />
-          </Pressable>
+          // No pressed, hovered or focused look: a touchable that keeps no such state, so a press re-renders nothing on its way to sending.
+          <TouchableWithoutFeedback ref={sendButton} onPress={() => void send()} accessibilityLabel="send" testID="send-button">
+            <View style={[styles.round, styles.pointer]}>
+              <Ionicons name="send" size={18} color="#fff" />
+            </View>
+          </TouchableWithoutFeedback>
         )}
       </View>
       {emojiOpen ? (
@@ -264,6 +267,7 @@ const styles = StyleSheet.create({
   inner: { flexDirection: 'row', alignItems: 'center', gap: 8 },
   input: { flex: 1, fontSize: 15, maxHeight: 120, paddingVertical: 8 },
   camera: { marginLeft: 2 },
+  pointer: { cursor: 'pointer' },
   round: { width: 40, height: 40, borderRadius: 20, backgroundColor: COMPOSER_ACCENT, alignItems: 'center', justifyContent: 'center', marginBottom: 2 },
   recording: { backgroundColor: 'red' },
   duration: { fontSize: 14, color: '#333' },

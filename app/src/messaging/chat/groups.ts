@@ -87,15 +87,27 @@ export interface Drawn {
   rows: Row[];
 }
 
-// Lists made by putting one message in front of another list, with that list:
-// the rows of a long conversation then follow an arrival without comparing
-// every message.
-const grownFrom = new WeakMap<readonly DirectMessage[], readonly DirectMessage[]>();
+// Lists made by putting one message in front of another list, with that
+// list's number (not the list: each would keep the one before it alive): the
+// rows of a long conversation then follow an arrival without comparing every
+// message.
+const listIds = new WeakMap<readonly DirectMessage[], number>();
+const grownFrom = new WeakMap<readonly DirectMessage[], number>();
+let lastListId = 0;
+
+function idOf(list: readonly DirectMessage[]): number {
+  let id = listIds.get(list);
+  if (id === undefined) {
+    id = ++lastListId;
+    listIds.set(list, id);
+  }
+  return id;
+}
 
 /** `list` with `m` put at the front. */
 export function withFront<T extends DirectMessage>(m: T, list: readonly T[]): T[] {
   const next = [m, ...list];
-  grownFrom.set(next, list);
+  grownFrom.set(next, idOf(list));
   return next;
 }
 
@@ -107,7 +119,8 @@ export function withFront<T extends DirectMessage>(m: T, list: readonly T[]): T[
 export function nextRows(prev: Drawn | undefined, messages: readonly DirectMessage[]): Row[] {
   if (prev && prev.messages.length > 0 && messages.length === prev.messages.length + 1) {
     const m = messages[0];
-    const same = grownFrom.get(messages) === prev.messages || prev.messages.every((x, i) => messages[i + 1] === x);
+    const from = grownFrom.get(messages);
+    const same = (from !== undefined && from === listIds.get(prev.messages)) || prev.messages.every((x, i) => messages[i + 1] === x);
     if (same && labelOf(m) === labelOf(prev.messages[0])) return [messageRow(m), ...prev.rows];
   }
   return rowsOf(groupMessagesByDate(messages));
