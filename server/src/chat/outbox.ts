@@ -1,8 +1,9 @@
 // Store, then send. A frame's copies go out only once its message is
 // committed, so the copy a sender sees (its confirmation) always stands for a
 // message that survives a crash. Everything posted in one turn of the event
-// loop is committed in one transaction (one commit per burst rather than one
-// per frame), then that turn's copies go out in the order they were posted.
+// loop (up to a bound) is committed in one transaction (one commit per burst
+// rather than one per frame), then that burst's copies go out in the order
+// they were posted.
 import type { Socket } from 'node:net';
 import { CompiledQuery, type Insertable } from 'kysely';
 import { WebSocket } from 'ws';
