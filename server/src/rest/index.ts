@@ -40,11 +40,14 @@ export function buildRestApp(
   void app.register(cors, { origin: true });
   void app.register(multipart, { limits: { fileSize: 1024 * 1024, files: 1 } });
 
-  app.addHook('onRequest', async (req, reply) => {
-    if (req.method === 'OPTIONS' || req.routeOptions.config?.public) return;
-    if (!(await tokens.valid(bearer(req.headers.authorization)))) {
-      await reply.code(401).send({ detail: 'Not authenticated' });
-    }
+  // Tokens kept in this process answer at once, so the check takes no turn of its own; shared ones may wait on Redis.
+  app.addHook('onRequest', (req, reply, done) => {
+    if (req.method === 'OPTIONS' || req.routeOptions.config?.public) return done();
+    const refuse = (): void => void reply.code(401).send({ detail: 'Not authenticated' });
+    const valid = tokens.valid(bearer(req.headers.authorization));
+    if (valid === true) return done();
+    if (valid === false) return refuse();
+    valid.then((ok) => (ok ? done() : refuse()), done);
   });
 
   app.setErrorHandler((err: Error & { statusCode?: number }, _req, reply) => {
