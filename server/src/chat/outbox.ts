@@ -66,6 +66,13 @@ export interface Outbox {
  */
 const BURST_MAX = 1000;
 
+/**
+ * A frame that comes this long after the last burst is stored and sent at
+ * once instead of at the turn's end: after a quiet spell nothing else is
+ * likely to come in the same turn, and waiting would only add its delay.
+ */
+const QUIET_MS = 2;
+
 /** Rows per statement: well below either engine's bound on parameters. */
 const ROWS_PER_INSERT = 500;
 
@@ -123,6 +130,7 @@ export function createOutbox(db: Db): Outbox {
   // way nothing else is stored, so copies leave in the order their frames came.
   let chain: Promise<void> = Promise.resolve();
   let queued = false;
+  let lastDrain = -Infinity;
 
   const burstQueries = (writes: Write[]): CompiledQuery[] => [...insertQueries(engine, writes), ...after.flatMap((fn) => fn(writes, engine))];
   const runNow = (kept: CachedStatements, queries: CompiledQuery[]): void => {
@@ -205,6 +213,7 @@ export function createOutbox(db: Db): Outbox {
    */
   function drain(): void {
     if (waiting.length === 0 || queued) return;
+    lastDrain = performance.now();
     const posts = waiting;
     waiting = [];
     const writes = posts.flatMap((p) => (p.write ? [p.write] : []));
@@ -236,8 +245,10 @@ export function createOutbox(db: Db): Outbox {
   return {
     post(p) {
       waiting.push(p);
-      if (waiting.length === 1) setImmediate(drain);
-      else if (waiting.length >= BURST_MAX) drain();
+      if (waiting.length === 1) {
+        if (performance.now() - lastDrain > QUIET_MS) return drain();
+        setImmediate(drain);
+      } else if (waiting.length >= BURST_MAX) drain();
     },
     flush,
     inTurn(lane, work) {

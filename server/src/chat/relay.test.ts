@@ -68,18 +68,21 @@ test('a copy goes out only for a stored message: one that cannot be stored reach
   const b = await connect(`${base}/single-chat/${room}/${B}/${A}`);
   const closed = new Promise<number>((resolve) => a.ws.once('close', (code) => resolve(code)));
   const errors = t.mock.method(console, 'error', () => undefined);
-  // Sent together, so the three land in one burst: the bad one must not take the others with it.
+  // The first after a quiet spell goes at once; the three sent with it land in one burst: the bad
+  // one must not take the others with it.
+  b.ws.send('Message:lead');
   b.ws.send('Message:before');
   a.ws.send('Message:refused here');
   b.ws.send('Message:after');
   assert.equal(await closed, 1011);
+  assert.equal(await b.next(), `${B}:Message:lead:True`);
   assert.equal(await b.next(), `${B}:Message:before:True`);
   assert.equal(await b.next(), `${B}:Message:after:True`);
   await new Promise((r) => setTimeout(r, 50));
   assert.deepEqual(b.frames, []);
   assert.ok(!a.frames.some((f) => f.includes('refused')));
   assert.equal(errors.mock.callCount(), 1);
-  assert.deepEqual((await stored(db, room)).map((r) => (r as { message: string }).message), ['before', 'after']);
+  assert.deepEqual((await stored(db, room)).map((r) => (r as { message: string }).message), ['lead', 'before', 'after']);
   b.ws.close();
 });
 
