@@ -62,6 +62,40 @@ test('two users exchange texts live, and nothing typed offline is lost', async (
     await send(b.page, 'See you then');
     await bubble(a.page, 'peer', 'See you then').waitFor({ timeout: 5_000 });
 
+    // A pointer moving between bubbles raises crossings the page's root never sees (rows move under a resting pointer
+    // on every arrival); crossings into and out of the rows still reach it, and text in a bubble can still be selected.
+    await a.page.evaluate(() => {
+      const w = window as unknown as { __crossed: string[] };
+      w.__crossed = [];
+      for (const type of ['mouseover', 'mouseout', 'pointerover', 'pointerout'])
+        document.body.addEventListener(type, (e) => w.__crossed.push(`${e.type}:${(e.target as Element).closest('[data-testid="message-rows"]') ? 'rows' : 'out'}`), true);
+    });
+    const centre = async (l: ReturnType<Page['getByTestId']>) => {
+      const r = (await l.boundingBox())!;
+      return [r.x + r.width / 2, r.y + r.height / 2] as const;
+    };
+    const places = {
+      first: await centre(bubble(a.page, 'peer', 'Lunch tomorrow?').getByText('Lunch tomorrow?')),
+      second: await centre(bubble(a.page, 'own', 'Sure: 12:30').getByText('Sure: 12:30 at the usual place')),
+      composer: await centre(chat(a.page).getByTestId('chat-input')),
+    };
+    for (const [from, to, reached] of [
+      ['first', 'second', []],
+      ['second', 'composer', ['pointerout:rows', 'pointerover:out', 'mouseout:rows', 'mouseover:out']],
+      ['composer', 'first', ['pointerout:out', 'pointerover:rows', 'mouseout:out', 'mouseover:rows']],
+    ] as const) {
+      await a.page.mouse.move(...places[from]);
+      await a.page.evaluate(() => ((window as unknown as { __crossed: string[] }).__crossed = []));
+      await a.page.mouse.move(...places[to]);
+      assert.deepEqual(await a.page.evaluate(() => (window as unknown as { __crossed: string[] }).__crossed), reached, `${from} → ${to}`);
+    }
+    const text = (await bubble(a.page, 'peer', 'Lunch tomorrow?').getByText('Lunch tomorrow?').boundingBox())!;
+    await a.page.mouse.move(text.x + 1, text.y + text.height / 2);
+    await a.page.mouse.down();
+    await a.page.mouse.move(text.x + text.width - 1, text.y + text.height / 2, { steps: 5 });
+    await a.page.mouse.up();
+    assert.match(await a.page.evaluate(() => String(getSelection())), /Lunch/);
+
     // The emoji picker runs in the browser too: a pick is appended to the text.
     await chat(a.page).getByTestId('chat-input').fill('love ');
     await chat(a.page).getByTestId('emoji-button').click();
