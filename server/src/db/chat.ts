@@ -1,5 +1,5 @@
 import { CompiledQuery } from 'kysely';
-import { engineOf, keptNow, run, sql, type Db, type Engine } from './index';
+import { engineOf, run, runNow, sql, type Db, type Engine } from './index';
 
 // Direct rooms and group messages: shared by the REST service and the chat
 // socket relay, so that relayed frames show in histories, listings and the feed.
@@ -138,43 +138,36 @@ export async function saveGroupMessage(db: Db, m: GroupMessageRow): Promise<void
     .execute();
 }
 
+const blockedQuery = (x: string, y: string) =>
+  sql<{ one: number }>`SELECT 1 AS one FROM blocked_users WHERE (blocker = ${x} AND blocked = ${y}) OR (blocker = ${y} AND blocked = ${x})`;
+
 /** Whether either of two users has blocked the other. */
 export async function blockedBetween(db: Db, x: string, y: string): Promise<boolean> {
-  const now = blockedNow(db, x, y);
-  if (now !== undefined) return now;
-  const { rows } = await run(db, sql`SELECT 1 AS one FROM blocked_users WHERE (blocker = ${x} AND blocked = ${y}) OR (blocker = ${y} AND blocked = ${x})`);
-  return rows.length > 0;
+  return (await run(db, blockedQuery(x, y))).rows.length > 0;
 }
-
-const BLOCKED_SQLITE = 'SELECT 1 AS one FROM blocked_users WHERE (blocker = ? AND blocked = ?) OR (blocker = ? AND blocked = ?)';
 
 /** `blockedBetween` answered at once where it can be (SQLite, no transaction open); undefined elsewhere. */
 export function blockedNow(db: Db, x: string, y: string): boolean | undefined {
-  const kept = keptNow(db);
-  return kept && kept.statement(BLOCKED_SQLITE).get(x, y, y, x) !== undefined;
+  const r = runNow(db, blockedQuery(x, y));
+  return r && r.rows.length > 0;
 }
+
+const memberNameQuery = (groupId: number, member: string) =>
+  sql<{ name: string }>`SELECT COALESCE(NULLIF(gm.mem_name, ''), u.display_name, '') AS name
+       FROM group_members gm LEFT JOIN users u ON u.phone_no = gm.mem_id
+      WHERE gm.group_id = ${groupId} AND gm.mem_id = ${member}`;
 
 /** A member's name in a group ('' when the member joined without one), or undefined for a non-member. */
 export async function groupMemberName(db: Db, groupId: RoomId, member: string): Promise<string | undefined> {
-  const now = groupMemberNameNow(db, groupId, member);
-  if (now !== undefined) return now ?? undefined;
   const id = roomKey(groupId);
   if (id === undefined) return undefined;
-  const row = await run(db, sql<{ name: string }>`SELECT COALESCE(NULLIF(gm.mem_name, ''), u.display_name, '') AS name
-       FROM group_members gm LEFT JOIN users u ON u.phone_no = gm.mem_id
-      WHERE gm.group_id = ${id} AND gm.mem_id = ${member}`);
-  return row.rows[0]?.name;
+  return (await run(db, memberNameQuery(id, member))).rows[0]?.name;
 }
-
-const MEMBER_NAME_SQLITE = `SELECT COALESCE(NULLIF(gm.mem_name, ''), u.display_name, '') AS name
-       FROM group_members gm LEFT JOIN users u ON u.phone_no = gm.mem_id
-      WHERE gm.group_id = ? AND gm.mem_id = ?`;
 
 /** `groupMemberName` answered at once where it can be (SQLite, no transaction open): null for a non-member, undefined elsewhere. */
 export function groupMemberNameNow(db: Db, groupId: RoomId, member: string): string | null | undefined {
-  const kept = keptNow(db);
-  if (!kept) return undefined;
   const id = roomKey(groupId);
-  const row = id === undefined ? undefined : (kept.statement(MEMBER_NAME_SQLITE).get(id, member) as { name: string } | undefined);
-  return row ? row.name : null;
+  if (id === undefined) return null;
+  const r = runNow(db, memberNameQuery(id, member));
+  return r && (r.rows[0]?.name ?? null);
 }

@@ -57,8 +57,13 @@ export async function schemaCurrent(db: Db): Promise<boolean> {
  * transaction and on PostgreSQL the query goes through Kysely's driver.
  */
 export async function run<R>(db: Db, query: RawBuilder<R>): Promise<QueryResult<R>> {
+  return runNow(db, query) ?? query.execute(db);
+}
+
+/** `run` answered at once where the kept statements can (SQLite, no transaction open); undefined elsewhere. */
+export function runNow<R>(db: Db, query: RawBuilder<R>): QueryResult<R> | undefined {
   const kept = keptNow(db);
-  if (!kept) return query.execute(db);
+  if (!kept) return undefined;
   const { sql: text, parameters } = query.compile(db);
   const s = kept.prepare(text);
   if (s.reader) return { rows: s.all(parameters) as R[] };
