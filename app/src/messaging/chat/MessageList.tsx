@@ -3,7 +3,7 @@
 // web rows drawn once each as they come into reach.
 import React, { memo, useCallback, useMemo, useRef } from 'react';
 import { FlatList, Platform, StyleSheet, Text, View, type ListRenderItem } from 'react-native';
-import { nextRows, type Drawn, type Row } from './groups';
+import { nextDrawn, type Drawn, type Row } from './groups';
 import { GrowingList } from './GrowingList';
 import { MessageBubble } from './MessageBubble';
 import type { DirectMessage } from './message';
@@ -26,8 +26,7 @@ function rowsOf(list: LiveValue<readonly DirectMessage[]>): LiveValue<readonly R
   return {
     subscribe: list.subscribe,
     get() {
-      const messages = list.get();
-      if (drawn?.messages !== messages) drawn = { messages, rows: nextRows(drawn, messages) };
+      drawn = nextDrawn(drawn, list.get());
       return drawn.rows;
     },
   };
@@ -61,11 +60,7 @@ function useRowRenderer({ senderNumber, roomId, labelOf, mediaUrlOf, marks }: Om
 
 export function MessageList({ messages, ...rest }: MessageListProps): React.JSX.Element {
   const drawn = useRef<Drawn | undefined>(undefined);
-  const rows = useMemo(() => {
-    const r = nextRows(drawn.current, messages);
-    drawn.current = { messages, rows: r };
-    return r;
-  }, [messages]);
+  const rows = useMemo(() => (drawn.current = nextDrawn(drawn.current, messages)).rows, [messages]);
   const renderRow = useRowRenderer(rest);
   const renderItem = useCallback<ListRenderItem<Row>>(({ item }) => renderRow(item), [renderRow]);
   if (Platform.OS === 'web') return <GrowingList testID="message-list" rows={rows} renderRow={renderRow} keyboardShouldPersistTaps="handled" />;

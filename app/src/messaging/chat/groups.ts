@@ -125,3 +125,8 @@ export function nextRows(prev: Drawn | undefined, messages: readonly DirectMessa
   }
   return rowsOf(groupMessagesByDate(messages));
 }
+
+/** The drawing of `messages`: `prev` itself when they are the same list, else the next one from it. */
+export function nextDrawn(prev: Drawn | undefined, messages: readonly DirectMessage[]): Drawn {
+  return prev?.messages === messages ? prev : { messages, rows: nextRows(prev, messages) };
+}
