@@ -8,14 +8,20 @@
 // the floor: a bare route sending that answer's bytes as ready text. Every answer
 // is read and checked; a wrong one counts as an error.
 //
+// Under each target, what the server did in each of the three loads (CPU
+// time over wall time, bytes allocated per request, scavenges and full
+// collections with their longest pause), and the load generator's own.
+//
 //   npm run bench -w server            (defaults: 16 connections, 3 s per target, 3 rounds)
 //   BENCH_CONNECTIONS=32 BENCH_SECONDS=5 BENCH_ROUNDS=5 npm run bench -w server
+//   BENCH_TARGETS=history,feed npm run bench -w server     (only these targets)
 import { spawn } from 'node:child_process';
 import http from 'node:http';
 import path from 'node:path';
 import readline from 'node:readline';
 import { fileURLToPath } from 'node:url';
 import { startScratchPostgres } from '../src/scratch';
+import { gcWindow, type GcFigures } from './gcWindow';
 
 const CONNECTIONS = Math.min(Number(process.env.BENCH_CONNECTIONS ?? 16), 64);
 const SECONDS = Math.min(Number(process.env.BENCH_SECONDS ?? 3), 30);
@@ -36,6 +42,9 @@ interface Result {
   p50: number;
   p99: number;
   errors: number;
+  requests: number;
+  serverGc: GcFigures;
+  clientGc: GcFigures;
 }
 
 type Answer = { status_code?: number; chat?: unknown[]; updated?: number };
@@ -53,12 +62,20 @@ function once(agent: http.Agent, url: URL, headers: Record<string, string>, body
   });
 }
 
+async function serverGc(step: 'start' | 'stop'): Promise<GcFigures> {
+  const res = await fetch(`${fixture.bareUrl}/gc/${step}`);
+  return (await res.json()) as GcFigures;
+}
+
 async function load(target: string, headers: Record<string, string>, body: unknown, check: Check): Promise<Result> {
   const url = new URL(target);
+  await serverGc('start');
+  const clientWatch = gcWindow();
   const text = JSON.stringify(body);
   const agent = new http.Agent({ keepAlive: true, maxSockets: CONNECTIONS });
   const latencies: number[] = [];
   let errors = 0;
+  let warmed = 0;
   const warmEnd = Date.now() + WARMUP_MS;
   const end = warmEnd + SECONDS * 1000;
   const worker = async (): Promise<void> => {
@@ -66,7 +83,10 @@ async function load(target: string, headers: Record<string, string>, body: unkno
       const t0 = process.hrtime.bigint();
       const answer = await once(agent, url, headers, text).catch(() => ({ status: 0, text: '' }));
       const ms = Number(process.hrtime.bigint() - t0) / 1e6;
-      if (Date.now() <= warmEnd) continue;
+      if (Date.now() <= warmEnd) {
+        warmed++;
+        continue;
+      }
       let good = false;
       try {
         good = answer.status === 200 && check(JSON.parse(answer.text));
@@ -78,10 +98,14 @@ async function load(target: string, headers: Record<string, string>, body: unkno
     }
   };
   await Promise.all(Array.from({ length: CONNECTIONS }, worker));
+  // Warm-up requests allocate too: the figures are per request of the whole load.
+  const requests = latencies.length + warmed;
+  const clientGc = clientWatch();
+  const serverFigures = await serverGc('stop');
   agent.destroy();
   latencies.sort((a, b) => a - b);
   const at = (q: number): number => latencies[Math.min(latencies.length - 1, Math.floor(q * latencies.length))] ?? NaN;
-  return { rps: latencies.length / SECONDS, p50: at(0.5), p99: at(0.99), errors };
+  return { rps: latencies.length / SECONDS, p50: at(0.5), p99: at(0.99), errors, requests, serverGc: serverFigures, clientGc };
 }
 
 const here = path.dirname(fileURLToPath(import.meta.url));
@@ -95,6 +119,9 @@ const fixture = await new Promise<Fixture>((resolve, reject) => {
   server.on('exit', (code) => reject(new Error(`bench server exited with ${String(code)}`)));
   readline.createInterface({ input: server.stdout! }).once('line', (line) => resolve(JSON.parse(line) as Fixture));
 });
+
+const heap = (g: GcFigures, requests: number): string =>
+  `CPU ${(g.busy * 100).toFixed(0)} %, ${(g.allocated / requests / 1024).toFixed(1)} KB/req, ${g.scavenges} scav. ≤ ${g.scavengeMaxMs.toFixed(1)} ms, ${g.fulls} full ≤ ${g.fullMaxMs.toFixed(1)} ms`;
 
 const ok = (a: Answer): boolean => a?.status_code === 200;
 const checks: Record<string, { label: string; check: Check }> = {
@@ -111,10 +138,12 @@ try {
   console.log(`REST benchmark: ${CONNECTIONS} connections, ${SECONDS} s per target after ${WARMUP_MS} ms warm-up, ${ROUNDS} rounds`);
   const ratios: Record<string, number[]> = {};
   const floors: Record<string, number[]> = {};
+  const only = process.env.BENCH_TARGETS?.split(',');
+  const chosen = Object.entries(checks).filter(([name]) => !only || only.includes(name));
   for (let round = 1; round <= ROUNDS; round++) {
     console.log(`\nround ${round}`);
     console.log(`${'target'.padEnd(48)} ${'bytes'.padStart(6)} ${'req/s'.padStart(7)} ${'p50 ms'.padStart(7)} ${'p99 ms'.padStart(7)} ${'bare p99'.padStart(8)} ${'p99 ×'.padStart(6)} ${'text p99'.padStart(8)} ${'×'.padStart(6)} ${'errors'.padStart(6)}`);
-    for (const [name, { label, check }] of Object.entries(checks)) {
+    for (const [name, { label, check }] of chosen) {
       const a = fixture.answers[name];
       const bare = await load(`${fixture.bareUrl}/bare/${name}`, json, a.body, check);
       const floor = await load(`${fixture.bareUrl}/bare-text/${name}`, json, a.body, check);
@@ -125,6 +154,8 @@ try {
       console.log(
         `${label.padEnd(48)} ${String(a.bytes).padStart(6)} ${real.rps.toFixed(0).padStart(7)} ${real.p50.toFixed(2).padStart(7)} ${real.p99.toFixed(2).padStart(7)} ${bare.p99.toFixed(2).padStart(8)} ${ratio.toFixed(2).padStart(6)} ${floor.p99.toFixed(2).padStart(8)} ${(real.p99 / floor.p99).toFixed(2).padStart(6)} ${String(real.errors + bare.errors + floor.errors).padStart(6)}`,
       );
+      console.log(`    server: real ${heap(real.serverGc, real.requests)} | bare ${heap(bare.serverGc, bare.requests)} | text ${heap(floor.serverGc, floor.requests)}`);
+      console.log(`    load generator: real ${heap(real.clientGc, real.requests)} | bare ${heap(bare.clientGc, bare.requests)}`);
     }
   }
   const spread = (rs: number[]): string => {

@@ -1,8 +1,8 @@
 // The server side of the REST benchmark: the real REST app on a seeded
 // database, and a bare fastify app that answers each target's route with a
 // fixed copy of that route's own answer (same bytes to serialise and send) and,
-// as a floor, with that answer's text ready to send, on loopback ports. Prints one JSON line with the addresses and fixtures, then
-// serves until killed.
+// as a floor, with that answer's text ready to send, on loopback ports. Prints
+// one JSON line with the addresses and fixtures, then serves until killed.
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -12,6 +12,7 @@ import { openDb } from '../src/db';
 import { testDatabase } from '../src/testing';
 import { buildRestApp } from '../src/rest';
 import { TokenStore } from '../src/rest/auth';
+import { gcWindow, type GcFigures } from './gcWindow';
 import { CONVERSATIONS, HISTORY, seedRestBench } from './restFixture';
 
 const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'zen-bench-'));
@@ -35,6 +36,18 @@ for (const t of targets) {
   bare.post(`/bare-text/${t.name}`, async (_req, reply) => reply.type('application/json; charset=utf-8').send(res.body));
   answers[t.name] = { path: t.path, body: t.body, bytes: Buffer.byteLength(res.body) };
 }
+
+// The load generator asks what this process's heap did during each stretch of load.
+let watching: (() => GcFigures) | undefined;
+bare.get('/gc/start', async () => {
+  watching = gcWindow();
+  return {};
+});
+bare.get('/gc/stop', async () => {
+  const figures = watching?.();
+  watching = undefined;
+  return figures ?? {};
+});
 
 const restUrl = await rest.listen({ host: '127.0.0.1', port: 0 });
 const bareUrl = await bare.listen({ host: '127.0.0.1', port: 0 });

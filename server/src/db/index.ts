@@ -1,4 +1,4 @@
-import { PostgresAdapter, sql, type Kysely, type QueryResult, type RawBuilder, type Transaction } from 'kysely';
+import { CompiledQuery, PostgresAdapter, sql, type Kysely, type QueryResult, type RawBuilder, type Transaction } from 'kysely';
 import { migrations } from './migrations';
 import { openSqlite, statementsOf, type CachedStatements } from './sqlite';
 import type { Tables } from './schema';
@@ -69,6 +69,17 @@ export function runNow<R>(db: Db, query: RawBuilder<R>): QueryResult<R> | undefi
   if (s.reader) return { rows: s.all(parameters) as R[] };
   const r = s.run(parameters);
   return { rows: [], numAffectedRows: BigInt(r.changes) };
+}
+
+/**
+ * The first row of a statement already written out, with its parameters: no
+ * template to build and compile per run. Answered at once on the kept
+ * statement where `run` would be, else through Kysely.
+ */
+export async function firstRow<R>(db: Db, text: string, parameters: unknown[]): Promise<R | undefined> {
+  const kept = keptNow(db);
+  if (kept) return kept.statement(text).get(parameters) as R | undefined;
+  return (await db.executeQuery<R>(CompiledQuery.raw(text, parameters))).rows[0];
 }
 
 /**

@@ -2,7 +2,7 @@ import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import { saveDirectMessage } from './chat';
 import { directHistory, homeFeed } from './conversations';
-import { directHistoryText, homeFeedText } from './listText';
+import { directHistoryAnswer, homeFeedAnswer, type AnswerBytes } from './listText';
 import { seedChannel, seedGroup, seedRoom, seedUsers } from '../seed';
 import { openTestDb } from '../testing';
 
@@ -26,13 +26,15 @@ test('SQLite writes the history and the home feed as the same bytes as the rows 
   await saveDirectMessage(db, { room_id: files, sender: A, receiver: D, kind: 'audio', message: 'voice.webm', status: 'Active', created_at: 950 });
   await seedRoom(db, A, A, [{ sender: A, message: 'a note to self', kind: 'photo', created_at: 600 }]);
 
-  for (const limit of [3, 20]) assert.equal(await directHistoryText(db, talk, limit), JSON.stringify(await directHistory(db, talk, limit)), `history, limit ${limit}`);
-  assert.equal(await directHistoryText(db, 424242, 20), undefined);
+  // What the route sends: the bytes, read as UTF-8, against the answer around the serialised rows.
+  const sent = (a: AnswerBytes | undefined): string | undefined => (a === undefined || typeof a === 'string' ? a : Buffer.from(a).toString('utf8'));
+  const answer = (rows: unknown[]): string => `{"status_code":200,"chat":${JSON.stringify(rows)}}`;
+  for (const limit of [3, 20]) assert.equal(sent(await directHistoryAnswer(db, talk, limit)), answer(await directHistory(db, talk, limit)), `history, limit ${limit}`);
+  assert.equal(await directHistoryAnswer(db, 424242, 20), undefined);
   for (const [who, max] of [[A, 100], [A, 4], [B, 100], [C, 100], ['9599999999', 100]] as const) {
-    const text = await homeFeedText(db, who, max);
-    assert.equal(text, JSON.stringify(await homeFeed(db, who, max)), `feed of ${who}, at most ${max}`);
+    assert.equal(sent(await homeFeedAnswer(db, who, max)), answer(await homeFeed(db, who, max)), `feed of ${who}, at most ${max}`);
   }
-  const feed = JSON.parse(await homeFeedText(db, A)) as { ch_id: string }[];
+  const feed = (JSON.parse(sent(await homeFeedAnswer(db, A))!) as { chat: { ch_id: string }[] }).chat;
   assert.deepEqual(feed.slice(0, 3).map((x) => x.ch_id), ['direct_chat-1', 'group_chats-1', 'channel_chat-1']);
   assert.equal(feed.length, 8);
 });

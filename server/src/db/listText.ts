@@ -1,14 +1,47 @@
 import { roomParties } from './chat';
 import { directHistory, FEED_MAX, homeFeed } from './conversations';
-import { engineOf, limitTo, run, sql, type Db } from './index';
+import type { RawBuilder } from 'kysely';
+import { engineOf, firstRow, limitTo, sql, type Db } from './index';
 
 // The two lists read most (a conversation's history, the home feed) as the
-// JSON text of their answer. On SQLite the statement builds the text itself:
-// turning each column of each row into a JavaScript value and serialising it
-// again costs several times what SQLite spends finding the rows. SQLite's
+// whole JSON answer. On SQLite the statement builds the text itself: turning
+// each column of each row into a JavaScript value and serialising it again
+// costs several times what SQLite spends finding the rows. SQLite's
 // json_object writes what JSON.stringify writes for the texts and integers
-// these lists hold. PostgreSQL formats JSON its own way, so there the rows
+// these lists hold. The answer comes back as bytes (a blob) that are sent as
+// they are: as a string it would be copied into the heap, joined and encoded
+// again, and that garbage, not the query, set how often a busy server paused
+// for the collector. PostgreSQL formats JSON its own way, so there the rows
 // come back as values and are serialised here.
+
+/** An answer ready to send: the JSON bytes (SQLite) or text. */
+export type AnswerBytes = Uint8Array | string;
+
+const answerOf = (chat: string): string => `{"status_code":200,"chat":${chat}}`;
+/** The SQL that wraps a JSON array's text into the answer's bytes. */
+const answerBlob = (chat: RawBuilder<unknown>) => sql`CAST('{"status_code":200,"chat":' || ${chat} || '}' AS BLOB)`;
+
+const STAND_IN = '\u0000stand-in';
+
+/**
+ * Statement texts compiled once for each limit, where every parameter bound is
+ * the one value a run gives (a room, a member): a run builds no template and
+ * finds its kept statement by a text that is already hashed.
+ */
+class OneValueStatements {
+  private texts = new Map<number, { text: string; uses: number }>();
+  constructor(private build: (value: unknown, limit: number) => RawBuilder<unknown>) {}
+
+  first<R>(db: Db, value: unknown, limit: number): Promise<R | undefined> {
+    let t = this.texts.get(limit);
+    if (!t) {
+      const { sql: text, parameters } = this.build(STAND_IN, limit).compile(db);
+      if (parameters.some((p) => p !== STAND_IN)) throw new Error('statement binds a value besides the one given');
+      this.texts.set(limit, (t = { text, uses: parameters.length }));
+    }
+    return firstRow<R>(db, t.text, t.uses === 1 ? [value] : Array<unknown>(t.uses).fill(value));
+  }
+}
 
 /** The JSON array of SQLite texts that are each a JSON object, in the order given. */
 const jsonArray = (item: ReturnType<typeof sql>) => sql`'[' || COALESCE(group_concat(${item}, ','), '') || ']'`;
@@ -18,21 +51,22 @@ const summary = (kind: string, message: string): string =>
   `CASE WHEN ${kind} IS NULL THEN 'null' WHEN ${kind} = 'audio' THEN 'Voice message' WHEN ${kind} = 'Message' THEN COALESCE(${message}, '')
         ELSE COALESCE(NULLIF(${kind}, ''), 'file') END`;
 
-/** The latest messages of a room, newest first; undefined when there is no such room. */
-export async function directHistoryText(db: Db, roomId: number, limit: number): Promise<string | undefined> {
+const historyItem = sql`json_object('dc_id', dc_id, 'dc_room_id', room_id, 'dc_sender', sender, 'dc_receiver', receiver, 'dc_remarks', kind,
+    'dc_message', message, 'dc_status', status, 'dc_created_at', created_at)`;
+const history = new OneValueStatements(
+  (roomId, limit) =>
+    sql`SELECT ${answerBlob(sql`(SELECT ${jsonArray(historyItem)} FROM (SELECT * FROM direct_messages WHERE room_id = ${roomId}
+         ORDER BY created_at DESC, dc_id DESC ${limitTo(limit)}))`)} AS answer
+       FROM rooms WHERE room_id = ${roomId}`,
+);
+
+/** The answer with a room's latest messages, newest first; undefined when there is no such room. */
+export async function directHistoryAnswer(db: Db, roomId: number, limit: number): Promise<AnswerBytes | undefined> {
   if (engineOf(db) !== 'sqlite') {
     if (!(await roomParties(db, roomId))) return undefined;
-    return JSON.stringify(await directHistory(db, roomId, limit));
+    return answerOf(JSON.stringify(await directHistory(db, roomId, limit)));
   }
-  const item = sql`json_object('dc_id', dc_id, 'dc_room_id', room_id, 'dc_sender', sender, 'dc_receiver', receiver, 'dc_remarks', kind,
-      'dc_message', message, 'dc_status', status, 'dc_created_at', created_at)`;
-  const { rows } = await run(
-    db,
-    sql<{ chat: string }>`SELECT (SELECT ${jsonArray(item)} FROM (SELECT * FROM direct_messages WHERE room_id = ${roomId}
-         ORDER BY created_at DESC, dc_id DESC ${limitTo(limit)})) AS chat
-       FROM rooms WHERE room_id = ${roomId}`,
-  );
-  return rows[0]?.chat;
+  return (await history.first<{ answer: Uint8Array }>(db, roomId, limit))?.answer;
 }
 
 // A room's line shows its last message's sender and receiver; while it has none, its opener and the other party.
@@ -49,16 +83,9 @@ const roomItem = sql.raw(`json_object('ch_id', 'direct_chat-' || r.room_id, 'sou
 const roomJoins = sql.raw(`LEFT JOIN direct_messages m ON m.dc_id = r.last_dc_id
       LEFT JOIN users us ON us.phone_no = ${SENDER} LEFT JOIN users ur ON ur.phone_no = ${RECEIVER}`);
 
-/**
- * A user's direct rooms, groups and channels, newest activity first, at most
- * `max`. Each kind's member index is walked in activity order and the walks
- * are merged, so only the items returned are read and built.
- */
-export async function homeFeedText(db: Db, member: string, max = FEED_MAX): Promise<string> {
-  if (engineOf(db) !== 'sqlite') return JSON.stringify(await homeFeed(db, member, max));
-  const { rows } = await run(
-    db,
-    sql<{ chat: string }>`SELECT ${jsonArray(sql`item`)} AS chat FROM (
+const feed = new OneValueStatements(
+  (member, max) =>
+    sql`SELECT ${answerBlob(jsonArray(sql`item`))} AS answer FROM (
        SELECT r.activity AS activity, r.room_id AS id, ${roomItem} AS item FROM rooms r ${roomJoins} WHERE r.party_a = ${member}
        UNION ALL
        SELECT r.activity, r.room_id, ${roomItem} FROM rooms r ${roomJoins} WHERE r.party_b = ${member} AND r.party_a != ${member}
@@ -77,6 +104,14 @@ export async function homeFeedText(db: Db, member: string, max = FEED_MAX): Prom
         WHERE cm.member_id = ${member}
        ORDER BY activity DESC, id DESC
        ${limitTo(max)})`,
-  );
-  return rows[0]!.chat;
+);
+
+/**
+ * The answer with a user's direct rooms, groups and channels, newest activity
+ * first, at most `max`. Each kind's member index is walked in activity order
+ * and the walks are merged, so only the items returned are read and built.
+ */
+export async function homeFeedAnswer(db: Db, member: string, max = FEED_MAX): Promise<AnswerBytes> {
+  if (engineOf(db) !== 'sqlite') return answerOf(JSON.stringify(await homeFeed(db, member, max)));
+  return (await feed.first<{ answer: Uint8Array }>(db, member, max))!.answer;
 }

@@ -12,8 +12,8 @@ export interface RestContext {
 /** A group of REST routes; every route needs a valid bearer token unless it is listed as public. */
 export type RouteModule = (app: FastifyInstance, ctx: RestContext) => void;
 
-/** Sends an answer already written as JSON text, as fastify sends a serialised one. */
-export function jsonText(reply: FastifyReply, text: string): FastifyReply {
+/** Sends an answer already written as JSON (text or its UTF-8 bytes), as fastify sends a serialised one. */
+export function jsonText(reply: FastifyReply, text: string | Uint8Array): FastifyReply {
   return reply.type('application/json; charset=utf-8').send(text);
 }
 

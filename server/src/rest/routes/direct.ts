@@ -2,7 +2,7 @@ import type { RouteModule } from '../context';
 import { HttpError, jsonText, limitOf, optionalText, requiredId, requiredInt, requiredNumber } from '../context';
 import { blockedBetween, findOrOpenRoom } from '../../db/chat';
 import { roomsOf } from '../../db/conversations';
-import { directHistoryText, homeFeedText } from '../../db/listText';
+import { directHistoryAnswer, homeFeedAnswer } from '../../db/listText';
 import { findUser } from '../../db/users';
 import { directBodies } from '../bodies/direct';
 import { run, sql } from '../../db';
@@ -27,9 +27,9 @@ export const directRoutes: RouteModule = (app, { db }) => {
   app.post('/chats/get-direct-chat-history', { schema: { body: directBodies.history } }, async (req, reply) => {
     const roomId = requiredId(req.body, 'room_id');
     const limit = limitOf(req.body, 'limit', 20, 200);
-    const chat = await directHistoryText(db, roomId, limit);
-    if (chat === undefined) return { status_code: 404, message: 'no such room', chat: [] };
-    return jsonText(reply, `{"status_code":200,"chat":${chat}}`);
+    const answer = await directHistoryAnswer(db, roomId, limit);
+    if (answer === undefined) return { status_code: 404, message: 'no such room', chat: [] };
+    return jsonText(reply, answer);
   });
 
   app.post('/chats/update-direct-chat-status', { schema: { body: directBodies.status } }, async (req) => {
@@ -83,6 +83,6 @@ export const directRoutes: RouteModule = (app, { db }) => {
 
   app.post('/chats/get-my-home-msgs', { schema: { body: directBodies.home } }, async (req, reply) => {
     const sender = requiredNumber(req.body, 'sender');
-    return jsonText(reply, `{"status_code":200,"chat":${await homeFeedText(db, sender)}}`);
+    return jsonText(reply, await homeFeedAnswer(db, sender));
   });
 };
