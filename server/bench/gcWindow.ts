@@ -6,6 +6,8 @@ import v8 from 'node:v8';
 export interface GcFigures {
   /** CPU time of all the process's threads over wall time (can pass 1). */
   busy: number;
+  /** That CPU time, in microseconds. */
+  cpuUs: number;
   allocated: number;
   scavenges: number;
   scavengeMs: number;
@@ -26,7 +28,7 @@ export function gcWindow(): () => GcFigures {
     const { statistics } = profiler.stop();
     const cpu = process.cpuUsage(cpu0);
     const busy = (cpu.user + cpu.system) / (Number(process.hrtime.bigint() - wall0) / 1000);
-    const f: GcFigures = { busy, allocated: 0, scavenges: 0, scavengeMs: 0, scavengeMaxMs: 0, fulls: 0, fullMs: 0, fullMaxMs: 0 };
+    const f: GcFigures = { busy, cpuUs: cpu.user + cpu.system, allocated: 0, scavenges: 0, scavengeMs: 0, scavengeMaxMs: 0, fulls: 0, fullMs: 0, fullMaxMs: 0 };
     // What the heap grew by between one collection's end and the next one's start was allocated.
     let after = startUsed;
     for (const s of statistics) {

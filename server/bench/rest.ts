@@ -15,6 +15,7 @@
 //   npm run bench -w server            (defaults: 16 connections, 3 s per target, 3 rounds)
 //   BENCH_CONNECTIONS=32 BENCH_SECONDS=5 BENCH_ROUNDS=5 npm run bench -w server
 //   BENCH_TARGETS=history,feed npm run bench -w server     (only these targets)
+//   BENCH_SERVER_FLAGS="--cpu-prof --cpu-prof-dir=/tmp/prof" npm run bench -w server
 import { spawn } from 'node:child_process';
 import http from 'node:http';
 import path from 'node:path';
@@ -111,7 +112,9 @@ async function load(target: string, headers: Record<string, string>, body: unkno
 const here = path.dirname(fileURLToPath(import.meta.url));
 // BENCH_POSTGRES=1: the REST app stores on a scratch PostgreSQL instead of a SQLite file.
 const postgres = process.env.BENCH_POSTGRES ? await startScratchPostgres() : undefined;
-const server = spawn(process.execPath, ['--import', 'tsx', path.join(here, 'server.ts')], {
+// BENCH_SERVER_FLAGS: node flags for the server's process (e.g. "--cpu-prof --cpu-prof-dir=/tmp/prof").
+const serverFlags = process.env.BENCH_SERVER_FLAGS?.split(' ').filter(Boolean) ?? [];
+const server = spawn(process.execPath, [...serverFlags, '--import', 'tsx', path.join(here, 'server.ts')], {
   stdio: ['ignore', 'pipe', 'inherit'],
   env: { ...process.env, ...(postgres ? { ZEN_TEST_DATABASE_URL: postgres.url } : {}) },
 });
@@ -121,7 +124,7 @@ const fixture = await new Promise<Fixture>((resolve, reject) => {
 });
 
 const heap = (g: GcFigures, requests: number): string =>
-  `CPU ${(g.busy * 100).toFixed(0)} %, ${(g.allocated / requests / 1024).toFixed(1)} KB/req, ${g.scavenges} scav. ≤ ${g.scavengeMaxMs.toFixed(1)} ms, ${g.fulls} full ≤ ${g.fullMaxMs.toFixed(1)} ms`;
+  `CPU ${(g.busy * 100).toFixed(0)} % (${(g.cpuUs / requests).toFixed(0)} µs/req), ${(g.allocated / requests / 1024).toFixed(1)} KB/req, ${g.scavenges} scav. ≤ ${g.scavengeMaxMs.toFixed(1)} ms, ${g.fulls} full ≤ ${g.fullMaxMs.toFixed(1)} ms`;
 
 const ok = (a: Answer): boolean => a?.status_code === 200;
 const checks: Record<string, { label: string; check: Check }> = {

@@ -1,4 +1,4 @@
-import Fastify, { type FastifyInstance } from 'fastify';
+import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify';
 import cors from '@fastify/cors';
 import multipart from '@fastify/multipart';
 import fs from 'node:fs';
@@ -41,13 +41,14 @@ export function buildRestApp(
   void app.register(multipart, { limits: { fileSize: 1024 * 1024, files: 1 } });
 
   // Tokens kept in this process answer at once, so the check takes no turn of its own; shared ones may wait on Redis.
+  // Nothing is built per request on the way through (no closure): this runs before every route.
+  const refuse = (reply: FastifyReply): void => void reply.code(401).send({ detail: 'Not authenticated' });
   app.addHook('onRequest', (req, reply, done) => {
     if (req.method === 'OPTIONS' || req.routeOptions.config?.public) return done();
-    const refuse = (): void => void reply.code(401).send({ detail: 'Not authenticated' });
     const valid = tokens.valid(bearer(req.headers.authorization));
     if (valid === true) return done();
-    if (valid === false) return refuse();
-    valid.then((ok) => (ok ? done() : refuse()), done);
+    if (valid === false) return refuse(reply);
+    valid.then((ok) => (ok ? done() : refuse(reply)), done);
   });
 
   app.setErrorHandler((err: Error & { statusCode?: number }, _req, reply) => {
