@@ -4,6 +4,7 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
+import { WebSocket } from 'ws';
 import { Phones } from '../lib/phones';
 import { seedRoom, seedUsers } from '../../server/src/seed';
 
@@ -164,5 +165,90 @@ test('two users exchange texts live, and nothing typed offline is lost', async (
     assert.ok(at('offline two') < at('offline one') && at('offline one') < at('See you then'), order.join(' | '));
   } catch (e) {
     phones.fail(e);
+  }
+});
+
+/** Where a bubble with `text` is against the list's box: its top, and whether it lies wholly within the box. */
+async function placeOf(page: Page, text: string): Promise<{ top: number; inView: boolean } | undefined> {
+  return page.evaluate((t) => {
+    const list = document.querySelector('[data-testid="message-list"]')!.getBoundingClientRect();
+    const el = [...document.querySelectorAll('[data-testid^="bubble-"]')].find((e) => e.textContent?.includes(t));
+    const r = el?.getBoundingClientRect();
+    return r && { top: r.top, inView: r.height > 0 && r.top >= list.top - 1 && r.bottom <= list.bottom + 1 };
+  }, text);
+}
+
+test('a long conversation stays at its end as texts arrive, keeps a reader scrolled up in place, and draws older rows on the way up', async () => {
+  const listed = 400;
+  const now = Date.now();
+  const history = Array.from({ length: listed }, (_, i) => ({
+    dc_id: listed - i,
+    dc_room_id: room,
+    dc_sender: i % 2 ? priya : ravi,
+    dc_receiver: i % 2 ? ravi : priya,
+    dc_remarks: 'Message',
+    dc_message: `listed ${listed - i} of the long history`,
+    dc_status: 'Active',
+    dc_created_at: now - (i + 1) * 60_000,
+  }));
+  let peer: WebSocket | undefined;
+  try {
+    const a = await phones.open(priya);
+    await a.page.route('**/chats/get-direct-chat-history', (route) => route.fulfill({ json: { status_code: 200, chat: history } }));
+    await openConversation(a.page);
+    await bubble(a.page, 'peer', `listed ${listed} of`).waitFor();
+    peer = new WebSocket(`${phones.stack.backend.clientConfig().CHAT_SOCKET_URL}/single-chat/${room}/${ravi}/${priya}`);
+    await new Promise((r, j) => (peer!.once('open', r), peer!.once('error', j)));
+    const arrive = async (text: string) => {
+      peer!.send(`Message:${text}`);
+      await bubble(a.page, 'peer', text).waitFor({ timeout: 5_000 });
+      // Settled: the frame that lays the bubble out and the scroll it makes.
+      await a.page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
+    };
+    const scrollBy = (dy: number) =>
+      a.page.evaluate(async (d) => {
+        const box = document.querySelector('[data-testid="message-list"]')!;
+        box.scrollTop = d === Infinity ? box.scrollHeight : Math.max(0, box.scrollTop + d);
+        await new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)));
+        return box.scrollTop;
+      }, dy);
+
+    // At the end, an arrival shows in sight.
+    assert.equal((await placeOf(a.page, `listed ${listed} of`))?.inView, true);
+    await arrive('first arrival');
+    assert.equal((await placeOf(a.page, 'first arrival'))?.inView, true);
+
+    // Scrolled up, the rows in sight stay where they are and the arrival waits below.
+    await scrollBy(-1200);
+    // The row in the middle of the box.
+    const kept = await a.page.evaluate(() => {
+      const list = document.querySelector('[data-testid="message-list"]')!.getBoundingClientRect();
+      const el = document.elementFromPoint(list.left + list.width / 2, list.top + list.height / 2)?.closest('[data-testid="message-rows"] > *');
+      return /listed \d+ of/.exec(el?.textContent ?? '')?.[0];
+    });
+    assert.ok(kept !== undefined, 'a listed row is in the middle of the box after scrolling up');
+    const before = await placeOf(a.page, kept);
+    await arrive('second arrival');
+    const after = await placeOf(a.page, kept);
+    assert.ok(Math.abs(after!.top - before!.top) <= 1, `the row in sight moved from ${before!.top} to ${after!.top}`);
+    assert.equal((await placeOf(a.page, 'second arrival'))?.inView, false);
+
+    // On the way up, older rows are drawn as the reader nears the oldest drawn one, and the view stays on what was in sight.
+    assert.equal(await placeOf(a.page, 'listed 1 of'), undefined, 'the oldest row is not drawn before the reader gets near it');
+    for (let i = 0; i < 40 && (await placeOf(a.page, 'listed 1 of')) === undefined; i++) {
+      await scrollBy(-1e6);
+      // Rows drawn above the top keep what was in sight there: the box is no longer at its top.
+      await a.page.waitForFunction(() => document.querySelector('[data-testid="message-list"]')!.scrollTop > 0, undefined, { timeout: 5_000 });
+    }
+    assert.notEqual(await placeOf(a.page, 'listed 1 of'), undefined, 'the oldest row is drawn once the reader reaches the top');
+
+    // Back at the end, arrivals show in sight again.
+    await scrollBy(Infinity);
+    await arrive('third arrival');
+    assert.equal((await placeOf(a.page, 'third arrival'))?.inView, true);
+  } catch (e) {
+    phones.fail(e);
+  } finally {
+    peer?.close();
   }
 });

@@ -52,7 +52,7 @@ export function withArrival(list: DirectMessage[], m: DirectMessage, own: string
     for (let i = list.length - 1; i >= 0; i--) {
       const w = list[i];
       if (w.dc_off_id !== undefined && w.dc_remarks === m.dc_remarks && w.dc_message === m.dc_message) {
-        return [m, ...list.slice(0, i), ...list.slice(i + 1)];
+        return [m].concat(list.slice(0, i), list.slice(i + 1));
       }
     }
   }

@@ -4,10 +4,11 @@
 // arrival costs one new row however long the history is; an inverted FlatList
 // re-renders every cell of its window per arrival, since their indexes move.
 import React, { memo, useCallback, useLayoutEffect, useMemo, useReducer, useRef } from 'react';
-import { ScrollView, StyleSheet, View, type LayoutChangeEvent, type NativeScrollEvent, type NativeSyntheticEvent } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 import type { Row } from './groups';
 import { useLiveList, type LiveValue } from './liveList';
 import { RowsBox } from './RowsBox';
+import { ScrollBox, type ScrollBoxHandle, type ScrollPlace } from './ScrollBox';
 
 /** Rows drawn at first, and added each time the reader nears the oldest drawn one. */
 export const ROWS_PER_STEP = 60;
@@ -66,7 +67,7 @@ export function GrowingList({ testID, rows, renderRow, keyboardShouldPersistTaps
   const fromArray = useMemo(() => (plain ? fixed(plain) : undefined), [plain]);
   const source = fromArray ?? (rows as LiveValue<readonly Row[]>);
   const reach = useRef<Reach>({ oldest: undefined, drawn: 0, redraw: () => undefined }).current;
-  const box = useRef<ScrollView>(null);
+  const box = useRef<ScrollBoxHandle>(null);
   // Whether the reader is at the newest row, so that an arrival keeps it in sight.
   const atEnd = useRef(true);
 
@@ -82,38 +83,39 @@ export function GrowingList({ testID, rows, renderRow, keyboardShouldPersistTaps
     [source, reach],
   );
 
-  const onLayout = useCallback(
-    (e: LayoutChangeEvent) => {
+  const onHeight = useCallback(
+    (height: number) => {
       // A screen taller than the first rows fill gets enough of them to scroll.
-      const fill = Math.ceil((2 * e.nativeEvent.layout.height) / MIN_ROW_HEIGHT);
+      const fill = Math.ceil((2 * height) / MIN_ROW_HEIGHT);
       if (reach.drawn < fill) more(fill - reach.drawn);
-      if (atEnd.current) box.current?.scrollToEnd({ animated: false });
+      if (atEnd.current) box.current?.toEnd();
     },
     [reach, more],
   );
 
   const onScroll = useCallback(
-    (e: NativeSyntheticEvent<NativeScrollEvent>) => {
-      const { contentOffset, contentSize, layoutMeasurement } = e.nativeEvent;
-      atEnd.current = contentSize.height - layoutMeasurement.height - contentOffset.y < END_SLACK;
+    ({ offset, content, view }: ScrollPlace) => {
+      const end = content - view - offset < END_SLACK;
+      if (end !== atEnd.current) box.current?.markEnd(end);
+      atEnd.current = end;
       // Older rows come in above while there are still two screens of drawn ones; the browser keeps the view where it was.
-      if (reach.drawn < source.get().length && contentOffset.y < 2 * layoutMeasurement.height) more(ROWS_PER_STEP);
+      if (reach.drawn < source.get().length && offset < 2 * view) {
+        // At its very top a box gets no anchor from the browser: the view is kept from here then.
+        if (offset < 1) box.current?.holdPlace();
+        more(ROWS_PER_STEP);
+      }
     },
     [reach, source, more],
   );
 
+  useLayoutEffect(() => {
+    box.current?.markEnd(atEnd.current);
+  }, []);
+
   return (
-    <ScrollView
-      ref={box}
-      testID={testID}
-      contentContainerStyle={styles.content}
-      onLayout={onLayout}
-      onScroll={onScroll}
-      scrollEventThrottle={50}
-      keyboardShouldPersistTaps={keyboardShouldPersistTaps}
-    >
+    <ScrollBox ref={box} testID={testID} contentStyle={styles.content} onHeight={onHeight} onScroll={onScroll} keyboardShouldPersistTaps={keyboardShouldPersistTaps}>
       <Rows source={source} renderRow={renderRow} reach={reach} box={box} atEnd={atEnd} />
-    </ScrollView>
+    </ScrollBox>
   );
 }
 
@@ -121,7 +123,7 @@ interface RowsProps {
   source: LiveValue<readonly Row[]>;
   renderRow: (row: Row) => React.ReactNode;
   reach: Reach;
-  box: React.RefObject<ScrollView | null>;
+  box: React.RefObject<ScrollBoxHandle | null>;
   atEnd: React.RefObject<boolean>;
 }
 
@@ -133,9 +135,12 @@ const Rows = memo(function Rows({ source, renderRow, reach, box, atEnd }: RowsPr
   reach.oldest = markOf(rows, shown);
   reach.drawn = shown;
 
+  useLayoutEffect(() => {
+    box.current?.restorePlace();
+  }, [shown, box]);
   const newest = rows[0];
   useLayoutEffect(() => {
-    if (!anchored && atEnd.current) box.current?.scrollToEnd({ animated: false });
+    if (!anchored && atEnd.current) box.current?.toEnd();
   }, [newest, atEnd, box]);
 
   // Oldest first, so that an arrival adds a node at the end and moves no drawn one.
@@ -150,16 +155,21 @@ const Rows = memo(function Rows({ source, renderRow, reach, box, atEnd }: RowsPr
 });
 
 /**
- * Where the browser anchors scrolling, only the end mark may be the anchor: a
- * reader at the end stays there as rows are added above the mark, without a
- * script reading the layout per arrival; a reader further up keeps what is in
- * view. Elsewhere the list scrolls to the end itself.
+ * Where the browser anchors scrolling, a reader at the end has only the end
+ * mark as the anchor: they stay there as rows are added above the mark,
+ * without a script reading the layout per arrival. A reader further up has
+ * the rows in sight as anchors, so older rows drawn above leave the view
+ * where it was. Elsewhere the list scrolls to the end itself.
  */
 const anchored = (() => {
   if (typeof document === 'undefined' || typeof CSS === 'undefined' || !CSS.supports?.('overflow-anchor', 'auto')) return false;
   const css = document.createElement('style');
   // Each row is laid out and painted on its own: a row added leaves the drawn ones alone.
-  css.textContent = '[data-testid="message-rows"] > * { overflow-anchor: none; contain: content; } [data-testid="message-rows"] > [data-testid="message-end"] { overflow-anchor: auto; }';
+  css.textContent = [
+    '[data-testid="message-rows"] > * { contain: content; }',
+    '[data-at-end] [data-testid="message-rows"] > * { overflow-anchor: none; }',
+    '[data-testid="message-rows"] > [data-testid="message-end"] { overflow-anchor: auto; }',
+  ].join(' ');
   document.head.appendChild(css);
   return true;
 })();
