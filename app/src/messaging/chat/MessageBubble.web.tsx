@@ -41,9 +41,13 @@ function Bubble({ message, own, roomId, label, mediaUrlOf, marks = true }: Bubbl
 /** One message; a new frame re-renders only the bubbles whose message changed. */
 export const MessageBubble = memo(Bubble);
 
-// The boxes of a framework view and text, with the bubble's own styles.
-const view = viewBoxCss;
-const text = textBoxCss;
+// The boxes of a framework view and text, with the bubble's own styles, but
+// not positioned: nothing in a bubble is placed against them (media place
+// their parts against their own boxes), and a layer per box is work for
+// every frame's paint and hit testing.
+const flat = 'position:static;z-index:auto';
+const view = `${viewBoxCss};${flat}`;
+const text = `${textBoxCss};${flat}`;
 export const bubbleCss = `
 .zb-row { ${view}; flex-direction: row; justify-content: flex-start; padding: 3px 10px; }
 .zb-row-own { justify-content: flex-end; }

@@ -36,11 +36,37 @@ export function ScrollBox({ ref, testID, contentStyle, onHeight, onScroll, child
   );
   useEffect(() => {
     const n = node.current;
-    if (!n) return;
+    const view = n?.ownerDocument.defaultView;
+    if (!n || !view) return;
+    // Pointers held down in the page. While none is, a scroll of this box
+    // (an arrival scrolls it each time) concerns no one else: React's root
+    // and the framework's responder listeners would handle it for nothing.
+    // While one is, it goes on, so that a press held in the rows ends when
+    // they scroll.
+    const pressed = new Set<number>();
+    const press = (e: PointerEvent) => pressed.add(e.pointerId);
+    const release = (e: PointerEvent) => pressed.delete(e.pointerId);
     // Every scroll is read (at most one per frame): it is three numbers, and no end of scrolling needs telling apart.
-    const read = () => latest.current({ offset: n.scrollTop, content: n.scrollHeight, view: n.offsetHeight });
-    n.addEventListener('scroll', read, { passive: true });
-    return () => n.removeEventListener('scroll', read);
+    const read = (e: Event) => {
+      if (e.target !== n) return;
+      latest.current({ offset: n.scrollTop, content: n.scrollHeight, view: n.offsetHeight });
+      if (pressed.size === 0) e.stopPropagation();
+    };
+    const ended = (e: Event) => {
+      if (e.target === n && pressed.size === 0) e.stopPropagation();
+    };
+    view.addEventListener('pointerdown', press, true);
+    view.addEventListener('pointerup', release, true);
+    view.addEventListener('pointercancel', release, true);
+    view.addEventListener('scroll', read, { capture: true, passive: true });
+    view.addEventListener('scrollend', ended, { capture: true, passive: true });
+    return () => {
+      view.removeEventListener('pointerdown', press, true);
+      view.removeEventListener('pointerup', release, true);
+      view.removeEventListener('pointercancel', release, true);
+      view.removeEventListener('scroll', read, { capture: true });
+      view.removeEventListener('scrollend', ended, { capture: true });
+    };
   }, []);
   return (
     <View ref={node as unknown as React.Ref<View>} testID={testID} style={styles.box} onLayout={(e) => onHeight(e.nativeEvent.layout.height)}>
