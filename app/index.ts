@@ -1,6 +1,6 @@
 import './src/platform/webPageSetup';
 // Next: the REST token's round trip runs while the rest of the app loads.
-import './src/core/startup/earlyToken';
+import { startedEarly } from './src/core/startup/earlyToken';
 // Expo's loader of split script chunks (screens fetched when first shown on the
 // web); required, not imported, so the type-check stays out of Expo's sources.
 require('expo/src/async-require');
@@ -13,5 +13,9 @@ registerBackgroundHandlers();
 AppRegistry.registerComponent('zenthari', () => App);
 
 if (Platform.OS === 'web') {
-  AppRegistry.runApplication('zenthari', { rootTag: document.getElementById('root') });
+  // Drawn once the token and the flag (and a signed-in user's home feed) are
+  // in, so the first render is the first screen as it will stay, rather than
+  // the loading screen or a busy feed first; a slow answer gets the loading
+  // screen after a short wait.
+  void startedEarly(500).then(() => AppRegistry.runApplication('zenthari', { rootTag: document.getElementById('root') }));
 }

@@ -7,6 +7,7 @@ import { Platform, StyleSheet } from 'react-native';
 import { NavigationContainer } from '@react-navigation/native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { GestureRoot } from '../platform/gestureRoot';
+import { safeAreaAtStart } from '../platform/safeAreaStart';
 import { AppNavigator } from './navigation/AppNavigator';
 import { flushPending, navigationRef } from './navigation/navigationService';
 import { linkingFor } from './navigation/linking';
@@ -31,6 +32,7 @@ export function App(): React.JSX.Element {
   const [deviceId, setDeviceId] = useState('');
   const [registerValues, setRegisterValues] = useState<RegisterValues>(emptyRegisterValues);
   const [number, setNumber] = useState('');
+  const [safeArea] = useState(safeAreaAtStart);
 
   // Notification permission, the "default" channel, push messages and notification
   // events; the foreground subscriptions end with the root.
@@ -76,7 +78,7 @@ export function App(): React.JSX.Element {
   if (ready && !linking.current) linking.current = linkingFor(user === 1);
   return (
     <GestureRoot style={styles.fill}>
-      <SafeAreaProvider>
+      <SafeAreaProvider initialMetrics={safeArea}>
         {/* The call session wraps the navigation root, so that every screen and the push handlers reach it;
             in a browser it is made once the first route is drawn. */}
         <WebRtcProvider number={number} hold={Platform.OS === 'web' && !ready}>

@@ -25,6 +25,11 @@ export function startTokenRequest(): Promise<void> {
   );
 }
 
+/** The token answered to the request at start ('' while none). */
+export function tokenAtStart(): string {
+  return earlyToken;
+}
+
 function firstRequest(): Promise<string | undefined> {
   const p = early;
   early = undefined;

@@ -1,8 +1,19 @@
 // Imported by the entry before the app's other modules: asks for the REST
 // token and reads the user flag at once, so that both are in by the time the
-// root is first drawn and it can show the first screen straight away.
-import { startTokenRequest } from './apiToken';
-import { startFlagRead } from './ownRecord';
+// root is first drawn and it can show the first screen straight away. A
+// signed-in user's first screen is the home feed: it is asked for as soon as
+// the token is in, and the root waits for it too (a short while), so the
+// feed's first render has its rows rather than a busy indicator and then them.
+import { startFeedRequest } from '../../messaging/feed/earlyFeed';
+import { startTokenRequest, tokenAtStart } from './apiToken';
+import { flagReadAtStart, startFlagRead } from './ownRecord';
 
-void startTokenRequest();
-void startFlagRead();
+const started = Promise.all([startTokenRequest(), startFlagRead()]).then(() => {
+  if (flagReadAtStart() === 1 && tokenAtStart()) return startFeedRequest(tokenAtStart());
+  return undefined;
+});
+
+/** Settles once the token, the flag and a signed-in user's feed are in (or failed), or after `boundMs`, whichever is first. */
+export function startedEarly(boundMs: number): Promise<void> {
+  return Promise.race([started, new Promise<void>((resolve) => setTimeout(resolve, boundMs))]);
+}

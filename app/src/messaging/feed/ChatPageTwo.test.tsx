@@ -10,6 +10,7 @@ import { navigationRef } from '../../core/navigation/navigationService';
 import { appExit } from '../../platform/appExit';
 import type { HomeFeedItem } from '../../core/api/types';
 import { handlePress } from './openers';
+import { startFeedRequest, takeEarlyFeed } from './earlyFeed';
 import { messagingFake } from '../../../test/fakes/messaging';
 import { alertsFake } from '../../../test/fakes/alerts';
 import type { Backend } from '../../../../server/src/backend';
@@ -115,6 +116,29 @@ test("the feed shows the back end's items in order, with titles, summaries and m
   expect(direct.getByText('RK')).toBeTruthy();
   expect(direct.queryByText('PN')).toBeNull();
   expect(direct.getByTestId('mark-read')).toBeTruthy();
+});
+
+// The load asked at start (entry, signed-in user) is taken by the first screen instead of asking again.
+test.each([
+  ['answered before the screen is drawn: rows in the first render', 'answered', 1],
+  ['still on its way when the screen is drawn: awaited, not asked again', 'pending', 1],
+  ['asked with another token: the screen asks with its own', 'other', 2],
+] as const)('the feed load from start, %s', async (_name, early, asked) => {
+  const requests = recordRequests();
+  startFeedRequest(early === 'other' ? 'not-this-token' : token);
+  if (early === 'answered') await waitFor(() => expect(requests.paths()).toContain('/chats/get-my-home-msgs'));
+  if (early === 'answered') await act(() => new Promise((r) => setTimeout(r, 50)));
+  renderShell('chat2', token);
+  if (early === 'answered') {
+    expect(screen.queryByTestId('loading')).toBeNull();
+    expect(rowIds()).toContain(`feed-row-direct_chat-${directRoom}`);
+  }
+  await feedLoaded();
+  await act(() => new Promise((r) => setTimeout(r, 50)));
+  requests.restore();
+  takeEarlyFeed('not-this-token');
+  expect(requests.bodies('/chats/get-my-home-msgs')).toHaveLength(asked);
+  expect(requests.bodies('/chats/get-my-home-msgs').at(-1)).toMatchObject({ sender: me, device_id: 'dev-1' });
 });
 
 test('with no stored profile yet (first start) the own number is looked up and stored, then the feed loads', async () => {

@@ -1,14 +1,12 @@
-import React, { useCallback, useEffect, useMemo, useState } from 'react';
+import React, { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { FlatList, Platform, Pressable, RefreshControl, StyleSheet, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { Ionicons } from '../../platform/icons';
 import { useFocusEffect, type NavigationProp, type ParamListBase } from '@react-navigation/native';
-import { getMyHomeMsgs } from '../../core/api/catalogue';
 import type { HomeFeedItem, UserRecord } from '../../core/api/types';
 import { debugLog } from '../../core/debugLog';
 import { navigate } from '../../core/navigation/navigationService';
 import { useBackAction } from '../../core/navigation/useBackAction';
-import { loadOwnRecord } from '../../profiles/drawer/drawerUser';
 import { formattedTime } from '../../core/time/formattedTime';
 import { alerts } from '../../platform/alerts';
 import { appExit } from '../../platform/appExit';
@@ -16,6 +14,7 @@ import { FloatingButton, FooterMenu, LetterAvatar, Loading, NewHeader, NoText, c
 import { getFirstLetters } from '../listing/rows';
 import { RowText, rowStyles } from '../listing/RowText';
 import { getUserDetails } from './deviceToken';
+import { loadFeed, takeAnsweredFeed, takeEarlyFeed } from './earlyFeed';
 import { feedSummary, feedTitle, filterFeed, showsMark, unreadItem } from './items';
 import { useReloadOnArrival } from '../../core/arrivals';
 import { handlePress } from './openers';
@@ -41,9 +40,12 @@ export function ChatPageTwo({ route, navigation }: Props): React.JSX.Element {
   const token = route.params?.token ?? '';
   const [openSearch, setOpenSearch] = useState(false);
   const [search, setSearch] = useState('');
-  const [me, setMe] = useState<UserRecord | undefined>(undefined);
-  const [items, setItems] = useState<HomeFeedItem[] | null>(null);
+  // The load asked at start, when it is already in: the first render shows its rows.
+  const [first] = useState(() => takeAnsweredFeed(token));
+  const [me, setMe] = useState<UserRecord | undefined>(first?.me);
+  const [items, setItems] = useState<HomeFeedItem[] | null>(first?.chat ?? null);
   const [loading, setLoading] = useState(false);
+  const shownFirst = useRef(first !== undefined);
 
   useEffect(() => {
     void requestNotificationPermission();
@@ -59,10 +61,9 @@ export function ChatPageTwo({ route, navigation }: Props): React.JSX.Element {
     try {
       // The stored profile as it is now, so one written after the screen opened is not missed;
       // with none stored yet (first start), the own number is looked up and the record stored,
-      // rather than asking for a feed without a sender.
-      const stored = await loadOwnRecord(token);
+      // rather than asking for a feed without a sender. The first load may be the one asked at start.
+      const { me: stored, chat } = await (takeEarlyFeed(token) ?? loadFeed(token));
       if (stored) setMe((prev) => (prev?.phone_no === stored.phone_no && prev?.device_id === stored.device_id ? prev : stored));
-      const chat = await getMyHomeMsgs(token, { sender: stored?.phone_no, device_id: stored?.device_id });
       setItems(chat);
     } catch (e) {
       debugLog('Failed to fetch home messages:', e);
@@ -72,8 +73,13 @@ export function ChatPageTwo({ route, navigation }: Props): React.JSX.Element {
   }, [token]);
 
   // Runs on focus, and again while focused when the token changes; each run reads the own profile afresh.
+  // The first focus of a screen drawn with the load from start has its rows already.
   useFocusEffect(
     useCallback(() => {
+      if (shownFirst.current) {
+        shownFirst.current = false;
+        return;
+      }
       void getHomeMsg();
     }, [getHomeMsg]),
   );

@@ -1,0 +1,56 @@
+// The home feed's first load. A signed-in user's first screen is the feed, so
+// the entry asks for it as soon as the token is in: its round trips (own record,
+// then the feed) overlap the drawing of the navigator, and a screen drawn after
+// the answer shows the rows in its first render.
+import { getMyHomeMsgs } from '../../core/api/catalogue';
+import type { HomeFeedItem, UserRecord } from '../../core/api/types';
+import { loadOwnRecord } from '../../profiles/drawer/drawerUser';
+
+export interface FeedLoad {
+  /** The own record the feed was asked with (none stored and none found: undefined). */
+  me: UserRecord | undefined;
+  chat: HomeFeedItem[];
+}
+
+/** The stored own profile as it is now (looked up and stored when missing), then the feed asked with it. */
+export async function loadFeed(token: string): Promise<FeedLoad> {
+  const me = await loadOwnRecord(token);
+  const chat = await getMyHomeMsgs(token, { sender: me?.phone_no, device_id: me?.device_id });
+  return { me, chat };
+}
+
+interface EarlyLoad {
+  token: string;
+  load: Promise<FeedLoad>;
+  answer?: FeedLoad;
+}
+
+let early: EarlyLoad | undefined;
+
+/** Once, at start, for a signed-in user; settles when answered or failed. */
+export function startFeedRequest(token: string): Promise<void> {
+  if (early || !token) return Promise.resolve();
+  const started: EarlyLoad = { token, load: loadFeed(token) };
+  early = started;
+  return started.load.then(
+    (a) => {
+      started.answer = a;
+    },
+    () => undefined,
+  );
+}
+
+/** The early load if it was asked with this token; given once, later loads ask afresh. */
+export function takeEarlyFeed(token: string): Promise<FeedLoad> | undefined {
+  if (!early || early.token !== token) return undefined;
+  const { load } = early;
+  early = undefined;
+  return load;
+}
+
+/** The early answer when it is in and was asked with this token (taken, as above). */
+export function takeAnsweredFeed(token: string): FeedLoad | undefined {
+  const answer = early?.token === token ? early.answer : undefined;
+  if (answer) early = undefined;
+  return answer;
+}
