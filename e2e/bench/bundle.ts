@@ -6,12 +6,14 @@
 //   cd app && EXPO_OFFLINE=1 EXPO_NO_TELEMETRY=1 npx expo export --platform web --output-dir /tmp/bench-dist
 //   cd e2e/bench/blank-app && EXPO_OFFLINE=1 EXPO_NO_TELEMETRY=1 npx expo export --platform web --output-dir /tmp/blank-dist
 //   cd e2e && ZEN_WEB_DIST=/tmp/bench-dist BLANK_DIST=/tmp/blank-dist node --import tsx bench/bundle.ts [samples]
+// BENCH_TRACE=1: then one traced start of each screen, where its time goes (bench/startTrace.ts).
 import fs from 'node:fs';
 import path from 'node:path';
 import zlib from 'node:zlib';
 import type { Browser } from 'playwright-core';
 import { repoRoot, startStack, type Stack } from '../lib/harness';
 import { seedRoom, seedUsers } from '../../server/src/seed';
+import { traceStart } from './startTrace';
 
 const SAMPLES = Number(process.argv[2] ?? 7);
 const appDist = process.env.ZEN_WEB_DIST ?? path.join(repoRoot, 'app', 'dist');
@@ -90,6 +92,11 @@ async function main(): Promise<void> {
   const appAll = allScripts(appDist);
   const blankAll = allScripts(blankDist);
   console.log(`all script (gzip -9): app ${kb(appAll)}, blank ${kb(blankAll)}, ratio ${(appAll / blankAll).toFixed(2)}`);
+  if (process.env.BENCH_TRACE !== undefined) {
+    await traceStart(blank.browser, blank.url, '[data-testid="blank"]', {}, 'blank');
+    await traceStart(app.browser, app.url, '[data-testid="lets-go"]', {}, 'welcome');
+    await traceStart(app.browser, app.url, '[data-testid^="feed-row-"]', { number: me, user: '1' }, 'feed');
+  }
   await app.close();
   await blank.close();
 }
