@@ -33,3 +33,20 @@ test('with the token and the flag in before the root is drawn, the first route s
   spy.mockRestore();
   view.unmount();
 });
+
+test('a token service that does not answer holds the first render back only for the bound', async () => {
+  const spy = jest.spyOn(global, 'fetch').mockImplementation(() => new Promise<Response>(() => undefined));
+  let startedEarly: ((ms: number) => Promise<void>) | undefined;
+  jest.isolateModules(() => {
+    ({ startedEarly } = require('./earlyToken') as typeof import('./earlyToken'));
+  });
+  let settled = false;
+  const wait = startedEarly!(50).then(() => {
+    settled = true;
+  });
+  await new Promise((r) => setTimeout(r, 10));
+  expect(settled).toBe(false);
+  await wait;
+  expect(settled).toBe(true);
+  spy.mockRestore();
+});
