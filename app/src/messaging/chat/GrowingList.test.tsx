@@ -95,6 +95,33 @@ describe('the web list draws the newest rows, and older ones as the reader nears
     expect(drawnTexts().length).toBeGreaterThan(first.length + 2 + ROWS_PER_STEP - 20);
   });
 
+  test('drawn rows are mounted once, through arrivals and older rows drawn; a row taken out of the middle leaves the rest in order', () => {
+    const mounts = new Map<string, number>();
+    function Probe({ text }: { text: string }) {
+      React.useEffect(() => void mounts.set(text, (mounts.get(text) ?? 0) + 1), [text]);
+      return <Text testID="row">{text}</Text>;
+    }
+    const probeRow = (r: Row) => (r.type === 'day' ? null : <Probe text={r.message.dc_message} />);
+    let messages = history(300);
+    let rows = nextRows(undefined, messages);
+    const view = render(<GrowingList testID="list" rows={rows} renderRow={probeRow} />);
+    for (let i = 0; i < 40; i++) {
+      const m: DirectMessage = { ...messages[0], dc_message: `new${i}`, dc_created_at: Number(messages[0].dc_created_at) + 1 };
+      rows = nextRows({ messages, rows }, [m, ...messages]);
+      messages = [m, ...messages];
+      view.rerender(<GrowingList testID="list" rows={rows} renderRow={probeRow} />);
+    }
+    scrollTo(0, 8000);
+    const drawn = drawnTexts();
+    expect(drawn.slice(-41)).toEqual(['m299', ...Array.from({ length: 40 }, (_, i) => `new${i}`)]);
+    expect([...mounts.values()].every((n) => n === 1)).toBe(true);
+
+    messages = messages.filter((m) => m.dc_message !== 'm290');
+    rows = nextRows(undefined, messages);
+    view.rerender(<GrowingList testID="list" rows={rows} renderRow={probeRow} />);
+    expect(drawnTexts()).toEqual(drawn.filter((t) => t !== 'm290'));
+  });
+
   test('a short conversation draws every row and day', () => {
     render(list(nextRows(undefined, history(6))));
     expect(drawnTexts()).toEqual(['m0', 'm1', 'm2', 'm3', 'm4', 'm5']);

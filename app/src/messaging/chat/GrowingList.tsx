@@ -27,6 +27,49 @@ const Cell = memo(function Cell({ row, renderRow }: { row: Row; renderRow: (row:
   return <>{renderRow(row)}</>;
 });
 
+/** Rows per block. */
+const BLOCK = 32;
+
+interface BlockProps {
+  /** Newest first; the block draws `rows[hi]` (its oldest) down to `rows[lo]`. */
+  rows: readonly Row[];
+  lo: number;
+  hi: number;
+  renderRow: (row: Row) => React.ReactNode;
+}
+
+/**
+ * Drawn rows in blocks counted from the oldest row of the list, so that an
+ * arrival joins the newest block and leaves every other as it was: React then
+ * passes over an unchanged block at once instead of over each of its rows
+ * (each row it passes over costs it a walk up the whole tree).
+ */
+const Block = memo(
+  function Block({ rows, lo, hi, renderRow }: BlockProps) {
+    const cells: React.ReactNode[] = [];
+    for (let i = hi; i >= lo; i--) cells.push(<Cell key={rows[i].key} row={rows[i]} renderRow={renderRow} />);
+    return <>{cells}</>;
+  },
+  (a, b) => {
+    if (a.renderRow !== b.renderRow || a.hi - a.lo !== b.hi - b.lo) return false;
+    for (let j = a.hi - a.lo; j >= 0; j--) if (a.rows[a.lo + j] !== b.rows[b.lo + j]) return false;
+    return true;
+  },
+);
+
+/** `shown` rows of `rows` (newest first) as blocks, oldest first. */
+function blocksOf(rows: readonly Row[], shown: number, renderRow: (row: Row) => React.ReactNode): React.ReactNode[] {
+  const blocks: React.ReactNode[] = [];
+  const total = rows.length;
+  for (let hi = shown - 1; hi >= 0; ) {
+    const block = Math.floor((total - 1 - hi) / BLOCK);
+    const lo = Math.max(0, total - (block + 1) * BLOCK);
+    blocks.push(<Block key={block} rows={rows} lo={lo} hi={hi} renderRow={renderRow} />);
+    hi = lo - 1;
+  }
+  return blocks;
+}
+
 /**
  * How many of `rows` to draw: as far as the oldest message drawn before, or,
  * when it has gone (replaced), as many as were drawn and at least the first step.
@@ -144,11 +187,9 @@ const Rows = memo(function Rows({ source, renderRow, reach, box, atEnd }: RowsPr
   }, [newest, atEnd, box]);
 
   // Oldest first, so that an arrival adds a node at the end and moves no drawn one.
-  const cells: React.ReactNode[] = [];
-  for (let i = shown - 1; i >= 0; i--) cells.push(<Cell key={rows[i].key} row={rows[i]} renderRow={renderRow} />);
   return (
     <RowsBox>
-      {cells}
+      {blocksOf(rows, shown, renderRow)}
       {endMark}
     </RowsBox>
   );
