@@ -68,7 +68,7 @@ test('a flooding signalling connection is closed; the other numbers are still ro
   await answers(`${url}/token`);
 });
 
-test('a relay reader that stops reading is closed; the sender goes on and every message is stored', async (t) => {
+test('a relay reader that stops reading is closed; the sender goes on and every message is stored', { timeout: 60_000 }, async (t) => {
   const backend = await startTestBackend({ socketLimits: { perSecond: 1e6, burst: 1e6, sendBufferBytes: 256 * 1024 } });
   t.after(() => backend.close());
   const db = backend.shared.db;
@@ -83,14 +83,18 @@ test('a relay reader that stops reading is closed; the sender goes on and every 
 
   const n = 600;
   const body = 'y'.repeat(60 * 1024 - 20);
-  let copies = 0;
-  const allCopies = new Promise<void>((resolve) =>
-    sender.ws.on('message', () => {
-      if (++copies === n) resolve();
-    }),
-  );
-  for (let i = 0; i < n; i++) sender.ws.send(`Message:${i}${body}`);
-  await allCopies;
+  // One message at a time, each after the copy of the one before: the sender
+  // keeps up with its own copies, so only the reader falls behind, however
+  // busy the machine (a burst of copies could outrun a sender that shares this
+  // process's loop, and the relay would rightly close it too).
+  let copied: () => void = () => undefined;
+  sender.ws.on('message', () => copied());
+  for (let i = 0; i < n; i++) {
+    const copy = new Promise<void>((resolve) => (copied = resolve));
+    sender.ws.send(`Message:${i}${body}`);
+    const early = await Promise.race([copy.then(() => undefined), sender.closed]);
+    assert.equal(early, undefined, `the sender was closed (${String(early)}) after ${i} of ${n} copies`);
+  }
   (slow.ws as unknown as { _socket: { resume(): void } })._socket.resume();
   const code = await Promise.race([slow.closed, new Promise<string>((r) => setTimeout(() => r('still open'), 5000))]);
   assert.notEqual(code, 'still open');
