@@ -10,7 +10,7 @@ import { navigationRef } from '../../core/navigation/navigationService';
 import { appExit } from '../../platform/appExit';
 import type { HomeFeedItem } from '../../core/api/types';
 import { handlePress } from './openers';
-import { startFeedRequest, takeEarlyFeed } from './earlyFeed';
+import { EARLY_FEED_FRESH_MS, startFeedRequest, takeEarlyFeed } from './earlyFeed';
 import { messagingFake } from '../../../test/fakes/messaging';
 import { alertsFake } from '../../../test/fakes/alerts';
 import type { Backend } from '../../../../server/src/backend';
@@ -123,12 +123,16 @@ test.each([
   ['answered before the screen is drawn: rows in the first render', 'answered', 1],
   ['still on its way when the screen is drawn: awaited, not asked again', 'pending', 1],
   ['asked with another token: the screen asks with its own', 'other', 2],
+  ['answered long before the screen is first shown: the screen asks afresh', 'stale', 2],
 ] as const)('the feed load from start, %s', async (_name, early, asked) => {
   const requests = recordRequests();
   startFeedRequest(early === 'other' ? 'not-this-token' : token);
-  if (early === 'answered') await waitFor(() => expect(requests.paths()).toContain('/chats/get-my-home-msgs'));
-  if (early === 'answered') await act(() => new Promise((r) => setTimeout(r, 50)));
+  if (early === 'answered' || early === 'stale') await waitFor(() => expect(requests.paths()).toContain('/chats/get-my-home-msgs'));
+  if (early === 'answered' || early === 'stale') await act(() => new Promise((r) => setTimeout(r, 50)));
+  const later = Date.now() + EARLY_FEED_FRESH_MS + 1;
+  const clock = early === 'stale' ? jest.spyOn(Date, 'now').mockImplementation(() => later) : undefined;
   renderShell('chat2', token);
+  clock?.mockRestore();
   if (early === 'answered') {
     expect(screen.queryByTestId('loading')).toBeNull();
     expect(rowIds()).toContain(`feed-row-direct_chat-${directRoom}`);

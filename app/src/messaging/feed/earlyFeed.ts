@@ -19,8 +19,16 @@ export async function loadFeed(token: string): Promise<FeedLoad> {
   return { me, chat };
 }
 
+/**
+ * How long after it was asked the load from start may stand for the screen's
+ * own: a feed first shown later (the app opened on a conversation, say) asks
+ * afresh rather than showing rows from before.
+ */
+export const EARLY_FEED_FRESH_MS = 10_000;
+
 interface EarlyLoad {
   token: string;
+  askedAt: number;
   load: Promise<FeedLoad>;
   answer?: FeedLoad;
 }
@@ -30,7 +38,7 @@ let early: EarlyLoad | undefined;
 /** Once, at start, for a signed-in user; settles when answered or failed. */
 export function startFeedRequest(token: string): Promise<void> {
   if (early || !token) return Promise.resolve();
-  const started: EarlyLoad = { token, load: loadFeed(token) };
+  const started: EarlyLoad = { token, askedAt: Date.now(), load: loadFeed(token) };
   early = started;
   return started.load.then(
     (a) => {
@@ -40,17 +48,26 @@ export function startFeedRequest(token: string): Promise<void> {
   );
 }
 
-/** The early load if it was asked with this token; given once, later loads ask afresh. */
-export function takeEarlyFeed(token: string): Promise<FeedLoad> | undefined {
+/** The early load when it was asked with this token and is still fresh; a stale one is dropped. */
+function fresh(token: string): EarlyLoad | undefined {
   if (!early || early.token !== token) return undefined;
-  const { load } = early;
-  early = undefined;
-  return load;
+  if (Date.now() - early.askedAt > EARLY_FEED_FRESH_MS) {
+    early = undefined;
+    return undefined;
+  }
+  return early;
 }
 
-/** The early answer when it is in and was asked with this token (taken, as above). */
+/** The early load if it was asked with this token (and is fresh); given once, later loads ask afresh. */
+export function takeEarlyFeed(token: string): Promise<FeedLoad> | undefined {
+  const taken = fresh(token);
+  if (taken) early = undefined;
+  return taken?.load;
+}
+
+/** The early answer when it is in, fresh and was asked with this token (taken, as above). */
 export function takeAnsweredFeed(token: string): FeedLoad | undefined {
-  const answer = early?.token === token ? early.answer : undefined;
+  const answer = fresh(token)?.answer;
   if (answer) early = undefined;
   return answer;
 }
