@@ -10,6 +10,7 @@
 import fs from 'node:fs';
 import { WebSocket } from 'ws';
 import type { CDPSession, Page } from 'playwright-core';
+import type { TraceEvent } from './coldPage';
 import { openDevice, signedIn, startStack } from '../lib/harness';
 import { seedRoom, seedUsers } from '../../server/src/seed';
 
@@ -127,16 +128,6 @@ async function measure(page: Page, cdp: CDPSession, peer: WebSocket, from: numbe
     printProfile(profile, ARRIVALS);
   }
   return { main, paint, floor };
-}
-
-interface TraceEvent {
-  name: string;
-  ph: string;
-  ts: number;
-  dur?: number;
-  pid: number;
-  tid: number;
-  args?: { name?: string };
 }
 
 async function readTrace(cdp: CDPSession): Promise<TraceEvent[]> {

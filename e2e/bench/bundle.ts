@@ -13,6 +13,7 @@ import zlib from 'node:zlib';
 import type { Browser } from 'playwright-core';
 import { repoRoot, startStack, type Stack } from '../lib/harness';
 import { seedRoom, seedUsers } from '../../server/src/seed';
+import { coldPage } from './coldPage';
 import { traceStart } from './startTrace';
 
 const SAMPLES = Number(process.argv[2] ?? 7);
@@ -37,20 +38,7 @@ interface Start {
 
 /** One cold start in a fresh context: navigation start to the first frame showing `selector`. */
 async function coldStart(browser: Browser, url: string, selector: string, storage: Record<string, string>): Promise<Start> {
-  const context = await browser.newContext({ viewport: { width: 420, height: 860 } });
-  // Plain text: the test runner's transform would give a function helpers the page lacks.
-  await context.addInitScript({
-    content: `
-      for (const [k, v] of Object.entries(${JSON.stringify(storage)})) localStorage.setItem(k, v);
-      const look = () => {
-        if (document.querySelector(${JSON.stringify(selector)})) window.__drawn = performance.now();
-        else requestAnimationFrame(look);
-      };
-      requestAnimationFrame(look);`,
-  });
-  const page = await context.newPage();
-  const cdp = await context.newCDPSession(page);
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+  const { context, page } = await coldPage(browser, selector, storage);
   const scripts: Promise<number>[] = [];
   let drawn = false;
   page.on('response', (r) => {

@@ -4,16 +4,7 @@
 // (parse, compile, script, style and layout...), and when each request left
 // and was answered, from navigation start.
 import type { Browser } from 'playwright-core';
-
-interface TraceEvent {
-  name: string;
-  ph: string;
-  ts: number;
-  dur?: number;
-  pid: number;
-  tid: number;
-  args?: { name?: string };
-}
+import { coldPage, type TraceEvent } from './coldPage';
 
 /** Self time (ms) by event name of complete events on one thread, in [from, to) (µs). */
 function selfTimes(events: TraceEvent[], from: number, to: number): Map<string, number> {
@@ -37,19 +28,7 @@ function selfTimes(events: TraceEvent[], from: number, to: number): Map<string, 
 }
 
 export async function traceStart(browser: Browser, url: string, selector: string, storage: Record<string, string>, label: string): Promise<void> {
-  const context = await browser.newContext({ viewport: { width: 420, height: 860 } });
-  await context.addInitScript({
-    content: `
-      for (const [k, v] of Object.entries(${JSON.stringify(storage)})) localStorage.setItem(k, v);
-      const look = () => {
-        if (document.querySelector(${JSON.stringify(selector)})) window.__drawn = performance.now();
-        else requestAnimationFrame(look);
-      };
-      requestAnimationFrame(look);`,
-  });
-  const page = await context.newPage();
-  const cdp = await context.newCDPSession(page);
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+  const { context, page, cdp } = await coldPage(browser, selector, storage);
   const events: TraceEvent[] = [];
   // Not in playwright-core's typed event list.
   (cdp as unknown as { on(event: string, f: (e: { value: TraceEvent[] }) => void): void }).on('Tracing.dataCollected', (e) => events.push(...e.value));

@@ -1,0 +1,32 @@
+// What the cold-start benchmarks share: a fresh page with the CPU slowed four
+// times that notes when `selector` is first drawn, and Chromium's trace events.
+import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core';
+
+export interface TraceEvent {
+  name: string;
+  ph: string;
+  ts: number;
+  dur?: number;
+  pid: number;
+  tid: number;
+  args?: { name?: string };
+}
+
+/** A fresh context whose page sets `window.__drawn` at the first frame showing `selector`. */
+export async function coldPage(browser: Browser, selector: string, storage: Record<string, string>): Promise<{ context: BrowserContext; page: Page; cdp: CDPSession }> {
+  const context = await browser.newContext({ viewport: { width: 420, height: 860 } });
+  // Plain text: the test runner's transform would give a function helpers the page lacks.
+  await context.addInitScript({
+    content: `
+      for (const [k, v] of Object.entries(${JSON.stringify(storage)})) localStorage.setItem(k, v);
+      const look = () => {
+        if (document.querySelector(${JSON.stringify(selector)})) window.__drawn = performance.now();
+        else requestAnimationFrame(look);
+      };
+      requestAnimationFrame(look);`,
+  });
+  const page = await context.newPage();
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+  return { context, page, cdp };
+}
