@@ -122,7 +122,9 @@ export function directRooms(shared: Shared, outbox: Outbox, link: RoomLink): Dir
       write: { table: 'direct_messages', row },
       deliver: () => {
         const out = incoming(from.sender, kind, body, peerThere);
-        for (const p of room) outbox.send(p.ws, out);
+        // The peer's copy first: the sender's confirmation can wait the few microseconds.
+        for (const p of room) if (p !== from) outbox.send(p.ws, out);
+        outbox.send(from.ws, out);
         link.publish(`d:${roomId}`, out);
       },
       failed: () => from.ws.close(NOT_STORED, 'not stored'),

@@ -1,5 +1,5 @@
 import { CompiledQuery } from 'kysely';
-import { engineOf, run, runNow, sql, type Db, type Engine } from './index';
+import { engineOf, keptNow, run, runNow, sql, type Db, type Engine } from './index';
 
 // Direct rooms and group messages: shared by the REST service and the chat
 // socket relay, so that relayed frames show in histories, listings and the feed.
@@ -146,10 +146,13 @@ export async function blockedBetween(db: Db, x: string, y: string): Promise<bool
   return (await run(db, blockedQuery(x, y))).rows.length > 0;
 }
 
+// The same lookup written out, for the kept statement: a frame's check builds and compiles nothing.
+const BLOCKED_TEXT = 'SELECT 1 AS one FROM blocked_users WHERE (blocker = ? AND blocked = ?) OR (blocker = ? AND blocked = ?)';
+
 /** `blockedBetween` answered at once where it can be (SQLite, no transaction open); undefined elsewhere. */
 export function blockedNow(db: Db, x: string, y: string): boolean | undefined {
-  const r = runNow(db, blockedQuery(x, y));
-  return r && r.rows.length > 0;
+  const kept = keptNow(db);
+  return kept && kept.statement(BLOCKED_TEXT).get(x, y, y, x) !== undefined;
 }
 
 const memberNameQuery = (groupId: number, member: string) =>
