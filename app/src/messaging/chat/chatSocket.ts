@@ -52,15 +52,19 @@ export interface SocketSpec<M> {
   /** The peer's number, for the queue entries of a direct room. */
   peer?: string;
   /** Reads one incoming frame. */
-  parse(frame: string, arrivedAtMs: number): { message: M; sender: string; kind: string; body: string };
+  parse(frame: string, arrivedAtMs: number): { message: M; sender: string; kind: string; body: string; refused?: boolean };
   /** The conversation's latest stored messages, at least `limit` of them when there are. */
   recent?(limit: number): Promise<StoredCopy<M>[]>;
 }
 
 /** The handle the screen passes to its composer. */
 export interface ChatConnection {
-  /** Hands one frame to the socket; false when it is not open. */
-  send(kind: string, body: string): boolean;
+  /**
+   * Hands one frame to the socket; false when it is not open. `onStored` runs
+   * once the relay's copy says the message is stored (not for a refusal, nor
+   * when the socket closes first).
+   */
+  send(kind: string, body: string, onStored?: () => void): boolean;
   /**
    * Settles once queued messages have gone out, so that a new send never
    * overtakes them; undefined when none is going out (a send need not wait a turn).
@@ -97,6 +101,8 @@ export function openChatSocket<M>(spec: SocketSpec<M>, handlers: SocketHandlers<
   let awaiting: OfflineEntry[] = [];
   // Of those, the ones sent live (not from the queue), which the screen does not show yet.
   const live = new WeakSet<OfflineEntry>();
+  // Of those, what to do once their copy confirms them.
+  const onCopy = new WeakMap<OfflineEntry, () => void>();
   // What the current socket delivered since it opened.
   let arrived = new Set<M>();
 
@@ -111,7 +117,7 @@ export function openChatSocket<M>(spec: SocketSpec<M>, handlers: SocketHandlers<
     }
   };
 
-  const send = (kind: string, body: string): boolean => {
+  const send = (kind: string, body: string, onStored?: () => void): boolean => {
     const s = socket;
     if (!s) return false;
     const sentAt = Date.now();
@@ -119,6 +125,7 @@ export function openChatSocket<M>(spec: SocketSpec<M>, handlers: SocketHandlers<
     const entry = newOfflineEntry({ roomId: spec.queueRoom, senderNumber: own, recieverNumber: spec.peer ?? '', kind, body, sentAt });
     awaiting.push(entry);
     live.add(entry);
+    if (onStored) onCopy.set(entry, onStored);
     // Kept until the copy comes; the removal, queued behind this, finds it.
     void storeOfflineMessages(entry);
     return true;
@@ -210,13 +217,22 @@ export function openChatSocket<M>(spec: SocketSpec<M>, handlers: SocketHandlers<
       if (final || socket !== s) return;
       const text = typeof event.data === 'string' ? event.data : String(event.data);
       const m = spec.parse(text, Date.now());
+      let confirmed: OfflineEntry | undefined;
       if (m.sender === own) {
         // The relay keeps each socket's order, so the first match is the one it delivered.
         const i = awaiting.findIndex((e) => kindOfEntry(e) === m.kind && e.dc_message === m.body);
-        if (i >= 0) void removeOfflineMessage(awaiting.splice(i, 1)[0]);
+        if (i >= 0) void removeOfflineMessage((confirmed = awaiting.splice(i, 1)[0]));
       }
       arrived.add(m.message);
       handlers.onMessage(m.message);
+      const then = confirmed && !m.refused ? onCopy.get(confirmed) : undefined;
+      if (then) {
+        try {
+          then();
+        } catch (e) {
+          debugLog('chat socket: after a stored copy:', describe(e));
+        }
+      }
     };
     s.onerror = (event) => {
       if (!final) debugLog('WebSocket error:', describe(event));

@@ -289,9 +289,37 @@ test('a message sent while the queue goes out follows it; with nothing going out
 
   const send = jest.spyOn(me.c, 'send');
   const sent = onSubmit(target, 'Message', 'at once');
-  expect(send).toHaveBeenCalledWith('Message', 'at once');
+  expect(send).toHaveBeenCalledWith('Message', 'at once', expect.any(Function));
   expect(await sent).toBe('sent');
   await until(() => peer.got.length === 4, 'fourth frame');
+});
+
+test.each([
+  ['stored: the push follows the copy', false, [['to the peer', 1]]],
+  ['refused in a blocked room: no push', true, []],
+])('a live send pushes once the relay says the message is stored (%s)', async (_, blocked, pushes) => {
+  const db = backend.shared.db;
+  if (blocked) await rows(db, sql`INSERT INTO blocked_users (blocker, blocked, room_id, created_at) VALUES (${B}, ${A}, ${String(room)}, 1)`);
+  try {
+    connect(room, B, A);
+    await until(() => isOpen(0), 'peer open');
+    const me = connect(room, A, B);
+    await until(() => isOpen(1), 'own open');
+    const storedNow = async (body: string) => (await rows(db, sql`SELECT dc_id FROM direct_messages WHERE room_id = ${room} AND message = ${body}`)).length;
+    // Each push notes how many rows held its text when it went.
+    const pushed: [string, number][] = [];
+    const target = {
+      ws: me.c, roomId: room, senderNumber: A, recieverNumber: B, clearInput: () => undefined,
+      push: jest.fn(async (body: string) => void pushed.push([body, await storedNow(body)])),
+    };
+    expect(await onSubmit(target, 'Message', 'to the peer')).toBe('sent');
+    expect(target.push).not.toHaveBeenCalled();
+    await until(() => me.got.length === 1, 'own copy');
+    for (let i = 0; i < 20; i++) await new Promise((r) => setImmediate(r));
+    expect(pushed).toEqual(pushes);
+  } finally {
+    await rows(db, sql`DELETE FROM blocked_users`);
+  }
 });
 
 test('what the peer stored while the socket was away shows after the reconnect, once, in place', async () => {

@@ -4,7 +4,7 @@
 import { config } from '../../config';
 import { getDirectChatHistory } from '../../core/api/catalogue';
 import { intOrNull, requestApiToken, RequestError } from '../../core/api/request';
-import { createdAtMs, fromHistory, parseIncomingFrame, type DirectMessage } from './message';
+import { createdAtMs, fromHistory, parseIncomingFrame, REFUSED, type DirectMessage } from './message';
 import { openChatSocket, type ChatConnection, type SocketHandlers, type SocketSpec } from './chatSocket';
 import type { StoredCopy } from './resend';
 
@@ -80,7 +80,7 @@ export function directSpec(address: RoomAddress, token?: string): SocketSpec<Dir
     peer: String(address.recieverNumber),
     parse(frame, at) {
       const m = parseIncomingFrame(frame, at);
-      return { message: m, sender: m.dc_sender, kind: m.dc_remarks, body: m.dc_message };
+      return { message: m, sender: m.dc_sender, kind: m.dc_remarks, body: m.dc_message, refused: m.dc_status === REFUSED };
     },
     recent: directHistory(address.roomId, token),
   };

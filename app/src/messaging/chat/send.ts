@@ -9,7 +9,7 @@ export interface SubmitTarget {
   roomId: string | number;
   senderNumber: string | number;
   recieverNumber: string | number;
-  /** The chat push, after the frame went out; its failures stay inside. */
+  /** The chat push, once the relay's copy says the message is stored; its failures stay inside. */
   push(body: string): Promise<void> | void;
   clearInput(): void;
   /** A message that went to the offline queue, to show as waiting. */
@@ -19,8 +19,8 @@ export interface SubmitTarget {
 export type SubmitOutcome = 'sent' | 'queued' | 'kept';
 
 /**
- * Hands one message to the room's socket, then pushes to the peer and clears
- * the input. When the socket cannot take it, the message goes to the offline
+ * Hands one message to the room's socket and clears the input; the push to
+ * the peer follows the relay's copy. When the socket cannot take it, the message goes to the offline
  * queue with its kind, shows as waiting and the input is cleared; only when
  * even the queue cannot be written does the input keep its text ('kept').
  * `pushBody` is the push's text when it differs from the body (attachments).
@@ -29,11 +29,13 @@ export async function onSubmit(t: SubmitTarget, kind: string, body: string, push
   // Without a queue going out, the frame leaves within the press itself, before the screen re-renders.
   const flushing = t.ws && !t.ws.closed ? t.ws.idle() : undefined;
   if (flushing) await flushing;
-  if (t.ws?.send(kind, body)) {
-    // The push is not waited for: the input clears at once.
+  // The peer hears of a message only once it is stored: no push for one the
+  // relay refuses or loses, and none crowding the frame on its way.
+  const push = () =>
     void Promise.resolve()
       .then(() => t.push(pushBody))
       .catch((e) => debugLog('chat push failed', e));
+  if (t.ws?.send(kind, body, push)) {
     t.clearInput();
     return 'sent';
   }
