@@ -18,6 +18,10 @@ import { askNotificationPermission, startPushAtRoot } from './push/startup';
 import { PushBanner } from './push/PushBanner';
 import { LoadContacts } from './startup/LoadContacts';
 import { LoadingScreen } from './startup/LoadingScreen';
+import { FirstScreen, keepFirstScreen } from './navigation/firstScreen';
+import { afterPaint } from '../platform/afterPaint';
+import { WelcomeFirst } from '../onboarding/welcome/WelcomeFirst';
+import { ChatPageTwo } from '../messaging/feed/ChatPageTwo';
 import { useApiToken } from './startup/apiToken';
 import { flagReadAtStart, readFlagAndRefresh } from './startup/ownRecord';
 import { deviceId as deviceIdFacility } from '../platform/deviceId';
@@ -33,6 +37,9 @@ export function App(): React.JSX.Element {
   const [registerValues, setRegisterValues] = useState<RegisterValues>(emptyRegisterValues);
   const [number, setNumber] = useState('');
   const [safeArea] = useState(safeAreaAtStart);
+  // A browser draws the first route before the navigator is in (the
+  // navigator, its libraries and its render follow once that is painted).
+  const [navigatorIn, setNavigatorIn] = useState(true);
 
   // Notification permission, the "default" channel, push messages and notification
   // events; the foreground subscriptions end with the root.
@@ -75,7 +82,15 @@ export function App(): React.JSX.Element {
   const ready = user !== -1 && token !== '';
   // Made once, with the flag that chose the first route.
   const linking = useRef<ReturnType<typeof linkingFor> | undefined>(undefined);
-  if (ready && !linking.current) linking.current = linkingFor(user === 1);
+  if (ready && !linking.current) {
+    linking.current = linkingFor(user === 1);
+    const kept = user === 1 ? keepFirstScreen('chat2', true, ChatPageTwo, { token }) : keepFirstScreen('Home', false, WelcomeFirst, {});
+    if (kept && navigatorIn) setNavigatorIn(false);
+  }
+  useEffect(() => {
+    if (!navigatorIn) return afterPaint(() => setNavigatorIn(true));
+    return undefined;
+  }, [navigatorIn]);
   return (
     <GestureRoot style={styles.fill}>
       <SafeAreaProvider initialMetrics={safeArea}>
@@ -85,7 +100,8 @@ export function App(): React.JSX.Element {
           <LoadContacts />
           {/* The navigation root is made once the first route is known, so
               that the browser's address is read against the user flag. */}
-          {ready ? (
+          {ready ? <FirstScreen /> : null}
+          {ready && navigatorIn ? (
             <NavigationContainer
               ref={navigationRef}
               onReady={flushPending}
@@ -99,7 +115,7 @@ export function App(): React.JSX.Element {
                 setRegisterValues={setRegisterValues}
               />
             </NavigationContainer>
-          ) : (
+          ) : ready ? null : (
             <LoadingScreen unreachable={unreachable} onRetry={retry} />
           )}
           <PushBanner />

@@ -3,6 +3,7 @@ import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import type { RegisterValues, SetRegisterValues } from '../registerValues';
 import { initialValues, routeNames, type RouteName, type RootValue } from './routes';
 import { lazyModule } from './lazyScreens';
+import { firstScreenSlot } from './firstScreen';
 import { WelcomeFirst } from '../../onboarding/welcome/WelcomeFirst';
 import { DrawerNavigation } from '../../profiles/DrawerNavigation';
 
@@ -18,7 +19,7 @@ const calls = lazyModule(() => import('../../calls/screens'));
 type Screen = React.ComponentType<any>;
 
 const screens: Record<RouteName, Screen> = {
-  Home: WelcomeFirst,
+  Home: firstScreenSlot('Home', WelcomeFirst),
   Home2: onboarding('Begin'),
   zentId: onboarding('ThirdWelcome'),
   number: onboarding('Number'),
