@@ -6,6 +6,9 @@
 //   cd app && EXPO_OFFLINE=1 EXPO_NO_TELEMETRY=1 npx expo export --platform web --output-dir /tmp/bench-dist
 //   cd e2e/bench/blank-app && EXPO_OFFLINE=1 EXPO_NO_TELEMETRY=1 npx expo export --platform web --output-dir /tmp/blank-dist
 //   cd e2e && ZEN_WEB_DIST=/tmp/bench-dist BLANK_DIST=/tmp/blank-dist node --import tsx bench/bundle.ts [samples]
+// "navigator in": when the navigation container named the page after the
+// first route; the first screen may be drawn before it (and works from its
+// first frame: a press meanwhile is carried out once the navigator is in).
 // BENCH_TRACE=1: then one traced start of each screen, where its time goes (bench/startTrace.ts).
 import fs from 'node:fs';
 import path from 'node:path';
@@ -32,13 +35,24 @@ function allScripts(dist: string): number {
 
 interface Start {
   ms: number;
+  /** When the navigator named the page after the first route (the app only; the first screen may be drawn before it). */
+  named: number | undefined;
   /** gzip -9 bytes of the scripts fetched before the screen was drawn. */
   script: number;
 }
 
 /** One cold start in a fresh context: navigation start to the first frame showing `selector`. */
-async function coldStart(browser: Browser, url: string, selector: string, storage: Record<string, string>): Promise<Start> {
+async function coldStart(browser: Browser, url: string, selector: string, storage: Record<string, string>, navigator = true): Promise<Start> {
   const { context, page } = await coldPage(browser, selector, storage);
+  await context.addInitScript({
+    content: `
+      const first = document.title;
+      new MutationObserver((_, o) => {
+        if (document.title === first) return;
+        window.__named = performance.now();
+        o.disconnect();
+      }).observe(document, { subtree: true, childList: true, characterData: true });`,
+  });
   const scripts: Promise<number>[] = [];
   let drawn = false;
   page.on('response', (r) => {
@@ -48,9 +62,12 @@ async function coldStart(browser: Browser, url: string, selector: string, storag
   const handle = await page.waitForFunction(() => (window as unknown as { __drawn?: number }).__drawn, undefined, { timeout: 30_000 });
   drawn = true;
   const ms = (await handle.jsonValue()) as number;
+  const named = navigator
+    ? ((await (await page.waitForFunction(() => (window as unknown as { __named?: number }).__named, undefined, { timeout: 30_000 })).jsonValue()) as number)
+    : undefined;
   const script = (await Promise.all(scripts)).reduce((a, b) => a + b, 0);
   await context.close();
-  return { ms, script };
+  return { ms, named, script };
 }
 
 async function main(): Promise<void> {
@@ -65,17 +82,18 @@ async function main(): Promise<void> {
   const runs: Record<'blank' | 'welcome' | 'feed', Start[]> = { blank: [], welcome: [], feed: [] };
   // Interleaved, so a busy moment of the machine falls on all three alike.
   for (let i = 0; i < SAMPLES; i++) {
-    runs.blank.push(await coldStart(blank.browser, blank.url, '[data-testid="blank"]', {}));
+    runs.blank.push(await coldStart(blank.browser, blank.url, '[data-testid="blank"]', {}, false));
     runs.welcome.push(await coldStart(app.browser, app.url, '[data-testid="lets-go"]', {}));
     runs.feed.push(await coldStart(app.browser, app.url, '[data-testid^="feed-row-"]', { number: me, user: '1' }));
   }
   const base = median(runs.blank.map((r) => r.ms));
   console.log(`cold start, CPU slowed 4x, median of ${SAMPLES} (first frame showing the screen)`);
-  console.log('| screen | ms | blank app ms | ratio | script fetched before it (gzip) |');
-  console.log('|---|---|---|---|---|');
+  console.log('| screen | ms | blank app ms | ratio | script fetched before it (gzip) | navigator in, ms |');
+  console.log('|---|---|---|---|---|---|');
   for (const name of ['welcome', 'feed'] as const) {
     const ms = median(runs[name].map((r) => r.ms));
-    console.log(`| ${name} | ${ms.toFixed(0)} | ${base.toFixed(0)} | ${(ms / base).toFixed(2)} | ${kb(median(runs[name].map((r) => r.script)))} |`);
+    const named = median(runs[name].map((r) => r.named ?? 0));
+    console.log(`| ${name} | ${ms.toFixed(0)} | ${base.toFixed(0)} | ${(ms / base).toFixed(2)} | ${kb(median(runs[name].map((r) => r.script)))} | ${named.toFixed(0)} |`);
   }
   const appAll = allScripts(appDist);
   const blankAll = allScripts(blankDist);
