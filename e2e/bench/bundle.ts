@@ -35,20 +35,19 @@ function allScripts(dist: string): number {
 
 interface Start {
   ms: number;
-  /** When the navigator named the page after the first route (the app only; the first screen may be drawn before it). */
+  /** When the navigator named the page after the first route `route` (the app only; the first screen may be drawn before it). */
   named: number | undefined;
   /** gzip -9 bytes of the scripts fetched before the screen was drawn. */
   script: number;
 }
 
 /** One cold start in a fresh context: navigation start to the first frame showing `selector`. */
-async function coldStart(browser: Browser, url: string, selector: string, storage: Record<string, string>, navigator = true): Promise<Start> {
+async function coldStart(browser: Browser, url: string, selector: string, storage: Record<string, string>, route?: string): Promise<Start> {
   const { context, page } = await coldPage(browser, selector, storage);
   await context.addInitScript({
     content: `
-      const first = document.title;
       new MutationObserver((_, o) => {
-        if (document.title === first) return;
+        if (document.title !== ${JSON.stringify(route)}) return;
         window.__named = performance.now();
         o.disconnect();
       }).observe(document, { subtree: true, childList: true, characterData: true });`,
@@ -62,7 +61,7 @@ async function coldStart(browser: Browser, url: string, selector: string, storag
   const handle = await page.waitForFunction(() => (window as unknown as { __drawn?: number }).__drawn, undefined, { timeout: 30_000 });
   drawn = true;
   const ms = (await handle.jsonValue()) as number;
-  const named = navigator
+  const named = route
     ? ((await (await page.waitForFunction(() => (window as unknown as { __named?: number }).__named, undefined, { timeout: 30_000 })).jsonValue()) as number)
     : undefined;
   const script = (await Promise.all(scripts)).reduce((a, b) => a + b, 0);
@@ -82,9 +81,9 @@ async function main(): Promise<void> {
   const runs: Record<'blank' | 'welcome' | 'feed', Start[]> = { blank: [], welcome: [], feed: [] };
   // Interleaved, so a busy moment of the machine falls on all three alike.
   for (let i = 0; i < SAMPLES; i++) {
-    runs.blank.push(await coldStart(blank.browser, blank.url, '[data-testid="blank"]', {}, false));
-    runs.welcome.push(await coldStart(app.browser, app.url, '[data-testid="lets-go"]', {}));
-    runs.feed.push(await coldStart(app.browser, app.url, '[data-testid^="feed-row-"]', { number: me, user: '1' }));
+    runs.blank.push(await coldStart(blank.browser, blank.url, '[data-testid="blank"]', {}));
+    runs.welcome.push(await coldStart(app.browser, app.url, '[data-testid="lets-go"]', {}, 'Home'));
+    runs.feed.push(await coldStart(app.browser, app.url, '[data-testid^="feed-row-"]', { number: me, user: '1' }, 'chat2'));
   }
   const base = median(runs.blank.map((r) => r.ms));
   console.log(`cold start, CPU slowed 4x, median of ${SAMPLES} (first frame showing the screen)`);
