@@ -4,6 +4,7 @@
 // press on a button of the same page. The two take turns, one text at a time.
 //
 // Rerun (after a web build): cd e2e && ZEN_WEB_DIST=/tmp/dist node --import tsx bench/chat-latency.ts [count]
+// BENCH_STAGES=1 also splits each path into page → relay, relay, relay → peer (see relayStages.ts).
 import http from 'node:http';
 import { WebSocketServer, type WebSocket as NodeSocket } from 'ws';
 import type { Page } from 'playwright-core';
@@ -11,6 +12,7 @@ import { openDevice, signedIn, startStack } from '../lib/harness';
 import { seedRoom, seedUsers } from '../../server/src/seed';
 import { sql } from 'kysely';
 import { rows } from '../../server/src/testing';
+import { watchRelays, type RelayStages } from './relayStages';
 
 const COUNT = Number(process.argv[2] ?? 500);
 const priya = '9600000001';
@@ -164,7 +166,31 @@ async function interleaved(a: Page, b: Page): Promise<Record<'bare' | 'bareSent'
 
 const inOrderOnce = (xs: number[]) => xs.length === COUNT && xs.every((x, i) => x === i);
 
+type Stamps = Record<string, number>;
+
+/** Each path's frames split at the relay: page → relay, inside it, relay → the peer page's socket. */
+async function printStages(stages: RelayStages, a: Page, b: Page): Promise<void> {
+  const sent = await a.evaluate(() => (window as unknown as { __sentAt: Stamps }).__sentAt);
+  const [appAt, bareAt] = await b.evaluate(() => {
+    const w = window as unknown as { __frameAt: Stamps; __bareAt: Stamps };
+    return [w.__frameAt, w.__bareAt];
+  });
+  const p = (xs: number[], q: number) => quantile(xs, q).toFixed(2);
+  console.log('  stages (p50 / p99 ms):                page → relay   in relay      relay → peer');
+  for (const [name, prefix, at] of [['bare ws', 'bare', bareAt], ['app', 'lat', appAt]] as const) {
+    const up: number[] = [], inside: number[] = [], down: number[] = [];
+    for (let i = 0; i < COUNT; i++) {
+      const k = `${prefix}-${i}`;
+      const [s, r, f, d] = [sent[k], stages.arrived.get(k), stages.forwarded.get(k), at[i]];
+      if (s === undefined || r === undefined || f === undefined || d === undefined) throw new Error(`${k}: a stage not seen`);
+      up.push(r - s), inside.push(f - r), down.push(d - f);
+    }
+    console.log(`    ${name.padEnd(34)} ${p(up, 0.5)} / ${p(up, 0.99)}   ${p(inside, 0.5)} / ${p(inside, 0.99)}   ${p(down, 0.5)} / ${p(down, 0.99)}`);
+  }
+}
+
 async function main(): Promise<void> {
+  const stages = process.env.BENCH_STAGES ? watchRelays() : undefined;
   const stack = await startStack();
   try {
     const db = stack.backend.shared.db;
@@ -214,6 +240,7 @@ async function main(): Promise<void> {
     const gap = (q: number) => quantile(dom, q) - quantile(bare, q);
     console.log(`  bubble minus bare: p50 +${gap(0.5).toFixed(2)} ms, p99 +${gap(0.99).toFixed(2)} ms; ratio p50 ${(quantile(dom, 0.5) / quantile(bare, 0.5)).toFixed(2)}x, p99 ${(quantile(dom, 0.99) / quantile(bare, 0.99)).toFixed(2)}x`);
     console.log('  each text once, in order: bare frames, bubbles shown, messages stored');
+    if (stages) await printStages(stages, a.page, b.page);
   } finally {
     await stack.close();
   }
