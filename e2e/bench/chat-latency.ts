@@ -183,7 +183,9 @@ async function printStages(stages: RelayStages, a: Page, b: Page): Promise<void>
       const k = `${prefix}-${i}`;
       const [s, r, f, d] = [sent[k], stages.arrived.get(k), stages.forwarded.get(k), at[i]];
       if (s === undefined || r === undefined || f === undefined || d === undefined) throw new Error(`${k}: a stage not seen`);
-      up.push(r - s), inside.push(f - r), down.push(d - f);
+      up.push(r - s);
+      inside.push(f - r);
+      down.push(d - f);
     }
     console.log(`    ${name.padEnd(34)} ${p(up, 0.5)} / ${p(up, 0.99)}   ${p(inside, 0.5)} / ${p(inside, 0.99)}   ${p(down, 0.5)} / ${p(down, 0.99)}`);
   }
