@@ -1,5 +1,6 @@
 import './src/platform/webPageSetup';
 // Next: the REST token's round trip runs while the rest of the app loads.
+import './src/core/startup/early';
 import { startedEarly } from './src/core/startup/earlyToken';
 // Expo's loader of split script chunks (screens fetched when first shown on the
 // web); required, not imported, so the type-check stays out of Expo's sources.

@@ -9,6 +9,8 @@
 // "navigator in": when the navigation container named the page after the
 // first route; the first screen may be drawn before it (and works from its
 // first frame: a press meanwhile is carried out once the navigator is in).
+// "feed" is a signed-in user as onboarding leaves the browser (own record
+// stored); "feed, no stored record" one whose record is looked up first.
 // BENCH_TRACE=1: then one traced start of each screen, where its time goes (bench/startTrace.ts).
 import fs from 'node:fs';
 import path from 'node:path';
@@ -69,6 +71,29 @@ async function coldStart(browser: Browser, url: string, selector: string, storag
   return { ms, named, script };
 }
 
+const screens = ['welcome', 'feed', 'feed, no stored record'] as const;
+type Screen = (typeof screens)[number];
+const feedRow = '[data-testid^="feed-row-"]';
+
+/**
+ * What a signed-in user's browser holds: the keys onboarding's number step
+ * writes (the number, the user flag "1" and "userDetails", the own record as
+ * validate-user-by-mobile answers it), the record taken as the app itself
+ * stored it on a start without it.
+ */
+async function onboarded(browser: Browser, url: string): Promise<Record<string, string>> {
+  const context = await browser.newContext();
+  await context.addInitScript({ content: `localStorage.setItem('number', '${me}'); localStorage.setItem('user', '1');` });
+  const page = await context.newPage();
+  await page.goto(url);
+  await page.locator(feedRow).first().waitFor({ timeout: 30_000 });
+  const record = await page.waitForFunction(() => localStorage.getItem('userDetails'), undefined, { timeout: 30_000 });
+  const userDetails = (await record.jsonValue()) as string;
+  await context.close();
+  if (JSON.parse(userDetails).phone_no !== me) throw new Error(`no own record stored: ${userDetails}`);
+  return { number: me, user: '1', userDetails };
+}
+
 async function main(): Promise<void> {
   const app = await startStack();
   const blank: Stack = await startStack({ webDist: blankDist });
@@ -78,18 +103,20 @@ async function main(): Promise<void> {
     { phone_no: '9700000002', display_name: 'Peer', regis_id: 'ZENT-B2' },
   ]);
   await seedRoom(db, '9700000002', me, [{ sender: '9700000002', message: 'hello' }]);
-  const runs: Record<'blank' | 'welcome' | 'feed', Start[]> = { blank: [], welcome: [], feed: [] };
-  // Interleaved, so a busy moment of the machine falls on all three alike.
+  const signedIn = await onboarded(app.browser, app.url);
+  const runs: Record<'blank' | Screen, Start[]> = { blank: [], welcome: [], feed: [], 'feed, no stored record': [] };
+  // Interleaved, so a busy moment of the machine falls on all alike.
   for (let i = 0; i < SAMPLES; i++) {
     runs.blank.push(await coldStart(blank.browser, blank.url, '[data-testid="blank"]', {}));
     runs.welcome.push(await coldStart(app.browser, app.url, '[data-testid="lets-go"]', {}, 'Home'));
-    runs.feed.push(await coldStart(app.browser, app.url, '[data-testid^="feed-row-"]', { number: me, user: '1' }, 'chat2'));
+    runs.feed.push(await coldStart(app.browser, app.url, feedRow, signedIn, 'chat2'));
+    runs['feed, no stored record'].push(await coldStart(app.browser, app.url, feedRow, { number: me, user: '1' }, 'chat2'));
   }
   const base = median(runs.blank.map((r) => r.ms));
   console.log(`cold start, CPU slowed 4x, median of ${SAMPLES} (first frame showing the screen)`);
   console.log('| screen | ms | blank app ms | ratio | script fetched before it (gzip) | navigator in, ms |');
   console.log('|---|---|---|---|---|---|');
-  for (const name of ['welcome', 'feed'] as const) {
+  for (const name of screens) {
     const ms = median(runs[name].map((r) => r.ms));
     const named = median(runs[name].map((r) => r.named ?? 0));
     console.log(`| ${name} | ${ms.toFixed(0)} | ${base.toFixed(0)} | ${(ms / base).toFixed(2)} | ${kb(median(runs[name].map((r) => r.script)))} | ${named.toFixed(0)} |`);
@@ -100,7 +127,7 @@ async function main(): Promise<void> {
   if (process.env.BENCH_TRACE !== undefined) {
     await traceStart(blank.browser, blank.url, '[data-testid="blank"]', {}, 'blank');
     await traceStart(app.browser, app.url, '[data-testid="lets-go"]', {}, 'welcome');
-    await traceStart(app.browser, app.url, '[data-testid^="feed-row-"]', { number: me, user: '1' }, 'feed');
+    await traceStart(app.browser, app.url, feedRow, signedIn, 'feed');
   }
   await app.close();
   await blank.close();

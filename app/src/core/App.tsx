@@ -37,9 +37,10 @@ export function App(): React.JSX.Element {
   const [registerValues, setRegisterValues] = useState<RegisterValues>(emptyRegisterValues);
   const [number, setNumber] = useState('');
   const [safeArea] = useState(safeAreaAtStart);
-  // A browser draws the first route before the navigator is in (the
-  // navigator, its libraries and its render follow once that is painted).
-  const [navigatorIn, setNavigatorIn] = useState(true);
+  // A browser draws the first route before the navigator (the navigator, its
+  // libraries and its render follow once that is painted).
+  const firstKept = useRef(false);
+  const [navigatorIn, setNavigatorIn] = useState(false);
 
   // Notification permission, the "default" channel, push messages and notification
   // events; the foreground subscriptions end with the root.
@@ -84,13 +85,14 @@ export function App(): React.JSX.Element {
   const linking = useRef<ReturnType<typeof linkingFor> | undefined>(undefined);
   if (ready && !linking.current) {
     linking.current = linkingFor(user === 1);
-    const kept = user === 1 ? keepFirstScreen('chat2', true, ChatPageTwo, { token }) : keepFirstScreen('Home', false, WelcomeFirst, {});
-    if (kept && navigatorIn) setNavigatorIn(false);
+    firstKept.current = user === 1 ? keepFirstScreen('chat2', true, ChatPageTwo, { token }) : keepFirstScreen('Home', false, WelcomeFirst, {});
   }
+  // Decided before any element of the navigator is made: making one evaluates its modules.
+  const drawNavigator = ready && (navigatorIn || !firstKept.current);
   useEffect(() => {
-    if (!navigatorIn) return afterPaint(() => setNavigatorIn(true));
+    if (ready && !navigatorIn && firstKept.current) return afterPaint(() => setNavigatorIn(true));
     return undefined;
-  }, [navigatorIn]);
+  }, [ready, navigatorIn]);
   return (
     <GestureRoot style={styles.fill}>
       <SafeAreaProvider initialMetrics={safeArea}>
@@ -101,7 +103,7 @@ export function App(): React.JSX.Element {
           {/* The navigation root is made once the first route is known, so
               that the browser's address is read against the user flag. */}
           {ready ? <FirstScreen /> : null}
-          {ready && navigatorIn ? (
+          {drawNavigator ? (
             <NavigationContainer
               ref={navigationRef}
               onReady={flushPending}

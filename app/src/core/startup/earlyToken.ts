@@ -8,12 +8,18 @@ import { startFeedRequest } from '../../messaging/feed/earlyFeed';
 import { startTokenRequest, tokenAtStart } from './apiToken';
 import { flagReadAtStart, startFlagRead } from './ownRecord';
 
-const started = Promise.all([startTokenRequest(), startFlagRead()]).then(() => {
-  if (flagReadAtStart() === 1 && tokenAtStart()) return startFeedRequest(tokenAtStart());
-  return undefined;
-});
+let started: Promise<void> | undefined;
+
+/** Sends the requests (once); settles once the token, the flag and a signed-in user's feed are in, or failed. */
+export function startEarly(): Promise<void> {
+  started ??= Promise.all([startTokenRequest(), startFlagRead()]).then(() => {
+    if (flagReadAtStart() === 1 && tokenAtStart()) return startFeedRequest(tokenAtStart());
+    return undefined;
+  });
+  return started;
+}
 
 /** Settles once the token, the flag and a signed-in user's feed are in (or failed), or after `boundMs`, whichever is first. */
 export function startedEarly(boundMs: number): Promise<void> {
-  return Promise.race([started, new Promise<void>((resolve) => setTimeout(resolve, boundMs))]);
+  return Promise.race([startEarly(), new Promise<void>((resolve) => setTimeout(resolve, boundMs))]);
 }
