@@ -11,6 +11,11 @@
 // first frame: a press meanwhile is carried out once the navigator is in).
 // "feed" is a signed-in user as onboarding leaves the browser (own record
 // stored); "feed, no stored record" one whose record is looked up first.
+// "longest fetch call": the time a `fetch` call itself blocked the page before
+// the first frame; the driver's network domain captures each request's JS
+// stack, and for the token request, made from the entry script's top level,
+// that re-parses the whole script (included in "ms"; a browser without
+// DevTools does not spend it; the blank app makes no request).
 // BENCH_TRACE=1: then one traced start of each screen, where its time goes (bench/startTrace.ts).
 import fs from 'node:fs';
 import path from 'node:path';
@@ -39,6 +44,8 @@ interface Start {
   ms: number;
   /** When the navigator named the page after the first route `route` (the app only; the first screen may be drawn before it). */
   named: number | undefined;
+  /** The longest a `fetch` call itself took before the screen was drawn (see below). */
+  fetchCall: number;
   /** gzip -9 bytes of the scripts fetched before the screen was drawn. */
   script: number;
 }
@@ -52,7 +59,16 @@ async function coldStart(browser: Browser, url: string, selector: string, storag
         if (document.title !== ${JSON.stringify(route)}) return;
         window.__named = performance.now();
         o.disconnect();
-      }).observe(document, { subtree: true, childList: true, characterData: true });`,
+      }).observe(document, { subtree: true, childList: true, characterData: true });
+      // The driver's network domain takes the JS stack of every request, which
+      // for a call made from a large script's top level costs a re-parse of that
+      // script (a browser without DevTools pays none of it): noted, not removed.
+      window.__fetchCall = 0;
+      const fetchOf = window.fetch;
+      window.fetch = function (...args) {
+        const t0 = performance.now();
+        try { return fetchOf.apply(this, args); } finally { if (!window.__drawn) window.__fetchCall = Math.max(window.__fetchCall, performance.now() - t0); }
+      };`,
   });
   const scripts: Promise<number>[] = [];
   let drawn = false;
@@ -66,9 +82,10 @@ async function coldStart(browser: Browser, url: string, selector: string, storag
   const named = route
     ? ((await (await page.waitForFunction(() => (window as unknown as { __named?: number }).__named, undefined, { timeout: 30_000 })).jsonValue()) as number)
     : undefined;
+  const fetchCall = (await page.evaluate(() => (window as unknown as { __fetchCall?: number }).__fetchCall)) ?? 0;
   const script = (await Promise.all(scripts)).reduce((a, b) => a + b, 0);
   await context.close();
-  return { ms, named, script };
+  return { ms, named, fetchCall, script };
 }
 
 const screens = ['welcome', 'feed', 'feed, no stored record'] as const;
@@ -114,12 +131,12 @@ async function main(): Promise<void> {
   }
   const base = median(runs.blank.map((r) => r.ms));
   console.log(`cold start, CPU slowed 4x, median of ${SAMPLES} (first frame showing the screen)`);
-  console.log('| screen | ms | blank app ms | ratio | script fetched before it (gzip) | navigator in, ms |');
-  console.log('|---|---|---|---|---|---|');
+  console.log('| screen | ms | blank app ms | ratio | script fetched before it (gzip) | navigator in, ms | longest fetch call, ms |');
+  console.log('|---|---|---|---|---|---|---|');
   for (const name of screens) {
     const ms = median(runs[name].map((r) => r.ms));
     const named = median(runs[name].map((r) => r.named ?? 0));
-    console.log(`| ${name} | ${ms.toFixed(0)} | ${base.toFixed(0)} | ${(ms / base).toFixed(2)} | ${kb(median(runs[name].map((r) => r.script)))} | ${named.toFixed(0)} |`);
+    console.log(`| ${name} | ${ms.toFixed(0)} | ${base.toFixed(0)} | ${(ms / base).toFixed(2)} | ${kb(median(runs[name].map((r) => r.script)))} | ${named.toFixed(0)} | ${median(runs[name].map((r) => r.fetchCall)).toFixed(0)} |`);
   }
   const appAll = allScripts(appDist);
   const blankAll = allScripts(blankDist);
