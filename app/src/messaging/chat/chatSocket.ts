@@ -61,8 +61,9 @@ export interface SocketSpec<M> {
 export interface ChatConnection {
   /**
    * Hands one frame to the socket; false when it is not open. `onStored` runs
-   * once the relay's copy says the message is stored (not for a refusal, nor
-   * when the socket closes first).
+   * once the relay's copy says the message is stored (not for a refusal); for
+   * a message whose copy was lost with its socket, once it is re-sent and
+   * stored or found in the history on a later open of this connection.
    */
   send(kind: string, body: string, onStored?: () => void): boolean;
   /**
@@ -74,6 +75,9 @@ export interface ChatConnection {
   close(): void;
   readonly closed: boolean;
 }
+
+/** An entry as the queue tells it apart: the same fields after a round trip through storage. */
+const entryKey = (e: OfflineEntry): string => JSON.stringify([e.dc_off_id, e.dc_created_at, String(e.dc_room_id), e.dc_remarks, e.dc_message]);
 
 function describe(e: unknown): string {
   const m = (e as { message?: unknown } | null)?.message;
@@ -101,8 +105,21 @@ export function openChatSocket<M>(spec: SocketSpec<M>, handlers: SocketHandlers<
   let awaiting: OfflineEntry[] = [];
   // Of those, the ones sent live (not from the queue), which the screen does not show yet.
   const live = new WeakSet<OfflineEntry>();
-  // Of those, what to do once their copy confirms them.
-  const onCopy = new WeakMap<OfflineEntry, () => void>();
+  // What to do once a live send is confirmed stored, by entry: kept across
+  // reconnects, so a message whose copy was lost runs it once it is re-sent
+  // and stored, or found stored in the history.
+  const onCopy = new Map<string, () => void>();
+  const confirm = (e: OfflineEntry, stored: boolean): void => {
+    const k = entryKey(e);
+    const then = onCopy.get(k);
+    onCopy.delete(k);
+    if (!then || !stored) return;
+    try {
+      then();
+    } catch (err) {
+      debugLog('chat socket: after a stored copy:', describe(err));
+    }
+  };
   // What the current socket delivered since it opened.
   let arrived = new Set<M>();
 
@@ -125,7 +142,7 @@ export function openChatSocket<M>(spec: SocketSpec<M>, handlers: SocketHandlers<
     const entry = newOfflineEntry({ roomId: spec.queueRoom, senderNumber: own, recieverNumber: spec.peer ?? '', kind, body, sentAt });
     awaiting.push(entry);
     live.add(entry);
-    if (onStored) onCopy.set(entry, onStored);
+    if (onStored) onCopy.set(entryKey(entry), onStored);
     // Kept until the copy comes; the removal, queued behind this, finds it.
     void storeOfflineMessages(entry);
     return true;
@@ -151,6 +168,7 @@ export function openChatSocket<M>(spec: SocketSpec<M>, handlers: SocketHandlers<
       const { stored, resend: rest } = alreadyStored(waiting, history);
       for (const { entry } of stored) await removeOfflineMessage(entry);
       if (stored.length > 0) handlers.onStored?.(stored.map(({ entry, copy }) => ({ entry, stored: copy.message })));
+      for (const { entry } of stored) confirm(entry, true);
       out = rest;
     }
     if (socket !== s || out.length === 0) return;
@@ -225,14 +243,7 @@ export function openChatSocket<M>(spec: SocketSpec<M>, handlers: SocketHandlers<
       }
       arrived.add(m.message);
       handlers.onMessage(m.message);
-      const then = confirmed && !m.refused ? onCopy.get(confirmed) : undefined;
-      if (then) {
-        try {
-          then();
-        } catch (e) {
-          debugLog('chat socket: after a stored copy:', describe(e));
-        }
-      }
+      if (confirmed) confirm(confirmed, !m.refused);
     };
     s.onerror = (event) => {
       if (!final) debugLog('WebSocket error:', describe(event));

@@ -214,9 +214,11 @@ test('a message handed to the socket whose copy does not come (not stored) goes 
   open.push(me);
   await until(() => isOpen(0) && isOpen(1), 'both open');
   const quiet = jest.spyOn(console, 'error').mockImplementation(() => undefined);
-  expect(me.send('Message', 'lost on the way')).toBe(true);
+  const onStored = jest.fn();
+  expect(me.send('Message', 'lost on the way', onStored)).toBe(true);
   await until(() => waiting.length === 1, 'the close');
   quiet.mockRestore();
+  expect(onStored).not.toHaveBeenCalled();
   expect(waiting).toEqual(['lost on the way']);
   expect((await pendingOfflineMessages(room, A)).map((e) => e.dc_message)).toEqual(['lost on the way']);
 
@@ -226,6 +228,8 @@ test('a message handed to the socket whose copy does not come (not stored) goes 
   for (let i = 0; i < 20; i++) await new Promise((r) => setImmediate(r));
   expect(bodies(peer.got)).toEqual(['lost on the way']);
   expect(await pendingOfflineMessages(room, A)).toEqual([]);
+  // Its push goes with the re-sent copy, once.
+  expect(onStored).toHaveBeenCalledTimes(1);
   const rows = (await row(db, sql`SELECT COUNT(*) AS n FROM direct_messages WHERE message = 'lost on the way'`)) as { n: number };
   expect(rows.n).toBe(1);
 });

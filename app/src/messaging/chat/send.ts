@@ -30,7 +30,8 @@ export async function onSubmit(t: SubmitTarget, kind: string, body: string, push
   const flushing = t.ws && !t.ws.closed ? t.ws.idle() : undefined;
   if (flushing) await flushing;
   // The peer hears of a message only once it is stored: no push for one the
-  // relay refuses or loses, and none crowding the frame on its way.
+  // relay refuses, one whose copy was lost pushes when it is re-sent, and none
+  // crowds the frame on its way.
   const push = () =>
     void Promise.resolve()
       .then(() => t.push(pushBody))
