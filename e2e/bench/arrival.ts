@@ -4,7 +4,9 @@
 // reaching the page's socket to the first frame painted with its bubble, with
 // 40 and with 10 000 messages listed. The conversation's history answer is
 // served with that many messages; the peer is a plain socket on the relay.
-// Each arrival must show as a bubble before the next is sent.
+// Each arrival must show as a bubble before the next is sent. Beside them, the
+// same arrival in a page with no framework (40 static rows, a few lines of
+// script): what Chromium itself spends on a row put in and drawn.
 //
 // Rerun (after a web build): cd e2e && ZEN_WEB_DIST=/tmp/dist node --import tsx bench/arrival.ts [arrivals]
 import fs from 'node:fs';
@@ -21,11 +23,24 @@ const ravi = '9600000012';
 
 const quantile = (xs: number[], q: number) => [...xs].sort((a, b) => a - b)[Math.min(xs.length - 1, Math.floor(q * xs.length))];
 
-/** Notes when each tagged frame reaches a socket and when its bubble is first painted. */
+interface Painting {
+  __frameAt: Record<string, number>;
+  __paintAt: Record<string, number>;
+  /** Settles once the tagged bubble is painted. */
+  __painted(n: string): Promise<void>;
+}
+
+/**
+ * Notes when each tagged frame reaches a socket and when its bubble is first
+ * painted. The wait for the paint is a promise the page settles, not a poll:
+ * a poll per animation frame asks the page for frames of its own.
+ */
 function instrument(): void {
-  const w = window as unknown as { __frameAt: Record<string, number>; __paintAt: Record<string, number>; WebSocket: typeof WebSocket };
+  const w = window as unknown as Painting & { WebSocket: typeof WebSocket };
   w.__frameAt = {};
   w.__paintAt = {};
+  const waiting: Record<string, () => void> = {};
+  w.__painted = (n) => new Promise<void>((r) => ((w.__paintAt[n] ?? -1) > 0 ? r() : (waiting[n] = r)));
   const Original = w.WebSocket;
   w.WebSocket = class extends Original {
     constructor(url: string | URL, protocols?: string | string[]) {
@@ -46,7 +61,12 @@ function instrument(): void {
           if (tag && !(tag[1] in w.__paintAt)) {
             w.__paintAt[tag[1]] = -1;
             // The frame that draws it: the next animation frame's paint.
-            requestAnimationFrame(() => setTimeout(() => (w.__paintAt[tag[1]] = performance.now()), 0));
+            requestAnimationFrame(() =>
+              setTimeout(() => {
+                w.__paintAt[tag[1]] = performance.now();
+                waiting[tag[1]]?.();
+              }, 0),
+            );
           }
         }
       }
@@ -68,6 +88,12 @@ function historyRows(n: number, room: number): unknown[] {
   }));
 }
 
+function within<T>(ms: number, work: Promise<T>, what: string): Promise<T> {
+  let timer: NodeJS.Timeout | undefined;
+  const late = new Promise<never>((_, j) => (timer = setTimeout(() => j(new Error(what)), ms)));
+  return Promise.race([work, late]).finally(() => clearTimeout(timer));
+}
+
 async function taskSeconds(cdp: CDPSession): Promise<number> {
   const { metrics } = (await cdp.send('Performance.getMetrics')) as { metrics: { name: string; value: number }[] };
   return metrics.find((m) => m.name === 'TaskDuration')?.value ?? NaN;
@@ -79,7 +105,8 @@ async function idleFloor(page: Page, cdp: CDPSession): Promise<number> {
   for (let i = 0; i < 10; i++) {
     await page.evaluate(() => new Promise((r) => setTimeout(r, 50)));
     const before = await taskSeconds(cdp);
-    await page.waitForFunction(() => true);
+    // The same round trip as the wait for a paint, settled at once.
+    await page.evaluate(() => Promise.resolve());
     await page.evaluate(() => new Promise((r) => setTimeout(r, 50)));
     xs.push(((await taskSeconds(cdp)) - before) * 1000);
   }
@@ -103,11 +130,11 @@ async function measure(page: Page, cdp: CDPSession, peer: WebSocket, from: numbe
     if (tracing && i === from + WARMUP) await cdp.send('Tracing.start', { categories: process.env.BENCH_TRACE_CATS ?? 'devtools.timeline,disabled-by-default-devtools.timeline', transferMode: 'ReturnAsStream' });
     const before = await taskSeconds(cdp);
     peer.send(`Message:arr-${i}.`);
-    await page.waitForFunction((n) => ((window as unknown as { __paintAt: Record<string, number> }).__paintAt[n] ?? -1) > 0, String(i), { timeout: 10_000 });
+    await within(10_000, page.evaluate((n) => (window as unknown as Painting).__painted(n), String(i)), `arrival ${i} not painted`);
     await page.evaluate(() => new Promise((r) => setTimeout(r, 50)));
     const after = await taskSeconds(cdp);
     const [frameAt, paintAt, inView] = await page.evaluate((n) => {
-      const w = window as unknown as { __frameAt: Record<string, number>; __paintAt: Record<string, number> };
+      const w = window as unknown as Painting;
       // Drawn means in sight too: the bubble lies within the list's box.
       const list = document.querySelector('[data-testid="message-list"]')!.getBoundingClientRect();
       const bubble = [...document.querySelectorAll('[data-testid="bubble-peer"]')].find((e) => e.textContent?.includes(`arr-${n}.`));
@@ -193,8 +220,45 @@ function printProfile(profile: Profile, arrivals: number): void {
   console.log(`  (program) ${(((selfBy.get('(program) :-1') ?? 0) / 1000 / arrivals)).toFixed(2)} ms, (garbage collector) ${(((selfBy.get('(garbage collector) :-1') ?? 0) / 1000 / arrivals)).toFixed(2)} ms`);
 }
 
+/**
+ * The floor under any page: the same arrival drawn by a page with no
+ * framework, 40 static rows shaped like the bubbles, its socket's message put
+ * in as a row and the box scrolled to it by a few lines of script.
+ */
+function plainPage(listed: number): string {
+  const row = (text: string) =>
+    `<div class="row"><div class="bubble" data-testid="bubble-peer"><div>${text}</div><div class="time">10:00</div></div></div>`;
+  const rows = historyRows(listed, 0).map((m) => row((m as { dc_message: string }).dc_message)).reverse().join('');
+  return `<!doctype html><html><head><style>
+    body { margin: 0; font: 15px sans-serif; }
+    #box { height: 100vh; overflow-y: auto; background: #fff; }
+    .row { display: flex; padding: 3px 10px; contain: content; }
+    .bubble { background: #CFF2FE; border-radius: 12px; padding: 6px 10px; max-width: 80%; }
+    .time { font-size: 11px; color: #888; align-self: flex-end; }
+  </style></head><body><div id="box" data-testid="message-list"><div id="rows">${rows}<div id="end"></div></div></div>
+  <script>
+    const box = document.getElementById('box');
+    const rows = document.getElementById('rows');
+    const row = ${row.toString()};
+    box.scrollTop = box.scrollHeight;
+    window.openRoom = (url) => new Promise((r) => {
+      const ws = new WebSocket(url);
+      ws.onopen = r;
+      ws.onmessage = (e) => {
+        const t = document.createElement('template');
+        t.innerHTML = row(String(e.data).replace(/[<>&]/g, ''));
+        rows.insertBefore(t.content, rows.lastElementChild);
+        box.scrollTop = box.scrollHeight;
+      };
+    });
+  </script></body></html>`;
+}
+
+type Runs = Record<string, { main: number[]; paint: number[]; floors: number[] }>;
+
 async function main(): Promise<void> {
-  const stack = await startStack();
+  // The plain page is served by the benchmark itself, from no address the browser knows as local.
+  const stack = await startStack({}, ['--disable-features=LocalNetworkAccessChecks']);
   try {
     const db = stack.backend.shared.db;
     await seedUsers(db, [
@@ -203,18 +267,29 @@ async function main(): Promise<void> {
     ]);
     const room = await seedRoom(db, ravi, priya, [{ sender: ravi, message: 'hello' }]);
     const chatUrl = stack.backend.clientConfig().CHAT_SOCKET_URL;
-    const results: Record<number, { main: number[]; paint: number[]; floors: number[] }> = {};
+    const results: Runs = {};
     let next = 0;
-    for (const listed of [40, 10_000, 40, 10_000]) {
+    // Where the pointer rests in the conversation: where the chat's row was clicked.
+    let pointer = { x: 0, y: 0 };
+    for (const listed of [40, 10_000, 'plain', 40, 10_000, 'plain'] as const) {
       const d = await openDevice(stack, signedIn(priya));
       await d.context.addInitScript(instrument);
-      const rows = historyRows(listed, room);
-      await d.page.route('**/chats/get-direct-chat-history', (route) => route.fulfill({ json: { status_code: 200, chat: rows } }));
-      await d.page.reload();
-      await d.page.getByRole('tab', { name: 'Chats' }).click();
-      await d.page.getByTestId(`chat-row-${room}`).click();
-      await d.page.getByTestId('chat-screen').waitFor();
-      await d.page.getByText(`listed message ${listed} with some ordinary text`).first().waitFor();
+      if (listed === 'plain') {
+        await d.page.route('**/plain-rows', (route) => route.fulfill({ contentType: 'text/html', body: plainPage(40) }));
+        await d.page.goto(`${stack.url}/plain-rows`);
+        await d.page.mouse.move(pointer.x, pointer.y);
+        await d.page.evaluate((url) => (window as unknown as { openRoom(u: string): Promise<void> }).openRoom(url), `${chatUrl}/single-chat/${room}/${priya}/${ravi}`);
+      } else {
+        const rows = historyRows(listed, room);
+        await d.page.route('**/chats/get-direct-chat-history', (route) => route.fulfill({ json: { status_code: 200, chat: rows } }));
+        await d.page.reload();
+        await d.page.getByRole('tab', { name: 'Chats' }).click();
+        const box = (await d.page.getByTestId(`chat-row-${room}`).boundingBox())!;
+        pointer = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+        await d.page.getByTestId(`chat-row-${room}`).click();
+        await d.page.getByTestId('chat-screen').waitFor();
+        await d.page.getByText(`listed message ${listed} with some ordinary text`).first().waitFor();
+      }
       const peer = new WebSocket(`${chatUrl}/single-chat/${room}/${ravi}/${priya}`);
       await new Promise((r, j) => (peer.once('open', r), peer.once('error', j)));
       const cdp = await d.context.newCDPSession(d.page);
@@ -230,10 +305,11 @@ async function main(): Promise<void> {
     }
     console.log(`one arrival in an open conversation, ${2 * ARRIVALS} arrivals per size (two alternating runs), Chromium, web build:`);
     const base = results[40];
-    for (const listed of [40, 10_000]) {
+    for (const listed of [40, 10_000, 'plain'] as const) {
       const r = results[listed];
+      const label = listed === 'plain' ? 'plain page, 40 rows' : `${String(listed).padStart(6)} listed`;
       console.log(
-        `  ${String(listed).padStart(6)} listed   main thread p50 ${quantile(r.main, 0.5).toFixed(2)} ms  p90 ${quantile(r.main, 0.9).toFixed(2)} ms   frame to painted bubble p50 ${quantile(r.paint, 0.5).toFixed(2)} ms  p90 ${quantile(r.paint, 0.9).toFixed(2)} ms   ratio to 40 (main p50) ${(quantile(r.main, 0.5) / quantile(base.main, 0.5)).toFixed(2)}   idle figure taken off ${r.floors.map((f) => f.toFixed(1)).join(', ')} ms`,
+        `  ${label.padStart(19)}   main thread p50 ${quantile(r.main, 0.5).toFixed(2)} ms  p90 ${quantile(r.main, 0.9).toFixed(2)} ms   frame to painted bubble p50 ${quantile(r.paint, 0.5).toFixed(2)} ms  p90 ${quantile(r.paint, 0.9).toFixed(2)} ms   ratio to 40 (main p50) ${(quantile(r.main, 0.5) / quantile(base.main, 0.5)).toFixed(2)}   idle figure taken off ${r.floors.map((f) => f.toFixed(1)).join(', ')} ms`,
       );
     }
   } finally {
