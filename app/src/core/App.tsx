@@ -18,7 +18,7 @@ import { askNotificationPermission, startPushAtRoot } from './push/startup';
 import { PushBanner } from './push/PushBanner';
 import { LoadContacts } from './startup/LoadContacts';
 import { LoadingScreen } from './startup/LoadingScreen';
-import { FirstScreen, keepFirstScreen } from './navigation/firstScreen';
+import { dropUntakenFirstScreen, FirstScreen, keepFirstScreen } from './navigation/firstScreen';
 import { afterPaint } from '../platform/afterPaint';
 import { WelcomeFirst } from '../onboarding/welcome/WelcomeFirst';
 import { ChatPageTwo } from '../messaging/feed/ChatPageTwo';
@@ -29,6 +29,12 @@ import { WebRtcProvider } from '../calls/WebRtcProvider';
 
 export { LoadingScreen } from './startup/LoadingScreen';
 export { parseUserFlag } from './startup/ownRecord';
+
+/** What waited for the navigator: queued navigation; a first screen no slot took is dropped. */
+function navigatorReady(): void {
+  dropUntakenFirstScreen();
+  flushPending();
+}
 
 export function App(): React.JSX.Element {
   const { token, unreachable, retry } = useApiToken();
@@ -106,7 +112,7 @@ export function App(): React.JSX.Element {
           {drawNavigator ? (
             <NavigationContainer
               ref={navigationRef}
-              onReady={flushPending}
+              onReady={navigatorReady}
               linking={linking.current}
             >
               <AppNavigator

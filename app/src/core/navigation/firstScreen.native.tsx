@@ -13,6 +13,10 @@ export function FirstScreen(): null {
   return null;
 }
 
+export function dropUntakenFirstScreen(): void {
+  // Nothing is kept on a phone.
+}
+
 export function firstScreenSlot(_id: RouteName, Screen: Screen): Screen {
   return Screen;
 }

@@ -100,6 +100,11 @@ export function keepFirstScreen(first: RouteName, signedIn: boolean, Screen: Scr
   return true;
 }
 
+/** Once the navigator is ready: a kept screen that no slot took (the navigator opened elsewhere) is dropped, not left over it. */
+export function dropUntakenFirstScreen(): void {
+  if (kept?.phase === 'shell') setPhase(kept, 'gone');
+}
+
 function watch(w: () => void): () => void {
   watchers.add(w);
   return () => watchers.delete(w);
