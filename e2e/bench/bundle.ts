@@ -13,9 +13,9 @@
 // stored); "feed, no stored record" one whose record is looked up first.
 // "longest fetch call": the time a `fetch` call itself blocked the page before
 // the first frame; the driver's network domain captures each request's JS
-// stack, and for the token request, made from the entry script's top level,
-// that re-parses the whole script (included in "ms"; a browser without
-// DevTools does not spend it; the blank app makes no request).
+// stack, and when the token request, made from the entry script's top level,
+// is the first to need the script's source positions, that re-parses the whole
+// script (included in "ms"; see BENCHMARKS.md).
 // BENCH_TRACE=1: then one traced start of each screen, where its time goes (bench/startTrace.ts).
 import fs from 'node:fs';
 import path from 'node:path';
@@ -61,8 +61,8 @@ async function coldStart(browser: Browser, url: string, selector: string, storag
         o.disconnect();
       }).observe(document, { subtree: true, childList: true, characterData: true });
       // The driver's network domain takes the JS stack of every request, which
-      // for a call made from a large script's top level costs a re-parse of that
-      // script (a browser without DevTools pays none of it): noted, not removed.
+      // for a call made from a large script's top level can cost a re-parse of
+      // that script for its source positions: noted, not removed.
       window.__fetchCall = 0;
       const fetchOf = window.fetch;
       window.fetch = function (...args) {
