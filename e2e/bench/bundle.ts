@@ -16,14 +16,17 @@
 // stack, and when the token request, made from the entry script's top level,
 // is the first to need the script's source positions, that re-parses the whole
 // script (included in "ms"; see BENCHMARKS.md).
+// "no driver": the same starts in a Chromium spoken to over the bare DevTools
+// protocol (bench/bareCdp.ts), where no network domain takes request stacks.
 // BENCH_TRACE=1: then one traced start of each screen, where its time goes (bench/startTrace.ts).
 import fs from 'node:fs';
 import path from 'node:path';
 import zlib from 'node:zlib';
 import type { Browser } from 'playwright-core';
-import { repoRoot, startStack, type Stack } from '../lib/harness';
+import { chromiumPath, repoRoot, startStack, type Stack } from '../lib/harness';
 import { seedRoom, seedUsers } from '../../server/src/seed';
 import { coldPage } from './coldPage';
+import { bareBrowser, type BareBrowser } from './bareCdp';
 import { traceStart } from './startTrace';
 
 const SAMPLES = Number(process.argv[2] ?? 7);
@@ -88,6 +91,29 @@ async function coldStart(browser: Browser, url: string, selector: string, storag
   return { ms, named, fetchCall, script };
 }
 
+/** The same cold start with no driver in the page: navigation start to the first frame showing `selector`, and the longest fetch call before it. */
+async function bareStart(browser: BareBrowser, url: string, selector: string, storage: Record<string, string>): Promise<{ ms: number; fetchCall: number }> {
+  const r = (await browser.start(
+    url,
+    `
+      for (const [k, v] of Object.entries(${JSON.stringify(storage)})) localStorage.setItem(k, v);
+      let fetchCall = 0;
+      let drawn = false;
+      const fetchOf = window.fetch;
+      window.fetch = function (...args) {
+        const t0 = performance.now();
+        try { return fetchOf.apply(this, args); } finally { if (!drawn) fetchCall = Math.max(fetchCall, performance.now() - t0); }
+      };
+      const look = () => {
+        if (!document.querySelector(${JSON.stringify(selector)})) return requestAnimationFrame(look);
+        drawn = true;
+        window.__report = JSON.stringify({ ms: performance.now(), fetchCall });
+      };
+      requestAnimationFrame(look);`,
+  )) as { ms: number; fetchCall: number };
+  return r;
+}
+
 const screens = ['welcome', 'feed', 'feed, no stored record'] as const;
 type Screen = (typeof screens)[number];
 const feedRow = '[data-testid^="feed-row-"]';
@@ -122,13 +148,20 @@ async function main(): Promise<void> {
   await seedRoom(db, '9700000002', me, [{ sender: '9700000002', message: 'hello' }]);
   const signedIn = await onboarded(app.browser, app.url);
   const runs: Record<'blank' | Screen, Start[]> = { blank: [], welcome: [], feed: [], 'feed, no stored record': [] };
+  const bare = await bareBrowser(chromiumPath());
+  const bareRuns: Record<'blank' | Screen, { ms: number; fetchCall: number }[]> = { blank: [], welcome: [], feed: [], 'feed, no stored record': [] };
   // Interleaved, so a busy moment of the machine falls on all alike.
   for (let i = 0; i < SAMPLES; i++) {
     runs.blank.push(await coldStart(blank.browser, blank.url, '[data-testid="blank"]', {}));
     runs.welcome.push(await coldStart(app.browser, app.url, '[data-testid="lets-go"]', {}, 'Home'));
     runs.feed.push(await coldStart(app.browser, app.url, feedRow, signedIn, 'chat2'));
     runs['feed, no stored record'].push(await coldStart(app.browser, app.url, feedRow, { number: me, user: '1' }, 'chat2'));
+    bareRuns.blank.push(await bareStart(bare, blank.url, '[data-testid="blank"]', {}));
+    bareRuns.welcome.push(await bareStart(bare, app.url, '[data-testid="lets-go"]', {}));
+    bareRuns.feed.push(await bareStart(bare, app.url, feedRow, signedIn));
+    bareRuns['feed, no stored record'].push(await bareStart(bare, app.url, feedRow, { number: me, user: '1' }));
   }
+  await bare.close();
   const base = median(runs.blank.map((r) => r.ms));
   console.log(`cold start, CPU slowed 4x, median of ${SAMPLES} (first frame showing the screen)`);
   console.log('| screen | ms | blank app ms | ratio | script fetched before it (gzip) | navigator in, ms | longest fetch call, ms |');
@@ -137,6 +170,14 @@ async function main(): Promise<void> {
     const ms = median(runs[name].map((r) => r.ms));
     const named = median(runs[name].map((r) => r.named ?? 0));
     console.log(`| ${name} | ${ms.toFixed(0)} | ${base.toFixed(0)} | ${(ms / base).toFixed(2)} | ${kb(median(runs[name].map((r) => r.script)))} | ${named.toFixed(0)} | ${median(runs[name].map((r) => r.fetchCall)).toFixed(0)} |`);
+  }
+  const bareBase = median(bareRuns.blank.map((r) => r.ms));
+  console.log(`the same starts with no driver in the page (bare DevTools protocol, no network domain), median of ${SAMPLES}`);
+  console.log('| screen | ms | blank app ms | ratio | longest fetch call, ms |');
+  console.log('|---|---|---|---|---|');
+  for (const name of screens) {
+    const ms = median(bareRuns[name].map((r) => r.ms));
+    console.log(`| ${name} | ${ms.toFixed(0)} | ${bareBase.toFixed(0)} | ${(ms / bareBase).toFixed(2)} | ${median(bareRuns[name].map((r) => r.fetchCall)).toFixed(0)} |`);
   }
   const appAll = allScripts(appDist);
   const blankAll = allScripts(blankDist);
