@@ -123,7 +123,8 @@ export async function bareBrowser(executable: string): Promise<BareBrowser> {
       ws.close();
       proc.kill();
       await new Promise((r) => (proc.exitCode !== null ? r(undefined) : proc.once('exit', r)));
-      fs.rmSync(dataDir, { recursive: true, force: true });
+      // Its helpers may still be writing the profile for a moment after it left.
+      fs.rmSync(dataDir, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 });
     },
   };
 }
