@@ -120,11 +120,18 @@ export async function bareBrowser(executable: string): Promise<BareBrowser> {
       }
     },
     async close() {
+      const exited = new Promise((r) => (proc.exitCode !== null ? r(undefined) : proc.once('exit', r)));
+      // Asked to close, it lets go of its profile before it leaves; killed only if it does not.
+      void send('Browser.close').catch(() => undefined);
+      const timer = setTimeout(() => proc.kill('SIGKILL'), 10_000);
+      await exited;
+      clearTimeout(timer);
       ws.close();
-      proc.kill();
-      await new Promise((r) => (proc.exitCode !== null ? r(undefined) : proc.once('exit', r)));
-      // Its helpers may still be writing the profile for a moment after it left.
-      fs.rmSync(dataDir, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 });
+      try {
+        fs.rmSync(dataDir, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 });
+      } catch (e) {
+        console.warn(`left ${dataDir}: ${String(e)}`);
+      }
     },
   };
 }
