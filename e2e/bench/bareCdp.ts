@@ -54,8 +54,8 @@ const FLAGS = [
 ];
 
 export interface BareBrowser {
-  /** Opens `url` in a fresh context (CPU ÷ 4, 420 × 860) and resolves with what the page put in `window.__report` (JSON). */
-  start(url: string, initScript: string): Promise<unknown>;
+  /** Opens `url` in a fresh context (CPU ÷ 4, 420 × 860) with `initScript`, and resolves with what `report` (JSON text once ready) first gives. */
+  start(url: string, initScript: string, report: string): Promise<unknown>;
   close(): Promise<void>;
 }
 
@@ -96,7 +96,7 @@ export async function bareBrowser(executable: string): Promise<BareBrowser> {
     });
 
   return {
-    async start(url, initScript) {
+    async start(url, initScript, report) {
       const { browserContextId } = await send('Target.createBrowserContext', { disposeOnDetach: true });
       try {
         const { targetId } = await send('Target.createTarget', { url: 'about:blank', browserContextId });
@@ -110,7 +110,7 @@ export async function bareBrowser(executable: string): Promise<BareBrowser> {
         // which captures a stack for every console call. The page stamps its own times.
         const until = Date.now() + 30_000;
         for (;;) {
-          const { result } = (await send('Runtime.evaluate', { expression: 'window.__report', returnByValue: true }, sessionId)) as { result: { value?: string } };
+          const { result } = (await send('Runtime.evaluate', { expression: report, returnByValue: true }, sessionId)) as { result: { value?: string } };
           if (typeof result.value === 'string') return JSON.parse(result.value);
           if (Date.now() > until) throw new Error(`no report from ${url}`);
           await new Promise((r) => setTimeout(r, 100));

@@ -25,7 +25,7 @@ import zlib from 'node:zlib';
 import type { Browser } from 'playwright-core';
 import { chromiumPath, repoRoot, startStack, type Stack } from '../lib/harness';
 import { seedRoom, seedUsers } from '../../server/src/seed';
-import { coldPage } from './coldPage';
+import { coldPage, FETCH_TIMER, probeScript } from './coldPage';
 import { bareBrowser, type BareBrowser } from './bareCdp';
 import { traceStart } from './startTrace';
 
@@ -62,16 +62,7 @@ async function coldStart(browser: Browser, url: string, selector: string, storag
         if (document.title !== ${JSON.stringify(route)}) return;
         window.__named = performance.now();
         o.disconnect();
-      }).observe(document, { subtree: true, childList: true, characterData: true });
-      // The driver's network domain takes the JS stack of every request, which
-      // for a call made from a large script's top level can cost a re-parse of
-      // that script for its source positions: noted, not removed.
-      window.__fetchCall = 0;
-      const fetchOf = window.fetch;
-      window.fetch = function (...args) {
-        const t0 = performance.now();
-        try { return fetchOf.apply(this, args); } finally { if (!window.__drawn) window.__fetchCall = Math.max(window.__fetchCall, performance.now() - t0); }
-      };`,
+      }).observe(document, { subtree: true, childList: true, characterData: true });${FETCH_TIMER}`,
   });
   const scripts: Promise<number>[] = [];
   let drawn = false;
@@ -93,25 +84,10 @@ async function coldStart(browser: Browser, url: string, selector: string, storag
 
 /** The same cold start with no driver in the page: navigation start to the first frame showing `selector`, and the longest fetch call before it. */
 async function bareStart(browser: BareBrowser, url: string, selector: string, storage: Record<string, string>): Promise<{ ms: number; fetchCall: number }> {
-  const r = (await browser.start(
-    url,
-    `
-      for (const [k, v] of Object.entries(${JSON.stringify(storage)})) localStorage.setItem(k, v);
-      let fetchCall = 0;
-      let drawn = false;
-      const fetchOf = window.fetch;
-      window.fetch = function (...args) {
-        const t0 = performance.now();
-        try { return fetchOf.apply(this, args); } finally { if (!drawn) fetchCall = Math.max(fetchCall, performance.now() - t0); }
-      };
-      const look = () => {
-        if (!document.querySelector(${JSON.stringify(selector)})) return requestAnimationFrame(look);
-        drawn = true;
-        window.__report = JSON.stringify({ ms: performance.now(), fetchCall });
-      };
-      requestAnimationFrame(look);`,
-  )) as { ms: number; fetchCall: number };
-  return r;
+  return (await browser.start(url, probeScript(selector, storage) + FETCH_TIMER, 'window.__drawn && JSON.stringify({ ms: window.__drawn, fetchCall: window.__fetchCall })')) as {
+    ms: number;
+    fetchCall: number;
+  };
 }
 
 const screens = ['welcome', 'feed', 'feed, no stored record'] as const;
