@@ -154,3 +154,14 @@ export async function openDevice(
 export function signedIn(number: string): Record<string, string> {
   return { number, user: '1' };
 }
+
+/** Holds every request matching `url` back until the returned function is called. */
+export async function holdBack(page: Page, url: string): Promise<() => void> {
+  let release: () => void = () => undefined;
+  const held = new Promise<void>((r) => (release = r));
+  await page.route(url, async (route) => {
+    await held;
+    await route.continue();
+  });
+  return release;
+}

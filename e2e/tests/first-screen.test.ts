@@ -4,7 +4,7 @@
 import { after, before, test } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
-import { startStack, type Stack } from '../lib/harness';
+import { holdBack, startStack, type Stack } from '../lib/harness';
 import { seedRoom, seedUsers } from '../../server/src/seed';
 
 let stack: Stack;
@@ -52,12 +52,7 @@ for (const c of cases) {
     const cdp = await context.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
     // The icon font, when it arrives, widens the icons: held back until the nodes are compared.
-    let release: () => void = () => undefined;
-    const held = new Promise<void>((r) => (release = r));
-    await page.route('**/*.ttf', async (route) => {
-      await held;
-      await route.continue();
-    });
+    const release = await holdBack(page, '**/*.ttf');
     await page.goto(stack.url);
     await page.waitForFunction(() => (window as unknown as { __first?: unknown }).__first, undefined, { timeout: 30_000 });
     await routeIs(page, [c.route]);

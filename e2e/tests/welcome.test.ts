@@ -3,7 +3,7 @@
 import { after, before, test } from 'node:test';
 import assert from 'node:assert/strict';
 import type { BrowserContext, Page } from 'playwright-core';
-import { startStack, type Stack } from '../lib/harness';
+import { holdBack, startStack, type Stack } from '../lib/harness';
 
 let stack: Stack;
 let context: BrowserContext | undefined;
@@ -29,12 +29,7 @@ test('fresh profile: loading screen, welcome, "Lets Go", and a signed-in reload 
   page.on('pageerror', (e) => log.push(`pageerror: ${e.message}`));
 
   // Hold the token answer back so the loading screen can be seen for sure.
-  let release: () => void = () => undefined;
-  const held = new Promise<void>((r) => (release = r));
-  await page.route('**/token', async (route) => {
-    await held;
-    await route.continue();
-  });
+  const release = await holdBack(page, '**/token');
 
   await page.goto(stack.url);
   await page.getByTestId('loading-screen').waitFor({ timeout: 15_000 });
