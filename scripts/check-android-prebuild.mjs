@@ -53,7 +53,7 @@ try {
   const configPath = path.join(copy, 'app.json');
   const appConfig = JSON.parse(fs.readFileSync(configPath, 'utf8'));
   const android = appConfig.expo.android;
-  // What the README tells a phone build to add: the project file and the Firebase config plugins.
+  // What docs/android.md tells a phone build to add: the project file and the Firebase config plugins.
   placeholderServices.client[0].client_info.android_client_info.package_name = android.package;
   fs.writeFileSync(path.join(copy, 'google-services.json'), JSON.stringify(placeholderServices));
   android.googleServicesFile = './google-services.json';
