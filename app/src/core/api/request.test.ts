@@ -1,7 +1,7 @@
 import { startTestBackend, seedUsers, useBackendConfig } from '../../../test/backend';
 import type { Backend } from '../../../../server/src/backend';
 import { setConfigForTests } from '../../config';
-import { postJson, RequestError } from './request';
+import { intOrNull, postJson, RequestError } from './request';
 import { requestApiToken, validateUserByMobile } from './catalogue';
 
 let backend: Backend;
@@ -89,5 +89,25 @@ describe('user lookup', () => {
     const a = await validateUserByMobile(token, number);
     expect(a.status_code).toBe(status);
     expect(a.data?.display_name).toBe(name);
+  });
+});
+
+describe('integer fields read from text', () => {
+  test.each([
+    ['9198765432', 9198765432],
+    ['42abc', 42],
+    ['007', 7],
+    [12.9, 12],
+    ['+919876543210', null],
+    ['-5', null],
+    [' 98', null],
+    ['\t7', null],
+    ['', null],
+    ['abc', null],
+    [null, null],
+    [undefined, null],
+    [Number.NaN, null],
+  ])('%p gives %p', (text, value) => {
+    expect(intOrNull(text as string | number | null | undefined)).toBe(value);
   });
 });

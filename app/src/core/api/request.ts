@@ -95,12 +95,13 @@ export function nowMsText(): string {
 }
 
 /**
- * A number parsed from a value that may be missing: base-10 integer parse,
- * null (JSON null) when there is nothing to parse.
+ * The value of the leading decimal digits of a text; null (JSON null) when
+ * the text does not begin with a digit. No sign and no leading blanks: a
+ * "+91…" or " 98…" is not a number the server could match.
  */
 export function intOrNull(v: string | number | null | undefined): number | null {
   if (typeof v === 'number') return Number.isFinite(v) ? Math.trunc(v) : null;
   if (v === null || v === undefined) return null;
-  const n = parseInt(v, 10);
-  return Number.isNaN(n) ? null : n;
+  const digits = /^[0-9]+/.exec(String(v));
+  return digits ? parseInt(digits[0], 10) : null;
 }

@@ -74,7 +74,7 @@ export function Notifications({ route }: ScreenProps): React.JSX.Element {
         selected={choice === 2}
         onPress={() => setChoice((c) => pressMark(c, 2))}
         title="Slow Mode"
-        text="Varnelion will occasionally check for new messages in the background."
+        text="ZentHari will occasionally check for new messages in the background."
       />
       <View style={ui.bottom}>
         <Button title="Continue" onPress={next} testID="continue" />

@@ -93,6 +93,13 @@ describe('"notification"', () => {
     expect(app.record()).toMatchObject(expected);
   });
 
+  test('both ways of being notified name this app and no other', async () => {
+    await openOnboarding('notification', { token });
+    const texts = screen.getAllByText(/notify you|check for new messages/).map((n) => String(n.props.children));
+    expect(texts).toHaveLength(2);
+    for (const t of texts) expect(t).toMatch(/^(There are two ways )?ZentHari /);
+  });
+
   test('coming back and changing the choice replaces the earlier one', async () => {
     const app = await openOnboarding('notification', { token });
     fireEvent.press(screen.getByText('Continue'));
