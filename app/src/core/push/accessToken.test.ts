@@ -10,6 +10,7 @@ import { chatPush, getPushAccessToken, sendChatPush } from './fcm';
 let backend: Backend;
 let logs: string[];
 let tokenRequests: number;
+let sends: { status: number; auth: string }[];
 
 beforeAll(async () => {
   backend = await startTestBackend();
@@ -20,10 +21,15 @@ beforeEach(() => {
   logs = [];
   setDebugLogSink((line) => logs.push(line));
   tokenRequests = 0;
+  sends = [];
   const real = globalThis.fetch;
-  jest.spyOn(globalThis, 'fetch').mockImplementation((input, init) => {
+  jest.spyOn(globalThis, 'fetch').mockImplementation(async (input, init) => {
     if (String(input).endsWith('/token')) tokenRequests += 1;
-    return real(input, init);
+    const answer = await real(input, init);
+    if (String(input).endsWith('/messages:send')) {
+      sends.push({ status: answer.status, auth: String((init?.headers as Record<string, string>).Authorization) });
+    }
+    return answer;
   });
 });
 afterEach(() => jest.restoreAllMocks());
@@ -36,8 +42,11 @@ test('a push sent while the first token is still being fetched (a queued send) w
   const device = devices().register().token;
   const opening = getPushAccessToken();
   await sendChatPush('', chatTo(device));
-  expect(await opening).not.toBe('');
+  const fetched = await opening;
+  expect(fetched).not.toBe('');
   expect(devices().pending(device)).toHaveLength(1);
+  // It waited: one send, with the fetched token, not a refused one mended by the 401 renewal.
+  expect(sends).toEqual([{ status: 200, auth: `Bearer ${fetched}` }]);
   expect(tokenRequests).toBe(1);
   expect(logs).toEqual([]);
 });

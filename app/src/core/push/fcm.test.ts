@@ -51,6 +51,19 @@ describe('direct pushes', () => {
     ]);
   });
 
+  it.each([
+    ['10 000 letters', 'a'.repeat(10_000), 'a'.repeat(4096)],
+    ['a pair of surrogates across the limit', 'b'.repeat(4095) + '😀' + 'c'.repeat(100), 'b'.repeat(4095)],
+    ['a pair ending at the limit', 'b'.repeat(4094) + '😀' + 'c', 'b'.repeat(4094) + '😀'],
+    ['exactly the limit', 'd'.repeat(4096), 'd'.repeat(4096)],
+  ])('a long text (%s) still gets its push, its notification cut on a character boundary', async (_what, text, shown) => {
+    const device = devices().register().token;
+    await sendChatPush(await getPushAccessToken(), chatTo(device, text));
+    expect(logs).toEqual([]);
+    const [got] = devices().pending(device) as { notification?: { body?: string } }[];
+    expect(got?.notification?.body).toBe(shown);
+  });
+
   const expired = () => backend.shared.pushTokens.issue(Date.now() - backend.shared.config.pushTokenTtlMs - 1);
   it.each([
     ['empty (never fetched)', () => ''],

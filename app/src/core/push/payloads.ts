@@ -38,9 +38,28 @@ function chatData(p: ChatPushInput): Record<string, string> {
   };
 }
 
-/** A text went out in a direct conversation. */
+/** FCM refuses a notification text longer than this. */
+export const NOTIFICATION_TEXT_LIMIT = 4096;
+
+/**
+ * A text cut to FCM's limit without splitting a character: never more than
+ * the limit in UTF-16 units, so it holds however the service counts.
+ */
+export function notificationText(t: string): string {
+  if (t.length <= NOTIFICATION_TEXT_LIMIT) return t;
+  let end = NOTIFICATION_TEXT_LIMIT;
+  const last = t.charCodeAt(end - 1);
+  if (last >= 0xd800 && last <= 0xdbff) end -= 1;
+  return t.slice(0, end);
+}
+
+/** A text went out in a direct conversation; a long one is announced by its beginning. */
 export function chatPush(p: ChatPushInput & { body: string }): FcmMessage {
-  return { token: p.to, notification: { title: p.senderName, body: p.body }, data: chatData(p) };
+  return {
+    token: p.to,
+    notification: { title: notificationText(p.senderName), body: notificationText(p.body) },
+    data: chatData(p),
+  };
 }
 
 /** An attachment went out in a direct conversation. */
