@@ -259,6 +259,31 @@ test("the device's registration token goes to the back end and into the stored p
   expect(messagingFake.permissionRequests).toBeGreaterThan(0);
 });
 
+test('the token refresh keeps an edit made on another device since this one stored its copy', async () => {
+  const edit = (name: string, about: string, image: string) =>
+    fetch(`${backend.urls.rest}/users/update-profile/`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${token}` },
+      body: JSON.stringify({ member_id: me, device_token: 'device-token-old', name, image, about, timestamp: String(Date.now()) }),
+    });
+  expect((await edit('Priya N.', 'On leave', 'priya-n./face.jpg')).status).toBe(200);
+  try {
+    messagingFake.tokenFails = false;
+    renderShell('chat2', token);
+    await waitFor(async () => {
+      expect((await findUser(backend.shared.db, me))?.device_token).toBe('device-token-new');
+    });
+    expect(await findUser(backend.shared.db, me)).toMatchObject({ display_name: 'Priya N.', about_me: 'On leave', profile_img: 'priya-n./face.jpg' });
+    await waitFor(async () => {
+      expect(JSON.parse((await AsyncStorage.getItem('userDetails')) ?? '{}')).toMatchObject({
+        display_name: 'Priya N.', about_me: 'On leave', profile_img: 'priya-n./face.jpg', device_token: 'device-token-new', device_id: 'dev-1',
+      });
+    });
+  } finally {
+    await edit(profile.display_name, profile.about_me, profile.profile_img);
+  }
+});
+
 test('without a registration token nothing is sent and the stored profile stays', async () => {
   const requests = recordRequests();
   renderShell('chat2', token);
