@@ -81,8 +81,9 @@ test('a relay reader that stops reading is closed; the sender goes on and every 
   // The reader's side of the TCP connection stops taking data.
   (slow.ws as unknown as { _socket: { pause(): void; resume(): void } })._socket.pause();
 
-  const n = 600;
-  const body = 'y'.repeat(60 * 1024 - 20);
+  const n = 900;
+  // Near the bound of a message text, in characters that take four bytes each.
+  const body = '😀'.repeat(9990);
   // One message at a time, each after the copy of the one before: the sender
   // keeps up with its own copies, so only the reader falls behind, however
   // busy the machine (a burst of copies could outrun a sender that shares this

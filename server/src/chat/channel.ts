@@ -3,9 +3,10 @@
 // gets back means it is in the history.
 import { WebSocket } from 'ws';
 import type { Shared } from '../shared';
-import { NOT_STORED, type Outbox } from './outbox';
+import { NOT_STORED, type Lane, type Outbox } from './outbox';
 import type { RoomLink } from '../fanout/rooms';
-import { groupIncoming, parseOutgoing, storable } from './frames';
+import { frameProblem, groupIncoming, parseOutgoing } from './frames';
+import { refuseAsSent } from './group';
 import { roomKey } from '../db/chat';
 import { channelMembership } from '../db/channels';
 
@@ -20,13 +21,14 @@ export interface ChannelRooms {
 export function channelRooms(shared: Shared, outbox: Outbox, link: RoomLink): ChannelRooms {
   const rooms = new Map<number, Set<WebSocket>>();
 
-  function post(channelId: number, sender: string, from: WebSocket, frame: string): void {
-    // Not storable as sent (a NUL character): dropped.
-    if (!storable(frame)) return;
+  function post(channelId: number, sender: string, from: WebSocket, lane: Lane, frame: string): void {
     const { kind, body } = parseOutgoing(frame);
+    const problem = frameProblem(frame, body);
+    if (problem) return refuseAsSent(from, problem);
     const row = { channel_id: channelId, sender_id: sender, kind, message: body, created_at: Date.now() };
     outbox.post({
       write: { table: 'channel_posts', row },
+      lane,
       deliver: () => {
         const out = groupIncoming(kind, sender, body);
         for (const ws of rooms.get(channelId) ?? []) outbox.send(ws, out);
@@ -50,10 +52,11 @@ export function channelRooms(shared: Shared, outbox: Outbox, link: RoomLink): Ch
       let room = rooms.get(id);
       if (!room) rooms.set(id, (room = new Set()));
       room.add(ws);
+      const lane: Lane = { turn: Promise.resolve() };
       ws.on('message', (data, isBinary) => {
         // Readers' frames are dropped: a channel is the creator's voice alone.
         if (isBinary || !poster) return;
-        post(id, sender, ws, data.toString());
+        post(id, sender, ws, lane, data.toString());
       });
       ws.on('close', () => {
         room.delete(ws);

@@ -1,7 +1,7 @@
 // Direct rooms: /single-chat/{roomId}/{senderNumber}/{recieverNumber}.
 import { WebSocket } from 'ws';
 import type { Shared } from '../shared';
-import { incoming, parseOutgoing, refused, storable } from './frames';
+import { frameProblem, incoming, parseOutgoing, refused } from './frames';
 import { NOT_STORED, type Outbox } from './outbox';
 import type { RoomLink } from '../fanout/rooms';
 import { blockedBetween, blockedNow, roomKey, roomParties, roomsLastQueries } from '../db/chat';
@@ -16,6 +16,7 @@ interface Party {
   /** This socket's frames, handled one after the other so they keep their order. */
   turn: Promise<void>;
   busy?: number;
+  refused?: boolean;
 }
 
 export interface DirectRooms {
@@ -91,16 +92,28 @@ export function directRooms(shared: Shared, outbox: Outbox, link: RoomLink): Dir
     peerThere ||= link.elsewhere(`d:${roomId}`, from.receiver);
     const at = Date.now();
     // Nothing of this socket waits and the answer is in: no turn to wait for.
-    const known = from.busy ? undefined : blockedAtOnce(from.sender, from.receiver);
+    const known = from.busy || from.refused ? undefined : knownAtOnce(from);
     if (known !== undefined) return postKnown(roomId, room, from, frame, peerThere, at, known);
-    outbox.inTurn(from, async () => postKnown(roomId, room, from, frame, peerThere, at, await blocked(from.sender, from.receiver)));
+    outbox.inTurn(from, async () => postKnown(roomId, room, from, frame, peerThere, at, await blocked(from.sender, from.receiver)), () => notStored(from));
   }
+
+  /** The block check answered at once, or undefined (to be asked in the socket's turn, where a failure refuses the frame). */
+  function knownAtOnce(from: Party): boolean | undefined {
+    try {
+      return blockedAtOnce(from.sender, from.receiver);
+    } catch {
+      return undefined;
+    }
+  }
+
+  const notStored = (from: Party): void => from.ws.close(NOT_STORED, 'not stored');
 
   function postKnown(roomId: string, room: Set<Party>, from: Party, frame: string, peerThere: boolean, at: number, isBlocked: boolean): void {
     const { kind, body } = parseOutgoing(frame);
-    if (!storable(frame) || isBlocked) {
+    if (isBlocked || frameProblem(frame, body)) {
       // A blocked room delivers and stores nothing; only the sender hears that it was refused,
-      // in its turn after what it sent before. So does a frame that cannot be stored as sent.
+      // in its turn after what it sent before. So does a frame that cannot be stored as sent
+      // (a NUL character, or a body longer than any message may be).
       outbox.post({
         deliver: () => {
           outbox.send(from.ws, refused(from.sender, kind, body));
@@ -120,6 +133,7 @@ export function directRooms(shared: Shared, outbox: Outbox, link: RoomLink): Dir
     };
     outbox.post({
       write: { table: 'direct_messages', row },
+      lane: from,
       deliver: () => {
         const out = incoming(from.sender, kind, body, peerThere);
         // The peer's copy first: the sender's confirmation can wait the few microseconds.
@@ -127,7 +141,7 @@ export function directRooms(shared: Shared, outbox: Outbox, link: RoomLink): Dir
         outbox.send(from.ws, out);
         link.publish(`d:${roomId}`, out);
       },
-      failed: () => from.ws.close(NOT_STORED, 'not stored'),
+      failed: () => notStored(from),
     });
   }
 

@@ -5,7 +5,7 @@ import { WebSocket } from 'ws';
 import type { Shared } from '../shared';
 import { NOT_STORED, type Outbox } from './outbox';
 import type { RoomLink } from '../fanout/rooms';
-import { groupIncoming, parseOutgoing, storable } from './frames';
+import { CLOSE_TOO_LONG, CLOSE_UNSTORABLE, frameProblem, groupIncoming, parseOutgoing } from './frames';
 import { groupMemberName, groupMemberNameNow, groupMemberNumbers, roomKey } from '../db/chat';
 
 /** Close code for a socket whose number is no longer a member. */
@@ -20,6 +20,7 @@ interface Member {
   /** This socket's frames, handled one after the other so they keep their order. */
   turn: Promise<void>;
   busy?: number;
+  refused?: boolean;
 }
 
 export interface GroupRooms {
@@ -29,6 +30,12 @@ export interface GroupRooms {
   deliver(id: number, frame: string): void;
   /** Stops the membership checks. */
   close(): void;
+}
+
+/** Closes a group or channel socket whose frame cannot be stored as sent, saying why. */
+export function refuseAsSent(ws: WebSocket, problem: 'unstorable' | 'too long'): void {
+  if (problem === 'too long') ws.close(CLOSE_TOO_LONG, 'message too long');
+  else ws.close(CLOSE_UNSTORABLE, 'message holds a NUL character');
 }
 
 export function groupRooms(shared: Shared, outbox: Outbox, link: RoomLink, sweepMs = SWEEP_MS): GroupRooms {
@@ -62,13 +69,31 @@ export function groupRooms(shared: Shared, outbox: Outbox, link: RoomLink, sweep
 
   /** A frame as it arrives: posted at once when nothing of its socket waits and the member check answers at once. */
   function relay(id: number, group: Set<Member>, from: Member, frame: string): void {
-    // Not storable as sent (a NUL character): dropped, as no member could be given it.
-    if (!storable(frame)) return;
+    // Not storable as sent: refused, after what the socket sent before.
+    const problem = frameProblem(frame, parseOutgoing(frame).body);
+    if (problem) {
+      const close = (): void => refuseAsSent(from.ws, problem);
+      if (from.busy) outbox.inTurn(from, async () => close(), close);
+      else close();
+      return;
+    }
     // A member removed a moment ago may still be connected until the next sweep.
-    const now = from.busy ? undefined : groupMemberNameNow(db, id, from.number);
+    const now = from.busy || from.refused ? undefined : nameAtOnce(id, from);
     if (now !== undefined) return postAs(id, group, from, frame, now ?? undefined);
-    outbox.inTurn(from, async () => postAs(id, group, from, frame, await groupMemberName(db, id, from.number)));
+    outbox.inTurn(from, async () => postAs(id, group, from, frame, await groupMemberName(db, id, from.number)), () => notStored(from));
   }
+
+  /** The member check answered at once (null: not a member), or undefined (asked in the socket's turn, where a failure refuses the frame). */
+  function nameAtOnce(id: number, from: Member): string | null | undefined {
+    try {
+      return groupMemberNameNow(db, id, from.number);
+    } catch {
+      return undefined;
+    }
+  }
+
+  // Not stored, so not confirmed: nobody gets it, and the sender's client sends it again.
+  const notStored = (m: Member): void => m.ws.close(NOT_STORED, 'not stored');
 
   function postAs(id: number, group: Set<Member>, from: Member, frame: string, name: string | undefined): void {
     if (name === undefined) return closeMember(from);
@@ -76,13 +101,13 @@ export function groupRooms(shared: Shared, outbox: Outbox, link: RoomLink, sweep
     const row = { group_id: id, sender_id: from.number, sender_name: name, kind, message: body, created_at: Date.now() };
     outbox.post({
       write: { table: 'group_messages', row },
+      lane: from,
       deliver: () => {
         const out = groupIncoming(kind, from.number, body);
         for (const m of group) outbox.send(m.ws, out);
         link.publish(`g:${id}`, out);
       },
-      // Not stored, so not confirmed: nobody gets it, and the sender's client sends it again.
-      failed: () => from.ws.close(NOT_STORED, 'not stored'),
+      failed: () => notStored(from),
     });
   }
 

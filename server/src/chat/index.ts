@@ -15,6 +15,7 @@ import { createOutbox } from './outbox';
 import { sendAway } from '../sockets/goingAway';
 import { roomLink } from '../fanout/rooms';
 import { roomKey } from '../db/chat';
+import { isDatabaseUnavailable } from '../db/errors';
 
 // Frames are short texts and file names; anything larger is refused.
 /** How long a stopping relay waits for its clients to answer the close. */
@@ -24,6 +25,13 @@ const MAX_FRAME_BYTES = 64 * 1024;
 
 function refuse(socket: Duplex, status: number, text: string): void {
   socket.end(`HTTP/1.1 ${status} ${text}\r\nConnection: close\r\nContent-Length: 0\r\n\r\n`);
+}
+
+/** A room check that failed: the database away is a 503 (the balancer may try another instance), anything else a 500. */
+function lookupFailed(what: string, socket: Duplex, e: unknown): void {
+  console.error(`chat relay: ${what}:`, e instanceof Error ? e.message : e);
+  if (isDatabaseUnavailable(e)) refuse(socket, 503, 'Service Unavailable');
+  else refuse(socket, 500, 'Internal Server Error');
 }
 
 // Every segment is a room, group or channel id or a phone number: digits only
@@ -88,8 +96,7 @@ export async function startChat(shared: Shared): Promise<Running> {
       try {
         ok = await direct.admit(roomId, sender, receiver);
       } catch (e) {
-        console.error('chat relay: room lookup failed:', e);
-        return refuse(socket, 500, 'Internal Server Error');
+        return lookupFailed('room lookup failed', socket, e);
       }
       if (!ok) return refuse(socket, 403, 'Forbidden');
       if (socket.destroyed) return;
@@ -103,8 +110,7 @@ export async function startChat(shared: Shared): Promise<Running> {
       try {
         ok = await group.admit(groupId, sender);
       } catch (e) {
-        console.error('chat relay: member lookup failed:', e);
-        return refuse(socket, 500, 'Internal Server Error');
+        return lookupFailed('member lookup failed', socket, e);
       }
       if (!ok) return refuse(socket, 403, 'Forbidden');
       if (socket.destroyed) return;
@@ -118,8 +124,7 @@ export async function startChat(shared: Shared): Promise<Running> {
       try {
         admitted = await channels.admit(channelId, sender);
       } catch (e) {
-        console.error('chat relay: channel lookup failed:', e);
-        return refuse(socket, 500, 'Internal Server Error');
+        return lookupFailed('channel lookup failed', socket, e);
       }
       if (!admitted) return refuse(socket, 403, 'Forbidden');
       const { poster } = admitted;

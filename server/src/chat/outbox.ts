@@ -28,6 +28,11 @@ export type Write = {
 export interface Post {
   /** What the message writes (none: nothing to store, only copies to send). */
   write?: Write;
+  /**
+   * The sender's lane: once one of its messages is not stored, none after it
+   * is (they fail too), so what its client sends again keeps its order.
+   */
+  lane?: Lane;
   /** Sends the copies; runs once the message is committed. */
   deliver(): void;
   /** The message could not be stored (already logged); no copy went out. */
@@ -42,12 +47,19 @@ export interface Lane {
   turn: Promise<void>;
   /** Frames of the lane still being handled. */
   busy?: number;
+  /** Set once a frame of the lane was not stored: its socket is being closed and nothing more of it is stored. */
+  refused?: boolean;
 }
 
 export interface Outbox {
   post(p: Post): void;
-  /** Runs a frame's handling (which may ask the database) after the lane's earlier frames; flush waits for it. */
-  inTurn(lane: Lane, work: () => Promise<void>): void;
+  /**
+   * Runs a frame's handling (which may ask the database) after the lane's
+   * earlier frames; flush waits for it. When the handling fails (the database
+   * away), `refuse` closes the socket as not stored, and so it goes for every
+   * later frame of the lane.
+   */
+  inTurn(lane: Lane, work: () => Promise<void>, refuse: (why: unknown) => void): void;
   /** Adds statements to every burst's transaction, after its rows. */
   afterWrites(fn: AfterWrites): void;
   /**
@@ -131,6 +143,9 @@ export function createOutbox(db: Db): Outbox {
   let chain: Promise<void> = Promise.resolve();
   let queued = false;
   let lastDrain = -Infinity;
+  // Whether a lane was refused since the last burst left (its posts still waiting are failed, not stored).
+  let laneRefused = false;
+  const afterRefusal = new Error('an earlier message of this socket was not stored');
 
   const burstQueries = (writes: Write[]): CompiledQuery[] => [...insertQueries(engine, writes), ...after.flatMap((fn) => fn(writes, engine))];
   const runNow = (kept: CachedStatements, queries: CompiledQuery[]): void => {
@@ -171,13 +186,20 @@ export function createOutbox(db: Db): Outbox {
   async function storeEach(posts: Post[]): Promise<Map<Post, unknown>> {
     const failures = new Map<Post, unknown>();
     const written: Write[] = [];
+    const failedLanes = new Map<Lane, unknown>();
     for (const p of posts) {
       if (!p.write) continue;
+      // After one of its messages failed, a sender's later ones are not stored either.
+      if (p.lane && failedLanes.has(p.lane)) {
+        failures.set(p, failedLanes.get(p.lane));
+        continue;
+      }
       try {
         for (const q of insertQueries(engine, [p.write])) await db.executeQuery(q);
         written.push(p.write);
       } catch (e) {
         failures.set(p, e);
+        if (p.lane) failedLanes.set(p.lane, e);
       }
     }
     if (failures.size > 0) console.error(`chat relay: ${failures.size} message(s) not stored:`, [...failures.values()].pop());
@@ -195,8 +217,10 @@ export function createOutbox(db: Db): Outbox {
     corking = posts.length > 1;
     for (const p of posts) {
       try {
-        if (failures.has(p)) p.failed(failures.get(p));
-        else p.deliver();
+        if (failures.has(p)) {
+          if (p.lane) p.lane.refused = laneRefused = true;
+          p.failed(failures.get(p));
+        } else p.deliver();
       } catch (e) {
         console.error('chat relay: delivery failed:', e);
       }
@@ -214,8 +238,15 @@ export function createOutbox(db: Db): Outbox {
   function drain(): void {
     if (waiting.length === 0 || queued) return;
     lastDrain = performance.now();
-    const posts = waiting;
+    let posts = waiting;
     waiting = [];
+    if (laneRefused) {
+      // Posted before their lane was refused: not stored, so not confirmed.
+      laneRefused = false;
+      for (const p of posts) if (p.lane?.refused) p.failed(afterRefusal);
+      posts = posts.filter((p) => !p.lane?.refused);
+      if (posts.length === 0) return;
+    }
     const writes = posts.flatMap((p) => (p.write ? [p.write] : []));
     const now = writes.length === 0 ? new Map<Post, unknown>() : storeNow(writes);
     if (now) return deliver(posts, now);
@@ -244,6 +275,7 @@ export function createOutbox(db: Db): Outbox {
 
   return {
     post(p) {
+      if (p.lane?.refused) return p.failed(afterRefusal);
       waiting.push(p);
       if (waiting.length === 1) {
         if (performance.now() - lastDrain > QUIET_MS) return drain();
@@ -251,9 +283,19 @@ export function createOutbox(db: Db): Outbox {
       } else if (waiting.length >= BURST_MAX) drain();
     },
     flush,
-    inTurn(lane, work) {
+    inTurn(lane, work, refuse) {
       lane.busy = (lane.busy ?? 0) + 1;
-      const p = lane.turn.then(work).catch((e: unknown) => console.error('chat relay: frame dropped:', e));
+      const p = lane.turn
+        .then(() => {
+          if (lane.refused) throw afterRefusal;
+          return work();
+        })
+        .catch((e: unknown) => {
+          // Not stored, so not confirmed: the client takes it back and sends it again once reconnected.
+          if (!lane.refused) console.error('chat relay: frame not stored:', e instanceof Error ? e.message : e);
+          lane.refused = laneRefused = true;
+          refuse(e);
+        });
       lane.turn = p;
       handling.add(p);
       void p.finally(() => {

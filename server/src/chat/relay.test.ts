@@ -7,7 +7,7 @@ import path from 'node:path';
 import { engineOf, type Db } from '../db';
 import { createShared } from '../shared';
 import { ephemeralConfig, type ServerConfig } from '../config';
-import { seedChannel, seedRoom, seedUsers } from '../seed';
+import { seedChannel, seedGroup, seedRoom, seedUsers } from '../seed';
 import { startChat } from './index';
 import { connect } from './testSocket';
 import { sql } from 'kysely';
@@ -28,6 +28,18 @@ async function relay(t: { after(fn: () => unknown): void }, config: Partial<Serv
   });
   const base = running.url.replace(/^http/, 'ws');
   return { db, base, room: await seedRoom(db, A, B), other: await seedRoom(db, A, C) };
+}
+
+/** Makes storage refuse direct messages whose text starts with "refused", as a full disk would. */
+async function refuseSome(db: Db): Promise<void> {
+  if (engineOf(db) === 'sqlite') {
+    await sql`CREATE TRIGGER refuse_some BEFORE INSERT ON direct_messages WHEN NEW.message LIKE 'refused%'
+           BEGIN SELECT RAISE(ABORT, 'disk full'); END`.execute(db);
+  } else {
+    await sql.raw(`CREATE FUNCTION refuse_some() RETURNS trigger LANGUAGE plpgsql AS $$
+           BEGIN IF NEW.message LIKE 'refused%' THEN RAISE EXCEPTION 'disk full'; END IF; RETURN NEW; END $$;
+         CREATE TRIGGER refuse_some BEFORE INSERT ON direct_messages FOR EACH ROW EXECUTE FUNCTION refuse_some();`).execute(db);
+  }
 }
 
 const stored = (db: Db, room: number) => rows(db, sql`SELECT sender, receiver, kind, message, status FROM direct_messages WHERE room_id = ${room} ORDER BY dc_id`);
@@ -56,14 +68,7 @@ test('relays each frame to both parties in the incoming form, colons kept, read 
 
 test('a copy goes out only for a stored message: one that cannot be stored reaches nobody and its sender is disconnected', { timeout: 5000 }, async (t) => {
   const { db, base, room } = await relay(t);
-  if (engineOf(db) === 'sqlite') {
-    await sql`CREATE TRIGGER refuse_some BEFORE INSERT ON direct_messages WHEN NEW.message LIKE 'refused%'
-           BEGIN SELECT RAISE(ABORT, 'disk full'); END`.execute(db);
-  } else {
-    await sql.raw(`CREATE FUNCTION refuse_some() RETURNS trigger LANGUAGE plpgsql AS $$
-           BEGIN IF NEW.message LIKE 'refused%' THEN RAISE EXCEPTION 'disk full'; END IF; RETURN NEW; END $$;
-         CREATE TRIGGER refuse_some BEFORE INSERT ON direct_messages FOR EACH ROW EXECUTE FUNCTION refuse_some();`).execute(db);
-  }
+  await refuseSome(db);
   const a = await connect(`${base}/single-chat/${room}/${A}/${B}`);
   const b = await connect(`${base}/single-chat/${room}/${B}/${A}`);
   const closed = new Promise<number>((resolve) => a.ws.once('close', (code) => resolve(code)));
@@ -84,6 +89,57 @@ test('a copy goes out only for a stored message: one that cannot be stored reach
   assert.equal(errors.mock.callCount(), 1);
   assert.deepEqual((await stored(db, room)).map((r) => (r as { message: string }).message), ['lead', 'before', 'after']);
   b.ws.close();
+});
+
+test('once a message of a socket is not stored, none it sent after is: its client sends them again in order', { timeout: 5000 }, async (t) => {
+  const { db, base, room } = await relay(t);
+  await refuseSome(db);
+  const a = await connect(`${base}/single-chat/${room}/${A}/${B}`);
+  const b = await connect(`${base}/single-chat/${room}/${B}/${A}`);
+  t.mock.method(console, 'error', () => undefined);
+  // One burst: the first before the refused one is stored, nothing of A's after it is.
+  b.ws.send('Message:lead');
+  a.ws.send('Message:first');
+  a.ws.send('Message:refused here');
+  a.ws.send('Message:then this');
+  b.ws.send('Message:from B meanwhile');
+  a.ws.send('Message:and this');
+  assert.equal(await a.closed, 1011);
+  const got = [await b.next(), await b.next(), await b.next()];
+  assert.deepEqual(got.sort(), [`${A}:Message:first:True`, `${B}:Message:from B meanwhile:True`, `${B}:Message:lead:True`].sort());
+  assert.deepEqual((await stored(db, room)).map((r) => (r as { message: string }).message).sort(), ['first', 'from B meanwhile', 'lead']);
+  b.ws.close();
+});
+
+test('a body past the bound of a message text is refused on every kind of socket, stored nowhere; one at the bound is kept', async (t) => {
+  const { db, base, room } = await relay(t);
+  const group = await seedGroup(db, { name: 'G', admin: A, adminName: 'A', members: [{ phone: B }] });
+  const channel = await seedChannel(db, { name: 'N', creator: A, members: [B] });
+  // Counted in characters as the REST service counts them: an emoji is one.
+  const atBound = 'ab😀'.repeat(3333) + 'x';
+  const past = `${atBound}y`;
+  const d = await connect(`${base}/single-chat/${room}/${A}/${B}`);
+  d.ws.send(`Message:${past}`);
+  assert.equal(await d.next(), `${A}:Message:${past}:Blocked`);
+  d.ws.send(`Message:${atBound}`);
+  assert.equal(await d.next(), `${A}:Message:${atBound}:False`);
+  d.ws.close();
+  for (const [what, path, code] of [
+    ['group, too long', `/group-chat/${group}/${A}`, 1009],
+    ['channel, too long', `/channel-chat/${channel}/${A}`, 1009],
+    ['group, a NUL', `/group-chat/${group}/${A}`, 1007],
+    ['channel, a NUL', `/channel-chat/${channel}/${A}`, 1007],
+  ] as const) {
+    const s = await connect(`${base}${path}`);
+    s.ws.send(code === 1009 ? `Message:${past}` : 'Message:nul\u0000here');
+    assert.equal(await s.closed, code, what);
+  }
+  const g = await connect(`${base}/group-chat/${group}/${A}`);
+  g.ws.send(`Message:${atBound}`);
+  assert.equal(await g.next(), `Message:${A}:${atBound}`);
+  g.ws.close();
+  const counts = await row(db, sql`SELECT (SELECT COUNT(*) FROM direct_messages) AS d, (SELECT COUNT(*) FROM group_messages) AS g, (SELECT COUNT(*) FROM channel_posts) AS c`);
+  assert.deepEqual(counts, { d: 1, g: 1, c: 0 });
 });
 
 test('a frame storage cannot keep as sent (a NUL) is refused to its sender alone and stored nowhere', async (t) => {

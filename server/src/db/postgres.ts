@@ -11,12 +11,18 @@ const types = {
     oid === INT8 && format !== 'binary' ? (v: string) => Number(v) : pg.types.getTypeParser(oid, format)) as typeof pg.types.getTypeParser,
 };
 
+/** How long a request waits for a connection (the server away, or every connection in use). */
+const CONNECT_TIMEOUT_MS = 3000;
+/** How long a query may go unanswered (a server that hangs rather than refuses). */
+const QUERY_TIMEOUT_MS = 15_000;
+
 /** Two instances may start at once: the one that takes this lock migrates, the other waits and finds it done. */
 const MIGRATION_LOCK = 720_441_018;
 
 /** Opens a pool on a PostgreSQL database and brings its schema up to date. */
 export async function openPostgres(url: string, poolSize = 10): Promise<Kysely<Tables>> {
-  const pool = new pg.Pool({ connectionString: url, max: poolSize, types });
+  // While the server is away a request fails within seconds (answered 503), rather than waiting for it.
+  const pool = new pg.Pool({ connectionString: url, max: poolSize, types, connectionTimeoutMillis: CONNECT_TIMEOUT_MS, query_timeout: QUERY_TIMEOUT_MS });
   // An idle client whose server went away must not take the process with it.
   pool.on('error', (e) => console.error('database: idle connection lost:', e.message));
   const db = new Kysely<Tables>({ dialect: new PostgresDialect({ pool }) });

@@ -6,6 +6,7 @@
 import { createHash, randomBytes } from 'node:crypto';
 import type { Redis } from 'ioredis';
 import type { Tokens } from '../rest/auth';
+import { Unavailable } from '../db/errors';
 
 /** Tokens remembered as valid per instance (the rest are asked of Redis again). */
 const CACHE_MAX = 10_000;
@@ -30,15 +31,20 @@ type Issuing = Redis & { zenIssueToken(key: string, index: string, hash: string,
 
 export class RedisTokens implements Tokens {
   private seen = new Map<string, number>();
+  private away = false;
   private redis: Issuing;
 
   /** `kind` names the set ("api"); tokens of different kinds never pass for each other. */
   constructor(redis: Redis, private kind: string, private ttlMs: number, private max = 100_000) {
     redis.defineCommand('zenIssueToken', { numberOfKeys: 2, lua: ISSUE });
     this.redis = redis as Issuing;
+    // Lost after it was up (not merely still connecting): asking now would wait for it to come back.
+    redis.on('close', () => (this.away = true));
+    redis.on('ready', () => (this.away = false));
   }
 
   async issue(now = Date.now()): Promise<string> {
+    if (this.away) throw new Unavailable('Redis is unavailable');
     const token = randomBytes(32).toString('base64url');
     const hash = this.hash(token);
     await this.redis.zenIssueToken(this.key(hash), `zen:tokens:${this.kind}`, hash, now, this.ttlMs, this.max);
@@ -54,6 +60,8 @@ export class RedisTokens implements Tokens {
       this.seen.delete(token);
       return false;
     }
+    // Asked while Redis is away, the request would wait for it: refused at once instead (503).
+    if (this.away) throw new Unavailable('Redis is unavailable');
     const exp = Number(await this.redis.get(this.key(this.hash(token))));
     if (!(exp > now)) return false;
     this.remember(token, exp);

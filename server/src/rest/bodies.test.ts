@@ -8,6 +8,7 @@ const account = {
   message_notif: true, slow_mode: false, device_token: 't',
 };
 
+const nested = (levels: number): unknown => Array.from({ length: levels }).reduce<unknown>((inner) => ({ a: inner }), 'x');
 
 test('bodies off their schema answer 400 with the field named, and store nothing', async (t) => {
   const { db, call } = await startRestTest(t);
@@ -37,6 +38,7 @@ test('bodies off their schema answer 400 with the field named, and store nothing
     ['group name of 101 characters', '/chats/create-chat-group', { creater_id: '9300000002', group_name: 'g'.repeat(101) }, 'group_name'],
     ['call start 1e+300', '/chats/save-direct-call', { caller: '9300000002', receiver: '9300000003', start_at: 1e300, call_status: 'Missed' }, 'start_at'],
     ['is_admin "yes"', '/chats/join-chat-group', { group_id: 1, mem_id: 9300000002, mem_name: 'P', is_admin: 'yes' }, 'is_admin'],
+    ['a body nested 100 levels deep', '/users/update-profile/', { member_id: '9300000002', extra: nested(100) }, 'nested more than 64 levels'],
     ['a body that is a list', '/chats/get-new-channel', [{ creator: '9300000002', channel_name: 'C' }], 'body'],
   ];
   for (const [what, path, body, field] of cases) {

@@ -4,6 +4,7 @@ import multipart from '@fastify/multipart';
 import fs from 'node:fs';
 import type { ServerConfig } from '../config';
 import { schemaCurrent, type Db } from '../db';
+import { isDatabaseUnavailable } from '../db/errors';
 import { TokenStore, bearer, type Tokens } from './auth';
 import type { TSchema } from '@sinclair/typebox';
 import { checker } from '../schema/check';
@@ -32,6 +33,7 @@ export function buildRestApp(
 ): FastifyInstance {
   const app = Fastify({ logger: false, bodyLimit: 5 * 1024 * 1024 });
   const ctx: RestContext = { db, config, tokens };
+  let dbAwaySaid = 0;
   // Bodies are taken as sent (no coercion) once they match their schema; texts must be well-formed.
   app.setValidatorCompiler(({ schema }) => {
     const check = checker(schema as TSchema);
@@ -52,6 +54,15 @@ export function buildRestApp(
   });
 
   app.setErrorHandler((err: Error & { statusCode?: number }, _req, reply) => {
+    if (isDatabaseUnavailable(err)) {
+      // Said every few seconds of an outage, not once per request.
+      if (Date.now() - dbAwaySaid > 5000) {
+        dbAwaySaid = Date.now();
+        console.error('rest: database unavailable:', err.message);
+      }
+      void reply.code(503).header('Retry-After', '2').send({ status_code: 503, error: 'database unavailable, try again shortly' });
+      return;
+    }
     const status = err instanceof HttpError ? err.statusCode : (err.statusCode ?? 500);
     if (status >= 500) console.error('rest error:', err);
     // The body's status_code agrees with the HTTP status, so callers that read only the body see a refusal too.

@@ -15,9 +15,26 @@ export interface Checker<T> {
 
 export function checker<S extends TSchema>(schema: S): Checker<Static<S>> {
   const validate = ajv.compile(schema) as ValidateFunction<Static<S>>;
-  const check = ((v: unknown) => validate(v) && wellFormed(v)) as Checker<Static<S>>;
-  check.why = () => (validate.errors ? describeErrors(validate.errors) : 'text holds a lone surrogate or a NUL character');
+  let last: unknown;
+  const check = ((v: unknown) => {
+    last = v;
+    return validate(v) && wellFormed(v);
+  }) as Checker<Static<S>>;
+  check.why = () => {
+    if (validate.errors) return describeErrors(validate.errors);
+    return tooDeep(last) ? `body nested more than ${MAX_DEPTH} levels deep` : 'text holds a lone surrogate or a NUL character';
+  };
   return check;
+}
+
+/** Levels of objects and arrays a value checked alone may hold (schemas bound their own). */
+const MAX_DEPTH = 64;
+
+function tooDeep(v: unknown, depth = 0): boolean {
+  if (typeof v !== 'object' || v === null) return false;
+  if (depth > MAX_DEPTH) return true;
+  for (const x of Array.isArray(v) ? v : Object.values(v)) if (tooDeep(x, depth + 1)) return true;
+  return false;
 }
 
 // With the u flag a surrogate pair is one code point, so only a lone half matches.
@@ -29,7 +46,7 @@ export function wellFormed(v: unknown, depth = 0): boolean {
   if (typeof v === 'string') return !UNSTORABLE.test(v);
   if (typeof v !== 'object' || v === null) return true;
   // Schemas bound the depth of what they accept; this guard is for values checked alone.
-  if (depth > 64) return false;
+  if (depth > MAX_DEPTH) return false;
   for (const x of Array.isArray(v) ? v : Object.values(v)) if (!wellFormed(x, depth + 1)) return false;
   return true;
 }
