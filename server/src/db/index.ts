@@ -1,5 +1,5 @@
 import { CompiledQuery, PostgresAdapter, sql, type Kysely, type QueryResult, type RawBuilder, type Transaction } from 'kysely';
-import { migrations } from './migrations';
+import { knownVersion } from './migrations';
 import { openSqlite, statementsOf, type CachedStatements } from './sqlite';
 import type { Tables } from './schema';
 
@@ -33,16 +33,11 @@ export async function openDb(target: DbTarget | string): Promise<Db> {
   return openSqlite(t.dbPath);
 }
 
-async function expectedVersion(db: Db): Promise<number> {
-  if (engineOf(db) === 'sqlite') return migrations.length;
-  return (await import('./migrationsPg')).pgMigrations.length;
-}
-
 /** Whether the database is open and its schema is the one this code expects. */
 export async function schemaCurrent(db: Db): Promise<boolean> {
   try {
     const row = await db.selectFrom('schema_version').select('version').executeTakeFirst();
-    return row?.version === (await expectedVersion(db));
+    return row?.version === knownVersion(engineOf(db));
   } catch {
     return false;
   }

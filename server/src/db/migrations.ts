@@ -1,235 +1,484 @@
-// Append only: each entry runs once, in order, inside a transaction.
-export const migrations: string[] = [
-  `
-  CREATE TABLE users (
-    phone_no TEXT PRIMARY KEY,
-    display_name TEXT NOT NULL DEFAULT '',
-    regis_id TEXT NOT NULL DEFAULT '',
-    profile_img TEXT NOT NULL DEFAULT 'na',
-    about_me TEXT NOT NULL DEFAULT '',
-    device_token TEXT NOT NULL DEFAULT '',
-    device_id TEXT NOT NULL DEFAULT '',
-    message_notif INTEGER NOT NULL DEFAULT 1,
-    slow_mode INTEGER NOT NULL DEFAULT 0,
-    recovery_hash TEXT NOT NULL DEFAULT '',
-    created_at INTEGER NOT NULL DEFAULT 0
-  );
-  CREATE TABLE user_privacy (
-    phone_no TEXT PRIMARY KEY REFERENCES users(phone_no) ON DELETE CASCADE,
-    phone_visible TEXT NOT NULL DEFAULT 'Everybody',
-    userlast_seen_online TEXT NOT NULL DEFAULT 'Everybody',
-    profile_pic_visible TEXT NOT NULL DEFAULT 'Everybody',
-    forward_msg TEXT NOT NULL DEFAULT 'Everybody',
-    call_to_opts TEXT NOT NULL DEFAULT 'Everybody',
-    voice_msg_opts TEXT NOT NULL DEFAULT 'Everybody',
-    msg_opts TEXT NOT NULL DEFAULT 'Everybody',
-    bio_opts TEXT NOT NULL DEFAULT 'Everybody',
-    notif_sound TEXT NOT NULL DEFAULT 'All'
-  );
-  `,
+import {
+  DummyDriver,
+  Kysely,
+  PostgresAdapter,
+  PostgresIntrospector,
+  PostgresQueryCompiler,
+  SqliteAdapter,
+  SqliteIntrospector,
+  SqliteQueryCompiler,
+  sql,
+  type ColumnDefinitionBuilder,
+  type Compilable,
+  type CreateTableBuilder,
+} from 'kysely';
+import type { Engine } from './index';
+
+type DataTypeExpression = Parameters<CreateTableBuilder<string, never>['addColumn']>[1];
+
+/**
+ * What a step writes with: the schema builder of its engine, and the column
+ * types both engines share. Texts compare byte by byte on both (COLLATE "C" on
+ * PostgreSQL), so ordering and the room pair's order check do not depend on
+ * the server's locale; integers are 64-bit on both (times in ms, ids, flags 0/1).
+ */
+export interface Schema {
+  engine: Engine;
+  b: Kysely<unknown>['schema'];
+  text: DataTypeExpression;
+  int: DataTypeExpression;
+  /** A counter key: SQLite's AUTOINCREMENT rowid, PostgreSQL's identity. */
+  key: (c: ColumnDefinitionBuilder) => ColumnDefinitionBuilder;
+  /** Raw text on one engine only, nothing on the other. */
+  on: (engine: Engine, ...text: string[]) => string[];
+}
+
+/** A statement: built, or raw SQL without parameters (one or more statements). */
+export type Statement = Compilable | string;
+
+export interface Migration {
+  up(s: Schema): Statement[];
+  /**
+   * Engines whose stored `schema_version` this step raises (default both).
+   * Before the engines shared this list, SQLite counted steps 1 to 7 one by
+   * one, PostgreSQL counted its whole schema (steps 1 to 7) as version 1 and
+   * step 8 as version 2; these marks keep those stored numbers meaning what
+   * they meant. A step an engine does not count runs with its next counted one.
+   */
+  counts?: readonly Engine[];
+}
+
+const SQLITE_ONLY: readonly Engine[] = ['sqlite'];
+const PG_ONLY: readonly Engine[] = ['postgres'];
+
+/** A trigger function of plpgsql and its trigger. */
+const pgTrigger = (name: string, when: string, body: string): string => `
+  CREATE FUNCTION ${name}() RETURNS trigger LANGUAGE plpgsql AS $$
+  BEGIN
+    ${body}
+  END $$;
+  CREATE TRIGGER ${name} ${when} FOR EACH ROW EXECUTE FUNCTION ${name}();`;
+
+const filled = (v: string | number) => (c: ColumnDefinitionBuilder) => c.notNull().defaultTo(v);
+const required = (c: ColumnDefinitionBuilder) => c.notNull();
+
+// Append only: stored databases rely on every entry and its place.
+export const migrations: Migration[] = [
+  {
+    counts: SQLITE_ONLY,
+    up: ({ b, text, int }) => [
+      b
+        .createTable('users')
+        .addColumn('phone_no', text, (c) => c.primaryKey())
+        .addColumn('display_name', text, filled(''))
+        .addColumn('regis_id', text, filled(''))
+        .addColumn('profile_img', text, filled('na'))
+        .addColumn('about_me', text, filled(''))
+        .addColumn('device_token', text, filled(''))
+        .addColumn('device_id', text, filled(''))
+        .addColumn('message_notif', int, filled(1))
+        .addColumn('slow_mode', int, filled(0))
+        .addColumn('recovery_hash', text, filled(''))
+        .addColumn('created_at', int, filled(0)),
+      ['phone_visible', 'userlast_seen_online', 'profile_pic_visible', 'forward_msg', 'call_to_opts', 'voice_msg_opts', 'msg_opts', 'bio_opts']
+        .reduce(
+          (t, name) => t.addColumn(name, text, filled('Everybody')),
+          b.createTable('user_privacy').addColumn('phone_no', text, (c) => c.primaryKey().references('users.phone_no').onDelete('cascade')),
+        )
+        .addColumn('notif_sound', text, filled('All')),
+    ],
+  },
   // Conversations: direct rooms, groups, channels; live streams, calls, blocks.
   // Phone numbers are text everywhere; times are ms since the epoch.
-  `
-  CREATE TABLE rooms (
-    room_id INTEGER PRIMARY KEY AUTOINCREMENT,
-    party_a TEXT NOT NULL,
-    party_b TEXT NOT NULL,
-    opened_by TEXT NOT NULL,
-    room_type INTEGER NOT NULL DEFAULT 1,
-    created_at INTEGER NOT NULL,
-    CHECK (party_a <= party_b),
-    UNIQUE (party_a, party_b)
-  );
-  CREATE INDEX rooms_by_b ON rooms(party_b);
-  CREATE INDEX users_by_device ON users(device_id);
-  CREATE TABLE direct_messages (
-    dc_id INTEGER PRIMARY KEY AUTOINCREMENT,
-    room_id INTEGER NOT NULL REFERENCES rooms(room_id) ON DELETE CASCADE,
-    sender TEXT NOT NULL,
-    receiver TEXT NOT NULL,
-    kind TEXT NOT NULL,
-    message TEXT NOT NULL,
-    status TEXT NOT NULL DEFAULT 'Pending',
-    created_at INTEGER NOT NULL
-  );
-  CREATE INDEX direct_messages_by_room ON direct_messages(room_id, created_at DESC, dc_id DESC);
-  CREATE TABLE chat_groups (
-    cgid INTEGER PRIMARY KEY AUTOINCREMENT,
-    name TEXT NOT NULL,
-    description TEXT NOT NULL DEFAULT '',
-    image TEXT NOT NULL DEFAULT 'string',
-    admin_id TEXT NOT NULL,
-    msg_can INTEGER NOT NULL DEFAULT 0,
-    created_at INTEGER NOT NULL
-  );
-  CREATE UNIQUE INDEX chat_groups_by_name ON chat_groups(name);
-  CREATE TABLE group_members (
-    group_id INTEGER NOT NULL REFERENCES chat_groups(cgid) ON DELETE CASCADE,
-    mem_id TEXT NOT NULL,
-    mem_name TEXT NOT NULL DEFAULT '',
-    is_admin INTEGER NOT NULL DEFAULT 0,
-    joined_at INTEGER NOT NULL,
-    PRIMARY KEY (group_id, mem_id)
-  );
-  CREATE INDEX group_members_by_member ON group_members(mem_id);
-  CREATE TABLE group_messages (
-    gcc_id INTEGER PRIMARY KEY AUTOINCREMENT,
-    group_id INTEGER NOT NULL REFERENCES chat_groups(cgid) ON DELETE CASCADE,
-    sender_id TEXT NOT NULL,
-    sender_name TEXT NOT NULL DEFAULT '',
-    kind TEXT NOT NULL,
-    message TEXT NOT NULL,
-    created_at INTEGER NOT NULL
-  );
-  CREATE INDEX group_messages_by_group ON group_messages(group_id, created_at DESC, gcc_id DESC);
-  CREATE TABLE channels (
-    ch_id INTEGER PRIMARY KEY AUTOINCREMENT,
-    creator TEXT NOT NULL,
-    name TEXT NOT NULL,
-    slug TEXT NOT NULL DEFAULT '',
-    description TEXT NOT NULL DEFAULT '',
-    logo TEXT NOT NULL DEFAULT 'string',
-    channel_type INTEGER NOT NULL DEFAULT 1,
-    mem_can_msg TEXT NOT NULL DEFAULT '1',
-    created_at INTEGER NOT NULL
-  );
-  CREATE INDEX channels_by_creator ON channels(creator);
-  CREATE TABLE channel_members (
-    channel_id INTEGER NOT NULL REFERENCES channels(ch_id) ON DELETE CASCADE,
-    member_id TEXT NOT NULL,
-    added_at INTEGER NOT NULL,
-    PRIMARY KEY (channel_id, member_id)
-  );
-  CREATE INDEX channel_members_by_member ON channel_members(member_id);
-  CREATE TABLE channel_posts (
-    post_id INTEGER PRIMARY KEY AUTOINCREMENT,
-    channel_id INTEGER NOT NULL REFERENCES channels(ch_id) ON DELETE CASCADE,
-    sender_id TEXT NOT NULL,
-    kind TEXT NOT NULL DEFAULT 'Message',
-    message TEXT NOT NULL,
-    created_at INTEGER NOT NULL
-  );
-  CREATE INDEX channel_posts_by_channel ON channel_posts(channel_id, created_at DESC, post_id DESC);
-  CREATE TABLE live_streams (
-    ls_id INTEGER PRIMARY KEY AUTOINCREMENT,
-    channel_id INTEGER NOT NULL REFERENCES channels(ch_id) ON DELETE CASCADE,
-    title TEXT NOT NULL DEFAULT '',
-    creator TEXT NOT NULL,
-    device_id TEXT NOT NULL DEFAULT '',
-    remarks TEXT NOT NULL DEFAULT '',
-    started_at INTEGER NOT NULL
-  );
-  CREATE TABLE call_records (
-    dcd_id INTEGER PRIMARY KEY AUTOINCREMENT,
-    caller TEXT NOT NULL,
-    receiver TEXT NOT NULL,
-    caller_name TEXT NOT NULL DEFAULT '',
-    receiver_name TEXT NOT NULL DEFAULT '',
-    start_at INTEGER NOT NULL,
-    end_at INTEGER NOT NULL,
-    duration INTEGER NOT NULL DEFAULT 0,
-    status TEXT NOT NULL,
-    caller_lat_long TEXT NOT NULL DEFAULT '',
-    receiver_lat_long TEXT NOT NULL DEFAULT '',
-    created_at INTEGER NOT NULL
-  );
-  CREATE INDEX call_records_by_caller ON call_records(caller, start_at DESC);
-  CREATE INDEX call_records_by_receiver ON call_records(receiver, start_at DESC);
-  CREATE TABLE blocked_users (
-    blocker TEXT NOT NULL,
-    blocked TEXT NOT NULL,
-    room_id TEXT NOT NULL DEFAULT '',
-    status TEXT NOT NULL DEFAULT 'Blocked',
-    created_at INTEGER NOT NULL,
-    PRIMARY KEY (blocker, blocked)
-  );
-  -- Named data sets already written by the seeder, so a restart adds nothing twice.
-  CREATE TABLE seed_marks (name TEXT PRIMARY KEY);
-  `,
+  {
+    counts: SQLITE_ONLY,
+    up: ({ b, text, int, key }) => [
+      b
+        .createTable('rooms')
+        .addColumn('room_id', int, key)
+        .addColumn('party_a', text, required)
+        .addColumn('party_b', text, required)
+        .addColumn('opened_by', text, required)
+        .addColumn('room_type', int, filled(1))
+        .addColumn('created_at', int, required)
+        .addCheckConstraint('rooms_check', sql`party_a <= party_b`)
+        .addUniqueConstraint('rooms_party_a_party_b_key', ['party_a', 'party_b']),
+      b.createIndex('rooms_by_b').on('rooms').column('party_b'),
+      b.createIndex('users_by_device').on('users').column('device_id'),
+      b
+        .createTable('direct_messages')
+        .addColumn('dc_id', int, key)
+        .addColumn('room_id', int, (c) => c.notNull().references('rooms.room_id').onDelete('cascade'))
+        .addColumn('sender', text, required)
+        .addColumn('receiver', text, required)
+        .addColumn('kind', text, required)
+        .addColumn('message', text, required)
+        .addColumn('status', text, filled('Pending'))
+        .addColumn('created_at', int, required),
+      b.createIndex('direct_messages_by_room').on('direct_messages').columns(['room_id', 'created_at desc', 'dc_id desc']),
+      b
+        .createTable('chat_groups')
+        .addColumn('cgid', int, key)
+        .addColumn('name', text, required)
+        .addColumn('description', text, filled(''))
+        .addColumn('image', text, filled('string'))
+        .addColumn('admin_id', text, required)
+        .addColumn('msg_can', int, filled(0))
+        .addColumn('created_at', int, required),
+      b.createIndex('chat_groups_by_name').on('chat_groups').column('name').unique(),
+      b
+        .createTable('group_members')
+        .addColumn('group_id', int, (c) => c.notNull().references('chat_groups.cgid').onDelete('cascade'))
+        .addColumn('mem_id', text, required)
+        .addColumn('mem_name', text, filled(''))
+        .addColumn('is_admin', int, filled(0))
+        .addColumn('joined_at', int, required)
+        .addPrimaryKeyConstraint('group_members_pkey', ['group_id', 'mem_id']),
+      b.createIndex('group_members_by_member').on('group_members').column('mem_id'),
+      b
+        .createTable('group_messages')
+        .addColumn('gcc_id', int, key)
+        .addColumn('group_id', int, (c) => c.notNull().references('chat_groups.cgid').onDelete('cascade'))
+        .addColumn('sender_id', text, required)
+        .addColumn('sender_name', text, filled(''))
+        .addColumn('kind', text, required)
+        .addColumn('message', text, required)
+        .addColumn('created_at', int, required),
+      b.createIndex('group_messages_by_group').on('group_messages').columns(['group_id', 'created_at desc', 'gcc_id desc']),
+      b
+        .createTable('channels')
+        .addColumn('ch_id', int, key)
+        .addColumn('creator', text, required)
+        .addColumn('name', text, required)
+        .addColumn('slug', text, filled(''))
+        .addColumn('description', text, filled(''))
+        .addColumn('logo', text, filled('string'))
+        .addColumn('channel_type', int, filled(1))
+        .addColumn('mem_can_msg', text, filled('1'))
+        .addColumn('created_at', int, required),
+      b.createIndex('channels_by_creator').on('channels').column('creator'),
+      b
+        .createTable('channel_members')
+        .addColumn('channel_id', int, (c) => c.notNull().references('channels.ch_id').onDelete('cascade'))
+        .addColumn('member_id', text, required)
+        .addColumn('added_at', int, required)
+        .addPrimaryKeyConstraint('channel_members_pkey', ['channel_id', 'member_id']),
+      b.createIndex('channel_members_by_member').on('channel_members').column('member_id'),
+      b
+        .createTable('channel_posts')
+        .addColumn('post_id', int, key)
+        .addColumn('channel_id', int, (c) => c.notNull().references('channels.ch_id').onDelete('cascade'))
+        .addColumn('sender_id', text, required)
+        .addColumn('kind', text, filled('Message'))
+        .addColumn('message', text, required)
+        .addColumn('created_at', int, required),
+      b.createIndex('channel_posts_by_channel').on('channel_posts').columns(['channel_id', 'created_at desc', 'post_id desc']),
+      b
+        .createTable('live_streams')
+        .addColumn('ls_id', int, key)
+        .addColumn('channel_id', int, (c) => c.notNull().references('channels.ch_id').onDelete('cascade'))
+        .addColumn('title', text, filled(''))
+        .addColumn('creator', text, required)
+        .addColumn('device_id', text, filled(''))
+        .addColumn('remarks', text, filled(''))
+        .addColumn('started_at', int, required),
+      b
+        .createTable('call_records')
+        .addColumn('dcd_id', int, key)
+        .addColumn('caller', text, required)
+        .addColumn('receiver', text, required)
+        .addColumn('caller_name', text, filled(''))
+        .addColumn('receiver_name', text, filled(''))
+        .addColumn('start_at', int, required)
+        .addColumn('end_at', int, required)
+        .addColumn('duration', int, filled(0))
+        .addColumn('status', text, required)
+        .addColumn('caller_lat_long', text, filled(''))
+        .addColumn('receiver_lat_long', text, filled(''))
+        .addColumn('created_at', int, required),
+      b.createIndex('call_records_by_caller').on('call_records').columns(['caller', 'start_at desc']),
+      b.createIndex('call_records_by_receiver').on('call_records').columns(['receiver', 'start_at desc']),
+      b
+        .createTable('blocked_users')
+        .addColumn('blocker', text, required)
+        .addColumn('blocked', text, required)
+        .addColumn('room_id', text, filled(''))
+        .addColumn('status', text, filled('Blocked'))
+        .addColumn('created_at', int, required)
+        .addPrimaryKeyConstraint('blocked_users_pkey', ['blocker', 'blocked']),
+      // Named data sets already written by the seeder, so a restart adds nothing twice.
+      b.createTable('seed_marks').addColumn('name', text, (c) => c.primaryKey()),
+    ],
+  },
   // Each room and group keeps its last message, so lists and the feed need
   // no search per conversation.
-  `
-  ALTER TABLE rooms ADD COLUMN last_dc_id INTEGER;
-  ALTER TABLE rooms ADD COLUMN last_at INTEGER;
-  ALTER TABLE rooms ADD COLUMN activity INTEGER GENERATED ALWAYS AS (COALESCE(last_at, created_at)) VIRTUAL;
-  UPDATE rooms SET last_dc_id = (SELECT dc_id FROM direct_messages WHERE room_id = rooms.room_id ORDER BY created_at DESC, dc_id DESC LIMIT 1);
-  UPDATE rooms SET last_at = (SELECT created_at FROM direct_messages WHERE dc_id = rooms.last_dc_id);
-  CREATE INDEX rooms_a_activity ON rooms(party_a, activity);
-  CREATE INDEX rooms_b_activity ON rooms(party_b, activity);
-  CREATE TRIGGER direct_messages_last AFTER INSERT ON direct_messages BEGIN
+  {
+    counts: SQLITE_ONLY,
+    up: ({ b, int, engine, on }) => [
+      b.alterTable('rooms').addColumn('last_dc_id', int),
+      b.alterTable('rooms').addColumn('last_at', int),
+      // SQLite adds only virtual columns to a table that exists; PostgreSQL keeps only stored ones.
+      b.alterTable('rooms').addColumn('activity', int, (c) => {
+        const g = c.generatedAlwaysAs(sql`COALESCE(last_at, created_at)`);
+        return engine === 'postgres' ? g.stored() : g;
+      }),
+      `UPDATE rooms SET last_dc_id = (SELECT dc_id FROM direct_messages WHERE room_id = rooms.room_id ORDER BY created_at DESC, dc_id DESC LIMIT 1)`,
+      `UPDATE rooms SET last_at = (SELECT created_at FROM direct_messages WHERE dc_id = rooms.last_dc_id)`,
+      b.createIndex('rooms_a_activity').on('rooms').columns(['party_a', 'activity']),
+      b.createIndex('rooms_b_activity').on('rooms').columns(['party_b', 'activity']),
+      // Dropped again by step 7; PostgreSQL never had it.
+      ...on(
+        'sqlite',
+        `CREATE TRIGGER direct_messages_last AFTER INSERT ON direct_messages BEGIN
     UPDATE rooms SET last_dc_id = NEW.dc_id, last_at = NEW.created_at
      WHERE room_id = NEW.room_id AND (last_at IS NULL OR NEW.created_at >= last_at);
-  END;
-  ALTER TABLE chat_groups ADD COLUMN last_gcc_id INTEGER;
-  ALTER TABLE chat_groups ADD COLUMN last_at INTEGER;
-  UPDATE chat_groups SET last_gcc_id = (SELECT gcc_id FROM group_messages WHERE group_id = chat_groups.cgid ORDER BY created_at DESC, gcc_id DESC LIMIT 1);
-  UPDATE chat_groups SET last_at = (SELECT created_at FROM group_messages WHERE gcc_id = chat_groups.last_gcc_id);
-  CREATE TRIGGER group_messages_last AFTER INSERT ON group_messages BEGIN
+  END`,
+      ),
+      b.alterTable('chat_groups').addColumn('last_gcc_id', int),
+      b.alterTable('chat_groups').addColumn('last_at', int),
+      `UPDATE chat_groups SET last_gcc_id = (SELECT gcc_id FROM group_messages WHERE group_id = chat_groups.cgid ORDER BY created_at DESC, gcc_id DESC LIMIT 1)`,
+      `UPDATE chat_groups SET last_at = (SELECT created_at FROM group_messages WHERE gcc_id = chat_groups.last_gcc_id)`,
+      ...on(
+        'sqlite',
+        `CREATE TRIGGER group_messages_last AFTER INSERT ON group_messages BEGIN
     UPDATE chat_groups SET last_gcc_id = NEW.gcc_id, last_at = NEW.created_at
      WHERE cgid = NEW.group_id AND (last_at IS NULL OR NEW.created_at >= last_at);
-  END;
-  `,
+  END`,
+      ),
+      ...on(
+        'postgres',
+        pgTrigger(
+          'group_messages_last',
+          'AFTER INSERT ON group_messages',
+          `
+    UPDATE chat_groups SET last_gcc_id = NEW.gcc_id, last_at = NEW.created_at
+     WHERE cgid = NEW.group_id AND (last_at IS NULL OR NEW.created_at >= last_at);
+    RETURN NULL;`,
+        ),
+      ),
+    ],
+  },
   // A live stream ends when its host leaves the room; until then its channel's room can be joined.
-  `
-  ALTER TABLE live_streams ADD COLUMN ended_at INTEGER;
-  CREATE INDEX live_streams_open ON live_streams(channel_id, started_at DESC) WHERE ended_at IS NULL;
-  `,
+  {
+    counts: SQLITE_ONLY,
+    up: ({ b, int }) => [
+      b.alterTable('live_streams').addColumn('ended_at', int),
+      b.createIndex('live_streams_open').on('live_streams').columns(['channel_id', 'started_at desc']).where(sql.ref('ended_at'), 'is', null),
+    ],
+  },
   // Restore finds the account by a keyed hash of its phrase, then checks the one scrypt hash.
-  `
-  ALTER TABLE users ADD COLUMN recovery_key TEXT NOT NULL DEFAULT '';
-  CREATE INDEX users_recovery_key ON users(recovery_key) WHERE recovery_key != '';
-  CREATE TABLE server_secrets (name TEXT PRIMARY KEY, value TEXT NOT NULL);
-  INSERT INTO server_secrets (name, value) VALUES ('recovery_index', lower(hex(randomblob(32))));
-  `,
+  {
+    counts: SQLITE_ONLY,
+    up: ({ b, text, on }) => [
+      b.alterTable('users').addColumn('recovery_key', text, filled('')),
+      b.createIndex('users_recovery_key').on('users').column('recovery_key').where(sql<boolean>`recovery_key != ''`),
+      b
+        .createTable('server_secrets')
+        .addColumn('name', text, (c) => c.primaryKey())
+        .addColumn('value', text, required),
+      // 256 bits from each engine's strong random source.
+      ...on('sqlite', `INSERT INTO server_secrets (name, value) VALUES ('recovery_index', lower(hex(randomblob(32))))`),
+      ...on(
+        'postgres',
+        `INSERT INTO server_secrets (name, value)
+    VALUES ('recovery_index', encode(sha256(convert_to(gen_random_uuid()::text || gen_random_uuid()::text || gen_random_uuid()::text, 'UTF8')), 'hex'))`,
+      ),
+    ],
+  },
   // Every query the screens ask walks an index, with no sort of its own.
   // Reading a conversation marks only its unread messages, so they keep an index of their own.
   // Each member row keeps its conversation's activity, so a member's groups and
   // channels come newest first from an index, as far as a limit, with no sort.
-  `
-  CREATE INDEX direct_messages_unread ON direct_messages(room_id, receiver) WHERE status != 'Active';
-  ALTER TABLE group_members ADD COLUMN activity INTEGER NOT NULL DEFAULT 0;
-  UPDATE group_members SET activity = (SELECT COALESCE(last_at, created_at) FROM chat_groups WHERE cgid = group_members.group_id);
-  DROP INDEX group_members_by_member;
-  CREATE INDEX group_members_by_activity ON group_members(mem_id, activity, group_id);
-  CREATE TRIGGER group_members_joined AFTER INSERT ON group_members BEGIN
+  {
+    counts: SQLITE_ONLY,
+    up: ({ b, int, on }) => [
+      b.createIndex('direct_messages_unread').on('direct_messages').columns(['room_id', 'receiver']).where(sql<boolean>`status != 'Active'`),
+      b.alterTable('group_members').addColumn('activity', int, filled(0)),
+      `UPDATE group_members SET activity = (SELECT COALESCE(last_at, created_at) FROM chat_groups WHERE cgid = group_members.group_id)`,
+      b.dropIndex('group_members_by_member'),
+      b.createIndex('group_members_by_activity').on('group_members').columns(['mem_id', 'activity', 'group_id']),
+      // SQLite's triggers cannot change the row being written, so a joining member's row is updated after it.
+      ...on(
+        'sqlite',
+        `CREATE TRIGGER group_members_joined AFTER INSERT ON group_members BEGIN
     UPDATE group_members SET activity = (SELECT COALESCE(last_at, created_at) FROM chat_groups WHERE cgid = NEW.group_id)
      WHERE group_id = NEW.group_id AND mem_id = NEW.mem_id;
-  END;
-  CREATE TRIGGER chat_groups_activity AFTER UPDATE OF last_at ON chat_groups BEGIN
+  END`,
+        `CREATE TRIGGER chat_groups_activity AFTER UPDATE OF last_at ON chat_groups BEGIN
     UPDATE group_members SET activity = COALESCE(NEW.last_at, NEW.created_at) WHERE group_id = NEW.cgid;
-  END;
-  ALTER TABLE channels ADD COLUMN last_post_id INTEGER;
-  ALTER TABLE channels ADD COLUMN last_at INTEGER;
-  UPDATE channels SET last_post_id = (SELECT post_id FROM channel_posts WHERE channel_id = channels.ch_id ORDER BY created_at DESC, post_id DESC LIMIT 1);
-  UPDATE channels SET last_at = (SELECT created_at FROM channel_posts WHERE post_id = channels.last_post_id);
-  CREATE TRIGGER channel_posts_last AFTER INSERT ON channel_posts BEGIN
+  END`,
+      ),
+      ...on(
+        'postgres',
+        pgTrigger(
+          'group_members_joined',
+          'BEFORE INSERT ON group_members',
+          `
+    NEW.activity := COALESCE((SELECT COALESCE(last_at, created_at) FROM chat_groups WHERE cgid = NEW.group_id), 0);
+    RETURN NEW;`,
+        ),
+        pgTrigger(
+          'chat_groups_activity',
+          'AFTER UPDATE OF last_at ON chat_groups',
+          `
+    UPDATE group_members SET activity = COALESCE(NEW.last_at, NEW.created_at) WHERE group_id = NEW.cgid;
+    RETURN NULL;`,
+        ),
+      ),
+      b.alterTable('channels').addColumn('last_post_id', int),
+      b.alterTable('channels').addColumn('last_at', int),
+      `UPDATE channels SET last_post_id = (SELECT post_id FROM channel_posts WHERE channel_id = channels.ch_id ORDER BY created_at DESC, post_id DESC LIMIT 1)`,
+      `UPDATE channels SET last_at = (SELECT created_at FROM channel_posts WHERE post_id = channels.last_post_id)`,
+      ...on(
+        'sqlite',
+        `CREATE TRIGGER channel_posts_last AFTER INSERT ON channel_posts BEGIN
     UPDATE channels SET last_post_id = NEW.post_id, last_at = NEW.created_at
      WHERE ch_id = NEW.channel_id AND (last_at IS NULL OR NEW.created_at >= last_at);
-  END;
-  ALTER TABLE channel_members ADD COLUMN activity INTEGER NOT NULL DEFAULT 0;
-  UPDATE channel_members SET activity = (SELECT COALESCE(last_at, created_at) FROM channels WHERE ch_id = channel_members.channel_id);
-  DROP INDEX channel_members_by_member;
-  CREATE INDEX channel_members_by_activity ON channel_members(member_id, activity, channel_id);
-  CREATE TRIGGER channel_members_joined AFTER INSERT ON channel_members BEGIN
+  END`,
+      ),
+      ...on(
+        'postgres',
+        pgTrigger(
+          'channel_posts_last',
+          'AFTER INSERT ON channel_posts',
+          `
+    UPDATE channels SET last_post_id = NEW.post_id, last_at = NEW.created_at
+     WHERE ch_id = NEW.channel_id AND (last_at IS NULL OR NEW.created_at >= last_at);
+    RETURN NULL;`,
+        ),
+      ),
+      b.alterTable('channel_members').addColumn('activity', int, filled(0)),
+      `UPDATE channel_members SET activity = (SELECT COALESCE(last_at, created_at) FROM channels WHERE ch_id = channel_members.channel_id)`,
+      b.dropIndex('channel_members_by_member'),
+      b.createIndex('channel_members_by_activity').on('channel_members').columns(['member_id', 'activity', 'channel_id']),
+      ...on(
+        'sqlite',
+        `CREATE TRIGGER channel_members_joined AFTER INSERT ON channel_members BEGIN
     UPDATE channel_members SET activity = (SELECT COALESCE(last_at, created_at) FROM channels WHERE ch_id = NEW.channel_id)
      WHERE channel_id = NEW.channel_id AND member_id = NEW.member_id;
-  END;
-  CREATE TRIGGER channels_activity AFTER UPDATE OF last_at ON channels BEGIN
+  END`,
+        `CREATE TRIGGER channels_activity AFTER UPDATE OF last_at ON channels BEGIN
     UPDATE channel_members SET activity = COALESCE(NEW.last_at, NEW.created_at) WHERE channel_id = NEW.ch_id;
-  END;
-  CREATE INDEX channel_members_in_order ON channel_members(channel_id, added_at, member_id);
-  CREATE INDEX group_members_in_order ON group_members(group_id, is_admin DESC, joined_at, mem_id);
-  CREATE INDEX users_by_regis_id ON users(regis_id);
-  CREATE INDEX users_recovery_unindexed ON users(phone_no) WHERE recovery_key = '' AND recovery_hash != '';
-  CREATE INDEX blocked_users_newest ON blocked_users(blocker, created_at DESC, blocked);
-  DROP INDEX call_records_by_caller;
-  DROP INDEX call_records_by_receiver;
-  CREATE INDEX call_records_by_caller ON call_records(caller, start_at, dcd_id);
-  CREATE INDEX call_records_by_receiver ON call_records(receiver, start_at, dcd_id);
-  `,
+  END`,
+      ),
+      ...on(
+        'postgres',
+        pgTrigger(
+          'channel_members_joined',
+          'BEFORE INSERT ON channel_members',
+          `
+    NEW.activity := COALESCE((SELECT COALESCE(last_at, created_at) FROM channels WHERE ch_id = NEW.channel_id), 0);
+    RETURN NEW;`,
+        ),
+        pgTrigger(
+          'channels_activity',
+          'AFTER UPDATE OF last_at ON channels',
+          `
+    UPDATE channel_members SET activity = COALESCE(NEW.last_at, NEW.created_at) WHERE channel_id = NEW.ch_id;
+    RETURN NULL;`,
+        ),
+      ),
+      b.createIndex('channel_members_in_order').on('channel_members').columns(['channel_id', 'added_at', 'member_id']),
+      b.createIndex('group_members_in_order').on('group_members').columns(['group_id', 'is_admin desc', 'joined_at', 'mem_id']),
+      b.createIndex('users_by_regis_id').on('users').column('regis_id'),
+      b.createIndex('users_recovery_unindexed').on('users').column('phone_no').where(sql<boolean>`recovery_key = '' AND recovery_hash != ''`),
+      b.createIndex('blocked_users_newest').on('blocked_users').columns(['blocker', 'created_at desc', 'blocked']),
+      b.dropIndex('call_records_by_caller'),
+      b.dropIndex('call_records_by_receiver'),
+      b.createIndex('call_records_by_caller').on('call_records').columns(['caller', 'start_at', 'dcd_id']),
+      b.createIndex('call_records_by_receiver').on('call_records').columns(['receiver', 'start_at', 'dcd_id']),
+    ],
+  },
   // A direct room's last message is set by whoever stores messages: once per
   // message, or once per room for a burst of them (the chat relay).
-  `
-  DROP TRIGGER direct_messages_last;
-  `,
+  {
+    up: ({ on }) => on('sqlite', 'DROP TRIGGER direct_messages_last'),
+  },
+  // A room's id breaks ties of activity in the index itself (SQLite's rowid does it there).
+  {
+    counts: PG_ONLY,
+    up: ({ b, engine }) =>
+      engine === 'sqlite'
+        ? []
+        : [
+            b.dropIndex('rooms_a_activity'),
+            b.dropIndex('rooms_b_activity'),
+            b.createIndex('rooms_a_activity').on('rooms').columns(['party_a', 'activity', 'room_id']),
+            b.createIndex('rooms_b_activity').on('rooms').columns(['party_b', 'activity', 'room_id']),
+          ],
+  },
 ];
+
+const counted = (m: Migration, engine: Engine): boolean => (m.counts ?? ['sqlite', 'postgres']).includes(engine);
+
+/** The `schema_version` this code brings an engine's database to. */
+export function knownVersion(engine: Engine, list: readonly Migration[] = migrations): number {
+  return list.filter((m) => counted(m, engine)).length;
+}
+
+function compilerOf(engine: Engine): Kysely<unknown> {
+  const postgres = engine === 'postgres';
+  return new Kysely<unknown>({
+    dialect: {
+      createAdapter: () => (postgres ? new PostgresAdapter() : new SqliteAdapter()),
+      createDriver: () => new DummyDriver(),
+      createIntrospector: (db) => (postgres ? new PostgresIntrospector(db) : new SqliteIntrospector(db)),
+      createQueryCompiler: () => (postgres ? new PostgresQueryCompiler() : new SqliteQueryCompiler()),
+    },
+  });
+}
+
+/** One transaction's work: the SQL texts that bring a database to `version`. */
+export interface PendingStep {
+  version: number;
+  statements: string[];
+}
+
+export class SchemaTooNewError extends Error {
+  constructor(
+    readonly found: number,
+    readonly known: number,
+  ) {
+    super(`the database's schema is version ${found}, newer than this server knows (${known}): run a newer server`);
+  }
+}
+
+/** The steps a database of `engine` at stored `version` still needs, each ending at a version it stores. */
+export function pendingSteps(engine: Engine, version: number, list: readonly Migration[] = migrations): PendingStep[] {
+  const known = knownVersion(engine, list);
+  if (version > known) throw new SchemaTooNewError(version, known);
+  const k = compilerOf(engine);
+  const s: Schema = {
+    engine,
+    b: k.schema,
+    text: engine === 'postgres' ? sql`text collate "C"` : 'text',
+    int: engine === 'postgres' ? 'bigint' : 'integer',
+    key: (c) => (engine === 'postgres' ? c.generatedByDefaultAsIdentity().primaryKey() : c.primaryKey().autoIncrement()),
+    on: (only, ...text) => (only === engine ? text : []),
+  };
+  const out: PendingStep[] = [];
+  let seen = 0;
+  let statements: string[] = [];
+  for (const m of list) {
+    const counts = counted(m, engine);
+    if (seen < version) {
+      if (counts) seen++;
+      continue;
+    }
+    for (const st of m.up(s)) {
+      if (typeof st === 'string') {
+        statements.push(st);
+        continue;
+      }
+      const q = st.compile();
+      if (q.parameters.length) throw new Error(`a migration statement takes no parameters: ${q.sql}`);
+      statements.push(q.sql);
+    }
+    if (counts) {
+      out.push({ version: ++seen, statements });
+      statements = [];
+    }
+  }
+  if (statements.length) throw new Error(`the last steps count on no version of ${engine}, so they would run at every start`);
+  return out;
+}

@@ -1,6 +1,6 @@
 import pg from 'pg';
 import { Kysely, PostgresDialect, sql } from 'kysely';
-import { pgMigrations } from './migrationsPg';
+import { pendingSteps } from './migrations';
 import type { Tables } from './schema';
 
 // Times are ms since the epoch and ids are counters: BIGINT, well within 2^53,
@@ -41,10 +41,10 @@ async function migratePostgres(db: Kysely<Tables>): Promise<void> {
     await sql`CREATE TABLE IF NOT EXISTS schema_version (version INTEGER NOT NULL)`.execute(tx);
     const row = await tx.selectFrom('schema_version').select('version').executeTakeFirst();
     if (!row) await tx.insertInto('schema_version').values({ version: 0 }).execute();
-    for (let current = row?.version ?? 0; current < pgMigrations.length; current++) {
-      // No parameters: sent as one simple query, so a step may hold many statements.
-      await sql.raw(pgMigrations[current]).execute(tx);
-      await tx.updateTable('schema_version').set({ version: current + 1 }).execute();
+    for (const step of pendingSteps('postgres', row?.version ?? 0)) {
+      // No parameters: each sent as a simple query, so a text may hold many statements.
+      for (const text of step.statements) await sql.raw(text).execute(tx);
+      await tx.updateTable('schema_version').set({ version: step.version }).execute();
     }
   });
 }

@@ -2,7 +2,7 @@ import Database from 'better-sqlite3';
 import fs from 'node:fs';
 import path from 'node:path';
 import { Kysely, SqliteDialect, type SqliteDatabase, type SqliteStatement } from 'kysely';
-import { migrations } from './migrations';
+import { pendingSteps } from './migrations';
 import type { Tables } from './schema';
 
 /** Statements kept prepared; past this many distinct texts the oldest goes. */
@@ -72,14 +72,16 @@ export function openSqlite(file: string): Kysely<Tables> {
 
 function migrateSqlite(db: Database.Database): void {
   db.exec('CREATE TABLE IF NOT EXISTS schema_version (version INTEGER NOT NULL)');
-  const row = db.prepare('SELECT version FROM schema_version').get() as { version: number } | undefined;
-  let current = row?.version ?? 0;
-  if (!row) db.prepare('INSERT INTO schema_version (version) VALUES (0)').run();
-  for (; current < migrations.length; current++) {
-    const text = migrations[current];
-    db.transaction(() => {
-      db.exec(text);
-      db.prepare('UPDATE schema_version SET version = ?').run(current + 1);
-    })();
-  }
+  // One step per transaction, its version read inside it: a second process
+  // opening the file at once waits for the write lock, then finds the step done.
+  const step = db.transaction((): boolean => {
+    const row = db.prepare('SELECT version FROM schema_version').get() as { version: number } | undefined;
+    if (!row) db.prepare('INSERT INTO schema_version (version) VALUES (0)').run();
+    const [next] = pendingSteps('sqlite', row?.version ?? 0);
+    if (!next) return false;
+    for (const text of next.statements) db.exec(text);
+    db.prepare('UPDATE schema_version SET version = ?').run(next.version);
+    return true;
+  });
+  while (step.immediate());
 }

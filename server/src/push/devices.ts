@@ -2,29 +2,18 @@ import { randomBytes } from 'node:crypto';
 import type { Shared } from '../shared';
 import { sameSecret } from '../rest/auth';
 import { SharedDevices } from './shared';
+import { QUEUE_LIMIT, type DeliveredMessage, type DeviceStore, type Receiver } from './store';
+
+export { QUEUE_LIMIT, type DeliveredMessage, type DeviceStore, type Receiver };
 
 // Registered devices of the push stand-in and what waits for them. The
 // registration token is the device's address (others learn it through the
 // user record); the secret proves that a connection is that device, so that
 // knowing someone's address is not enough to read their pushes.
 
-/** A message as the device receives it (the fields of an FCM RemoteMessage that the app reads). */
-export interface DeliveredMessage {
-  messageId: string;
-  sentTime: number;
-  notification?: { title?: string; body?: string };
-  data?: Record<string, string>;
-}
-
 interface Stored {
   seq: number;
   message: DeliveredMessage;
-}
-
-export interface Receiver {
-  send(seq: number, message: DeliveredMessage): void;
-  /** The registration is gone: the connection ends. */
-  close?(): void;
 }
 
 interface Device {
@@ -36,23 +25,6 @@ interface Device {
   receivers: Set<Receiver>;
 }
 
-type Awaitable<T> = T | Promise<T>;
-
-/** What the push stand-in keeps of its devices: here in memory, or in Redis for several instances (./shared.ts). */
-export interface DeviceStore {
-  register(): Awaitable<{ token: string; secret: string }>;
-  touch(token: string): Awaitable<void>;
-  unregister(token: string, secret: string): Awaitable<boolean>;
-  owns(token: string, secret: string): Awaitable<boolean>;
-  knows(token: string): Awaitable<boolean>;
-  deliver(token: string, message: DeliveredMessage): Awaitable<boolean>;
-  attach(token: string, receiver: Receiver): Awaitable<() => void>;
-  ack(token: string, seq: number): Awaitable<void>;
-  pending(token: string): Awaitable<DeliveredMessage[]>;
-}
-
-/** Like FCM, at most this many undelivered messages wait for one device; older ones are dropped. */
-export const QUEUE_LIMIT = 100;
 /** An unused registration lasts this long (FCM lets idle tokens lapse too); new ones never push out old ones. */
 export const REGISTRATION_TTL_MS = 30 * 24 * 3600 * 1000;
 

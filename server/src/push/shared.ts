@@ -6,7 +6,7 @@
 import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
 import type { Redis } from 'ioredis';
 import type { Fanout } from '../fanout/redis';
-import { QUEUE_LIMIT, type DeliveredMessage, type DeviceStore, type Receiver } from './devices';
+import { QUEUE_LIMIT, type DeliveredMessage, type DeviceStore, type Receiver } from './store';
 
 // KEYS: device, queue. ARGV: message JSON, queue limit, channel. Gives the message's seq, 0 for an unknown device.
 const DELIVER = `
