@@ -18,7 +18,8 @@ const { values } = parseArgs({
   },
 });
 
-const env: NodeJS.ProcessEnv = { ...process.env, EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1' };
+// A deployment people use proves numbers and binds each device to its account (ZEN_ACCESS=spec to turn it off).
+const env: NodeJS.ProcessEnv = { ...process.env, ZEN_ACCESS: process.env.ZEN_ACCESS || 'accounts', EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1' };
 
 if (!values.run) {
   if (!values['no-build']) {

@@ -29,6 +29,7 @@ type Starter = (shared: Shared) => Promise<Running>;
 export function clientConfigOf(config: ServerConfig, own: Shared['urls']): Record<string, string> {
   const u = { ...own, ...config.publicUrls };
   return {
+    ACCESS_MODE: config.access,
     REST_BASE_URL: u.rest ?? '',
     API_USERNAME: config.apiUsername,
     API_PASSWORD: config.apiPassword,

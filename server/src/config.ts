@@ -3,8 +3,12 @@ import { DEFAULT_SOCKET_LIMITS, type SocketLimits } from './limits';
 // Settings of the development back end. The defaults match the client's
 // defaults (app/src/config), so both run together with no environment at all.
 
+/** "spec": the published wire, which trusts the numbers a request names. "accounts": a number is proven by a code and every operation acts only for its session's account. */
+export type AccessMode = 'spec' | 'accounts';
+
 export interface ServerConfig {
   host: string;
+  access: AccessMode;
   /** 0 picks a free port. */
   ports: { rest: number; chat: number; signalling: number; live: number; push: number; media: number; web: number };
   /** SQLite file; ":memory:" for tests. */
@@ -24,6 +28,9 @@ export interface ServerConfig {
   /** Failed `/token` logins one address may make at once, and per second after that. */
   loginFailureBurst: number;
   loginFailuresPerSecond: number;
+  /** Wrong recovery phrases one address (or, in accounts mode, one account) may send at once, and per minute after that. */
+  restoreFailureBurst: number;
+  restoreFailuresPerMinute: number;
   /** Largest object the media stand-in takes, in bytes. */
   mediaMaxUploadBytes: number;
   /** Browser origins besides loopback ones that the media stand-in answers (comma list in ZEN_CORS_ORIGINS). */
@@ -80,6 +87,12 @@ export function parsePublicUrls(v: string | undefined): ServerConfig['publicUrls
   return out;
 }
 
+export function parseAccess(v: string | undefined): AccessMode {
+  if (v === undefined || v === '' || v === 'spec') return 'spec';
+  if (v === 'accounts') return 'accounts';
+  throw new Error(`ZEN_ACCESS: "${v}" is neither spec nor accounts`);
+}
+
 function num(v: string | undefined, d: number): number {
   const n = v === undefined || v === '' ? NaN : Number(v);
   return Number.isFinite(n) ? n : d;
@@ -88,6 +101,7 @@ function num(v: string | undefined, d: number): number {
 export function loadConfig(overrides: Partial<ServerConfig> = {}): ServerConfig {
   const base: ServerConfig = {
     host: env.ZEN_HOST ?? '127.0.0.1',
+    access: parseAccess(env.ZEN_ACCESS),
     ports: {
       rest: num(env.ZEN_REST_PORT, 8000),
       chat: num(env.ZEN_CHAT_PORT, 8001),
@@ -107,6 +121,8 @@ export function loadConfig(overrides: Partial<ServerConfig> = {}): ServerConfig 
     pushTokenSecret: env.ZEN_PUSH_TOKEN_SECRET ?? '',
     loginFailureBurst: num(env.ZEN_LOGIN_FAILURE_BURST, 10),
     loginFailuresPerSecond: num(env.ZEN_LOGIN_FAILURES_PER_S, 1),
+    restoreFailureBurst: num(env.ZEN_RESTORE_FAILURE_BURST, 10),
+    restoreFailuresPerMinute: num(env.ZEN_RESTORE_FAILURES_PER_MIN, 5),
     mediaMaxUploadBytes: num(env.ZEN_MEDIA_MAX_UPLOAD_BYTES, 100 * 1024 * 1024),
     corsOrigins: (env.ZEN_CORS_ORIGINS ?? '').split(',').map((o: string) => o.trim()).filter(Boolean),
     trustedProxies: (env.ZEN_TRUSTED_PROXIES ?? '').split(',').map((o: string) => o.trim()).filter(Boolean),

@@ -6,6 +6,8 @@
 type Overrides = Partial<Record<ConfigKey, string>>;
 
 const defaults = {
+  /** "spec": the published wire; "accounts": the number is proven by a code and the device holds a session. */
+  ACCESS_MODE: 'spec',
   REST_BASE_URL: 'http://127.0.0.1:8000',
   API_USERNAME: 'zenthari-dev',
   API_PASSWORD: 'zenthari-dev-password',
@@ -34,6 +36,7 @@ export type ConfigKey = keyof typeof defaults;
 // Metro inlines process.env.EXPO_PUBLIC_* only when written out literally.
 function fromEnv(): Overrides {
   return {
+    ACCESS_MODE: process.env.EXPO_PUBLIC_ACCESS_MODE,
     REST_BASE_URL: process.env.EXPO_PUBLIC_REST_BASE_URL,
     API_USERNAME: process.env.EXPO_PUBLIC_API_USERNAME,
     API_PASSWORD: process.env.EXPO_PUBLIC_API_PASSWORD,
@@ -81,4 +84,9 @@ export function configList(key: ConfigKey): string[] {
     .split(',')
     .map((s) => s.trim())
     .filter((s) => s.length > 0);
+}
+
+/** Whether the back end runs in accounts mode (its page says so on the web; EXPO_PUBLIC_ACCESS_MODE on a phone). */
+export function accountsMode(): boolean {
+  return config('ACCESS_MODE') === 'accounts';
 }

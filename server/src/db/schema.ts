@@ -155,6 +155,35 @@ export interface BlockedUsersTable {
   created_at: number;
 }
 
+export interface SessionsTable {
+  session_id: string;
+  phone_no: string;
+  device_id: Default<string>;
+  secret_hash: string;
+  created_at: number;
+}
+
+export interface SessionTokensTable {
+  token_hash: string;
+  session_id: string;
+  expires_at: number;
+}
+
+export interface NumberCodesTable {
+  phone_no: string;
+  code_hash: string;
+  sent_at: number;
+  expires_at: number;
+  tries_left: number;
+}
+
+export interface OnboardingTable {
+  token_hash: string;
+  proven_phone: Default<string>;
+  phrase_key: Default<string>;
+  expires_at: number;
+}
+
 export interface Tables {
   users: UsersTable;
   user_privacy: UserPrivacyTable;
@@ -169,6 +198,10 @@ export interface Tables {
   live_streams: LiveStreamsTable;
   call_records: CallRecordsTable;
   blocked_users: BlockedUsersTable;
+  sessions: SessionsTable;
+  session_tokens: SessionTokensTable;
+  number_codes: NumberCodesTable;
+  onboarding: OnboardingTable;
   seed_marks: { name: string };
   server_secrets: { name: string; value: string };
   schema_version: { version: number };

@@ -15,6 +15,7 @@ import { directRoutes } from './routes/direct';
 import { callRoutes } from './routes/calls';
 import { groupRoutes } from './routes/groups';
 import { channelRoutes } from './routes/channels';
+import { enforceAccess } from './access';
 
 // Route groups of the REST service; each file under routes/ adds one.
 const routeModules: RouteModule[] = [sessionRoutes, accountRoutes, directRoutes, callRoutes, groupRoutes, channelRoutes];
@@ -52,6 +53,8 @@ export function buildRestApp(
     if (valid === false) return refuse(reply);
     valid.then((ok) => (ok ? done() : refuse(reply)), done);
   });
+
+  if (config.access === 'accounts') enforceAccess(app, db);
 
   app.setErrorHandler((err: Error & { statusCode?: number }, _req, reply) => {
     if (isDatabaseUnavailable(err)) {

@@ -1,7 +1,10 @@
-import { config } from '../../config';
+import { accountsMode, config } from '../../config';
+import { Keys, readKey, removeKey } from '../session/store';
 
 /** A REST call that failed: network, or an HTTP status outside 200 to 299. */
 export class RequestError extends Error {
+  /** The refusal's JSON body, when it had one. */
+  answer?: unknown;
   constructor(public path: string, public status: number | undefined, message: string) {
     super(message);
     this.name = 'RequestError';
@@ -37,7 +40,13 @@ async function send(path: string, init: RequestInit): Promise<unknown> {
   }
   const text = await res.text();
   if (res.status < 200 || res.status > 299) {
-    throw new RequestError(path, res.status, `HTTP ${res.status}`);
+    const err = new RequestError(path, res.status, `HTTP ${res.status}`);
+    try {
+      err.answer = text === '' ? undefined : (JSON.parse(text) as unknown);
+    } catch {
+      // A refusal that is not JSON says nothing more than its status.
+    }
+    throw err;
   }
   if (text === '') return undefined;
   try {
@@ -74,11 +83,29 @@ export async function postJson<T = unknown>(
   }
 }
 
-/** `POST /token`: the credential pair as multipart form fields; gives back the access token or nothing. */
+/**
+ * `POST /token`: the credential pair as multipart form fields; gives back the
+ * access token or nothing. In accounts mode the device's session secret goes
+ * with them, so the token acts for its account; a session the back end ended
+ * is forgotten, and the token then serves only signing in again.
+ */
 export async function requestApiToken(): Promise<string | undefined> {
+  const session = accountsMode() ? await readKey(Keys.session) : null;
+  if (!session) return tokenFor(undefined);
+  try {
+    return await tokenFor(session);
+  } catch (e) {
+    if (!(e instanceof RequestError && e.status === 401 && (e.answer as { session?: unknown } | undefined)?.session === 'ended')) throw e;
+    await removeKey(Keys.session);
+    return tokenFor(undefined);
+  }
+}
+
+async function tokenFor(session: string | undefined): Promise<string | undefined> {
   const form = new FormData();
   form.append('username', config('API_USERNAME'));
   form.append('password', config('API_PASSWORD'));
+  if (session) form.append('session', session);
   const answer = (await send(address('/token'), { method: 'POST', body: form })) as { access_token?: unknown } | undefined;
   const t = answer?.access_token;
   return typeof t === 'string' && t !== '' ? t : undefined;

@@ -13,6 +13,8 @@ export const Keys = {
   offlineMessages: 'offlineMessages',
   /** Own messages a blocked room refused: kept on the phone, since the back end stored none. */
   refusedMessages: 'refusedMessages',
+  /** Accounts mode: this device's session secret, sent with each token request. */
+  session: 'session',
 } as const;
 
 export type Key = (typeof Keys)[keyof typeof Keys];
@@ -51,3 +53,7 @@ export const readUserDetails = (): Promise<UserRecord | undefined> => readJson<U
 export const writeUserDetails = (u: UserRecord): Promise<void> => writeJson(Keys.userDetails, u);
 
 export const readContacts = async (): Promise<CachedContact[]> => (await readJson<CachedContact[]>(Keys.contacts)) ?? [];
+
+/** Accounts mode: the device's session secret, as the back end handed it out. */
+export const writeSession = (secret: string): Promise<void> => storage.write(Keys.session, secret);
+export const removeSession = (): Promise<void> => storage.remove(Keys.session);

@@ -6,8 +6,13 @@ import { HttpError, optionalBool, optionalText, requiredNonBlank, requiredNumber
 import { run, sql, type Db } from '../../db';
 import type { Tables } from '../../db/schema';
 import { findUser, upsertUser } from '../../db/users';
+import { canonicalNumber } from '../../numbers';
 import { blockedBetween, roomParties } from '../../db/chat';
 import { accountBodies } from '../bodies/accounts';
+import { bearer } from '../auth';
+import { bindToken, endSession, openSession } from '../../accounts/sessions';
+import { forgetOnboarding, noteIssuedPhrase, onboardingOf } from '../../accounts/onboarding';
+import { AddressRates, clientAddress } from '../../limits';
 
 const scryptAsync = promisify(scrypt) as (pw: string, salt: Buffer, len: number, opts: object) => Promise<Buffer>;
 const SCRYPT = { N: 16384, r: 8, p: 1, maxmem: 64 * 1024 * 1024 };
@@ -104,6 +109,19 @@ async function existingUser(db: Db, phone: string): Promise<void> {
 /** Zent IDs, recovery phrases, account creation and restore, profile, privacy and blocking. */
 export const accountRoutes: RouteModule = (app, ctx) => {
   const { db } = ctx;
+  const accounts = ctx.config.access === 'accounts';
+
+  /** Accounts mode: opens this device's session for `phone` and binds the request's token to it; gives back the secret. */
+  async function signIn(token: string | undefined, phone: string, deviceId: string): Promise<string> {
+    const { secret, session } = await openSession(db, phone, deviceId);
+    if (token) await bindToken(db, token, session.session_id, Date.now() + ctx.config.apiTokenTtlMs);
+    return secret;
+  }
+
+  // Wrong recovery phrases, per address (and per account named, in accounts mode): a burst, then a few a minute.
+  const perMinute = ctx.config.restoreFailuresPerMinute / 60;
+  const guessesFrom = new AddressRates(perMinute, ctx.config.restoreFailureBurst);
+  const guessesFor = new AddressRates(perMinute, ctx.config.restoreFailureBurst);
 
   app.post('/general/get-new-id', async (_req, reply) => {
     let id = newZentId();
@@ -111,9 +129,13 @@ export const accountRoutes: RouteModule = (app, ctx) => {
     return reply.type('application/json').send(JSON.stringify(id));
   });
 
-  app.post('/general/get-recovery-phrase', async (_req, reply) => {
+  app.post('/general/get-recovery-phrase', async (req, reply) => {
     // 128 bits of entropy: twelve words of the BIP-39 English list.
-    return reply.type('application/json').send(JSON.stringify(generateMnemonic(128)));
+    const phrase = generateMnemonic(128);
+    const token = bearer(req.headers.authorization);
+    // Creation then takes only this phrase, so no weak one can be set.
+    if (accounts && token) await noteIssuedPhrase(db, token, await recoveryKey(db, phrase));
+    return reply.type('application/json').send(JSON.stringify(phrase));
   });
 
   app.post('/users/create-qrv-user/', { schema: { body: accountBodies.createUser } }, async (req) => {
@@ -126,14 +148,28 @@ export const accountRoutes: RouteModule = (app, ctx) => {
     const phrase = requiredNonBlank(b, 'recovery_phrase');
     const notif = optionalBool(b, 'message_notif') ?? true;
     const slow = optionalBool(b, 'slow_mode') ?? !notif;
+    const token = bearer(req.headers.authorization);
+    const deviceId = optionalText(b, 'device_id') ?? '';
+    if (accounts) {
+      const proofs = await onboardingOf(db, token);
+      if (!proofs || proofs.proven_phone !== phone) throw new HttpError(403, 'prove this number first with the code sent to it');
+      if (proofs.phrase_key === '' || proofs.phrase_key !== (await recoveryKey(db, phrase))) {
+        throw new HttpError(403, 'only the recovery phrase issued to this device is accepted');
+      }
+    }
+    const created = async (): Promise<Record<string, unknown>> => {
+      const answer = { status_code: 200, message: 'User created', data: await findUser(db, phone) };
+      if (!accounts) return answer;
+      const session = await signIn(token, phone, deviceId);
+      if (token) await forgetOnboarding(db, token);
+      return { ...answer, session };
+    };
     // An existing account is never changed here: otherwise anyone who looked the number up
     // (the lookup answers its Zent ID) could replace its phrase and device. The same creation
     // sent again, phrase included, is answered as done, so a retry after a lost answer works.
     const current = await db.selectFrom('users').select(['regis_id', 'recovery_hash']).where('phone_no', '=', phone).executeTakeFirst();
     if (current) {
-      if (current.regis_id === regisId && (await phraseMatches(phrase, current.recovery_hash))) {
-        return { status_code: 200, message: 'User created', data: await findUser(db, phone) };
-      }
+      if (current.regis_id === regisId && (await phraseMatches(phrase, current.recovery_hash))) return created();
       throw new HttpError(409, 'this number already has an account');
     }
     const hash = await hashPhrase(phrase);
@@ -154,7 +190,7 @@ export const accountRoutes: RouteModule = (app, ctx) => {
         phone_no: phone,
         display_name: name,
         regis_id: regisId,
-        device_id: optionalText(b, 'device_id') ?? '',
+        device_id: deviceId,
         device_token: optionalText(b, 'device_token') ?? '',
         message_notif: notif,
         slow_mode: slow,
@@ -162,16 +198,37 @@ export const accountRoutes: RouteModule = (app, ctx) => {
       });
       await tx.updateTable('users').set({ recovery_key: key }).where('phone_no', '=', phone).execute();
     });
-    return { status_code: 200, message: 'User created', data: await findUser(db, phone) };
+    return created();
   });
 
-  app.post('/validate-zent-id/', { schema: { body: accountBodies.validateZentId } }, async (req) => {
+  app.post('/validate-zent-id/', { schema: { body: accountBodies.validateZentId } }, async (req, reply) => {
     const phrase = requiredText(req.body, 'zent_id');
+    const from = clientAddress(req.raw, ctx.config.trustedProxies);
+    // Accounts mode: the device names the number it restores, and guesses at one account are counted too.
+    const named = accounts ? optionalText(req.body, 'phone_no') : undefined;
+    const forNumber = named === undefined ? undefined : canonicalNumber(named);
+    if (!guessesFrom.left(from) || (forNumber !== undefined && !guessesFor.left(forNumber))) {
+      return reply.code(429).header('Retry-After', '60').send({ status_code: 429, error: 'Too many wrong recovery phrases; try again in a minute' });
+    }
     const phone = await accountOfPhrase(db, phrase);
-    const user = phone ? await findUser(db, phone) : undefined;
-    if (!user) return { status_code: 404, message: 'Invalid Zent ID' };
-    return { status_code: 200, message: 'Zent ID is valid', data: user };
+    const user = phone && (forNumber === undefined || forNumber === phone) ? await findUser(db, phone) : undefined;
+    if (!user) {
+      guessesFrom.take(from);
+      if (forNumber !== undefined) guessesFor.take(forNumber);
+      return { status_code: 404, message: 'Invalid Zent ID' };
+    }
+    const answer = { status_code: 200, message: 'Zent ID is valid', data: user };
+    if (!accounts) return answer;
+    return { ...answer, session: await signIn(bearer(req.headers.authorization), user.phone_no, optionalText(req.body, 'device_id') ?? '') };
   });
+
+  // Ends this device's session: its secret and tokens are refused from now on, on every server.
+  if (accounts) {
+    app.post('/users/logout/', async (req) => {
+      if (req.session) await endSession(db, req.session.session_id);
+      return { status_code: 200, message: 'Signed out' };
+    });
+  }
 
   app.post('/users/update-profile/', { schema: { body: accountBodies.updateProfile } }, async (req) => {
     const b = req.body;

@@ -4,6 +4,7 @@ import { sameSecret } from '../auth';
 import { findUser } from '../../db/users';
 import { AddressRates, clientAddress } from '../../limits';
 import { accountBodies } from '../bodies/accounts';
+import { bindToken, sessionOfSecret } from '../../accounts/sessions';
 
 /** `POST /token` (multipart credentials) and the user lookup by number. */
 export const sessionRoutes: RouteModule = (app, ctx) => {
@@ -37,6 +38,17 @@ export const sessionRoutes: RouteModule = (app, ctx) => {
     if (!ok) {
       failures.take(from);
       return reply.code(401).send({ detail: 'Incorrect username or password' });
+    }
+    // Accounts mode: a device that holds a session sends its secret, and the token acts for that account.
+    if (ctx.config.access === 'accounts' && fields.session !== undefined) {
+      const session = await sessionOfSecret(ctx.db, fields.session);
+      if (!session) {
+        failures.take(from);
+        return reply.code(401).send({ detail: 'This sign-in has ended; sign in again', session: 'ended' });
+      }
+      const token = await ctx.tokens.issue();
+      await bindToken(ctx.db, token, session.session_id, Date.now() + ctx.config.apiTokenTtlMs);
+      return { access_token: token, token_type: 'bearer' };
     }
     return { access_token: await ctx.tokens.issue(), token_type: 'bearer' };
   });
