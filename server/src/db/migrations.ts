@@ -407,6 +407,43 @@ export const migrations: Migration[] = [
             b.createIndex('rooms_b_activity').on('rooms').columns(['party_b', 'activity', 'room_id']),
           ],
   },
+  // Device sessions of accounts mode: only hashes of their secrets and of the REST tokens bound to
+  // them are kept. A number is proven by a one-time code; what an onboarding token proved or was
+  // given (the number, the recovery phrase issued to it) is kept under the token's hash.
+  {
+    up: ({ b, text, int }) => [
+      b
+        .createTable('sessions')
+        .addColumn('session_id', text, (c) => c.primaryKey())
+        .addColumn('phone_no', text, (c) => c.notNull().references('users.phone_no').onDelete('cascade').onUpdate('cascade'))
+        .addColumn('device_id', text, filled(''))
+        .addColumn('secret_hash', text, (c) => c.notNull().unique())
+        .addColumn('created_at', int, required),
+      b.createIndex('sessions_by_account').on('sessions').column('phone_no'),
+      b.createIndex('sessions_by_device').on('sessions').column('device_id'),
+      b
+        .createTable('session_tokens')
+        .addColumn('token_hash', text, (c) => c.primaryKey())
+        .addColumn('session_id', text, (c) => c.notNull().references('sessions.session_id').onDelete('cascade'))
+        .addColumn('expires_at', int, required),
+      b.createIndex('session_tokens_by_session').on('session_tokens').column('session_id'),
+      b.createIndex('session_tokens_by_expiry').on('session_tokens').column('expires_at'),
+      b
+        .createTable('number_codes')
+        .addColumn('phone_no', text, (c) => c.primaryKey())
+        .addColumn('code_hash', text, required)
+        .addColumn('sent_at', int, required)
+        .addColumn('expires_at', int, required)
+        .addColumn('tries_left', int, required),
+      b
+        .createTable('onboarding')
+        .addColumn('token_hash', text, (c) => c.primaryKey())
+        .addColumn('proven_phone', text, filled(''))
+        .addColumn('phrase_key', text, filled(''))
+        .addColumn('expires_at', int, required),
+      b.createIndex('onboarding_by_expiry').on('onboarding').column('expires_at'),
+    ],
+  },
 ];
 
 const counted = (m: Migration, engine: Engine): boolean => (m.counts ?? ['sqlite', 'postgres']).includes(engine);
@@ -476,44 +513,7 @@ export function pendingSteps(engine: Engine, version: number, list: readonly Mig
     }
     if (counts) {
       out.push({ version: ++seen, statements });
-      statements = [  // Device sessions of accounts mode: only hashes of their secrets and of the REST tokens bound to
-  // them are kept. A number is proven by a one-time code; what an onboarding token proved or was
-  // given (the number, the recovery phrase issued to it) is kept under the token's hash.
-  {
-    up: ({ b, text, int }) => [
-      b
-        .createTable('sessions')
-        .addColumn('session_id', text, (c) => c.primaryKey())
-        .addColumn('phone_no', text, (c) => c.notNull().references('users.phone_no').onDelete('cascade').onUpdate('cascade'))
-        .addColumn('device_id', text, filled(''))
-        .addColumn('secret_hash', text, (c) => c.notNull().unique())
-        .addColumn('created_at', int, required),
-      b.createIndex('sessions_by_account').on('sessions').column('phone_no'),
-      b.createIndex('sessions_by_device').on('sessions').column('device_id'),
-      b
-        .createTable('session_tokens')
-        .addColumn('token_hash', text, (c) => c.primaryKey())
-        .addColumn('session_id', text, (c) => c.notNull().references('sessions.session_id').onDelete('cascade'))
-        .addColumn('expires_at', int, required),
-      b.createIndex('session_tokens_by_session').on('session_tokens').column('session_id'),
-      b.createIndex('session_tokens_by_expiry').on('session_tokens').column('expires_at'),
-      b
-        .createTable('number_codes')
-        .addColumn('phone_no', text, (c) => c.primaryKey())
-        .addColumn('code_hash', text, required)
-        .addColumn('sent_at', int, required)
-        .addColumn('expires_at', int, required)
-        .addColumn('tries_left', int, required),
-      b
-        .createTable('onboarding')
-        .addColumn('token_hash', text, (c) => c.primaryKey())
-        .addColumn('proven_phone', text, filled(''))
-        .addColumn('phrase_key', text, filled(''))
-        .addColumn('expires_at', int, required),
-      b.createIndex('onboarding_by_expiry').on('onboarding').column('expires_at'),
-    ],
-  },
-];
+      statements = [];
     }
   }
   if (statements.length) throw new Error(`the last steps count on no version of ${engine}, so they would run at every start`);
