@@ -15,64 +15,12 @@ import type { CDPSession, Page } from 'playwright-core';
 import type { TraceEvent } from './coldPage';
 import { openDevice, signedIn, startStack } from '../lib/harness';
 import { seedRoom, seedUsers } from '../../server/src/seed';
+import { quantile, tapSockets, watchBubbles, type PageStamps } from './pageTiming';
 
 const ARRIVALS = Number(process.argv[2] ?? 60);
 const WARMUP = 10;
 const priya = '9600000011';
 const ravi = '9600000012';
-
-const quantile = (xs: number[], q: number) => [...xs].sort((a, b) => a - b)[Math.min(xs.length - 1, Math.floor(q * xs.length))];
-
-interface Painting {
-  __frameAt: Record<string, number>;
-  __paintAt: Record<string, number>;
-  /** Settles once the tagged bubble is painted. */
-  __painted(n: string): Promise<void>;
-}
-
-/**
- * Notes when each tagged frame reaches a socket and when its bubble is first
- * painted. The wait for the paint is a promise the page settles, not a poll:
- * a poll per animation frame asks the page for frames of its own.
- */
-function instrument(): void {
-  const w = window as unknown as Painting & { WebSocket: typeof WebSocket };
-  w.__frameAt = {};
-  w.__paintAt = {};
-  const waiting: Record<string, () => void> = {};
-  w.__painted = (n) => new Promise<void>((r) => ((w.__paintAt[n] ?? -1) > 0 ? r() : (waiting[n] = r)));
-  const Original = w.WebSocket;
-  w.WebSocket = class extends Original {
-    constructor(url: string | URL, protocols?: string | string[]) {
-      super(url, protocols);
-      this.addEventListener('message', (e) => {
-        const tag = /arr-(\d+)\./.exec(String(e.data));
-        if (tag && !(tag[1] in w.__frameAt)) w.__frameAt[tag[1]] = performance.now();
-      });
-    }
-  } as unknown as typeof WebSocket;
-  new MutationObserver((mutations) => {
-    for (const m of mutations) {
-      for (const n of m.addedNodes) {
-        if (!(n instanceof Element)) continue;
-        const found = n.matches('[data-testid="bubble-peer"]') ? [n] : [...n.querySelectorAll('[data-testid="bubble-peer"]')];
-        for (const e of found) {
-          const tag = /arr-(\d+)\./.exec(e.textContent ?? '');
-          if (tag && !(tag[1] in w.__paintAt)) {
-            w.__paintAt[tag[1]] = -1;
-            // The frame that draws it: the next animation frame's paint.
-            requestAnimationFrame(() =>
-              setTimeout(() => {
-                w.__paintAt[tag[1]] = performance.now();
-                waiting[tag[1]]?.();
-              }, 0),
-            );
-          }
-        }
-      }
-    }
-  }).observe(document, { childList: true, subtree: true });
-}
 
 function historyRows(n: number, room: number): unknown[] {
   const now = Date.now();
@@ -130,16 +78,16 @@ async function measure(page: Page, cdp: CDPSession, peer: WebSocket, from: numbe
     if (tracing && i === from + WARMUP) await cdp.send('Tracing.start', { categories: process.env.BENCH_TRACE_CATS ?? 'devtools.timeline,disabled-by-default-devtools.timeline', transferMode: 'ReturnAsStream' });
     const before = await taskSeconds(cdp);
     peer.send(`Message:arr-${i}.`);
-    await within(10_000, page.evaluate((n) => (window as unknown as Painting).__painted(n), String(i)), `arrival ${i} not painted`);
+    await within(10_000, page.evaluate((k) => (window as unknown as PageStamps).__painted(k), `arr-${i}`), `arrival ${i} not painted`);
     await page.evaluate(() => new Promise((r) => setTimeout(r, 50)));
     const after = await taskSeconds(cdp);
     const [frameAt, paintAt, inView] = await page.evaluate((n) => {
-      const w = window as unknown as Painting;
+      const w = window as unknown as PageStamps;
       // Drawn means in sight too: the bubble lies within the list's box.
       const list = document.querySelector('[data-testid="message-list"]')!.getBoundingClientRect();
       const bubble = [...document.querySelectorAll('[data-testid="bubble-peer"]')].find((e) => e.textContent?.includes(`arr-${n}.`));
       const r = bubble?.getBoundingClientRect();
-      return [w.__frameAt[n], w.__paintAt[n], r !== undefined && r.height > 0 && r.top >= list.top - 1 && r.bottom <= list.bottom + 1] as const;
+      return [w.__frameAt[`arr-${n}`], w.__paintAt[`arr-${n}`], r !== undefined && r.height > 0 && r.top >= list.top - 1 && r.bottom <= list.bottom + 1] as const;
     }, String(i));
     if (!inView) throw new Error(`the bubble of arrival ${i} is not in sight`);
     // The waits and polls around it are tasks too: their idle figure is taken off.
@@ -273,7 +221,8 @@ async function main(): Promise<void> {
     let pointer = { x: 0, y: 0 };
     for (const listed of [40, 10_000, 'plain', 40, 10_000, 'plain'] as const) {
       const d = await openDevice(stack, signedIn(priya));
-      await d.context.addInitScript(instrument);
+      await d.context.addInitScript(tapSockets, { frames: ['arr'], sends: [] });
+      await d.context.addInitScript(watchBubbles, { selector: '[data-testid="bubble-peer"]', prefix: 'arr', paint: true });
       if (listed === 'plain') {
         await d.page.route('**/plain-rows', (route) => route.fulfill({ contentType: 'text/html', body: plainPage(40) }));
         await d.page.goto(`${stack.url}/plain-rows`);

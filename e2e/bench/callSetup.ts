@@ -7,8 +7,10 @@
 // ICE "connected" and to the first remote video frame shown there. Beside it,
 // in the same browser and run, the loopback floor: two bare RTCPeerConnections
 // in one page doing the same offer/answer with buffered trickle candidates,
-// started from a press on a button of that page.
+// started from a press on a button of that page. App and floor calls
+// alternate one by one, so neither always follows the other.
 // The page code is plain text: the runner's compiler would add helpers the page lacks.
+import os from 'node:os';
 import { startStack } from '../lib/harness';
 import { calleeRings, marks, onHistory, openPair, placeVideoCall, remotePlaying, resetMarks } from '../lib/calls';
 
@@ -24,25 +26,11 @@ async function main(): Promise<void> {
   const stack = await startStack();
   try {
     const pair = await openPair(stack, '95000000');
-    const app = { ice: [] as number[], frame: [] as number[] };
-    for (let i = 0; i < calls; i++) {
-      await resetMarks(pair.callee.page);
-      await placeVideoCall(pair);
-      await calleeRings(pair);
-      await pair.callee.page.getByTestId('accept-call').click();
-      await remotePlaying(pair.callee.page);
-      await remotePlaying(pair.caller.page);
-      const m = await marks(pair.callee.page);
-      if (m.accept === undefined || m.ice === undefined || m.frame === undefined) throw new Error(`missing marks ${JSON.stringify(m)}`);
-      app.ice.push(m.ice - m.accept);
-      app.frame.push(m.frame - m.accept);
-      await pair.caller.page.getByTestId('hang-up').click();
-      await onHistory(pair.caller.page);
-      await onHistory(pair.callee.page);
-    }
-
-    const floorPage = await pair.caller.context.newPage();
-    await floorPage.goto(`${stack.url}/`);
+    // A context of its own: the floor's page must not be a second app signed in as the caller
+    // while the app calls run beside it.
+    const floorContext = await stack.browser.newContext({ permissions: ['microphone', 'camera'] });
+    const floorPage = await floorContext.newPage();
+    await floorPage.goto(`${stack.url}/site/faq`);
     // Each floor call starts from a press too, so both pay the browser's deferral of work after an input.
     await floorPage.evaluate(`(async () => {
       const stream = await navigator.mediaDevices.getUserMedia({ audio: true, video: { width: { min: 500 }, height: { min: 300 } } });
@@ -100,24 +88,48 @@ async function main(): Promise<void> {
       button.onclick = () => { window.__floorRun = once(pressedAt); };
       document.body.appendChild(button);
     })()`);
+    const appCall = async (): Promise<{ ice: number; frame: number }> => {
+      await resetMarks(pair.callee.page);
+      await placeVideoCall(pair);
+      await calleeRings(pair);
+      await pair.callee.page.getByTestId('accept-call').click();
+      await remotePlaying(pair.callee.page);
+      await remotePlaying(pair.caller.page);
+      const m = await marks(pair.callee.page);
+      if (m.accept === undefined || m.ice === undefined || m.frame === undefined) throw new Error(`missing marks ${JSON.stringify(m)}`);
+      await pair.caller.page.getByTestId('hang-up').click();
+      await onHistory(pair.caller.page);
+      await onHistory(pair.callee.page);
+      return { ice: m.ice - m.accept, frame: m.frame - m.accept };
+    };
+    const floorCall = async (): Promise<{ ice: number; frame: number }> => {
+      await floorPage.locator('#floor-go').click();
+      return (await floorPage.evaluate('window.__floorRun')) as { ice: number; frame: number };
+    };
+    // App and floor calls alternate, each pair starting with the other one than the last.
+    const app = { ice: [] as number[], frame: [] as number[] };
     const floor = { ice: [] as number[], frame: [] as number[] };
     for (let i = 0; i < calls; i++) {
-      await floorPage.locator('#floor-go').click();
-      const r = (await floorPage.evaluate('window.__floorRun')) as { ice: number; frame: number };
-      floor.ice.push(r.ice);
-      floor.frame.push(r.frame);
+      for (const which of i % 2 === 0 ? (['app', 'floor'] as const) : (['floor', 'app'] as const)) {
+        const r = which === 'app' ? await appCall() : await floorCall();
+        const into = which === 'app' ? app : floor;
+        into.ice.push(r.ice);
+        into.frame.push(r.frame);
+      }
     }
 
-    const row = (name: string, appMs: number[], floorMs: number[]): string => {
-      const a = median(appMs);
-      const f = median(floorMs);
-      return `${name.padEnd(28)} app ${a.toFixed(0).padStart(6)} ms   floor ${f.toFixed(0).padStart(6)} ms   ratio ${(a / f).toFixed(2)}`;
+    const spread = (xs: number[], f: (x: number) => string): string => {
+      const s = [...xs].sort((a, b) => a - b);
+      return `${f(s[0])} / ${f(median(s))} / ${f(s[s.length - 1])}`;
     };
-    console.log(`call setup, median of ${calls} calls (Accept → callee side)`);
+    const ms = (x: number) => x.toFixed(0);
+    const row = (name: string, appMs: number[], floorMs: number[]): string => {
+      const pairs = appMs.map((a, i) => a / floorMs[i]);
+      return `${name.padEnd(28)} app ${spread(appMs, ms)} ms   floor ${spread(floorMs, ms)} ms   ratio of medians ${(median(appMs) / median(floorMs)).toFixed(2)}   pair by pair ${spread(pairs, (x) => x.toFixed(2))}`;
+    };
+    console.log(`call setup: ${calls} app calls and ${calls} floor calls alternating, min / median / max (Accept → callee side); load average ${os.loadavg().map((x) => x.toFixed(1)).join(' ')}`);
     console.log(row('to ICE connected', app.ice, floor.ice));
     console.log(row('to first remote video frame', app.frame, floor.frame));
-    console.log(`app samples ice: ${app.ice.map((x) => x.toFixed(0)).join(' ')}`);
-    console.log(`app samples frame: ${app.frame.map((x) => x.toFixed(0)).join(' ')}`);
   } finally {
     await stack.close();
   }

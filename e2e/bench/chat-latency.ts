@@ -13,71 +13,18 @@ import { seedRoom, seedUsers } from '../../server/src/seed';
 import { sql } from 'kysely';
 import { rows } from '../../server/src/testing';
 import { watchRelays, type RelayStages } from './relayStages';
+import { quantile, tapSockets, watchBubbles, type PageStamps } from './pageTiming';
 
 const COUNT = Number(process.argv[2] ?? 500);
 const priya = '9600000001';
 const ravi = '9600000002';
 
-const quantile = (xs: number[], q: number) => [...xs].sort((a, b) => a - b)[Math.min(xs.length - 1, Math.floor(q * xs.length))];
+type Arrivals = PageStamps & { __bareAt: Record<string, number>; __bareOrder: number[] };
 
-/**
- * Records, in the page, when each bubble tagged "lat-<n>." first shows, and
- * the order in which new tags showed.
- */
-async function watchArrivals(page: Page, selector: string): Promise<void> {
-  await page.evaluate((sel) => {
-    const w = window as unknown as { __arrivals: Record<string, number>; __order: number[] };
-    w.__arrivals = {};
-    w.__order = [];
-    new MutationObserver((mutations) => {
-      const t = performance.timeOrigin + performance.now();
-      for (const m of mutations) {
-        for (const n of m.addedNodes) {
-          if (!(n instanceof Element)) continue;
-          const found = n.matches(sel) ? [n] : [...n.querySelectorAll(sel)];
-          for (const e of found) {
-            const tag = /lat-(\d+)\./.exec(e.textContent ?? '');
-            if (tag && !(tag[1] in w.__arrivals)) {
-              w.__arrivals[tag[1]] = t;
-              w.__order.push(Number(tag[1]));
-            }
-          }
-        }
-      }
-    }).observe(document.body, { childList: true, subtree: true });
-  }, selector);
-}
-
-type Arrivals = { __arrivals: Record<string, number>; __bareAt: Record<string, number>; __bareOrder: number[]; __order: number[] };
-
-const arrivedAt = (page: Page, key: '__arrivals' | '__bareAt', i: number) =>
+const arrivedAt = (page: Page, key: '__shownAt' | '__bareAt', k: string) =>
   page
-    .waitForFunction(([k, n]) => (window as unknown as Arrivals)[k as '__arrivals'][n], [key, i] as const, { timeout: 10_000 })
+    .waitForFunction(([key, k]) => (window as unknown as Arrivals)[key as '__shownAt'][k], [key, k] as const, { timeout: 10_000 })
     .then((h) => h.jsonValue() as Promise<number>);
-
-/** Notes when each tagged frame reaches the page's sockets, before the app handles it, and when one leaves. */
-function tapSockets(): void {
-  const w = window as unknown as { __frameAt: Record<string, number>; __sentAt: Record<string, number>; WebSocket: typeof WebSocket };
-  const Original = w.WebSocket;
-  w.__frameAt = {};
-  w.__sentAt = {};
-  w.WebSocket = class extends Original {
-    send(data: Parameters<WebSocket['send']>[0]): void {
-      const tag = /(lat|bare)-(\d+)\./.exec(String(data));
-      const k = tag && `${tag[1]}-${tag[2]}`;
-      if (k && !(k in w.__sentAt)) w.__sentAt[k] = performance.timeOrigin + performance.now();
-      super.send(data);
-    }
-
-    constructor(url: string | URL, protocols?: string | string[]) {
-      super(url, protocols);
-      this.addEventListener('message', (e) => {
-        const tag = /lat-(\d+)\./.exec(String(e.data));
-        if (tag && !(tag[1] in w.__frameAt)) w.__frameAt[tag[1]] = performance.timeOrigin + performance.now();
-      });
-    }
-  };
-}
 
 /** Every press in the page notes its time, so both paths start at the same input event. */
 function notePresses(): void {
@@ -141,24 +88,24 @@ async function joinBare(a: Page, b: Page, url: string): Promise<void> {
 
 /** One text at a time, the bare relay and the app taking turns, each from a press. */
 async function interleaved(a: Page, b: Page): Promise<Record<'bare' | 'bareSent' | 'sent' | 'socket' | 'dom', number[]>> {
-  await watchArrivals(b, '[data-testid="bubble-peer"]');
-  await b.evaluate(() => ((window as unknown as { __frameAt: Record<string, number> }).__frameAt = {}));
+  await b.evaluate(watchBubbles, { selector: '[data-testid="bubble-peer"]', prefix: 'lat', paint: false });
+  await b.evaluate(() => ((window as unknown as PageStamps).__frameAt = {}));
   const input = a.getByTestId('chat-screen').getByTestId('chat-input');
   const send = a.getByTestId('chat-screen').getByTestId('send-button');
   const bareButton = a.locator('#bare-send');
   const pressAt = () => a.evaluate(() => (window as unknown as { __pressAt: number }).__pressAt);
   const out = { bare: [] as number[], bareSent: [] as number[], sent: [] as number[], socket: [] as number[], dom: [] as number[] };
-  const sentAt = (k: string) => a.evaluate((key) => (window as unknown as { __sentAt: Record<string, number> }).__sentAt[key], k);
+  const sentAt = (k: string) => a.evaluate((key) => (window as unknown as PageStamps).__sentAt[key], k);
   for (let i = 0; i < COUNT; i++) {
     await bareButton.click();
     const barePressed = await pressAt();
-    out.bare.push((await arrivedAt(b, '__bareAt', i)) - barePressed);
+    out.bare.push((await arrivedAt(b, '__bareAt', String(i))) - barePressed);
     out.bareSent.push((await sentAt(`bare-${i}`)) - barePressed);
     await input.fill(`lat-${i}.`);
     await send.click();
     const pressed = await pressAt();
-    out.dom.push((await arrivedAt(b, '__arrivals', i)) - pressed);
-    out.socket.push((await b.evaluate((n) => (window as unknown as { __frameAt: Record<string, number> }).__frameAt[n], i)) - pressed);
+    out.dom.push((await arrivedAt(b, '__shownAt', `lat-${i}`)) - pressed);
+    out.socket.push((await b.evaluate((k) => (window as unknown as PageStamps).__frameAt[k], `lat-${i}`)) - pressed);
     out.sent.push((await sentAt(`lat-${i}`)) - pressed);
   }
   return out;
@@ -172,7 +119,7 @@ type Stamps = Record<string, number>;
 async function printStages(stages: RelayStages, a: Page, b: Page): Promise<void> {
   const sent = await a.evaluate(() => (window as unknown as { __sentAt: Stamps }).__sentAt);
   const [appAt, bareAt] = await b.evaluate(() => {
-    const w = window as unknown as { __frameAt: Stamps; __bareAt: Stamps };
+    const w = window as unknown as Arrivals;
     return [w.__frameAt, w.__bareAt];
   });
   const p = (xs: number[], q: number) => quantile(xs, q).toFixed(2);
@@ -181,7 +128,7 @@ async function printStages(stages: RelayStages, a: Page, b: Page): Promise<void>
     const up: number[] = [], inside: number[] = [], down: number[] = [];
     for (let i = 0; i < COUNT; i++) {
       const k = `${prefix}-${i}`;
-      const [s, r, f, d] = [sent[k], stages.arrived.get(k), stages.forwarded.get(k), at[i]];
+      const [s, r, f, d] = [sent[k], stages.arrived.get(k), stages.forwarded.get(k), prefix === 'lat' ? at[k] : at[i]];
       if (s === undefined || r === undefined || f === undefined || d === undefined) throw new Error(`${k}: a stage not seen`);
       up.push(r - s);
       inside.push(f - r);
@@ -203,7 +150,7 @@ async function main(): Promise<void> {
     const room = await seedRoom(db, ravi, priya, [{ sender: ravi, message: 'hello' }]);
     const [a, b] = [await openDevice(stack, signedIn(priya)), await openDevice(stack, signedIn(ravi))];
     for (const d of [a, b]) {
-      await d.context.addInitScript(tapSockets);
+      await d.context.addInitScript(tapSockets, { frames: ['lat'], sends: ['lat', 'bare'] });
       await d.page.reload();
     }
     for (const d of [a, b]) {
@@ -224,7 +171,7 @@ async function main(): Promise<void> {
     }
     // Nothing lost, nothing doubled, order kept: on the bare socket, in the peer's page, and in the history.
     const bareOrder = await b.page.evaluate(() => (window as unknown as Arrivals).__bareOrder);
-    const shown = await b.page.evaluate(() => (window as unknown as Arrivals).__order);
+    const shown = await b.page.evaluate(() => (window as unknown as Arrivals).__shownOrder);
     const stored = ((await rows(db, sql`SELECT message FROM direct_messages WHERE room_id = ${room} AND sender = ${priya} ORDER BY dc_id`)) as { message: string }[])
       .map((m) => Number(/lat-(\d+)\./.exec(m.message)?.[1] ?? -1));
     for (const [what, xs] of [['bare frames', bareOrder], ['bubbles shown', shown], ['messages stored', stored]] as const) {

@@ -2,183 +2,99 @@
 // sending 100 texts each; every frame must reach all 200 members (the sender
 // included), in each sender's order, and be stored once. Deliveries per second
 // and delivery latency, beside a bare ws broadcast of the same frames to the
-// same 200 sockets in the same run.
+// same 200 sockets in the same run. Each runs in a process of its own
+// (bench/relayTarget.ts); the bare broadcast groups each socket's copies of a
+// turn into one write, as the relay groups a burst's; the members' sockets
+// are spread over several client threads (bench/clients.ts), whose busiest
+// load is printed.
 //
 // Rerun: node --import tsx server/bench/groupFanout.ts [members] [senders] [perSender] [rounds]
-// Each round runs both, alternating; the medians are printed.
-import http from 'node:http';
-import fs from 'node:fs';
+// Each round runs both, the order alternating from round to round.
 import os from 'node:os';
-import path from 'node:path';
-import { WebSocket, WebSocketServer } from 'ws';
-import { openDb } from '../src/db';
-import { createShared, listen, closeServer } from '../src/shared';
-import { ephemeralConfig } from '../src/config';
-import { seedGroup, seedUsers } from '../src/seed';
-import { startChat } from '../src/chat';
+import { clientThreads, startClients } from './clients';
+import { spread, startTarget, type Target } from './relayProcess';
 
 const MEMBERS = Number(process.argv[2] ?? 200);
 const SENDERS = Number(process.argv[3] ?? 10);
 const PER_SENDER = Number(process.argv[4] ?? 100);
 const ROUNDS = Number(process.argv[5] ?? 3);
 
-const number = (i: number) => String(9_200_000_000 + i);
-const members = Array.from({ length: MEMBERS }, (_, i) => number(i));
-
-interface Target {
-  name: string;
-  url(member: string): string;
-  stored?(): Promise<number>;
-  close(): Promise<void>;
-}
-
-/** The trivial broadcast: every frame to every socket of the path's group in the group form, nothing stored or checked. */
-async function bareBroadcast(): Promise<Target> {
-  const server = http.createServer();
-  const wss = new WebSocketServer({ noServer: true });
-  const group = new Set<WebSocket>();
-  server.on('upgrade', (req, socket, head) => {
-    const sender = (req.url ?? '').split('/')[3];
-    wss.handleUpgrade(req, socket, head, (ws) => {
-      group.add(ws);
-      ws.on('message', (d) => {
-        const text = d.toString();
-        const i = text.indexOf(':');
-        const out = `${text.slice(0, i)}:${sender}:${text.slice(i + 1)}`;
-        for (const m of group) m.send(out);
-      });
-      ws.on('close', () => group.delete(ws));
-    });
-  });
-  const base = (await listen(server, '127.0.0.1', 0)).replace(/^http/, 'ws');
-  return {
-    name: 'bare ws broadcast',
-    url: (m) => `${base}/group-chat/1/${m}`,
-    async close() {
-      for (const c of wss.clients) c.terminate();
-      await closeServer(server);
-    },
-  };
-}
-
-// The relay checks membership and stores each burst before sending it on, so it runs on a database file (WAL).
-async function groupRelay(): Promise<Target> {
-  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'zen-fanout-bench-'));
-  const db = await openDb(path.join(dir, 'bench.sqlite'));
-  await seedUsers(db, members.map((phone_no) => ({ phone_no })));
-  const gid = await seedGroup(db, { name: 'Fan-out', admin: members[0], members: members.slice(1).map((phone) => ({ phone })) });
-  const running = await startChat(createShared(ephemeralConfig(), db));
-  const base = running.url.replace(/^http/, 'ws');
-  return {
-    name: 'group relay',
-    url: (m) => `${base}/group-chat/${gid}/${m}`,
-    stored: async () =>
-      Number((await db.selectFrom('group_messages').select((eb) => eb.fn.countAll<number>().as('n')).where('group_id', '=', gid).executeTakeFirstOrThrow()).n),
-    async close() {
-      await running.close();
-      await db.destroy();
-      fs.rmSync(dir, { recursive: true, force: true });
-    },
-  };
-}
-
-interface Member {
-  ws: WebSocket;
-  number: string;
-  /** Per sender, the sequence numbers received in order. */
-  got: Map<string, number[]>;
-}
-
-async function run(t: Target): Promise<{ dps: number; p50: number; p99: number }> {
+async function run(t: Target): Promise<{ dps: number; p50: number; p99: number; busiest: number }> {
   const total = SENDERS * PER_SENDER;
   const expected = total * MEMBERS;
-  const sentAt = new Float64Array(total);
-  const latencies: number[] = [];
-  let delivered = 0;
-  let done!: () => void;
-  const all = new Promise<void>((r) => (done = r));
-
-  const connect = (n: string): Promise<Member> =>
-    new Promise((resolve, reject) => {
-      const ws = new WebSocket(t.url(n), { perMessageDeflate: false });
-      const m: Member = { ws, number: n, got: new Map() };
-      ws.on('message', (d) => {
-        const now = performance.now();
+  const numbers = t.paths.map((p) => p.split('/')[3]!);
+  const conns = t.paths.map((p, i) => ({
+    url: `${t.base}${p}`,
+    send: i < SENDERS ? Array.from({ length: PER_SENDER }, (_, q) => `Message:${i} ${q}: hello from the trail`) : [],
+    expect: total,
+  }));
+  const clients = await startClients(conns, { timed: true });
+  try {
+    const burst = await clients.go();
+    if (!burst.complete) throw new Error(`${t.name}: copies missing after the time limit`);
+    const latencies = new Float64Array(expected);
+    let k = 0;
+    burst.got.forEach((frames, m) => {
+      // Per sender, the sequence numbers received, which must run 0, 1, 2, ...
+      const next = new Array<number>(SENDERS).fill(0);
+      frames.forEach((f, j) => {
         // "Message:{sender}:{senderIndex} {seq}: text"
-        const f = d.toString();
+        const from = f.slice(8, f.indexOf(':', 8));
         const rest = f.slice(f.indexOf(':', 8) + 1);
         const [s, q] = rest.split(' ');
-        const seq = Number.parseInt(q, 10);
-        const sender = f.slice(8, f.indexOf(':', 8));
-        let xs = m.got.get(sender);
-        if (!xs) m.got.set(sender, (xs = []));
-        xs.push(seq);
-        latencies.push(now - sentAt[Number(s) * PER_SENDER + seq]);
-        if (++delivered === expected) done();
+        const si = Number(s);
+        const seq = Number.parseInt(q!, 10);
+        if (numbers[si] !== from || next[si] !== seq) throw new Error(`${t.name}: ${numbers[m]} got ${f} out of order`);
+        next[si] = seq + 1;
+        latencies[k++] = burst.arrivals[m]![j]! - burst.sentAt[si]![seq]!;
       });
-      ws.once('open', () => resolve(m));
-      ws.once('error', reject);
+      if (next.some((n) => n !== PER_SENDER)) throw new Error(`${t.name}: ${numbers[m]} missed frames`);
     });
-
-  const conns: Member[] = [];
-  for (let i = 0; i < MEMBERS; i += 50) conns.push(...(await Promise.all(members.slice(i, i + 50).map(connect))));
-  const senders = conns.slice(0, SENDERS);
-
-  const t0 = performance.now();
-  for (let q = 0; q < PER_SENDER; q++) {
-    senders.forEach((s, si) => {
-      sentAt[si * PER_SENDER + q] = performance.now();
-      s.ws.send(`Message:${si} ${q}: hello from the trail`);
-    });
+    const n = t.stored ? await t.stored() : total;
+    if (n !== total) throw new Error(`${t.name}: ${n} messages stored, not ${total}`);
+    latencies.sort();
+    const at = (p: number) => latencies[Math.min(latencies.length - 1, Math.floor(p * latencies.length))]!;
+    return { dps: expected / ((burst.lastCopy - burst.firstSend) / 1000), p50: at(0.5), p99: at(0.99), busiest: burst.busiest };
+  } finally {
+    await clients.close();
   }
-  const timeout = setTimeout(() => done(), 120_000);
-  await all;
-  clearTimeout(timeout);
-  const ms = performance.now() - t0;
-
-  // Nothing lost, each sender's order kept, at every member.
-  for (const m of conns) {
-    for (const s of senders) {
-      const xs = m.got.get(s.number) ?? [];
-      if (xs.length !== PER_SENDER || !xs.every((x, i) => x === i)) throw new Error(`${t.name}: ${m.number} got ${xs.length} of ${s.number}'s frames, or out of order`);
-    }
-  }
-  const n = t.stored ? await t.stored() : total;
-  if (n !== total) throw new Error(`${t.name}: ${n} messages stored, not ${total}`);
-  for (const m of conns) m.ws.terminate();
-  latencies.sort((x, y) => x - y);
-  const at = (p: number) => latencies[Math.min(latencies.length - 1, Math.floor(p * latencies.length))];
-  return { dps: expected / (ms / 1000), p50: at(0.5), p99: at(0.99) };
 }
 
-const median = (xs: number[]): number => [...xs].sort((x, y) => x - y)[Math.floor(xs.length / 2)];
-
 async function main(): Promise<void> {
+  const kinds = ['bare-group', 'group'] as const;
   const results: Record<string, { dps: number[]; p50: number[]; p99: number[] }> = {};
+  const ratio = { dps: [] as number[], p99: [] as number[] };
+  let busiest = 0;
   for (let round = 0; round < ROUNDS; round++) {
-    for (const make of [bareBroadcast, groupRelay]) {
-      const t = await make();
+    const order = round % 2 === 0 ? kinds : [...kinds].reverse();
+    const got: Record<string, { dps: number; p99: number }> = {};
+    for (const kind of order) {
+      const t = await startTarget(kind, MEMBERS);
       try {
         const r = await run(t);
         const acc = (results[t.name] ??= { dps: [], p50: [], p99: [] });
         acc.dps.push(r.dps);
         acc.p50.push(r.p50);
         acc.p99.push(r.p99);
+        got[kind] = r;
+        busiest = Math.max(busiest, r.busiest);
       } finally {
         await t.close();
       }
     }
+    ratio.dps.push(got.group!.dps / got['bare-group']!.dps);
+    ratio.p99.push(got.group!.p99 / got['bare-group']!.p99);
   }
   const total = SENDERS * PER_SENDER;
-  console.log(`group fan-out: ${MEMBERS} members connected, ${SENDERS} senders x ${PER_SENDER} texts = ${total} frames, ${total * MEMBERS} deliveries per round, median of ${ROUNDS}; none lost, order per sender kept, every message stored once`);
+  console.log(
+    `group fan-out: ${MEMBERS} members connected, ${SENDERS} senders x ${PER_SENDER} texts = ${total} frames, ${total * MEMBERS} deliveries per round, ${ROUNDS} rounds alternating; none lost, order per sender kept, every message stored once`,
+  );
+  console.log(`  clients on ${clientThreads()} threads, the busiest ${(busiest * 100).toFixed(0)} % busy; load average ${os.loadavg().map((x) => x.toFixed(1)).join(' ')}`);
+  const ms = (x: number) => x.toFixed(1);
   for (const [name, r] of Object.entries(results)) {
-    console.log(
-      `  ${name.padEnd(18)} ${Math.round(median(r.dps)).toString().padStart(8)} deliveries/s   p50 ${median(r.p50).toFixed(1)} ms   p99 ${median(r.p99).toFixed(1)} ms   (rounds: ${r.dps.map((x) => Math.round(x)).join(', ')})`,
-    );
+    console.log(`  ${name.padEnd(18)} deliveries/s ${spread(r.dps, (x) => String(Math.round(x)))}   p50 ${spread(r.p50, ms)} ms   p99 ${spread(r.p99, ms)} ms   (min / median / max)`);
   }
-  const bare = results['bare ws broadcast'];
-  const relay = results['group relay'];
-  console.log(`  ratio relay/bare: deliveries/s ${(median(relay.dps) / median(bare.dps)).toFixed(2)}, p99 ${(median(relay.p99) / median(bare.p99)).toFixed(2)}`);
+  console.log(`  ratio relay/bare per round: deliveries/s ${ratio.dps.map((x) => x.toFixed(2)).join(', ')} (${spread(ratio.dps)}), p99 ${ratio.p99.map((x) => x.toFixed(2)).join(', ')} (${spread(ratio.p99)})`);
 }
 
 main().catch((e) => {

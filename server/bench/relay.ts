@@ -1,88 +1,86 @@
 // Relay throughput: frames per second through 1 000 concurrent direct rooms,
 // beside a bare ws relay of the same frames in the same run. Every frame must
 // reach both parties of its room, in each sender's order, and nowhere else.
-// Each relay runs in a process of its own (bench/relayTarget.ts); the chat
-// relay sends a frame on only once it is stored, so the clock, stopped at the
-// last delivery, also covers the last store, and the count is checked after.
+// Each relay runs in a process of its own (bench/relayTarget.ts); the bare
+// relay groups each socket's copies of a turn into one write, as the chat
+// relay groups a burst's. The 2 000 clients run on several worker threads
+// (bench/clients.ts), and the busiest one's load is printed: a client thread
+// near 100 % would make the figure the load generator's, not the relay's.
+// The chat relay sends a frame on only once it is stored, so the clock,
+// stopped at the last delivery, also covers the last store, and the count is
+// checked after.
 //
 // Rerun: node --import tsx server/bench/relay.ts [rooms] [framesPerParty] [rounds]
-// Each round runs both relays, alternating; the medians are printed.
-import { WebSocket } from 'ws';
-import { checkOrder, countdown, type BurstParty } from './burst';
+//   RELAY_POSTGRES=1      the chat relay stores on a scratch PostgreSQL
+//   BENCH_CLIENT_THREADS  client threads (default 4–8)
+// Each round runs both relays, the order alternating from round to round.
+import os from 'node:os';
+import { checkOrder, type BurstParty } from './burst';
+import { startClients, clientThreads } from './clients';
 import { startScratchPostgres, type Scratch } from '../src/scratch';
-import { median, startTarget, type Target } from './relayProcess';
+import { spread, startTarget, type Target } from './relayProcess';
 
 const ROOMS = Number(process.argv[2] ?? 1000);
 const PER_PARTY = Number(process.argv[3] ?? 20);
 const ROUNDS = Number(process.argv[4] ?? 3);
 
-type Party = BurstParty;
-
-function connect(url: string, own: string, peer: string, onFrame: () => void): Promise<Party> {
-  return new Promise((resolve, reject) => {
-    const ws = new WebSocket(url, { perMessageDeflate: false });
-    const p: Party = { ws, own, peer, got: [] };
-    ws.on('message', (d) => {
-      p.got.push(d.toString());
-      onFrame();
+async function run(t: Target): Promise<{ fps: number; busiest: number }> {
+  const sender = (p: string) => p.split('/')[3]!;
+  const conns = t.paths.map((p) => ({
+    url: `${t.base}${p}`,
+    send: Array.from({ length: PER_PARTY }, (_, i) => `Message:${sender(p)} says ${i}: hello`),
+    expect: 2 * PER_PARTY,
+  }));
+  const clients = await startClients(conns);
+  try {
+    const burst = await clients.go();
+    if (!burst.complete) throw new Error(`${t.name}: copies missing after the time limit`);
+    const parties: BurstParty[] = t.paths.map((p, i) => {
+      const [, , , own, peer] = p.split('/');
+      return { ws: undefined as never, own: own!, peer: peer!, got: burst.got[i]! };
     });
-    ws.once('open', () => resolve(p));
-    ws.once('error', reject);
-  });
+    checkOrder(parties, PER_PARTY, t.name);
+    if (t.stored) {
+      const n = await t.stored();
+      if (n !== conns.length * PER_PARTY) throw new Error(`${t.name}: ${n} messages stored`);
+    }
+    return { fps: (conns.length * PER_PARTY) / ((burst.lastCopy - burst.firstSend) / 1000), busiest: burst.busiest };
+  } finally {
+    await clients.close();
+  }
 }
 
-async function run(t: Target): Promise<{ fps: number; ms: number }> {
-  const { onFrame, all, settle } = countdown(t.rooms.length * 2 * PER_PARTY * 2);
-  const parties: Party[] = [];
-  // Connect in batches so that the accept queue is not the thing measured.
-  for (let i = 0; i < t.rooms.length; i += 100) {
-    const batch = t.rooms.slice(i, i + 100);
-    const ps = await Promise.all(
-      batch.flatMap((r) => [
-        connect(`${t.base}/single-chat/${r.id}/${r.a}/${r.b}`, r.a, r.b, onFrame),
-        connect(`${t.base}/single-chat/${r.id}/${r.b}/${r.a}`, r.b, r.a, onFrame),
-      ]),
-    );
-    parties.push(...ps);
-  }
-  const t0 = performance.now();
-  for (let i = 0; i < PER_PARTY; i++) for (const p of parties) p.ws.send(`Message:${p.own} says ${i}: hello`);
-  const timeout = setTimeout(settle, 60_000);
-  await all;
-  clearTimeout(timeout);
-  const ms = performance.now() - t0;
-
-  checkOrder(parties, PER_PARTY, t.name);
-  if (t.stored) {
-    const n = await t.stored();
-    if (n !== t.rooms.length * 2 * PER_PARTY) throw new Error(`${t.name}: ${n} messages stored`);
-  }
-  for (const p of parties) p.ws.terminate();
-  return { fps: (t.rooms.length * 2 * PER_PARTY) / (ms / 1000), ms };
-}
-
-// RELAY_POSTGRES=1: the chat relay stores on a scratch PostgreSQL instead of a SQLite file.
 let postgres: Scratch | undefined;
 
 async function main(): Promise<void> {
   if (process.env.RELAY_POSTGRES) postgres = await startScratchPostgres();
+  const kinds = ['bare', 'chat'] as const;
   const fps: Record<string, number[]> = {};
+  const ratios: number[] = [];
+  let busiest = 0;
   for (let round = 0; round < ROUNDS; round++) {
-    for (const kind of ['bare', 'chat'] as const) {
+    const order = round % 2 === 0 ? kinds : [...kinds].reverse();
+    const got: Record<string, number> = {};
+    for (const kind of order) {
       const t = await startTarget(kind, ROOMS, postgres?.url);
       try {
-        (fps[t.name] ??= []).push((await run(t)).fps);
+        const r = await run(t);
+        (fps[t.name] ??= []).push(r.fps);
+        got[kind] = r.fps;
+        busiest = Math.max(busiest, r.busiest);
       } finally {
         await t.close();
       }
     }
+    ratios.push(got.chat! / got.bare!);
   }
   const frames = ROOMS * 2 * PER_PARTY;
-  console.log(`relay throughput: ${ROOMS} rooms, ${frames} frames in, ${frames * 2} deliveries per round, median of ${ROUNDS}; none lost, order kept, every message stored`);
-  for (const [name, xs] of Object.entries(fps)) {
-    console.log(`  ${name.padEnd(14)} ${Math.round(median(xs)).toString().padStart(7)} frames/s  (rounds: ${xs.map((x) => Math.round(x)).join(', ')})`);
-  }
-  console.log(`  ratio chat/bare: ${(median(fps['chat relay']) / median(fps['bare ws relay'])).toFixed(2)}`);
+  console.log(
+    `relay throughput${postgres ? ' (PostgreSQL)' : ''}: ${ROOMS} rooms, ${frames} frames in, ${frames * 2} deliveries per round, ${ROUNDS} rounds alternating; none lost, order kept, every message stored`,
+  );
+  console.log(`  clients on ${clientThreads()} threads, the busiest ${(busiest * 100).toFixed(0)} % busy; load average ${os.loadavg().map((x) => x.toFixed(1)).join(' ')}`);
+  for (const [name, xs] of Object.entries(fps)) console.log(`  ${name.padEnd(14)} frames/s min / median / max ${spread(xs, (x) => String(Math.round(x)))}  (rounds: ${xs.map((x) => Math.round(x)).join(', ')})`);
+  console.log(`  ratio chat/bare per round: ${ratios.map((r) => r.toFixed(2)).join(', ')}; min / median / max ${spread(ratios)}`);
   await postgres?.stop();
 }
 

@@ -32,9 +32,8 @@ function open(url: string): Promise<WebSocket> {
 }
 
 async function pairOf(t: Target): Promise<Pair> {
-  const r = t.rooms[0]!;
-  const a = await open(`${t.base}/single-chat/${r.id}/${r.a}/${r.b}`);
-  const b = await open(`${t.base}/single-chat/${r.id}/${r.b}/${r.a}`);
+  const a = await open(`${t.base}${t.paths[0]!}`);
+  const b = await open(`${t.base}${t.paths[1]!}`);
   const p: Pair = { t, a, peerGot: [], ms: [] };
   const settle = () => {
     const n = p.next;

@@ -8,19 +8,29 @@ import { fileURLToPath } from 'node:url';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 
+export type TargetKind = 'bare' | 'chat' | 'bare-group' | 'group';
+
 export interface Target {
   name: string;
   base: string;
-  rooms: { id: number; a: string; b: string }[];
+  /**
+   * Each socket's path: for rooms, both parties of room i at 2i (sender a)
+   * and 2i + 1 (sender b); for a group, every member, the admin first.
+   */
+  paths: string[];
   /** Messages the target stored (undefined: it stores nothing). */
   stored?(): Promise<number>;
+  /** The target's JS heap after a full collection, in bytes. */
+  heap(): Promise<number>;
   close(): Promise<void>;
 }
 
-/** `databaseUrl`: the chat relay stores on that PostgreSQL instead of a SQLite file. */
-export async function startTarget(kind: 'bare' | 'chat', rooms: number, databaseUrl?: string): Promise<Target> {
+const NAMES: Record<TargetKind, string> = { bare: 'bare ws relay', chat: 'chat relay', 'bare-group': 'bare ws broadcast', group: 'group relay' };
+
+/** `size`: rooms or members; `databaseUrl`: the chat relay stores on that PostgreSQL instead of a SQLite file. */
+export async function startTarget(kind: TargetKind, size: number, databaseUrl?: string): Promise<Target> {
   const profile = process.env.RELAY_PROFILE_DIR ? ['--cpu-prof', `--cpu-prof-dir=${process.env.RELAY_PROFILE_DIR}`] : [];
-  const child: ChildProcess = spawn(process.execPath, [...profile, '--import', 'tsx', path.join(here, 'relayTarget.ts'), kind, String(rooms)], {
+  const child: ChildProcess = spawn(process.execPath, [...profile, '--expose-gc', '--import', 'tsx', path.join(here, 'relayTarget.ts'), kind, String(size)], {
     stdio: ['pipe', 'pipe', 'inherit'],
     env: { ...process.env, ...(databaseUrl ? { ZEN_TEST_DATABASE_URL: databaseUrl } : {}) },
   });
@@ -30,13 +40,17 @@ export async function startTarget(kind: 'bare' | 'chat', rooms: number, database
       child.once('exit', (code) => reject(new Error(`${kind} relay exited with ${String(code)}`)));
       lines.once('line', resolve);
     });
-  const ready = JSON.parse(await next()) as { base: string; rooms: Target['rooms'] };
+  const ready = JSON.parse(await next()) as { base: string; paths: string[] };
   return {
-    name: kind === 'chat' ? 'chat relay' : 'bare ws relay',
+    name: NAMES[kind],
     base: ready.base,
-    rooms: ready.rooms,
+    paths: ready.paths,
+    async heap() {
+      child.stdin!.write('heap\n');
+      return (JSON.parse(await next()) as { heap: number }).heap;
+    },
     stored:
-      kind === 'chat'
+      kind === 'chat' || kind === 'group'
         ? async () => {
             child.stdin!.write('stored\n');
             return (JSON.parse(await next()) as { stored: number }).stored;
@@ -51,6 +65,12 @@ export async function startTarget(kind: 'bare' | 'chat', rooms: number, database
 }
 
 export const median = (xs: number[]): number => [...xs].sort((x, y) => x - y)[Math.floor(xs.length / 2)];
+
+/** min / median / max, each through `f`. */
+export const spread = (xs: number[], f: (x: number) => string = (x) => x.toFixed(2)): string => {
+  const s = [...xs].sort((x, y) => x - y);
+  return `${f(s[0]!)} / ${f(median(s))} / ${f(s[s.length - 1]!)}`;
+};
 
 export const quantile = (xs: number[], q: number): number => {
   const s = [...xs].sort((x, y) => x - y);

@@ -8,26 +8,34 @@
 // the floor: a bare route sending that answer's bytes as ready text. Every answer
 // is read and checked; a wrong one counts as an error.
 //
-// Under each target, what the server did in each of the three loads (CPU
+// The load comes from several processes (bench/restLoad.ts), their connections
+// adding up to BENCH_CONNECTIONS, so that no load generator's own event loop is
+// what the p99 measures; the three loads of a target run in another order each
+// round. Under each target, what the server did in each of the three loads (CPU
 // time over wall time, bytes allocated per request, scavenges and full
-// collections with their longest pause), and the load generator's own.
+// collections with their longest pause), and the load generators' own (CPU:
+// the busiest process's).
 //
-//   npm run bench -w server            (defaults: 16 connections, 3 s per target, 3 rounds)
+//   npm run bench -w server            (defaults: 16 connections, 4 load generators, 3 s per target, 3 rounds)
+//   BENCH_LOADERS=8 npm run bench -w server
 //   BENCH_CONNECTIONS=32 BENCH_SECONDS=5 BENCH_ROUNDS=5 npm run bench -w server
 //   BENCH_TARGETS=history,feed npm run bench -w server     (only these targets)
 //   BENCH_SERVER_FLAGS="--cpu-prof --cpu-prof-dir=/tmp/prof" npm run bench -w server
-import { spawn } from 'node:child_process';
-import http from 'node:http';
+import { fork, spawn } from 'node:child_process';
+import os from 'node:os';
 import path from 'node:path';
 import readline from 'node:readline';
 import { fileURLToPath } from 'node:url';
 import { startScratchPostgres } from '../src/scratch';
-import { gcWindow, type GcFigures } from './gcWindow';
+import type { GcFigures } from './gcWindow';
+import type { Job, JobResult } from './restLoad';
 
 const CONNECTIONS = Math.min(Number(process.env.BENCH_CONNECTIONS ?? 16), 64);
 const SECONDS = Math.min(Number(process.env.BENCH_SECONDS ?? 3), 30);
 const ROUNDS = Math.min(Number(process.env.BENCH_ROUNDS ?? 3), 10);
 const WARMUP_MS = 500;
+// Load-generator processes; the connections are shared out among them.
+const LOADERS = Math.max(1, Math.min(Number(process.env.BENCH_LOADERS ?? 4), CONNECTIONS));
 
 interface Fixture {
   restUrl: string;
@@ -48,65 +56,48 @@ interface Result {
   clientGc: GcFigures;
 }
 
-type Answer = { status_code?: number; chat?: unknown[]; updated?: number };
-type Check = (answer: Answer) => boolean;
-
-function once(agent: http.Agent, url: URL, headers: Record<string, string>, body: string): Promise<{ status: number; text: string }> {
-  return new Promise((resolve, reject) => {
-    const req = http.request(url, { method: 'POST', agent, headers: { ...headers, 'Content-Length': Buffer.byteLength(body) } }, (res) => {
-      const chunks: Buffer[] = [];
-      res.on('data', (c: Buffer) => chunks.push(c));
-      res.on('end', () => resolve({ status: res.statusCode ?? 0, text: Buffer.concat(chunks).toString() }));
-    });
-    req.on('error', reject);
-    req.end(body);
-  });
-}
-
 async function serverGc(step: 'start' | 'stop'): Promise<GcFigures> {
   const res = await fetch(`${fixture.bareUrl}/gc/${step}`);
   return (await res.json()) as GcFigures;
 }
 
-async function load(target: string, headers: Record<string, string>, body: unknown, check: Check): Promise<Result> {
-  const url = new URL(target);
-  await serverGc('start');
-  const clientWatch = gcWindow();
-  const text = JSON.stringify(body);
-  const agent = new http.Agent({ keepAlive: true, maxSockets: CONNECTIONS });
-  const latencies: number[] = [];
-  let errors = 0;
-  let warmed = 0;
-  const warmEnd = Date.now() + WARMUP_MS;
-  const end = warmEnd + SECONDS * 1000;
-  const worker = async (): Promise<void> => {
-    while (Date.now() < end) {
-      const t0 = process.hrtime.bigint();
-      const answer = await once(agent, url, headers, text).catch(() => ({ status: 0, text: '' }));
-      const ms = Number(process.hrtime.bigint() - t0) / 1e6;
-      if (Date.now() <= warmEnd) {
-        warmed++;
-        continue;
-      }
-      let good = false;
-      try {
-        good = answer.status === 200 && check(JSON.parse(answer.text));
-      } catch {
-        good = false;
-      }
-      if (!good) errors++;
-      latencies.push(ms);
-    }
+/** Sums what several processes did; `busy` is the busiest one's. */
+function together(gs: GcFigures[]): GcFigures {
+  const sum = (k: keyof GcFigures) => gs.reduce((n, g) => n + g[k], 0);
+  return {
+    busy: Math.max(...gs.map((g) => g.busy)),
+    cpuUs: sum('cpuUs'),
+    allocated: sum('allocated'),
+    scavenges: sum('scavenges'),
+    scavengeMs: sum('scavengeMs'),
+    scavengeMaxMs: Math.max(...gs.map((g) => g.scavengeMaxMs)),
+    fulls: sum('fulls'),
+    fullMs: sum('fullMs'),
+    fullMaxMs: Math.max(...gs.map((g) => g.fullMaxMs)),
   };
-  await Promise.all(Array.from({ length: CONNECTIONS }, worker));
-  // Warm-up requests allocate too: the figures are per request of the whole load.
-  const requests = latencies.length + warmed;
-  const clientGc = clientWatch();
+}
+
+/** One load on `target` from every load generator at once, their connections adding up to CONNECTIONS. */
+async function load(target: string, headers: Record<string, string>, body: unknown, expect: Job['expect']): Promise<Result> {
+  await serverGc('start');
+  const start = Date.now() + 100;
+  const warmEnd = start + WARMUP_MS;
+  const jobs = loaders.map((l, i) => {
+    const connections = Math.floor(CONNECTIONS / loaders.length) + (i < CONNECTIONS % loaders.length ? 1 : 0);
+    const job: Job = { url: target, headers, body: JSON.stringify(body), expect, connections, start, warmEnd, end: warmEnd + SECONDS * 1000 };
+    return new Promise<JobResult>((resolve) => {
+      l.once('message', (r: JobResult) => resolve(r));
+      l.send(job);
+    });
+  });
+  const results = await Promise.all(jobs);
   const serverFigures = await serverGc('stop');
-  agent.destroy();
-  latencies.sort((a, b) => a - b);
+  const latencies = results.flatMap((r) => r.latencies).sort((a, b) => a - b);
+  const errors = results.reduce((n, r) => n + r.errors, 0);
+  // Warm-up requests allocate too: the figures are per request of the whole load.
+  const requests = latencies.length + results.reduce((n, r) => n + r.warmed, 0);
   const at = (q: number): number => latencies[Math.min(latencies.length - 1, Math.floor(q * latencies.length))] ?? NaN;
-  return { rps: latencies.length / SECONDS, p50: at(0.5), p99: at(0.99), errors, requests, serverGc: serverFigures, clientGc };
+  return { rps: latencies.length / SECONDS, p50: at(0.5), p99: at(0.99), errors, requests, serverGc: serverFigures, clientGc: together(results.map((r) => r.gc)) };
 }
 
 const here = path.dirname(fileURLToPath(import.meta.url));
@@ -123,22 +114,23 @@ const fixture = await new Promise<Fixture>((resolve, reject) => {
   readline.createInterface({ input: server.stdout! }).once('line', (line) => resolve(JSON.parse(line) as Fixture));
 });
 
+const loaders = Array.from({ length: LOADERS }, () => fork(path.join(here, 'restLoad.ts'), [], { execArgv: ['--import', 'tsx'] }));
+
 const heap = (g: GcFigures, requests: number): string =>
   `CPU ${(g.busy * 100).toFixed(0)} % (${(g.cpuUs / requests).toFixed(0)} µs/req), ${(g.allocated / requests / 1024).toFixed(1)} KB/req, ${g.scavenges} scav. ≤ ${g.scavengeMaxMs.toFixed(1)} ms, ${g.fulls} full ≤ ${g.fullMaxMs.toFixed(1)} ms`;
 
-const ok = (a: Answer): boolean => a?.status_code === 200;
-const checks: Record<string, { label: string; check: Check }> = {
-  history: { label: `get-direct-chat-history (${fixture.history} messages, limit 20)`, check: (a) => ok(a) && a.chat?.length === 20 },
-  feed: { label: `get-my-home-msgs (${fixture.conversations} conversations)`, check: (a) => ok(a) && a.chat?.length === 100 },
-  'feed-busy': { label: `get-my-home-msgs (${fixture.conversations * 10} conversations)`, check: (a) => ok(a) && a.chat?.length === 100 },
-  'status-100': { label: 'update-direct-chat-status (100 messages)', check: (a) => ok(a) && a.updated === 0 },
-  'status-100000': { label: 'update-direct-chat-status (100 000 messages)', check: (a) => ok(a) && a.updated === 0 },
+const checks: Record<string, { label: string; check: Job['expect'] }> = {
+  history: { label: `get-direct-chat-history (${fixture.history} messages, limit 20)`, check: { rows: 20 } },
+  feed: { label: `get-my-home-msgs (${fixture.conversations} conversations)`, check: { rows: 100 } },
+  'feed-busy': { label: `get-my-home-msgs (${fixture.conversations * 10} conversations)`, check: { rows: 100 } },
+  'status-100': { label: 'update-direct-chat-status (100 messages)', check: { updated: 0 } },
+  'status-100000': { label: 'update-direct-chat-status (100 000 messages)', check: { updated: 0 } },
 };
 
 try {
   const json = { 'Content-Type': 'application/json' };
   const auth = { ...json, Authorization: `Bearer ${fixture.token}` };
-  console.log(`REST benchmark: ${CONNECTIONS} connections, ${SECONDS} s per target after ${WARMUP_MS} ms warm-up, ${ROUNDS} rounds`);
+  console.log(`REST benchmark: ${CONNECTIONS} connections from ${LOADERS} load-generator processes, ${SECONDS} s per target after ${WARMUP_MS} ms warm-up, ${ROUNDS} rounds; the three loads of a target in a different order each round`);
   const ratios: Record<string, number[]> = {};
   const floors: Record<string, number[]> = {};
   const only = process.env.BENCH_TARGETS?.split(',');
@@ -148,9 +140,16 @@ try {
     console.log(`${'target'.padEnd(48)} ${'bytes'.padStart(6)} ${'req/s'.padStart(7)} ${'p50 ms'.padStart(7)} ${'p99 ms'.padStart(7)} ${'bare p99'.padStart(8)} ${'p99 ×'.padStart(6)} ${'text p99'.padStart(8)} ${'×'.padStart(6)} ${'errors'.padStart(6)}`);
     for (const [name, { label, check }] of chosen) {
       const a = fixture.answers[name];
-      const bare = await load(`${fixture.bareUrl}/bare/${name}`, json, a.body, check);
-      const floor = await load(`${fixture.bareUrl}/bare-text/${name}`, json, a.body, check);
-      const real = await load(`${fixture.restUrl}${a.path}`, auth, a.body, check);
+      const loads = {
+        bare: () => load(`${fixture.bareUrl}/bare/${name}`, json, a.body, check),
+        floor: () => load(`${fixture.bareUrl}/bare-text/${name}`, json, a.body, check),
+        real: () => load(`${fixture.restUrl}${a.path}`, auth, a.body, check),
+      };
+      // Each round starts with another of the three, so no load always follows the same one.
+      const order = (['bare', 'real', 'floor'] as const).map((_, i, all) => all[(i + round - 1) % all.length]!);
+      const got: Partial<Record<keyof typeof loads, Result>> = {};
+      for (const k of order) got[k] = await loads[k]();
+      const { bare, floor, real } = got as Record<keyof typeof loads, Result>;
       const ratio = real.p99 / bare.p99;
       (ratios[name] ??= []).push(ratio);
       (floors[name] ??= []).push(real.p99 / floor.p99);
@@ -158,9 +157,10 @@ try {
         `${label.padEnd(48)} ${String(a.bytes).padStart(6)} ${real.rps.toFixed(0).padStart(7)} ${real.p50.toFixed(2).padStart(7)} ${real.p99.toFixed(2).padStart(7)} ${bare.p99.toFixed(2).padStart(8)} ${ratio.toFixed(2).padStart(6)} ${floor.p99.toFixed(2).padStart(8)} ${(real.p99 / floor.p99).toFixed(2).padStart(6)} ${String(real.errors + bare.errors + floor.errors).padStart(6)}`,
       );
       console.log(`    server: real ${heap(real.serverGc, real.requests)} | bare ${heap(bare.serverGc, bare.requests)} | text ${heap(floor.serverGc, floor.requests)}`);
-      console.log(`    load generator: real ${heap(real.clientGc, real.requests)} | bare ${heap(bare.clientGc, bare.requests)}`);
+      console.log(`    load generators (CPU: the busiest one): real ${heap(real.clientGc, real.requests)} | bare ${heap(bare.clientGc, bare.requests)}`);
     }
   }
+  console.log(`load average ${os.loadavg().map((x) => x.toFixed(1)).join(' ')}`);
   const spread = (rs: number[]): string => {
     const s = [...rs].sort((x, y) => x - y);
     return `${s[0].toFixed(2)} / ${s[Math.floor(s.length / 2)].toFixed(2)} / ${s[s.length - 1].toFixed(2)}`;
@@ -168,6 +168,7 @@ try {
   console.log('\np99 ratio, min / median / max over the rounds: to the same-size bare answer | to the same bytes sent as text');
   for (const name of Object.keys(ratios)) console.log(`${checks[name].label.padEnd(48)} ${spread(ratios[name])} | ${spread(floors[name])}`);
 } finally {
+  for (const l of loaders) l.kill();
   const gone = new Promise((r) => server.once('exit', r));
   server.kill('SIGTERM');
   await gone;
