@@ -36,6 +36,8 @@ export interface ServerConfig {
   /** Browser origins besides loopback ones that the media stand-in answers (comma list in ZEN_CORS_ORIGINS). */
   corsOrigins: string[];
   fcmProjectId: string;
+  /** A Google service account's JSON key file: pushes go to the real FCM; empty: to the push stand-in. */
+  fcmServiceAccountFile: string;
   s3AccessKeyId: string;
   s3SecretAccessKey: string;
   s3Region: string;
@@ -59,6 +61,16 @@ export interface ServerConfig {
   drainDelayMs: number;
   /** Rate and send-buffer bounds of each chat relay and signalling connection. */
   socketLimits: SocketLimits;
+  /** Bounds that hold across reconnects (and across instances sharing a Redis), per minute. */
+  quotas: {
+    /** New socket connections of one address, and of one number, on each socket server. */
+    connectionsPerAddress: number;
+    connectionsPerNumber: number;
+    /** Chat messages one sender may have stored. */
+    messagesPerSender: number;
+    /** Call events one number may send to one other number. */
+    eventsPerPeer: number;
+  };
   /** Janus WebSocket API (ws://…) that carries the live rooms' sound; empty: the rooms are silent. */
   janusUrl: string;
   /** Redis (redis://…) through which instances hand each other frames, pushes and tokens; empty: one instance, nothing shared. */
@@ -127,6 +139,7 @@ export function loadConfig(overrides: Partial<ServerConfig> = {}): ServerConfig 
     corsOrigins: (env.ZEN_CORS_ORIGINS ?? '').split(',').map((o: string) => o.trim()).filter(Boolean),
     trustedProxies: (env.ZEN_TRUSTED_PROXIES ?? '').split(',').map((o: string) => o.trim()).filter(Boolean),
     fcmProjectId: env.ZEN_FCM_PROJECT_ID ?? 'zenthari-dev',
+    fcmServiceAccountFile: env.ZEN_FCM_SERVICE_ACCOUNT_FILE ?? '',
     s3AccessKeyId: env.ZEN_S3_ACCESS_KEY_ID ?? 'zenthari-dev-access',
     s3SecretAccessKey: env.ZEN_S3_SECRET_ACCESS_KEY ?? 'zenthari-dev-secret',
     s3Region: env.ZEN_S3_REGION ?? 'ap-south-1',
@@ -143,13 +156,19 @@ export function loadConfig(overrides: Partial<ServerConfig> = {}): ServerConfig 
     janusUrl: env.ZEN_JANUS_URL ?? '',
     redisUrl: env.ZEN_REDIS_URL ?? '',
     publicUrls: parsePublicUrls(env.ZEN_PUBLIC_URLS),
+    quotas: {
+      connectionsPerAddress: num(env.ZEN_CONNECTIONS_PER_ADDRESS_PER_MIN, 600),
+      connectionsPerNumber: num(env.ZEN_CONNECTIONS_PER_NUMBER_PER_MIN, 120),
+      messagesPerSender: num(env.ZEN_MESSAGES_PER_SENDER_PER_MIN, 1200),
+      eventsPerPeer: num(env.ZEN_EVENTS_PER_PEER_PER_MIN, 600),
+    },
     socketLimits: {
       perSecond: num(env.ZEN_SOCKET_EVENTS_PER_S, DEFAULT_SOCKET_LIMITS.perSecond),
       burst: num(env.ZEN_SOCKET_EVENT_BURST, DEFAULT_SOCKET_LIMITS.burst),
       sendBufferBytes: num(env.ZEN_SOCKET_SEND_BUFFER_BYTES, DEFAULT_SOCKET_LIMITS.sendBufferBytes),
     },
   };
-  return { ...base, ...overrides, ports: { ...base.ports, ...(overrides.ports ?? {}) } };
+  return { ...base, ...overrides, ports: { ...base.ports, ...(overrides.ports ?? {}) }, quotas: { ...base.quotas, ...(overrides.quotas ?? {}) } };
 }
 
 /** Every port 0: for tests that start their own back end. */

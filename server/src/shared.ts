@@ -6,6 +6,8 @@ import { randomBytes } from 'node:crypto';
 import { SignedTokens, TokenStore, type Tokens } from './rest/auth';
 import { RedisTokens } from './fanout/tokens';
 import { openFanout, type Fanout } from './fanout/redis';
+import { SocketTickets } from './access/tickets';
+import { windowQuota, type Quota } from './access/quotas';
 
 /** What the servers of the back end share (in one process, or each in its own with the same settings). */
 export interface Shared {
@@ -15,6 +17,8 @@ export interface Shared {
   apiTokens: Tokens;
   /** Push access tokens handed out by the signalling server and checked by the push stand-in. */
   pushTokens: SignedTokens;
+  /** Socket tickets: issued by the REST service in accounts mode, checked by every socket server. */
+  tickets: SocketTickets;
   /** Base URLs of the servers started so far (filled in start order). */
   urls: Partial<Record<ServiceName, string>>;
   /** Set once a stop has begun: readiness answers no from then on. */
@@ -58,11 +62,14 @@ export function createShared(config: ServerConfig, db: Db): Shared {
   if (fanout && !config.pushTokenSecret) {
     console.error('ZEN_PUSH_TOKEN_SECRET is not set: push access tokens from this instance pass only here, not on the other instances');
   }
+  // One secret for every process and instance (the supervisor and the cluster hand it to each).
+  const secret = config.pushTokenSecret ? Buffer.from(config.pushTokenSecret, 'hex') : randomBytes(32);
   return {
     config,
     db,
+    tickets: new SocketTickets(secret),
     apiTokens: fanout ? new RedisTokens(fanout.redis, 'api', config.apiTokenTtlMs) : new TokenStore(config.apiTokenTtlMs),
-    pushTokens: new SignedTokens(config.pushTokenSecret ? Buffer.from(config.pushTokenSecret, 'hex') : randomBytes(32), config.pushTokenTtlMs),
+    pushTokens: new SignedTokens(secret, config.pushTokenTtlMs),
     urls: {},
     health: { draining: false },
     ...(fanout ? { fanout } : {}),
@@ -112,4 +119,18 @@ export function requestUrl(raw: string | undefined): URL | undefined {
   } catch {
     return undefined;
   }
+}
+
+/** A quota of this server, shared with the other instances when they share a Redis. */
+export function quotaOf(shared: Shared, name: string, perMinute: number): Quota {
+  return windowQuota(name, { limit: perMinute, windowMs: 60_000 }, shared.fanout?.redis);
+}
+
+const messageQuotas = new WeakMap<Shared, Quota>();
+
+/** Chat messages stored per sender, one count for every kind of room. */
+export function messageQuota(shared: Shared): Quota {
+  let q = messageQuotas.get(shared);
+  if (!q) messageQuotas.set(shared, (q = quotaOf(shared, 'messages', shared.config.quotas.messagesPerSender)));
+  return q;
 }

@@ -2,7 +2,8 @@
 // creator posts. A post is stored before it goes out, so the copy the creator
 // gets back means it is in the history.
 import { WebSocket } from 'ws';
-import type { Shared } from '../shared';
+import { messageQuota, type Shared } from '../shared';
+import { CLOSE_TOO_FAST } from './guard';
 import { NOT_STORED, type Lane, type Outbox } from './outbox';
 import type { RoomLink } from '../fanout/rooms';
 import { frameProblem, groupIncoming, parseOutgoing } from './frames';
@@ -20,11 +21,14 @@ export interface ChannelRooms {
 
 export function channelRooms(shared: Shared, outbox: Outbox, link: RoomLink): ChannelRooms {
   const rooms = new Map<number, Set<WebSocket>>();
+  const quota = messageQuota(shared);
 
   function post(channelId: number, sender: string, from: WebSocket, lane: Lane, frame: string): void {
     const { kind, body } = parseOutgoing(frame);
     const problem = frameProblem(frame, body);
     if (problem) return refuseAsSent(from, problem);
+    // Past the sender's quota nothing is stored; the sender is told as a too-fast sender is.
+    if (!quota.take(sender)) return from.close(CLOSE_TOO_FAST, 'too many messages');
     const row = { channel_id: channelId, sender_id: sender, kind, message: body, created_at: Date.now() };
     outbox.post({
       write: { table: 'channel_posts', row },

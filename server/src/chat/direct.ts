@@ -1,6 +1,6 @@
 // Direct rooms: /single-chat/{roomId}/{senderNumber}/{recieverNumber}.
 import { WebSocket } from 'ws';
-import type { Shared } from '../shared';
+import { messageQuota, type Shared } from '../shared';
 import { frameProblem, incoming, parseOutgoing, refused } from './frames';
 import { NOT_STORED, type Outbox } from './outbox';
 import type { RoomLink } from '../fanout/rooms';
@@ -31,6 +31,7 @@ export interface DirectRooms {
 
 export function directRooms(shared: Shared, outbox: Outbox, link: RoomLink): DirectRooms {
   const rooms = new Map<string, Set<Party>>();
+  const quota = messageQuota(shared);
   // A burst of frames in one room asks once per event-loop turn; a block set
   // meanwhile (by the REST service) holds from the next turn on.
   const blockedThisTurn = new Map<string, Promise<boolean>>();
@@ -110,10 +111,11 @@ export function directRooms(shared: Shared, outbox: Outbox, link: RoomLink): Dir
 
   function postKnown(roomId: string, room: Set<Party>, from: Party, frame: string, peerThere: boolean, at: number, isBlocked: boolean): void {
     const { kind, body } = parseOutgoing(frame);
-    if (isBlocked || frameProblem(frame, body)) {
+    if (isBlocked || frameProblem(frame, body) || !quota.take(from.sender)) {
       // A blocked room delivers and stores nothing; only the sender hears that it was refused,
       // in its turn after what it sent before. So does a frame that cannot be stored as sent
-      // (a NUL character, or a body longer than any message may be).
+      // (a NUL character, or a body longer than any message may be), and one past the
+      // sender's quota of stored messages.
       outbox.post({
         deliver: () => {
           outbox.send(from.ws, refused(from.sender, kind, body));

@@ -2,7 +2,8 @@
 // each frame is stored, then relayed in the group's incoming form to every
 // connected member, the sender included (the sender's copy confirms the store).
 import { WebSocket } from 'ws';
-import type { Shared } from '../shared';
+import { messageQuota, type Shared } from '../shared';
+import { CLOSE_TOO_FAST } from './guard';
 import { NOT_STORED, type Outbox } from './outbox';
 import type { RoomLink } from '../fanout/rooms';
 import { CLOSE_TOO_LONG, CLOSE_UNSTORABLE, frameProblem, groupIncoming, parseOutgoing } from './frames';
@@ -39,6 +40,7 @@ export function refuseAsSent(ws: WebSocket, problem: 'unstorable' | 'too long'):
 }
 
 export function groupRooms(shared: Shared, outbox: Outbox, link: RoomLink, sweepMs = SWEEP_MS): GroupRooms {
+  const quota = messageQuota(shared);
   const groups = new Map<number, Set<Member>>();
   const db = shared.db;
 
@@ -97,6 +99,8 @@ export function groupRooms(shared: Shared, outbox: Outbox, link: RoomLink, sweep
 
   function postAs(id: number, group: Set<Member>, from: Member, frame: string, name: string | undefined): void {
     if (name === undefined) return closeMember(from);
+    // Past the sender's quota nothing is stored; the sender is told as a too-fast sender is.
+    if (!quota.take(from.number)) return from.ws.close(CLOSE_TOO_FAST, 'too many messages');
     const { kind, body } = parseOutgoing(frame);
     const row = { group_id: id, sender_id: from.number, sender_name: name, kind, message: body, created_at: Date.now() };
     outbox.post({

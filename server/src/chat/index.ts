@@ -16,6 +16,9 @@ import { sendAway } from '../sockets/goingAway';
 import { roomLink } from '../fanout/rooms';
 import { roomKey } from '../db/chat';
 import { isDatabaseUnavailable } from '../db/errors';
+import { socketDoor } from '../access/door';
+import { pickTicketProtocol, ticketOfUpgrade } from '../access/proof';
+import { clientAddress } from '../limits';
 
 // Frames are short texts and file names; anything larger is refused.
 /** How long a stopping relay waits for its clients to answer the close. */
@@ -56,7 +59,16 @@ export async function startChat(shared: Shared): Promise<Running> {
   server.on('request', (req, res) => {
     if (!answerHealth(req, res, () => isReady(shared))) res.writeHead(404).end();
   });
-  const wss = new WebSocketServer({ noServer: true, maxPayload: MAX_FRAME_BYTES });
+  const wss = new WebSocketServer({ noServer: true, maxPayload: MAX_FRAME_BYTES, handleProtocols: pickTicketProtocol });
+  const door = socketDoor(shared, 'chat');
+  /** The path's own number must pass the door: within its quotas, and proven in accounts mode. */
+  const admitted = (req: http.IncomingMessage, socket: Duplex, number: string): boolean => {
+    const v = door.admit(clientAddress(req, shared.config.trustedProxies), number, ticketOfUpgrade(req));
+    if (v.ok) return true;
+    if (v.why === 'forbidden') refuse(socket, 403, 'Forbidden');
+    else refuse(socket, 429, 'Too Many Requests');
+    return false;
+  };
   // One outbox for every kind of room, so a burst is one commit whatever it holds.
   const outbox = createOutbox(shared.db);
   // Other instances' sockets of the same rooms (when instances share a Redis).
@@ -92,6 +104,7 @@ export async function startChat(shared: Shared): Promise<Running> {
     if (parts[0] === 'single-chat' && parts.length === 4) {
       const [roomId, sender, receiver] = parts.slice(1).map(segment);
       if (!roomId || !sender || !receiver) return refuse(socket, 400, 'Bad Request');
+      if (!admitted(req, socket, sender)) return;
       let ok = false;
       try {
         ok = await direct.admit(roomId, sender, receiver);
@@ -106,6 +119,7 @@ export async function startChat(shared: Shared): Promise<Running> {
     if (parts[0] === 'group-chat' && parts.length === 3) {
       const [groupId, sender] = parts.slice(1).map(segment);
       if (!groupId || !sender) return refuse(socket, 400, 'Bad Request');
+      if (!admitted(req, socket, sender)) return;
       let ok = false;
       try {
         ok = await group.admit(groupId, sender);
@@ -120,14 +134,15 @@ export async function startChat(shared: Shared): Promise<Running> {
     if (parts[0] === 'channel-chat' && parts.length === 3) {
       const [channelId, sender] = parts.slice(1).map(segment);
       if (!channelId || !sender) return refuse(socket, 400, 'Bad Request');
-      let admitted: { poster: boolean } | undefined;
+      if (!admitted(req, socket, sender)) return;
+      let member: { poster: boolean } | undefined;
       try {
-        admitted = await channels.admit(channelId, sender);
+        member = await channels.admit(channelId, sender);
       } catch (e) {
         return lookupFailed('channel lookup failed', socket, e);
       }
-      if (!admitted) return refuse(socket, 403, 'Forbidden');
-      const { poster } = admitted;
+      if (!member) return refuse(socket, 403, 'Forbidden');
+      const { poster } = member;
       if (socket.destroyed) return;
       upgradeHeld(`c:${roomKey(channelId)}`, undefined, req, socket, head, (ws) => channels.join(guard(ws, shared.config.socketLimits), channelId, sender, poster));
       return;
@@ -147,6 +162,7 @@ export async function startChat(shared: Shared): Promise<Running> {
       wss.close();
       group.close();
       link.close();
+      door.close();
       await closeServer(server as http.Server);
     },
     async drain() {
@@ -159,6 +175,7 @@ export async function startChat(shared: Shared): Promise<Running> {
       wss.close();
       group.close();
       link.close();
+      door.close();
       await listening;
     },
   };

@@ -16,6 +16,9 @@ import type { Users } from './audio';
 import { JanusAudio } from './janus';
 import type { Action, Out, Role } from './room';
 import { Anything, End, LeaveParticipant, Muted, Phone } from './schemas';
+import { socketDoor } from '../access/door';
+import { ticketOfAuth } from '../access/proof';
+import { clientAddress } from '../limits';
 
 const SWEEP_MS = 10_000;
 
@@ -55,6 +58,15 @@ export async function startLive(shared: Shared): Promise<Running> {
       });
   }
 
+  const door = socketDoor(shared, 'live');
+  // The account a connection proved (accounts mode); the number of its first event must be that one.
+  const accountOf = new Map<string, string>();
+  io.use((socket, next) => {
+    const v = door.admit(clientAddress(socket.request, shared.config.trustedProxies), undefined, ticketOfAuth(socket.handshake.auth));
+    if (!v.ok) return next(new Error(v.why));
+    if (v.account !== undefined) accountOf.set(socket.id, v.account);
+    next();
+  });
   io.on('connection', (socket) => {
     const gate = new EventGate(socket, shared.config.socketLimits);
     gates.set(socket.id, gate);
@@ -67,7 +79,16 @@ export async function startLive(shared: Shared): Promise<Running> {
       gate.on(event, schema, (p) => queue(() => handler(p)));
     /** The event's number must be this connection's; the first one binds it. */
     const as = async (phone: string, role: Role): Promise<boolean> => {
-      if (!rooms.isBound(socket.id)) return rooms.enter(socket.id, phone, role);
+      if (!rooms.isBound(socket.id)) {
+        const account = accountOf.get(socket.id);
+        if (account !== undefined && phone !== account) return false;
+        // Where no ticket named it, the number counts its connections once its first event names it.
+        if (account === undefined && !door.admitNumber(phone)) {
+          socket.disconnect(true);
+          return false;
+        }
+        return rooms.enter(socket.id, phone, role);
+      }
       return rooms.phoneOf(socket.id) === phone;
     };
     const own = (phone: string): boolean => rooms.phoneOf(socket.id) === phone;
@@ -104,6 +125,7 @@ export async function startLive(shared: Shared): Promise<Running> {
         // An instance that stops hands its connections over quietly (see drain).
         if (!stopping) await run(socket, { type: 'disconnect' });
         gates.delete(socket.id);
+        accountOf.delete(socket.id);
       });
     });
   });
@@ -126,6 +148,7 @@ export async function startLive(shared: Shared): Promise<Running> {
       // restart the clients, reconnecting, announce themselves and carry on.
       // Closing the transports (not disconnecting the sockets) lets the clients reconnect.
       if (redis) await handOver();
+      door.close();
       rooms.clear();
       await audio?.close();
       io.engine.close();
@@ -136,6 +159,7 @@ export async function startLive(shared: Shared): Promise<Running> {
     async drain() {
       // Transports closed, not sockets disconnected: clients reconnect on their own.
       if (redis) await handOver();
+      door.close();
       const closed = stopListening(server);
       io.engine.close();
       await closed;

@@ -18,6 +18,7 @@ interface Stored {
 
 interface Device {
   secret: string;
+  owner?: string;
   /** Last registration, renewal or connection. */
   usedAt: number;
   queue: Stored[];
@@ -104,6 +105,13 @@ export class PushDevices implements DeviceStore {
     if (!d) return;
     const i = d.queue.findIndex((q) => q.seq === seq);
     if (i >= 0) d.queue.splice(i, 1);
+  }
+
+  claim(token: string, account: string): boolean {
+    const d = this.devices.get(token);
+    if (!d) return false;
+    d.owner ??= account;
+    return d.owner === account;
   }
 
   /** Messages not yet acknowledged, oldest first (tests read the inbox of a device here). */

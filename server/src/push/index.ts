@@ -6,6 +6,8 @@ import { sendAway } from '../sockets/goingAway';
 import { bearer } from '../rest/auth';
 import { Type } from '@sinclair/typebox';
 import { AddressRates, clientAddress } from '../limits';
+import { socketDoor } from '../access/door';
+import { pickTicketProtocol, ticketOfUpgrade } from '../access/proof';
 import { checker } from '../schema/check';
 import { LIMITS } from '../schema/types';
 import { deviceStore, type DeliveredMessage, type DeviceStore } from './devices';
@@ -77,7 +79,17 @@ async function handleSend(shared: Shared, devices: DeviceStore, project: string,
 
 const Registration = Type.Object({ token: Type.String({ maxLength: 256 }), secret: Type.String({ maxLength: 256 }) });
 const registration = checker(Registration);
-const helloFrame = checker(Type.Object({ type: Type.Literal('hello'), token: Registration.properties.token, secret: Registration.properties.secret }));
+const helloFrame = checker(
+  Type.Object({
+    type: Type.Literal('hello'),
+    token: Registration.properties.token,
+    secret: Registration.properties.secret,
+    ticket: Type.Optional(Type.String({ maxLength: 512 })),
+  }),
+);
+
+/** Accounts mode: a device socket is opened by a signed-in account, and a registration serves the account that first used it. */
+export const CLOSE_NOT_SIGNED_IN = 4403;
 const ackFrame = checker(Type.Object({ type: Type.Literal('ack'), seq: Type.Integer({ minimum: 0 }) }));
 
 /** A web device registers, or renews its registration when it still holds a valid one. New ones are rate-limited per address. */
@@ -107,15 +119,28 @@ async function handleUnregister(devices: DeviceStore, req: http.IncomingMessage,
  * stand-in sends {"type":"message","seq","message"} for everything waiting and
  * everything new, and forgets a message once the device answers {"type":"ack","seq"}.
  */
-function attachSocket(devices: DeviceStore, ws: WebSocket, sendBufferBytes: number): void {
+function attachSocket(
+  devices: DeviceStore,
+  ws: WebSocket,
+  sendBufferBytes: number,
+  upgradeTicket: string | undefined,
+  prove?: (ticket: string | undefined) => string | undefined,
+): void {
   let owner: string | undefined;
   let greeted = false;
+  const ticket = upgradeTicket;
   let closed = false;
   let detach: (() => void) | undefined;
   const hello = setTimeout(() => ws.close(4408, 'no hello'), 5000);
 
-  async function greet(token: string, secret: string): Promise<void> {
+  async function greet(token: string, secret: string, ticket: string | undefined): Promise<void> {
     if (!(await devices.owns(token, secret))) return ws.close(4401, 'unknown registration');
+    if (prove) {
+      const account = prove(ticket);
+      if (account === undefined) return ws.close(CLOSE_NOT_SIGNED_IN, 'not signed in');
+      // Another account's registration: this device starts a registration of its own.
+      if (!(await devices.claim(token, account))) return ws.close(4401, 'registration of another account');
+    }
     if (closed) return;
     owner = token;
     const gone = await devices.attach(token, {
@@ -144,7 +169,7 @@ function attachSocket(devices: DeviceStore, ws: WebSocket, sendBufferBytes: numb
       if (!helloFrame(frame)) return;
       greeted = true;
       clearTimeout(hello);
-      greet(frame.token, frame.secret).catch((e: unknown) => {
+      greet(frame.token, frame.secret, frame.ticket ?? ticket).catch((e: unknown) => {
         console.error('push stand-in: device not attached:', e instanceof Error ? e.message : e);
         // The device connects again and gets what waits for it then.
         ws.close(1011, 'try again');
@@ -192,18 +217,27 @@ export async function startPush(shared: Shared): Promise<Running> {
       }
     });
   });
-  const wss = new WebSocketServer({ noServer: true, maxPayload: 64 * 1024 });
+  const wss = new WebSocketServer({ noServer: true, maxPayload: 64 * 1024, handleProtocols: pickTicketProtocol });
+  const door = socketDoor(shared, 'push', false);
+  const prove = shared.config.access === 'accounts' ? (t: string | undefined) => shared.tickets.verify(t) : undefined;
   server.on('upgrade', (req, socket, head) => {
     if (requestUrl(req.url)?.pathname !== '/web/socket') {
       socket.destroy();
       return;
     }
-    wss.handleUpgrade(req, socket, head, (ws) => attachSocket(devices, ws, shared.config.socketLimits.sendBufferBytes));
+    // The ticket (if any) is checked with the hello, where the registration it must own is named.
+    const v = door.admit(clientAddress(req, shared.config.trustedProxies), undefined, undefined);
+    if (!v.ok) {
+      socket.end('HTTP/1.1 429 Too Many Requests\r\nConnection: close\r\nContent-Length: 0\r\n\r\n');
+      return;
+    }
+    wss.handleUpgrade(req, socket, head, (ws) => attachSocket(devices, ws, shared.config.socketLimits.sendBufferBytes, ticketOfUpgrade(req), prove));
   });
   const url = await listen(server, shared.config.host, shared.config.ports.push);
   return {
     url,
     async close() {
+      door.close();
       for (const ws of wss.clients) ws.terminate();
       await new Promise<void>((resolve) => wss.close(() => resolve()));
       await closeServer(server);

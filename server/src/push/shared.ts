@@ -134,6 +134,17 @@ export class SharedDevices implements DeviceStore {
     await this.redis.zremrangebyscore(queueKey(token), seq, seq);
   }
 
+  async claim(token: string, account: string): Promise<boolean> {
+    const key = deviceKey(token);
+    const [[, set], [, owner]] = ((await this.redis.multi().hsetnx(key, 'owner', account).hget(key, 'owner').exec()) ?? [[null, 0], [null, null]]) as [unknown, unknown][];
+    // HSETNX on a key that lapsed makes a hash without a secret: that is no registration.
+    if (set === 1 && !(await this.redis.hexists(key, 'secret'))) {
+      await this.redis.del(key);
+      return false;
+    }
+    return owner === account;
+  }
+
   async pending(token: string): Promise<DeliveredMessage[]> {
     return (await this.redis.zrange(queueKey(token), 0, -1)).map((raw) => (JSON.parse(raw) as Item).message);
   }

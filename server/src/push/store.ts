@@ -28,6 +28,8 @@ export interface DeviceStore {
   attach(token: string, receiver: Receiver): Awaitable<() => void>;
   ack(token: string, seq: number): Awaitable<void>;
   pending(token: string): Awaitable<DeliveredMessage[]>;
+  /** Binds the registration to an account on its first use by one; true when it is that account's. */
+  claim(token: string, account: string): Awaitable<boolean>;
 }
 
 /** Like FCM, at most this many undelivered messages wait for one device; older ones are dropped. */

@@ -5,6 +5,10 @@ import { redisAdapterFor } from '../sockets/redis';
 import { phoneText } from '../schema/types';
 import { AnswerEvent, CallEvent, CandidateEvent, EndingEvent } from './schemas';
 import { localDirectory, redisDirectory, type CallerDirectory } from './directory';
+import { socketDoor } from '../access/door';
+import { ticketOfAuth } from '../access/proof';
+import { clientAddress } from '../limits';
+import { quotaOf } from '../shared';
 
 // Call routing. Every connection names its phone number in the handshake query
 // `callerId`; events are delivered to the connection that gave the addressed
@@ -32,7 +36,9 @@ export function attachCalls(server: http.Server, shared: Shared): CallRouter {
   // This instance's connections, by socket id.
   const gates = new Map<string, EventGate>();
 
-  async function deliver(to: string | number, event: string, payload: object): Promise<void> {
+  async function deliver(to: string | number, event: string, payload: object, from?: string): Promise<void> {
+    // Past the pair's quota the event goes nowhere: a reconnecting sender does not start afresh.
+    if (from !== undefined && !toPeer.take(`${from}>${phoneText(to)}`)) return;
     let id: string | undefined;
     try {
       id = await directory.newest(phoneText(to));
@@ -50,10 +56,16 @@ export function attachCalls(server: http.Server, shared: Shared): CallRouter {
     if (typeof id === 'string' && typeof event === 'string') gates.get(id)?.emit(event, payload);
   });
 
+  const door = socketDoor(shared, 'signalling');
+  // What one number sends to one other number, whichever connection it comes on.
+  const toPeer = quotaOf(shared, 'signalling:peer', shared.config.quotas.eventsPerPeer);
   // A connection is known to the directory before its client hears "connect",
   // so a call placed right after it reaches it.
   io.use((socket, next) => {
     const callerId = callerIdOf(socket.handshake.query.callerId);
+    const v = door.admit(clientAddress(socket.request, shared.config.trustedProxies), callerId, ticketOfAuth(socket.handshake.auth));
+    // Only a proven connection may take the number's calls (in accounts mode).
+    if (!v.ok) return next(new Error(v.why));
     if (callerId === undefined) return next();
     directory.add(callerId, socket.id).then(
       () => {
@@ -84,13 +96,13 @@ export function attachCalls(server: http.Server, shared: Shared): CallRouter {
 
     // The sender is always this connection's own number, never a payload field.
     gate.on('call', CallEvent, (p) => {
-      void deliver(p.recipent, 'newCall', { caller: callerId, callerSdpOffer: p.sdp, callType: p.callType, callerName: p.name });
+      void deliver(p.recipent, 'newCall', { caller: callerId, callerSdpOffer: p.sdp, callType: p.callType, callerName: p.name }, callerId);
     });
     gate.on('answerCall', AnswerEvent, (p) => {
-      void deliver(p.caller, 'callAnswered', { sdpOfferAnswer: p.sdpOfferAnswer, recipent: callerId });
+      void deliver(p.caller, 'callAnswered', { sdpOfferAnswer: p.sdpOfferAnswer, recipent: callerId }, callerId);
     });
     gate.on('ice-candidate', CandidateEvent, (p) => {
-      void deliver(p.recipient, 'new-ice-candidate', { candidate: p.candidate, sender: callerId });
+      void deliver(p.recipient, 'new-ice-candidate', { candidate: p.candidate, sender: callerId }, callerId);
     });
     const endings: [string, string][] = [
       ['end-call', 'call-ended'],
@@ -98,12 +110,14 @@ export function attachCalls(server: http.Server, shared: Shared): CallRouter {
       ['reject-call', 'rejected'],
     ];
     for (const [incoming, outgoing] of endings) {
-      gate.on(incoming, EndingEvent, (p) => void deliver(p.recipient, outgoing, { sender: callerId }));
+      gate.on(incoming, EndingEvent, (p) => void deliver(p.recipient, outgoing, { sender: callerId }, callerId));
     }
   });
 
   async function stop(): Promise<void> {
     gates.clear();
+    door.close();
+    toPeer.close();
     await directory.close();
     await redis?.close();
   }

@@ -4,17 +4,10 @@ import { Type } from '@sinclair/typebox';
 import { allowCors, BodyError, readJson, sendJson } from '../push/http';
 import { checker } from '../schema/check';
 import { LIMITS } from '../schema/types';
+import { fanOut } from '../push/sender';
 
 // HTTP side of the signalling server: the push access token for the app's own
 // FCM sends, and the group and channel fan-out, one FCM message per device.
-
-/** FCM sends in flight at once for one fan-out request. */
-const PARALLEL_SENDS = 8;
-
-interface FanOut {
-  success: number;
-  failure: number;
-}
 
 export async function handleHttp(shared: Shared, req: http.IncomingMessage, res: http.ServerResponse): Promise<void> {
   allowCors(res);
@@ -23,6 +16,10 @@ export async function handleHttp(shared: Shared, req: http.IncomingMessage, res:
   if (req.method === 'OPTIONS') {
     res.writeHead(204).end();
     return;
+  }
+  // With accounts, pushes are the back end's to send: nobody is handed a push access token or sends to raw device tokens.
+  if (shared.config.access === 'accounts' && ['/token', '/send-group-notification', '/send-channel-notification'].includes(path)) {
+    return sendJson(res, 403, { error: 'pushes are sent by the REST service (POST /notify)' });
   }
   try {
     if (path === '/token' && req.method === 'GET') {
@@ -68,34 +65,3 @@ function tokenList(list: unknown[]): string[] {
   return [...new Set(list.filter((t): t is string => typeof t === 'string' && t !== '' && t.length <= LIMITS.token))];
 }
 
-async function fanOut(
-  shared: Shared,
-  tokens: string[],
-  content: () => { notification: { title: string; body: string }; data: Record<string, string> },
-): Promise<FanOut> {
-  const result: FanOut = { success: 0, failure: 0 };
-  if (tokens.length === 0) return result;
-  const base = shared.urls.push;
-  if (!base) return { success: 0, failure: tokens.length };
-  const url = `${base}/v1/projects/${encodeURIComponent(shared.config.fcmProjectId)}/messages:send`;
-  const access = shared.pushTokens.issue();
-  const queue = [...tokens];
-  async function worker(): Promise<void> {
-    for (let token = queue.shift(); token !== undefined; token = queue.shift()) {
-      try {
-        const r = await fetch(url, {
-          method: 'POST',
-          headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${access}` },
-          body: JSON.stringify({ message: { token, ...content() } }),
-        });
-        await r.arrayBuffer();
-        if (r.status === 200) result.success += 1;
-        else result.failure += 1;
-      } catch {
-        result.failure += 1;
-      }
-    }
-  }
-  await Promise.all(Array.from({ length: Math.min(PARALLEL_SENDS, tokens.length) }, worker));
-  return result;
-}

@@ -1,0 +1,45 @@
+// Socket tickets: a short-lived proof, issued by the REST service to a token
+// bound to a signed-in account, that the socket servers check without asking
+// anyone (a MAC over the account and the expiry, keyed from the secret every
+// instance and process of the back end shares).
+import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
+
+export const TICKET_TTL_MS = 60_000;
+
+/** The subprotocol prefix under which a browser's WebSocket carries a ticket (it cannot set headers). */
+export const TICKET_PROTOCOL = 'zen-ticket.';
+
+export class SocketTickets {
+  private readonly key: Buffer;
+
+  constructor(secret: Buffer, private readonly ttlMs = TICKET_TTL_MS) {
+    // Its own key, so a ticket never passes for a push access token or the other way round.
+    this.key = createHmac('sha256', secret).update('socket tickets').digest();
+  }
+
+  issue(account: string, now = Date.now()): string {
+    const exp = Buffer.alloc(8);
+    exp.writeBigUInt64BE(BigInt(now + this.ttlMs));
+    const body = Buffer.concat([exp, randomBytes(8), Buffer.from(account, 'utf8')]);
+    return `${body.toString('base64url')}.${this.mac(body).toString('base64url')}`;
+  }
+
+  /** The account a ticket proves, or undefined when it is forged, garbled or expired. */
+  verify(ticket: string | undefined, now = Date.now()): string | undefined {
+    if (!ticket || ticket.length > 512) return undefined;
+    const dot = ticket.indexOf('.');
+    if (dot < 0) return undefined;
+    const body = Buffer.from(ticket.slice(0, dot), 'base64url');
+    const mac = Buffer.from(ticket.slice(dot + 1), 'base64url');
+    const want = this.mac(body);
+    if (body.length <= 16 || mac.length !== want.length || !timingSafeEqual(mac, want)) return undefined;
+    if (Number(body.readBigUInt64BE()) <= now) return undefined;
+    return body.subarray(16).toString('utf8');
+  }
+
+  private mac(body: Buffer): Buffer {
+    return createHmac('sha256', this.key).update(body).digest();
+  }
+}
+
+export const randomSecret = (): Buffer => randomBytes(32);
