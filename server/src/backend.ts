@@ -28,6 +28,7 @@ type Starter = (shared: Shared) => Promise<Running>;
 /** The settings the client needs to talk to the servers at `own` (or to the balancer in front of them). */
 export function clientConfigOf(config: ServerConfig, own: Shared['urls']): Record<string, string> {
   const u = { ...own, ...config.publicUrls };
+  const accounts = config.access === 'accounts';
   return {
     ACCESS_MODE: config.access,
     REST_BASE_URL: u.rest ?? '',
@@ -40,8 +41,9 @@ export function clientConfigOf(config: ServerConfig, own: Shared['urls']): Recor
     FCM_BASE_URL: u.push ?? '',
     FCM_PROJECT_ID: config.fcmProjectId,
     PUSH_STANDIN_URL: u.push ?? '',
-    S3_ACCESS_KEY_ID: config.s3AccessKeyId,
-    S3_SECRET_ACCESS_KEY: config.s3SecretAccessKey,
+    // With accounts the page gets pre-signed URLs instead of the store's key.
+    S3_ACCESS_KEY_ID: accounts ? '' : config.s3AccessKeyId,
+    S3_SECRET_ACCESS_KEY: accounts ? '' : config.s3SecretAccessKey,
     S3_REGION: config.s3Region,
     S3_BUCKET: config.s3Bucket,
     S3_ENDPOINT: config.s3Endpoint || (u.media ?? ''),

@@ -83,6 +83,9 @@ export interface ServerConfig {
 
 const env = process.env;
 
+/** The development store key the app ships with in spec mode. */
+export const DEFAULT_S3_SECRET = 'zenthari-dev-secret';
+
 /** "rest=http://lb:8000,chat=http://lb:8001": a bad entry stops the start rather than sending clients nowhere. */
 export function parsePublicUrls(v: string | undefined): ServerConfig['publicUrls'] {
   const out: ServerConfig['publicUrls'] = {};
@@ -110,7 +113,10 @@ function num(v: string | undefined, d: number): number {
   return Number.isFinite(n) ? n : d;
 }
 
-export function loadConfig(overrides: Partial<ServerConfig> = {}): ServerConfig {
+/** Settings to change; a quota left out keeps its value. */
+export type ConfigOverrides = Partial<Omit<ServerConfig, 'quotas'>> & { quotas?: Partial<ServerConfig['quotas']> };
+
+export function loadConfig(overrides: ConfigOverrides = {}): ServerConfig {
   const base: ServerConfig = {
     host: env.ZEN_HOST ?? '127.0.0.1',
     access: parseAccess(env.ZEN_ACCESS),
@@ -141,7 +147,7 @@ export function loadConfig(overrides: Partial<ServerConfig> = {}): ServerConfig 
     fcmProjectId: env.ZEN_FCM_PROJECT_ID ?? 'zenthari-dev',
     fcmServiceAccountFile: env.ZEN_FCM_SERVICE_ACCOUNT_FILE ?? '',
     s3AccessKeyId: env.ZEN_S3_ACCESS_KEY_ID ?? 'zenthari-dev-access',
-    s3SecretAccessKey: env.ZEN_S3_SECRET_ACCESS_KEY ?? 'zenthari-dev-secret',
+    s3SecretAccessKey: env.ZEN_S3_SECRET_ACCESS_KEY ?? DEFAULT_S3_SECRET,
     s3Region: env.ZEN_S3_REGION ?? 'ap-south-1',
     s3Bucket: env.ZEN_S3_BUCKET ?? 'zenthari-media',
     s3Endpoint: env.ZEN_S3_ENDPOINT ?? '',
@@ -157,8 +163,8 @@ export function loadConfig(overrides: Partial<ServerConfig> = {}): ServerConfig 
     redisUrl: env.ZEN_REDIS_URL ?? '',
     publicUrls: parsePublicUrls(env.ZEN_PUBLIC_URLS),
     quotas: {
-      connectionsPerAddress: num(env.ZEN_CONNECTIONS_PER_ADDRESS_PER_MIN, 600),
-      connectionsPerNumber: num(env.ZEN_CONNECTIONS_PER_NUMBER_PER_MIN, 120),
+      connectionsPerAddress: num(env.ZEN_CONNECTIONS_PER_ADDRESS_PER_MIN, 3000),
+      connectionsPerNumber: num(env.ZEN_CONNECTIONS_PER_NUMBER_PER_MIN, 300),
       messagesPerSender: num(env.ZEN_MESSAGES_PER_SENDER_PER_MIN, 1200),
       eventsPerPeer: num(env.ZEN_EVENTS_PER_PEER_PER_MIN, 600),
     },
@@ -172,7 +178,7 @@ export function loadConfig(overrides: Partial<ServerConfig> = {}): ServerConfig 
 }
 
 /** Every port 0: for tests that start their own back end. */
-export function ephemeralConfig(overrides: Partial<ServerConfig> = {}): ServerConfig {
+export function ephemeralConfig(overrides: ConfigOverrides = {}): ServerConfig {
   return loadConfig({
     dbPath: ':memory:',
     databaseUrl: '',

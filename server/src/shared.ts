@@ -1,8 +1,8 @@
 import type { AddressInfo } from 'node:net';
 import type { IncomingMessage, Server, ServerResponse } from 'node:http';
-import type { ServerConfig } from './config';
+import { DEFAULT_S3_SECRET, type ServerConfig } from './config';
 import { schemaCurrent, type Db } from './db';
-import { randomBytes } from 'node:crypto';
+import { createHmac, randomBytes } from 'node:crypto';
 import { SignedTokens, TokenStore, type Tokens } from './rest/auth';
 import { RedisTokens } from './fanout/tokens';
 import { openFanout, type Fanout } from './fanout/redis';
@@ -64,6 +64,10 @@ export function createShared(config: ServerConfig, db: Db): Shared {
   }
   // One secret for every process and instance (the supervisor and the cluster hand it to each).
   const secret = config.pushTokenSecret ? Buffer.from(config.pushTokenSecret, 'hex') : randomBytes(32);
+  // With accounts no client holds the store key, so the stand-in's must not be the published default.
+  if (config.access === 'accounts' && !config.s3Endpoint && config.s3SecretAccessKey === DEFAULT_S3_SECRET) {
+    config = { ...config, s3SecretAccessKey: createHmac('sha256', secret).update('media store key').digest('base64url').slice(0, 40) };
+  }
   return {
     config,
     db,

@@ -1,8 +1,9 @@
 // Counts per key (an address, a number, a sender) over fixed windows, held
 // together by every instance when they share a Redis. The answer is given at
 // once from what this instance knows: its own uncounted events plus the
-// cluster's total as of the last exchange (every `syncMs`), so a key can pass
-// its quota by at most what the instances take between two exchanges.
+// cluster's total as of the last exchange (every `syncMs`, and at once when a
+// key has taken a twentieth of its quota here unsent), so a key can pass its
+// quota by at most about that twentieth per instance.
 import type { Redis } from 'ioredis';
 
 export interface Quota {
@@ -60,7 +61,13 @@ export function windowQuota(name: string, rule: QuotaRule, redis?: Redis, syncMs
     } finally {
       exchanging = false;
     }
+    if (pressed) {
+      pressed = false;
+      void exchange();
+    }
   }
+  const soon = Math.max(1, Math.floor(rule.limit / 20));
+  let pressed = false;
 
   if (redis) {
     timer = setInterval(() => void exchange(), syncMs);
@@ -81,8 +88,13 @@ export function windowQuota(name: string, rule: QuotaRule, redis?: Redis, syncMs
       }
       if (t.known + t.unsent >= rule.limit) return false;
       // Without Redis this instance's count is the whole count.
-      if (redis) t.unsent += 1;
-      else t.known += 1;
+      if (redis) {
+        t.unsent += 1;
+        if (t.unsent >= soon) {
+          if (exchanging) pressed = true;
+          else void exchange();
+        }
+      } else t.known += 1;
       return true;
     },
     close() {

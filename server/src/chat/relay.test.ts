@@ -6,7 +6,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { engineOf, type Db } from '../db';
 import { createShared } from '../shared';
-import { ephemeralConfig, type ServerConfig } from '../config';
+import { ephemeralConfig, type ConfigOverrides } from '../config';
 import { seedChannel, seedGroup, seedRoom, seedUsers } from '../seed';
 import { startChat } from './index';
 import { connect } from './testSocket';
@@ -17,7 +17,7 @@ const A = '9000000001';
 const B = '9000000002';
 const C = '9000000003';
 
-async function relay(t: { after(fn: () => unknown): void }, config: Partial<ServerConfig> = {}) {
+async function relay(t: { after(fn: () => unknown): void }, config: ConfigOverrides = {}) {
   const db = await openTestDb();
   await seedUsers(db, [A, B, C].map((phone_no) => ({ phone_no })));
   const shared = createShared(ephemeralConfig(config), db);
@@ -233,7 +233,7 @@ test('a blocked room delivers and stores nothing; the sender alone hears the ref
 });
 
 test('frames that come while another transaction holds the database wait for it and outlive its rollback; a burst past one commit keeps every order', async (t) => {
-  const { db, base, room } = await relay(t, { socketLimits: { perSecond: 1e6, burst: 1e6, sendBufferBytes: 64 * 1024 * 1024 } });
+  const { db, base, room } = await relay(t, { socketLimits: { perSecond: 1e6, burst: 1e6, sendBufferBytes: 64 * 1024 * 1024 }, quotas: { messagesPerSender: 1e6 } });
   const channel = await seedChannel(db, { name: 'Notes', creator: A, members: [B] });
   const a = await connect(`${base}/single-chat/${room}/${A}/${B}`);
   const b = await connect(`${base}/single-chat/${room}/${B}/${A}`);

@@ -6,7 +6,7 @@ import http from 'node:http';
 import fs from 'node:fs';
 import { createHash, randomUUID } from 'node:crypto';
 import { answerHealth, closeServer, listen, stopListening, type Running, type Shared } from '../shared';
-import { isSigned, verifySignature, type IncomingSigned, type SigningKeys } from './sigv4';
+import { isPresigned, isSigned, verifyPresigned, verifySignature, type IncomingSigned, type SigningKeys } from './sigv4';
 import { HashMismatch, KeyError, ObjectStore, TooLarge, contentTypeFor, keyFault } from './store';
 
 const EXPOSED = 'ETag, Content-Length, Content-Range, Content-Type, Accept-Ranges, Last-Modified, x-amz-request-id, x-amz-id-2, x-amz-version-id, x-amz-checksum-crc32';
@@ -156,14 +156,15 @@ export function createMediaHandler(mediaDir: string, bucket: string, keys: Signi
 
     const signedReq: IncomingSigned = { method, rawPath, query, headers: req.headers };
     const reading = method === 'GET' || method === 'HEAD';
-    if (!reading || isSigned(signedReq)) {
-      const v = await verifySignature(signedReq, keys);
+    const presigned = isPresigned(signedReq);
+    if (!reading || presigned || isSigned(signedReq)) {
+      const v = presigned ? await verifyPresigned(signedReq, keys) : await verifySignature(signedReq, keys);
       if (!v.ok) {
         req.resume();
         return fail(res, 403, v.code, v.message, requestId);
       }
     }
-    const payloadHash = String(req.headers['x-amz-content-sha256'] ?? '');
+    const payloadHash = presigned ? 'UNSIGNED-PAYLOAD' : String(req.headers['x-amz-content-sha256'] ?? '');
     if (!reading && (payloadHash.startsWith('STREAMING-') || String(req.headers['content-encoding'] ?? '').includes('aws-chunked'))) {
       req.resume();
       return fail(res, 501, 'NotImplemented', 'Chunked payload signing is not supported here', requestId);
