@@ -1,20 +1,10 @@
-// Which account a REST bearer token acts for (a token bound to a device
-// session). Until a resolver is installed, none: every operation that needs
-// an account is refused.
+// Which account a REST request acts for: the account of the device session
+// its bearer token is bound to (none for a token without one).
 import type { FastifyRequest } from 'fastify';
 import { bearer } from '../rest/auth';
+import { accountOfToken } from '../accounts/sessions';
 import type { Shared } from '../shared';
 
-export type AccountOf = (token: string) => Promise<string | undefined>;
-
-const resolvers = new WeakMap<Shared, AccountOf>();
-
-export function setAccountResolver(shared: Shared, accountOf: AccountOf): void {
-  resolvers.set(shared, accountOf);
-}
-
-export async function accountOfRequest(shared: Shared, req: FastifyRequest): Promise<string | undefined> {
-  const token = bearer(req.headers.authorization);
-  const resolve = resolvers.get(shared);
-  return token && resolve ? resolve(token) : undefined;
+export function accountOfRequest(shared: Shared, req: FastifyRequest): Promise<string | undefined> {
+  return accountOfToken(shared.db, bearer(req.headers.authorization));
 }

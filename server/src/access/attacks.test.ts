@@ -13,7 +13,7 @@ import { seedChannel, seedGroup, seedRoom, seedUsers } from '../seed';
 import { startTwoInstances } from '../sockets/instances';
 import { withoutRedis } from '../fanout/testing';
 import { next, silent } from '../sockets/testClient';
-import { setAccountResolver } from './account';
+import { openSession } from '../accounts/sessions';
 import { TICKET_PROTOCOL } from './tickets';
 import { deviceStore, pushDevices } from '../push';
 import type { Backend } from '../backend';
@@ -52,9 +52,6 @@ async function world(t: TestContext, mode: 'spec' | 'accounts', two: boolean): P
   const attackerRoom = await seedRoom(db, ATTACKER, FRIEND);
   const group = await seedGroup(db, { name: 'Both in it', admin: VICTIM, members: [{ phone: ATTACKER }, { phone: FRIEND }] });
   const channel = await seedChannel(db, { name: 'Loud', creator: HOST, members: [VICTIM, ATTACKER] });
-  // Sessions stand for signed-in devices: each token acts for its account.
-  const accounts = new Map<string, string>();
-  for (const b of new Set([home, away])) setAccountResolver(b.shared, async (token) => accounts.get(token));
   return {
     home,
     away,
@@ -62,10 +59,15 @@ async function world(t: TestContext, mode: 'spec' | 'accounts', two: boolean): P
     attackerRoom,
     group,
     channel,
+    // A signed-in device: a session of the account, and a REST token bound to it.
     async tokenOf(number) {
-      const token = await apiToken(home);
-      accounts.set(token, number);
-      return token;
+      const { secret } = await openSession(db, number, `device-${number}`);
+      const form = new FormData();
+      form.set('username', home.shared.config.apiUsername);
+      form.set('password', home.shared.config.apiPassword);
+      form.set('session', secret);
+      const r = (await (await fetch(`${home.urls.rest}/token`, { method: 'POST', body: form })).json()) as { access_token: string };
+      return r.access_token;
     },
     ticketOf: (number) => home.shared.tickets.issue(number),
   };
@@ -246,7 +248,7 @@ async function attacks(t: TestContext, w: World): Promise<void> {
 
   await t.test('a REST token of no account gets no ticket', async () => {
     const bare = await apiToken(w.home);
-    assert.equal((await post(w.home, bare, '/socket-ticket', {})).status, 403);
+    assert.equal((await post(w.home, bare, '/socket-ticket', {})).status, 401);
     const r = await post(w.home, await w.tokenOf(VICTIM), '/socket-ticket', {});
     assert.equal(r.status, 200);
     assert.equal(w.home.shared.tickets.verify(r.body.ticket), VICTIM);

@@ -73,6 +73,11 @@ export const ACCESS: Record<string, Rule> = {
   '/chats/start-live-streaming': account({ self: 'creator' }, { channelCreator: 'channel_id' }),
   '/chats/get-my-channel-details': account({ channelMember: 'channel_id' }),
   '/chats/get-channel-chat-history': account({ self: 'receiver_id' }, { channelMember: 'channel_id' }),
+  // Sockets, pushes and media (access/routes.ts): each acts for the account alone and checks the room, group or channel it names.
+  '/socket-ticket': account(),
+  '/notify': account(),
+  '/media/upload': account(),
+  '/media/delete': account(),
 };
 
 declare module 'fastify' {
