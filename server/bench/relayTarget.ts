@@ -130,7 +130,9 @@ async function chatRelay(): Promise<Running> {
     paths = members.map((m) => `/group-chat/${gid}/${m}`);
     table = 'group_messages';
   }
-  const running = await startChat(createShared(ephemeralConfig(), db));
+  // ZEN_BENCH_ACCESS=accounts: every socket proves its number with a ticket (made by the load generator with this secret).
+  const accounts = process.env.ZEN_BENCH_ACCESS === 'accounts';
+  const running = await startChat(createShared(ephemeralConfig(accounts ? { access: 'accounts', pushTokenSecret: process.env.ZEN_BENCH_TICKET_SECRET ?? '' } : {}), db));
   return {
     url: running.url,
     paths,
