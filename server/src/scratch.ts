@@ -81,9 +81,10 @@ function stopChild(child: ChildProcess, signal: NodeJS.Signals): Promise<void> {
 
 /**
  * A fresh PostgreSQL cluster in its own folder (a temporary one unless `dir`
- * is given), trusting loopback connections of user "postgres".
+ * is given), trusting loopback connections of user "postgres". Only with
+ * `durable` does a commit survive a crash of the machine.
  */
-export async function startScratchPostgres(opts: { dir?: string; port?: number } = {}): Promise<Scratch> {
+export async function startScratchPostgres(opts: { dir?: string; port?: number; durable?: boolean } = {}): Promise<Scratch> {
   const initdb = pgBin('initdb');
   const postgres = pgBin('postgres');
   if (!initdb || !postgres) throw new Error('PostgreSQL is not installed (Debian: apt-get install postgresql)');
@@ -100,8 +101,9 @@ export async function startScratchPostgres(opts: { dir?: string; port?: number }
   const port = opts.port ?? (await freePort());
   const [cmd, args] = asDbUser(postgres, [
     '-D', data, '-p', String(port), '-k', dir, '-c', 'listen_addresses=127.0.0.1',
-    // Scratch data: durability is not what is tested here.
-    '-c', 'fsync=off', '-c', 'synchronous_commit=off', '-c', 'full_page_writes=off', '-c', 'max_connections=300',
+    '-c', 'max_connections=300',
+    // Throw-away data (tests, benchmarks) may skip the flushes; a cluster that keeps messages may not.
+    ...(opts.durable ? [] : ['-c', 'fsync=off', '-c', 'synchronous_commit=off', '-c', 'full_page_writes=off']),
   ]);
   const child = spawn(cmd, args, { stdio: ['ignore', 'ignore', 'pipe'] });
   let log = '';
@@ -132,13 +134,19 @@ export async function startScratchPostgres(opts: { dir?: string; port?: number }
   };
 }
 
-/** A Redis server that keeps nothing on disk. */
-export async function startScratchRedis(opts: { port?: number } = {}): Promise<Scratch> {
+/**
+ * A Redis server that keeps nothing on disk, or, given `dir`, one that keeps
+ * everything there (an append-only file flushed every second), so a restart
+ * loses at most the last second of writes.
+ */
+export async function startScratchRedis(opts: { port?: number; dir?: string } = {}): Promise<Scratch> {
   if (!canStartRedis()) throw new Error('Redis is not installed (Debian: apt-get install redis-server)');
   const port = opts.port ?? (await freePort());
+  if (opts.dir) fs.mkdirSync(opts.dir, { recursive: true });
+  const keep = opts.dir ? ['--dir', opts.dir, '--appendonly', 'yes', '--appendfsync', 'everysec', '--save', ''] : ['--save', '', '--appendonly', 'no'];
   const child = spawn(
     'redis-server',
-    ['--port', String(port), '--bind', '127.0.0.1', '--save', '', '--appendonly', 'no', '--daemonize', 'no', '--loglevel', 'warning'],
+    ['--port', String(port), '--bind', '127.0.0.1', ...keep, '--daemonize', 'no', '--loglevel', 'warning'],
     { stdio: 'ignore' },
   );
   try {

@@ -40,9 +40,14 @@ export interface Running {
   drain?(): Promise<void>;
 }
 
-/** Ready for new clients: the database open and migrated, and no stop begun. */
+/** Whether new sockets are let in, as far as can be told without asking the database: no stop begun, Redis (when shared) reachable. */
+export function takesSockets(shared: Shared): boolean {
+  return !shared.health.draining && (shared.fanout?.healthy() ?? true);
+}
+
+/** Ready for new clients: no stop begun, Redis (when shared) reachable, the database open and migrated. */
 export async function isReady(shared: Shared): Promise<boolean> {
-  return !shared.health.draining && (await schemaCurrent(shared.db));
+  return takesSockets(shared) && (await schemaCurrent(shared.db));
 }
 
 /** Answers GET /healthz (the process is alive) and /readyz (it takes new clients) on a plain HTTP server; true when it did. */

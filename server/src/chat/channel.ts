@@ -17,6 +17,8 @@ export interface ChannelRooms {
   join(ws: WebSocket, channelId: string, sender: string, poster: boolean): void;
   /** A post stored by another instance, for this instance's sockets of the channel. */
   deliver(id: number, frame: string): void;
+  /** Runs `fn` on each of this instance's sockets of the channel. */
+  each(id: number, fn: (ws: WebSocket) => void): void;
 }
 
 export function channelRooms(shared: Shared, outbox: Outbox, link: RoomLink): ChannelRooms {
@@ -50,6 +52,9 @@ export function channelRooms(shared: Shared, outbox: Outbox, link: RoomLink): Ch
     },
     deliver(id, frame) {
       for (const ws of rooms.get(id) ?? []) if (ws.readyState === WebSocket.OPEN) ws.send(frame);
+    },
+    each(id, fn) {
+      for (const ws of [...(rooms.get(id) ?? [])]) fn(ws);
     },
     join(ws, channelId, sender, poster) {
       const id = roomKey(channelId)!;

@@ -27,6 +27,8 @@ export interface DirectRooms {
   key(roomId: string): string;
   /** A frame stored by another instance, for this instance's sockets of the room. */
   deliver(roomId: string, frame: string): void;
+  /** Runs `fn` on each of this instance's sockets of the room. */
+  each(roomId: string, fn: (ws: WebSocket) => void): void;
 }
 
 export function directRooms(shared: Shared, outbox: Outbox, link: RoomLink): DirectRooms {
@@ -157,6 +159,9 @@ export function directRooms(shared: Shared, outbox: Outbox, link: RoomLink): Dir
     key: (roomId) => `d:${normal(roomId)}`,
     deliver(roomId, frame) {
       for (const p of rooms.get(roomId) ?? []) if (p.ws.readyState === WebSocket.OPEN) p.ws.send(frame);
+    },
+    each(roomId, fn) {
+      for (const p of [...(rooms.get(roomId) ?? [])]) fn(p.ws);
     },
     join(ws, roomId, sender, receiver) {
       const me: Party = { ws, sender, receiver, turn: Promise.resolve() };

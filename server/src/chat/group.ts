@@ -29,6 +29,8 @@ export interface GroupRooms {
   join(ws: WebSocket, groupId: string, sender: string): void;
   /** A frame stored by another instance, for this instance's sockets of the group. */
   deliver(id: number, frame: string): void;
+  /** Runs `fn` on each of this instance's sockets of the group. */
+  each(id: number, fn: (ws: WebSocket) => void): void;
   /** Stops the membership checks. */
   close(): void;
 }
@@ -121,6 +123,9 @@ export function groupRooms(shared: Shared, outbox: Outbox, link: RoomLink, sweep
     },
     deliver(id, frame) {
       for (const m of groups.get(id) ?? []) if (m.ws.readyState === WebSocket.OPEN) m.ws.send(frame);
+    },
+    each(id, fn) {
+      for (const m of [...(groups.get(id) ?? [])]) fn(m.ws);
     },
     join(ws, groupId, sender) {
       const id = roomKey(groupId) as number;

@@ -6,13 +6,13 @@ import https from 'node:https';
 import fs from 'node:fs';
 import type { Duplex } from 'node:stream';
 import { WebSocketServer, type WebSocket } from 'ws';
-import { answerHealth, closeServer, isReady, listen, requestUrl, stopListening, type Running, type Shared } from '../shared';
+import { answerHealth, closeServer, isReady, listen, requestUrl, stopListening, takesSockets, type Running, type Shared } from '../shared';
 import { directRooms } from './direct';
 import { guard } from './guard';
 import { groupRooms } from './group';
 import { channelRooms } from './channel';
 import { createOutbox } from './outbox';
-import { sendAway } from '../sockets/goingAway';
+import { GOING_AWAY, sendAway } from '../sockets/goingAway';
 import { roomLink } from '../fanout/rooms';
 import { roomKey } from '../db/chat';
 import { isDatabaseUnavailable } from '../db/errors';
@@ -72,12 +72,24 @@ export async function startChat(shared: Shared): Promise<Running> {
   // One outbox for every kind of room, so a burst is one commit whatever it holds.
   const outbox = createOutbox(shared.db);
   // Other instances' sockets of the same rooms (when instances share a Redis).
-  const link = roomLink(shared.fanout, (key, frame) => {
-    const id = key.slice(2);
-    if (key.startsWith('d:')) direct.deliver(id, frame);
-    else if (key.startsWith('g:')) group.deliver(Number(id), frame);
-    else if (key.startsWith('c:')) channels.deliver(Number(id), frame);
-  });
+  const link = roomLink(
+    shared.fanout,
+    (key, frame) => {
+      const id = key.slice(2);
+      if (key.startsWith('d:')) direct.deliver(id, frame);
+      else if (key.startsWith('g:')) group.deliver(Number(id), frame);
+      else if (key.startsWith('c:')) channels.deliver(Number(id), frame);
+    },
+    undefined,
+    // Frames of the room may not have come: its sockets go, and their clients reconnect at once and catch up from the history.
+    (key) => {
+      const id = key.slice(2);
+      const close = (ws: WebSocket): void => ws.close(GOING_AWAY, 'catch up');
+      if (key.startsWith('d:')) direct.each(id, close);
+      else if (key.startsWith('g:')) group.each(Number(id), close);
+      else if (key.startsWith('c:')) channels.each(Number(id), close);
+    },
+  );
   const direct = directRooms(shared, outbox, link);
   const group = groupRooms(shared, outbox, link);
   const channels = channelRooms(shared, outbox, link);
@@ -96,8 +108,8 @@ export async function startChat(shared: Shared): Promise<Running> {
 
   server.on('upgrade', async (req, socket, head) => {
     socket.on('error', () => socket.destroy());
-    // A kept-alive connection may still ask while the relay stops.
-    if (shared.health.draining) return refuse(socket, 503, 'Service Unavailable');
+    // Not ready (stopping, or Redis away): refused, so the balancer tries another instance.
+    if (!takesSockets(shared)) return refuse(socket, 503, 'Service Unavailable');
     const path = requestUrl(req.url)?.pathname;
     if (path === undefined) return refuse(socket, 400, 'Bad Request');
     const parts = path.split('/').slice(1);

@@ -18,15 +18,29 @@ export interface Fanout {
   subscribe(channel: string, handler: Handler): Promise<void>;
   /** Ends the subscription of `handler`; the channel's goes once its last handler leaves. */
   unsubscribe(channel: string, handler: Handler): void;
-  /** Resolves once Redis has taken the message (a failure is logged, not thrown). */
-  publish(channel: string, message: string): Promise<void>;
+  /** Resolves true once Redis has taken the message, false when it did not (logged, not thrown). */
+  publish(channel: string, message: string): Promise<boolean>;
   /** Sends what is still queued, then ends both connections. */
   close(): Promise<void>;
+  /** Both connections up and every subscription in place again (what a ready instance needs). */
+  healthy(): boolean;
+  /**
+   * `fn` runs each time the subscriptions are back in place after the
+   * subscribing connection was lost: what was published meanwhile never came.
+   */
+  onResubscribed(fn: () => void): void;
+  /** `fn` runs each time the publishing connection is back after it was lost. */
+  onReconnected(fn: () => void): void;
 }
 
 /** A connection that retries in the background; its errors are logged once per kind, never with its address (it may hold a password). */
-export function connectRedis(url: string, role: string): Redis {
-  const redis = new Redis(url, { maxRetriesPerRequest: null, retryStrategy: (n) => Math.min(100 * n, 2000) });
+export function connectRedis(url: string, role: string, opts: { resend?: boolean } = {}): Redis {
+  const redis = new Redis(url, {
+    maxRetriesPerRequest: null,
+    retryStrategy: (n) => Math.min(100 * n, 1000),
+    // A publication sent again long after its moment would reach sockets that already caught up from the history.
+    ...(opts.resend === false ? { autoResendUnfulfilledCommands: false } : {}),
+  });
   let last = '';
   redis.on('error', (e: Error) => {
     if (e.message === last) return;
@@ -52,11 +66,54 @@ async function quit(redis: Redis): Promise<void> {
 }
 
 export function openFanout(url: string): Fanout {
-  const redis = connectRedis(url, 'commands');
+  const redis = connectRedis(url, 'commands', { resend: false });
   const sub = connectRedis(url, 'subscriptions');
   const instanceId = randomBytes(8).toString('hex');
   const channels = new Map<string, { handlers: Set<Handler>; subscribed: Promise<void> }>();
   let closed = false;
+
+  // Lost connections: the subscriptions count as back only once Redis has taken them again.
+  let subLost = false;
+  let resubscribing = false;
+  const resubscribed: (() => void)[] = [];
+  const reconnected: (() => void)[] = [];
+  let cmdLost = false;
+  const tell = (fns: (() => void)[], what: string): void => {
+    for (const fn of fns) {
+      try {
+        fn();
+      } catch (e) {
+        console.error(`redis: after ${what}:`, e);
+      }
+    }
+  };
+  sub.on('close', () => {
+    if (!closed) subLost = true;
+  });
+  sub.on('ready', () => {
+    if (!subLost || closed) return;
+    subLost = false;
+    resubscribing = true;
+    // ioredis subscribes again by itself; asking once more resolves once Redis has done it.
+    const names = [...channels.keys()];
+    void (names.length > 0 ? sub.subscribe(...names) : Promise.resolve())
+      .then(
+        () => {
+          resubscribing = false;
+          tell(resubscribed, 'resubscribing');
+        },
+        // Lost again meanwhile: the next ready starts over.
+        () => ((resubscribing = false), (subLost = true)),
+      );
+  });
+  redis.on('close', () => {
+    if (!closed) cmdLost = true;
+  });
+  redis.on('ready', () => {
+    if (!cmdLost || closed) return;
+    cmdLost = false;
+    tell(reconnected, 'reconnecting');
+  });
 
   sub.on('message', (channel: string, message: string) => {
     for (const h of channels.get(channel)?.handlers ?? []) {
@@ -95,8 +152,14 @@ export function openFanout(url: string): Fanout {
       if (!closed) sub.unsubscribe(channel).catch(failed(`unsubscription from ${channel}`));
     },
     publish(channel, message) {
-      return redis.publish(channel, message).then(() => undefined, failed(`publication on ${channel}`));
+      return redis.publish(channel, message).then(
+        () => true,
+        (e: unknown) => (failed(`publication on ${channel}`)(e), false),
+      );
     },
+    healthy: () => redis.status === 'ready' && sub.status === 'ready' && !subLost && !resubscribing,
+    onResubscribed: (fn) => void resubscribed.push(fn),
+    onReconnected: (fn) => void reconnected.push(fn),
     async close() {
       if (closed) return;
       closed = true;

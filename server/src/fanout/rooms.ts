@@ -48,7 +48,8 @@ interface Held {
   remote: Map<string, { v: number; numbers: Set<string> }>;
 }
 
-// Channel messages: "<origin>|F|<frame>" (a stored frame), "<origin>|P|<presence JSON>".
+// Channel messages: "<origin>|F|<frame>" (a stored frame), "<origin>|P|<presence JSON>",
+// "<origin>|R|" (frames of the room from this origin were lost: catch up).
 const channelOf = (room: string): string => `zen:room:${room}`;
 const hereOf = (room: string): string => `zen:here:${room}`;
 const aliveOf = (instance: string): string => `zen:alive:${instance}`;
@@ -70,8 +71,18 @@ const noLink: RoomLink = {
   close: () => undefined,
 };
 
-/** `deliver` hands a frame from another instance to this instance's sockets of the room. */
-export function roomLink(fanout: Fanout | undefined, deliver: (room: string, frame: string) => void, aliveMs = ALIVE_MS): RoomLink {
+/**
+ * `deliver` hands a frame from another instance to this instance's sockets of
+ * the room; `missed` closes them (their clients catch up from the history)
+ * when frames of the room may not have come: this instance's subscriptions
+ * were lost a while, or another instance could not publish.
+ */
+export function roomLink(
+  fanout: Fanout | undefined,
+  deliver: (room: string, frame: string) => void,
+  aliveMs = ALIVE_MS,
+  missed: (room: string) => void = () => undefined,
+): RoomLink {
   if (!fanout) return noLink;
   const { redis, instanceId: me } = fanout;
   const held = new Map<string, Held>();
@@ -88,7 +99,27 @@ export function roomLink(fanout: Fanout | undefined, deliver: (room: string, fra
   const sweepTimer = setInterval(() => void sweep().catch(failed), aliveMs);
   sweepTimer.unref();
 
-  const send = (room: string, type: string, body: string): Promise<unknown> => fanout.publish(channelOf(room), `${me}|${type}|${body}`);
+  const send = (room: string, type: string, body: string): Promise<boolean> => fanout.publish(channelOf(room), `${me}|${type}|${body}`);
+
+  // Rooms whose frames this instance could not publish: once Redis is back, the others are told to have their sockets catch up.
+  const unsent = new Set<string>();
+  const publishFrame = (room: string, frame: string): void => {
+    if (fanout.redis.status !== 'ready') return void unsent.add(room);
+    void send(room, 'F', frame).then((ok) => ok || unsent.add(room));
+  };
+  fanout.onReconnected(() => {
+    keepAlive();
+    for (const room of unsent) void send(room, 'R', '');
+    unsent.clear();
+    // A restarted Redis forgot who is where.
+    for (const [room, h] of held) if (h.here.size > 0) void tell(room, [...h.here.keys()]).catch(failed);
+  });
+  fanout.onResubscribed(() => {
+    for (const [room, h] of held) {
+      missed(room);
+      if (h.here.size > 0) void readPresence(room, h).catch(failed);
+    }
+  });
 
   function learn(h: Held, origin: string, p: Presence): void {
     const known = h.remote.get(origin);
@@ -134,6 +165,7 @@ export function roomLink(fanout: Fanout | undefined, deliver: (room: string, fra
     const type = message.slice(i + 1, i + 2);
     const body = message.slice(i + 3);
     if (type === 'F') return deliver(room, body);
+    if (type === 'R') return missed(room);
     const p = type === 'P' ? parsePresence(body) : undefined;
     if (p) learn(h, origin, p);
   }
@@ -179,9 +211,7 @@ export function roomLink(fanout: Fanout | undefined, deliver: (room: string, fra
       fanout.unsubscribe(channelOf(room), h.handler);
     },
     // Also when no socket of the room is left here (stored while this instance stops).
-    publish(room, frame) {
-      void send(room, 'F', frame);
-    },
+    publish: publishFrame,
     elsewhere(room, number) {
       for (const r of held.get(room)?.remote.values() ?? []) if (r.numbers.has(number)) return true;
       return false;
