@@ -1,4 +1,5 @@
 import { DEFAULT_SOCKET_LIMITS, type SocketLimits } from './limits';
+import { DEFAULT_POOL_SIZE } from './db/pool';
 
 // Settings of the development back end. The defaults match the client's
 // defaults (app/src/config), so both run together with no environment at all.
@@ -15,6 +16,10 @@ export interface ServerConfig {
   dbPath: string;
   /** PostgreSQL connection string; when set, storage is there and `dbPath` is not used. */
   databaseUrl: string;
+  /** False (ZEN_MIGRATE=off): a start does not migrate, and refuses a schema that is behind. */
+  migrate: boolean;
+  /** PostgreSQL connections each server process opens at most (ZEN_DB_POOL_SIZE). */
+  dbPoolSize: number;
   /** Folder of the media stand-in's objects. */
   mediaDir: string;
   apiUsername: string;
@@ -131,6 +136,8 @@ export function loadConfig(overrides: ConfigOverrides = {}): ServerConfig {
     },
     dbPath: env.ZEN_DB_PATH ?? 'data/zenthari.sqlite',
     databaseUrl: env.ZEN_DATABASE_URL ?? '',
+    migrate: !/^(off|0|false|no)$/i.test(env.ZEN_MIGRATE ?? ''),
+    dbPoolSize: num(env.ZEN_DB_POOL_SIZE, DEFAULT_POOL_SIZE),
     mediaDir: env.ZEN_MEDIA_DIR ?? 'data/media',
     apiUsername: env.ZEN_API_USERNAME ?? 'zenthari-dev',
     apiPassword: env.ZEN_API_PASSWORD ?? 'zenthari-dev-password',

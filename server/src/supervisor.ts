@@ -56,6 +56,9 @@ export async function supervise(config: ServerConfig, opts: { seedDemo?: boolean
         ...process.env,
         ZEN_DB_PATH: config.dbPath,
         ZEN_DATABASE_URL: config.databaseUrl,
+        ZEN_DB_POOL_SIZE: String(config.dbPoolSize),
+        // Migrated (or checked) once above, before any server starts.
+        ZEN_MIGRATE: 'off',
         ZEN_MEDIA_DIR: config.mediaDir,
         ZEN_WEB_DIST: config.webDist,
         ZEN_PUSH_TOKEN_SECRET: secret,

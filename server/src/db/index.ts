@@ -1,5 +1,6 @@
 import { CompiledQuery, PostgresAdapter, sql, type Kysely, type QueryResult, type RawBuilder, type Transaction } from 'kysely';
 import { knownVersion } from './migrations';
+import { DEFAULT_POOL_SIZE } from './pool';
 import { openSqlite, statementsOf, type CachedStatements } from './sqlite';
 import type { Tables } from './schema';
 
@@ -21,16 +22,26 @@ export interface DbTarget {
   dbPath: string;
   /** PostgreSQL connection string; when set, the file is not used. */
   databaseUrl?: string;
+  /** False: the schema must be current already (`npm run migrate -w server` brings it there). */
+  migrate?: boolean;
+  /** PostgreSQL connections this process opens at most. */
+  dbPoolSize?: number;
 }
 
-/** Opens the database and brings its schema up to date. */
+
+/**
+ * Opens the database and brings its schema up to date (or, told not to
+ * migrate, checks that it is). A schema newer than this code knows is refused
+ * either way: this code would write rows the newer one does not expect.
+ */
 export async function openDb(target: DbTarget | string): Promise<Db> {
   const t = typeof target === 'string' ? { dbPath: target } : target;
+  const migrate = t.migrate ?? true;
   if (t.databaseUrl) {
     const { openPostgres } = await import('./postgres');
-    return openPostgres(t.databaseUrl);
+    return openPostgres(t.databaseUrl, { poolSize: t.dbPoolSize ?? DEFAULT_POOL_SIZE, migrate });
   }
-  return openSqlite(t.dbPath);
+  return openSqlite(t.dbPath, { migrate });
 }
 
 /** Whether the database is open and its schema is the one this code expects. */

@@ -480,6 +480,22 @@ export class SchemaTooNewError extends Error {
   }
 }
 
+export class SchemaBehindError extends Error {
+  constructor(
+    readonly found: number,
+    readonly known: number,
+  ) {
+    super(`the database's schema is version ${found}, this server needs ${known}: run \`npm run migrate -w server\` (or start without ZEN_MIGRATE=off)`);
+  }
+}
+
+/** Refuses a database this code cannot use as it is: newer than known, or (not migrating) behind. */
+export function checkVersion(engine: Engine, version: number, migrate: boolean): void {
+  const known = knownVersion(engine);
+  if (version > known) throw new SchemaTooNewError(version, known);
+  if (!migrate && version < known) throw new SchemaBehindError(version, known);
+}
+
 /** The steps a database of `engine` at stored `version` still needs, each ending at a version it stores. */
 export function pendingSteps(engine: Engine, version: number, list: readonly Migration[] = migrations): PendingStep[] {
   const known = knownVersion(engine, list);

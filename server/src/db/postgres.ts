@@ -1,6 +1,6 @@
 import pg from 'pg';
 import { Kysely, PostgresDialect, sql } from 'kysely';
-import { pendingSteps } from './migrations';
+import { checkVersion, pendingSteps } from './migrations';
 import type { Tables } from './schema';
 
 // Times are ms since the epoch and ids are counters: BIGINT, well within 2^53,
@@ -19,15 +19,25 @@ const QUERY_TIMEOUT_MS = 15_000;
 /** Two instances may start at once: the one that takes this lock migrates, the other waits and finds it done. */
 const MIGRATION_LOCK = 720_441_018;
 
-/** Opens a pool on a PostgreSQL database and brings its schema up to date. */
-export async function openPostgres(url: string, poolSize = 10): Promise<Kysely<Tables>> {
+/**
+ * Opens a pool on a PostgreSQL database and brings its schema up to date.
+ * Every query is an unnamed statement, parsed and run in one round (Kysely
+ * names none), and the migration lock is a transaction's: nothing outlives a
+ * transaction on a connection, so a transaction-pooling PgBouncer may sit between.
+ */
+export async function openPostgres(url: string, opts: { poolSize: number; migrate: boolean }): Promise<Kysely<Tables>> {
+  const poolSize = opts.poolSize;
   // While the server is away a request fails within seconds (answered 503), rather than waiting for it.
   const pool = new pg.Pool({ connectionString: url, max: poolSize, types, connectionTimeoutMillis: CONNECT_TIMEOUT_MS, query_timeout: QUERY_TIMEOUT_MS });
   // An idle client whose server went away must not take the process with it.
   pool.on('error', (e) => console.error('database: idle connection lost:', e.message));
   const db = new Kysely<Tables>({ dialect: new PostgresDialect({ pool }) });
   try {
-    await migratePostgres(db);
+    if (opts.migrate) await migratePostgres(db);
+    else {
+      const row = await sql<{ version: number }>`SELECT version FROM schema_version`.execute(db).catch(() => ({ rows: [] }));
+      checkVersion('postgres', row.rows[0]?.version ?? 0, false);
+    }
   } catch (e) {
     await db.destroy();
     throw e;

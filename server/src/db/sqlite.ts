@@ -2,7 +2,7 @@ import Database from 'better-sqlite3';
 import fs from 'node:fs';
 import path from 'node:path';
 import { Kysely, SqliteDialect, type SqliteDatabase, type SqliteStatement } from 'kysely';
-import { pendingSteps } from './migrations';
+import { checkVersion, pendingSteps } from './migrations';
 import type { Tables } from './schema';
 
 /** Statements kept prepared; past this many distinct texts the oldest goes. */
@@ -53,7 +53,7 @@ export function sqliteHandle(db: Kysely<Tables>): Database.Database | undefined 
 }
 
 /** Opens (creating it when missing) a SQLite file, or ':memory:', brought up to date. */
-export function openSqlite(file: string): Kysely<Tables> {
+export function openSqlite(file: string, opts: { migrate?: boolean } = {}): Kysely<Tables> {
   if (file !== ':memory:') fs.mkdirSync(path.dirname(path.resolve(file)), { recursive: true });
   const raw = new Database(file);
   raw.pragma('journal_mode = WAL');
@@ -62,12 +62,23 @@ export function openSqlite(file: string): Kysely<Tables> {
   raw.pragma('busy_timeout = 5000');
   // Reads map the file's pages instead of copying each into the page cache: a third less time for a history's rows.
   if (file !== ':memory:') raw.pragma(`mmap_size = ${256 * 1024 * 1024}`);
-  migrateSqlite(raw);
+  try {
+    if (opts.migrate ?? true) migrateSqlite(raw);
+    else checkVersion('sqlite', storedVersion(raw), false);
+  } catch (e) {
+    raw.close();
+    throw e;
+  }
   const kept = new CachedStatements(raw);
   const db = new Kysely<Tables>({ dialect: new SqliteDialect({ database: kept }) });
   handles.set(db, raw);
   statements.set(db, kept);
   return db;
+}
+
+function storedVersion(db: Database.Database): number {
+  const known = db.prepare(`SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'schema_version'`).get();
+  return known ? ((db.prepare('SELECT version FROM schema_version').get() as { version: number } | undefined)?.version ?? 0) : 0;
 }
 
 function migrateSqlite(db: Database.Database): void {
