@@ -3,8 +3,8 @@
 // registry of its own, so queues and logs are not shared).
 import { setConfigForTests } from '../../src/config';
 import { setDebugLogSink } from '../../src/core/debugLog';
-import { connectWebSocket } from '../../src/messaging/chat/roomSocket';
-import { pendingOfflineMessages } from '../../src/messaging/chat/offlineQueue';
+import { connectWebSocket } from '../../src/messaging/chat/directRoom';
+import { pendingOfflineMessages } from '../../src/messaging/conversation/offlineQueue';
 import { onSubmit } from '../../src/messaging/chat/send';
 import { SOCKET_OPEN } from '../../src/platform/socket';
 import { openedSockets } from '../fakes/socket';
@@ -36,7 +36,7 @@ export function startPhone(clientConfig: Record<string, string>, roomId: number,
   );
   return {
     send: (body) =>
-      onSubmit({ ws, roomId, senderNumber: own, recieverNumber: peer, push: () => undefined, clearInput: () => undefined }, 'Message', body),
+      onSubmit({ ws, push: () => undefined }, 'Message', body),
     connected: () => openedSockets[openedSockets.length - 1]?.socket.readyState === SOCKET_OPEN,
     waiting: async () => (await pendingOfflineMessages(roomId, own)).map((e) => e.dc_message),
     figures,

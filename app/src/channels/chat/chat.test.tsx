@@ -9,23 +9,14 @@ import { channelRecord } from '../../../../server/src/db/conversations';
 import type { Backend } from '../../../../server/src/backend';
 import { getChannelChatHistory } from '../../core/api/catalogue';
 import { QrvChatPage } from './QrvChatPage';
-import { postsFromHistory, withArrival, type Post } from './posts';
+import { postLines, postsFromHistory } from './posts';
 
-describe('posts', () => {
-  const own = '1';
-  const waiting = (m: string, id: number): Post => ({ ch_sender_id: own, ch_message: m, ch_created_at: id, ch_off_id: id });
-  it("the own copy replaces the oldest waiting post of the same text; another's does not", () => {
-    const list = [waiting('x', 1), waiting('y', 2), waiting('x', 3)];
-    const copy: Post = { ch_sender_id: own, ch_message: 'x', ch_created_at: 9, ch_remarks: 'Message' };
-    expect(withArrival(list, copy, own)).toEqual([list[1], list[2], copy]);
-    expect(withArrival(list, { ...copy, ch_sender_id: '2' }, own)).toHaveLength(4);
-  });
-  it('history records are made safe to draw', () => {
-    expect(postsFromHistory([{ ch_sender_id: 5, ch_message: 'a', ch_created_at: '7' }, null, 'x'])).toEqual([
-      { ch_sender_id: '5', ch_message: 'a', ch_created_at: '7', ch_remarks: undefined },
-    ]);
-    expect(postsFromHistory(undefined)).toEqual([]);
-  });
+test('history records are made safe to draw, with their id; the conversation holds them newest first', () => {
+  expect(postsFromHistory([{ ch_post_id: 3, ch_sender_id: 5, ch_message: 'a', ch_created_at: '7' }, null, 'x'])).toEqual([
+    { ch_post_id: 3, ch_sender_id: '5', ch_message: 'a', ch_created_at: '7', ch_remarks: undefined },
+  ]);
+  expect(postsFromHistory(undefined)).toEqual([]);
+  expect(postLines([{ ch_sender_id: 1, ch_message: 'old', ch_created_at: 1 }, { ch_sender_id: 1, ch_message: 'new', ch_created_at: 2, ch_remarks: 'Message' }]).map((l) => [l.dc_message, l.dc_remarks])).toEqual([['new', 'Message'], ['old', 'Message']]);
 });
 
 const OWNER = '7500000001';

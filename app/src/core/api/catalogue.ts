@@ -212,12 +212,18 @@ export async function getRoomId(token: string, p: { sender: Id; receiver: Id }):
   };
 }
 
-/** `room_id` is sent as given: callers parse it or hand it on as received. Newest first. */
+/** Where a later page of a history starts: only then is the field sent, so a first read stays as it always was. */
+const pagedFrom = (beforeId: number | undefined): { before_id?: number } => (beforeId === undefined ? {} : { before_id: beforeId });
+
+/**
+ * `room_id` is sent as given: callers parse it or hand it on as received.
+ * Newest first; with `before_id`, those stored before that record.
+ */
 export async function getDirectChatHistory(
   token: string,
-  p: { room_id: Id | null; limit: number },
+  p: { room_id: Id | null; limit: number; before_id?: number },
 ): Promise<DirectMessageRecord[]> {
-  const a = await postJson('/chats/get-direct-chat-history', token, { room_id: p.room_id, limit: p.limit });
+  const a = await postJson('/chats/get-direct-chat-history', token, { room_id: p.room_id, limit: p.limit, ...pagedFrom(p.before_id) });
   return arrayOf<DirectMessageRecord>(field(a, 'chat'));
 }
 
@@ -317,8 +323,9 @@ export async function getMyGroupsList(token: string, ownNumber: string): Promise
   return arrayOf<GroupRow>(field(a, 'list'));
 }
 
-export async function getGroupChatHistory(token: string, groupId: Num, limit = 20): Promise<GroupMessageRecord[]> {
-  const a = await postJson('/chats/get-group-chat-history', token, { group_id: intOrNull(groupId), limit, created_at: nowMs() });
+/** Newest first; with `beforeId`, the page of messages stored before that message. */
+export async function getGroupChatHistory(token: string, groupId: Num, beforeId?: number): Promise<GroupMessageRecord[]> {
+  const a = await postJson('/chats/get-group-chat-history', token, { group_id: intOrNull(groupId), limit: 20, created_at: nowMs(), ...pagedFrom(beforeId) });
   return arrayOf<GroupMessageRecord>(field(a, 'chat'));
 }
 
@@ -430,13 +437,14 @@ export async function getMyChannelDetails(token: string, channelId: Id): Promise
   return typeof d === 'object' && d !== null ? (d as Channel) : undefined;
 }
 
-/** `limit` 20 unless a re-send needs more of the history. */
-export async function getChannelChatHistory(token: string, p: { channel_id: Num; receiver_id: Num; limit?: number }): Promise<ChannelPost[]> {
+/** Oldest first, as the service answers; with `before_id`, the page of posts stored before that post. */
+export async function getChannelChatHistory(token: string, p: { channel_id: Num; receiver_id: Num; before_id?: number }): Promise<ChannelPost[]> {
   const a = await postJson('/chats/get-channel-chat-history', token, {
     channel_id: intOrNull(p.channel_id),
     receiver_id: intOrNull(p.receiver_id),
     created_at: nowMsText(),
-    limit: p.limit ?? 20,
+    limit: 20,
+    ...pagedFrom(p.before_id),
   });
   return arrayOf<ChannelPost>(field(a, 'chat'));
 }

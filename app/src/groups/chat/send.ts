@@ -1,45 +1,13 @@
-// Sending one message of a group: the shared send (socket, else the offline
-// queue), then the group push.
+// Sending one message of a group: the conversation's send, then the group
+// push once the relay's copy says it is stored.
 import { sendGroupNotification } from '../../core/push/fcm';
-import { onSubmit, type SubmitOutcome } from '../../messaging/chat/send';
-import type { ChatConnection } from '../../messaging/chat/roomSocket';
-import { groupQueueRoom, waitingGroupMessage, type GroupMessage } from './message';
-
-export interface GroupSubmitTarget {
-  ws: ChatConnection | null | undefined;
-  groupId: string | number;
-  senderNumber: string | number;
-  /** The other members' push registration tokens, as collected so far. */
-  tokens(): readonly string[];
-  clearInput(): void;
-  /** Puts a message the user sent at the front of the list (shown at once or waiting). */
-  show(m: GroupMessage): void;
-}
+import type { Conversation, SubmitOutcome } from '../../messaging/conversation/conversation';
 
 /**
- * Sends one message. A message the socket took shows at once when
- * `showAtOnce` (the composer's texts and camera pictures) until the relay's
- * copy replaces it; one that went to the offline queue shows as waiting.
+ * `showAtOnce`: the composer's texts and camera pictures show at once until
+ * the relay's copy replaces them; a sheet's attachment shows when it comes.
  */
-export function onGroupSubmit(t: GroupSubmitTarget, kind: string, body: string, showAtOnce: boolean): Promise<SubmitOutcome> {
-  return onSubmit(
-    {
-      ws: t.ws,
-      roomId: groupQueueRoom(t.groupId),
-      senderNumber: t.senderNumber,
-      recieverNumber: '',
-      push: () => sendGroupNotification(t.tokens()),
-      clearInput: t.clearInput,
-      onQueued: (m) =>
-        t.show(waitingGroupMessage({ dc_sender: m.dc_sender, dc_remarks: m.dc_remarks, dc_message: m.dc_message, dc_created_at: Number(m.dc_created_at), dc_off_id: m.dc_off_id ?? Date.now() })),
-    },
-    kind,
-    body,
-  ).then((outcome) => {
-    // Before any frame can arrive: the relay's copy always finds this one to replace.
-    if (outcome === 'sent' && showAtOnce) {
-      t.show({ gcc_sender_id: String(t.senderNumber), gcc_remarks: kind, gcc_message: body, gcc_created_at: Date.now(), gcc_local: true });
-    }
-    return outcome;
-  });
+export function onGroupSubmit(c: Conversation | null, tokens: () => readonly string[], kind: string, body: string, showAtOnce: boolean): Promise<SubmitOutcome> {
+  if (!c) return Promise.resolve('kept');
+  return c.submit(kind, body, { showAtOnce, onStored: () => void sendGroupNotification(tokens()) });
 }

@@ -2,44 +2,41 @@
 import React, { useCallback, useEffect, useRef, useState } from 'react';
 import { Animated, Dimensions, Keyboard, Platform, Pressable, StyleSheet, Text, TextInput, TouchableWithoutFeedback, View, type GestureResponderEvent, type NativeSyntheticEvent, type TextInputKeyPressEventData } from 'react-native';
 import { Ionicons } from '../../platform/icons';
-import type { UserRecord } from '../../core/api/types';
 import { debugLog } from '../../core/debugLog';
 import { EmojiPickerView } from '../../platform/emojiPicker';
 import { useRecorder } from '../../platform/recorder';
 import { useKeepsFocus } from '../../platform/keepFocus';
-import { clockText, Kinds, type DirectMessage } from './message';
-import { sendChatPush } from './push';
-import type { ChatConnection } from './roomSocket';
-import { onSubmit, type SubmitTarget } from './send';
+import type { SubmitOutcome } from '../conversation/conversation';
+import { clockText, Kinds } from './message';
 
 export const COMPOSER_ACCENT = '#4FD4FF';
 
-export interface ChatBoxProps {
-  chat: string;
-  setChat(text: string): void;
-  setSheetOpen(update: (open: boolean) => boolean): void;
-  ws: ChatConnection | null | undefined;
-  senderNumber: string | number;
-  roomId: string | number;
-  recieverNumber: string | number;
+/** Voice notes, for a room that sends them: the recording state the host's player shares. */
+export interface VoiceNotes {
   isRecording: boolean;
   setIsRecording(v: boolean): void;
   setRecordingPath(path: string): void;
   duration: string;
   setDuration(v: string): void;
-  notifToken: string;
-  recieverProfile: UserRecord | undefined;
-  myName: string | undefined;
-  /** A message that went to the offline queue, for the host to show as waiting. */
-  onQueued?(m: DirectMessage): void;
-  /** The camera button (the host's attachments); nothing until media uploads exist. */
-  selectImage?(mediaType: 'photo'): void;
   /** A finished recording (not a cancelled one), with its length, for the host to send. */
-  onRecorded?(path: string, lengthMs: number): void;
-  /** Sends a typed text in place of the direct send (a group's composer). */
-  sendText?(text: string): Promise<unknown>;
-  /** False: the microphone button records nothing. */
-  voiceNotes?: boolean;
+  onRecorded(path: string, lengthMs: number): void;
+}
+
+export interface ChatBoxProps {
+  chat: string;
+  setChat(text: string): void;
+  /** Sends one message of the room; the input clears unless the text was kept. */
+  send(kind: string, body: string): Promise<SubmitOutcome>;
+  /**
+   * What the room can do. `attach` toggles the host's attachment sheet and
+   * `camera` takes a picture to send; a room without them, or without voice
+   * notes, draws those controls inert.
+   */
+  attach?(): void;
+  camera?(): void;
+  voice?: VoiceNotes;
+  /** A room the user may not post in: this notice stands in the composer's place. */
+  closedNotice?: string;
 }
 
 /** How far the finger slides to the left on the microphone before the recording is discarded. */
@@ -52,27 +49,14 @@ export function sendsOnKey(e: KeyPress['nativeEvent'], os: string = Platform.OS)
   return os === 'web' && e.key === 'Enter' && !e.shiftKey && !e.isComposing;
 }
 
-/** The push and queue values of a send from this composer. */
-export function submitTarget(p: ChatBoxProps): SubmitTarget {
-  return {
-    ws: p.ws,
-    roomId: p.roomId,
-    senderNumber: p.senderNumber,
-    recieverNumber: p.recieverNumber,
-    push: (body) =>
-      sendChatPush({
-        notifToken: p.notifToken,
-        recieverProfile: p.recieverProfile,
-        myName: p.myName,
-        body,
-        recieverNumber: p.recieverNumber,
-        roomId: p.roomId,
-        senderNumber: p.senderNumber,
-      }),
-    clearInput: () => p.setChat(''),
-    onQueued: p.onQueued,
-  };
-}
+const notRecording: VoiceNotes = {
+  isRecording: false,
+  setIsRecording: () => undefined,
+  setRecordingPath: () => undefined,
+  duration: '00:00',
+  setDuration: () => undefined,
+  onRecorded: () => undefined,
+};
 
 function BlinkingMic(): React.JSX.Element {
   const opacity = useRef(new Animated.Value(1)).current;
@@ -98,7 +82,20 @@ function BlinkingMic(): React.JSX.Element {
 }
 
 export function ChatBox(props: ChatBoxProps): React.JSX.Element {
-  const { chat, setChat, setSheetOpen, isRecording, setIsRecording, setRecordingPath, duration, setDuration, selectImage } = props;
+  if (props.closedNotice !== undefined) {
+    return (
+      <View style={styles.notice}>
+        <Text style={styles.noticeText}>{props.closedNotice}</Text>
+      </View>
+    );
+  }
+  return <Composer {...props} />;
+}
+
+function Composer(props: ChatBoxProps): React.JSX.Element {
+  const { chat, setChat, attach, camera } = props;
+  const voice = props.voice ?? notRecording;
+  const { isRecording, setIsRecording, setRecordingPath, duration, setDuration } = voice;
   const [emojiOpen, setEmojiOpen] = useState(false);
   const recorder = useRecorder();
   const starting = useRef<Promise<unknown>>(Promise.resolve());
@@ -122,8 +119,8 @@ export function ChatBox(props: ChatBoxProps): React.JSX.Element {
     if (p.chat === '' || sending.current) return;
     sending.current = true;
     try {
-      if (p.sendText) await p.sendText(p.chat);
-      else await onSubmit(submitTarget(p), Kinds.message, p.chat);
+      const outcome = await p.send(Kinds.message, p.chat);
+      if (outcome === 'sent' || outcome === 'queued') p.setChat('');
     } finally {
       sending.current = false;
     }
@@ -148,7 +145,7 @@ export function ChatBox(props: ChatBoxProps): React.JSX.Element {
       // A recording slid aside is discarded: neither kept for the player nor sent.
       if (path && !cancelled) {
         setRecordingPath(path);
-        latest.current.onRecorded?.(path, elapsed.current);
+        latest.current.voice?.onRecorded(path, elapsed.current);
       }
     } catch (e) {
       debugLog('Error stopping recording:', e);
@@ -222,11 +219,11 @@ export function ChatBox(props: ChatBoxProps): React.JSX.Element {
                 onKeyPress={onKeyPress}
                 testID="chat-input"
               />
-              <Pressable onPress={() => setSheetOpen((o) => !o)} accessibilityLabel="attach" testID="attach-button">
+              <Pressable onPress={attach} disabled={!attach} accessibilityLabel="attach" testID="attach-button">
                 <Ionicons name="attach" size={22} color="#555" />
               </Pressable>
               {empty ? (
-                <Pressable onPress={() => selectImage?.('photo')} accessibilityLabel="camera" testID="camera-button" style={styles.camera}>
+                <Pressable onPress={camera} disabled={!camera} accessibilityLabel="camera" testID="camera-button" style={styles.camera}>
                   <Ionicons name="camera-outline" size={22} color="#555" />
                 </Pressable>
               ) : null}
@@ -236,7 +233,7 @@ export function ChatBox(props: ChatBoxProps): React.JSX.Element {
         {empty ? (
           <View
             style={[styles.round, isRecording && styles.recording]}
-            {...(props.voiceNotes === false ? {} : micResponder)}
+            {...(props.voice ? micResponder : {})}
             accessibilityRole="button"
             accessibilityLabel="record"
             testID="mic-button"
@@ -274,4 +271,6 @@ const styles = StyleSheet.create({
   fill: { flex: 1 },
   hint: { color: '#888', fontSize: 13 },
   cancelling: { color: 'red' },
+  notice: { backgroundColor: '#d9d9d9', padding: 14, alignItems: 'center' },
+  noticeText: { color: '#333' },
 });

@@ -14,11 +14,9 @@ import { seedRoom } from '../../../../server/src/seed';
 import { placeholder } from '../../core/navigation/Placeholder';
 import { navigationRef, flushPending, resetNavigationServiceForTests } from '../../core/navigation/navigationService';
 import { openChatByNumber } from '../open';
-import { Chats, withArrival, withStored } from './Chats';
-import { newOfflineEntry } from './offlineQueue';
+import { Chats } from './Chats';
 import { recorderFake } from '../../../test/fakes/recorder';
 import { playerFake } from '../../../test/fakes/audioPlayer';
-import type { DirectMessage } from './message';
 import { SLIDE_TO_CANCEL, sendsOnKey } from './ChatBox';
 import { fakeFileData } from '../../../test/fakes/files';
 import { chatMediaUrl } from '../media/keys';
@@ -125,7 +123,7 @@ test('texts go out on the socket and come back from the relay; the peer\'s arriv
   await waitFor(() =>
     expect(requests.bodies('/chats/get-direct-chat-history')).toEqual([
       { room_id: room, limit: 20 },
-      { room_id: room, limit: 50 },
+      { room_id: room, limit: 20 },
     ]),
   );
   // The chat push went to Ravi's device after the frame, with the text as its body.
@@ -210,25 +208,6 @@ test('in a blocked room a text shows as not delivered, reaches nobody, and shows
     (await rows(db, sql`DELETE FROM blocked_users`));
     ravis.ws.close();
   }
-});
-
-test('the relayed copy of a queued message replaces its waiting bubble, oldest first', () => {
-  const waiting = (body: string, id: number): DirectMessage => ({ dc_sender: me, dc_remarks: 'Message', dc_message: body, dc_status: 'Pending', dc_created_at: id, dc_off_id: id });
-  const relayed = { dc_sender: me, dc_remarks: 'Message', dc_message: 'x', dc_status: 'Active', dc_created_at: 9 };
-  const list = [waiting('x', 2), waiting('y', 1), waiting('x', 0)];
-  expect(withArrival(list, relayed, me)).toEqual([relayed, list[0], list[1]]);
-  // The peer's message with the same text replaces nothing.
-  expect(withArrival(list, { ...relayed, dc_sender: ravi }, me)).toHaveLength(4);
-});
-
-test('a waiting message found already stored shows as stored, once even when the history on screen holds it', () => {
-  const entry = (body: string, id: number) => ({ ...newOfflineEntry({ roomId: room, senderNumber: me, recieverNumber: ravi, kind: 'Message', body }), dc_off_id: id });
-  const waiting = (body: string, id: number): DirectMessage => ({ dc_sender: me, dc_remarks: 'Message', dc_message: body, dc_status: 'Pending', dc_created_at: id, dc_off_id: id });
-  const stored = (body: string, at: number): DirectMessage => ({ dc_sender: me, dc_remarks: 'Message', dc_message: body, dc_status: 'Pending', dc_created_at: at });
-  // "y" was stored and is in the history this screen opened with; "x" is not shown yet.
-  const list = [waiting('x', 2), waiting('y', 1), stored('y', 500), stored('older', 100)];
-  const after = withStored(list, [{ entry: entry('x', 2), stored: stored('x', 600) }, { entry: entry('y', 1), stored: stored('y', 500) }]);
-  expect(after.map((m) => [m.dc_message, m.dc_created_at, m.dc_off_id])).toEqual([['x', 600, undefined], ['y', 500, undefined], ['older', 100, undefined]]);
 });
 
 test.each([

@@ -10,21 +10,16 @@ import type { UserRecord } from '../../core/api/types';
 import { useAudioPlayback } from '../../platform/audioPlayer';
 import { AudioPlayer } from './AudioPlayer';
 import { AttachmentSheet, UploadingFiles, useAttachments } from './attachments';
-import { ChatBox } from './ChatBox';
+import { ChatBox, type VoiceNotes } from './ChatBox';
 import { ChatHeader } from './ChatHeader';
 import { LiveMessageList } from './MessageList';
-import { liveList } from './liveList';
-import { withFront } from './groups';
-import { clockText, createdAtMs, fromHistory, Kinds, REFUSED, type DirectMessage } from './message';
+import { clockText, fromHistory, Kinds, REFUSED } from './message';
 import { keepRefused, mergeByTime, refusedMessages } from './refused';
-import { pendingOfflineMessages, waitingMessage, type OfflineEntry } from './offlineQueue';
 import { fetchPushAccessToken, sendChatPush } from './push';
-import { connectWebSocket, type RoomConnection } from './roomSocket';
+import { connectWebSocket } from './directRoom';
 import { onSubmit } from './send';
-import { withStoredCopies } from './resend';
-import { withMissed, type Describe } from './catchUp';
+import { useConversation } from '../conversation/useConversation';
 import { notifyArrival } from '../../core/arrivals';
-import { drawNow } from '../../platform/drawNow';
 
 // An arrival changes the list only: header and composer keep their render.
 const Header = memo(ChatHeader);
@@ -42,38 +37,6 @@ export interface ChatsParams {
   myName?: string;
 }
 
-/**
- * Puts an arriving message at the front. An own message that was waiting in
- * the offline queue replaces its waiting copy (the oldest one with the same
- * kind and body).
- */
-export function withArrival(list: DirectMessage[], m: DirectMessage, own: string): DirectMessage[] {
-  if (m.dc_sender === own) {
-    for (let i = list.length - 1; i >= 0; i--) {
-      const w = list[i];
-      if (w.dc_off_id !== undefined && w.dc_remarks === m.dc_remarks && w.dc_message === m.dc_message) {
-        return [m].concat(list.slice(0, i), list.slice(i + 1));
-      }
-    }
-  }
-  return withFront(m, list);
-}
-
-/** Waiting messages found already stored take the place of their waiting copies, as the history has them. */
-export function withStored(list: DirectMessage[], found: { entry: OfflineEntry; stored: DirectMessage }[]): DirectMessage[] {
-  return withStoredCopies(
-    list,
-    found,
-    (m) => m.dc_off_id,
-    (m) => m.dc_message,
-    (m) => `${m.dc_sender}:${m.dc_remarks}:${String(m.dc_created_at)}:${m.dc_message}`,
-  );
-}
-
-const asStored: Describe<DirectMessage> = (m) =>
-  m.dc_off_id !== undefined || m.dc_status === REFUSED ? undefined : { sender: m.dc_sender, kind: m.dc_remarks, body: m.dc_message };
-const timeOf = (m: DirectMessage): number => createdAtMs(m) ?? 0;
-
 export function Chats({ route }: { route: { params?: Partial<ChatsParams> } }): React.JSX.Element {
   const p = route.params ?? {};
   // A new room, or new numbers, is a new conversation: its socket, list and player start afresh.
@@ -87,9 +50,6 @@ function Conversation({ params: p }: { params: Partial<ChatsParams> }): React.JS
   const recieverNumber = p.recieverNumber ?? '';
   const own = String(senderNumber);
 
-  // Changed by the socket's callbacks and the composer; read by the list only.
-  const [messages] = useState(() => liveList<DirectMessage[]>(fromHistory(p.messages)));
-  const setMessages = messages.set;
   const [chat, setChat] = useState('');
   const [sheetOpen, setSheetOpen] = useState(false);
   const [isRecording, setIsRecording] = useState(false);
@@ -98,7 +58,6 @@ function Conversation({ params: p }: { params: Partial<ChatsParams> }): React.JS
   const [playTime, setPlayTime] = useState('00:00');
   const [isPlaying, setIsPlaying] = useState(false);
   const [notifToken, setNotifToken] = useState('');
-  const [ws, setWs] = useState<RoomConnection | null>(null);
   const notifRef = useRef(notifToken);
   notifRef.current = notifToken;
   // A blocked room delivers nothing, so no push tells the peer what was typed
@@ -108,13 +67,33 @@ function Conversation({ params: p }: { params: Partial<ChatsParams> }): React.JS
   const pushToRef = useRef(pushTo);
   pushToRef.current = pushTo;
 
-  // A history handed in again (the same room reopened) replaces the list.
-  const firstHistory = useRef(p.messages);
-  useEffect(() => {
-    if (p.messages === firstHistory.current) return;
-    firstHistory.current = p.messages;
-    setMessages(fromHistory(p.messages));
-  }, [p.messages, setMessages]);
+  const push = useCallback(
+    (body: string) =>
+      sendChatPush({ notifToken: notifRef.current, recieverProfile: pushToRef.current, myName: p.myName, body, recieverNumber, roomId, senderNumber }),
+    // The conversation's numbers are this component's key; the name is read as it was.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+    [],
+  );
+
+  const { messages, conversation: ws } = useConversation(p.messages, fromHistory, (list) =>
+    connectWebSocket(
+      { roomId, senderNumber, recieverNumber },
+      {
+        onMessage: (m) => {
+          if (m.dc_sender === own && m.dc_status === REFUSED) {
+            setRefusedSeen(true);
+            void keepRefused(roomId, m);
+          }
+          notifyArrival();
+        },
+        onFlushed: (sent) => {
+          for (const e of sent) void push(e.dc_remarks === Kinds.message || e.dc_remarks === undefined ? e.dc_message : '1 file send').catch((err) => debugLog('chat push failed', err));
+        },
+      },
+      p.token,
+      list,
+    ),
+  );
 
   useEffect(() => {
     let live = true;
@@ -123,85 +102,22 @@ function Conversation({ params: p }: { params: Partial<ChatsParams> }): React.JS
         if (live) setNotifToken(t);
       })
       .catch((e) => debugLog('error in fetching the api', e));
-    return () => {
-      live = false;
-    };
-  }, []);
-
-  useEffect(() => {
-    let live = true;
-    // What still waits in the offline queue for this room shows as waiting.
-    void pendingOfflineMessages(roomId, senderNumber).then((entries) => {
-      if (live && entries.length > 0) setMessages((list) => [...entries.map(waitingMessage).reverse(), ...list]);
-    });
     // What a blocked room refused earlier shows again, not delivered.
     void refusedMessages(roomId, own).then((kept) => {
-      if (live) setMessages((list) => mergeByTime(list, kept));
+      if (live) messages.set((list) => mergeByTime(list, kept));
     });
-    const conn = connectWebSocket(
-      { roomId, senderNumber, recieverNumber },
-      {
-        onMessage: (m) => {
-          if (m.dc_sender === own && m.dc_status === REFUSED) {
-            setRefusedSeen(true);
-            void keepRefused(roomId, m);
-          }
-          drawNow(() => setMessages((list) => withArrival(list, m, own)));
-          notifyArrival();
-        },
-        onWaiting: (entries) => setMessages((list) => [...entries.map(waitingMessage).reverse(), ...list]),
-        onStored: (found) => setMessages((list) => withStored(list, found)),
-        onMissed: (history, arrived) => setMessages((list) => withMissed(list, history, arrived, own, asStored, timeOf)),
-        onFlushed: (sent) => {
-          for (const e of sent) {
-            void sendChatPush({
-              notifToken: notifRef.current,
-              recieverProfile: pushToRef.current,
-              myName: p.myName,
-              body: e.dc_remarks === Kinds.message || e.dc_remarks === undefined ? e.dc_message : '1 file send',
-              recieverNumber,
-              roomId,
-              senderNumber,
-            }).catch((err) => debugLog('chat push failed', err));
-          }
-        },
-      },
-      p.token,
-    );
-    setWs(conn);
     return () => {
       live = false;
-      conn.close();
     };
-    // The key of this component holds room and numbers; the profile and name are read as they were.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
-  const onQueued = useCallback((m: DirectMessage) => setMessages((list) => withFront(m, list)), [setMessages]);
+  const send = useCallback((kind: string, body: string, pushBody?: string) => onSubmit({ ws, push, clearInput: () => setChat('') }, kind, body, pushBody), [ws, push]);
 
   const attachments = useAttachments({
     roomId,
-    sendFile: (kind, fileName) =>
-      onSubmit(
-        {
-          ws, roomId, senderNumber, recieverNumber, onQueued,
-          push: (body) => sendChatPush({ notifToken, recieverProfile: pushTo, myName: p.myName, body, recieverNumber, roomId, senderNumber }),
-          clearInput: () => setChat(''),
-        },
-        kind,
-        fileName,
-        '1 file send',
-      ),
-    sendCameraPhoto: (fileName) =>
-      onSubmit(
-        {
-          ws, roomId, senderNumber, recieverNumber, onQueued,
-          push: (body) => sendChatPush({ notifToken, recieverProfile: pushTo, myName: p.myName, body, recieverNumber, roomId, senderNumber }),
-          clearInput: () => setChat(''),
-        },
-        Kinds.photo,
-        fileName,
-      ),
+    sendFile: (kind, fileName) => send(kind, fileName, '1 file send'),
+    sendCameraPhoto: (fileName) => send(Kinds.photo, fileName),
     setSheetOpen,
   });
 
@@ -242,9 +158,15 @@ function Conversation({ params: p }: { params: Partial<ChatsParams> }): React.JS
   }, []);
   useBackAction(back);
 
-  const selectImage = useCallback((t: Parameters<typeof attachments.selectImage>[0]) => void attachments.selectImage(t), [attachments]);
-  const onRecorded = useCallback((path: string, ms: number) => void attachments.sendVoiceNote(path, ms), [attachments]);
+  const camera = useCallback(() => void attachments.selectImage('photo'), [attachments]);
+  const attach = useCallback(() => setSheetOpen((o) => !o), []);
   const closeSheet = useCallback(() => setSheetOpen(false), []);
+  const voice = useMemo<VoiceNotes>(
+    () => ({ isRecording, setIsRecording, setRecordingPath, duration, setDuration, onRecorded: (path, ms) => void attachments.sendVoiceNote(path, ms) }),
+    [isRecording, duration, attachments],
+  );
+  // The composer sends what it has typed; the input is its own to clear.
+  const sendTyped = useCallback((kind: string, body: string) => onSubmit({ ws, push }, kind, body), [ws, push]);
 
   const name = useMemo(() => (typeof p.response?.display_name === 'string' ? p.response.display_name : ''), [p.response]);
 
@@ -276,26 +198,7 @@ function Conversation({ params: p }: { params: Partial<ChatsParams> }): React.JS
         ) : null}
       </View>
       <AttachmentSheet open={sheetOpen} onClose={closeSheet} attachments={attachments} />
-      <Composer
-        chat={chat}
-        setChat={setChat}
-        setSheetOpen={setSheetOpen}
-        ws={ws}
-        senderNumber={senderNumber}
-        roomId={roomId}
-        recieverNumber={recieverNumber}
-        isRecording={isRecording}
-        setIsRecording={setIsRecording}
-        setRecordingPath={setRecordingPath}
-        duration={duration}
-        setDuration={setDuration}
-        notifToken={notifToken}
-        recieverProfile={pushTo}
-        myName={p.myName}
-        onQueued={onQueued}
-        selectImage={selectImage}
-        onRecorded={onRecorded}
-      />
+      <Composer chat={chat} setChat={setChat} send={sendTyped} attach={attach} camera={camera} voice={voice} />
     </SafeAreaView>
   );
 }

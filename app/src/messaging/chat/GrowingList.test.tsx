@@ -4,7 +4,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { GrowingList, ROWS_PER_STEP } from './GrowingList';
 import { nextRows, type Row } from './groups';
 import type { DirectMessage } from './message';
-import { liveList } from './liveList';
+import { liveList } from '../conversation/liveList';
 
 const DAY = 86_400_000;
 const START = Date.UTC(2026, 0, 1, 6);

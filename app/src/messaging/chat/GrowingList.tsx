@@ -6,7 +6,7 @@
 import React, { memo, useCallback, useLayoutEffect, useMemo, useReducer, useRef } from 'react';
 import { StyleSheet, View } from 'react-native';
 import type { Row } from './groups';
-import { useLiveList, type LiveValue } from './liveList';
+import { useLiveList, type LiveValue } from '../conversation/liveList';
 import { RowsBox } from './RowsBox';
 import { ScrollBox, type ScrollBoxHandle, type ScrollPlace } from './ScrollBox';
 

@@ -7,7 +7,7 @@ import { nextDrawn, type Drawn, type Row } from './groups';
 import { GrowingList } from './GrowingList';
 import { MessageBubble } from './MessageBubble';
 import type { DirectMessage } from './message';
-import { useLiveList, type LiveValue } from './liveList';
+import { useLiveList, type LiveValue } from '../conversation/liveList';
 
 export interface MessageListProps {
   /** Newest first. */

@@ -5,15 +5,15 @@ import { startTestBackend, seedUsers, useBackendConfig } from '../../../test/bac
 import { seedRoom } from '../../../../server/src/seed';
 import type { Backend } from '../../../../server/src/backend';
 import { openedSockets } from '../../../test/fakes/socket';
-import { connectWebSocket, RECONNECT_MS, type RoomConnection } from './roomSocket';
+import { connectWebSocket } from './directRoom';
+import { GOING_AWAY_SPREAD_MS, RECONNECT_MS, type Conversation } from '../conversation/conversation';
 import { onSubmit } from './send';
-import { newOfflineEntry, pendingOfflineMessages, storeOfflineMessages } from './offlineQueue';
+import { newOfflineEntry, pendingOfflineMessages, storeOfflineMessages } from '../conversation/offlineQueue';
 import { saveDirectMessage } from '../../../../server/src/db/chat';
 import type { DirectMessage } from './message';
 import { setDebugLogSink } from '../../core/debugLog';
 import { sql } from 'kysely';
 import { rows, row } from '../../../../server/src/testing';
-import { withMissed } from './catchUp';
 
 const log: string[] = [];
 setDebugLogSink((line) => log.push(line));
@@ -35,7 +35,7 @@ beforeAll(async () => {
 });
 afterAll(() => backend.close());
 
-const open: RoomConnection[] = [];
+const open: Conversation[] = [];
 beforeEach(async () => {
   await AsyncStorage.clear();
   openedSockets.length = 0;
@@ -86,12 +86,12 @@ test('reconnects 5000 ms after the relay goes away, every 5000 ms until it is ba
   await backend.restart('chat');
   jest.advanceTimersByTime(RECONNECT_MS);
   await until(() => isOpen(3), 'reopen');
-  expect(c.send('Message', 'back')).toBe(true);
+  expect(c.hand('Message', 'back')).toBeTruthy();
   await until(() => got.length === 1, 'relayed frame');
   expect(got[0]).toMatchObject({ dc_sender: A, dc_message: 'back', dc_status: 'Pending' });
 });
 
-test('a relay stopped gracefully (closed as going away) is reconnected to 5000 ms later', async () => {
+test('a relay stopped gracefully (closed as going away) is reconnected to at once, within a small spread', async () => {
   const { c, got } = connect(room, A, B);
   await until(() => isOpen(0), 'first open');
   // The test sockets are ws's client underneath.
@@ -100,9 +100,9 @@ test('a relay stopped gracefully (closed as going away) is reconnected to 5000 m
   await backend.drain('chat');
   expect(await code).toBe(1001);
   await backend.restart('chat');
-  jest.advanceTimersByTime(RECONNECT_MS);
+  jest.advanceTimersByTime(GOING_AWAY_SPREAD_MS);
   await until(() => isOpen(1), 'reopen');
-  expect(c.send('Message', 'after the drain')).toBe(true);
+  expect(c.hand('Message', 'after the drain')).toBeTruthy();
   await until(() => got.length === 1, 'relayed frame');
   expect(got[0]).toMatchObject({ dc_sender: A, dc_message: 'after the drain' });
 });
@@ -137,15 +137,11 @@ test('messages sent while the relay is away wait in the queue and go out once, i
   await backend.stop('chat');
   await until(() => openedSockets[1].socket.readyState === 3 && openedSockets[0].socket.readyState === 3, 'both closed');
 
-  const shown: DirectMessage[] = [];
   let cleared = 0;
-  const target = {
-    ws: me.c, roomId: room, senderNumber: A, recieverNumber: B,
-    push: jest.fn(), clearInput: () => cleared++, onQueued: (m: DirectMessage) => shown.push(m),
-  };
+  const target = { ws: me.c, push: jest.fn(), clearInput: () => cleared++ };
   expect(await onSubmit(target, 'Message', 'one')).toBe('queued');
   expect(await onSubmit(target, 'Message', 'two: with a colon')).toBe('queued');
-  expect(shown.map((m) => [m.dc_message, m.dc_off_id !== undefined])).toEqual([['one', true], ['two: with a colon', true]]);
+  expect(me.c.messages.get().map((m) => [m.dc_message, m.dc_off_id !== undefined])).toEqual([['two: with a colon', true], ['one', true]]);
   expect(cleared).toBe(2);
   expect(target.push).not.toHaveBeenCalled();
 
@@ -179,7 +175,7 @@ test('in a blocked room a queued message comes back refused, leaves the queue an
     await until(() => isOpen(1), 'own open');
     await backend.stop('chat');
     await until(() => openedSockets[1].socket.readyState === 3, 'closed');
-    const target = { ws: me.c, roomId: room, senderNumber: A, recieverNumber: B, push: jest.fn(), clearInput: () => undefined };
+    const target = { ws: me.c, push: jest.fn(), clearInput: () => undefined };
     expect(await onSubmit(target, 'Message', 'are you there?')).toBe('queued');
 
     await backend.restart('chat');
@@ -215,7 +211,7 @@ test('a message handed to the socket whose copy does not come (not stored) goes 
   await until(() => isOpen(0) && isOpen(1), 'both open');
   const quiet = jest.spyOn(console, 'error').mockImplementation(() => undefined);
   const onStored = jest.fn();
-  expect(me.send('Message', 'lost on the way', onStored)).toBe(true);
+  expect(me.hand('Message', 'lost on the way', onStored)).toBeTruthy();
   await until(() => waiting.length === 1, 'the close');
   quiet.mockRestore();
   expect(onStored).not.toHaveBeenCalled();
@@ -274,7 +270,7 @@ test('a message sent while the queue goes out follows it; with nothing going out
   await until(() => isOpen(0), 'peer open');
   const me = connect(room, A, B);
   await until(() => isOpen(1), 'own open');
-  const target = { ws: me.c, roomId: room, senderNumber: A, recieverNumber: B, push: jest.fn(), clearInput: () => undefined };
+  const target = { ws: me.c, push: jest.fn(), clearInput: () => undefined };
   await backend.stop('chat');
   await until(() => openedSockets[1].socket.readyState === 3, 'own closed');
   expect(await onSubmit(target, 'Message', 'q1')).toBe('queued');
@@ -291,9 +287,9 @@ test('a message sent while the queue goes out follows it; with nothing going out
   await until(() => peer.got.length === 3, 'three frames');
   expect(bodies(peer.got)).toEqual(['q1', 'q2', 'live']);
 
-  const send = jest.spyOn(me.c, 'send');
+  const socket = jest.spyOn(own.socket, 'send');
   const sent = onSubmit(target, 'Message', 'at once');
-  expect(send).toHaveBeenCalledWith('Message', 'at once', expect.any(Function));
+  expect(socket).toHaveBeenCalledWith('Message:at once');
   expect(await sent).toBe('sent');
   await until(() => peer.got.length === 4, 'fourth frame');
 });
@@ -313,7 +309,7 @@ test.each([
     // Each push notes how many rows held its text when it went.
     const pushed: [string, number][] = [];
     const target = {
-      ws: me.c, roomId: room, senderNumber: A, recieverNumber: B, clearInput: () => undefined,
+      ws: me.c, clearInput: () => undefined,
       push: jest.fn(async (body: string) => void pushed.push([body, await storedNow(body)])),
     };
     expect(await onSubmit(target, 'Message', 'to the peer')).toBe('sent');
@@ -328,26 +324,14 @@ test.each([
 
 test('what the peer stored while the socket was away shows after the reconnect, once, in place', async () => {
   const db = backend.shared.db;
-  const shown: DirectMessage[] = [];
-  const missed: string[][] = [];
-  const me = connectWebSocket(
-    { roomId: room, senderNumber: A, recieverNumber: B },
-    {
-      onMessage: (m) => shown.unshift(m),
-      onMissed: (history, arrived) => {
-        const before = shown.length;
-        const next = withMissed(shown, history, arrived, A, (m) => ({ sender: m.dc_sender, kind: m.dc_remarks, body: m.dc_message }), (m) => Number(m.dc_created_at));
-        shown.splice(0, shown.length, ...next);
-        missed.push(bodies(next.slice(0, next.length - before)));
-      },
-    },
-  );
+  let reads = 0;
+  const me = connectWebSocket({ roomId: room, senderNumber: A, recieverNumber: B }, { onMissed: () => reads++ });
   open.push(me);
-  await until(() => isOpen(0) && missed.length === 1, 'first open');
+  await until(() => isOpen(0) && reads === 1, 'first open');
   const peer = connect(room, B, A);
   await until(() => isOpen(1), 'peer open');
-  peer.c.send('Message', 'live');
-  await until(() => shown.length === 1, 'the live text');
+  peer.c.hand('Message', 'live');
+  await until(() => me.messages.get().length === 1, 'the live text');
 
   // Stored by another instance of the relay while this one is away.
   await backend.stop('chat');
@@ -357,6 +341,6 @@ test('what the peer stored while the socket was away shows after the reconnect, 
   }
   await backend.restart('chat');
   jest.advanceTimersByTime(RECONNECT_MS);
-  await until(() => missed.length === 2, 'the read after the reconnect');
-  expect(bodies(shown)).toEqual(['while away 2', 'while away 1', 'live']);
+  await until(() => reads === 2, 'the read after the reconnect');
+  expect(bodies(me.messages.get())).toEqual(['while away 2', 'while away 1', 'live']);
 });

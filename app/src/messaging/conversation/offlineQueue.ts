@@ -8,7 +8,6 @@ import { Keys, readKey, writeKey } from '../../core/session/store';
 import { storage } from '../../platform/storage';
 import { debugLog } from '../../core/debugLog';
 import { nowMs } from '../../core/api/request';
-import { Kinds, type DirectMessage } from './message';
 
 /**
  * The stored fields in their order; the kind comes after them so that a
@@ -141,16 +140,4 @@ export function removeOfflineMessage(entry: OfflineEntry): Promise<void> {
     q.splice(i, 1);
     await writeQueue(q);
   }).catch((e) => debugLog('offline queue: remove failed', e));
-}
-
-/** How an entry is shown while it waits: an own message with a clock mark. */
-export function waitingMessage(e: OfflineEntry): DirectMessage {
-  return {
-    dc_sender: e.dc_sender,
-    dc_remarks: typeof e.dc_remarks === 'string' ? e.dc_remarks : Kinds.message,
-    dc_message: e.dc_message,
-    dc_status: 'Pending',
-    dc_created_at: e.dc_created_at,
-    dc_off_id: e.dc_off_id,
-  };
 }

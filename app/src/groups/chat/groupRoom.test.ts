@@ -4,10 +4,11 @@ import { startTestBackend, seedUsers, useBackendConfig } from '../../../test/bac
 import { seedGroup } from '../../../../server/src/seed';
 import { saveGroupMessage } from '../../../../server/src/db/chat';
 import type { Backend } from '../../../../server/src/backend';
-import { newOfflineEntry, pendingOfflineMessages, storeOfflineMessages } from '../../messaging/chat/offlineQueue';
+import { newOfflineEntry, pendingOfflineMessages, storeOfflineMessages } from '../../messaging/conversation/offlineQueue';
+import { openConversation } from '../../messaging/conversation/conversation';
+import type { Line } from '../../messaging/conversation/ledger';
 import { setDebugLogSink } from '../../core/debugLog';
-import { connectGroupSocket } from './groupSocket';
-import { groupQueueRoom, type GroupMessage } from './message';
+import { groupRoom } from './groupRoom';
 import { sql } from 'kysely';
 import { rows } from '../../../../server/src/testing';
 
@@ -15,6 +16,7 @@ setDebugLogSink(() => undefined);
 
 const A = '9000000011';
 const B = '9000000012';
+const groupQueueRoom = (gid: number) => groupRoom(gid, A).queueRoom;
 let backend: Backend;
 
 beforeAll(async () => {
@@ -41,14 +43,14 @@ test('before re-sending, what the group history shows stored is dropped; the res
   for (const e of [entry('stored, copy lost', firstSent), entry('never arrived', firstSent), entry('typed offline')]) await storeOfflineMessages(e);
   await saveGroupMessage(db, { group_id: gid, sender_id: A, sender_name: '', kind: 'Message', message: 'stored, copy lost', created_at: firstSent + 5 });
 
-  const peer: GroupMessage[] = [];
-  const b = connectGroupSocket(gid, B, { onMessage: (m) => peer.push(m) });
+  const peer: Line[] = [];
+  const b = openConversation(groupRoom(gid, B), [], { onMessage: (m) => peer.push(m) });
   const found: string[] = [];
-  const a = connectGroupSocket(gid, A, { onMessage: () => undefined, onStored: (f) => found.push(...f.map((x) => x.stored.gcc_message)) }, 'stale token');
+  const a = openConversation(groupRoom(gid, A, 'stale token'), [], { onStored: (f) => found.push(...f.map((x) => x.stored.dc_message)) });
   try {
     await until(() => peer.length === 2, 'the re-sent copies');
     await a.idle();
-    expect(peer.map((m) => m.gcc_message)).toEqual(['never arrived', 'typed offline']);
+    expect(peer.map((m) => m.dc_message)).toEqual(['never arrived', 'typed offline']);
     expect(found).toEqual(['stored, copy lost']);
     await new Promise((r) => setTimeout(r, 50));
     expect(await pendingOfflineMessages(groupQueueRoom(gid), A)).toEqual([]);

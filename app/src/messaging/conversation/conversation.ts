@@ -1,0 +1,362 @@
+// One conversation (a direct room, a group or a channel): its list of
+// messages, its ledger of own messages and its socket. The socket opens with
+// the screen, opens again 5000 ms after a close the app did not ask for (at
+// once, with a small random spread, when the server closed it for a stop),
+// and closes for good when the screen closes or the relay refuses the room.
+//
+// The relay's copy of an own message is its confirmation: the relay sends it
+// only once the message is stored. Every own message handed to the socket is
+// kept in the offline queue until its copy comes back, so one whose copy never
+// came (the socket closed first) goes out again on the next open; before that,
+// the history is read back to the first such send and what is already stored
+// is dropped, so a lost copy does not become a message stored twice. Then the
+// history is read back to where the list stops, for what others sent while no
+// socket was there to relay it.
+import { debugLog } from '../../core/debugLog';
+import { openSocket, SOCKET_OPEN, type ChatSocket } from '../../platform/socket';
+import { drawNow } from '../../platform/drawNow';
+import { createdAtMs, outgoingFrame } from '../chat/message';
+import { reachesHeld, withMissed } from './catchUp';
+import { readBack } from './history';
+import { asStored, refused, saidIn, sameMessage, withArrival, withStored, withUnconfirmed, type Line } from './ledger';
+import { liveList, type LiveList } from './liveList';
+import { markOfflineMessagesSent, newOfflineEntry, pendingOfflineMessages, removeOfflineMessage, storeOfflineMessages, type OfflineEntry } from './offlineQueue';
+import { alreadyStored, kindOfEntry, type StoredCopy } from './resend';
+import type { Room } from './room';
+
+export const RECONNECT_MS = 5000;
+/** A server closing its sockets for a stop (going away): reconnect at once, spread over this much so they do not all come back together. */
+export const GOING_AWAY_SPREAD_MS = 1000;
+export const CLOSE_GOING_AWAY = 1001;
+/** Close codes by which the relay refuses the room for good (4403: no longer a member). */
+export const REFUSING_CLOSES: ReadonlySet<number> = new Set([4403]);
+/** How long a re-send or catch-up waits for the history before it gives up on this socket. */
+export const HISTORY_WAIT_MS = 10_000;
+
+/** What the relay said when it closed the socket for good: the room is not the user's (any more). */
+export interface Refusal {
+  code: number;
+  reason: string;
+}
+
+/** Observers of what the conversation does; the list itself changes inside. */
+export interface ConversationEvents {
+  /** A frame arrived (after the list took it). */
+  onMessage?(m: Line): void;
+  /** Queued messages that went out for the first time after the socket opened. */
+  onFlushed?(sent: OfflineEntry[]): void;
+  /** Messages handed to a socket that closed before their copy came: back in the queue, shown as waiting. */
+  onWaiting?(entries: OfflineEntry[]): void;
+  /** Queued messages found already stored: they left the queue and show as the history has them. */
+  onStored?(found: { entry: OfflineEntry; stored: Line }[]): void;
+  /** After an open: the history read back for what was missed. */
+  onMissed?(history: Line[]): void;
+  /** The relay closed the socket as refusing the room (`REFUSING_CLOSES`): no reconnect follows, nothing more is queued. */
+  onRefused?(r: Refusal): void;
+}
+
+export type SubmitOutcome = 'sent' | 'queued' | 'kept' | 'refused';
+
+export interface SendOptions {
+  /** Runs once the relay's copy says the message is stored (not for a refusal). */
+  onStored?(): void;
+  /** Shows the message at once, unconfirmed, until its copy comes. */
+  showAtOnce?: boolean;
+}
+
+export interface Conversation {
+  /** The messages, newest first. */
+  readonly messages: LiveList<Line[]>;
+  /**
+   * Sends one message: on the socket when it is open (after queued messages
+   * on their way out), else into the offline queue, shown as waiting; 'kept'
+   * when even the queue cannot be written, 'refused' once the relay refused the room.
+   */
+  submit(kind: string, body: string, o?: SendOptions): Promise<SubmitOutcome>;
+  /** Hands one frame to the socket now; its ledger entry, or null when the socket is not open. */
+  hand(kind: string, body: string, onStored?: () => void): OfflineEntry | null;
+  /** Settles once queued messages have gone out; undefined when none is going out. */
+  idle(): Promise<void> | undefined;
+  /** Final: no reconnect follows. */
+  close(): void;
+  readonly closed: boolean;
+  /** Set once the relay refused the room. */
+  readonly refusal: Refusal | undefined;
+}
+
+/** An entry as the queue tells it apart: the same fields after a round trip through storage. */
+const entryKey = (e: OfflineEntry): string => JSON.stringify([e.dc_off_id, e.dc_created_at, String(e.dc_room_id), e.dc_remarks, e.dc_message]);
+
+function describe(e: unknown): string {
+  const m = (e as { message?: unknown } | null)?.message;
+  return typeof m === 'string' && m !== '' ? m : 'socket error';
+}
+
+function within<T>(p: Promise<T>, ms: number): Promise<T> {
+  return new Promise<T>((resolve, reject) => {
+    const t = setTimeout(() => reject(new Error(`no answer within ${ms} ms`)), ms);
+    p.then(
+      (v) => (clearTimeout(t), resolve(v)),
+      (e: unknown) => (clearTimeout(t), reject(e instanceof Error ? e : new Error(String(e)))),
+    );
+  });
+}
+
+const isLive = (l: readonly Line[] | LiveList<Line[]>): l is LiveList<Line[]> => !Array.isArray(l);
+const copyOf = (l: Line): StoredCopy<Line> => ({ sender: l.dc_sender, kind: l.dc_remarks, body: l.dc_message, storedAt: createdAtMs(l), message: l });
+const timeOf = (l: Line): number => createdAtMs(l) ?? 0;
+
+function closeInfo(event: unknown): Refusal {
+  const e = event as { code?: unknown; reason?: unknown } | null;
+  return { code: typeof e?.code === 'number' ? e.code : 0, reason: typeof e?.reason === 'string' ? e.reason : '' };
+}
+
+/** `list`: the messages to start with, or the screen's list to keep them in. */
+export function openConversation(room: Room, list: readonly Line[] | LiveList<Line[]> = [], events: ConversationEvents = {}): Conversation {
+  const { url, own } = room;
+  const messages = isLive(list) ? list : liveList<Line[]>([...list]);
+  let socket: ChatSocket | null = null;
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  let final = false;
+  let refusal: Refusal | undefined;
+  let flushing: Promise<void> = Promise.resolve();
+  let flushed = true;
+  // Own messages handed to the current socket whose copy has not come back, oldest first.
+  let awaiting: OfflineEntry[] = [];
+  // Of those, the ones sent live (not from the queue).
+  const live = new WeakSet<OfflineEntry>();
+  // What to do once a live send is confirmed stored, by entry: kept across
+  // reconnects, so a message whose copy was lost runs it once it is re-sent
+  // and stored, or found stored in the history.
+  const onCopy = new Map<string, () => void>();
+  const confirm = (e: OfflineEntry, stored: boolean): void => {
+    const k = entryKey(e);
+    const then = onCopy.get(k);
+    onCopy.delete(k);
+    if (!then || !stored) return;
+    try {
+      then();
+    } catch (err) {
+      debugLog('chat socket: after a stored copy:', describe(err));
+    }
+  };
+  // What the current socket delivered since it opened.
+  let arrived = new Set<Line>();
+
+  // What still waits in the offline queue for this room shows as waiting.
+  void pendingOfflineMessages(room.queueRoom, own).then((entries) => {
+    if (!final && entries.length > 0) messages.set((list) => withUnconfirmed(list, entries));
+  });
+
+  const write = (s: ChatSocket, kind: string, body: string): boolean => {
+    if (final || socket !== s || s.readyState !== SOCKET_OPEN) return false;
+    try {
+      s.send(outgoingFrame(kind, body));
+      return true;
+    } catch (e) {
+      debugLog('WebSocket send failed:', describe(e));
+      return false;
+    }
+  };
+
+  const hand = (kind: string, body: string, onStored?: () => void): OfflineEntry | null => {
+    const s = socket;
+    if (!s) return null;
+    const sentAt = Date.now();
+    if (!write(s, kind, body)) return null;
+    const entry = newOfflineEntry({ roomId: room.queueRoom, senderNumber: own, recieverNumber: room.peer ?? '', kind, body, sentAt });
+    awaiting.push(entry);
+    live.add(entry);
+    if (onStored) onCopy.set(entryKey(entry), onStored);
+    // Kept until the copy comes; the removal, queued behind this, finds it.
+    void storeOfflineMessages(entry);
+    return entry;
+  };
+
+  async function submit(kind: string, body: string, o: SendOptions = {}): Promise<SubmitOutcome> {
+    if (refusal) return 'refused';
+    // Without a queue going out, the frame leaves within the press itself, before the screen re-renders.
+    const going = flushed ? undefined : flushing;
+    if (going) await going;
+    const entry = hand(kind, body, o.onStored);
+    if (entry) {
+      // Before any frame can arrive: the relay's copy always finds this line to replace.
+      if (o.showAtOnce) messages.set((list) => withUnconfirmed(list, [entry]));
+      return 'sent';
+    }
+    if (refusal) return 'refused';
+    const queued = newOfflineEntry({ roomId: room.queueRoom, senderNumber: own, recieverNumber: room.peer ?? '', kind, body });
+    if (!(await storeOfflineMessages(queued))) return 'kept';
+    messages.set((list) => withUnconfirmed(list, [queued]));
+    return 'queued';
+  }
+
+  /** The history read back as far as `far` asks, within the wait; undefined (logged) when it cannot be read. */
+  async function historyBack(far: (lines: readonly Line[]) => boolean, what: string): Promise<Line[] | undefined> {
+    const read = room.history;
+    if (!read) return [];
+    try {
+      return await within(readBack(read, far), HISTORY_WAIT_MS);
+    } catch (e) {
+      debugLog(`chat socket: history for ${what} not readable:`, describe(e));
+      return undefined;
+    }
+  }
+
+  /** The queue's entries of this room go out, minus those the history shows stored. */
+  async function resend(s: ChatSocket): Promise<void> {
+    const waiting = await pendingOfflineMessages(room.queueRoom, own);
+    if (socket !== s) return;
+    let out = waiting;
+    const sentBefore = waiting.filter((e) => e.dc_sent_at !== undefined);
+    if (sentBefore.length > 0 && room.history) {
+      const firstSent = Math.min(...sentBefore.map((e) => e.dc_sent_at!));
+      // Back to a message stored before the first send: nothing older can be its copy.
+      const history = await historyBack((lines) => lines.some((l) => (createdAtMs(l) ?? Infinity) < firstSent), 're-sending');
+      if (history === undefined) {
+        // Without the history a re-send could store a message twice: try again on the next socket.
+        if (socket === s) s.close();
+        return;
+      }
+      if (socket !== s) return;
+      const { stored, resend: rest } = alreadyStored(waiting, history.map(copyOf));
+      for (const { entry } of stored) await removeOfflineMessage(entry);
+      if (stored.length > 0) {
+        const found = stored.map(({ entry, copy }) => ({ entry, stored: copy.message }));
+        messages.set((list) => withStored(list, found));
+        events.onStored?.(found);
+      }
+      for (const { entry } of stored) confirm(entry, true);
+      out = rest;
+    }
+    if (socket !== s || out.length === 0) return;
+    const firstTime = out.filter((e) => e.dc_sent_at === undefined);
+    // Marked before they go: a re-send after a crash right after this still looks in the history.
+    await markOfflineMessagesSent(out, Date.now());
+    if (socket !== s) return;
+    const went: OfflineEntry[] = [];
+    for (const e of out) {
+      if (!write(s, kindOfEntry(e), e.dc_message)) break;
+      awaiting.push(e);
+      went.push(e);
+    }
+    const pushed = firstTime.filter((e) => went.includes(e));
+    if (pushed.length > 0 && !final) events.onFlushed?.(pushed);
+  }
+
+  /** What was stored while no socket was open goes into the list. */
+  async function catchUp(s: ChatSocket): Promise<void> {
+    if (!room.history || socket !== s) return;
+    const held = () => messages.get();
+    const history = await historyBack((lines) => reachesHeld(held(), lines.map(copyOf), arrived, own, asStored, timeOf), 'missed messages');
+    if (history === undefined || final || socket !== s) return;
+    messages.set((list) => withMissed(list, history.map(copyOf), arrived, own, asStored, timeOf));
+    events.onMissed?.(history);
+  }
+
+  const scheduleReconnect = (ms: number) => {
+    if (final || timer !== undefined) return;
+    timer = setTimeout(() => {
+      timer = undefined;
+      if (!final) open();
+    }, ms);
+  };
+
+  function open(): void {
+    let s: ChatSocket;
+    try {
+      s = openSocket(url);
+    } catch (e) {
+      debugLog('WebSocket error:', describe(e));
+      socket = null;
+      scheduleReconnect(RECONNECT_MS);
+      return;
+    }
+    socket = s;
+    s.onopen = () => {
+      if (final || socket !== s) return;
+      awaiting = [];
+      arrived = new Set();
+      flushed = false;
+      const p = resend(s)
+        .catch((e) => debugLog('chat socket: re-send failed:', describe(e)))
+        .finally(() => {
+          if (flushing === p) flushed = true;
+        });
+      flushing = p;
+      void p.then(() => catchUp(s));
+    };
+    s.onmessage = (event) => {
+      if (final || socket !== s) return;
+      const text = typeof event.data === 'string' ? event.data : String(event.data);
+      const m = room.parse(text, Date.now());
+      let confirmed: OfflineEntry | undefined;
+      if (m.dc_sender === own) {
+        // The relay keeps each socket's order, so the first match is the one it delivered.
+        const said = { kind: m.dc_remarks, body: m.dc_message };
+        const i = awaiting.findIndex((e) => sameMessage(saidIn(e), said));
+        if (i >= 0) void removeOfflineMessage((confirmed = awaiting.splice(i, 1)[0]));
+      }
+      arrived.add(m);
+      drawNow(() => messages.set((list) => withArrival(list, m, own)));
+      events.onMessage?.(m);
+      if (confirmed) confirm(confirmed, !refused(m));
+    };
+    s.onerror = (event) => {
+      if (!final) debugLog('WebSocket error:', describe(event));
+    };
+    s.onclose = (event) => {
+      if (final || socket !== s) return;
+      socket = null;
+      const unconfirmed = awaiting.filter((e) => live.has(e));
+      awaiting = [];
+      if (unconfirmed.length > 0) {
+        messages.set((list) => withUnconfirmed(list, unconfirmed));
+        events.onWaiting?.(unconfirmed);
+      }
+      const info = closeInfo(event);
+      if (REFUSING_CLOSES.has(info.code)) {
+        // The relay will not have us in this room: trying again would only be refused again.
+        refusal = info;
+        stop();
+        events.onRefused?.(info);
+        return;
+      }
+      scheduleReconnect(info.code === CLOSE_GOING_AWAY ? Math.random() * GOING_AWAY_SPREAD_MS : RECONNECT_MS);
+    };
+  }
+
+  function stop(): void {
+    final = true;
+    if (timer !== undefined) clearTimeout(timer);
+    timer = undefined;
+    const s = socket;
+    socket = null;
+    if (s) {
+      s.onmessage = null;
+      try {
+        s.close();
+      } catch {
+        // already gone
+      }
+    }
+  }
+
+  open();
+
+  return {
+    messages,
+    submit,
+    hand,
+    idle: () => (flushed ? undefined : flushing),
+    close() {
+      if (!final) stop();
+    },
+    get closed() {
+      return final;
+    },
+    get refusal() {
+      return refusal;
+    },
+  };
+}
