@@ -59,11 +59,25 @@ export async function roomsOf(db: Db, member: string, limit: number): Promise<Ro
   return rows.sort((x, y) => y.activity - x.activity || y.room_id - x.room_id);
 }
 
-export async function directHistory(db: Db, roomId: number, limit: number): Promise<unknown[]> {
+/**
+ * With `beforeId`, a later page of a history: what is older than that record
+ * in the history's order (time, then id), among the same room's records; a
+ * record of another room gives an empty page.
+ */
+function pageFrom(table: string, idColumn: string, roomColumn: string, roomId: number, beforeId: number | undefined): RawBuilder<unknown> {
+  if (beforeId === undefined) return sql``;
+  const t = sql.raw(table);
+  const id = sql.raw(idColumn);
+  const room = sql.raw(roomColumn);
+  return sql`AND (created_at, ${id}) < (SELECT created_at, ${id} FROM ${t} WHERE ${id} = ${beforeId} AND ${room} = ${roomId})`;
+}
+
+export async function directHistory(db: Db, roomId: number, limit: number, beforeId?: number): Promise<unknown[]> {
   return (
     await run(db, sql`SELECT dc_id, room_id AS dc_room_id, sender AS dc_sender, receiver AS dc_receiver, kind AS dc_remarks,
             message AS dc_message, status AS dc_status, created_at AS dc_created_at
-       FROM direct_messages WHERE room_id = ${roomId} ORDER BY created_at DESC, dc_id DESC ${limitTo(limit)}`)
+       FROM direct_messages WHERE room_id = ${roomId} ${pageFrom('direct_messages', 'dc_id', 'room_id', roomId, beforeId)}
+      ORDER BY created_at DESC, dc_id DESC ${limitTo(limit)}`)
   ).rows;
 }
 
@@ -97,11 +111,12 @@ export async function groupsOf(db: Db, member: string, adminOnly = false, limit?
   return rows;
 }
 
-export async function groupHistory(db: Db, groupId: number, limit: number): Promise<unknown[]> {
+export async function groupHistory(db: Db, groupId: number, limit: number, beforeId?: number): Promise<unknown[]> {
   return (
     await run(db, sql`SELECT gcc_id, group_id AS gcc_group_id, sender_id AS gcc_sender_id, sender_name AS gcc_sender_name,
             message AS gcc_message, kind AS gcc_remarks, created_at AS gcc_created_at
-       FROM group_messages WHERE group_id = ${groupId} ORDER BY created_at DESC, gcc_id DESC ${limitTo(limit)}`)
+       FROM group_messages WHERE group_id = ${groupId} ${pageFrom('group_messages', 'gcc_id', 'group_id', groupId, beforeId)}
+      ORDER BY created_at DESC, gcc_id DESC ${limitTo(limit)}`)
   ).rows;
 }
 
@@ -149,10 +164,11 @@ export async function channelRecord(db: Db, chId: number): Promise<ChannelRecord
 }
 
 /** The latest posts of a channel, oldest first: the channel screen draws the last one at the bottom. */
-export async function channelHistory(db: Db, chId: number, limit: number): Promise<unknown[]> {
+export async function channelHistory(db: Db, chId: number, limit: number, beforeId?: number): Promise<unknown[]> {
   const { rows } = await run(db, sql`SELECT post_id AS ch_post_id, channel_id AS ch_id, sender_id AS ch_sender_id, message AS ch_message,
             kind AS ch_remarks, created_at AS ch_created_at
-       FROM channel_posts WHERE channel_id = ${chId} ORDER BY created_at DESC, post_id DESC ${limitTo(limit)}`);
+       FROM channel_posts WHERE channel_id = ${chId} ${pageFrom('channel_posts', 'post_id', 'channel_id', chId, beforeId)}
+      ORDER BY created_at DESC, post_id DESC ${limitTo(limit)}`);
   return rows.reverse();
 }
 

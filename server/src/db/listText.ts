@@ -61,10 +61,11 @@ const history = new OneValueStatements(
 );
 
 /** The answer with a room's latest messages, newest first; undefined when there is no such room. */
-export async function directHistoryAnswer(db: Db, roomId: number, limit: number): Promise<AnswerBytes | undefined> {
-  if (engineOf(db) !== 'sqlite') {
+export async function directHistoryAnswer(db: Db, roomId: number, limit: number, beforeId?: number): Promise<AnswerBytes | undefined> {
+  // A later page is read seldom (a catch-up past the first page): as rows.
+  if (engineOf(db) !== 'sqlite' || beforeId !== undefined) {
     if (!(await roomParties(db, roomId))) return undefined;
-    return answerOf(JSON.stringify(await directHistory(db, roomId, limit)));
+    return answerOf(JSON.stringify(await directHistory(db, roomId, limit, beforeId)));
   }
   return (await history.first<{ answer: Uint8Array }>(db, roomId, limit))?.answer;
 }

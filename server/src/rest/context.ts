@@ -75,6 +75,12 @@ export function requiredId(body: unknown, field: string): number {
   return n;
 }
 
+/** An identifier that may be absent (or null). */
+export function optionalId(body: unknown, field: string): number | undefined {
+  const v = typeof body === 'object' && body !== null ? (body as Record<string, unknown>)[field] : undefined;
+  return v === undefined || v === null ? undefined : requiredId(body, field);
+}
+
 /** A required phone number: text, or a JSON integer turned into its digits. */
 export function requiredNumber(body: unknown, field: string): string {
   const v = requiredText(body, field).trim();

@@ -171,3 +171,44 @@ test('the home feed reads only its newest conversations of each kind, and a late
   const groups = (await call('/chats/get-my-groups-list', { creator_id: A, is_admin: 0 })).body.list;
   assert.deepEqual([groups.length, groups[0].group_id, groups[1].group_name], [121, late, 'g119']);
 });
+
+test('history pages: before_id reads what is older than that record, in the history\'s order, and only of the same room', async (t) => {
+  const { db, call } = await startRestTest(t);
+  await seedUsers(db, [{ phone_no: A }, { phone_no: B }, { phone_no: C }]);
+  // Seven messages; three share one millisecond, so a page may end inside a tie.
+  const at = [100, 200, 300, 300, 300, 400, 500];
+  const texts = at.map((_, i) => `m${i}`);
+  const room = await seedRoom(db, A, B, texts.map((message, i) => ({ sender: i % 2 ? B : A, message, created_at: at[i] })));
+  const otherRoom = await seedRoom(db, A, C, [{ sender: C, message: 'elsewhere', created_at: 250 }]);
+  const group = await seedGroup(db, { name: 'pages', admin: A, members: [{ phone: B }], messages: texts.map((message, i) => ({ sender: A, message, created_at: at[i] })) });
+  const otherGroup = await seedGroup(db, { name: 'other', admin: A, messages: [{ sender: A, message: 'elsewhere', created_at: 250 }] });
+  const channel = await seedChannel(db, { name: 'pages', creator: A, posts: texts.map((message, i) => ({ message, created_at: at[i] })) });
+  const otherChannel = await seedChannel(db, { name: 'other', creator: A, posts: [{ message: 'elsewhere', created_at: 250 }] });
+
+  const kinds = [
+    { path: '/chats/get-direct-chat-history', body: (before?: number) => ({ room_id: room, limit: 3, before_id: before }), other: otherRoom, otherBody: (before?: number) => ({ room_id: otherRoom, limit: 3, before_id: before }), id: 'dc_id', text: 'dc_message', oldestFirst: false },
+    { path: '/chats/get-group-chat-history', body: (before?: number) => ({ group_id: group, limit: 3, created_at: 1, before_id: before }), other: otherGroup, otherBody: (before?: number) => ({ group_id: otherGroup, limit: 3, before_id: before }), id: 'gcc_id', text: 'gcc_message', oldestFirst: false },
+    { path: '/chats/get-channel-chat-history', body: (before?: number) => ({ channel_id: channel, receiver_id: Number(A), limit: 3, created_at: '1', before_id: before }), other: otherChannel, otherBody: (before?: number) => ({ channel_id: otherChannel, receiver_id: Number(A), limit: 3, before_id: before }), id: 'ch_post_id', text: 'ch_message', oldestFirst: true },
+  ];
+  for (const k of kinds) {
+    const read = async (body: object) => {
+      const r = await call(k.path, body);
+      assert.equal(r.status, 200, `${k.path}: ${JSON.stringify(r.body)}`);
+      const page = r.body.chat as Record<string, unknown>[];
+      return k.oldestFirst ? [...page].reverse() : page;
+    };
+    const seen: string[] = [];
+    let before: number | undefined;
+    for (let n = 0; n < 5; n++) {
+      const page = await read(k.body(before));
+      seen.push(...page.map((m) => String(m[k.text])));
+      if (page.length < 3) break;
+      before = page[page.length - 1][k.id] as number;
+    }
+    assert.deepEqual(seen, [...texts].reverse(), k.path);
+    // A record of another room says nothing about this one.
+    const foreign = (await read(k.otherBody()))[0][k.id] as number;
+    assert.deepEqual(await read(k.body(foreign)), [], `${k.path}: another room's record`);
+    assert.deepEqual((await read(k.otherBody(before!))).length, 0, `${k.path}: this room's record in another`);
+  }
+});

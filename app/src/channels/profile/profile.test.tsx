@@ -124,7 +124,8 @@ test('going live with nobody to invite records the stream and stays on the profi
   expect(topRoute()).toBe('chanProfile');
 });
 
-test('going live invites every member with a token, also past the ten on screen', async () => {
+test('going live invites every member with a token, also past the ten on screen, reading the list in its pages of ten', async () => {
+  const rec = recordRequests();
   const crowd = Array.from({ length: 14 }, (_, i) => String(7400000100 + i));
   const devices = crowd.map(() => pushDevices(backend.shared).register().token);
   await seedUsers(backend.shared.db, crowd.map((phone_no, i) => ({ phone_no, display_name: `Fan ${i}`, device_token: devices[i] })));
@@ -136,4 +137,8 @@ test('going live invites every member with a token, also past the ten on screen'
   fireEvent.press(screen.getByText('Start Stream'));
   await waitFor(() => expect(topRoute()).toBe('liveScreen'));
   for (const d of devices) expect(pushDevices(backend.shared).pending(d)[0]?.data).toEqual({ type: 'channel', name: 'Crowd' });
+  // The screen's read, then going live's: the first page as the list is always read, the next saying where it starts.
+  const reads = rec.bodies('/chats/my-channel-members-list').map((b) => ('offset' in b ? { limit: b.limit, offset: b.offset } : { limit: b.limit }));
+  expect(reads).toStrictEqual([{ limit: 10 }, { limit: 10 }, { limit: 10, offset: 10 }]);
+  rec.restore();
 });

@@ -420,13 +420,23 @@ export async function myChannelMembersList(
   return arrayOf<ChannelMember>(field(a, 'channel_members'));
 }
 
-/** Every member of a channel, page by page (at most `maxPages` pages of 100). */
+/**
+ * Every member of a channel, in pages of the list's own 10 (at most
+ * `maxPages` of them): the first read as the list always is, the later ones
+ * saying where they start. A page that is short, or brings no member not
+ * already read (a service that does not page), ends the reading.
+ */
 export async function allChannelMembers(token: string, p: { channel_id: Id; creator: Num }, maxPages = 100): Promise<ChannelMember[]> {
   const all: ChannelMember[] = [];
+  const seen = new Set<string>();
   for (let n = 0; n < maxPages; n++) {
-    const page = await myChannelMembersList(token, p, { limit: 100, offset: all.length });
-    all.push(...page);
-    if (page.length < 100) break;
+    const page = await myChannelMembersList(token, p, { limit: 10, offset: all.length });
+    const fresh = page.filter((m) => {
+      const k = JSON.stringify([m.member_id, m.member_name, m.device_token]);
+      return seen.has(k) ? false : (seen.add(k), true);
+    });
+    all.push(...fresh);
+    if (page.length < 10 || fresh.length === 0) break;
   }
   return all;
 }

@@ -344,3 +344,42 @@ test('what the peer stored while the socket was away shows after the reconnect, 
   await until(() => reads === 2, 'the read after the reconnect');
   expect(bodies(me.messages.get())).toEqual(['while away 2', 'while away 1', 'live']);
 });
+
+describe('reading the history back further than one page', () => {
+  test('all the peer stored while the socket was away shows after the reconnect, however much', async () => {
+    const db = backend.shared.db;
+    const room = await seedRoom(db, A, B, [{ sender: B, message: 'before', created_at: Date.now() - 10_000 }]);
+    const requests: unknown[] = [];
+    const me = connectWebSocket({ roomId: room, senderNumber: A, recieverNumber: B }, { onMissed: () => requests.push('read') }, undefined, [
+      { dc_sender: B, dc_remarks: 'Message', dc_message: 'before', dc_status: 'Pending', dc_created_at: Date.now() - 10_000 },
+    ]);
+    open.push(me);
+    await until(() => isOpen(0) && requests.length === 1, 'first open');
+    await backend.stop('chat');
+    await until(() => openedSockets[0].socket.readyState === 3, 'server-side close');
+    const away = Array.from({ length: 65 }, (_, i) => `away ${i}`);
+    const t0 = Date.now();
+    for (const [i, body] of away.entries()) await saveDirectMessage(db, { room_id: room, sender: B, receiver: A, kind: 'Message', message: body, status: 'Pending', created_at: t0 + i });
+    await backend.restart('chat');
+    jest.advanceTimersByTime(RECONNECT_MS);
+    await until(() => requests.length === 2, 'the read after the reconnect');
+    expect(bodies(me.messages.get())).toEqual([...away].reverse().concat('before'));
+  });
+
+  test('a message whose copy was lost is found stored behind more than a page of later messages, and not sent again', async () => {
+    const db = backend.shared.db;
+    const room = await seedRoom(db, A, C);
+    const sentAt = Date.now() - 60_000;
+    await storeOfflineMessages(newOfflineEntry({ roomId: room, senderNumber: A, recieverNumber: C, kind: 'Message', body: 'copy lost', sentAt }));
+    await saveDirectMessage(db, { room_id: room, sender: A, receiver: C, kind: 'Message', message: 'copy lost', status: 'Pending', created_at: sentAt + 5 });
+    for (let i = 0; i < 45; i++) await saveDirectMessage(db, { room_id: room, sender: C, receiver: A, kind: 'Message', message: `later ${i}`, status: 'Pending', created_at: sentAt + 10 + i });
+    const found: string[] = [];
+    const me = connectWebSocket({ roomId: room, senderNumber: A, recieverNumber: C }, { onStored: (f) => found.push(...f.map((x) => x.entry.dc_message)) });
+    open.push(me);
+    await until(() => found.length === 1, 'found stored');
+    await me.idle();
+    expect(await pendingOfflineMessages(room, A)).toEqual([]);
+    const n = (await row(db, sql`SELECT COUNT(*) AS n FROM direct_messages WHERE room_id = ${room} AND message = 'copy lost'`)) as { n: number };
+    expect(n.n).toBe(1);
+  });
+});

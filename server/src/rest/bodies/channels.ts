@@ -19,6 +19,6 @@ export const channelBodies = {
   // `offset`: our addition, so the owner going live can reach every member, not only the first page.
   members: Body({ channel_id: Id, limit: Opt(IntLike), offset: Opt(Offset) }),
   channel: Body({ channel_id: Id }),
-  history: Body({ channel_id: Id, limit: Opt(IntLike) }),
+  history: Body({ channel_id: Id, limit: Opt(IntLike), before_id: Opt(Id) }),
   live: Body({ channel_id: Id, creator: Phone, ls_title: Text(200), device_id: Opt(Text(256)), remarks: Opt(Text(LIMITS.about)) }),
 };

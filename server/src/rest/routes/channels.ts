@@ -1,5 +1,5 @@
 import type { RouteModule } from '../context';
-import { HttpError, limitOf, optionalText, requiredId, requiredNonBlank, requiredNumber, requiredText, toInt } from '../context';
+import { HttpError, limitOf, optionalId, optionalText, requiredId, requiredNonBlank, requiredNumber, requiredText, toInt } from '../context';
 import { limitTo, run, sql, type Db } from '../../db';
 import { channelHistory, channelRecord, type ChannelRecord } from '../../db/conversations';
 import { endStreamsOf } from '../../db/live';
@@ -101,7 +101,7 @@ export const channelRoutes: RouteModule = (app, { db }) => {
     const chId = requiredId(req.body, 'channel_id');
     const limit = limitOf(req.body, 'limit', 20, 200);
     if (!(await channelRecord(db, chId))) return { status_code: 404, message: 'no such channel', chat: [] };
-    return { status_code: 200, chat: await channelHistory(db, chId, limit) };
+    return { status_code: 200, chat: await channelHistory(db, chId, limit, optionalId(req.body, 'before_id')) };
   });
 
   app.post('/chats/start-live-streaming', { schema: { body: channelBodies.live } }, async (req) => {

@@ -1,5 +1,5 @@
 import type { RouteModule } from '../context';
-import { HttpError, jsonText, limitOf, optionalText, requiredId, requiredInt, requiredNumber } from '../context';
+import { HttpError, jsonText, limitOf, optionalId, optionalText, requiredId, requiredInt, requiredNumber } from '../context';
 import { blockedBetween, findOrOpenRoom } from '../../db/chat';
 import { roomsOf } from '../../db/conversations';
 import { directHistoryAnswer, homeFeedAnswer } from '../../db/listText';
@@ -27,7 +27,7 @@ export const directRoutes: RouteModule = (app, { db }) => {
   app.post('/chats/get-direct-chat-history', { schema: { body: directBodies.history } }, async (req, reply) => {
     const roomId = requiredId(req.body, 'room_id');
     const limit = limitOf(req.body, 'limit', 20, 200);
-    const answer = await directHistoryAnswer(db, roomId, limit);
+    const answer = await directHistoryAnswer(db, roomId, limit, optionalId(req.body, 'before_id'));
     if (answer === undefined) return { status_code: 404, message: 'no such room', chat: [] };
     return jsonText(reply, answer);
   });

@@ -1,5 +1,5 @@
 import type { RouteModule } from '../context';
-import { HttpError, limitOf, optionalText, requiredId, requiredInt, requiredNonBlank, requiredNumber, requiredText, toInt } from '../context';
+import { HttpError, limitOf, optionalId, optionalText, requiredId, requiredInt, requiredNonBlank, requiredNumber, requiredText, toInt } from '../context';
 import { run, sql, type Db } from '../../db';
 import { groupHistory, groupsOf, noPicture, summary } from '../../db/conversations';
 import { isUniqueViolation } from '../../db/errors';
@@ -125,7 +125,7 @@ export const groupRoutes: RouteModule = (app, { db }) => {
     const groupId = requiredId(req.body, 'group_id');
     const limit = limitOf(req.body, 'limit', 20, 200);
     if (!(await group(db, groupId))) return { status_code: 404, message: 'no such group', chat: [] };
-    return { status_code: 200, chat: await groupHistory(db, groupId, limit) };
+    return { status_code: 200, chat: await groupHistory(db, groupId, limit, optionalId(req.body, 'before_id')) };
   });
 
   app.post('/chats/get-group-details', { schema: { body: groupBodies.group } }, async (req) => {
