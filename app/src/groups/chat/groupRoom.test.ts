@@ -27,8 +27,8 @@ beforeAll(async () => {
 afterAll(() => backend.close());
 beforeEach(() => AsyncStorage.clear());
 
-async function until(cond: () => boolean, what: string): Promise<void> {
-  const deadline = Date.now() + 4000;
+async function until(cond: () => boolean, what: string, ms = 4000): Promise<void> {
+  const deadline = Date.now() + ms;
   while (!cond()) {
     if (Date.now() > deadline) throw new Error(`timed out waiting for ${what}`);
     await new Promise((r) => setTimeout(r, 10));
@@ -61,3 +61,32 @@ test('before re-sending, what the group history shows stored is dropped; the res
     b.close();
   }
 });
+
+test.each([
+  ['a text no storage keeps as sent', 'with a NUL \u0000 inside'],
+  ['a text longer than a message may be', 'x'.repeat(10_001)],
+])('%s is refused by the relay: shown as not delivered, never sent again; the texts after it go out', async (_what, bad) => {
+  const db = backend.shared.db;
+  const gid = await seedGroup(db, { name: `refused ${bad.length}`, admin: A, members: [{ phone: B }] });
+  const peer: Line[] = [];
+  const b = openConversation(groupRoom(gid, B), [], { onMessage: (m) => peer.push(m) });
+  const a = openConversation(groupRoom(gid, A), []);
+  try {
+    await until(() => a.hand('Message', 'before') !== null, 'own socket open');
+    await until(() => peer.length === 1, 'the first text');
+    expect(await a.submit('Message', bad, { showAtOnce: true })).toBe('sent');
+    await until(() => a.messages.get().some((l) => l.dc_status === 'Blocked'), 'the refusal');
+    expect(a.messages.get().filter((l) => l.dc_message === bad).map((l) => [l.dc_status, l.dc_off_id])).toEqual([['Blocked', undefined]]);
+    // The socket opens again and what follows goes out; the refused text never does.
+    // After the relay's 5000 ms.
+    await until(() => a.hand('Message', 'after') !== null, 'own socket open again', 8000);
+    await until(() => peer.length === 2, 'the text after');
+    expect(peer.map((m) => m.dc_message)).toEqual(['before', 'after']);
+    expect(await pendingOfflineMessages(groupQueueRoom(gid), A)).toEqual([]);
+    const stored = (await rows(db, sql`SELECT message FROM group_messages WHERE group_id = ${gid} ORDER BY gcc_id`)) as { message: string }[];
+    expect(stored.map((r) => r.message)).toEqual(['before', 'after']);
+  } finally {
+    a.close();
+    b.close();
+  }
+}, 15_000);

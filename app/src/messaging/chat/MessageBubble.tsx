@@ -1,6 +1,6 @@
 import React, { memo } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
-import { messageTime, readMark } from './message';
+import { messageTime, readMark, REFUSED } from './message';
 import { ReadMarkView, type BubbleProps } from './bubbleParts';
 import { MessageMedia, mediaAddress } from './attachments';
 
@@ -19,7 +19,7 @@ function Bubble({ message, own, roomId, label, mediaUrlOf, marks = true }: Bubbl
         ) : null}
         {text ? <Text style={styles.text}>{message.dc_message}</Text> : <MessageMedia kind={message.dc_remarks} uri={uri} name={message.dc_message} />}
         <View style={styles.meta}>
-          {own && (marks || message.dc_off_id !== undefined) ? <ReadMarkView mark={readMark(message)} /> : null}
+          {own && (marks || message.dc_off_id !== undefined || message.dc_status === REFUSED) ? <ReadMarkView mark={readMark(message)} /> : null}
           <Text style={styles.time}>{messageTime(message)}</Text>
         </View>
       </View>

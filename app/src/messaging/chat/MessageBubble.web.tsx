@@ -2,7 +2,7 @@
 // elements with the page's own classes. A conversation draws one of these per
 // arrival, and the framework's views cost several times as much to render.
 import React, { memo } from 'react';
-import { messageTime, readMark } from './message';
+import { messageTime, readMark, REFUSED } from './message';
 import { ReadMarkView, type BubbleProps } from './bubbleParts';
 import { MessageMedia, mediaAddress } from './attachments';
 import { addPageCss, textBoxCss, viewBoxCss } from '../../platform/webBoxes';
@@ -28,7 +28,7 @@ function Bubble({ message, own, roomId, label, mediaUrlOf, marks = true }: Bubbl
           <MessageMedia kind={message.dc_remarks} uri={uri} name={message.dc_message} />
         )}
         <div className="zb-meta">
-          {own && (marks || message.dc_off_id !== undefined) ? <ReadMarkView mark={readMark(message)} /> : null}
+          {own && (marks || message.dc_off_id !== undefined || message.dc_status === REFUSED) ? <ReadMarkView mark={readMark(message)} /> : null}
           <div dir="auto" className="zb-t zb-time">
             {messageTime(message)}
           </div>

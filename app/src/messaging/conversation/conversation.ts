@@ -15,10 +15,10 @@
 import { debugLog } from '../../core/debugLog';
 import { openSocket, SOCKET_OPEN, type ChatSocket } from '../../platform/socket';
 import { drawNow } from '../../platform/drawNow';
-import { createdAtMs, outgoingFrame } from '../chat/message';
+import { createdAtMs, outgoingFrame, REFUSED } from '../chat/message';
 import { reachesHeld, withMissed } from './catchUp';
 import { readBack } from './history';
-import { asStored, refused, saidIn, sameMessage, withArrival, withStored, withUnconfirmed, type Line } from './ledger';
+import { asStored, refused, saidIn, sameMessage, withArrival, withStored, withUnconfirmed, unconfirmedLine, type Line } from './ledger';
 import { liveList, type LiveList } from './liveList';
 import { markOfflineMessagesSent, newOfflineEntry, pendingOfflineMessages, removeOfflineMessage, storeOfflineMessages, type OfflineEntry } from './offlineQueue';
 import { alreadyStored, kindOfEntry, type StoredCopy } from './resend';
@@ -30,6 +30,8 @@ export const GOING_AWAY_SPREAD_MS = 1000;
 export const CLOSE_GOING_AWAY = 1001;
 /** Close codes by which the relay refuses the room for good (4403: no longer a member). */
 export const REFUSING_CLOSES: ReadonlySet<number> = new Set([4403]);
+/** Close codes by which the relay refuses the frame it was given (1007: a text no storage keeps as sent; 1009: too long): that message is not sent again. */
+export const REFUSED_FRAME_CLOSES: ReadonlySet<number> = new Set([1007, 1009]);
 /** How long a re-send or catch-up waits for the history before it gives up on this socket. */
 export const HISTORY_WAIT_MS = 10_000;
 
@@ -308,13 +310,23 @@ export function openConversation(room: Room, list: readonly Line[] | LiveList<Li
     s.onclose = (event) => {
       if (final || socket !== s) return;
       socket = null;
+      const info = closeInfo(event);
+      // The relay takes a socket's frames in turn: the oldest still unconfirmed is the one it refused.
+      const turnedDown = REFUSED_FRAME_CLOSES.has(info.code) ? awaiting.shift() : undefined;
+      if (turnedDown) {
+        void removeOfflineMessage(turnedDown);
+        const { dc_off_id: _waiting, ...said } = unconfirmedLine(turnedDown);
+        const m: Line = { ...said, dc_status: REFUSED };
+        messages.set((list) => withArrival(list, m, own));
+        events.onMessage?.(m);
+        confirm(turnedDown, false);
+      }
       const unconfirmed = awaiting.filter((e) => live.has(e));
       awaiting = [];
       if (unconfirmed.length > 0) {
         messages.set((list) => withUnconfirmed(list, unconfirmed));
         events.onWaiting?.(unconfirmed);
       }
-      const info = closeInfo(event);
       if (REFUSING_CLOSES.has(info.code)) {
         // The relay will not have us in this room: trying again would only be refused again.
         refusal = info;
