@@ -1,5 +1,5 @@
 import { channelSlug } from '../../core/api/catalogue';
-import { addChannelMembers, memberNumber, withPicked, type AddRun } from './addMembers';
+import { addChannelMembers, withPicked, type AddRun } from './addMembers';
 
 const OWN = '9000000001';
 const c = (displayName: string, ...phoneNumbers: (string | null)[]) => ({ displayName, phoneNumbers });
@@ -11,14 +11,6 @@ test.each([
   ['ÉCOLE Été', 'école-été'],
   ['single', 'single'],
 ])('slug of %j is %j', (name, slug) => expect(channelSlug(name)).toBe(slug));
-
-test.each([
-  [c('A', '98765 43210'), '9876543210'],
-  [c('B', '+91 98765 43210'), '9876543210'],
-  [c('C', '12345'), '12345'],
-  [c('D'), undefined],
-  [c('E', null, '9000000002'), undefined],
-])('member number of %j', (contact, n) => expect(memberNumber(contact)).toBe(n));
 
 test('picking keeps the first of a display name', () => {
   let p = withPicked([], c('Asha', '1'));

@@ -2,14 +2,8 @@
 // then the picked contacts one after another.
 import { debugLog } from '../../core/debugLog';
 import type { CachedContact } from '../../core/session/store';
+import { memberNumber } from '../../groups/picker/contacts';
 
-/** A contact's first number without white space, its last ten characters when longer. */
-export function memberNumber(c: CachedContact): string | undefined {
-  const first = c.phoneNumbers?.[0];
-  if (typeof first !== 'string') return undefined;
-  const n = first.replace(/\s+/g, '');
-  return n.length > 10 ? n.slice(-10) : n;
-}
 
 /** Appends a contact unless one with the same display name is picked already. */
 export function withPicked(picked: readonly CachedContact[], c: CachedContact): CachedContact[] {

@@ -18,6 +18,7 @@ import {
   parseTable,
   present,
   roomTableEvents,
+  RoomIn,
   RoomOut,
   roomView,
   type MemberRow,
@@ -59,7 +60,7 @@ export class LiveRoomSession {
   ) {
     this.room = openRoom();
     // A room with sound hands each member a pass to its mix (again after a server restart).
-    this.room.on('live-audio', (p) => {
+    this.room.on(RoomIn.liveAudio, (p) => {
       const pass = parsePass(p);
       if (pass && !this.done) this.startAudio(pass);
     });

@@ -12,6 +12,12 @@ export const RoomOut = {
   hostLeave: 'hostLeave',
 } as const;
 
+/** Received on the room connection besides the table events. */
+export const RoomIn = {
+  /** A pass to the room's sound mix (a room with sound). */
+  liveAudio: 'live-audio',
+} as const;
+
 /** Emitted on the invitation connection. */
 export const InviteOut = {
   joinCommunity: 'join-community',

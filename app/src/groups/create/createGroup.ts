@@ -3,7 +3,7 @@ import { createChatGroup, joinChatGroup, RequestError } from '../../core/api/cat
 import type { Id, UserRecord } from '../../core/api/types';
 import { debugLog } from '../../core/debugLog';
 import type { CachedContact } from '../../core/session/store';
-import { firstNumber } from './selection';
+import { memberNumber } from '../picker/contacts';
 
 export type CreateOutcome = { ok: true; groupId: Id } | { ok: false; error: string };
 
@@ -28,7 +28,7 @@ export async function createGroup(token: string, name: string, own: string, me: 
     return { ok: false, error: e instanceof RequestError && e.status === 409 ? NAME_TAKEN : NOT_CREATED };
   }
   const id = groupId;
-  const joins = contacts.map((c) => joinChatGroup(token, { group_id: id, mem_id: firstNumber(c), mem_name: c.displayName, is_admin: 0 }));
+  const joins = contacts.map((c) => joinChatGroup(token, { group_id: id, mem_id: memberNumber(c), mem_name: c.displayName, is_admin: 0 }));
   for (const r of await Promise.allSettled(joins)) if (r.status === 'rejected') debugLog('group creation: a member did not join', r.reason);
   return { ok: true, groupId: id };
 }

@@ -2,16 +2,12 @@
 // which the form, once the group exists, empties the picker's selection
 // (a route parameter cannot carry a function in an addressable app).
 import type { CachedContact } from '../../core/session/store';
+import { memberNumber } from '../picker/contacts';
 
-/** The contact's first stored number, or undefined when it has none usable. */
-export function firstNumber(c: CachedContact): string | undefined {
-  const n = Array.isArray(c.phoneNumbers) ? c.phoneNumbers[0] : undefined;
-  return typeof n === 'string' && n.trim() !== '' ? n : undefined;
-}
 
 /** Appends a contact unless one with the same display name is picked, or (`needsNumber`) it has no usable number. */
 export function pick(selected: readonly CachedContact[], c: CachedContact, needsNumber: boolean): CachedContact[] {
-  if (needsNumber && firstNumber(c) === undefined) return selected as CachedContact[];
+  if (needsNumber && memberNumber(c) === undefined) return selected as CachedContact[];
   if (selected.some((s) => s.displayName === c.displayName)) return selected as CachedContact[];
   return [...selected, c];
 }

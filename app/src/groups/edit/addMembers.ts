@@ -3,15 +3,8 @@ import { joinChatGroup } from '../../core/api/catalogue';
 import type { Id } from '../../core/api/types';
 import { debugLog } from '../../core/debugLog';
 import type { CachedContact } from '../../core/session/store';
+import { memberNumber } from '../picker/contacts';
 
-/** The first number without blanks, its last 10 characters when longer; undefined when there is none. */
-export function memberNumber(c: CachedContact): string | undefined {
-  const first = Array.isArray(c.phoneNumbers) ? c.phoneNumbers[0] : undefined;
-  if (typeof first !== 'string') return undefined;
-  const n = first.replace(/\s/g, '');
-  if (n === '') return undefined;
-  return n.length > 10 ? n.slice(-10) : n;
-}
 
 export interface AddOutcome {
   added: number;

@@ -4,7 +4,7 @@ import { backendFor } from '../../../test/backend';
 import { recordRequests, renderShell, topRoute } from '../../../test/shell';
 import { seedGroup } from '../../../../server/src/seed';
 import type { CachedContact } from '../../core/session/store';
-import { addGroupMembers, memberNumber } from './addMembers';
+import { addGroupMembers } from './addMembers';
 import { AddGroupMembers } from './AddGroupMembers';
 import { EditGroup } from './EditGroup';
 import { sql } from 'kysely';
@@ -22,16 +22,6 @@ beforeEach(() => AsyncStorage.clear());
 
 const contact = (displayName: string, ...phoneNumbers: (string | null)[]): CachedContact => ({ displayName, phoneNumbers });
 const members = async () => (await rows(env.backend.shared.db, sql`SELECT mem_id FROM group_members WHERE group_id = ${gid} ORDER BY joined_at, rowid`)).map((r: any) => r.mem_id);
-
-test.each([
-  [contact('a', '98 0000 0011'), '9800000011'],
-  [contact('b', '+91 98000 00012'), '9800000012'],
-  [contact('c'), undefined],
-  [contact('d', ''), undefined],
-  [contact('e', null), undefined],
-])('the number to add of %p is %p', (c, n) => {
-  expect(memberNumber(c)).toBe(n);
-});
 
 test('members join one after the other in the picked order; a contact without a number ends the run', async () => {
   const events: string[] = [];

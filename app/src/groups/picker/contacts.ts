@@ -1,6 +1,13 @@
 // The cached contact book as the picker lists it: checked, sorted by name in
 // the locale's collation order, filtered by the search text.
 import type { CachedContact } from '../../core/session/store';
+import { normaliseContactNumber } from '../../core/startup/contactCache';
+
+/** The number a picked contact joins a group or channel with: its first one, blanks removed, its last ten characters when longer; undefined without one. */
+export function memberNumber(c: Pick<CachedContact, 'phoneNumbers'>): string | undefined {
+  const first = Array.isArray(c.phoneNumbers) ? c.phoneNumbers[0] : undefined;
+  return typeof first === 'string' ? (normaliseContactNumber(first) ?? undefined) : undefined;
+}
 
 /** The name a contact sorts by; the cache carries no `givenName`, so that falls back to the empty text. */
 function sortName(c: CachedContact): string {

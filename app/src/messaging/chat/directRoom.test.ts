@@ -21,6 +21,9 @@ setDebugLogSink((line) => log.push(line));
 const A = '9000000001';
 const B = '9000000002';
 const C = '9000000003';
+const D = '9000000004';
+const E = '9000000005';
+const F = '9000000006';
 
 let backend: Backend;
 let room: number;
@@ -29,7 +32,7 @@ let otherRoom: number;
 beforeAll(async () => {
   backend = await startTestBackend();
   useBackendConfig(backend);
-  await seedUsers(backend.shared.db, [A, B, C].map((phone_no) => ({ phone_no })));
+  await seedUsers(backend.shared.db, [A, B, C, D, E, F].map((phone_no) => ({ phone_no })));
   room = await seedRoom(backend.shared.db, A, B);
   otherRoom = await seedRoom(backend.shared.db, A, C);
 });
@@ -348,10 +351,10 @@ test('what the peer stored while the socket was away shows after the reconnect, 
 describe('reading the history back further than one page', () => {
   test('all the peer stored while the socket was away shows after the reconnect, however much', async () => {
     const db = backend.shared.db;
-    const room = await seedRoom(db, A, B, [{ sender: B, message: 'before', created_at: Date.now() - 10_000 }]);
+    const room = await seedRoom(db, D, E, [{ sender: E, message: 'before', created_at: Date.now() - 10_000 }]);
     const requests: unknown[] = [];
-    const me = connectWebSocket({ roomId: room, senderNumber: A, recieverNumber: B }, { onMissed: () => requests.push('read') }, undefined, [
-      { dc_sender: B, dc_remarks: 'Message', dc_message: 'before', dc_status: 'Pending', dc_created_at: Date.now() - 10_000 },
+    const me = connectWebSocket({ roomId: room, senderNumber: D, recieverNumber: E }, { onMissed: () => requests.push('read') }, undefined, [
+      { dc_sender: E, dc_remarks: 'Message', dc_message: 'before', dc_status: 'Pending', dc_created_at: Date.now() - 10_000 },
     ]);
     open.push(me);
     await until(() => isOpen(0) && requests.length === 1, 'first open');
@@ -359,7 +362,7 @@ describe('reading the history back further than one page', () => {
     await until(() => openedSockets[0].socket.readyState === 3, 'server-side close');
     const away = Array.from({ length: 65 }, (_, i) => `away ${i}`);
     const t0 = Date.now();
-    for (const [i, body] of away.entries()) await saveDirectMessage(db, { room_id: room, sender: B, receiver: A, kind: 'Message', message: body, status: 'Pending', created_at: t0 + i });
+    for (const [i, body] of away.entries()) await saveDirectMessage(db, { room_id: room, sender: E, receiver: D, kind: 'Message', message: body, status: 'Pending', created_at: t0 + i });
     await backend.restart('chat');
     jest.advanceTimersByTime(RECONNECT_MS);
     await until(() => requests.length === 2, 'the read after the reconnect');
@@ -368,17 +371,17 @@ describe('reading the history back further than one page', () => {
 
   test('a message whose copy was lost is found stored behind more than a page of later messages, and not sent again', async () => {
     const db = backend.shared.db;
-    const room = await seedRoom(db, A, C);
+    const room = await seedRoom(db, D, F);
     const sentAt = Date.now() - 60_000;
-    await storeOfflineMessages(newOfflineEntry({ roomId: room, senderNumber: A, recieverNumber: C, kind: 'Message', body: 'copy lost', sentAt }));
-    await saveDirectMessage(db, { room_id: room, sender: A, receiver: C, kind: 'Message', message: 'copy lost', status: 'Pending', created_at: sentAt + 5 });
-    for (let i = 0; i < 45; i++) await saveDirectMessage(db, { room_id: room, sender: C, receiver: A, kind: 'Message', message: `later ${i}`, status: 'Pending', created_at: sentAt + 10 + i });
+    await storeOfflineMessages(newOfflineEntry({ roomId: room, senderNumber: D, recieverNumber: F, kind: 'Message', body: 'copy lost', sentAt }));
+    await saveDirectMessage(db, { room_id: room, sender: D, receiver: F, kind: 'Message', message: 'copy lost', status: 'Pending', created_at: sentAt + 5 });
+    for (let i = 0; i < 45; i++) await saveDirectMessage(db, { room_id: room, sender: F, receiver: D, kind: 'Message', message: `later ${i}`, status: 'Pending', created_at: sentAt + 10 + i });
     const found: string[] = [];
-    const me = connectWebSocket({ roomId: room, senderNumber: A, recieverNumber: C }, { onStored: (f) => found.push(...f.map((x) => x.entry.dc_message)) });
+    const me = connectWebSocket({ roomId: room, senderNumber: D, recieverNumber: F }, { onStored: (f) => found.push(...f.map((x) => x.entry.dc_message)) });
     open.push(me);
     await until(() => found.length === 1, 'found stored');
     await me.idle();
-    expect(await pendingOfflineMessages(room, A)).toEqual([]);
+    expect(await pendingOfflineMessages(room, D)).toEqual([]);
     const n = (await row(db, sql`SELECT COUNT(*) AS n FROM direct_messages WHERE room_id = ${room} AND message = 'copy lost'`)) as { n: number };
     expect(n.n).toBe(1);
   });
