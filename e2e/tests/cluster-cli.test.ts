@@ -9,6 +9,9 @@ import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import readline from 'node:readline';
+import { execFileSync } from 'node:child_process';
+import pg from 'pg';
+import { Redis } from 'ioredis';
 import { browserBlocked, clusterPorts, freeBasePort, repoRoot, startCluster } from '../../scripts/cluster';
 
 const accepts = (port: number): Promise<boolean> =>
@@ -79,6 +82,69 @@ test('npm run cluster serves the app through nginx and a Ctrl-C leaves nothing r
       process.kill(-cli.pid!, 'SIGTERM');
       await Promise.race([exited, new Promise((r) => setTimeout(r, 40_000))]);
     }
+    fs.rmSync(dataDir, { recursive: true, force: true });
+  }
+});
+
+test('each instance is a process group of its own: signalled as a group it alone stops and comes back; the stores keep what they are given', { timeout: 240_000 }, async () => {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'zen-cluster-groups-'));
+  fs.chmodSync(dataDir, 0o755);
+  const lines: string[] = [];
+  const cluster = await startCluster({ basePort: await freeBasePort(), dataDir, janus: false, log: (l) => lines.push(l) });
+  const ready = async (name: string): Promise<number> => {
+    try {
+      return (await fetch(`${cluster.instances.find((i) => i.name === name)!.urls.rest}/readyz`)).status;
+    } catch {
+      return 0;
+    }
+  };
+  const until = async (what: string, ok: () => Promise<boolean>): Promise<void> => {
+    const end = Date.now() + 60_000;
+    while (!(await ok())) {
+      if (Date.now() > end) throw new Error(`timed out: ${what}\n${lines.slice(-20).join('\n')}`);
+      await new Promise((r) => setTimeout(r, 100));
+    }
+  };
+  try {
+    const pgid = (pid: number): number => Number(execFileSync('ps', ['-o', 'pgid=', '-p', String(pid)], { encoding: 'utf8' }).trim());
+    const before = cluster.pids();
+    for (const [name, pid] of Object.entries(before)) assert.equal(pgid(pid), pid, `instance ${name} leads its own group`);
+    assert.notEqual(pgid(before.a!), pgid(process.pid));
+
+    // A stop sent to a's whole group: b, PostgreSQL and Redis go on; the cluster starts a again.
+    process.kill(-before.a!, 'SIGTERM');
+    await until('a stopped', async () => cluster.pids().a !== before.a);
+    assert.equal(await ready('b'), 200, 'b kept serving');
+    await until('a back', async () => (await ready('a')) === 200);
+    assert.notEqual(cluster.pids().a, before.a);
+
+    // Restarted on purpose, alone.
+    await cluster.restartInstance('b');
+    assert.equal(await ready('b'), 200);
+    assert.notEqual(cluster.pids().b, before.b);
+
+    // What a crash must not take: PostgreSQL flushes its commits, Redis keeps an append-only file.
+    const client = new pg.Client({ connectionString: cluster.databaseUrl });
+    await client.connect();
+    const settings = await client.query("SELECT name, setting FROM pg_settings WHERE name IN ('fsync', 'synchronous_commit', 'full_page_writes') ORDER BY name");
+    await client.end();
+    assert.deepEqual(settings.rows, [{ name: 'fsync', setting: 'on' }, { name: 'full_page_writes', setting: 'on' }, { name: 'synchronous_commit', setting: 'on' }]);
+    const redis = new Redis(cluster.redisUrl);
+    assert.deepEqual(await redis.config('GET', 'appendonly'), ['appendonly', 'yes']);
+    await redis.set('zen:kept', '1');
+    redis.disconnect();
+    await cluster.redis.stop();
+    await cluster.redis.start();
+    const again = new Redis(cluster.redisUrl);
+    assert.equal(await again.get('zen:kept'), '1', 'what Redis held is there after its restart');
+    again.disconnect();
+    await until('ready again after Redis came back', async () => (await ready('a')) === 200 && (await ready('b')) === 200);
+
+    // A reload keeps serving.
+    await cluster.reloadNginx();
+    assert.equal((await fetch(`${cluster.urls.rest}/readyz`)).status, 200);
+  } finally {
+    await cluster.stop();
     fs.rmSync(dataDir, { recursive: true, force: true });
   }
 });

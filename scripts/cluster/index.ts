@@ -11,7 +11,7 @@ import { fileURLToPath } from 'node:url';
 import { startScratchPostgres, startScratchRedis, type Scratch } from '../../server/src/scratch';
 import { janusBinary, startJanus } from '../../server/src/live/janusProcess';
 import { portVar } from '../../server/src/supervisor';
-import { accepts, nginxConf, startNginx, type ServerName, type Upstream } from './nginx';
+import { accepts, nginxConf, startNginx, type Nginx, type ServerName, type Upstream } from './nginx';
 
 export { STICKY_COOKIE, INSTANCE_HEADER } from './nginx';
 
@@ -55,10 +55,24 @@ export interface Cluster {
   redisUrl: string;
   janusUrl: string;
   dataDir: string;
-  /** Stops one instance as SIGTERM does (its servers drain); the balancer sends its clients to the others. */
+  /** Stops one instance as SIGTERM does (its servers drain); the balancer sends its clients to the others. It stays stopped until startInstance. */
   stopInstance(name: string): Promise<void>;
   startInstance(name: string): Promise<void>;
+  /** Stops one instance (draining) and starts it again; the others keep serving. */
+  restartInstance(name: string): Promise<void>;
+  /** Process ids of the running instances (each the leader of its own process group). */
+  pids(): Record<string, number>;
+  /** nginx reads its configuration again: new workers take new connections, old ones keep theirs until they close. */
+  reloadNginx(): Promise<void>;
+  /** The shared stores, to be stopped and started again (fault tests); each comes back on its port with its data. */
+  postgres: Restartable;
+  redis: Restartable;
   stop(): Promise<void>;
+}
+
+export interface Restartable {
+  stop(): Promise<void>;
+  start(): Promise<void>;
 }
 
 const bindable = (port: number): Promise<boolean> =>
@@ -127,7 +141,14 @@ async function waitReady(host: string, ports: Partial<Record<ServerName, number>
 function stopChild(child: ChildProcess, ms: number): Promise<void> {
   if (child.exitCode !== null || child.signalCode !== null) return Promise.resolve();
   return new Promise((resolve) => {
-    const kill = setTimeout(() => child.kill('SIGKILL'), ms);
+    // One that hangs is killed with its whole group (its servers too).
+    const kill = setTimeout(() => {
+      try {
+        process.kill(-child.pid!, 'SIGKILL');
+      } catch {
+        child.kill('SIGKILL');
+      }
+    }, ms);
     child.once('exit', () => {
       clearTimeout(kill);
       resolve();
@@ -158,11 +179,16 @@ export async function startCluster(opts: ClusterOptions = {}): Promise<Cluster> 
 
   const started: { stop(): Promise<void> }[] = [];
   const children = new Map<string, ChildProcess>();
+  // Instances stopped on purpose (not started again when they exit).
+  const held = new Set<string>();
   let pg: Scratch | undefined;
   let redis: Scratch | undefined;
   let seeded = false;
+  let stopping = false;
+  let nginx: Nginx | undefined;
 
   async function stop(): Promise<void> {
+    stopping = true;
     await Promise.all([...children.values()].map((c) => stopChild(c, 30_000)));
     children.clear();
     for (const s of started.reverse()) await s.stop().catch((e: unknown) => log(`stop: ${e instanceof Error ? e.message : String(e)}`));
@@ -190,6 +216,7 @@ export async function startCluster(opts: ClusterOptions = {}): Promise<Cluster> 
     const ports = upstreams[n]!.ports;
     const args = ['--import', 'tsx', 'src/main.ts', ...(opts.seedDemo && !seeded ? ['--seed-demo'] : [])];
     seeded = true;
+    held.delete(name);
     const child = spawn(process.execPath, args, {
       cwd: serverDir,
       env: {
@@ -197,22 +224,62 @@ export async function startCluster(opts: ClusterOptions = {}): Promise<Cluster> 
         ...env,
         ...Object.fromEntries(Object.entries(ports).map(([s, p]) => [portVar[s as ServerName], String(p)])),
       },
-      stdio: ['ignore', 'pipe', 'pipe'],
+      // A process group of its own: signalled as a group, an instance takes only its own servers with it.
+      detached: true,
+      // The channel tells the instance when this process is gone (even killed), so it stops too.
+      stdio: ['ignore', 'pipe', 'pipe', 'ipc'],
     });
     children.set(name, child);
+    const startedAt = Date.now();
     for (const stream of [child.stdout!, child.stderr!]) readline.createInterface({ input: stream }).on('line', (l) => log(`[${name}] ${l}`));
     child.once('exit', (code, signal) => {
       if (children.get(name) === child) children.delete(name);
       log(`[${name}] stopped (${signal ?? `exit ${code}`})`);
+      if (stopping || held.has(name)) return;
+      // Stopped by someone else (a signal to its group, a crash): started again, at once after a healthy run.
+      const delay = Date.now() - startedAt < 10_000 ? 2000 : 0;
+      log(`[${name}] starting it again${delay ? ` in ${delay} ms` : ''}`);
+      setTimeout(() => {
+        if (stopping || held.has(name) || children.has(name)) return;
+        startInstance(name).then(
+          () => log(`[${name}] is back`),
+          (e: unknown) => log(`[${name}] did not start again: ${e instanceof Error ? e.message : String(e)}`),
+        );
+      }, delay).unref();
     });
     return waitReady(host, ports, child);
   }
 
+  async function stopInstance(name: string): Promise<void> {
+    held.add(name);
+    const c = children.get(name);
+    if (c) await stopChild(c, 30_000);
+  }
+
+  /** A store stopped and started again on its port, keeping its folder. */
+  function restartable(get: () => Scratch, set: (s: Scratch) => void, startIt: (port: number) => Promise<Scratch>): Restartable {
+    let down = false;
+    return {
+      async stop() {
+        if (down) return;
+        down = true;
+        await get().stop();
+      },
+      async start() {
+        if (!down) return;
+        set(await startIt(get().port));
+        down = false;
+      },
+    };
+  }
+
   try {
-    pg = await startScratchPostgres({ dir: path.join(dataDir, 'postgres') });
-    started.push(pg);
-    redis = await startScratchRedis();
-    started.push(redis);
+    // Confirmed messages survive a crash: PostgreSQL flushes its commits.
+    pg = await startScratchPostgres({ dir: path.join(dataDir, 'postgres'), durable: true });
+    started.push({ stop: () => pg!.stop() });
+    // Tokens and push registrations survive a restart of Redis: it keeps an append-only file.
+    redis = await startScratchRedis({ dir: path.join(dataDir, 'redis') });
+    started.push({ stop: () => redis!.stop() });
     env.ZEN_DATABASE_URL = pg.url;
     env.ZEN_REDIS_URL = redis.url;
     if (!env.ZEN_JANUS_URL && opts.janus !== false && janusBinary()) {
@@ -229,7 +296,8 @@ export async function startCluster(opts: ClusterOptions = {}): Promise<Cluster> 
     // The first instance migrates and seeds before the others open the database.
     for (const name of names) await startInstance(name);
     const nginxDir = path.join(dataDir, 'nginx');
-    started.push(await startNginx(nginxDir, nginxConf({ dir: nginxDir, host, publicPorts, instances: upstreams }), host, Object.values(publicPorts)));
+    nginx = await startNginx(nginxDir, nginxConf({ dir: nginxDir, host, publicPorts, instances: upstreams }), host, Object.values(publicPorts));
+    started.push(nginx);
   } catch (e) {
     await stop();
     throw e;
@@ -248,11 +316,24 @@ export async function startCluster(opts: ClusterOptions = {}): Promise<Cluster> 
     redisUrl: redis.url,
     janusUrl: env.ZEN_JANUS_URL ?? '',
     dataDir,
-    async stopInstance(name) {
-      const c = children.get(name);
-      if (c) await stopChild(c, 30_000);
-    },
+    stopInstance,
     startInstance,
+    async restartInstance(name) {
+      await stopInstance(name);
+      await startInstance(name);
+    },
+    pids: () => Object.fromEntries([...children].map(([n, c]) => [n, c.pid!])),
+    reloadNginx: () => nginx!.reload(),
+    postgres: restartable(
+      () => pg!,
+      (s) => (pg = s),
+      (port) => startScratchPostgres({ dir: path.join(dataDir, 'postgres'), durable: true, port }),
+    ),
+    redis: restartable(
+      () => redis!,
+      (s) => (redis = s),
+      (port) => startScratchRedis({ dir: path.join(dataDir, 'redis'), port }),
+    ),
     stop,
   };
 }

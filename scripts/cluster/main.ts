@@ -72,7 +72,9 @@ if (!values.run) {
   }, 1000).unref();
 
   console.log(`\nPostgreSQL  ${cluster.databaseUrl}\nRedis       ${cluster.redisUrl}${cluster.janusUrl ? `\nJanus       ${cluster.janusUrl}` : ''}`);
-  for (const i of cluster.instances) console.log(`instance ${i.name}: ${Object.entries(i.urls).map(([s, u]) => `${s} ${u}`).join(', ')}`);
+  const pids = cluster.pids();
+  for (const i of cluster.instances) console.log(`instance ${i.name} (process group ${pids[i.name]}): ${Object.entries(i.urls).map(([s, u]) => `${s} ${u}`).join(', ')}`);
+  console.log('(kill -TERM -<process group> restarts that instance alone)');
   console.log('\nnginx in front of them:');
   for (const [s, u] of Object.entries(cluster.urls)) console.log(`${s.padEnd(11)} ${u}`);
   if (cluster.urls.web) console.log(`\nOpen ${cluster.urls.web} in a browser (data in ${cluster.dataDir}).`);

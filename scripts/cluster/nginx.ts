@@ -64,8 +64,9 @@ worker_processes ${opts.workers ?? 2};
 worker_rlimit_nofile 65535;
 pid ${dir}/nginx.pid;
 error_log ${dir}/error.log warn;
-# A graceful stop waits this long for open sockets, then closes them.
-worker_shutdown_timeout 3s;
+# A reload (or a graceful stop) lets the old workers keep their sockets until
+# their clients close them, for up to this long; new connections go to the new workers.
+worker_shutdown_timeout 30m;
 events { worker_connections 16384; }
 http {
   access_log off;
@@ -89,8 +90,9 @@ http {
   proxy_read_timeout 1h;
   proxy_send_timeout 1h;
   proxy_connect_timeout 2s;
-  # Only a server that refused or dropped the connection is skipped: a request it answered is never sent twice.
-  proxy_next_upstream error timeout;
+  # A server that refused or dropped the connection, or answered 503 (stopping or not ready), is skipped.
+  # nginx never sends a POST on after it reached a server, so a request that was answered is never done twice.
+  proxy_next_upstream error timeout http_503;
   proxy_next_upstream_tries 2;
 
   map $http_upgrade $zen_connection {
@@ -122,7 +124,23 @@ ${listen.join('\n')}
 
 export interface Nginx {
   child: ChildProcess;
+  /** Reads the configuration again (SIGHUP): resolves once the new workers run. */
+  reload(): Promise<void>;
   stop(): Promise<void>;
+}
+
+/** Process ids of a process's children, from /proc. */
+function childrenOf(pid: number): number[] {
+  try {
+    return fs
+      .readFileSync(`/proc/${pid}/task/${pid}/children`, 'utf8')
+      .trim()
+      .split(/\s+/)
+      .filter(Boolean)
+      .map(Number);
+  } catch {
+    return [];
+  }
 }
 
 /** Whether something listens on host:port. */
@@ -160,6 +178,16 @@ export async function startNginx(dir: string, conf: string, host: string, ports:
   }
   return {
     child,
+    async reload() {
+      const before = new Set(childrenOf(child.pid!));
+      child.kill('SIGHUP');
+      // The new workers are the master's children that were not there before.
+      const until = Date.now() + 10_000;
+      while (!childrenOf(child.pid!).some((p) => !before.has(p))) {
+        if (Date.now() > until) throw new Error(`nginx did not reload within 10 s: ${log}`);
+        await new Promise((r) => setTimeout(r, 20));
+      }
+    },
     stop: () =>
       new Promise<void>((resolve) => {
         if (child.exitCode !== null || child.signalCode !== null) return resolve();

@@ -84,6 +84,40 @@ test('every server answers health and readiness; a stopping one is alive but not
   }
 });
 
+/** The HTTP status an upgrade to `url` is answered with (101: let in). */
+function upgradeStatus(url: string): Promise<number> {
+  return new Promise((resolve) => {
+    const ws = new WebSocket(url);
+    ws.once('open', () => {
+      ws.terminate();
+      resolve(101);
+    });
+    ws.once('unexpected-response', (_req, res) => {
+      resolve(res.statusCode ?? 0);
+      ws.terminate();
+    });
+    ws.once('error', () => resolve(0));
+  });
+}
+
+test('a stopping server refuses new sockets with 503, so a balancer sends them to another instance', async () => {
+  const paths: [ServiceName, string][] = [
+    ['chat', `/single-chat/${room}/${A}/${B}`],
+    ['signalling', `/socket.io/?EIO=4&transport=websocket&callerId=${A}`],
+    ['live', '/socket.io/?EIO=4&transport=websocket'],
+    ['push', '/web/socket'],
+  ];
+  for (const [n, p] of paths) {
+    const url = `${running.urls[n]!.replace(/^http/, 'ws')}${p}`;
+    assert.equal(await upgradeStatus(url), 101, `${n} lets a socket in`);
+    const exited = sigterm(n);
+    await until(`${n} not ready`, async () => (await status(`${running.urls[n]}/readyz`)) === 503);
+    assert.equal(await upgradeStatus(url), 503, `${n} refuses a socket while it stops`);
+    assert.equal(await exited, 0);
+    await until(`${n} ready again`, async () => (await status(`${running.urls[n]}/readyz`)) === 200);
+  }
+});
+
 test('messages in flight when the relay is stopped: each confirmed one is stored, once; the socket is told to go and comes back', async () => {
   const base = running.urls.chat!.replace(/^http/, 'ws');
   const a = await connect(`${base}/single-chat/${room}/${A}/${B}`);

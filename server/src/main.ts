@@ -24,10 +24,15 @@ for (const [name, url] of Object.entries(running.urls)) console.log(`${name.padE
 if (config.janusUrl) console.log(`${'janus'.padEnd(11)} ${config.janusUrl}`);
 if (running.urls.web) console.log(`\nOpen ${running.urls.web} in a browser (serving ${path.resolve(config.webDist)}).`);
 
+let stopping = false;
 const stop = async (): Promise<void> => {
+  if (stopping) return;
+  stopping = true;
   await running.close();
   await janus?.close();
   process.exit(0);
 };
 process.on('SIGINT', () => void stop());
 process.on('SIGTERM', () => void stop());
+// Started with a channel (an instance of the local cluster): when its starter is gone, even killed, it stops too.
+if (process.send) process.on('disconnect', () => void stop());

@@ -4,7 +4,7 @@
 // and later events naming another number are dropped.
 import http from 'node:http';
 import type { Socket } from 'socket.io';
-import { answerHealth, closeServer, isReady, listen, stopListening, type Running, type Shared } from '../shared';
+import { answerHealth, closeServer, isReady, listen, stopListening, takesSockets, type Running, type Shared } from '../shared';
 import { EventGate, attachSocketIo } from '../sockets/events';
 import { phoneText } from '../schema/types';
 import type { Static, TSchema } from '@sinclair/typebox';
@@ -28,7 +28,7 @@ export async function startLive(shared: Shared): Promise<Running> {
     if (answerHealth(req, res, () => isReady(shared))) return;
     res.writeHead(404).end();
   });
-  const io = attachSocketIo(server);
+  const io = attachSocketIo(server, () => takesSockets(shared));
   const redis = redisAdapterFor(io, shared, 'zen:live:io');
   const gates = new Map<string, EventGate>();
   // With Redis, a room's events come back through it to every instance, each sending to its own connections.

@@ -1,7 +1,7 @@
 import http from 'node:http';
 import { randomBytes } from 'node:crypto';
 import { WebSocketServer, type WebSocket } from 'ws';
-import { answerHealth, closeServer, isReady, listen, requestUrl, stopListening, type Running, type Shared } from '../shared';
+import { answerHealth, closeServer, isReady, listen, requestUrl, stopListening, takesSockets, type Running, type Shared } from '../shared';
 import { sendAway } from '../sockets/goingAway';
 import { bearer } from '../rest/auth';
 import { Type } from '@sinclair/typebox';
@@ -225,6 +225,8 @@ export async function startPush(shared: Shared): Promise<Running> {
       socket.destroy();
       return;
     }
+    // Stopping, or Redis away: refused, so the balancer tries another instance.
+    if (!takesSockets(shared)) return void socket.end('HTTP/1.1 503 Service Unavailable\r\nConnection: close\r\nContent-Length: 0\r\n\r\n');
     // The ticket (if any) is checked with the hello, where the registration it must own is named.
     const v = door.admit(clientAddress(req, shared.config.trustedProxies), undefined, undefined);
     if (!v.ok) {

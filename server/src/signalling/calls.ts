@@ -8,7 +8,7 @@ import { localDirectory, redisDirectory, type CallerDirectory } from './director
 import { socketDoor } from '../access/door';
 import { ticketOfAuth } from '../access/proof';
 import { clientAddress } from '../limits';
-import { quotaOf } from '../shared';
+import { quotaOf, takesSockets } from '../shared';
 
 // Call routing. Every connection names its phone number in the handshake query
 // `callerId`; events are delivered to the connection that gave the addressed
@@ -30,7 +30,7 @@ function callerIdOf(raw: unknown): string | undefined {
 }
 
 export function attachCalls(server: http.Server, shared: Shared): CallRouter {
-  const io = attachSocketIo(server);
+  const io = attachSocketIo(server, () => takesSockets(shared));
   const redis = redisAdapterFor(io, shared, 'zen:signalling:io');
   const directory: CallerDirectory = redis ? redisDirectory(redis.cmd) : localDirectory();
   // This instance's connections, by socket id.

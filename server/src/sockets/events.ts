@@ -1,4 +1,5 @@
 import type http from 'node:http';
+import type { Duplex } from 'node:stream';
 import { Server, type ServerOptions, type Socket } from 'socket.io';
 import type { Static, TSchema } from '@sinclair/typebox';
 import { checker } from '../schema/check';
@@ -19,11 +20,19 @@ export function socketIoOptions(): Partial<ServerOptions> {
   };
 }
 
-/** A Socket.IO server on `server`; an upgrade to any other path is refused at once rather than left hanging. */
-export function attachSocketIo(server: http.Server): Server {
+/**
+ * A Socket.IO server on `server`; an upgrade to any other path is refused at
+ * once rather than left hanging, and every upgrade is refused 503 while
+ * `admits` says no (stopping, or not ready), so a balancer tries another instance.
+ */
+export function attachSocketIo(server: http.Server, admits: () => boolean = () => true): Server {
   const io = new Server(server, socketIoOptions());
-  server.on('upgrade', (req, socket) => {
-    if (!req.url?.startsWith('/socket.io/')) socket.end('HTTP/1.1 404 Not Found\r\nConnection: close\r\nContent-Length: 0\r\n\r\n');
+  const engine = server.listeners('upgrade') as ((...args: unknown[]) => void)[];
+  server.removeAllListeners('upgrade');
+  server.on('upgrade', (req: http.IncomingMessage, socket: Duplex, head: Buffer) => {
+    if (!req.url?.startsWith('/socket.io/')) return void socket.end('HTTP/1.1 404 Not Found\r\nConnection: close\r\nContent-Length: 0\r\n\r\n');
+    if (!admits()) return void socket.end('HTTP/1.1 503 Service Unavailable\r\nConnection: close\r\nContent-Length: 0\r\n\r\n');
+    for (const l of engine) l.call(server, req, socket, head);
   });
   return io;
 }
