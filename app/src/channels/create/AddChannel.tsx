@@ -1,11 +1,12 @@
 // Naming a new channel; its members are picked next ("addMem").
-import React, { useEffect, useRef, useState } from 'react';
+import React, { useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 import type { NavigationProp, ParamListBase, RouteProp } from '@react-navigation/native';
 import { Ionicons } from '../../platform/icons';
 import { getNewChannel } from '../../core/api/catalogue';
 import { debugLog } from '../../core/debugLog';
 import { navigate } from '../../core/navigation/navigationService';
+import { useScreenLife } from '../../core/navigation/screenLife';
 import { readNumber } from '../../core/session/store';
 import { colours } from '../../profiles/widgets';
 
@@ -16,13 +17,7 @@ export function AddChannel({ route, navigation }: Props): React.JSX.Element {
   const [name, setName] = useState('');
   const [error, setError] = useState('');
   const busy = useRef(false);
-  const open = useRef(true);
-  useEffect(
-    () => () => {
-      open.current = false;
-    },
-    [],
-  );
+  const life = useScreenLife();
 
   const create = async () => {
     if (busy.current) return;
@@ -35,7 +30,7 @@ export function AddChannel({ route, navigation }: Props): React.JSX.Element {
         return;
       }
       const channel = await getNewChannel(token, { creator: own, channel_name: name });
-      if (!open.current) return;
+      if (!life.inFront()) return;
       if (!channel || channel.ch_id === undefined || channel.ch_id === null) {
         setError('The channel could not be created. Try again.');
         return;
@@ -43,7 +38,7 @@ export function AddChannel({ route, navigation }: Props): React.JSX.Element {
       navigate('addMem', { channel, members: 0 });
     } catch (e) {
       debugLog('channel creation failed', e);
-      if (open.current) setError('The channel could not be created. Try again.');
+      if (life.open()) setError('The channel could not be created. Try again.');
     } finally {
       busy.current = false;
     }

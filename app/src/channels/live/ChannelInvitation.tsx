@@ -5,6 +5,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import type { RouteProp } from '@react-navigation/native';
 import { debugLog } from '../../core/debugLog';
 import { navigate } from '../../core/navigation/navigationService';
+import { useScreenLife } from '../../core/navigation/screenLife';
 import { readNumber } from '../../core/session/store';
 import { LiveConnection } from './connection';
 import { endEvent, InviteOut, present } from './wire';
@@ -18,8 +19,10 @@ export function ChannelInvitation({ route }: { route: RouteProp<Record<string, I
   const { name, senderNumber } = route.params ?? {};
   const conn = useRef<LiveConnection | undefined>(undefined);
   const handedOver = useRef(false);
+  const rejecting = useRef(false);
   const stopEndCall = useRef<() => void>(() => undefined);
   const [own, setOwn] = useState('');
+  const life = useScreenLife();
 
   /** A connection that announces this member and listens for "end-call". */
   const connect = (number: string): LiveConnection => {
@@ -35,18 +38,17 @@ export function ChannelInvitation({ route }: { route: RouteProp<Record<string, I
   };
 
   useEffect(() => {
-    let open = true;
     readNumber()
       .then((n) => {
-        if (!open) return;
+        if (!life.open()) return;
         const number = n ?? '';
         setOwn(number);
         if (!conn.current) connect(number);
       })
       .catch((e) => debugLog('invitation: number not read', e));
     return () => {
-      open = false;
-      if (!handedOver.current) conn.current?.close();
+      // A pressed "Reject" closes the connection itself once its refusal is out.
+      if (!handedOver.current && !rejecting.current) conn.current?.close();
     };
   }, []);
 
@@ -63,7 +65,8 @@ export function ChannelInvitation({ route }: { route: RouteProp<Record<string, I
 
   const reject = async () => {
     const c = conn.current;
-    if (!c) return;
+    if (!c || rejecting.current) return;
+    rejecting.current = true;
     let number = own;
     try {
       number = (await readNumber()) ?? '';
@@ -71,8 +74,9 @@ export function ChannelInvitation({ route }: { route: RouteProp<Record<string, I
       debugLog('invitation: number not read', e);
     }
     c.emit(InviteOut.end, endEvent(number, senderNumber));
-    c.close();
-    navigate('call');
+    c.closeWhenSent();
+    // Closed meanwhile (back, or the room ended): the user is already elsewhere.
+    if (life.inFront()) navigate('call');
   };
 
   return (

@@ -71,6 +71,21 @@ export class LiveConnection {
     this.socket.io.removeAllListeners('reconnect');
     this.socket.close();
   }
+
+  /**
+   * Final, like `close`, but what was emitted before still goes out: a
+   * connection not yet up closes once it is (or at its first failure to come up).
+   */
+  closeWhenSent(): void {
+    if (this.done) return;
+    if (this.socket.connected) return this.close();
+    this.done = true;
+    this.socket.removeAllListeners();
+    this.socket.io.removeAllListeners('reconnect');
+    const end = () => void this.socket.close();
+    this.socket.once('connect', () => setTimeout(end, 0));
+    this.socket.once('connect_error', end);
+  }
 }
 
 export const isLiveConnection = (v: unknown): v is LiveConnection => v instanceof LiveConnection;

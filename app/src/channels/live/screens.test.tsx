@@ -3,7 +3,8 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { apiToken, seedUsers, startTestBackend, useBackendConfig } from '../../../test/backend';
 import { renderShell, topParams, topRoute } from '../../../test/shell';
-import { navigationRef } from '../../core/navigation/navigationService';
+import { goBack, navigate, navigationRef } from '../../core/navigation/navigationService';
+import { storage } from '../../platform/storage';
 import { seedChannel } from '../../../../server/src/seed';
 import type { Backend } from '../../../../server/src/backend';
 import { LiveConnection } from './connection';
@@ -132,4 +133,39 @@ test('the invitation: Reject goes to the call history; an "end-call" naming the 
   other.emit('join-community', OTHER);
   other.emit('end', { hangId: OTHER, notHangId: ME });
   await waitFor(() => expect(topRoute()).toBe('call'));
+});
+
+test('the invitation: Reject whose number read ends after the screen closed sends the refusal and opens nothing', async () => {
+  await goLive();
+  await as(ME);
+  const other = new LiveConnection();
+  extra.push(other);
+  const refused = new Promise((r) => other.on('end-call', r));
+  other.emit('join-community', OTHER);
+  // The screen's first read of the number (to connect) goes through; the one of "Reject" waits.
+  let reads = 0;
+  let connected = (): void => undefined;
+  const opened = new Promise<void>((r) => (connected = r));
+  let release = (): void => undefined;
+  const real = storage.read.bind(storage);
+  const held = jest.spyOn(storage, 'read').mockImplementation((key) => {
+    if (key !== 'number') return real(key);
+    reads += 1;
+    if (reads === 1) return real(key).finally(connected);
+    return new Promise((r) => (release = () => r(ME)));
+  });
+  try {
+    renderShell('group', token, screens);
+    await act(async () => navigate('chan_invite', { name: 'Match day', senderNumber: OTHER }));
+    await act(() => opened);
+    fireEvent.press(screen.getByText('Reject'));
+    await act(async () => goBack());
+    await waitFor(() => expect(topRoute()).toBe('group'));
+    release();
+    // The member's refusal still reaches the one who invited; the user stays where they went.
+    expect(await refused).toMatchObject({ hangId: ME });
+    expect(topRoute()).toBe('group');
+  } finally {
+    held.mockRestore();
+  }
 });

@@ -1,11 +1,12 @@
 // A channel's details and members; its owner goes live from here.
-import React, { useEffect, useRef, useState } from 'react';
+import React, { useEffect, useState } from 'react';
 import { Image, ScrollView, StyleSheet, Text, View } from 'react-native';
 import type { NavigationProp, ParamListBase, RouteProp } from '@react-navigation/native';
 import { allChannelMembers, myChannelMembersList, startLiveStreaming } from '../../core/api/catalogue';
 import type { Channel, ChannelMember, UserRecord } from '../../core/api/types';
 import { debugLog } from '../../core/debugLog';
 import { navigate } from '../../core/navigation/navigationService';
+import { useScreenLife } from '../../core/navigation/screenLife';
 import { sendChannelNotification } from '../../core/push/fcm';
 import { readNumber, readUserDetails } from '../../core/session/store';
 import { ProfileBottomMenu, ProfileHeader, type ProfileAction } from '../../groups/profile/widgets';
@@ -40,24 +41,20 @@ export function ChannelProfile({ route, navigation }: Props): React.JSX.Element 
   const [own, setOwn] = useState<string | null>(null);
   const [details, setDetails] = useState<UserRecord>();
   const [dialog, setDialog] = useState(false);
-  const open = useRef(true);
+  const life = useScreenLife();
 
   useEffect(() => {
-    open.current = true;
     (async () => {
       const n = await readNumber();
       const u = await readUserDetails();
-      if (!open.current) return;
+      if (!life.open()) return;
       setOwn(n);
       setDetails(u);
       if (!channelDetails) return;
       const list = await myChannelMembersList(token, { channel_id: channelDetails.ch_id, creator: n });
-      if (open.current) setMembers(list);
+      if (life.open()) setMembers(list);
     })().catch((e) => debugLog('channel profile: members not loaded', e));
-    return () => {
-      open.current = false;
-    };
-  }, [token, channelDetails]);
+  }, [token, channelDetails, life]);
 
   const owner = own !== null && channelDetails?.ch_creator !== undefined && String(channelDetails.ch_creator) === own;
 
@@ -78,9 +75,11 @@ export function ChannelProfile({ route, navigation }: Props): React.JSX.Element 
         return members;
       });
       const tokens = memberTokens(everyone, { number: own, token: details?.device_token });
-      if (!recorded || !open.current || tokens.length === 0) return;
-      await sendChannelNotification(tokens, channelDetails.ch_name);
-      if (open.current) navigate('liveScreen', { name: channelDetails.ch_name });
+      if (!recorded || !life.inFront()) return;
+      // The owner goes live even when no member can be told.
+      if (tokens.length > 0) await sendChannelNotification(tokens, channelDetails.ch_name);
+      else debugLog('going live: no member has a push token, nobody invited');
+      if (life.inFront()) navigate('liveScreen', { name: channelDetails.ch_name });
     } catch (e) {
       debugLog('going live failed', e);
     }

@@ -112,16 +112,19 @@ test('going live: the stream is recorded, members with a token are invited, the 
   (await rows(backend.shared.db, sql`UPDATE users SET device_token = '' WHERE phone_no = ${NAMED}`));
 });
 
-test('going live with nobody to invite records the stream and stays on the profile', async () => {
+test('going live with nobody to invite records the stream and still opens the room for the owner', async () => {
   await as(OWNER);
+  const rec = recordRequests();
   const ch = await channel();
   renderShell('chanProfile', token, { chanProfile: ChannelProfile }, { channelDetails: ch });
   await waitFor(() => expect(screen.getAllByTestId('channel-member')).toHaveLength(3));
   fireEvent.press(screen.getByText('Live Stream'));
   fireEvent.press(screen.getByText('Start Stream'));
-  await waitFor(async () => expect((await row(backend.shared.db, sql`SELECT title FROM live_streams WHERE channel_id = ${ch.ch_id}`))).toEqual({ title: '' }));
-  await new Promise((r) => setTimeout(r, 100));
-  expect(topRoute()).toBe('chanProfile');
+  await waitFor(() => expect(topRoute()).toBe('liveScreen'));
+  rec.restore();
+  expect(await row(backend.shared.db, sql`SELECT title FROM live_streams WHERE channel_id = ${ch.ch_id}`)).toEqual({ title: '' });
+  // Nobody has a token to be told with.
+  expect(rec.paths()).not.toContain('/send-channel-notification');
 });
 
 test('going live invites every member with a token, also past the ten on screen, reading the list in its pages of ten', async () => {

@@ -1,4 +1,4 @@
-import React, { useEffect, useRef, useState } from 'react';
+import React, { useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 import { Ionicons } from '../../platform/icons';
 import { SafeAreaView } from 'react-native-safe-area-context';
@@ -6,6 +6,7 @@ import type { NavigationProp, ParamListBase } from '@react-navigation/native';
 import { validateGroupName } from '../../core/api/catalogue';
 import { debugLog } from '../../core/debugLog';
 import { navigate } from '../../core/navigation/navigationService';
+import { useScreenLife } from '../../core/navigation/screenLife';
 import { readNumber, readUserDetails, type CachedContact } from '../../core/session/store';
 import { SelectedStrip, colours, images } from '../../profiles/widgets';
 import { stripName } from '../picker';
@@ -26,8 +27,7 @@ export function AddGroupForm({ route, navigation }: Props): React.JSX.Element {
   const [busy, setBusy] = useState(false);
   // Only the answer for the name as it now stands may mark it taken.
   const current = useRef('');
-  const mounted = useRef(true);
-  useEffect(() => () => void (mounted.current = false), []);
+  const life = useScreenLife();
 
   const onChange = (text: string): void => {
     current.current = text;
@@ -36,7 +36,7 @@ export function AddGroupForm({ route, navigation }: Props): React.JSX.Element {
     if (text === '') return;
     validateGroupName(token, text)
       .then((r) => {
-        if (mounted.current && current.current === text && !r.free) setError(NAME_TAKEN);
+        if (life.open() && current.current === text && !r.free) setError(NAME_TAKEN);
       })
       .catch((e) => debugLog('group name check failed', e));
   };
@@ -52,7 +52,7 @@ export function AddGroupForm({ route, navigation }: Props): React.JSX.Element {
       const own = (await readNumber()) ?? '';
       const me = await readUserDetails();
       const outcome = await createGroup(token, name, own, me, selected);
-      if (!mounted.current) return;
+      if (!life.inFront()) return;
       if (!outcome.ok) {
         setError(outcome.error);
         return;
@@ -64,7 +64,7 @@ export function AddGroupForm({ route, navigation }: Props): React.JSX.Element {
     } catch (e) {
       debugLog('group creation failed', e);
     } finally {
-      if (mounted.current) setBusy(false);
+      if (life.open()) setBusy(false);
     }
   };
 

@@ -1,10 +1,11 @@
-import React, { useEffect, useRef, useState } from 'react';
+import React, { useRef, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { Ionicons } from '../../platform/icons';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import type { NavigationProp, ParamListBase } from '@react-navigation/native';
 import type { Id } from '../../core/api/types';
 import { navigate } from '../../core/navigation/navigationService';
+import { useScreenLife } from '../../core/navigation/screenLife';
 import type { CachedContact } from '../../core/session/store';
 import { FloatingButton, colours } from '../../profiles/widgets';
 import { pick } from '../create/selection';
@@ -24,13 +25,7 @@ export function AddGroupMembers({ route, navigation }: Props): React.JSX.Element
   const [search, setSearch] = useState('');
   const [error, setError] = useState('');
   const running = useRef(false);
-  const mounted = useRef(true);
-  useEffect(
-    () => () => {
-      mounted.current = false;
-    },
-    [],
-  );
+  const life = useScreenLife();
 
   const add = async (): Promise<void> => {
     if (selected.length === 0 || running.current) return;
@@ -39,7 +34,7 @@ export function AddGroupMembers({ route, navigation }: Props): React.JSX.Element
     const outcome = await addGroupMembers(token, groupId, selected);
     running.current = false;
     // The run may end after the user has left: then nothing moves.
-    if (!mounted.current) return;
+    if (!life.inFront()) return;
     if (outcome.stoppedAt) setError(`${outcome.stoppedAt.displayName} has no phone number`);
     else if (outcome.added > 0) navigate('group', {});
     else setError('No member was added, please try again');

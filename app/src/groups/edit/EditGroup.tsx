@@ -1,4 +1,4 @@
-import React, { useEffect, useRef, useState } from 'react';
+import React, { useState } from 'react';
 import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 import { Ionicons } from '../../platform/icons';
 import { SafeAreaView } from 'react-native-safe-area-context';
@@ -7,6 +7,7 @@ import { RequestError, updateMyGroupDtls } from '../../core/api/catalogue';
 import type { GroupDetails } from '../../core/api/types';
 import { debugLog } from '../../core/debugLog';
 import { navigate } from '../../core/navigation/navigationService';
+import { useScreenLife } from '../../core/navigation/screenLife';
 import { colours } from '../../profiles/widgets';
 
 interface Props {
@@ -30,13 +31,7 @@ export function EditGroup({ route, navigation }: Props): React.JSX.Element {
   const [name, setName] = useState(typeof d?.cg_group_name === 'string' ? d.cg_group_name : '');
   const [desc, setDesc] = useState(typeof d?.cg_group_desc === 'string' ? d.cg_group_desc : '');
   const [error, setError] = useState('');
-  const mounted = useRef(true);
-  useEffect(
-    () => () => {
-      mounted.current = false;
-    },
-    [],
-  );
+  const life = useScreenLife();
 
   const save = async (): Promise<void> => {
     if (!d) {
@@ -46,10 +41,10 @@ export function EditGroup({ route, navigation }: Props): React.JSX.Element {
     setError('');
     try {
       await updateMyGroupDtls(token, { creator_id: String(d.cg_admin_id), group_id: d.cgid, group_name: name, group_desc: desc });
-      if (mounted.current) navigate('group', {});
+      if (life.inFront()) navigate('group', {});
     } catch (e) {
       debugLog('group edit failed', e);
-      if (mounted.current) setError(saveRefusal(e instanceof RequestError ? e.status : undefined));
+      if (life.open()) setError(saveRefusal(e instanceof RequestError ? e.status : undefined));
     }
   };
 

@@ -1,4 +1,4 @@
-import React, { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import React, { useCallback, useMemo, useState } from 'react';
 import { FlatList, Image, Pressable, RefreshControl, StyleSheet, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { useFocusEffect, type NavigationProp, type ParamListBase } from '@react-navigation/native';
@@ -6,6 +6,7 @@ import { getGroupChatHistory, getMyGroupsList } from '../../core/api/catalogue';
 import type { GroupRow } from '../../core/api/types';
 import { debugLog } from '../../core/debugLog';
 import { navigate } from '../../core/navigation/navigationService';
+import { useScreenLife } from '../../core/navigation/screenLife';
 import { readNumber } from '../../core/session/store';
 import { formattedTime } from '../../core/time/formattedTime';
 import { avatarColour, getFirstLetters } from '../../messaging/listing/rows';
@@ -26,33 +27,26 @@ export function Groups({ route, navigation }: Props): React.JSX.Element {
   const [ownNumber, setOwnNumber] = useState<string | null>(null);
   const [search, setSearch] = useState('');
   const [openSearch, setOpenSearch] = useState(false);
-  // Answers that arrive once the screen has lost focus or closed change nothing.
-  const focused = useRef(false);
-  const mounted = useRef(true);
-  useEffect(() => () => void (mounted.current = false), []);
+  const life = useScreenLife();
 
   const load = useCallback(async () => {
     setLoading(true);
     try {
       const number = await readNumber();
-      if (mounted.current) setOwnNumber(number);
+      if (life.open()) setOwnNumber(number);
       const list = await getMyGroupsList(token, number ?? '');
-      if (!mounted.current) return;
+      if (!life.open()) return;
       setRows(list);
     } catch (e) {
       debugLog('group listing: load failed', e);
     } finally {
-      if (mounted.current) setLoading(false);
+      if (life.open()) setLoading(false);
     }
-  }, [token]);
+  }, [token, life]);
 
   useFocusEffect(
     useCallback(() => {
-      focused.current = true;
       void load();
-      return () => {
-        focused.current = false;
-      };
     }, [load]),
   );
 
@@ -61,8 +55,9 @@ export function Groups({ route, navigation }: Props): React.JSX.Element {
   const open = async (row: GroupRow): Promise<void> => {
     try {
       const messages = await getGroupChatHistory(token, row.group_id);
-      if (!focused.current) return;
-      navigate('groupChat', { name: row.group_name, image: images.user, senderNumber: ownNumber ?? (await readNumber()), group_id: row.group_id, token, messages });
+      const senderNumber = ownNumber ?? (await readNumber());
+      if (!life.inFront()) return;
+      navigate('groupChat', { name: row.group_name, image: images.user, senderNumber, group_id: row.group_id, token, messages });
     } catch (e) {
       debugLog('group listing: history not fetched', e);
     }

@@ -1,6 +1,10 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
-import { fireEvent, screen, waitFor } from '@testing-library/react-native';
-import { backendFor } from '../../../test/backend';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { backendFor, useBackendConfig } from '../../../test/backend';
+import { startHeldProxy } from '../../../test/heldProxy';
+import { setConfigForTests } from '../../config';
+import { goBack, navigate } from '../../core/navigation/navigationService';
+import * as opening from '../../messaging/open';
 import { renderShell, topParams, topRoute } from '../../../test/shell';
 import { seedGroup } from '../../../../server/src/seed';
 import { shareFake } from '../../../test/fakes/share';
@@ -110,4 +114,38 @@ test('a member opens a direct conversation; one without an account is invited', 
   fireEvent.press(screen.getByTestId(`member-${ravi}`));
   await waitFor(() => expect(topRoute()).toBe('chat'));
   expect(topParams()).toMatchObject({ name: 'Ravi', recieverNumber: ravi, senderNumber: admin });
+});
+
+test.each([
+  ['went back to the listing', () => goBack(), 'group'],
+  ['opened "Add" meanwhile', () => fireEvent.press(screen.getByLabelText('Add')), 'addGroupMembers'],
+])('a member\'s room answer that arrives after the user %s opens nothing', async (_what, leave, top) => {
+  const proxy = await startHeldProxy(env.backend.urls.rest);
+  setConfigForTests({ ...env.backend.clientConfig(), REST_BASE_URL: proxy.url });
+  const runs: Promise<unknown>[] = [];
+  const real = opening.openChatByNumber;
+  const spy = jest.spyOn(opening, 'openChatByNumber').mockImplementation((...a) => {
+    const run = real(...a);
+    runs.push(run);
+    return run;
+  });
+  try {
+    await AsyncStorage.setItem('number', admin);
+    renderShell('group', env.token, { grpProf: GroupProfile });
+    await act(async () => navigate('grpProf', { groupId: gid }));
+    await screen.findByText('participants : 4 ');
+    proxy.hold('/chats/get-room-id');
+    fireEvent.press(screen.getByTestId(`member-${ravi}`));
+    await proxy.waiting();
+    await act(async () => leave());
+    await waitFor(() => expect(topRoute()).toBe(top));
+    proxy.release();
+    expect(runs).toHaveLength(1);
+    await act(async () => expect(await runs[0]).toBe('failed'));
+    expect(topRoute()).toBe(top);
+  } finally {
+    spy.mockRestore();
+    useBackendConfig(env.backend);
+    await proxy.close();
+  }
 });

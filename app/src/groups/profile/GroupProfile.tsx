@@ -1,4 +1,4 @@
-import React, { useCallback, useEffect, useRef, useState } from 'react';
+import React, { useCallback, useEffect, useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import type { NavigationProp, ParamListBase } from '@react-navigation/native';
@@ -6,6 +6,7 @@ import { deleteMyGroup, exitGroup, getGroupDetails, getGroupMembersList, Request
 import type { GroupDetails, GroupMember, Id } from '../../core/api/types';
 import { debugLog } from '../../core/debugLog';
 import { navigate } from '../../core/navigation/navigationService';
+import { useScreenLife } from '../../core/navigation/screenLife';
 import { readNumber } from '../../core/session/store';
 import { openChatByNumber } from '../../messaging/open';
 import { colours } from '../../profiles/widgets';
@@ -27,37 +28,30 @@ export function GroupProfile({ route, navigation }: Props): React.JSX.Element {
   const [members, setMembers] = useState<GroupMember[]>([]);
   const [own, setOwn] = useState<string | null>(null);
   const [notice, setNotice] = useState('');
-  // Answers that arrive after the screen closed change nothing.
-  const mounted = useRef(true);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
+  const life = useScreenLife();
 
   const fetchMembers = useCallback(() => {
     getGroupMembersList(token, groupId)
-      .then((m) => mounted.current && setMembers(m))
+      .then((m) => life.open() && setMembers(m))
       .catch((e) => debugLog('group profile: members not fetched', e));
-  }, [token, groupId]);
+  }, [token, groupId, life]);
 
   useEffect(() => {
     readNumber()
-      .then((n) => mounted.current && setOwn(n))
+      .then((n) => life.open() && setOwn(n))
       .catch((e) => debugLog('group profile: own number not read', e));
     getGroupDetails(token, groupId)
-      .then((d) => mounted.current && setDetails(d))
+      .then((d) => life.open() && setDetails(d))
       .catch((e) => debugLog('group profile: details not fetched', e));
     fetchMembers();
-  }, [token, groupId, fetchMembers]);
+  }, [token, groupId, fetchMembers, life]);
 
   const admin = isAdministrator(details, own);
 
   const openMember = async (number: string): Promise<void> => {
     const member = members.find((m) => String(m.gm_mem_id) === number);
-    const outcome = await openChatByNumber(token, number, member?.gm_mem_name ?? '');
-    if (outcome === 'invite' && mounted.current) await inviteToZenthari();
+    const outcome = await openChatByNumber(token, number, member?.gm_mem_name ?? '', life);
+    if (outcome === 'invite' && life.inFront()) await inviteToZenthari();
   };
 
   const leaveOrDelete = async (): Promise<void> => {
@@ -66,10 +60,10 @@ export function GroupProfile({ route, navigation }: Props): React.JSX.Element {
     try {
       if (admin) await deleteMyGroup(token, { creator_id: own ?? '', group_id: details.cgid });
       else await exitGroup(token, { creator_id: String(details.cg_admin_id), group_id: details.cgid, member_id: own ?? '' });
-      if (mounted.current) navigate('group', {});
+      if (life.inFront()) navigate('group', {});
     } catch (e) {
       debugLog(admin ? 'group deletion failed' : 'leaving the group failed', e);
-      if (mounted.current) setNotice(refusalText(e instanceof RequestError ? e.status : undefined, admin ? 'delete' : 'exit'));
+      if (life.open()) setNotice(refusalText(e instanceof RequestError ? e.status : undefined, admin ? 'delete' : 'exit'));
     }
   };
 
@@ -104,7 +98,7 @@ export function GroupProfile({ route, navigation }: Props): React.JSX.Element {
           token={token}
           fetchMembers={fetchMembers}
           grpDetails={details}
-          onRefused={(t) => mounted.current && setNotice(t)}
+          onRefused={(t) => life.open() && setNotice(t)}
         />
         <ProfileBottomMenu bottomElement={bottom} />
       </ScrollView>

@@ -23,6 +23,7 @@ import { chatMediaUrl } from '../media/keys';
 import { openedSockets } from '../../../test/fakes/socket';
 import { sql } from 'kysely';
 import { rows, row } from '../../../../server/src/testing';
+import { ALWAYS } from '../../core/navigation/screenLife';
 
 const me = '9300000001';
 const ravi = '9300000002';
@@ -68,7 +69,7 @@ function renderApp(first: 'contact' | 'chat2' = 'contact') {
 
 async function openConversation(first: 'contact' | 'chat2' = 'contact') {
   const view = renderApp(first);
-  expect(await act(() => openChatByNumber(env.token, ravi, 'Ravi'))).toBe('opened');
+  expect(await act(() => openChatByNumber(env.token, ravi, 'Ravi', ALWAYS))).toBe('opened');
   await screen.findByTestId('chat-screen');
   return view;
 }
@@ -308,5 +309,5 @@ describe('leaving the conversation closes it, whichever screen opened it', () =>
 
 test('a number without an account is left to the caller to invite', async () => {
   renderApp();
-  expect(await openChatByNumber(env.token, stranger, 'Nobody')).toBe('invite');
+  expect(await openChatByNumber(env.token, stranger, 'Nobody', ALWAYS)).toBe('invite');
 });

@@ -10,6 +10,7 @@ import { navigationRef } from '../../core/navigation/navigationService';
 import { appExit } from '../../platform/appExit';
 import type { HomeFeedItem } from '../../core/api/types';
 import { handlePress } from './openers';
+import { ALWAYS } from '../../core/navigation/screenLife';
 import { EARLY_FEED_FRESH_MS, startFeedRequest, takeEarlyFeed } from './earlyFeed';
 import { messagingFake } from '../../../test/fakes/messaging';
 import { alertsFake } from '../../../test/fakes/alerts';
@@ -230,7 +231,7 @@ describe('opening items', () => {
     renderShell('chat2', token);
     await feedLoaded();
     const before = requests.paths().length;
-    await act(() => handlePress({ source_from: 'poll', room: 1 } as unknown as HomeFeedItem, { token, me: undefined }));
+    await act(() => handlePress({ source_from: 'poll', room: 1 } as unknown as HomeFeedItem, { token, me: undefined, life: ALWAYS }));
     requests.restore();
     expect(requests.paths().length).toBe(before);
     expect(topRoute()).toBe('chat2');

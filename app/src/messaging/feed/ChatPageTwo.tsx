@@ -17,6 +17,7 @@ import { getUserDetails } from './deviceToken';
 import { loadFeed, takeAnsweredFeed, takeEarlyFeed } from './earlyFeed';
 import { feedSummary, feedTitle, filterFeed, showsMark, unreadItem } from './items';
 import { useReloadOnArrival } from '../../core/arrivals';
+import { useScreenLife } from '../../core/navigation/screenLife';
 import { handlePress } from './openers';
 import { requestPermission } from '../../platform/messaging';
 
@@ -97,7 +98,8 @@ export function ChatPageTwo({ route, navigation }: Props): React.JSX.Element {
 
   const ownNumber = me?.phone_no !== undefined ? String(me.phone_no) : undefined;
   const shown = useMemo(() => (items ? filterFeed(items, search, ownNumber) : []), [items, search, ownNumber]);
-  const ctx = useMemo(() => ({ token, me }), [token, me]);
+  const life = useScreenLife();
+  const ctx = useMemo(() => ({ token, me, life }), [token, me, life]);
 
   return (
     <SafeAreaView style={styles.screen} edges={['top', 'bottom']}>

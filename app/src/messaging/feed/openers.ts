@@ -3,6 +3,7 @@ import { getChannelChatHistory, getGroupChatHistory, getMyChannelDetails } from 
 import type { HomeFeedItem, UserRecord } from '../../core/api/types';
 import { debugLog } from '../../core/debugLog';
 import { navigate } from '../../core/navigation/navigationService';
+import type { ScreenLife } from '../../core/navigation/screenLife';
 import { images } from '../../profiles/widgets/images';
 import { handleUserChatOpen } from '../open';
 
@@ -10,12 +11,15 @@ export interface FeedContext {
   token: string;
   /** The stored own profile; its `phone_no` is the own number. */
   me: UserRecord | undefined;
+  /** The feed's life: a late answer opens nothing once the feed closed or went behind. */
+  life: ScreenLife;
 }
 
-export async function handleOpenGroupChats(item: HomeFeedItem, { token, me }: FeedContext): Promise<void> {
+export async function handleOpenGroupChats(item: HomeFeedItem, { token, me, life }: FeedContext): Promise<void> {
   try {
     // The request takes the id as a number; the screen gets it as the item holds it.
     const messages = await getGroupChatHistory(token, item.room);
+    if (!life.inFront()) return;
     navigate('groupChat', {
       name: item.nameTitle,
       image: images.user,
@@ -29,10 +33,11 @@ export async function handleOpenGroupChats(item: HomeFeedItem, { token, me }: Fe
   }
 }
 
-export async function handleOpenChannelChats(item: HomeFeedItem, { token, me }: FeedContext): Promise<void> {
+export async function handleOpenChannelChats(item: HomeFeedItem, { token, me, life }: FeedContext): Promise<void> {
   try {
     const details = await getMyChannelDetails(token, item.room);
     const messages = await getChannelChatHistory(token, { channel_id: item.room, receiver_id: me?.phone_no });
+    if (!life.inFront()) return;
     navigate('qrvChat', {
       roomId: item.room,
       details,
@@ -49,7 +54,7 @@ export async function handleOpenChannelChats(item: HomeFeedItem, { token, me }: 
 export async function handlePress(item: HomeFeedItem, ctx: FeedContext): Promise<void> {
   switch (item.source_from) {
     case 'direct_chat':
-      await handleUserChatOpen(ctx.token, item);
+      await handleUserChatOpen(ctx.token, item, ctx.life);
       return;
     case 'group_chats':
       await handleOpenGroupChats(item, ctx);

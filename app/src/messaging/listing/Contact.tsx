@@ -10,6 +10,7 @@ import { Keys, readNumber, readUserDetails, writeJson } from '../../core/session
 import { formattedTime } from '../../core/time/formattedTime';
 import { FloatingButton, FooterMenu, LetterAvatar, Loading, NewHeader, NoText, colours, hasPicture, images, mediaUrl } from '../../profiles/widgets';
 import { handleChatOpen } from '../open';
+import { useScreenLife } from '../../core/navigation/screenLife';
 import { avatarColour, filterListing, getFirstLetters, listingSummary, peerOf, sentByMe, unreadRow } from './rows';
 import { RowText, rowStyles } from './RowText';
 import { useReloadOnArrival } from '../../core/arrivals';
@@ -60,11 +61,12 @@ export function Contact({ route, navigation }: Props): React.JSX.Element {
   const ownNumber = me?.phone_no !== undefined ? String(me.phone_no) : undefined;
   const shown = useMemo(() => filterListing(rows, search, ownNumber), [rows, search, ownNumber]);
 
+  const life = useScreenLife();
   const open = (row: ChatListingEntry, index: number) => {
     setHighlighted(index);
-    void handleChatOpen(token, row).then((navigated) => {
+    void handleChatOpen(token, row, life).then((navigated) => {
       // A failed opening keeps the row highlighted.
-      if (navigated) setHighlighted(null);
+      if (navigated && life.open()) setHighlighted(null);
     });
   };
 

@@ -6,6 +6,7 @@ import React, { useCallback, useEffect, useRef, useState } from 'react';
 import { StyleSheet, Text, Pressable, View } from 'react-native';
 import { Ionicons } from '../../platform/icons';
 import { debugLog } from '../../core/debugLog';
+import { useScreenLife } from '../../core/navigation/screenLife';
 import { useAudioPlayback } from '../../platform/audioPlayer';
 
 const two = (n: number): string => String(n).padStart(2, '0');
@@ -32,10 +33,7 @@ export function VoiceNote({ uri, name }: { uri: string; name: string }): React.J
   const [playing, setPlaying] = useState(false);
   const [position, setPosition] = useState(0);
   const [length, setLength] = useState(() => lengthFromName(name));
-  const live = useRef(true);
-  useEffect(() => () => {
-    live.current = false;
-  }, []);
+  const life = useScreenLife();
 
   const stop = useCallback(async () => {
     try {
@@ -43,8 +41,8 @@ export function VoiceNote({ uri, name }: { uri: string; name: string }): React.J
     } catch (e) {
       debugLog('Error stopping playback:', e);
     }
-    if (live.current) setPlaying(false);
-  }, [player]);
+    if (life.open()) setPlaying(false);
+  }, [player, life]);
 
   // A pause keeps the position; the next play goes on from there (from the start after the end).
   const resumeAt = useRef(0);
@@ -55,14 +53,14 @@ export function VoiceNote({ uri, name }: { uri: string; name: string }): React.J
       await player.play(
         uri,
         (pos, total) => {
-          if (!live.current) return;
+          if (!life.open()) return;
           last = pos;
           resumeAt.current = pos;
           setPosition(pos);
           if (total > 0 && Number.isFinite(total)) setLength(total);
         },
         () => {
-          if (!live.current) return;
+          if (!life.open()) return;
           // A browser recording may learn its length only by playing through.
           setLength((l) => Math.max(l, last));
           resumeAt.current = 0;
@@ -73,9 +71,9 @@ export function VoiceNote({ uri, name }: { uri: string; name: string }): React.J
       );
     } catch (e) {
       debugLog('Error playing audio:', e);
-      if (live.current) setPlaying(false);
+      if (life.open()) setPlaying(false);
     }
-  }, [player, uri, stop]);
+  }, [player, uri, stop, life]);
 
   return (
     <View style={styles.box} testID="voice-note">

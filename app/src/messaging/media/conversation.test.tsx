@@ -18,6 +18,7 @@ import { navigationRef, flushPending, resetNavigationServiceForTests } from '../
 import { openChatByNumber } from '../open';
 import { Chats } from '../chat/Chats';
 import { chatMediaUrl } from './keys';
+import { ALWAYS } from '../../core/navigation/screenLife';
 
 const me = '9310000001';
 const ravi = '9310000002';
@@ -53,7 +54,7 @@ async function openConversation() {
       </NavigationContainer>
     </SafeAreaProvider>,
   );
-  expect(await act(() => openChatByNumber(env.token, ravi, 'Ravi'))).toBe('opened');
+  expect(await act(() => openChatByNumber(env.token, ravi, 'Ravi', ALWAYS))).toBe('opened');
   await screen.findByTestId('chat-screen');
   return view;
 }

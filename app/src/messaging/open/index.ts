@@ -7,6 +7,7 @@ import type { ChatListingEntry, HomeFeedItem, Id, UserRecord } from '../../core/
 import { readNumber, readUserDetails } from '../../core/session/store';
 import { navigate } from '../../core/navigation/navigationService';
 import { debugLog } from '../../core/debugLog';
+import { anyInFront, type ScreenLife } from '../../core/navigation/screenLife';
 import type { DirectMessage } from '../chat/message';
 
 /** The conversation's built-in picture. */
@@ -29,14 +30,19 @@ export interface ChatParams {
 }
 
 // Quick repeated taps: an opening of the same conversation that is still under
-// way is joined, not started again.
-const inFlight = new Map<string, Promise<unknown>>();
+// way is joined, not started again. It navigates if any screen that asked for
+// it is still in front when the answers are in.
+const inFlight = new Map<string, { run: Promise<unknown>; lives: Set<ScreenLife> }>();
 
-function once<T>(key: string, run: () => Promise<T>): Promise<T> {
+function once<T>(key: string, life: ScreenLife, run: (wanted: () => boolean) => Promise<T>): Promise<T> {
   const running = inFlight.get(key);
-  if (running) return running as Promise<T>;
-  const p = run().finally(() => inFlight.delete(key));
-  inFlight.set(key, p);
+  if (running) {
+    running.lives.add(life);
+    return running.run as Promise<T>;
+  }
+  const lives = new Set([life]);
+  const p = run(() => anyInFront(lives)).finally(() => inFlight.delete(key));
+  inFlight.set(key, { run: p, lives });
   return p;
 }
 
@@ -57,8 +63,8 @@ export function updateChatStatus(token: string, roomId: Id | null): void {
  * true once "chat" was opened (the listing then clears its highlight), false
  * when a request failed (the highlight stays). History limit 40.
  */
-export function handleChatOpen(token: string, row: ChatListingEntry): Promise<boolean> {
-  return once(`room:${row.room_id}`, async () => {
+export function handleChatOpen(token: string, row: ChatListingEntry, life: ScreenLife): Promise<boolean> {
+  return once(`room:${row.room_id}`, life, async (wanted) => {
     try {
       const me = await readUserDetails();
       const own = me?.phone_no;
@@ -80,6 +86,7 @@ export function handleChatOpen(token: string, row: ChatListingEntry): Promise<bo
         response: lookup.data,
         myName: mine ? row.sender_name : row.receiver_name,
       };
+      if (!wanted()) return false;
       navigate('chat', { ...params });
       return true;
     } catch (e) {
@@ -96,8 +103,8 @@ export function handleChatOpen(token: string, row: ChatListingEntry): Promise<bo
  * that fails), so a blocked room opened from the feed pushes nothing to the
  * peer. History limit 20. Resolves true once "chat" was opened.
  */
-export function handleUserChatOpen(token: string, item: HomeFeedItem): Promise<boolean> {
-  return once(`room:${item.room}`, async () => {
+export function handleUserChatOpen(token: string, item: HomeFeedItem, life: ScreenLife): Promise<boolean> {
+  return once(`room:${item.room}`, life, async (wanted) => {
     try {
       const me = await readUserDetails();
       const own = me?.phone_no;
@@ -123,6 +130,7 @@ export function handleUserChatOpen(token: string, item: HomeFeedItem): Promise<b
         // name is whichever side we are on (not the peer's, which would title our pushes).
         myName: mine ? item.nameTitle : item.display_name,
       };
+      if (!wanted()) return false;
       navigate('chat', { ...params });
       return true;
     } catch (e) {
@@ -157,10 +165,10 @@ export function openChatByNumber(
   token: string,
   number: string,
   name: string,
-  /** Asked before opening: false when the screen that asked has closed meanwhile. */
-  stillWanted: () => boolean = () => true,
+  /** The asking screen's life: nothing opens once it has closed or gone behind another. */
+  life: ScreenLife,
 ): Promise<NumberOpenOutcome> {
-  return once(`number:${number}`, async () => {
+  return once(`number:${number}`, life, async (wanted) => {
     try {
       const own = await readNumber();
       const lookup = await validateUserByMobile(token, number);
@@ -179,7 +187,7 @@ export function openChatByNumber(
         senderNumber: own ?? '',
         response: lookup.data,
       };
-      if (!stillWanted()) return 'failed';
+      if (!wanted()) return 'failed';
       navigate('chat', { ...params });
       return 'opened';
     } catch (e) {

@@ -8,6 +8,7 @@ import { useNavigation, type NavigationProp, type ParamListBase } from '@react-n
 import { config } from '../../config';
 import { debugLog } from '../../core/debugLog';
 import { navigate } from '../../core/navigation/navigationService';
+import { useScreenLife } from '../../core/navigation/screenLife';
 import type { CachedContact } from '../../core/session/store';
 import { ContactList, NewCreateHeader, pickerTopSpace } from '../../groups/picker';
 import { openChatByNumber } from '../../messaging/open';
@@ -25,23 +26,22 @@ export function ContactPage({ route }: { route: { params?: { token?: string } } 
   const [search, setSearch] = useState('');
   const [notice, setNotice] = useState('');
   const timer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
-  const live = useRef(true);
-  useEffect(() => {
-    live.current = true;
-    return () => {
-      live.current = false;
+  const life = useScreenLife();
+  useEffect(
+    () => () => {
       if (timer.current) clearTimeout(timer.current);
-    };
-  }, []);
+    },
+    [],
+  );
 
   const invite = async (): Promise<void> => {
     try {
       const outcome = await shareSheet.share({ ...INVITE, url: config('PUBLIC_SITE_URL') });
       debugLog('invitation', outcome);
-      if (outcome === 'copied' && live.current) {
+      if (outcome === 'copied' && life.open()) {
         setNotice('Invitation link copied');
         if (timer.current) clearTimeout(timer.current);
-        timer.current = setTimeout(() => live.current && setNotice(''), NOTICE_MS);
+        timer.current = setTimeout(() => life.open() && setNotice(''), NOTICE_MS);
       }
     } catch (e) {
       alerts.show(e instanceof Error ? e.message : String(e));
@@ -54,9 +54,8 @@ export function ContactPage({ route }: { route: { params?: { token?: string } } 
       debugLog('contacts: this contact has no number', c.displayName);
       return;
     }
-    // An answer that arrives after the screen closed opens nothing.
-    const outcome = await openChatByNumber(token, number, c.displayName, () => live.current);
-    if (outcome === 'invite' && live.current) await invite();
+    const outcome = await openChatByNumber(token, number, c.displayName, life);
+    if (outcome === 'invite' && life.inFront()) await invite();
   };
 
   return (

@@ -7,6 +7,7 @@ import { CommonActions, useNavigation, type NavigationProp, type ParamListBase }
 import { blockUserInChat } from '../../core/api/catalogue';
 import type { UserRecord } from '../../core/api/types';
 import { debugLog } from '../../core/debugLog';
+import { useScreenLife } from '../../core/navigation/screenLife';
 import { readUserDetails } from '../../core/session/store';
 import { ProfileBottomMenu, ProfileHeader } from '../../groups/profile/widgets';
 import { colours } from '../widgets';
@@ -31,18 +32,14 @@ export function RecieverProfile({ route }: { route: { params?: RecieverProfilePa
   const { recieverDetails: other, roomId, token = '' } = route.params ?? {};
   const [status, setStatus] = useState(route.params?.status);
   const [me, setMe] = useState<UserRecord | undefined>(undefined);
-  const live = useRef(true);
+  const life = useScreenLife();
   const busy = useRef(false);
 
   useEffect(() => {
-    live.current = true;
     readUserDetails()
-      .then((u) => live.current && setMe(u))
+      .then((u) => life.open() && setMe(u))
       .catch((e) => debugLog('contact profile: own record not read', e));
-    return () => {
-      live.current = false;
-    };
-  }, []);
+  }, [life]);
 
   const reveal = revealOf(other, status);
 
@@ -59,7 +56,7 @@ export function RecieverProfile({ route }: { route: { params?: RecieverProfilePa
       });
       debugLog('block answer', answer);
       // The entry follows the room's new status, for both parties alike.
-      if (live.current && answer.status_code === 200 && answer.cur_status) {
+      if (life.open() && answer.status_code === 200 && answer.cur_status) {
         setStatus(answer.cur_status);
         tellConversation(navigation, answer.cur_status);
       }

@@ -6,6 +6,7 @@ import { Ionicons } from '../../platform/icons';
 import type { UserRecord } from '../../core/api/types';
 import { debugLog } from '../../core/debugLog';
 import { navigate } from '../../core/navigation/navigationService';
+import { useScreenLife } from '../../core/navigation/screenLife';
 import { useBackAction } from '../../core/navigation/useBackAction';
 import { clipboard } from '../../platform/clipboard';
 import { files } from '../../platform/files';
@@ -58,15 +59,15 @@ export function UserProfile({ route }: { route: { params?: { token?: string } } 
   const [uploading, setUploading] = useState(false);
   const [copied, setCopied] = useState(false);
   const [refused, setRefused] = useState(false);
-  const live = useRef(true);
+  const life = useScreenLife();
   const copyTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
 
   const show = useCallback((u: UserRecord | undefined) => {
-    if (!live.current || !u) return;
+    if (!life.open() || !u) return;
     setUser(u);
     setName(nameOf(u));
     setAbout(aboutOf(u));
-  }, []);
+  }, [life]);
 
   const load = useCallback(
     (forced: boolean) => loadProfile(token, forced).then(show, (e) => debugLog('profile: record not loaded', e)),
@@ -74,10 +75,8 @@ export function UserProfile({ route }: { route: { params?: { token?: string } } 
   );
 
   useEffect(() => {
-    live.current = true;
     void load(false);
     return () => {
-      live.current = false;
       if (copyTimer.current) clearTimeout(copyTimer.current);
     };
   }, [load]);
@@ -92,7 +91,7 @@ export function UserProfile({ route }: { route: { params?: { token?: string } } 
     void clipboard.setText(user?.regis_id ?? '').catch((e) => debugLog('profile: id not copied', e));
     setCopied(true);
     if (copyTimer.current) clearTimeout(copyTimer.current);
-    copyTimer.current = setTimeout(() => live.current && setCopied(false), COPY_NOTICE_MS);
+    copyTimer.current = setTimeout(() => life.open() && setCopied(false), COPY_NOTICE_MS);
   };
 
   const save = (): void => {
@@ -100,7 +99,7 @@ export function UserProfile({ route }: { route: { params?: { token?: string } } 
     setEditAbout(false);
     setRefused(false);
     void saveTexts(token, name, about).then((r) => {
-      if (!live.current || r.saved) return;
+      if (!life.open() || r.saved) return;
       // Refused: the stored texts come back, so what shows is what the profile holds.
       if (r.record) {
         setRefused(true);
@@ -131,7 +130,7 @@ export function UserProfile({ route }: { route: { params?: { token?: string } } 
     } catch (e) {
       debugLog('Error in Uploading Image to S3 :', e);
     }
-    if (live.current) setUploading(false);
+    if (life.open()) setUploading(false);
   };
 
   return (

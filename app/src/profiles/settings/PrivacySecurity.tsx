@@ -1,5 +1,5 @@
 // "priv-sec": the security rows (blocked users) and the eight privacy choices.
-import React, { useCallback, useEffect, useRef, useState } from 'react';
+import React, { useCallback, useEffect, useState } from 'react';
 import { Pressable, ScrollView, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { Ionicons } from '../../platform/icons';
@@ -7,6 +7,7 @@ import { useFocusEffect } from '@react-navigation/native';
 import { getBlockedMembersList, updateUserPrivacyInfo, validateUserByMobile } from '../../core/api/catalogue';
 import type { BlockedUser, Privacy, UserRecord } from '../../core/api/types';
 import { debugLog } from '../../core/debugLog';
+import { useScreenLife } from '../../core/navigation/screenLife';
 import { navigate } from '../../core/navigation/navigationService';
 import { readNumber, readUserDetails, removeKey, Keys, writeUserDetails } from '../../core/session/store';
 import { colours } from '../widgets';
@@ -57,26 +58,20 @@ export function PrivacySecurity({ route }: { route: { params?: { token?: string 
   const [selectedId, setSelectedId] = useState(-1);
   const [current, setCurrent] = useState<Privacy>('Everybody');
   const [blocked, setBlocked] = useState<BlockedUser[]>([]);
-  const live = useRef(true);
-  useEffect(
-    () => () => {
-      live.current = false;
-    },
-    [],
-  );
+  const life = useScreenLife();
 
   // On every focus: coming back from a profile where someone was unblocked shows the new count.
   useFocusEffect(
     useCallback(() => {
       void (async () => {
         const record = await readUserDetails();
-        if (!live.current) return;
+        if (!life.open()) return;
         setMe(record);
         if (!record) return;
         const list = await getBlockedMembersList(token, { sender_id: record.phone_no, device_token: record.device_token });
-        if (live.current) setBlocked(list);
+        if (life.open()) setBlocked(list);
       })().catch((e) => debugLog('privacy: blocked list not fetched', e));
-    }, [token]),
+    }, [token, life]),
   );
 
   useEffect(() => {
@@ -90,7 +85,7 @@ export function PrivacySecurity({ route }: { route: { params?: { token?: string 
     if (answer.status_code !== 200 || !answer.data) return;
     await removeKey(Keys.userDetails);
     await writeUserDetails(answer.data);
-    if (live.current) setMe(answer.data);
+    if (life.open()) setMe(answer.data);
   };
 
   const changeStatus = async (choice: Privacy): Promise<void> => {
@@ -106,7 +101,7 @@ export function PrivacySecurity({ route }: { route: { params?: { token?: string 
   if (optionsOpen) {
     return (
       <SafeAreaView style={s.screen}>
-        <ChooseOptions title={pageTitle} close={() => live.current && setOptionsOpen(false)} changeStatus={changeStatus} currentOption={current} myDetails={me} />
+        <ChooseOptions title={pageTitle} close={() => life.open() && setOptionsOpen(false)} changeStatus={changeStatus} currentOption={current} myDetails={me} />
       </SafeAreaView>
     );
   }
