@@ -2,7 +2,7 @@
 // length is known before playing from the note's name, which the sending
 // phone gives it ("voice-{time}-{length in ms}.{ext}"); the player's own
 // figure takes over once it has one.
-import React, { useCallback, useEffect, useRef, useState } from 'react';
+import React, { useCallback, useRef, useState } from 'react';
 import { StyleSheet, Text, Pressable, View } from 'react-native';
 import { Ionicons } from '../../platform/icons';
 import { debugLog } from '../../core/debugLog';
