@@ -10,7 +10,8 @@ import { useScreenLife } from '../../core/navigation/screenLife';
 import { readNumber, readUserDetails, type CachedContact } from '../../core/session/store';
 import { SelectedStrip, colours, images } from '../../profiles/widgets';
 import { stripName } from '../picker';
-import { createGroup, NAME_TAKEN } from './createGroup';
+import { createGroup, NAME_TAKEN, notJoinedText } from './createGroup';
+import { alerts } from '../../platform/alerts';
 import { resetSelection } from './selection';
 
 interface Props {
@@ -61,6 +62,7 @@ export function AddGroupForm({ route, navigation }: Props): React.JSX.Element {
       current.current = '';
       resetSelection();
       navigate('groupChat', { token, name, image: images.user, group_id: outcome.groupId, senderNumber: own });
+      if (outcome.notJoined.length > 0) alerts.show('Some members were not added', notJoinedText(outcome.notJoined));
     } catch (e) {
       debugLog('group creation failed', e);
     } finally {

@@ -6,6 +6,8 @@ import { recordRequests, renderShell, topParams, topRoute } from '../../../test/
 import { seedGroup } from '../../../../server/src/seed';
 import { AddGroupForm } from './AddGroupForm';
 import { AddGroupPage } from './AddGroupPage';
+import { setJoinWaitForTests } from './createGroup';
+import { alertsFake } from '../../../test/fakes/alerts';
 import { sql } from 'kysely';
 import { rows } from '../../../../server/src/testing';
 
@@ -91,6 +93,16 @@ test('the name check applies only the answer for the name now typed', async () =
 
 test('creation: the creator joins as administrator before the members, then the new group opens', async () => {
   const requests = recordRequests();
+  const order: string[] = [];
+  const recorded = global.fetch;
+  global.fetch = (async (input: any, init?: any) => {
+    if (!String(input).endsWith('/chats/join-chat-group')) return recorded(input, init);
+    const admin = JSON.parse(init.body).is_admin === 1;
+    if (!admin) order.push('member sent');
+    const res = await recorded(input, init);
+    if (admin) order.push('creator answered');
+    return res;
+  }) as typeof fetch;
   renderShell('addGroupForm', env.token, screens, {
     selectedContacts: [
       { displayName: 'Ravi', phoneNumbers: [ravi] },
@@ -104,12 +116,45 @@ test('creation: the creator joins as administrator before the members, then the 
   expect(joins.map((j) => [j.mem_id, j.is_admin])).toEqual([[Number(me), 1], [Number(ravi), 0], [Number(meera), 0]]);
   const paths = requests.paths().filter((p) => p.startsWith('/chats/'));
   expect(paths.indexOf('/chats/create-chat-group')).toBeLessThan(paths.indexOf('/chats/join-chat-group'));
+  // Each member's join started only once the creator's had been answered.
+  expect(order).toEqual(['creator answered', 'member sent', 'member sent']);
   expect(requests.bodies('/chats/create-chat-group')).toEqual([{ creater_id: me, group_name: 'Hikers: north', group_desc: 'string', msg_can: 0 }]);
   expect(topParams()).toMatchObject({ name: 'Hikers: north', senderNumber: me, group_id: joins[0].group_id, token: env.token });
   expect(topParams().messages).toBeUndefined();
   const members = (await rows(env.backend.shared.db, sql`SELECT mem_id, is_admin FROM group_members WHERE group_id = ${joins[0].group_id} ORDER BY is_admin DESC, mem_id`));
   expect(members).toEqual([{ mem_id: me, is_admin: 1 }, { mem_id: ravi, is_admin: 0 }, { mem_id: meera, is_admin: 0 }]);
+  global.fetch = recorded;
   requests.restore();
+});
+
+test('a member join that hangs or fails does not hold the form: the group opens and names who is missing', async () => {
+  alertsFake.reset();
+  setJoinWaitForTests(300);
+  const real = global.fetch;
+  jest.spyOn(global, 'fetch').mockImplementation((input: any, init?: any) => {
+    if (String(input).endsWith('/chats/join-chat-group') && JSON.parse(init.body).mem_id === Number(ravi)) return new Promise<Response>(() => undefined);
+    return real(input, init);
+  });
+  try {
+    renderShell('addGroupForm', env.token, screens, {
+      selectedContacts: [
+        { displayName: 'Ravi', phoneNumbers: [ravi] },
+        { displayName: 'Abroad', phoneNumbers: ['+44 20 7946 0000'] },
+        { displayName: 'Meera', phoneNumbers: [meera] },
+      ],
+    });
+    fireEvent.changeText(screen.getByTestId('group-name-input'), 'Slow joins');
+    fireEvent.press(await screen.findByTestId('create-group'));
+    await waitFor(() => expect(topRoute()).toBe('groupChat'), { timeout: 10000 });
+    expect(alertsFake.shown).toEqual([
+      expect.objectContaining({ title: 'Some members were not added', message: expect.stringMatching(/^Ravi, Abroad could not be added/) }),
+    ]);
+    const members = await rows(env.backend.shared.db, sql`SELECT mem_id FROM group_members WHERE group_id = ${topParams().group_id} ORDER BY is_admin DESC, mem_id`);
+    expect(members).toEqual([{ mem_id: me }, { mem_id: meera }]);
+  } finally {
+    jest.restoreAllMocks();
+    setJoinWaitForTests(10_000);
+  }
 });
 
 test('a refused creation shows an error, keeps the name and opens nothing', async () => {

@@ -36,9 +36,12 @@ export async function getUserDetails(token: string): Promise<void> {
       debugLog('home feed: device token refresh answered', answer.status_code);
       return;
     }
+    // Signed out (or another account) meanwhile: nothing of this one is stored again.
+    const now = await readUserDetails();
+    if (!now || String(now.phone_no) !== String(stored.phone_no)) return;
     // One write replaces the stored record, so a failure leaves the old one in place.
     await writeUserDetails({
-      ...stored,
+      ...now,
       display_name: me.display_name,
       profile_img: me.profile_img,
       about_me: me.about_me,
