@@ -139,7 +139,7 @@ test('a member join that hangs or fails does not hold the form: the group opens 
     renderShell('addGroupForm', env.token, screens, {
       selectedContacts: [
         { displayName: 'Ravi', phoneNumbers: [ravi] },
-        { displayName: 'Abroad', phoneNumbers: ['+44 20 7946 0000'] },
+        { displayName: 'Unreadable', phoneNumbers: ['call me'] },
         { displayName: 'Meera', phoneNumbers: [meera] },
       ],
     });
@@ -147,7 +147,7 @@ test('a member join that hangs or fails does not hold the form: the group opens 
     fireEvent.press(await screen.findByTestId('create-group'));
     await waitFor(() => expect(topRoute()).toBe('groupChat'), { timeout: 10000 });
     expect(alertsFake.shown).toEqual([
-      expect.objectContaining({ title: 'Some members were not added', message: expect.stringMatching(/^Ravi, Abroad could not be added/) }),
+      expect.objectContaining({ title: 'Some members were not added', message: expect.stringMatching(/^Ravi, Unreadable could not be added/) }),
     ]);
     const members = await rows(env.backend.shared.db, sql`SELECT mem_id FROM group_members WHERE group_id = ${topParams().group_id} ORDER BY is_admin DESC, mem_id`);
     expect(members).toEqual([{ mem_id: me }, { mem_id: meera }]);
