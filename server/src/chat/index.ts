@@ -162,13 +162,14 @@ export async function startChat(shared: Shared): Promise<Running> {
     refuse(socket, 404, 'Not Found');
   });
 
+  await outbox.ready;
   let url = await listen(server as http.Server, shared.config.host, shared.config.ports.chat);
   if (cert && key) url = url.replace(/^http:/, 'https:');
   return {
     url,
     async close() {
       // What arrived is stored (and its copies sent) before the sockets go.
-      await outbox.flush();
+      await outbox.close();
       // Upgraded sockets are no longer the HTTP server's to close.
       for (const ws of wss.clients) ws.terminate();
       wss.close();
@@ -183,7 +184,7 @@ export async function startChat(shared: Shared): Promise<Running> {
       // (their copies no longer go out: the client sends them again, and its
       // check of the history drops what is already stored).
       await sendAway(wss.clients, DRAIN_GRACE_MS);
-      await outbox.flush();
+      await outbox.close();
       wss.close();
       group.close();
       link.close();

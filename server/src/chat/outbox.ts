@@ -3,12 +3,15 @@
 // message that survives a crash. Everything posted in one turn of the event
 // loop (up to a bound) is committed in one transaction (one commit per burst
 // rather than one per frame), then that burst's copies go out in the order
-// they were posted.
+// they were posted. On a SQLite file the bursts are stored by a writer thread
+// (db/writer.ts) with a durable commit (its fsync shared by the burst), while
+// this thread goes on reading frames; what comes meanwhile is the next burst.
 import type { Socket } from 'node:net';
 import { CompiledQuery, type Insertable } from 'kysely';
 import { WebSocket } from 'ws';
 import { engineOf, keptNow, type Db, type Engine } from '../db';
-import type { CachedStatements } from '../db/sqlite';
+import { sqliteFile, type CachedStatements } from '../db/sqlite';
+import { startWriter, type Rows, type Statement, type Writer } from '../db/writer';
 import type { Tables } from '../db/schema';
 
 /**
@@ -69,7 +72,14 @@ export interface Outbox {
   send(ws: WebSocket, data: string): void;
   /** Stores and delivers what is waiting now and what is being stored (before the database closes). */
   flush(): Promise<void>;
+  /** Flushes, then stops the writer thread, if there is one. */
+  close(): Promise<void>;
+  /** Settles once storage can take bursts (the writer thread is up, where there is one). */
+  ready: Promise<void>;
 }
+
+/** Bursts handed to the writer thread and not yet answered: past this, frames wait and the next burst grows. */
+const IN_FLIGHT = 2;
 
 /**
  * Frames past which a turn's burst is stored and sent at once rather than at
@@ -133,6 +143,18 @@ function insertQueries(engine: Engine, writes: Write[]): CompiledQuery[] {
 
 export function createOutbox(db: Db): Outbox {
   const engine = engineOf(db);
+  const file = sqliteFile(db);
+  let writer: Writer | undefined = file ? startWriter(file) : undefined;
+  // Bursts with the writer thread: their copies go out in the order they were handed over.
+  let flying = 0;
+  const laneIds = new WeakMap<Lane, number>();
+  let lastLane = 0;
+  const laneId = (lane: Lane | undefined): number => {
+    if (!lane) return -1;
+    let id = laneIds.get(lane);
+    if (id === undefined) laneIds.set(lane, (id = ++lastLane));
+    return id;
+  };
   let waiting: Post[] = [];
   const after: AfterWrites[] = [];
   const corked = new Set<Socket>();
@@ -235,8 +257,54 @@ export function createOutbox(db: Db): Outbox {
    * the driver; what comes while a burst is under way there waits for it and
    * goes in as one burst after it.
    */
+  /** A burst's rows for the writer thread, grouped by table and columns, and the post of each row in that order. */
+  function rowsOf(posts: Post[]): { groups: Rows[]; of: Post[] } {
+    const byShape = new Map<string, { group: Rows; posts: Post[] }>();
+    for (const p of posts) {
+      if (!p.write) continue;
+      const columns = Object.keys(p.write.row);
+      const key = `${p.write.table}|${columns.join()}`;
+      let g = byShape.get(key);
+      if (!g) byShape.set(key, (g = { group: { table: p.write.table, columns, rows: [], lanes: [] }, posts: [] }));
+      const row = p.write.row as Record<string, unknown>;
+      g.group.rows.push(columns.map((c) => row[c]));
+      g.group.lanes.push(laneId(p.lane));
+      g.posts.push(p);
+    }
+    const all = [...byShape.values()];
+    return { groups: all.map((g) => g.group), of: all.flatMap((g) => g.posts) };
+  }
+
+  /** Hands a burst to the writer thread; its copies go out when it answers, after the bursts before it. */
+  function toWriter(w: Writer, posts: Post[], writes: Write[]): void {
+    const { groups, of } = rowsOf(posts);
+    const after2 = after.flatMap((fn) => fn(writes, engine)).map((q): Statement => ({ sql: q.sql, parameters: q.parameters }));
+    const stored = groups.length === 0 && after2.length === 0 ? Promise.resolve(new Map<number, string>()) : w.store(groups, after2);
+    const answer = stored.then(
+      (failed) => {
+        const failures = new Map<Post, unknown>();
+        for (const [i, why] of failed) failures.set(of[i]!, new Error(why));
+        if (failures.size > 0) console.error(`chat relay: ${failures.size} message(s) not stored:`, [...failures.values()].pop());
+        return failures;
+      },
+      (e: unknown) => {
+        // The thread is gone: nothing of this burst is confirmed, and later bursts are stored here.
+        console.error('chat relay: the database writer stopped:', e);
+        if (writer === w) writer = undefined;
+        return new Map(of.map((p) => [p, e] as const));
+      },
+    );
+    flying++;
+    chain = chain
+      .then(async () => deliver(posts, await answer))
+      .finally(() => {
+        flying--;
+        drain();
+      });
+  }
+
   function drain(): void {
-    if (waiting.length === 0 || queued) return;
+    if (waiting.length === 0 || queued || flying >= IN_FLIGHT) return;
     lastDrain = performance.now();
     let posts = waiting;
     waiting = [];
@@ -248,6 +316,8 @@ export function createOutbox(db: Db): Outbox {
       if (posts.length === 0) return;
     }
     const writes = posts.flatMap((p) => (p.write ? [p.write] : []));
+    // Nothing to store: the copies still go out after those of the bursts before.
+    if (writer && (writes.length > 0 || flying > 0)) return toWriter(writer, posts, writes);
     const now = writes.length === 0 ? new Map<Post, unknown>() : storeNow(writes);
     if (now) return deliver(posts, now);
     queued = true;
@@ -267,7 +337,7 @@ export function createOutbox(db: Db): Outbox {
   async function flush(): Promise<void> {
     for (;;) {
       if (handling.size > 0) await Promise.all([...handling]);
-      else if (queued) await chain;
+      else if (queued || flying > 0) await chain;
       else if (waiting.length > 0) drain();
       else return;
     }
@@ -283,6 +353,17 @@ export function createOutbox(db: Db): Outbox {
       } else if (waiting.length >= BURST_MAX) drain();
     },
     flush,
+    ready: writer ? writer.ready.catch((e: unknown) => {
+      // Without its thread the relay stores on its own connection, as in memory.
+      console.error('chat relay: no database writer, storing in this thread:', e);
+      writer = undefined;
+    }) : Promise.resolve(),
+    async close() {
+      await flush();
+      const w = writer;
+      writer = undefined;
+      await w?.close();
+    },
     inTurn(lane, work, refuse) {
       lane.busy = (lane.busy ?? 0) + 1;
       const p = lane.turn

@@ -17,14 +17,23 @@ const A = '9000000001';
 const B = '9000000002';
 const C = '9000000003';
 
-async function relay(t: { after(fn: () => unknown): void }, config: ConfigOverrides = {}) {
-  const db = await openTestDb();
+/**
+ * In memory the relay stores on its own connection; on a file, through its
+ * writer thread. Storage cases run on both.
+ */
+type Place = 'memory' | 'file';
+const PLACES: Place[] = ['memory', 'file'];
+
+async function relay(t: { after(fn: () => unknown): void }, config: ConfigOverrides = {}, where: Place = 'memory') {
+  const dir = where === 'file' ? fs.mkdtempSync(path.join(os.tmpdir(), 'zen-relay-')) : undefined;
+  const db = await openTestDb(dir ? path.join(dir, 'chat.sqlite') : ':memory:');
   await seedUsers(db, [A, B, C].map((phone_no) => ({ phone_no })));
   const shared = createShared(ephemeralConfig(config), db);
   const running = await startChat(shared);
   t.after(async () => {
     await running.close();
     await db.destroy();
+    if (dir) fs.rmSync(dir, { recursive: true, force: true });
   });
   const base = running.url.replace(/^http/, 'ws');
   return { db, base, room: await seedRoom(db, A, B), other: await seedRoom(db, A, C) };
@@ -44,72 +53,78 @@ async function refuseSome(db: Db): Promise<void> {
 
 const stored = (db: Db, room: number) => rows(db, sql`SELECT sender, receiver, kind, message, status FROM direct_messages WHERE room_id = ${room} ORDER BY dc_id`);
 
-test('relays each frame to both parties in the incoming form, colons kept, read flag by presence', async (t) => {
-  const { db, base, room } = await relay(t);
-  const a = await connect(`${base}/single-chat/${room}/${A}/${B}`);
-  a.ws.send('Message:alone at 12:30');
-  assert.equal(await a.next(), `${A}:Message:alone at 12:30:False`);
+for (const where of PLACES) {
+  test(`relays each frame to both parties in the incoming form, colons kept, read flag by presence (${where})`, async (t) => {
+    const { db, base, room } = await relay(t, {}, where);
+    const a = await connect(`${base}/single-chat/${room}/${A}/${B}`);
+    a.ws.send('Message:alone at 12:30');
+    assert.equal(await a.next(), `${A}:Message:alone at 12:30:False`);
 
-  const b = await connect(`${base}/single-chat/${room}/${B}/${A}`);
-  a.ws.send('Message:both here');
-  b.ws.send('photo:pic.jpg');
-  for (const peer of [a, b]) {
-    assert.equal(await peer.next(), `${A}:Message:both here:True`);
-    assert.equal(await peer.next(), `${B}:photo:pic.jpg:True`);
-  }
-  assert.deepEqual((await stored(db, room)), [
-    { sender: A, receiver: B, kind: 'Message', message: 'alone at 12:30', status: 'Pending' },
-    { sender: A, receiver: B, kind: 'Message', message: 'both here', status: 'Active' },
-    { sender: B, receiver: A, kind: 'photo', message: 'pic.jpg', status: 'Active' },
-  ]);
-  a.ws.close();
-  b.ws.close();
-});
+    const b = await connect(`${base}/single-chat/${room}/${B}/${A}`);
+    a.ws.send('Message:both here');
+    b.ws.send('photo:pic.jpg');
+    for (const peer of [a, b]) {
+      assert.equal(await peer.next(), `${A}:Message:both here:True`);
+      assert.equal(await peer.next(), `${B}:photo:pic.jpg:True`);
+    }
+    assert.deepEqual((await stored(db, room)), [
+      { sender: A, receiver: B, kind: 'Message', message: 'alone at 12:30', status: 'Pending' },
+      { sender: A, receiver: B, kind: 'Message', message: 'both here', status: 'Active' },
+      { sender: B, receiver: A, kind: 'photo', message: 'pic.jpg', status: 'Active' },
+    ]);
+    a.ws.close();
+    b.ws.close();
+  });
+}
 
-test('a copy goes out only for a stored message: one that cannot be stored reaches nobody and its sender is disconnected', { timeout: 5000 }, async (t) => {
-  const { db, base, room } = await relay(t);
-  await refuseSome(db);
-  const a = await connect(`${base}/single-chat/${room}/${A}/${B}`);
-  const b = await connect(`${base}/single-chat/${room}/${B}/${A}`);
-  const closed = new Promise<number>((resolve) => a.ws.once('close', (code) => resolve(code)));
-  const errors = t.mock.method(console, 'error', () => undefined);
-  // The first after a quiet spell goes at once; the three sent with it land in one burst: the bad
-  // one must not take the others with it.
-  b.ws.send('Message:lead');
-  b.ws.send('Message:before');
-  a.ws.send('Message:refused here');
-  b.ws.send('Message:after');
-  assert.equal(await closed, 1011);
-  assert.equal(await b.next(), `${B}:Message:lead:True`);
-  assert.equal(await b.next(), `${B}:Message:before:True`);
-  assert.equal(await b.next(), `${B}:Message:after:True`);
-  await new Promise((r) => setTimeout(r, 50));
-  assert.deepEqual(b.frames, []);
-  assert.ok(!a.frames.some((f) => f.includes('refused')));
-  assert.equal(errors.mock.callCount(), 1);
-  assert.deepEqual((await stored(db, room)).map((r) => (r as { message: string }).message), ['lead', 'before', 'after']);
-  b.ws.close();
-});
+for (const where of PLACES) {
+  test(`a copy goes out only for a stored message: one that cannot be stored reaches nobody and its sender is disconnected (${where})`, { timeout: 5000 }, async (t) => {
+    const { db, base, room } = await relay(t, {}, where);
+    await refuseSome(db);
+    const a = await connect(`${base}/single-chat/${room}/${A}/${B}`);
+    const b = await connect(`${base}/single-chat/${room}/${B}/${A}`);
+    const closed = new Promise<number>((resolve) => a.ws.once('close', (code) => resolve(code)));
+    const errors = t.mock.method(console, 'error', () => undefined);
+    // The first after a quiet spell goes at once; the three sent with it land in one burst: the bad
+    // one must not take the others with it.
+    b.ws.send('Message:lead');
+    b.ws.send('Message:before');
+    a.ws.send('Message:refused here');
+    b.ws.send('Message:after');
+    assert.equal(await closed, 1011);
+    assert.equal(await b.next(), `${B}:Message:lead:True`);
+    assert.equal(await b.next(), `${B}:Message:before:True`);
+    assert.equal(await b.next(), `${B}:Message:after:True`);
+    await new Promise((r) => setTimeout(r, 50));
+    assert.deepEqual(b.frames, []);
+    assert.ok(!a.frames.some((f) => f.includes('refused')));
+    assert.equal(errors.mock.callCount(), 1);
+    assert.deepEqual((await stored(db, room)).map((r) => (r as { message: string }).message), ['lead', 'before', 'after']);
+    b.ws.close();
+  });
+}
 
-test('once a message of a socket is not stored, none it sent after is: its client sends them again in order', { timeout: 5000 }, async (t) => {
-  const { db, base, room } = await relay(t);
-  await refuseSome(db);
-  const a = await connect(`${base}/single-chat/${room}/${A}/${B}`);
-  const b = await connect(`${base}/single-chat/${room}/${B}/${A}`);
-  t.mock.method(console, 'error', () => undefined);
-  // One burst: the first before the refused one is stored, nothing of A's after it is.
-  b.ws.send('Message:lead');
-  a.ws.send('Message:first');
-  a.ws.send('Message:refused here');
-  a.ws.send('Message:then this');
-  b.ws.send('Message:from B meanwhile');
-  a.ws.send('Message:and this');
-  assert.equal(await a.closed, 1011);
-  const got = [await b.next(), await b.next(), await b.next()];
-  assert.deepEqual(got.sort(), [`${A}:Message:first:True`, `${B}:Message:from B meanwhile:True`, `${B}:Message:lead:True`].sort());
-  assert.deepEqual((await stored(db, room)).map((r) => (r as { message: string }).message).sort(), ['first', 'from B meanwhile', 'lead']);
-  b.ws.close();
-});
+for (const where of PLACES) {
+  test(`once a message of a socket is not stored, none it sent after is: its client sends them again in order (${where})`, { timeout: 5000 }, async (t) => {
+    const { db, base, room } = await relay(t, {}, where);
+    await refuseSome(db);
+    const a = await connect(`${base}/single-chat/${room}/${A}/${B}`);
+    const b = await connect(`${base}/single-chat/${room}/${B}/${A}`);
+    t.mock.method(console, 'error', () => undefined);
+    // One burst: the first before the refused one is stored, nothing of A's after it is.
+    b.ws.send('Message:lead');
+    a.ws.send('Message:first');
+    a.ws.send('Message:refused here');
+    a.ws.send('Message:then this');
+    b.ws.send('Message:from B meanwhile');
+    a.ws.send('Message:and this');
+    assert.equal(await a.closed, 1011);
+    const got = [await b.next(), await b.next(), await b.next()];
+    assert.deepEqual(got.sort(), [`${A}:Message:first:True`, `${B}:Message:from B meanwhile:True`, `${B}:Message:lead:True`].sort());
+    assert.deepEqual((await stored(db, room)).map((r) => (r as { message: string }).message).sort(), ['first', 'from B meanwhile', 'lead']);
+    b.ws.close();
+  });
+}
 
 test('a body past the bound of a message text is refused on every kind of socket, stored nowhere; one at the bound is kept', async (t) => {
   const { db, base, room } = await relay(t);
@@ -213,67 +228,71 @@ test('speaks wss when given a certificate', async (t) => {
   a.ws.close();
 });
 
-test('a blocked room delivers and stores nothing; the sender alone hears the refusal, and unblocking restores it', async (t) => {
-  const { db, base, room } = await relay(t);
-  const a = await connect(`${base}/single-chat/${room}/${A}/${B}`);
-  const b = await connect(`${base}/single-chat/${room}/${B}/${A}`);
-  (await rows(db, sql`INSERT INTO blocked_users (blocker, blocked, room_id, created_at) VALUES (${B}, ${A}, ${String(room)}, 0)`));
-  for (const [who, from, text] of [[a, A, 'hello?'], [b, B, 'from the blocker too']] as const) {
-    who.ws.send(`Message:${text}`);
-    assert.equal(await who.next(), `${from}:Message:${text}:Blocked`);
-  }
-  (await rows(db, sql`DELETE FROM blocked_users`));
-  a.ws.send('Message:again');
-  for (const peer of [a, b]) assert.equal(await peer.next(), `${A}:Message:again:True`);
-  assert.deepEqual([a.frames, b.frames], [[], []]);
-  await new Promise((r) => setImmediate(r));
-  assert.deepEqual((await stored(db, room)), [{ sender: A, receiver: B, kind: 'Message', message: 'again', status: 'Active' }]);
-  a.ws.close();
-  b.ws.close();
-});
-
-test('frames that come while another transaction holds the database wait for it and outlive its rollback; a burst past one commit keeps every order', async (t) => {
-  const { db, base, room } = await relay(t, { socketLimits: { perSecond: 1e6, burst: 1e6, sendBufferBytes: 64 * 1024 * 1024 }, quotas: { messagesPerSender: 1e6 } });
-  const channel = await seedChannel(db, { name: 'Notes', creator: A, members: [B] });
-  const a = await connect(`${base}/single-chat/${room}/${A}/${B}`);
-  const b = await connect(`${base}/single-chat/${room}/${B}/${A}`);
-  // A channel post needs no lookup first: it goes straight to storage.
-  const news = await connect(`${base}/channel-chat/${channel}/${A}`);
-  const drain = async (p: typeof a, n: number) => {
-    const got: string[] = [];
-    for (let i = 0; i < n; i++) got.push(await p.next());
-    return got;
-  };
-
-  let begun!: () => void;
-  let release!: () => void;
-  const inside = new Promise<void>((r) => (begun = r));
-  const held = new Promise<void>((r) => (release = r));
-  const rolledBack = db.transaction().execute(async (tx) => {
-    await sql`INSERT INTO blocked_users (blocker, blocked, room_id, created_at) VALUES (${C}, ${A}, '', 0)`.execute(tx);
-    begun();
-    await held;
-    throw new Error('rolled back');
+for (const where of PLACES) {
+  test(`a blocked room delivers and stores nothing; the sender alone hears the refusal, and unblocking restores it (${where})`, async (t) => {
+    const { db, base, room } = await relay(t, {}, where);
+    const a = await connect(`${base}/single-chat/${room}/${A}/${B}`);
+    const b = await connect(`${base}/single-chat/${room}/${B}/${A}`);
+    (await rows(db, sql`INSERT INTO blocked_users (blocker, blocked, room_id, created_at) VALUES (${B}, ${A}, ${String(room)}, 0)`));
+    for (const [who, from, text] of [[a, A, 'hello?'], [b, B, 'from the blocker too']] as const) {
+      who.ws.send(`Message:${text}`);
+      assert.equal(await who.next(), `${from}:Message:${text}:Blocked`);
+    }
+    (await rows(db, sql`DELETE FROM blocked_users`));
+    a.ws.send('Message:again');
+    for (const peer of [a, b]) assert.equal(await peer.next(), `${A}:Message:again:True`);
+    assert.deepEqual([a.frames, b.frames], [[], []]);
+    await new Promise((r) => setImmediate(r));
+    assert.deepEqual((await stored(db, room)), [{ sender: A, receiver: B, kind: 'Message', message: 'again', status: 'Active' }]);
+    a.ws.close();
+    b.ws.close();
   });
-  await inside;
-  for (let i = 0; i < 3; i++) [a, b].forEach((p, k) => p.ws.send(`Message:${k} held ${i}`));
-  news.ws.send('Message:held post');
-  await new Promise((r) => setTimeout(r, 50));
-  release();
-  await assert.rejects(rolledBack, /rolled back/);
-  for (const p of [a, b]) {
-    const got = await drain(p, 6);
-    for (const [k, from] of [[0, A], [1, B]] as const) assert.deepEqual(got.filter((f) => f.startsWith(from)), [0, 1, 2].map((i) => `${from}:Message:${k} held ${i}:True`));
-  }
-  assert.equal(await news.next(), `Message:${A}:held post`);
+}
 
-  const N = 1500;
-  for (let i = 0; i < N; i++) [a, b].forEach((p, k) => p.ws.send(`Message:${k} burst ${i}`));
-  for (const p of [a, b]) {
-    const got = await drain(p, 2 * N);
-    for (const [k, from] of [[0, A], [1, B]] as const) assert.deepEqual(got.filter((f) => f.startsWith(from)), Array.from({ length: N }, (_, i) => `${from}:Message:${k} burst ${i}:True`));
-  }
-  const counts = await row(db, sql`SELECT (SELECT COUNT(*) FROM direct_messages) AS messages, (SELECT COUNT(*) FROM channel_posts) AS posts, (SELECT COUNT(*) FROM blocked_users) AS blocks`);
-  assert.deepEqual(counts, { messages: 6 + 2 * N, posts: 1, blocks: 0 });
-  for (const p of [a, b, news]) p.ws.close();
-});
+for (const where of PLACES) {
+  test(`frames that come while another transaction holds the database wait for it and outlive its rollback; a burst past one commit keeps every order (${where})`, async (t) => {
+    const { db, base, room } = await relay(t, { socketLimits: { perSecond: 1e6, burst: 1e6, sendBufferBytes: 64 * 1024 * 1024 }, quotas: { messagesPerSender: 1e6 } }, where);
+    const channel = await seedChannel(db, { name: 'Notes', creator: A, members: [B] });
+    const a = await connect(`${base}/single-chat/${room}/${A}/${B}`);
+    const b = await connect(`${base}/single-chat/${room}/${B}/${A}`);
+    // A channel post needs no lookup first: it goes straight to storage.
+    const news = await connect(`${base}/channel-chat/${channel}/${A}`);
+    const drain = async (p: typeof a, n: number) => {
+      const got: string[] = [];
+      for (let i = 0; i < n; i++) got.push(await p.next());
+      return got;
+    };
+
+    let begun!: () => void;
+    let release!: () => void;
+    const inside = new Promise<void>((r) => (begun = r));
+    const held = new Promise<void>((r) => (release = r));
+    const rolledBack = db.transaction().execute(async (tx) => {
+      await sql`INSERT INTO blocked_users (blocker, blocked, room_id, created_at) VALUES (${C}, ${A}, '', 0)`.execute(tx);
+      begun();
+      await held;
+      throw new Error('rolled back');
+    });
+    await inside;
+    for (let i = 0; i < 3; i++) [a, b].forEach((p, k) => p.ws.send(`Message:${k} held ${i}`));
+    news.ws.send('Message:held post');
+    await new Promise((r) => setTimeout(r, 50));
+    release();
+    await assert.rejects(rolledBack, /rolled back/);
+    for (const p of [a, b]) {
+      const got = await drain(p, 6);
+      for (const [k, from] of [[0, A], [1, B]] as const) assert.deepEqual(got.filter((f) => f.startsWith(from)), [0, 1, 2].map((i) => `${from}:Message:${k} held ${i}:True`));
+    }
+    assert.equal(await news.next(), `Message:${A}:held post`);
+
+    const N = 1500;
+    for (let i = 0; i < N; i++) [a, b].forEach((p, k) => p.ws.send(`Message:${k} burst ${i}`));
+    for (const p of [a, b]) {
+      const got = await drain(p, 2 * N);
+      for (const [k, from] of [[0, A], [1, B]] as const) assert.deepEqual(got.filter((f) => f.startsWith(from)), Array.from({ length: N }, (_, i) => `${from}:Message:${k} burst ${i}:True`));
+    }
+    const counts = await row(db, sql`SELECT (SELECT COUNT(*) FROM direct_messages) AS messages, (SELECT COUNT(*) FROM channel_posts) AS posts, (SELECT COUNT(*) FROM blocked_users) AS blocks`);
+    assert.deepEqual(counts, { messages: 6 + 2 * N, posts: 1, blocks: 0 });
+    for (const p of [a, b, news]) p.ws.close();
+  });
+}

@@ -52,11 +52,19 @@ export function sqliteHandle(db: Kysely<Tables>): Database.Database | undefined 
   return handles.get(db);
 }
 
+/** The file beneath a SQLite database, or undefined (in memory, or PostgreSQL). */
+export function sqliteFile(db: Kysely<Tables>): string | undefined {
+  const raw = handles.get(db);
+  return raw && !raw.memory ? raw.name : undefined;
+}
+
 /** Opens (creating it when missing) a SQLite file, or ':memory:', brought up to date. */
 export function openSqlite(file: string, opts: { migrate?: boolean } = {}): Kysely<Tables> {
   if (file !== ':memory:') fs.mkdirSync(path.dirname(path.resolve(file)), { recursive: true });
   const raw = new Database(file);
   raw.pragma('journal_mode = WAL');
+  // An answered write is on the disk, not only in the operating system's cache (power loss).
+  raw.pragma('synchronous = FULL');
   raw.pragma('foreign_keys = ON');
   // The servers may each run in their own process on the same file.
   raw.pragma('busy_timeout = 5000');

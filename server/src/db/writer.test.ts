@@ -1,0 +1,71 @@
+import { test } from 'node:test';
+import assert from 'node:assert/strict';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { sql } from 'kysely';
+import { openSqlite } from './sqlite';
+import { startWriter, type Rows } from './writer';
+import { rows } from '../testing';
+import { seedRoom, seedUsers } from '../seed';
+
+const A = '9000000001';
+const B = '9000000002';
+
+async function setUp(t: { after(fn: () => unknown): void }) {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'zen-writer-'));
+  const file = path.join(dir, 'db.sqlite');
+  const db = openSqlite(file);
+  await seedUsers(db, [{ phone_no: A }, { phone_no: B }]);
+  const room = await seedRoom(db, A, B);
+  // Storage refuses texts starting with "refused", as a full disk would.
+  await sql`CREATE TRIGGER refuse_some BEFORE INSERT ON direct_messages WHEN NEW.message LIKE 'refused%'
+         BEGIN SELECT RAISE(ABORT, 'disk full'); END`.execute(db);
+  const writer = startWriter(file);
+  await writer.ready;
+  t.after(async () => {
+    await writer.close();
+    await db.destroy();
+    fs.rmSync(dir, { recursive: true, force: true });
+  });
+  const burst = (messages: [lane: number, text: string][]): Rows[] => [
+    {
+      table: 'direct_messages',
+      columns: ['room_id', 'sender', 'receiver', 'kind', 'message', 'status', 'created_at'],
+      rows: messages.map(([, text], i) => [room, A, B, 'Message', text, 'Pending', i]),
+      lanes: messages.map(([lane]) => lane),
+    },
+  ];
+  const stored = async () => ((await rows(db, sql`SELECT message FROM direct_messages ORDER BY dc_id`)) as { message: string }[]).map((r) => r.message);
+  return { db, writer, burst, stored, room };
+}
+
+test('the writer thread commits a burst that the opening connection reads; its after-statements run in the same commit', async (t) => {
+  const { writer, burst, stored, room, db } = await setUp(t);
+  const failed = await writer.store(burst([[1, 'one'], [2, 'two']]), [{ sql: 'UPDATE rooms SET last_at = ? WHERE room_id = ?', parameters: [1, room] }]);
+  assert.deepEqual([...failed], []);
+  assert.deepEqual(await stored(), ['one', 'two']);
+  assert.deepEqual(await rows(db, sql`SELECT last_at FROM rooms WHERE room_id = ${room}`), [{ last_at: 1 }]);
+});
+
+test('a row that cannot be stored fails alone; its lane stores nothing more, in that burst or in one already handed over after it', async (t) => {
+  const { writer, burst, stored } = await setUp(t);
+  // Both handed over before the first is answered, as the relay does while a commit is under way.
+  const first = writer.store(burst([[1, 'a1'], [2, 'refused b1'], [2, 'b2'], [1, 'a2']]), []);
+  const second = writer.store(burst([[2, 'b3'], [1, 'a3'], [-1, 'no lane']]), []);
+  assert.deepEqual(
+    [...(await first)].map(([i, why]) => [i, /disk full/.test(why)]),
+    [
+      [1, true],
+      [2, true],
+    ],
+  );
+  assert.deepEqual([...(await second)].map(([i]) => i), [0]);
+  assert.deepEqual(await stored(), ['a1', 'a2', 'a3', 'no lane']);
+});
+
+test('a closed writer refuses further bursts rather than dropping them silently', async (t) => {
+  const { writer, burst } = await setUp(t);
+  await writer.close();
+  await assert.rejects(writer.store(burst([[1, 'late']]), []));
+});

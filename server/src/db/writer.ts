@@ -1,0 +1,182 @@
+// A SQLite writer on a thread of its own: it holds its own connection to the
+// database file and stores the bursts it is handed there, so that a burst's
+// inserts, its commit and the commit's fsync take none of the caller's event
+// loop. The file is in WAL mode: the caller's connection keeps reading
+// meanwhile. Bursts are stored, and answered, in the order they were handed
+// over.
+import { Worker, isMainThread, parentPort, workerData } from 'node:worker_threads';
+import Database from 'better-sqlite3';
+
+export interface Statement {
+  sql: string;
+  parameters: readonly unknown[];
+}
+
+/** A burst's rows of one table, each row's values in `columns` order, with each row's lane (-1: none). */
+export interface Rows {
+  table: string;
+  columns: string[];
+  rows: unknown[][];
+  lanes: number[];
+}
+
+type Request = { id: number; t: 'store'; groups: Rows[]; after: Statement[] } | { id: number; t: 'close' };
+
+type Reply = { id: number; ready?: true; failed?: [number, string][] };
+
+export interface Writer {
+  /** Settles once the thread has the database open. */
+  ready: Promise<void>;
+  /**
+   * Stores a burst in one durable commit, then runs `after` in it. When that
+   * fails, each row goes in on its own; once a row of a lane fails, no later
+   * row of that lane is stored, in this burst or any after it. Answers the
+   * rows not stored (their index counted across the groups), with why.
+   */
+  store(groups: Rows[], after: Statement[]): Promise<Map<number, string>>;
+  close(): Promise<void>;
+}
+
+/** Starts a writer on `file` (not ':memory:': a thread cannot share that). */
+export function startWriter(file: string): Writer {
+  const url = import.meta.url;
+  // Under tsx this file is TypeScript: the thread loads it once tsx's hook is in place there.
+  const worker = url.endsWith('.ts')
+    ? new Worker(`import(${JSON.stringify(import.meta.resolve('tsx/esm/api'))}).then((t) => { t.register(); return import(${JSON.stringify(url)}); })`, {
+        eval: true,
+        workerData: { file },
+      })
+    : new Worker(new URL(url), { workerData: { file } });
+  // The relay's own stop closes it; an idle writer must not hold the process open.
+  worker.unref();
+  const pending = new Map<number, { resolve: (r: Reply) => void; reject: (e: Error) => void }>();
+  let next = 0;
+  let dead: Error | undefined;
+  let opened!: () => void;
+  let notOpened!: (e: Error) => void;
+  const ready = new Promise<void>((resolve, reject) => ((opened = resolve), (notOpened = reject)));
+  ready.catch(() => undefined);
+  worker.on('message', (r: Reply) => {
+    if (r.ready) return opened();
+    const p = pending.get(r.id);
+    pending.delete(r.id);
+    p?.resolve(r);
+  });
+  const fail = (e: Error) => {
+    dead ??= e;
+    notOpened(e);
+    for (const p of pending.values()) p.reject(e);
+    pending.clear();
+  };
+  worker.on('error', fail);
+  worker.on('exit', () => fail(new Error('the database writer stopped')));
+  const ask = (req: Request extends infer R ? (R extends { id: number } ? Omit<R, 'id'> : never) : never): Promise<Reply> => {
+    if (dead) return Promise.reject(dead);
+    const id = ++next;
+    return new Promise<Reply>((resolve, reject) => {
+      pending.set(id, { resolve, reject });
+      worker.postMessage({ ...req, id });
+    });
+  };
+  return {
+    ready,
+    async store(groups, after) {
+      return new Map((await ask({ t: 'store', groups, after })).failed ?? []);
+    },
+    async close() {
+      if (!dead) await ask({ t: 'close' }).catch(() => undefined);
+      await worker.terminate();
+    },
+  };
+}
+
+/** Rows per statement: well below SQLite's bound on parameters. */
+const ROWS_PER_INSERT = 500;
+
+function serve(file: string): void {
+  const db = new Database(file);
+  db.pragma('journal_mode = WAL');
+  // A commit is on the disk, not only in the operating system's cache, before it is answered:
+  // a message whose copy went out survives a power loss. A burst shares one commit, so one fsync.
+  db.pragma('synchronous = FULL');
+  db.pragma('foreign_keys = ON');
+  // The REST service may hold the write lock a moment; this thread can wait for it.
+  db.pragma('busy_timeout = 5000');
+  const kept = new Map<string, Database.Statement>();
+  const statement = (sql: string): Database.Statement => {
+    let s = kept.get(sql);
+    if (!s) {
+      if (kept.size >= 2000) kept.delete(kept.keys().next().value as string);
+      kept.set(sql, (s = db.prepare(sql)));
+    }
+    return s;
+  };
+  const insertText = (g: Rows, n: number): string => {
+    const row = `(${g.columns.map(() => '?').join(', ')})`;
+    return `INSERT INTO ${g.table} (${g.columns.join(', ')}) VALUES ${Array.from({ length: n }, () => row).join(', ')}`;
+  };
+  const insertAll = (g: Rows): void => {
+    for (let i = 0; i < g.rows.length; i += ROWS_PER_INSERT) {
+      const chunk = g.rows.slice(i, i + ROWS_PER_INSERT);
+      statement(insertText(g, chunk.length)).run(chunk.flat());
+    }
+  };
+  const whole = db.transaction((groups: Rows[], after: Statement[]) => {
+    for (const g of groups) insertAll(g);
+    for (const s of after) statement(s.sql).run(s.parameters as unknown[]);
+  });
+  const why = (e: unknown) => (e instanceof Error ? e.message : String(e));
+  // Lanes one of whose rows was not stored: nothing later of theirs is.
+  const failedLanes = new Map<number, string>();
+  const touches = (groups: Rows[]) => failedLanes.size > 0 && groups.some((g) => g.lanes.some((l) => failedLanes.has(l)));
+
+  function eachOnItsOwn(groups: Rows[], after: Statement[]): [number, string][] {
+    const failed: [number, string][] = [];
+    let k = 0;
+    for (const g of groups) {
+      const one = insertText(g, 1);
+      g.rows.forEach((row, i) => {
+        const index = k++;
+        const lane = g.lanes[i]!;
+        const earlier = failedLanes.get(lane);
+        if (earlier !== undefined) return failed.push([index, earlier]);
+        try {
+          statement(one).run(row);
+        } catch (e) {
+          failed.push([index, why(e)]);
+          if (lane >= 0) failedLanes.set(lane, why(e));
+        }
+      });
+    }
+    for (const s of after) {
+      try {
+        statement(s.sql).run(s.parameters as unknown[]);
+      } catch (e) {
+        console.error('database writer: after storing:', why(e));
+      }
+    }
+    return failed;
+  }
+
+  parentPort!.on('message', (req: Request) => {
+    const reply: Reply = { id: req.id };
+    if (req.t === 'store') {
+      let done = false;
+      if (!touches(req.groups)) {
+        try {
+          whole.immediate(req.groups, req.after);
+          done = true;
+        } catch {
+          done = false;
+        }
+      }
+      if (!done) reply.failed = eachOnItsOwn(req.groups, req.after);
+    } else {
+      db.close();
+    }
+    parentPort!.postMessage(reply);
+  });
+  parentPort!.postMessage({ id: 0, ready: true });
+}
+
+if (!isMainThread && parentPort && (workerData as { file?: string } | undefined)?.file) serve((workerData as { file: string }).file);
