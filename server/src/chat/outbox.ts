@@ -78,6 +78,9 @@ export interface Outbox {
   ready: Promise<void>;
 }
 
+/** Frames few enough to be stored in this thread when nothing is with the writer thread. */
+const LONE_MAX = 4;
+
 /** Bursts handed to the writer thread and not yet answered: past this, frames wait and the next burst grows. */
 const IN_FLIGHT = 2;
 
@@ -316,8 +319,10 @@ export function createOutbox(db: Db): Outbox {
       if (posts.length === 0) return;
     }
     const writes = posts.flatMap((p) => (p.write ? [p.write] : []));
-    // Nothing to store: the copies still go out after those of the bursts before.
-    if (writer && (writes.length > 0 || flying > 0)) return toWriter(writer, posts, writes);
+    // A few frames after a quiet spell are stored at once here: handing them to the thread and back
+    // would only add its wake-ups to their hop. Bursts, and whatever follows one still in the
+    // thread (its copies go out after that burst's), go to the writer.
+    if (writer && (flying > 0 || writes.length > LONE_MAX)) return toWriter(writer, posts, writes);
     const now = writes.length === 0 ? new Map<Post, unknown>() : storeNow(writes);
     if (now) return deliver(posts, now);
     queued = true;
