@@ -53,10 +53,10 @@ test('placeholders are lighter than typed text; a focused field shows the app\'s
     frame: getComputedStyle(el.parentElement!).borderTopColor,
   }));
   assert.equal(focus.outline, 'none');
-  assert.equal(focus.frame, 'rgb(47, 128, 237)');
+  assert.equal(focus.frame, 'rgb(40, 107, 199)');
   // Focus leaving the field takes the accent off its frame.
   await field.blur();
-  assert.notEqual(await field.evaluate((el) => getComputedStyle(el.parentElement!).borderTopColor), 'rgb(47, 128, 237)');
+  assert.notEqual(await field.evaluate((el) => getComputedStyle(el.parentElement!).borderTopColor), 'rgb(40, 107, 199)');
 });
 
 test('the public site answers with its own pages, and 404 for anything else', async () => {

@@ -31,7 +31,7 @@ export function BackgroundSoundPage(): React.JSX.Element {
     };
   }, []);
   return (
-    <View style={styles.screen}>
+    <View style={styles.screen} testID="bgSound-screen">
       <Text style={styles.text}>Background Ringtone Playing...</Text>
     </View>
   );

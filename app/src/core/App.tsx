@@ -3,7 +3,7 @@
 // handling; shows the loading screen until the token and the flag are known,
 // then the route table.
 import React, { useEffect, useRef, useState } from 'react';
-import { Platform, StyleSheet } from 'react-native';
+import { Platform, StyleSheet, View } from 'react-native';
 import { NavigationContainer } from '@react-navigation/native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { GestureRoot } from '../platform/gestureRoot';
@@ -102,32 +102,35 @@ export function App(): React.JSX.Element {
   return (
     <GestureRoot style={styles.fill}>
       <SafeAreaProvider initialMetrics={safeArea}>
-        {/* The call session wraps the navigation root, so that every screen and the push handlers reach it;
-            in a browser it is made once the first route is drawn. */}
-        <WebRtcProvider number={number} hold={Platform.OS === 'web' && !ready}>
-          <LoadContacts />
-          {/* The navigation root is made once the first route is known, so
-              that the browser's address is read against the user flag. */}
-          {ready ? <FirstScreen /> : null}
-          {drawNavigator ? (
-            <NavigationContainer
-              ref={navigationRef}
-              onReady={navigatorReady}
-              linking={linking.current}
-            >
-              <AppNavigator
-                user={user}
-                token={token}
-                deviceId={deviceId}
-                registerValues={registerValues}
-                setRegisterValues={setRegisterValues}
-              />
-            </NavigationContainer>
-          ) : ready ? null : (
-            <LoadingScreen unreachable={unreachable} onRetry={retry} />
-          )}
-          <PushBanner />
-        </WebRtcProvider>
+        {/* One landmark around every screen: what a screen reader's "main" jumps to. */}
+        <View style={styles.fill} role="main">
+          {/* The call session wraps the navigation root, so that every screen and the push handlers reach it;
+              in a browser it is made once the first route is drawn. */}
+          <WebRtcProvider number={number} hold={Platform.OS === 'web' && !ready}>
+            <LoadContacts />
+            {/* The navigation root is made once the first route is known, so
+                that the browser's address is read against the user flag. */}
+            {ready ? <FirstScreen /> : null}
+            {drawNavigator ? (
+              <NavigationContainer
+                ref={navigationRef}
+                onReady={navigatorReady}
+                linking={linking.current}
+              >
+                <AppNavigator
+                  user={user}
+                  token={token}
+                  deviceId={deviceId}
+                  registerValues={registerValues}
+                  setRegisterValues={setRegisterValues}
+                />
+              </NavigationContainer>
+            ) : ready ? null : (
+              <LoadingScreen unreachable={unreachable} onRetry={retry} />
+            )}
+            <PushBanner />
+          </WebRtcProvider>
+        </View>
       </SafeAreaProvider>
     </GestureRoot>
   );

@@ -5,7 +5,7 @@
 import { Dimensions, Platform, type ScaledSize } from 'react-native';
 
 export const COLUMN_WIDTH = 480;
-const accent = '#2F80ED';
+const accent = '#286BC7';
 
 export const pageCss = `
 html, body { background: #E9EDF2; }
@@ -13,7 +13,7 @@ html, body { background: #E9EDF2; }
 input::placeholder, textarea::placeholder { color: #9AA5B1 !important; opacity: 1; }
 input:focus, textarea:focus { outline: none; box-shadow: inset 0 -2px 0 ${accent}; }
 [data-field-focus] { border-color: ${accent} !important; }
-[role="button"]:focus-visible, [role="tab"]:focus-visible, [role="link"]:focus-visible, a:focus-visible { outline: 2px solid ${accent}; outline-offset: -2px; }
+[tabindex]:focus-visible:not(input):not(textarea), a:focus-visible { outline: 2px solid ${accent}; outline-offset: -2px; box-shadow: inset 0 0 0 4px #fff; }
 `;
 
 const capped = new WeakMap<ScaledSize, ScaledSize>();

@@ -15,9 +15,11 @@ function page(title: string, body: string, status = 200): Page {
 <html lang="en"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">
 <title>${escapeHtml(title)} · zenthari</title>
 <style>body{font-family:system-ui,sans-serif;max-width:640px;margin:0 auto;padding:24px;color:#1B2A4A;line-height:1.5}
-a{color:#2F80ED}h1{font-size:26px}h2{font-size:18px;margin-top:28px}nav{margin-bottom:24px}nav a{margin-right:16px}</style>
-</head><body><nav><a href="/site">zenthari</a><a href="/site/faq">FAQ</a><a href="/site/privacy-policy">Privacy Policy</a></nav>
+a{color:#286BC7}h1{font-size:26px}h2{font-size:18px;margin-top:28px}nav{margin-bottom:24px}nav a{margin-right:16px}</style>
+</head><body><header><nav aria-label="Site"><a href="/site">zenthari</a><a href="/site/faq">FAQ</a><a href="/site/privacy-policy">Privacy Policy</a></nav></header>
+<main>
 ${body}
+</main>
 </body></html>`;
   return { status, html };
 }

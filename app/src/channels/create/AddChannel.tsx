@@ -54,7 +54,8 @@ export function AddChannel({ route, navigation }: Props): React.JSX.Element {
         </Pressable>
         <Text style={styles.title}>Add Channel</Text>
       </View>
-      <TextInput value={name} onChangeText={setName} placeholder="Channel Name " style={styles.input} testID="channel-name" />
+      <TextInput value={name} onChangeText={setName} placeholder="Channel Name "
+          accessibilityLabel="Channel name" style={styles.input} testID="channel-name" />
       {error !== '' ? <Text style={styles.error}>{error}</Text> : null}
       <Pressable onPress={() => void create()} style={styles.check} accessibilityRole="button" accessibilityLabel="Create channel" testID="create-channel">
         <Ionicons name="checkmark" size={30} color="#fff" />

@@ -14,7 +14,8 @@ export function StreamTitleDialog({ visible, onClose, onStart }: { visible: bool
             <Ionicons name="close" size={22} color={colours.text} />
           </Pressable>
           <Text style={styles.text}>Enter the stream title</Text>
-          <TextInput value={title} onChangeText={setTitle} placeholder="Please Enter Stream Title" style={styles.input} />
+          <TextInput value={title} onChangeText={setTitle} placeholder="Please Enter Stream Title"
+          accessibilityLabel="Stream title" style={styles.input} />
           <Pressable onPress={() => onStart(title)} style={styles.start} accessibilityRole="button">
             <Text style={styles.startText}>Start Stream</Text>
           </Pressable>

@@ -33,6 +33,6 @@ const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: '#fff', alignItems: 'center', justifyContent: 'center' },
   problem: { alignItems: 'center', marginTop: 24, paddingHorizontal: 32 },
   text: { fontSize: 15, color: '#5F6B7A', textAlign: 'center', lineHeight: 21 },
-  button: { marginTop: 16, backgroundColor: '#2F80ED', borderRadius: 24, paddingVertical: 12, paddingHorizontal: 32 },
+  button: { marginTop: 16, backgroundColor: '#286BC7', borderRadius: 24, paddingVertical: 12, paddingHorizontal: 32 },
   buttonText: { color: '#fff', fontSize: 16, fontWeight: '600' },
 });

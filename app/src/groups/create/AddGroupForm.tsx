@@ -87,6 +87,7 @@ export function AddGroupForm({ route, navigation }: Props): React.JSX.Element {
         <TextInput
           style={styles.input}
           placeholder="Group Name"
+          accessibilityLabel="Group name"
           placeholderTextColor={colours.muted}
           value={name}
           onChangeText={onChange}

@@ -68,9 +68,9 @@ export function EditGroup({ route, navigation }: Props): React.JSX.Element {
       </View>
       <View style={styles.body}>
         <Text style={styles.label}>Name</Text>
-        <TextInput style={styles.input} value={name} onChangeText={setName} testID="edit-name" />
+        <TextInput style={styles.input} value={name} onChangeText={setName} accessibilityLabel="Group name" testID="edit-name" />
         <Text style={styles.label}>Description</Text>
-        <TextInput style={styles.input} value={desc} onChangeText={setDesc} multiline testID="edit-desc" />
+        <TextInput style={styles.input} value={desc} onChangeText={setDesc} multiline accessibilityLabel="Group description" testID="edit-desc" />
         {error !== '' ? (
           <Text style={styles.error} testID="edit-error">
             {error}

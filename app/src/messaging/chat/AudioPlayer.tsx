@@ -16,7 +16,7 @@ export interface AudioPlayerProps {
 export function AudioPlayer({ isPlaying, onStartPlay, onStopPlay, duration, playTime }: AudioPlayerProps): React.JSX.Element {
   return (
     <View style={styles.box} testID="audio-player">
-      <Pressable onPress={isPlaying ? onStopPlay : onStartPlay} accessibilityLabel={isPlaying ? 'pause' : 'play'} testID="audio-toggle">
+      <Pressable onPress={isPlaying ? onStopPlay : onStartPlay} accessibilityRole="button" accessibilityLabel={isPlaying ? 'pause' : 'play'} testID="audio-toggle">
         <Ionicons name={isPlaying ? 'pause' : 'play'} size={22} color="#000" />
       </Pressable>
       <View style={styles.fill} />

@@ -8,6 +8,7 @@ import { useRecorder } from '../../platform/recorder';
 import { useKeepsFocus } from '../../platform/keepFocus';
 import type { SubmitOutcome } from '../conversation/conversation';
 import { clockText, Kinds } from './message';
+import { useEscape } from '../../core/a11y/useEscape';
 
 export const COMPOSER_ACCENT = '#4FD4FF';
 
@@ -97,6 +98,7 @@ function Composer(props: ChatBoxProps): React.JSX.Element {
   const voice = props.voice ?? notRecording;
   const { isRecording, setIsRecording, setRecordingPath, duration, setDuration } = voice;
   const [emojiOpen, setEmojiOpen] = useState(false);
+  useEscape(emojiOpen, () => setEmojiOpen(false));
   const recorder = useRecorder();
   const starting = useRef<Promise<unknown>>(Promise.resolve());
   const elapsed = useRef(0);
@@ -204,6 +206,7 @@ function Composer(props: ChatBoxProps): React.JSX.Element {
                   Keyboard.dismiss();
                   setEmojiOpen((o) => !o);
                 }}
+                accessibilityRole="button"
                 accessibilityLabel="emoji"
                 testID="emoji-button"
               >
@@ -212,6 +215,7 @@ function Composer(props: ChatBoxProps): React.JSX.Element {
               <TextInput
                 style={styles.input}
                 placeholder="Message"
+                accessibilityLabel="Message"
                 multiline
                 value={chat}
                 onChangeText={setChat}
@@ -219,11 +223,11 @@ function Composer(props: ChatBoxProps): React.JSX.Element {
                 onKeyPress={onKeyPress}
                 testID="chat-input"
               />
-              <Pressable onPress={attach} disabled={!attach} accessibilityLabel="attach" testID="attach-button">
+              <Pressable onPress={attach} disabled={!attach} accessibilityRole="button" accessibilityLabel="attach" testID="attach-button">
                 <Ionicons name="attach" size={22} color="#555" />
               </Pressable>
               {empty ? (
-                <Pressable onPress={camera} disabled={!camera} accessibilityLabel="camera" testID="camera-button" style={styles.camera}>
+                <Pressable onPress={camera} disabled={!camera} accessibilityRole="button" accessibilityLabel="camera" testID="camera-button" style={styles.camera}>
                   <Ionicons name="camera-outline" size={22} color="#555" />
                 </Pressable>
               ) : null}
@@ -242,7 +246,7 @@ function Composer(props: ChatBoxProps): React.JSX.Element {
           </View>
         ) : (
           // No pressed, hovered or focused look: a touchable that keeps no such state, so a press re-renders nothing on its way to sending.
-          <TouchableWithoutFeedback ref={sendButton} onPress={() => void send()} accessibilityLabel="send" testID="send-button">
+          <TouchableWithoutFeedback ref={sendButton} onPress={() => void send()} accessibilityRole="button" accessibilityLabel="send" testID="send-button">
             <View style={[styles.round, styles.pointer]}>
               <Ionicons name="send" size={18} color="#fff" />
             </View>

@@ -92,7 +92,7 @@ export function ChatHeader(p: ChatHeaderProps): React.JSX.Element {
 
   return (
     <View style={styles.band}>
-      <Pressable style={styles.back} onPress={() => leaveFor(group ? 'group' : 'contact')} accessibilityLabel="back" testID="chat-back">
+      <Pressable style={styles.back} onPress={() => leaveFor(group ? 'group' : 'contact')} accessibilityRole="button" accessibilityLabel="Back" testID="chat-back">
         <Ionicons name="arrow-back" size={22} color="#000" />
       </Pressable>
       <Pressable style={styles.who} onPress={openProfile} accessibilityRole="button" accessibilityLabel={`${name} profile`} testID="chat-profile">

@@ -9,6 +9,7 @@ import { UploadTracker } from '../media/uploads';
 import { chatMediaUrl, uploadFileToS3 } from '../media/MediaStore';
 import { Attatchments } from '../media/Attatchments';
 import { PendingUploads } from '../media/PendingUploads';
+import { useEscape } from '../../core/a11y/useEscape';
 import type { SubmitOutcome } from './send';
 
 export interface AttachmentContext {
@@ -71,10 +72,11 @@ export function useAttachments(ctx: AttachmentContext): Attachments {
  * composer, drawn after it, stay on top.
  */
 export function AttachmentSheet({ open, onClose, attachments }: { open: boolean; onClose: () => void; attachments: Pick<Attachments, 'openCamera' | 'openLib' | 'openDocument'> }): React.JSX.Element | null {
+  useEscape(open, onClose);
   if (!open) return null;
   return (
     <>
-      <Pressable style={StyleSheet.absoluteFill} onPress={onClose} testID="sheet-backdrop" />
+      <Pressable style={StyleSheet.absoluteFill} onPress={onClose} focusable={false} accessible={false} importantForAccessibility="no" aria-hidden testID="sheet-backdrop" />
       <View style={styles.sheet}>
         <Attatchments openCamera={(m) => void attachments.openCamera(m)} openLib={() => void attachments.openLib()} openDocument={() => void attachments.openDocument()} />
       </View>

@@ -48,7 +48,7 @@ export function ChatVideo({ uri }: { uri: string }): React.JSX.Element {
 
   if (!playing) {
     return (
-      <Pressable style={styles.box} onPress={handlePlayPause} testID="chat-video" accessibilityLabel="play video">
+      <Pressable style={styles.box} onPress={handlePlayPause} testID="chat-video" accessibilityRole="button" accessibilityLabel="play video">
         <VideoStill uri={uri} style={styles.fill} />
         <View style={styles.center}>
           <Ionicons name="play-circle" size={48} color="#fff" />
@@ -60,7 +60,7 @@ export function ChatVideo({ uri }: { uri: string }): React.JSX.Element {
     <View style={styles.box} testID="chat-video">
       <VideoSurface uri={uri} startAt={position} onLoad={onLoad} onProgress={onProgress} onEnd={onEnd} style={styles.fill} />
       <View style={styles.overlay}>
-        <Pressable onPress={handlePlayPause} accessibilityLabel="pause video" testID="video-pause">
+        <Pressable onPress={handlePlayPause} accessibilityRole="button" accessibilityLabel="pause video" testID="video-pause">
           <Ionicons name="pause" size={20} color="#fff" />
         </Pressable>
         <Text style={styles.time} testID="video-time">{`${formatTime(position)} / ${formatTime(length)}`}</Text>

@@ -72,7 +72,7 @@ export function PictureViewer({ uri, onClose }: { uri: string; onClose(): void }
   return (
     <Modal visible transparent animationType="fade" onRequestClose={onClose}>
       <View style={styles.backdrop} testID="picture-viewer">
-        <Pressable style={StyleSheet.absoluteFill} onPress={onClose} accessibilityLabel="close picture backdrop" />
+        <Pressable style={StyleSheet.absoluteFill} onPress={onClose} focusable={false} accessible={false} importantForAccessibility="no" aria-hidden />
         <View ref={surface} style={styles.surface} {...responder.panHandlers} testID="picture-surface">
           <Image
             source={{ uri }}

@@ -36,6 +36,7 @@ export function CreateName({ route }: ScreenProps): React.JSX.Element {
           onChangeText={change}
           onFocus={() => setError('')}
           placeholder="Enter Your Display Name"
+          accessibilityLabel="Display name"
           testID="name-input"
         />
       </View>

@@ -29,7 +29,9 @@ function Choice(props: { n: 1 | 2; selected: boolean; onPress: () => void; title
       <Pressable
         onPress={props.onPress}
         accessibilityRole="radio"
-        accessibilityState={{ selected: props.selected }}
+        accessibilityState={{ checked: props.selected }}
+        aria-checked={props.selected}
+        accessibilityLabel={props.title}
         testID={`choice-${props.n}`}
         hitSlop={8}
       >

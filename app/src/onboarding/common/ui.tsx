@@ -3,7 +3,7 @@ import React, { useEffect, useRef } from 'react';
 import { Animated, Easing, Image, Platform, Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 
 export const colours = {
-  accent: '#2F80ED',
+  accent: '#286BC7',
   lightBlue: '#D6E8FF',
   text: '#1B2A4A',
   muted: '#5F6B7A',

@@ -79,6 +79,7 @@ export function NoSimScreen({ route }: ScreenProps): React.JSX.Element {
           onFocus={() => setError('')}
           keyboardType="number-pad"
           inputMode="numeric"
+          accessibilityLabel="Phone number"
           testID="number-input"
         />
       </View>

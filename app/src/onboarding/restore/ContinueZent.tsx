@@ -74,6 +74,7 @@ export function ContinueZent({ route }: ScreenProps): React.JSX.Element {
           onChangeText={setPhrase}
           onFocus={() => setError('')}
           placeholder="Enter Your Recovery Phrase"
+          accessibilityLabel="Recovery phrase"
           autoCapitalize="none"
           autoCorrect={false}
           testID="phrase-input"

@@ -49,7 +49,7 @@ const styles = StyleSheet.create({
   content: { flexGrow: 1 },
   heading: { color: '#1B2A4A', fontWeight: '700' },
   bottom: { marginTop: 'auto', borderTopWidth: StyleSheet.hairlineWidth, borderTopColor: '#C4C4C4' },
-  button: { backgroundColor: '#2F80ED', borderRadius: 12, alignItems: 'center', alignSelf: 'stretch' },
+  button: { backgroundColor: '#286BC7', borderRadius: 12, alignItems: 'center', alignSelf: 'stretch' },
   pressed: { opacity: 0.7 },
   buttonText: { color: '#fff', fontWeight: '600' },
 });

@@ -39,7 +39,7 @@ const styles = StyleSheet.create({
   bottom: { alignItems: 'stretch' },
   title: { color: '#1B2A4A', fontWeight: '700', textAlign: 'center' },
   line: { color: '#5F6B7A', textAlign: 'center' },
-  button: { backgroundColor: '#2F80ED', borderRadius: 12, alignItems: 'center' },
+  button: { backgroundColor: '#286BC7', borderRadius: 12, alignItems: 'center' },
   pressed: { opacity: 0.7 },
   buttonText: { color: '#fff', fontWeight: '600' },
 });

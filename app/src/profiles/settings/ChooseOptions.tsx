@@ -48,6 +48,7 @@ export function ChooseOptions({ title, close, changeStatus, currentOption, myDet
               accessibilityRole="radio"
               accessibilityLabel={c}
               accessibilityState={{ checked: c === selected }}
+              aria-checked={c === selected}
             >
               <View style={[mark.ring, c === selected ? mark.on : null]} />
               <Text style={s.rowText}>{c}</Text>

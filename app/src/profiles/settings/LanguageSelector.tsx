@@ -40,6 +40,7 @@ export function LanguageSelector(): React.JSX.Element {
               accessibilityRole="radio"
               accessibilityLabel={name}
               accessibilityState={{ checked: on }}
+              aria-checked={on}
             >
               <View style={[mark.ring, on ? mark.on : null]} />
               <Text style={s.rowText}>{name}</Text>

@@ -35,6 +35,7 @@ export function NotificationComp(): React.JSX.Element {
               accessibilityRole="switch"
               accessibilityLabel={r.title}
               accessibilityState={{ checked: active }}
+              aria-checked={active}
               style={[track.base, active ? track.on : null]}
             >
               <View style={[track.knob, { alignSelf: active ? 'flex-end' : 'flex-start' }]} />

@@ -63,7 +63,7 @@ export function Settings(): React.JSX.Element {
   return (
     <SafeAreaView style={s.screen} testID="settings-screen">
       <Band title={me?.display_name ?? ''} onBack={back}>
-        <LetterAvatar letters={initials(me?.display_name)} size={60} background="#ffffff33" fontSize={22} />
+        <LetterAvatar letters={initials(me?.display_name)} size={60} background="#00000033" fontSize={22} />
       </Band>
       <ScrollView>
         <View style={s.section} testID="account-card">

@@ -28,6 +28,7 @@ export function SearchPill({ search, setSearch, onClose }: SearchPillProps): Rea
       <TextInput
         style={styles.input}
         placeholder="search for contacts"
+          accessibilityLabel="Search"
         placeholderTextColor={colours.muted}
         value={search}
         onChangeText={setSearch}

@@ -14,12 +14,12 @@ export const images = {
 };
 
 export const colours = {
-  accent: '#2f80ed',
+  accent: '#286bc7',
   text: '#1b1b1f',
   muted: '#6b6f76',
   line: '#e6e8ec',
   highlight: '#e8f0fe',
   background: '#ffffff',
   /** Background of letter avatars that have no colour of their own. */
-  avatar: '#8e99a8',
+  avatar: '#6f7783',
 };

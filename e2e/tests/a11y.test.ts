@@ -1,0 +1,439 @@
+// Accessibility in Chromium: every screen of the app, signed out and in, and
+// every page of the public site, checked by the axe engine; and a user who
+// has only a keyboard signs in, opens a conversation, sends a text, and opens
+// and closes a picture.
+import { after, before, test, type TestContext } from 'node:test';
+import assert from 'node:assert/strict';
+import type { Page } from 'playwright-core';
+import { openDevice, signedIn, startStack, type Device, type Stack } from '../lib/harness';
+import { audit, type Finding } from '../lib/a11y';
+import { attach, jpegFrom } from '../lib/files';
+import { typeNumber } from '../lib/onboarding';
+import { seedDemo } from '../../server/src/seed';
+import { findUser } from '../../server/src/db/users';
+
+const asha = '9000000001';
+const ravi = '9000000002';
+
+let stack: Stack;
+const devices: Device[] = [];
+
+before(async () => {
+  stack = await startStack();
+  await seedDemo(stack.backend.shared.db);
+});
+
+after(async () => {
+  for (const d of devices) await d.context.close().catch(() => undefined);
+  await stack?.close();
+});
+
+const db = () => stack.backend.shared.db;
+
+async function device(storage: Record<string, string> = {}): Promise<Device> {
+  const d = await openDevice(stack, storage);
+  devices.push(d);
+  return d;
+}
+
+/** A signed-in phone whose push registration the back end holds (calls and live invitations reach it). */
+async function registered(number: string): Promise<Device> {
+  const d = await device(signedIn(number));
+  await d.page.waitForFunction(() => localStorage.getItem('userDetails') !== null, null, { timeout: 15_000 });
+  await d.page.reload();
+  for (let i = 0; i < 150 && !(await findUser(db(), number))?.device_token; i++) await new Promise((r) => setTimeout(r, 100));
+  assert.notEqual((await findUser(db(), number))?.device_token ?? '', '', `${number} registered for pushes`);
+  return d;
+}
+
+const shown = (page: Page, testId: string) => page.getByTestId(testId).first().waitFor({ state: 'visible', timeout: 15_000 });
+const go = (page: Page, path: string) => page.goto(`${stack.url}${path}`);
+
+async function roomOf(a: string, b: string): Promise<number> {
+  const r = await db()
+    .selectFrom('rooms')
+    .select('room_id')
+    .where((eb) => eb.or([eb.and([eb('party_a', '=', a), eb('party_b', '=', b)]), eb.and([eb('party_a', '=', b), eb('party_b', '=', a)])]))
+    .executeTakeFirstOrThrow();
+  return r.room_id;
+}
+
+interface Screen {
+  name: string;
+  /** Which phone shows it. */
+  on: () => Page;
+  /** Brings the phone to the screen and waits until it is drawn. */
+  reach: (page: Page) => Promise<void>;
+}
+
+let fresh: Device;
+let restorer: Device;
+let a: Device;
+let r: Device;
+
+const signedOut: Screen[] = [
+  { name: 'welcome', on: () => fresh.page, reach: (p) => shown(p, 'lets-go') },
+  {
+    name: 'typed number',
+    on: () => fresh.page,
+    reach: async (p) => {
+      await p.getByTestId('lets-go').click();
+      await shown(p, 'noSim-screen');
+    },
+  },
+  {
+    name: 'create or restore',
+    on: () => fresh.page,
+    reach: async (p) => {
+      await p.getByTestId('number-input').fill('7300000001');
+      await p.getByTestId('noSim-screen').getByText('Continue', { exact: true }).click();
+      await p.getByText('Create zenthari Id').waitFor({ timeout: 10_000 });
+    },
+  },
+  {
+    name: 'Zent ID',
+    on: () => fresh.page,
+    reach: async (p) => {
+      await p.getByText('Create zenthari Id').click();
+      await shown(p, 'zent-id');
+    },
+  },
+  {
+    name: 'display name',
+    on: () => fresh.page,
+    reach: async (p) => {
+      await p.getByTestId('zentId-screen').getByText('Copy', { exact: true }).click();
+      await p.getByTestId('zentId-screen').getByText('Continue', { exact: true }).click();
+      await shown(p, 'name-screen');
+    },
+  },
+  {
+    name: 'notification choice',
+    on: () => fresh.page,
+    reach: async (p) => {
+      await p.getByTestId('name-input').fill('Nova Tester');
+      await p.getByTestId('name-screen').getByText('Continue', { exact: true }).click();
+      await shown(p, 'notification-screen');
+    },
+  },
+  {
+    name: 'recovery phrase intro',
+    on: () => fresh.page,
+    reach: async (p) => {
+      await p.getByTestId('notification-screen').getByText('Continue', { exact: true }).click();
+      await shown(p, 'firstRecover-screen');
+    },
+  },
+  {
+    name: 'recovery phrase',
+    on: () => fresh.page,
+    reach: async (p) => {
+      await p.getByTestId('firstRecover-screen').getByText('Continue', { exact: true }).click();
+      await shown(p, 'recovery-word');
+      await p.getByTestId('secondRecover-screen').getByText('Copy', { exact: true }).click();
+      await p.getByText('You are Done!').waitFor();
+    },
+  },
+  {
+    name: 'registered',
+    on: () => fresh.page,
+    reach: async (p) => {
+      await p.getByTestId('secondRecover-screen').getByText('Continue', { exact: true }).click();
+      await p.getByText('You have Successfully Registered').waitFor({ timeout: 10_000 });
+    },
+  },
+  {
+    name: 'restore with the phrase',
+    on: () => restorer.page,
+    reach: async (p) => {
+      await typeNumber(p, asha);
+      await shown(p, 'continue-screen');
+    },
+  },
+  ...['/site', '/site/faq', '/site/privacy-policy', '/site/ZENT-DEMO-0002', '/site/no-such-page'].map(
+    (path): Screen => ({ name: `site ${path}`, on: () => restorer.page, reach: async (p) => void (await go(p, path)) }),
+  ),
+];
+
+const byUrl = (name: string, path: string, testId: string): Screen => ({
+  name,
+  on: () => a.page,
+  reach: async (p) => {
+    await go(p, path);
+    await shown(p, testId);
+  },
+});
+
+const signedInScreens = (rooms: { ravi: number; group: number; channel: number }): Screen[] => [
+  {
+    name: 'home feed',
+    on: () => a.page,
+    reach: async (p) => {
+      await shown(p, `feed-row-direct_chat-${rooms.ravi}`);
+    },
+  },
+  {
+    name: 'drawer',
+    on: () => a.page,
+    reach: async (p) => {
+      await p.getByLabel('Open menu').click();
+      await shown(p, 'drawer-menu');
+      // The sliding drawer has settled once its menu no longer moves.
+      await p.waitForFunction(() => {
+        const m = document.querySelector('[data-testid="drawer-menu"]');
+        const x = m?.getBoundingClientRect().left ?? -1;
+        const w = window as unknown as { __lastX?: number };
+        const still = w.__lastX === x && x >= 0;
+        w.__lastX = x;
+        return still;
+      }, null, { polling: 100, timeout: 10_000 });
+    },
+  },
+  byUrl('own profile', '/user_prof', 'user-profile'),
+  byUrl('settings', '/settings', 'account-card'),
+  byUrl('privacy and security', '/priv-sec', 'privacy-screen'),
+  {
+    name: 'privacy choice',
+    on: () => a.page,
+    reach: async (p) => {
+      await p.getByRole('button', { name: /^Phone Number/ }).click();
+      await shown(p, 'choose-options');
+    },
+  },
+  {
+    name: 'blocked users',
+    on: () => a.page,
+    reach: async (p) => {
+      await go(p, '/priv-sec');
+      await p.getByRole('button', { name: /^Blocked Users/ }).click();
+      await shown(p, 'blocked-users-screen');
+    },
+  },
+  byUrl('notification settings', '/notif', 'notif-screen'),
+  byUrl('languages', '/lang-sel', 'lang-screen'),
+  byUrl('contacts', '/add', 'contact-page'),
+  byUrl('new conversation', '/newConvo', 'new-conversation'),
+  byUrl('background sound', '/bgSound', 'bgSound-screen'),
+  byUrl('new group: members', '/addGroup', 'contact-row'),
+  {
+    name: 'new group: name',
+    on: () => a.page,
+    reach: async (p) => {
+      await p.getByTestId('contact-row').filter({ hasText: 'Ravi Kumar' }).first().click();
+      await p.getByTestId('picker-next').click();
+      await shown(p, 'group-name-input');
+    },
+  },
+  byUrl('chat listing', '/contact', `chat-row-${rooms.ravi}`),
+  {
+    name: 'direct conversation',
+    on: () => a.page,
+    reach: async (p) => {
+      await p.getByTestId(`chat-row-${rooms.ravi}`).click();
+      await shown(p, 'chat-screen');
+      await p.locator('[data-testid="bubble-own"]').first().waitFor({ timeout: 10_000 });
+    },
+  },
+  {
+    name: 'attachment sheet',
+    on: () => a.page,
+    reach: async (p) => {
+      await p.getByTestId('attach-button').click();
+      await shown(p, 'attachment-sheet');
+    },
+  },
+  {
+    name: 'picture viewer',
+    on: () => a.page,
+    reach: async (p) => {
+      await p.getByTestId('sheet-backdrop').click();
+      await attach(p, 'Gallery', { name: 'walk.jpg', mimeType: 'image/jpeg', buffer: await jpegFrom(p) });
+      await p.getByTestId('chat-picture-open').last().click({ timeout: 15_000 });
+      await shown(p, 'picture-full');
+    },
+  },
+  {
+    name: 'contact profile',
+    on: () => a.page,
+    reach: async (p) => {
+      await p.keyboard.press('Escape');
+      await p.getByTestId('picture-viewer').waitFor({ state: 'detached' });
+      await p.getByTestId('chat-profile').click();
+      await shown(p, 'reciever-profile');
+    },
+  },
+  byUrl('group listing', '/group', `group-row-${rooms.group}`),
+  {
+    name: 'group conversation',
+    on: () => a.page,
+    reach: async (p) => {
+      await p.getByTestId(`group-row-${rooms.group}`).click();
+      await shown(p, 'group-chat-screen');
+      await p.getByText('Count me in').waitFor({ timeout: 10_000 });
+    },
+  },
+  {
+    name: 'group profile',
+    on: () => a.page,
+    reach: async (p) => {
+      await p.getByTestId('group-chat-screen').getByTestId('chat-profile').click();
+      await shown(p, 'group-profile');
+      await p.getByTestId('profile-second-line').waitFor();
+    },
+  },
+  {
+    name: 'group editing',
+    on: () => a.page,
+    reach: async (p) => {
+      await p.getByTestId('group-profile').getByRole('button', { name: 'Edit', exact: true }).click();
+      await shown(p, 'edit-name');
+    },
+  },
+  {
+    name: 'adding group members',
+    on: () => a.page,
+    reach: async (p) => {
+      await p.getByRole('button', { name: 'Back' }).last().click();
+      await shown(p, 'group-profile');
+      await p.getByTestId('group-profile').getByRole('button', { name: 'Add', exact: true }).click();
+      await shown(p, 'add-members');
+    },
+  },
+  byUrl('call history', '/call', 'call-history'),
+  {
+    name: 'channel conversation',
+    on: () => a.page,
+    reach: async (p) => {
+      await go(p, '/home');
+      await p.getByTestId(`feed-row-channel_chat-${rooms.channel}`).or(p.getByTestId(`feed-row-channel-${rooms.channel}`)).first().click();
+      await shown(p, 'channel-header-name');
+      await p.getByText('Welcome to the channel').waitFor({ timeout: 10_000 });
+    },
+  },
+  {
+    name: 'channel profile',
+    on: () => a.page,
+    reach: async (p) => {
+      await p.getByLabel('Channel profile').click();
+      await shown(p, 'channel-member');
+    },
+  },
+  byUrl('new channel', '/addChannel', 'channel-name'),
+  {
+    name: 'new channel: members',
+    on: () => a.page,
+    reach: async (p) => {
+      await p.getByTestId('channel-name').fill('Walkers');
+      await p.getByTestId('create-channel').click();
+      await shown(p, 'add-members');
+      await shown(p, 'contact-row');
+    },
+  },
+  {
+    name: 'outgoing call',
+    on: () => a.page,
+    reach: async (p) => {
+      await go(p, '/contact');
+      await p.getByTestId(`chat-row-${rooms.ravi}`).click();
+      await shown(p, 'chat-screen');
+      await p.getByTestId('call-audio').click();
+      await shown(p, 'outgoing-call');
+    },
+  },
+  { name: 'incoming call', on: () => r.page, reach: (p) => shown(p, 'incoming-call') },
+  {
+    name: 'connected call',
+    on: () => r.page,
+    reach: async (p) => {
+      await p.getByTestId('accept-call').click();
+      await shown(p, 'connected-call');
+      await shown(a.page, 'connected-call');
+    },
+  },
+  {
+    name: 'call screen',
+    on: () => a.page,
+    reach: async (p) => {
+      await p.getByTestId('hang-up').click();
+      await shown(p, 'call-history');
+      await shown(r.page, 'call-history');
+      await go(p, '/home');
+      await p.getByTestId(`feed-row-channel_chat-${rooms.channel}`).or(p.getByTestId(`feed-row-channel-${rooms.channel}`)).first().click();
+      await shown(p, 'channel-header-name');
+      await p.getByRole('button', { name: 'Video call' }).click();
+      await shown(p, 'call-screen');
+    },
+  },
+  {
+    name: 'stream title',
+    on: () => r.page,
+    reach: async (p) => {
+      await go(a.page, '/home');
+      await go(p, '/home');
+      await p.getByTestId(`feed-row-channel_chat-${rooms.channel}`).or(p.getByTestId(`feed-row-channel-${rooms.channel}`)).first().click();
+      await p.getByLabel('Channel profile').click();
+      await shown(p, 'channel-member');
+      await p.getByText('Live Stream', { exact: true }).click();
+      await p.getByPlaceholder('Please Enter Stream Title').waitFor();
+    },
+  },
+  {
+    name: 'live room, host',
+    on: () => r.page,
+    reach: async (p) => {
+      await p.getByPlaceholder('Please Enter Stream Title').fill('Town hall');
+      await p.getByText('Start Stream').click();
+      await p.getByText('1 participants').waitFor({ timeout: 10_000 });
+    },
+  },
+  { name: 'live invitation', on: () => a.page, reach: (p) => shown(p, 'invitation-name') },
+  {
+    name: 'live room, member',
+    on: () => a.page,
+    reach: async (p) => {
+      await p.getByText('Join', { exact: true }).click();
+      await p.getByText('2 participants').waitFor({ timeout: 10_000 });
+    },
+  },
+];
+
+function report(t: TestContext, name: string, kind: string, items: (Finding | string)[]): string[] {
+  return items.map((f) => {
+    const line = typeof f === 'string' ? `${name}: ${kind}: ${f}` : `${name}: ${kind} ${f.impact} ${f.rule} (${f.help}):\n    ${f.nodes.slice(0, 5).join('\n    ')}`;
+    if (kind === 'moderate') t.diagnostic(line);
+    return line;
+  });
+}
+
+async function walk(t: TestContext, screens: Screen[]): Promise<string[]> {
+  const faults: string[] = [];
+  for (const s of screens) {
+    const page = s.on();
+    try {
+      await s.reach(page);
+    } catch (e) {
+      throw new Error(`reaching "${s.name}": ${(e as Error).message}\n${devices.map((d) => d.log.slice(-15).join('\n')).join('\n---\n')}`);
+    }
+    const found = await audit(page);
+    faults.push(...report(t, s.name, 'blocking', found.blocking), ...report(t, s.name, 'unnamed', found.unnamed));
+    report(t, s.name, 'moderate', found.minor);
+  }
+  return faults;
+}
+
+test('every screen and site page: no serious or critical axe finding, every pressable named', async (t) => {
+  fresh = await device();
+  restorer = await device();
+  const faults = await walk(t, signedOut);
+
+  r = await registered(ravi);
+  a = await registered(asha);
+  const rooms = {
+    ravi: await roomOf(asha, ravi),
+    group: (await db().selectFrom('chat_groups').select('cgid').where('name', '=', 'Weekend Trek').executeTakeFirstOrThrow()).cgid,
+    channel: (await db().selectFrom('channels').select('ch_id').where('name', '=', 'Zenthari News').executeTakeFirstOrThrow()).ch_id,
+  };
+  faults.push(...(await walk(t, signedInScreens(rooms))));
+  assert.deepEqual(faults, []);
+});
+
