@@ -250,6 +250,8 @@ const signedInScreens = (rooms: { ravi: number; group: number; channel: number }
       await attach(p, 'Gallery', { name: 'walk.jpg', mimeType: 'image/jpeg', buffer: await jpegFrom(p) });
       await p.getByTestId('chat-picture-open').last().click({ timeout: 15_000 });
       await shown(p, 'picture-full');
+      // The dialog takes its role and the keyboard once it has faded in.
+      await p.getByRole('dialog', { name: 'Picture' }).waitFor();
     },
   },
   {
@@ -269,7 +271,7 @@ const signedInScreens = (rooms: { ravi: number; group: number; channel: number }
     reach: async (p) => {
       await p.getByTestId(`group-row-${rooms.group}`).click();
       await shown(p, 'group-chat-screen');
-      await p.getByText('Count me in').waitFor({ timeout: 10_000 });
+      await p.getByTestId('bubble-peer').filter({ hasText: 'Count me in' }).first().waitFor({ timeout: 10_000 });
     },
   },
   {
@@ -307,7 +309,7 @@ const signedInScreens = (rooms: { ravi: number; group: number; channel: number }
       await go(p, '/home');
       await p.getByTestId(`feed-row-channel_chat-${rooms.channel}`).or(p.getByTestId(`feed-row-channel-${rooms.channel}`)).first().click();
       await shown(p, 'channel-header-name');
-      await p.getByText('Welcome to the channel').waitFor({ timeout: 10_000 });
+      await p.getByTestId('post').filter({ hasText: 'Welcome to the channel' }).first().waitFor({ timeout: 10_000 });
     },
   },
   {
@@ -374,7 +376,7 @@ const signedInScreens = (rooms: { ravi: number; group: number; channel: number }
       await p.getByLabel('Channel profile').click();
       await shown(p, 'channel-member');
       await p.getByText('Live Stream', { exact: true }).click();
-      await p.getByPlaceholder('Please Enter Stream Title').waitFor();
+      await p.getByRole('dialog', { name: 'Stream title' }).getByPlaceholder('Please Enter Stream Title').waitFor();
     },
   },
   {

@@ -67,7 +67,7 @@ export function ActiveCall({ route }: { route?: { params?: ActiveCallParams } } 
 
       {c.callingTo ? (
         <View style={styles.block} testID="outgoing-call">
-          <ActivityIndicator size="large" color="#ffffff" />
+          <ActivityIndicator size="large" color="#ffffff" accessibilityLabel="Calling" />
           <Text style={styles.label}>{'Calling to ' + c.recipentName}</Text>
           <Pressable style={[styles.button, styles.red]} onPress={() => void c.closeOngoingCall()} accessibilityRole="button" testID="cancel-call">
             <Text style={styles.buttonText}>Cancel</Text>
@@ -85,8 +85,8 @@ export function ActiveCall({ route }: { route?: { params?: ActiveCallParams } } 
             </Text>
           </View>
           <View style={styles.videos}>
-            {c.localStream ? <StreamView stream={c.localStream} style={styles.video} objectFit="cover" mirror muted testID="local-video" /> : null}
-            {c.remoteStream ? <StreamView stream={c.remoteStream} style={styles.video} objectFit="cover" testID="remote-video" /> : null}
+            {c.localStream ? <StreamView stream={c.localStream} style={styles.video} objectFit="cover" mirror muted accessibilityLabel="Your camera" testID="local-video" /> : null}
+            {c.remoteStream ? <StreamView stream={c.remoteStream} style={styles.video} objectFit="cover" accessibilityLabel={`Video of ${c.recipentName ?? 'the other person'}`} testID="remote-video" /> : null}
           </View>
           <View style={styles.controls}>
             <IconContainer
@@ -125,7 +125,7 @@ const styles = StyleSheet.create({
   name: { color: '#ffffff', fontSize: 24, fontWeight: '600' },
   row: { flexDirection: 'row', gap: 24, marginTop: 16 },
   button: { paddingHorizontal: 28, paddingVertical: 14, borderRadius: 28, minWidth: 120, alignItems: 'center' },
-  green: { backgroundColor: '#2e9e4f' },
+  green: { backgroundColor: '#278643' },
   red: { backgroundColor: '#d63031' },
   grey: { backgroundColor: '#48484a' },
   buttonText: { color: '#ffffff', fontSize: 17, fontWeight: '600' },

@@ -8,6 +8,7 @@ import { debugLog } from '../core/debugLog';
 import { navigate } from '../core/navigation/navigationService';
 import { readNumber } from '../core/session/store';
 import { alerts } from '../platform/alerts';
+import { LabelledIcon } from '../core/a11y/LabelledIcon';
 import { FooterMenu, LetterAvatar, Loading, NewHeader, NoText } from '../profiles/widgets';
 import { WebRtcProviderContext } from './WebRtcProvider';
 import { callTimeText, initials } from './format';
@@ -181,12 +182,12 @@ function CallRow({ record: r, own, onCallBack }: { record: CallRecord; own: stri
           {name}
         </Text>
         <View style={styles.line}>
-          <MaterialIcons
-            name={incoming ? 'call-received' : 'call-made'}
-            size={16}
-            color={colour}
+          <LabelledIcon
+            label={r.dcd_status === 'Complete' ? (incoming ? 'Incoming call' : 'Outgoing call') : incoming ? 'Missed call' : 'Unanswered call'}
             testID={`call-${incoming ? 'incoming' : 'outgoing'}-${r.dcd_status === 'Complete' ? 'complete' : 'other'}`}
-          />
+          >
+            <MaterialIcons name={incoming ? 'call-received' : 'call-made'} size={16} color={colour} />
+          </LabelledIcon>
           <Text style={styles.time}>{callTimeText(r.dcd_start_at)}</Text>
         </View>
       </View>

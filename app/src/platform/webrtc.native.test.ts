@@ -127,3 +127,12 @@ test('a refused capture is passed on', async () => {
   mockGetUserMedia.mockRejectedValueOnce(new Error('NotAllowedError'));
   await expect(native.capture('full')).rejects.toThrow('NotAllowedError');
 });
+
+test('a stream view hands its label to the video surface, which TalkBack then reads; an unlabelled one stays silent', () => {
+  const stream = { toURL: () => 'stream:remote' } as unknown as Parameters<typeof native.StreamView>[0]['stream'];
+  const labelled = native.StreamView({ stream, accessibilityLabel: 'Video of Ravi', testID: 'remote-video' });
+  expect(labelled.type).toBe('RTCView');
+  expect(labelled.props).toMatchObject({ streamURL: 'stream:remote', accessible: true, accessibilityLabel: 'Video of Ravi', testID: 'remote-video' });
+  const silent = native.StreamView({ stream });
+  expect(silent.props).not.toHaveProperty('accessibilityLabel');
+});

@@ -49,7 +49,7 @@ export async function capture(kind: CaptureKind): Promise<Stream> {
   return s as unknown as Stream;
 }
 
-export function StreamView({ stream, style, objectFit = 'cover', mirror, testID }: StreamViewProps): React.JSX.Element {
+export function StreamView({ stream, style, objectFit = 'cover', mirror, accessibilityLabel, testID }: StreamViewProps): React.JSX.Element {
   const url = (stream as unknown as MediaStream).toURL();
-  return React.createElement(RTCView, { streamURL: url, style, objectFit, mirror, testID });
+  return React.createElement(RTCView, { streamURL: url, style, objectFit, mirror, testID, ...(accessibilityLabel ? { accessible: true, accessibilityLabel } : {}) });
 }

@@ -69,6 +69,8 @@ export interface StreamViewProps {
   mirror?: boolean;
   /** The own stream is shown silent. */
   muted?: boolean;
+  /** What the picture shows, for screen readers ("Your camera"). */
+  accessibilityLabel?: string;
   testID?: string;
 }
 

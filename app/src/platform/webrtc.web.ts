@@ -44,7 +44,7 @@ export async function capture(kind: CaptureKind): Promise<Stream> {
   return s as unknown as Stream;
 }
 
-export function StreamView({ stream, style, objectFit = 'cover', mirror, muted, testID }: StreamViewProps): React.JSX.Element {
+export function StreamView({ stream, style, objectFit = 'cover', mirror, muted, accessibilityLabel, testID }: StreamViewProps): React.JSX.Element {
   const ref = useRef<HTMLVideoElement | null>(null);
   useEffect(() => {
     const v = ref.current;
@@ -61,6 +61,7 @@ export function StreamView({ stream, style, objectFit = 'cover', mirror, muted, 
       playsInline: true,
       muted: !!muted,
       'data-testid': testID ? `${testID}-video` : undefined,
+      'aria-label': accessibilityLabel,
       style: { width: '100%', height: '100%', objectFit, transform: mirror ? 'scaleX(-1)' : undefined },
     }),
   );

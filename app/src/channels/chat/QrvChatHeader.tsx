@@ -23,7 +23,7 @@ export function QrvChatHeader({ name, image, details, navigation }: QrvChatHeade
       <Pressable onPress={back} accessibilityRole="button" accessibilityLabel="Back" hitSlop={8}>
         <Ionicons name="arrow-back" size={24} color={colours.text} />
       </Pressable>
-      <Pressable onPress={profile} style={styles.who} accessibilityRole="button" accessibilityLabel="Channel profile">
+      <Pressable onPress={profile} style={styles.who} accessibilityRole="button" accessibilityLabel={`${shortName(name)}, channel profile`}>
         <Image source={image ?? images.user} style={styles.picture} />
         <Text style={styles.name} testID="channel-header-name">
           {shortName(name)}

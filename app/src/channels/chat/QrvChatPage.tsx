@@ -13,6 +13,7 @@ import { openConversation } from '../../messaging/conversation/conversation';
 import { unconfirmed } from '../../messaging/conversation/ledger';
 import { useLiveList } from '../../messaging/conversation/liveList';
 import { useConversation } from '../../messaging/conversation/useConversation';
+import { directArrivals, useAnnounceArrivals } from '../../messaging/chat/announceArrivals';
 import { colours } from '../../profiles/widgets';
 import { localClock } from '../../core/time/formattedTime';
 import { channelRoom } from './channelRoom';
@@ -66,6 +67,8 @@ export function QrvChatPage({ route, navigation }: Props): React.JSX.Element {
 
   const isCreator = own !== '' && details?.ch_creator !== undefined && String(details.ch_creator) === own;
   const send = useCallback((kind: string, body: string) => (conversation ? conversation.submit(kind, body) : Promise.resolve('kept' as const)), [conversation]);
+  // Posts arriving while the channel is open are read out, named by the channel.
+  useAnnounceArrivals(posts, directArrivals(me, () => details?.ch_name ?? ''));
 
   return (
     <View style={styles.screen}>
@@ -98,5 +101,5 @@ const styles = StyleSheet.create({
   mine: { alignSelf: 'flex-end', backgroundColor: '#e4e4e4' },
   theirs: { alignSelf: 'flex-start', backgroundColor: '#d6ecff' },
   text: { fontSize: 15, color: colours.text },
-  time: { fontSize: 10, color: colours.muted, alignSelf: 'flex-end', marginTop: 2 },
+  time: { fontSize: 10, color: '#53575D', alignSelf: 'flex-end', marginTop: 2 },
 });

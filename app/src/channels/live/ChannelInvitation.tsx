@@ -104,6 +104,6 @@ const styles = StyleSheet.create({
   buttons: { flexDirection: 'row', gap: 16, marginBottom: 24 },
   button: { flex: 1, paddingVertical: 16, borderRadius: 10, alignItems: 'center' },
   join: { backgroundColor: 'green' },
-  reject: { backgroundColor: 'red' },
+  reject: { backgroundColor: '#D32F2F' },
   buttonText: { color: '#fff', fontSize: 18, fontWeight: 'bold' },
 });

@@ -4,6 +4,7 @@ import React, { useEffect, useState, useSyncExternalStore } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import type { RouteProp } from '@react-navigation/native';
 import { Ionicons, MaterialIcons } from '../../platform/icons';
+import { LabelledIcon } from '../../core/a11y/LabelledIcon';
 import type { UserRecord } from '../../core/api/types';
 import { debugLog } from '../../core/debugLog';
 import { StreamView } from '../../platform/webrtc';
@@ -94,7 +95,9 @@ export function LivePartyScreen({ route }: { route: RouteProp<Record<string, Liv
         ) : (
           <Ionicons name="mic" size={20} color="#333" style={styles.tileMic} />
         )}
-        {!state.video && !state.sharing ? <Ionicons name="videocam-off" size={48} color="#888" testID="camera-off" /> : null}
+        {!state.video && !state.sharing ? <LabelledIcon label="Camera off" testID="camera-off">
+            <Ionicons name="videocam-off" size={48} color="#888" />
+          </LabelledIcon> : null}
       </View>
 
       <ScrollView style={styles.card} contentContainerStyle={styles.cardContent}>

@@ -2,6 +2,7 @@
 import React, { useEffect, useRef } from 'react';
 import { Animated, Easing, Image, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 import { Ionicons, MaterialIcons } from '../../platform/icons';
+import { LabelledIcon } from '../../core/a11y/LabelledIcon';
 import { images } from '../../profiles/widgets';
 import type { MemberRow } from './wire';
 
@@ -32,7 +33,11 @@ interface Props {
 }
 
 export function MemberRowView({ row, talking, onRemove, onUnmute }: Props): React.JSX.Element {
-  const mic = <Ionicons name={row.muted ? 'mic-off' : 'mic'} size={20} color={talking ? 'green' : '#555'} testID={row.muted ? 'member-muted' : 'member-unmuted'} />;
+  const mic = (
+    <LabelledIcon label={row.muted ? 'Muted' : 'Microphone on'} testID={row.muted ? 'member-muted' : 'member-unmuted'}>
+      <Ionicons name={row.muted ? 'mic-off' : 'mic'} size={20} color={talking ? 'green' : '#555'} />
+    </LabelledIcon>
+  );
   return (
     <View style={styles.row} testID={`member-${row.key}`}>
       <Image source={images.user} style={[styles.picture, talking ? styles.talking : null]} testID={talking ? 'member-talking' : undefined} />

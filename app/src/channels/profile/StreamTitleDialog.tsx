@@ -1,4 +1,5 @@
 // The stream-title dialog of the channel profile.
+import { dialogName } from '../../core/a11y/dialogName';
 import React, { useState } from 'react';
 import { Modal, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 import { Ionicons } from '../../platform/icons';
@@ -7,7 +8,7 @@ import { colours } from '../../profiles/widgets';
 export function StreamTitleDialog({ visible, onClose, onStart }: { visible: boolean; onClose(): void; onStart(title: string): void }): React.JSX.Element {
   const [title, setTitle] = useState('');
   return (
-    <Modal visible={visible} transparent animationType="slide" onRequestClose={onClose}>
+    <Modal visible={visible} transparent animationType="slide" onRequestClose={onClose} {...dialogName('Stream title')}>
       <View style={styles.dim}>
         <View style={styles.dialog}>
           <Pressable onPress={onClose} style={styles.close} accessibilityRole="button" accessibilityLabel="Close" hitSlop={8}>

@@ -3,9 +3,9 @@
 import React from 'react';
 import { View, type StyleProp, type ViewStyle } from 'react-native';
 
-export function LabelledIcon({ label, children, style }: { label: string; children: React.ReactNode; style?: StyleProp<ViewStyle> }): React.JSX.Element {
+export function LabelledIcon({ label, children, style, testID }: { label: string; children: React.ReactNode; style?: StyleProp<ViewStyle>; testID?: string }): React.JSX.Element {
   return (
-    <View accessible accessibilityRole="image" accessibilityLabel={label} style={style}>
+    <View accessible accessibilityRole="image" accessibilityLabel={label} style={style} testID={testID}>
       {children}
     </View>
   );

@@ -9,7 +9,7 @@ type Screen = React.ComponentType<any>;
 function Fallback(): React.JSX.Element {
   return (
     <View style={styles.box}>
-      <ActivityIndicator />
+      <ActivityIndicator accessibilityLabel="Loading" />
     </View>
   );
 }

@@ -117,7 +117,7 @@ const styles = StyleSheet.create({
   title: { fontSize: 18, fontWeight: '600', color: colours.text },
   body: { padding: 16, gap: 10 },
   input: { borderBottomWidth: 1, borderBottomColor: colours.accent, fontSize: 16, paddingVertical: 8, color: colours.text },
-  error: { color: '#e5484d', fontSize: 14 },
+  error: { color: '#C62828', fontSize: 14 },
   members: { fontSize: 15, color: colours.text, marginTop: 8 },
   confirm: {
     position: 'absolute', right: 18, bottom: 18, width: 56, height: 56, borderRadius: 28,

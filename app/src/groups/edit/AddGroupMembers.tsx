@@ -67,6 +67,6 @@ export function AddGroupMembers({ route, navigation }: Props): React.JSX.Element
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colours.background },
   body: { flex: 1 },
-  error: { position: 'absolute', left: 16, right: 16, color: '#e5484d', fontSize: 14 },
+  error: { position: 'absolute', left: 16, right: 16, color: '#C62828', fontSize: 14 },
   fab: { backgroundColor: colours.accent },
 });

@@ -89,5 +89,5 @@ const styles = StyleSheet.create({
   body: { padding: 16, gap: 8 },
   label: { fontSize: 14, color: colours.muted, marginTop: 8 },
   input: { borderBottomWidth: 1, borderBottomColor: colours.line, fontSize: 16, paddingVertical: 8, color: colours.text },
-  error: { color: '#e5484d', fontSize: 14, marginTop: 8 },
+  error: { color: '#C62828', fontSize: 14, marginTop: 8 },
 });

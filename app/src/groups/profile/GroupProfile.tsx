@@ -111,5 +111,5 @@ const styles = StyleSheet.create({
   panel: { backgroundColor: colours.background, margin: 12, borderRadius: 12, padding: 14, gap: 6 },
   desc: { fontSize: 15, color: colours.text },
   created: { fontSize: 13, color: colours.muted },
-  notice: { color: '#e5484d', fontSize: 14, marginHorizontal: 16, marginBottom: 8 },
+  notice: { color: '#C62828', fontSize: 14, marginHorizontal: 16, marginBottom: 8 },
 });

@@ -47,12 +47,15 @@ export function Participants({ participants, onSelect, token, fetchMembers, grpD
       {participants.map((m) => {
         const number = String(m.gm_mem_id);
         return (
-          <Pressable key={number} style={styles.row} onPress={() => onSelect(number)} accessibilityRole="button" testID={`member-${number}`}>
-            <Image source={images.user} style={styles.picture} />
-            <View style={styles.text}>
-              <Text style={styles.name}>{number === own ? 'You' : m.gm_mem_name}</Text>
-              <Text style={styles.number}>{number}</Text>
-            </View>
+          // The member and the removal are two controls side by side: one inside the other reaches neither by keyboard or screen reader.
+          <View key={number} style={styles.row}>
+            <Pressable style={styles.member} onPress={() => onSelect(number)} accessibilityRole="button" testID={`member-${number}`}>
+              <Image source={images.user} style={styles.picture} />
+              <View style={styles.text}>
+                <Text style={styles.name}>{number === own ? 'You' : m.gm_mem_name}</Text>
+                <Text style={styles.number}>{number}</Text>
+              </View>
+            </Pressable>
             {m.gm_is_admin === 1 ? (
               <Text style={styles.badge}>Admin</Text>
             ) : admin ? (
@@ -60,7 +63,7 @@ export function Participants({ participants, onSelect, token, fetchMembers, grpD
                 <Text style={styles.removeText}>Remove</Text>
               </Pressable>
             ) : null}
-          </Pressable>
+          </View>
         );
       })}
     </View>
@@ -70,11 +73,12 @@ export function Participants({ participants, onSelect, token, fetchMembers, grpD
 const styles = StyleSheet.create({
   list: { backgroundColor: colours.background, marginHorizontal: 12, borderRadius: 12, paddingVertical: 4 },
   row: { flexDirection: 'row', alignItems: 'center', gap: 12, paddingHorizontal: 14, paddingVertical: 10 },
+  member: { flex: 1, flexDirection: 'row', alignItems: 'center', gap: 12 },
   picture: { width: 40, height: 40, borderRadius: 20 },
   text: { flex: 1 },
   name: { fontSize: 16, color: colours.text },
   number: { fontSize: 13, color: colours.muted },
   badge: { fontSize: 12, color: colours.accent, borderWidth: 1, borderColor: colours.accent, borderRadius: 6, paddingHorizontal: 6, paddingVertical: 2 },
-  remove: { backgroundColor: '#e5484d', borderRadius: 6, paddingHorizontal: 8, paddingVertical: 4 },
+  remove: { backgroundColor: '#C62828', borderRadius: 6, paddingHorizontal: 8, paddingVertical: 4 },
   removeText: { color: '#fff', fontSize: 12, fontWeight: '600' },
 });

@@ -40,5 +40,5 @@ const styles = StyleSheet.create({
   text: { fontSize: 15, color: '#111' },
   label: { fontSize: 12, fontWeight: '600', color: '#2f6f8f', marginBottom: 2 },
   meta: { flexDirection: 'row', alignSelf: 'flex-end', alignItems: 'center', gap: 4, marginTop: 2 },
-  time: { fontSize: 11, color: '#888' },
+  time: { fontSize: 11, color: '#666' },
 });

@@ -58,7 +58,7 @@ export const bubbleCss = `
 .zb-t { ${text}; }
 .zb-text { font-size: 15px; color: #111; }
 .zb-label { font-size: 12px; font-weight: 600; color: #2f6f8f; margin-bottom: 2px; }
-.zb-time { font-size: 11px; color: #888; }
+.zb-time { font-size: 11px; color: #666; }
 `;
 
 addPageCss('zenthari-bubbles', bubbleCss);

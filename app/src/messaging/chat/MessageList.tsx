@@ -8,6 +8,7 @@ import { GrowingList } from './GrowingList';
 import { MessageBubble } from './MessageBubble';
 import type { DirectMessage } from './message';
 import { useLiveList, type LiveValue } from '../conversation/liveList';
+import { directArrivals, useAnnounceArrivals, useAnnounceLiveArrivals } from './announceArrivals';
 
 export interface MessageListProps {
   /** Newest first. */
@@ -62,6 +63,7 @@ export function MessageList({ messages, ...rest }: MessageListProps): React.JSX.
   const drawn = useRef<Drawn | undefined>(undefined);
   const rows = useMemo(() => (drawn.current = nextDrawn(drawn.current, messages)).rows, [messages]);
   const renderRow = useRowRenderer(rest);
+  useAnnounceArrivals(messages, directArrivals(String(rest.senderNumber), rest.labelOf));
   const renderItem = useCallback<ListRenderItem<Row>>(({ item }) => renderRow(item), [renderRow]);
   if (Platform.OS === 'web') return <GrowingList testID="message-list" rows={rows} renderRow={renderRow} keyboardShouldPersistTaps="handled" />;
   return (
@@ -85,6 +87,7 @@ type LiveProps = Omit<MessageListProps, 'messages'> & { list: LiveValue<readonly
 /** On the web a change re-renders the rows' block only; a phone's list renders with the messages. */
 function LiveRows({ list, ...rest }: LiveProps): React.JSX.Element {
   const rows = useMemo(() => rowsOf(list), [list]);
+  useAnnounceLiveArrivals(list, directArrivals(String(rest.senderNumber), rest.labelOf));
   return <GrowingList testID="message-list" rows={rows} renderRow={useRowRenderer(rest)} keyboardShouldPersistTaps="handled" />;
 }
 

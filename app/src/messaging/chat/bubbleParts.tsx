@@ -15,8 +15,8 @@ export function ReadMarkView({ mark }: { mark: ReadMark }): React.JSX.Element {
   const icon = mark === 'refused' ? 'alert-circle-outline' : mark === 'waiting' ? 'time-outline' : mark === 'unread' ? 'checkmark' : 'checkmark-done';
   const color = mark === 'refused' ? '#C62828' : mark === 'read' ? READ_MARK : mark === 'waiting' ? '#6B6F76' : '#000';
   return (
-    <LabelledIcon label={markLabels[mark] ?? mark}>
-      <Ionicons name={icon} size={14} color={color} testID={`mark-${mark}`} />
+    <LabelledIcon label={markLabels[mark] ?? mark} testID={`mark-${mark}`}>
+      <Ionicons name={icon} size={14} color={color} />
     </LabelledIcon>
   );
 }

@@ -12,8 +12,8 @@ export function StatusMark({ status }: { status: unknown }): React.JSX.Element {
         ? (['checkmark', '#000000', 'mark-pending', 'Sent'] as const)
         : (['checkmark-done', '#000000', 'mark-delivered', 'Delivered'] as const);
   return (
-    <LabelledIcon label={label}>
-      <Ionicons name={icon} size={16} color={colour} testID={testID} />
+    <LabelledIcon label={label} testID={testID}>
+      <Ionicons name={icon} size={16} color={colour} />
     </LabelledIcon>
   );
 }

@@ -1,6 +1,7 @@
 // A picture full size over everything: pinch (phones), the wheel (browser) or
 // the +/- buttons zoom, and a drag moves a zoomed picture; the close button,
 // a tap on the backdrop or the back action close it.
+import { dialogName } from '../../core/a11y/dialogName';
 import React, { useEffect, useRef, useState } from 'react';
 import { Image, Modal, PanResponder, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 import { Ionicons } from '../../platform/icons';
@@ -70,7 +71,7 @@ export function PictureViewer({ uri, onClose }: { uri: string; onClose(): void }
   }, []);
 
   return (
-    <Modal visible transparent animationType="fade" onRequestClose={onClose}>
+    <Modal visible transparent animationType="fade" onRequestClose={onClose} {...dialogName('Picture')}>
       <View style={styles.backdrop} testID="picture-viewer">
         <Pressable style={StyleSheet.absoluteFill} onPress={onClose} focusable={false} accessible={false} importantForAccessibility="no" aria-hidden />
         <View ref={surface} style={styles.surface} {...responder.panHandlers} testID="picture-surface">

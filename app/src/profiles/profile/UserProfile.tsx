@@ -144,7 +144,7 @@ export function UserProfile({ route }: { route: { params?: { token?: string } } 
       <ScrollView contentContainerStyle={styles.body}>
         <View style={styles.pictureBox}>
           <Image source={userPicture(user?.profile_img)} style={styles.picture} testID="profile-picture" />
-          {uploading ? <ActivityIndicator style={StyleSheet.absoluteFill} size="large" color={colours.accent} testID="profile-uploading" /> : null}
+          {uploading ? <ActivityIndicator style={StyleSheet.absoluteFill} size="large" color={colours.accent} accessibilityLabel="Uploading" testID="profile-uploading" /> : null}
           <Pressable style={styles.plus} onPress={() => void pickPicture()} accessibilityRole="button" accessibilityLabel="Change picture">
             <Ionicons name="add" size={22} color="#fff" />
           </Pressable>

@@ -16,7 +16,7 @@ export interface ProfileBottomMenuProps {
   bottomElement: BottomEntry[];
 }
 
-const RED = '#e5484d';
+const RED = '#C62828';
 
 /** A white panel of entries: red icons, titles red except for the entry with id 1. */
 export function ProfileBottomMenu({ bottomElement }: ProfileBottomMenuProps): React.JSX.Element {
