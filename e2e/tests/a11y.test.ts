@@ -9,7 +9,7 @@ import { openDevice, signedIn, startStack, type Device, type Stack } from '../li
 import { audit, type Finding } from '../lib/a11y';
 import { attach, jpegFrom } from '../lib/files';
 import { typeNumber } from '../lib/onboarding';
-import { seedDemo } from '../../server/src/seed';
+import { demoPhrases, seedDemo } from '../../server/src/seed';
 import { findUser } from '../../server/src/db/users';
 
 const asha = '9000000001';
@@ -439,3 +439,100 @@ test('every screen and site page: no serious or critical axe finding, every pres
   assert.deepEqual(faults, []);
 });
 
+
+/** What has the keyboard's focus: its test id, its name and whether a focus ring is drawn. */
+async function focused(page: Page): Promise<{ id: string; name: string; ring: boolean }> {
+  return page.evaluate(() => {
+    const e = document.activeElement as HTMLElement | null;
+    if (!e || e === document.body) return { id: '', name: '', ring: false };
+    const s = getComputedStyle(e);
+    return {
+      id: e.getAttribute('data-testid') ?? '',
+      name: (e.getAttribute('aria-label') ?? e.textContent ?? '').trim(),
+      ring: (s.outlineStyle !== 'none' && parseFloat(s.outlineWidth) > 0) || s.boxShadow !== 'none',
+    };
+  });
+}
+
+/** Presses Tab until `want` has the focus; the names passed on the way, in order. */
+async function tabTo(page: Page, want: (f: { id: string; name: string }) => boolean, most = 80): Promise<string[]> {
+  const passed: string[] = [];
+  for (let i = 0; i < most; i++) {
+    await page.keyboard.press('Tab');
+    const f = await focused(page);
+    passed.push(f.id || f.name);
+    if (want(f)) {
+      assert.ok(f.ring, `no focus ring on ${f.id || f.name}`);
+      return passed;
+    }
+  }
+  throw new Error(`never reached by Tab; passed: ${passed.join(' | ')}`);
+}
+
+test('with the keyboard alone: sign in, open a conversation, send a text, open a picture and close it with Escape; arrivals are read out', async () => {
+  const peer = await registered(ravi);
+  const kb = await device();
+  const page = kb.page;
+  const room = await roomOf(asha, ravi);
+  try {
+    await shown(page, 'lets-go');
+    await tabTo(page, (f) => f.id === 'lets-go');
+    await page.keyboard.press('Enter');
+    await shown(page, 'noSim-screen');
+    await tabTo(page, (f) => f.id === 'number-input');
+    await page.keyboard.type(asha);
+    await tabTo(page, (f) => f.name === 'Continue');
+    await page.keyboard.press('Enter');
+    await shown(page, 'continue-screen');
+    await tabTo(page, (f) => f.id === 'phrase-input');
+    await page.keyboard.type(demoPhrases[asha]);
+    await tabTo(page, (f) => f.name === 'Continue');
+    await page.keyboard.press('Space');
+    await page.waitForFunction(() => localStorage.getItem('user') === '1', undefined, { timeout: 15_000 });
+
+    // The home feed: its menu button comes before the conversations, and they before the tab bar.
+    await shown(page, `feed-row-direct_chat-${room}`);
+    const onTheWay = await tabTo(page, (f) => f.id === `feed-row-direct_chat-${room}`);
+    assert.ok(onTheWay.includes('Open menu'), `the menu button was passed: ${onTheWay.join(' | ')}`);
+    assert.ok(!onTheWay.some((n) => n.startsWith('tab-')), `the tab bar comes after the rows: ${onTheWay.join(' | ')}`);
+    await page.keyboard.press('Enter');
+    await shown(page, 'chat-screen');
+
+    // The header's buttons come before the composer's.
+    const header = await tabTo(page, (f) => f.id === 'chat-input');
+    const back = header.indexOf('chat-back');
+    assert.ok(back >= 0 && back < header.indexOf('chat-input'), `back before the composer: ${header.join(' | ')}`);
+    await page.keyboard.type('Typed without a mouse');
+    await tabTo(page, (f) => f.id === 'send-button');
+    await page.keyboard.press('Enter');
+    await page.getByTestId('bubble-own').filter({ hasText: 'Typed without a mouse' }).waitFor({ timeout: 10_000 });
+
+    // The other side sends a text and a picture: both are read out, politely.
+    await peer.page.getByTestId(`feed-row-direct_chat-${room}`).click();
+    await shown(peer.page, 'chat-screen');
+    await peer.page.getByTestId('chat-input').fill('Got it, here is the map');
+    await peer.page.getByTestId('send-button').click();
+    await attach(peer.page, 'Gallery', { name: 'map.jpg', mimeType: 'image/jpeg', buffer: await jpegFrom(peer.page) });
+    const region = page.locator('[aria-live="polite"]');
+    await region.getByText('New message: Got it, here is the map').waitFor({ state: 'attached', timeout: 15_000 });
+    await region.getByText('New message: Picture').waitFor({ state: 'attached', timeout: 15_000 });
+    assert.equal(await region.getByText('Typed without a mouse').count(), 0, 'the own message is not read out');
+
+    await page.getByTestId('chat-picture-open').last().waitFor({ timeout: 15_000 });
+    await page.getByTestId('chat-input').focus();
+    await tabTo(page, (f) => f.id === 'chat-picture-open', 200).catch(async () => {
+      // Tab order wraps past the composer: from the top of the screen the pictures come before it.
+      await page.getByTestId('chat-back').focus();
+      return tabTo(page, (f) => f.id === 'chat-picture-open', 200);
+    });
+    await page.keyboard.press('Enter');
+    const viewer = page.getByRole('dialog', { name: 'Picture' });
+    await viewer.waitFor({ timeout: 10_000 });
+    await viewer.getByTestId('picture-full').waitFor();
+    await page.keyboard.press('Escape');
+    await page.getByTestId('picture-viewer').waitFor({ state: 'detached', timeout: 10_000 });
+    await shown(page, 'chat-screen');
+  } catch (e) {
+    throw new Error(`${(e as Error).message}\n--- keyboard ---\n${kb.log.slice(-30).join('\n')}\n--- peer ---\n${peer.log.slice(-15).join('\n')}`);
+  }
+});
