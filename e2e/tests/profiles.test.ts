@@ -212,7 +212,7 @@ test('"Nobody" for the about text hides it from the other user', async () => {
     await visible(a.page, 'settings-screen');
     await a.page.getByText('Privacy and Security').click();
     await visible(a.page, 'privacy-screen');
-    await a.page.getByRole('button', { name: /^Bio\b/ }).click();
+    await a.page.getByRole('button', { name: /^Bio/ }).click();
     await a.page.getByRole('radio', { name: 'Nobody' }).click();
     await a.page.getByTestId('choose-options').getByLabel('Back').click();
     await a.page.getByTestId('privacy-screen').getByText('Nobody').waitFor({ timeout: 10_000 });

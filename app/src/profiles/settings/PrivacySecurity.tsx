@@ -40,7 +40,7 @@ function Privacy({ record, onOpen }: { record: UserRecord | undefined; onOpen: (
     <View style={s.section}>
       <Text style={s.sectionTitle}>Privacy</Text>
       {privacyRows.map((r) => (
-        <Pressable key={r.id} style={s.row} onPress={() => onOpen(r.id, r.title)} accessibilityRole="button" accessibilityLabel={`${r.title.trim()} ${storedChoice(record, r) ?? ''}`.trim()}>
+        <Pressable key={r.id} style={s.row} onPress={() => onOpen(r.id, r.title)} accessibilityRole="button">
           <Text style={s.rowText}>{r.title}</Text>
           <Text style={{ color: colours.accent, fontSize: 15 }}>{storedChoice(record, r) ?? ''}</Text>
         </Pressable>

@@ -61,7 +61,7 @@ test('a privacy choice sends the whole set, is stored and shows once the record 
   try {
     renderShell('priv-sec', env.token, screens);
     await waitFor(() => expect(screen.getByTestId('blocked-count')).toHaveTextContent('1'));
-    fireEvent.press(screen.getByLabelText(/^Bio\b/));
+    fireEvent.press(screen.getByRole('button', { name: /^Bio/ }));
     expect(await screen.findByText('This public link opens a chat with you:')).toBeTruthy();
     const site = env.backend.clientConfig().PUBLIC_SITE_URL;
     fireEvent.press(screen.getByText(`${site}/${regisId.slice(0, 20)}...`));
@@ -82,7 +82,7 @@ test('a privacy choice sends the whole set, is stored and shows once the record 
     await waitFor(() => expect(screen.getAllByText('Nobody')).toHaveLength(1));
 
     // Opening and closing again without a change still sends one update, with the stored values.
-    fireEvent.press(screen.getByLabelText(/^Bio\b/));
+    fireEvent.press(screen.getByRole('button', { name: /^Bio/ }));
     await waitFor(() => expect(screen.getByLabelText('Nobody').props.accessibilityState.checked).toBe(true));
     fireEvent.press(screen.getByLabelText('Back'));
     await waitFor(() => expect(requests.bodies('/users/update-user-privacy-info/')).toHaveLength(2));
@@ -101,7 +101,7 @@ test('a refused privacy update closes the options page all the same and the old 
   const gone = { ...(await findUser(env.backend.shared.db, ME)), phone_no: '9399999999' };
   await AsyncStorage.setItem('userDetails', JSON.stringify(gone));
   renderShell('priv-sec', env.token, screens);
-  fireEvent.press(await screen.findByLabelText(/^Calls\b/));
+  fireEvent.press(await screen.findByRole('button', { name: /^Calls/ }));
   fireEvent.press(await screen.findByLabelText('Nobody'));
   fireEvent.press(screen.getByLabelText('Back'));
   await waitFor(() => expect(screen.getByTestId('privacy-screen')).toBeTruthy());
