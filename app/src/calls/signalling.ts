@@ -3,6 +3,7 @@
 // what arrives; the phone-number screens open it as soon as the number is known.
 import { io, type Socket } from 'socket.io-client';
 import { config } from '../config';
+import { socketIoAuth } from '../core/api/socketTicket';
 import { debugLog } from '../core/debugLog';
 import {
   answerCallEvent,
@@ -55,14 +56,18 @@ export class Signalling {
     if (!number) return;
     this.close();
     this.number = number;
-    const s = io(this.url(), { path: '/socket.io/', transports: ['websocket'], query: { callerId: number }, forceNew: true });
+    const s = io(this.url(), { path: '/socket.io/', transports: ['websocket'], query: { callerId: number }, forceNew: true, ...socketIoAuth() });
     this.socket = s;
     s.on('connect', () => {
       if (this.kicks > 0) debugLog('signalling: joined again');
       this.current = s;
       this.kicks = 0;
     });
-    s.on('connect_error', (e: Error) => debugLog('signalling: connect error', e));
+    s.on('connect_error', (e: Error) => {
+      debugLog('signalling: connect error', e);
+      // Refused by the server (no ticket yet, or too many connections): the client does not retry that by itself.
+      if (!s.active) this.joinAgainLater(s);
+    });
     // After a dropped transport the client joins again by itself; after the
     // server sent it away (a restart) it would not, and the phone would stop ringing.
     s.on('disconnect', (reason: string) => {

@@ -3,6 +3,7 @@
 // secret that proves it is this device) and listens on a WebSocket while the
 // page is open. What was sent while the page was closed arrives when it opens.
 import { config } from '../config';
+import { socketTicket } from '../core/api/socketTicket';
 import { debugLog } from '../core/debugLog';
 import type { Messaging, PushHandler, PushMessage } from './messaging.types';
 
@@ -108,7 +109,13 @@ function open(reg: Registration): void {
   const ws = new WebSocket(`${config('PUSH_STANDIN_URL').replace(/^http/, 'ws')}/web/socket`);
   socket = ws;
   let queue = Promise.resolve();
-  ws.onopen = () => ws.send(JSON.stringify({ type: 'hello', token: reg.token, secret: reg.secret }));
+  // Accounts mode: the device socket is opened for the signed-in account (before sign-in it is refused and tried again).
+  ws.onopen = () => {
+    socketTicket().then(
+      (ticket) => ws.readyState === WebSocket.OPEN && ws.send(JSON.stringify({ type: 'hello', token: reg.token, secret: reg.secret, ...(ticket ? { ticket } : {}) })),
+      () => ws.close(),
+    );
+  };
   ws.onmessage = (ev: MessageEvent) => {
     let frame: { type?: string; seq?: number; message?: PushMessage };
     try {

@@ -2,6 +2,7 @@
 // screen holds one; the invitation screen holds another and hands it on.
 import { io, type Socket } from 'socket.io-client';
 import { config } from '../../config';
+import { socketIoAuth } from '../../core/api/socketTicket';
 import { debugLog } from '../../core/debugLog';
 
 export type Listener = (payload: unknown) => void;
@@ -11,8 +12,12 @@ export class LiveConnection {
   private done = false;
 
   constructor(url: string = config('LIVE_URL')) {
-    this.socket = io(url, { path: '/socket.io/', transports: ['websocket'], forceNew: true });
-    this.socket.on('connect_error', (e: Error) => debugLog('live room: connect error', e.message));
+    this.socket = io(url, { path: '/socket.io/', transports: ['websocket'], forceNew: true, ...socketIoAuth() });
+    this.socket.on('connect_error', (e: Error) => {
+      debugLog('live room: connect error', e.message);
+      // Refused by the server (no ticket yet): try again shortly, with a fresh one.
+      if (!this.socket.active && !this.done) setTimeout(() => !this.done && this.socket.connect(), 2000);
+    });
   }
 
   /** Sends now, or once connected (Socket.IO keeps what is emitted before). Nothing after close. */

@@ -8,6 +8,7 @@ import { debugLog } from '../../core/debugLog';
 import { navigate } from '../../core/navigation/navigationService';
 import { useScreenLife } from '../../core/navigation/screenLife';
 import { sendChannelNotification } from '../../core/push/fcm';
+import { accountsMode } from '../../config';
 import { readNumber, readUserDetails } from '../../core/session/store';
 import { ProfileBottomMenu, ProfileHeader, type ProfileAction } from '../../groups/profile/widgets';
 import { colours, images } from '../../profiles/widgets';
@@ -76,8 +77,8 @@ export function ChannelProfile({ route, navigation }: Props): React.JSX.Element 
       });
       const tokens = memberTokens(everyone, { number: own, token: details?.device_token });
       if (!recorded || !life.inFront()) return;
-      // The owner goes live even when no member can be told.
-      if (tokens.length > 0) await sendChannelNotification(tokens, channelDetails.ch_name);
+      // The owner goes live even when no member can be told; with accounts the back end knows the members' devices (the list carries none).
+      if (tokens.length > 0 || accountsMode()) await sendChannelNotification(tokens, channelDetails.ch_name, channelDetails.ch_id);
       else debugLog('going live: no member has a push token, nobody invited');
       if (life.inFront()) navigate('liveScreen', { name: channelDetails.ch_name });
     } catch (e) {

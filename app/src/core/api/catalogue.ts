@@ -481,3 +481,39 @@ export async function startLiveStreaming(token: string, p: LiveAnnouncement): Pr
   });
   return a !== undefined && a !== null;
 }
+
+// Accounts mode: what the client asks of the back end instead of using shared secrets.
+
+/** `POST /socket-ticket`: a short-lived proof of the account for opening a socket. */
+export async function getSocketTicket(token: string): Promise<string | undefined> {
+  const a = await postJson<{ ticket?: unknown }>('/socket-ticket', token, {});
+  return typeof a?.ticket === 'string' && a.ticket !== '' ? a.ticket : undefined;
+}
+
+export type NotifyRequest =
+  | { kind: 'chat'; number: Num; text?: string }
+  | { kind: 'call' | 'call-back'; number: Num }
+  | { kind: 'group'; group_id: Num }
+  | { kind: 'channel'; channel_id: Num };
+
+/** `POST /notify`: the back end pushes to a number, a group's members or a channel's members. */
+export async function notify(token: string, r: NotifyRequest): Promise<{ success: number; failure: number }> {
+  const body: Record<string, unknown> = { ...r };
+  for (const f of ['number', 'group_id', 'channel_id'] as const) if (f in r) body[f] = String((r as Record<string, unknown>)[f] ?? '');
+  const a = await postJson<{ success?: unknown; failure?: unknown }>('/notify', token, body);
+  return { success: Number(a?.success ?? 0), failure: Number(a?.failure ?? 0) };
+}
+
+/** Pre-signed upload URLs for one file under the account's own key: one PUT, or parts and their completion. */
+export type MediaUploadPlan =
+  | { key: string; file_name: string; url: string; headers: Record<string, string> }
+  | { key: string; file_name: string; upload_id: string; parts: { number: number; url: string; size: number }[]; complete_url: string; abort_url: string };
+
+export function mediaUpload(token: string, p: { scope: 'chat' | 'group' | 'profile'; id?: Num; file_name: string; size: number }): Promise<MediaUploadPlan> {
+  return postJson<MediaUploadPlan>('/media/upload', token, { ...p, id: p.id === undefined || p.id === null ? undefined : String(p.id) });
+}
+
+/** Deletes one of the account's own files. */
+export async function mediaDelete(token: string, key: string): Promise<void> {
+  await postJson('/media/delete', token, { key });
+}

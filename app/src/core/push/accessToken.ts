@@ -2,7 +2,7 @@
 // before the first fetch has finished waits for it, and a token that the push
 // service refuses (expired, or handed out before a back-end restart) is
 // fetched anew, once, by whoever meets the refusal first.
-import { config } from '../../config';
+import { accountsMode, config } from '../../config';
 import { debugLog } from '../debugLog';
 
 let current = '';
@@ -27,6 +27,8 @@ async function fetchToken(): Promise<string> {
 
 /** GET /token of the signalling server (one request for callers that overlap). '' when it fails. */
 export function getPushAccessToken(): Promise<string> {
+  // The back end sends every push itself there: nothing to fetch.
+  if (accountsMode()) return Promise.resolve('');
   inFlight ??= fetchToken().finally(() => {
     inFlight = undefined;
   });

@@ -2,7 +2,9 @@
 // from the signalling server, and the signalling server's group and channel
 // fan-out. Nothing here throws: failures come back as a status or go to the
 // debug log, since a push never holds up the message or stream it announces.
-import { config } from '../../config';
+import { accountsMode, config } from '../../config';
+import { notify, RequestError, type NotifyRequest } from '../api/catalogue';
+import { withAccountToken } from '../api/accountToken';
 import { debugLog } from '../debugLog';
 import type { FcmMessage } from './payloads';
 import { pushAccessToken, renewedPushAccessToken } from './accessToken';
@@ -88,15 +90,39 @@ async function postSignalling(path: string, body: unknown): Promise<void> {
   }
 }
 
+/**
+ * Accounts mode: the back end sends the push for the signed-in account (it
+ * knows the devices; the client sees no token). The answer's HTTP status, 0
+ * when none came.
+ */
+export async function notifyByBackEnd(r: NotifyRequest): Promise<number> {
+  try {
+    const sent = await withAccountToken((t) => notify(t, r));
+    debugLog(`push: ${r.kind} push sent to ${sent.success} device(s)`);
+    return 200;
+  } catch (e) {
+    debugLog(`push: ${r.kind} push not sent`, e);
+    return e instanceof RequestError && e.status !== undefined ? e.status : 0;
+  }
+}
+
 /** Group push through the signalling server; nothing is sent when no member has a registration token. */
-export async function sendGroupNotification(tokens: readonly unknown[]): Promise<void> {
+export async function sendGroupNotification(tokens: readonly unknown[], groupId?: string | number): Promise<void> {
+  if (accountsMode()) {
+    if (groupId !== undefined) await notifyByBackEnd({ kind: 'group', group_id: groupId });
+    return;
+  }
   const token = registrationTokens(tokens);
   if (token.length === 0) return;
   await postSignalling('/send-group-notification', { token });
 }
 
 /** Live-stream push to a channel's members; nothing is sent for an empty list. */
-export async function sendChannelNotification(tokens: readonly unknown[], name: string): Promise<void> {
+export async function sendChannelNotification(tokens: readonly unknown[], name: string, channelId?: string | number): Promise<void> {
+  if (accountsMode()) {
+    if (channelId !== undefined) await notifyByBackEnd({ kind: 'channel', channel_id: channelId });
+    return;
+  }
   const token = registrationTokens(tokens);
   if (token.length === 0) return;
   await postSignalling('/send-channel-notification', { token, name });

@@ -11,6 +11,7 @@ export interface GroupChatBoxProps {
   setSheetOpen(update: (open: boolean) => boolean): void;
   ws: Conversation | null;
   groupTokens(): readonly string[];
+  groupId?: string | number;
   selectImage(mediaType: 'photo'): void;
 }
 
@@ -19,7 +20,7 @@ export function GroupChatBox(p: GroupChatBoxProps): React.JSX.Element {
     <ChatBox
       chat={p.chat}
       setChat={p.setChat}
-      send={(kind, body) => onGroupSubmit(p.ws, p.groupTokens, kind, body, true)}
+      send={(kind, body) => onGroupSubmit(p.ws, p.groupTokens, kind, body, true, p.groupId)}
       attach={() => p.setSheetOpen((o) => !o)}
       camera={() => p.selectImage('photo')}
     />

@@ -51,7 +51,7 @@ function GroupConversation({ params: p }: { params: Partial<GroupChatsParams> })
 
   const { messages, conversation: ws } = useConversation(p.messages, linesOf, (list) =>
     openConversation(groupRoom(groupId, senderNumber, p.token), list, {
-      onFlushed: () => void sendGroupNotification(tokens.current),
+      onFlushed: () => void sendGroupNotification(tokens.current, groupId),
     }),
   );
 
@@ -74,8 +74,8 @@ function GroupConversation({ params: p }: { params: Partial<GroupChatsParams> })
   const attachments = useAttachments({
     roomId: groupId,
     upload: (name, bytes, onProgress) => uploadGroupFileToS3(name, bytes, groupId, onProgress),
-    sendFile: (kind, fileName) => onGroupSubmit(ws, groupTokens, kind, fileName, false),
-    sendCameraPhoto: (fileName) => onGroupSubmit(ws, groupTokens, Kinds.photo, fileName, true),
+    sendFile: (kind, fileName) => onGroupSubmit(ws, groupTokens, kind, fileName, false, groupId),
+    sendCameraPhoto: (fileName) => onGroupSubmit(ws, groupTokens, Kinds.photo, fileName, true, groupId),
     setSheetOpen,
   });
 
@@ -103,6 +103,7 @@ function GroupConversation({ params: p }: { params: Partial<GroupChatsParams> })
         setSheetOpen={setSheetOpen}
         ws={ws}
         groupTokens={groupTokens}
+        groupId={groupId}
         selectImage={(t) => void attachments.selectImage(t)}
       />
     </SafeAreaView>

@@ -7,7 +7,8 @@ import type { Conversation, SubmitOutcome } from '../../messaging/conversation/c
  * `showAtOnce`: the composer's texts and camera pictures show at once until
  * the relay's copy replaces them; a sheet's attachment shows when it comes.
  */
-export function onGroupSubmit(c: Conversation | null, tokens: () => readonly string[], kind: string, body: string, showAtOnce: boolean): Promise<SubmitOutcome> {
+/** `groupId`: whom the back end notifies in accounts mode (it knows the members' devices). */
+export function onGroupSubmit(c: Conversation | null, tokens: () => readonly string[], kind: string, body: string, showAtOnce: boolean, groupId?: string | number): Promise<SubmitOutcome> {
   if (!c) return Promise.resolve('kept');
-  return c.submit(kind, body, { showAtOnce, onStored: () => void sendGroupNotification(tokens()) });
+  return c.submit(kind, body, { showAtOnce, onStored: () => void sendGroupNotification(tokens(), groupId) });
 }

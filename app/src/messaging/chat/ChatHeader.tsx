@@ -65,6 +65,7 @@ export function ChatHeader(p: ChatHeaderProps): React.JSX.Element {
       deviceToken: peer.device_token ?? '',
       name: me?.display_name ?? '',
       callingNumber: caller,
+      calledNumber: String(peer.phone_no),
     });
     if (outcome === 'accepted') {
       void initiateNewCall(String(peer.phone_no), name, callType);

@@ -2,7 +2,8 @@
 // screen opens, and the chat push after a message went out.
 import { debugLog } from '../../core/debugLog';
 import type { UserRecord } from '../../core/api/types';
-import { chatPush, getPushAccessToken, sendChatPush as sendPush } from '../../core/push/fcm';
+import { chatPush, getPushAccessToken, notifyByBackEnd, sendChatPush as sendPush } from '../../core/push/fcm';
+import { accountsMode } from '../../config';
 
 export interface ChatPushValues {
   notifToken: string;
@@ -23,6 +24,10 @@ export async function fetchPushAccessToken(): Promise<string> {
 
 /** Sends the chat push to the peer's device; a failure goes to the debug log only. */
 export async function sendChatPush(v: ChatPushValues): Promise<void> {
+  if (accountsMode()) {
+    await notifyByBackEnd({ kind: 'chat', number: v.recieverNumber, text: v.body });
+    return;
+  }
   const to = v.recieverProfile?.device_token;
   if (typeof to !== 'string' || to === '') {
     debugLog('chat push: the peer has no push registration token');

@@ -3,6 +3,8 @@
 import { debugLog } from '../../core/debugLog';
 import { chatKey, groupKey, profileKey, publicUrl } from './keys';
 import type { UploadProgress } from './parts';
+import { accountsMode } from '../../config';
+import { deletePresigned, uploadPresigned } from './presigned';
 
 export { chatKey, groupKey, profileKey, publicUrl, chatMediaUrl, keySegment, storedFileName } from './keys';
 export { PART_SIZE, type UploadProgress } from './parts';
@@ -17,11 +19,14 @@ export async function uploadKey(key: string, bytes: Uint8Array, onProgress?: Upl
 
 /** A file of a direct conversation, under chat/{roomId}/{file name}. Failures go to the caller. */
 export function uploadFileToS3(fileName: string, bytes: Uint8Array, roomId: string | number, onProgress?: UploadProgress): Promise<string> {
+  // With accounts the back end names the key (the message then carries its last segment).
+  if (accountsMode()) return uploadPresigned('chat', roomId, fileName, bytes, onProgress);
   return uploadKey(chatKey(roomId, fileName), bytes, onProgress);
 }
 
 /** A file of a group conversation, under group/{group_id}/{file name}. */
 export function uploadGroupFileToS3(fileName: string, bytes: Uint8Array, groupId: string | number, onProgress?: UploadProgress): Promise<string> {
+  if (accountsMode()) return uploadPresigned('group', groupId, fileName, bytes, onProgress);
   return uploadKey(groupKey(groupId, fileName), bytes, onProgress);
 }
 
@@ -31,13 +36,15 @@ export function uploadGroupFileToS3(fileName: string, bytes: Uint8Array, groupId
  * one: a failed upload or update must not leave the profile naming nothing.
  */
 export function uploadProfilePictureToS3(fileName: string, bytes: Uint8Array, displayName: string, onProgress?: UploadProgress): Promise<string> {
+  if (accountsMode()) return uploadPresigned('profile', undefined, fileName, bytes, onProgress);
   return uploadKey(profileKey(displayName, fileName), bytes, onProgress);
 }
 
 /** Deletes one object; a failure is logged, not passed on. */
 export async function deleteFromS3(key: string): Promise<void> {
   try {
-    await (await store()).deleteKey(key);
+    if (accountsMode()) await deletePresigned(key);
+    else await (await store()).deleteKey(key);
   } catch (e) {
     debugLog('Deleting Error : ', e);
   }

@@ -66,8 +66,8 @@ async function capture(t: AttachmentTarget, media: 'photo' | 'video', pushBody: 
   const named = !!picked.fileName;
   const name = storedFileName(picked.fileName || nameFromUri(picked.uri));
   const kind = cameraKind(media, picked.mimeType, picked.fileName);
-  return t.uploads.run(name, bytes, async () => {
-    if (named) await t.send(kind, name, pushBody(name));
+  return t.uploads.run(name, bytes, async (stored) => {
+    if (named) await t.send(kind, stored, pushBody(stored));
   }, preview(kind, picked.uri));
 }
 
@@ -91,8 +91,8 @@ export async function openLib(t: AttachmentTarget): Promise<void> {
   const kind = fileKind(picked.mimeType, picked.fileName);
   const named = !!picked.fileName;
   const name = storedFileName(picked.fileName || nameFromUri(picked.uri));
-  await t.uploads.run(name, bytes, async () => {
-    if (named) await t.send(kind, name, SHEET_PUSH_BODY);
+  await t.uploads.run(name, bytes, async (stored) => {
+    if (named) await t.send(kind, stored, SHEET_PUSH_BODY);
   }, preview(kind, picked.uri));
 }
 
@@ -110,7 +110,7 @@ export async function openDocument(t: AttachmentTarget): Promise<void> {
     return;
   }
   const kind = fileKind(picked.mimeType, name);
-  await t.uploads.run(name, bytes, () => t.send(kind, name, SHEET_PUSH_BODY), preview(kind, picked.uri));
+  await t.uploads.run(name, bytes, (stored) => t.send(kind, stored, SHEET_PUSH_BODY), preview(kind, picked.uri));
 }
 
 /** A recording's container, from its first bytes: what its name ends with. */
@@ -133,5 +133,5 @@ export async function sendVoiceNote(t: Omit<AttachmentTarget, 'setSheetOpen'>, u
   const bytes = await readOrLog(uri);
   if (!bytes || bytes.length === 0) return false;
   const name = voiceNoteName(now, lengthMs, audioExtension(bytes));
-  return t.uploads.run(name, bytes, () => t.send(FileKinds.audio, name, SHEET_PUSH_BODY), { kind: FileKinds.audio });
+  return t.uploads.run(name, bytes, (stored) => t.send(FileKinds.audio, stored, SHEET_PUSH_BODY), { kind: FileKinds.audio });
 }

@@ -21,8 +21,8 @@ export type Uploader = (fileName: string, bytes: Uint8Array, onProgress: UploadP
 interface Job {
   entry: PendingUpload;
   bytes: Uint8Array;
-  /** Runs once the file is in the store (sending its message). */
-  then: () => Promise<unknown>;
+  /** Runs once the file is in the store (sending its message), with the file name the store keeps it under. */
+  then: (stored: string) => Promise<unknown>;
 }
 
 export class UploadTracker {
@@ -42,7 +42,7 @@ export class UploadTracker {
   }
 
   /** Uploads, then runs `then`. Resolves true when both went through; a failed upload stays listed for a retry. */
-  async run(fileName: string, bytes: Uint8Array, then: () => Promise<unknown>, shown: Pick<PendingUpload, 'kind' | 'previewUri'> = {}): Promise<boolean> {
+  async run(fileName: string, bytes: Uint8Array, then: (stored: string) => Promise<unknown>, shown: Pick<PendingUpload, 'kind' | 'previewUri'> = {}): Promise<boolean> {
     const job: Job = { entry: { id: this.nextId++, fileName, progress: 0, failed: false, ...shown }, bytes, then };
     this.jobs.set(job.entry.id, job);
     return this.attempt(job);
@@ -85,10 +85,13 @@ export class UploadTracker {
 
   private async attempt(job: Job): Promise<boolean> {
     this.update(job, { failed: false, progress: 0 });
+    let stored = job.entry.fileName;
     try {
-      await this.upload(job.entry.fileName, job.bytes, (p) => {
+      const key = await this.upload(job.entry.fileName, job.bytes, (p) => {
         if (this.jobs.has(job.entry.id) && p > job.entry.progress) this.update(job, { progress: p });
       });
+      // The key's last segment is the name a message carries (the back end may have chosen it).
+      if (typeof key === 'string' && key !== '') stored = key.slice(key.lastIndexOf('/') + 1);
     } catch (e) {
       debugLog('Error in Uploading Image to S3 : ', e);
       this.update(job, { failed: true });
@@ -96,7 +99,7 @@ export class UploadTracker {
     }
     this.jobs.delete(job.entry.id);
     this.emit();
-    await job.then();
+    await job.then(stored);
     return true;
   }
 }
