@@ -36,6 +36,21 @@ export interface ServerConfig {
   /** Wrong recovery phrases one address (or, in accounts mode, one account) may send at once, and per minute after that. */
   restoreFailureBurst: number;
   restoreFailuresPerMinute: number;
+  /** "dev": codes go to the development inbox (GET /dev/sms on the REST service); "http": to the provider below. */
+  smsProvider: 'dev' | 'http';
+  smsUrl: string;
+  smsUsername: string;
+  smsPassword: string;
+  smsSender: string;
+  /** One-time codes: lifetime, tries, pause before another may be sent. */
+  codeTtlMs: number;
+  codeTries: number;
+  codeResendMs: number;
+  /** Code requests one number may have at once and per hour after that; the same for one address. */
+  codeNumberBurst: number;
+  codeNumberPerHour: number;
+  codeAddressBurst: number;
+  codeAddressPerHour: number;
   /** Largest object the media stand-in takes, in bytes. */
   mediaMaxUploadBytes: number;
   /** Browser origins besides loopback ones that the media stand-in answers (comma list in ZEN_CORS_ORIGINS). */
@@ -113,6 +128,12 @@ export function parseAccess(v: string | undefined): AccessMode {
   throw new Error(`ZEN_ACCESS: "${v}" is neither spec nor accounts`);
 }
 
+function parseSmsProvider(v: string | undefined): 'dev' | 'http' {
+  if (v === undefined || v === '' || v === 'dev') return 'dev';
+  if (v === 'http') return 'http';
+  throw new Error(`ZEN_SMS_PROVIDER: "${v}" is neither dev nor http`);
+}
+
 function num(v: string | undefined, d: number): number {
   const n = v === undefined || v === '' ? NaN : Number(v);
   return Number.isFinite(n) ? n : d;
@@ -148,6 +169,18 @@ export function loadConfig(overrides: ConfigOverrides = {}): ServerConfig {
     loginFailuresPerSecond: num(env.ZEN_LOGIN_FAILURES_PER_S, 1),
     restoreFailureBurst: num(env.ZEN_RESTORE_FAILURE_BURST, 10),
     restoreFailuresPerMinute: num(env.ZEN_RESTORE_FAILURES_PER_MIN, 5),
+    smsProvider: parseSmsProvider(env.ZEN_SMS_PROVIDER),
+    smsUrl: env.ZEN_SMS_URL ?? '',
+    smsUsername: env.ZEN_SMS_USERNAME ?? '',
+    smsPassword: env.ZEN_SMS_PASSWORD ?? '',
+    smsSender: env.ZEN_SMS_SENDER ?? 'zenthari',
+    codeTtlMs: num(env.ZEN_CODE_TTL_MS, 10 * 60 * 1000),
+    codeTries: num(env.ZEN_CODE_TRIES, 5),
+    codeResendMs: num(env.ZEN_CODE_RESEND_MS, 60 * 1000),
+    codeNumberBurst: num(env.ZEN_CODE_NUMBER_BURST, 5),
+    codeNumberPerHour: num(env.ZEN_CODE_NUMBER_PER_HOUR, 6),
+    codeAddressBurst: num(env.ZEN_CODE_ADDRESS_BURST, 20),
+    codeAddressPerHour: num(env.ZEN_CODE_ADDRESS_PER_HOUR, 60),
     mediaMaxUploadBytes: num(env.ZEN_MEDIA_MAX_UPLOAD_BYTES, 100 * 1024 * 1024),
     corsOrigins: (env.ZEN_CORS_ORIGINS ?? '').split(',').map((o: string) => o.trim()).filter(Boolean),
     trustedProxies: (env.ZEN_TRUSTED_PROXIES ?? '').split(',').map((o: string) => o.trim()).filter(Boolean),

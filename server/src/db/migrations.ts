@@ -13,6 +13,7 @@ import {
   type CreateTableBuilder,
 } from 'kysely';
 import type { Engine } from './index';
+import { canonicalNumberSteps } from './canonicalNumbers';
 
 type DataTypeExpression = Parameters<CreateTableBuilder<string, never>['addColumn']>[1];
 
@@ -443,6 +444,10 @@ export const migrations: Migration[] = [
         .addColumn('expires_at', int, required),
       b.createIndex('onboarding_by_expiry').on('onboarding').column('expires_at'),
     ],
+  },
+  // One stored form of a phone number, so two spellings of one number name one account.
+  {
+    up: ({ engine }) => canonicalNumberSteps(engine),
   },
 ];
 

@@ -1,4 +1,5 @@
 import { run, sql, type Db } from './index';
+import { canonicalNumber } from '../numbers';
 
 /** The user record as the client reads it (validate-user-by-mobile's data). */
 export interface UserRecord {
@@ -80,7 +81,7 @@ export interface NewUser {
 /** Creates or replaces a user, with every privacy choice "Everybody" (a new one; kept ones stay); two writes, so run it in a transaction. */
 export async function upsertUser(db: Db, u: NewUser): Promise<void> {
   const row = {
-    phone_no: u.phone_no,
+    phone_no: canonicalNumber(u.phone_no) || u.phone_no,
     display_name: u.display_name ?? '',
     regis_id: u.regis_id ?? '',
     profile_img: u.profile_img ?? 'na',
@@ -109,5 +110,26 @@ export async function upsertUser(db: Db, u: NewUser): Promise<void> {
       })),
     )
     .execute();
-  await db.insertInto('user_privacy').values({ phone_no: u.phone_no }).onConflict((oc) => oc.column('phone_no').doNothing()).execute();
+  await db.insertInto('user_privacy').values({ phone_no: row.phone_no }).onConflict((oc) => oc.column('phone_no').doNothing()).execute();
+}
+
+/** Another user's record as a viewer may see it. */
+export type PublicRecord = Omit<UserRecord, 'device_token' | 'device_id' | 'message_notif' | 'slow_mode' | 'notif_sound'>;
+
+/**
+ * What another user sees of `u`: no push token, device or settings; the picture
+ * and the about text only where the owner's choices allow; and for a blocked
+ * pair what a blocked contact's profile shows (no number, no about text, no
+ * picture), said through the choices the client reads. The number stays: it is
+ * what the viewer looked the user up by, and what it names the user with.
+ */
+export function publicRecord(u: UserRecord, blocked: boolean): PublicRecord {
+  const { device_token: _t, device_id: _d, message_notif: _m, slow_mode: _s, notif_sound: _n, ...open } = u;
+  const hidden = (choice: string): boolean => blocked || choice !== 'Everybody';
+  return {
+    ...open,
+    profile_img: hidden(u.profile_pic_visible) ? 'na' : u.profile_img,
+    about_me: hidden(u.bio_opts) ? '' : u.about_me,
+    ...(blocked ? { phone_visible: 'Nobody', bio_opts: 'Nobody', profile_pic_visible: 'Nobody' } : {}),
+  };
 }

@@ -2,11 +2,15 @@ import type { FastifyInstance, FastifyReply } from 'fastify';
 import type { ServerConfig } from '../config';
 import type { Db } from '../db';
 import type { Tokens } from './auth';
+import type { SmsProvider } from '../accounts/sms';
+import { canonicalNumber } from '../numbers';
 
 export interface RestContext {
   db: Db;
   config: ServerConfig;
   tokens: Tokens;
+  /** Where one-time codes are sent (accounts mode). */
+  sms: SmsProvider;
 }
 
 /** A group of REST routes; every route needs a valid bearer token unless it is listed as public. */
@@ -81,10 +85,10 @@ export function optionalId(body: unknown, field: string): number | undefined {
   return v === undefined || v === null ? undefined : requiredId(body, field);
 }
 
-/** A required phone number: text, or a JSON integer turned into its digits. */
+/** A required phone number (text, or a JSON integer), in its stored form. */
 export function requiredNumber(body: unknown, field: string): string {
-  const v = requiredText(body, field).trim();
-  if (v === '') throw new HttpError(400, `field ${field} must not be empty`);
+  const v = canonicalNumber(requiredText(body, field));
+  if (v === '') throw new HttpError(400, `field ${field} must be a phone number`);
   return v;
 }
 

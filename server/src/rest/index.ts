@@ -16,9 +16,11 @@ import { callRoutes } from './routes/calls';
 import { groupRoutes } from './routes/groups';
 import { channelRoutes } from './routes/channels';
 import { enforceAccess } from './access';
+import { codeRoutes } from './routes/codes';
+import { DevSmsInbox, HttpSmsProvider } from '../accounts/sms';
 
 // Route groups of the REST service; each file under routes/ adds one.
-const routeModules: RouteModule[] = [sessionRoutes, accountRoutes, directRoutes, callRoutes, groupRoutes, channelRoutes];
+const routeModules: RouteModule[] = [sessionRoutes, accountRoutes, codeRoutes, directRoutes, callRoutes, groupRoutes, channelRoutes];
 
 declare module 'fastify' {
   interface FastifyContextConfig {
@@ -33,7 +35,11 @@ export function buildRestApp(
   ready: () => Promise<boolean> = () => schemaCurrent(db),
 ): FastifyInstance {
   const app = Fastify({ logger: false, bodyLimit: 5 * 1024 * 1024 });
-  const ctx: RestContext = { db, config, tokens };
+  const sms =
+    config.smsProvider === 'http'
+      ? new HttpSmsProvider({ url: config.smsUrl, username: config.smsUsername, password: config.smsPassword, sender: config.smsSender })
+      : new DevSmsInbox();
+  const ctx: RestContext = { db, config, tokens, sms };
   let dbAwaySaid = 0;
   // Bodies are taken as sent (no coercion) once they match their schema; texts must be well-formed.
   app.setValidatorCompiler(({ schema }) => {

@@ -10,8 +10,9 @@ import { canonicalNumber } from '../../numbers';
 import { blockedBetween, roomParties } from '../../db/chat';
 import { accountBodies } from '../bodies/accounts';
 import { bearer } from '../auth';
-import { bindToken, endSession, openSession } from '../../accounts/sessions';
-import { forgetOnboarding, noteIssuedPhrase, onboardingOf } from '../../accounts/onboarding';
+import { endSession } from '../../accounts/sessions';
+import { signIn } from '../../accounts/signIn';
+import { noteIssuedPhrase, onboardingOf } from '../../accounts/onboarding';
 import { AddressRates, clientAddress } from '../../limits';
 
 const scryptAsync = promisify(scrypt) as (pw: string, salt: Buffer, len: number, opts: object) => Promise<Buffer>;
@@ -111,13 +112,6 @@ export const accountRoutes: RouteModule = (app, ctx) => {
   const { db } = ctx;
   const accounts = ctx.config.access === 'accounts';
 
-  /** Accounts mode: opens this device's session for `phone` and binds the request's token to it; gives back the secret. */
-  async function signIn(token: string | undefined, phone: string, deviceId: string): Promise<string> {
-    const { secret, session } = await openSession(db, phone, deviceId);
-    if (token) await bindToken(db, token, session.session_id, Date.now() + ctx.config.apiTokenTtlMs);
-    return secret;
-  }
-
   // Wrong recovery phrases, per address (and per account named, in accounts mode): a burst, then a few a minute.
   const perMinute = ctx.config.restoreFailuresPerMinute / 60;
   const guessesFrom = new AddressRates(perMinute, ctx.config.restoreFailureBurst);
@@ -160,8 +154,7 @@ export const accountRoutes: RouteModule = (app, ctx) => {
     const created = async (): Promise<Record<string, unknown>> => {
       const answer = { status_code: 200, message: 'User created', data: await findUser(db, phone) };
       if (!accounts) return answer;
-      const session = await signIn(token, phone, deviceId);
-      if (token) await forgetOnboarding(db, token);
+      const session = await signIn(ctx, token, phone, deviceId);
       return { ...answer, session };
     };
     // An existing account is never changed here: otherwise anyone who looked the number up
@@ -219,7 +212,7 @@ export const accountRoutes: RouteModule = (app, ctx) => {
     }
     const answer = { status_code: 200, message: 'Zent ID is valid', data: user };
     if (!accounts) return answer;
-    return { ...answer, session: await signIn(bearer(req.headers.authorization), user.phone_no, optionalText(req.body, 'device_id') ?? '') };
+    return { ...answer, session: await signIn(ctx, bearer(req.headers.authorization), user.phone_no, optionalText(req.body, 'device_id') ?? '') };
   });
 
   // Ends this device's session: its secret and tokens are refused from now on, on every server.

@@ -3,6 +3,7 @@ import { HttpError, limitOf, optionalText, requiredInt, requiredNumber, required
 import { run, sql } from '../../db';
 import { newestOf } from '../../db/newest';
 import { callBodies } from '../bodies/calls';
+import { canonicalNumber } from '../../numbers';
 
 /** Call records: written by either party's call session, listed for both. */
 export const callRoutes: RouteModule = (app, { db }) => {
@@ -38,7 +39,7 @@ export const callRoutes: RouteModule = (app, { db }) => {
 
   app.post('/chats/get-call-history', { schema: { body: callBodies.history } }, async (req) => {
     const b = req.body;
-    const user = requiredText(b, 'user_mob').trim();
+    const user = canonicalNumber(requiredText(b, 'user_mob'));
     const limit = limitOf(b, 'limit_no', 20, 100);
     if (user === '') return { status_code: 404, message: 'no user', list: [] };
     const columns = sql.raw(`dcd_id, caller AS dcd_start_by, receiver AS dcd_receiver, caller_name AS dcd_caller_name,

@@ -48,7 +48,8 @@ export const directRoutes: RouteModule = (app, { db }) => {
       )
     ).rows[0];
     if (!found) throw new HttpError(404, 'no such room');
-    const reader = found.reader === null ? undefined : { phone_no: found.reader };
+    // Accounts mode: the reader is the signed-in party (the access table let only a party through).
+    const reader = req.session ? { phone_no: req.session.phone_no } : found.reader === null ? undefined : { phone_no: found.reader };
     if (!reader) throw new HttpError(403, 'this device belongs to neither party of the room');
     // The status is written out, not bound: only then may SQLite use the partial index of unread messages.
     const r = await run(db, sql`UPDATE direct_messages SET status = 'Active' WHERE room_id = ${roomId} AND receiver = ${reader.phone_no} AND status != 'Active'`);

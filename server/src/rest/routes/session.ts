@@ -1,10 +1,12 @@
 import type { RouteModule } from '../context';
 import { HttpError, requiredText } from '../context';
 import { sameSecret } from '../auth';
-import { findUser } from '../../db/users';
+import { findUser, publicRecord } from '../../db/users';
+import { blockedBetween } from '../../db/chat';
 import { AddressRates, clientAddress } from '../../limits';
 import { accountBodies } from '../bodies/accounts';
 import { bindToken, sessionOfSecret } from '../../accounts/sessions';
+import { canonicalNumber } from '../../numbers';
 
 /** `POST /token` (multipart credentials) and the user lookup by number. */
 export const sessionRoutes: RouteModule = (app, ctx) => {
@@ -54,9 +56,15 @@ export const sessionRoutes: RouteModule = (app, ctx) => {
   });
 
   app.post('/validate-user-by-mobile/', { schema: { body: accountBodies.validateUser } }, async (req) => {
-    const mobileno = requiredText(req.body, 'mobileno');
+    const mobileno = canonicalNumber(requiredText(req.body, 'mobileno'));
     const user = await findUser(ctx.db, mobileno);
     if (!user) return { status_code: 404, message: 'User not found' };
+    // Accounts mode: the whole record only to its own account; anyone else sees what its owner lets them.
+    const viewer = req.session?.phone_no;
+    if (ctx.config.access === 'accounts' && viewer !== user.phone_no) {
+      const blocked = viewer !== undefined && (await blockedBetween(ctx.db, viewer, user.phone_no));
+      return { status_code: 200, message: 'User found', data: publicRecord(user, blocked) };
+    }
     return { status_code: 200, message: 'User found', data: user };
   });
 };
