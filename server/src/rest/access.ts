@@ -144,6 +144,11 @@ export async function refusal(db: Db, rule: Rule, body: unknown, session: Sessio
 
 /** Accounts mode: every request names its session, and each operation's rule is checked before its handler. */
 export function enforceAccess(app: FastifyInstance, db: Db): void {
+  // An operation without a rule is a mistake of ours: the service does not start with one.
+  app.addHook('onRoute', (route) => {
+    if (route.method === 'HEAD' || route.method === 'OPTIONS' || (route.config as { public?: boolean } | undefined)?.public) return;
+    if (!ACCESS[route.url]) throw new Error(`${route.url} has no rule in the access table`);
+  });
   app.addHook('preHandler', async (req: FastifyRequest) => {
     if (req.method === 'OPTIONS' || req.routeOptions.config?.public) return;
     const rule = ACCESS[req.routeOptions.url ?? ''];
