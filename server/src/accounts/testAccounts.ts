@@ -4,13 +4,13 @@ import { apiToken, post } from '../testing';
 import { openSession } from './sessions';
 
 /** A REST token the way a device with a session gets one (its secret sent to /token). */
-export async function tokenForSecret(backend: Backend, secret: string): Promise<{ status: number; body: any }> {
+export async function tokenForSecret(backend: Backend, secret: string): Promise<{ status: number; body: Record<string, unknown> }> {
   const form = new FormData();
   form.set('username', backend.shared.config.apiUsername);
   form.set('password', backend.shared.config.apiPassword);
   form.set('session', secret);
   const res = await fetch(`${backend.urls.rest}/token`, { method: 'POST', body: form });
-  return { status: res.status, body: await res.json() };
+  return { status: res.status, body: (await res.json()) as Record<string, unknown> };
 }
 
 /** A token acting for `phone` (an existing account), from a session opened on `deviceId`. */
