@@ -10,3 +10,4 @@ export { RecoveryPhase } from './recovery/RecoveryPhase';
 export { ContinueZent } from './restore/ContinueZent';
 export { SuccessFull } from './recovery/SuccessFull';
 export { NoSimScreen } from './number/NoSimScreen';
+export { VerifyCode } from './code/VerifyCode';

@@ -3,6 +3,7 @@
 // prescribes (text, base-10 integer, as received) happen here, so that
 // callers hand over the values they hold.
 
+import { accountsMode } from '../../config';
 import { intOrNull, nowMs, nowMsText, postJson } from './request';
 import type {
   BlockedUser,
@@ -81,8 +82,9 @@ export interface NewAccount {
   device_token: string;
 }
 
-export async function createQrvUser(token: string, a: NewAccount): Promise<void> {
-  await postJson('/users/create-qrv-user/', token, {
+/** Gives back the device's session secret when the back end opened one (accounts mode). */
+export async function createQrvUser(token: string, a: NewAccount): Promise<string | undefined> {
+  const answer = await postJson('/users/create-qrv-user/', token, {
     device_id: a.device_id,
     display_name: a.display_name,
     phone_no: a.phone_no,
@@ -92,19 +94,80 @@ export async function createQrvUser(token: string, a: NewAccount): Promise<void>
     slow_mode: a.slow_mode,
     device_token: a.device_token,
   });
+  return sessionOf(answer);
+}
+
+/** Accounts mode: the session secret an answer carries. */
+function sessionOf(answer: unknown): string | undefined {
+  if (!accountsMode()) return undefined;
+  const s = field(answer, 'session');
+  return typeof s === 'string' && s !== '' ? s : undefined;
 }
 
 export interface RestoreAnswer {
   status_code?: number;
   /** The restored account's record, when the back end sends it. */
   data?: UserRecord;
+  /** Accounts mode: this device's new session secret. */
+  session?: string;
 }
 
-/** `zent_id` is the recovery phrase exactly as typed. */
-export async function validateZentId(token: string, phrase: string): Promise<RestoreAnswer> {
-  const a = await postJson('/validate-zent-id/', token, { zent_id: phrase, timestamp: nowMsText() });
+/**
+ * `zent_id` is the recovery phrase exactly as typed. In accounts mode the
+ * number being restored and the device go with it, so the phrase opens only
+ * that number's account, and on this device.
+ */
+export async function validateZentId(token: string, phrase: string, device?: { phone_no?: string; device_id?: string }): Promise<RestoreAnswer> {
+  const extra = accountsMode() ? { phone_no: device?.phone_no || undefined, device_id: device?.device_id || undefined } : {};
+  const a = await postJson('/validate-zent-id/', token, { zent_id: phrase, timestamp: nowMsText(), ...extra });
   const data = field(a, 'data');
-  return { status_code: statusCode(a), data: typeof data === 'object' && data !== null ? (data as UserRecord) : undefined };
+  return { status_code: statusCode(a), data: typeof data === 'object' && data !== null ? (data as UserRecord) : undefined, session: sessionOf(a) };
+}
+
+// Accounts mode only: proof of a number by a one-time code, and signing out.
+
+export interface CodeSent {
+  /** Seconds until another code may be asked for. */
+  resendAfterS: number;
+}
+
+/** `POST /users/request-code/`: sends a one-time code to the number by SMS. */
+export async function requestCode(token: string, phone: string): Promise<CodeSent> {
+  const a = await postJson('/users/request-code/', token, { phone_no: phone });
+  const wait = field(a, 'resend_after_s');
+  return { resendAfterS: typeof wait === 'number' ? wait : 60 };
+}
+
+export type CodeResult = 'ok' | 'wrong' | 'expired' | 'too_many_tries' | 'no_code';
+
+export interface CodeAnswer {
+  result: CodeResult;
+  triesLeft?: number;
+  /** On "ok": whether the number already has an account (then it is signed in, with its record and session). */
+  registered?: boolean;
+  data?: UserRecord;
+  session?: string;
+}
+
+/** `POST /users/verify-code/`. */
+export async function verifyCode(token: string, p: { phone: string; code: string; device_id?: string }): Promise<CodeAnswer> {
+  const a = await postJson('/users/verify-code/', token, { phone_no: p.phone, code: p.code, device_id: p.device_id || undefined });
+  const result = field(a, 'result');
+  const known: CodeResult[] = ['ok', 'wrong', 'expired', 'too_many_tries', 'no_code'];
+  const data = field(a, 'data');
+  const tries = field(a, 'tries_left');
+  return {
+    result: known.includes(result as CodeResult) ? (result as CodeResult) : 'wrong',
+    triesLeft: typeof tries === 'number' ? tries : undefined,
+    registered: field(a, 'registered') === true,
+    data: typeof data === 'object' && data !== null ? (data as UserRecord) : undefined,
+    session: sessionOf(a),
+  };
+}
+
+/** `POST /users/logout/`: ends this device's session on the back end. */
+export async function logout(token: string): Promise<void> {
+  await postJson('/users/logout/', token, {});
 }
 
 export interface ProfileUpdate {

@@ -1,5 +1,5 @@
 import { accountsMode, config } from '../../config';
-import { Keys, readKey, removeKey } from '../session/store';
+import { Keys, readKey, removeKey, writeKey } from '../session/store';
 
 /** A REST call that failed: network, or an HTTP status outside 200 to 299. */
 export class RequestError extends Error {
@@ -96,7 +96,9 @@ export async function requestApiToken(): Promise<string | undefined> {
     return await tokenFor(session);
   } catch (e) {
     if (!(e instanceof RequestError && e.status === 401 && (e.answer as { session?: unknown } | undefined)?.session === 'ended')) throw e;
+    // Signed out on the back end (logged out, or signed in again elsewhere on this device): signed out here too.
     await removeKey(Keys.session);
+    await writeKey(Keys.user, '-0');
     return tokenFor(undefined);
   }
 }

@@ -59,6 +59,7 @@ const screens: Record<RouteName, Screen> = {
   block_user: profiles('BlockedUsers'),
   newCall: calls('ActiveCall'),
   noSim: onboarding('NoSimScreen'),
+  code: onboarding('VerifyCode'),
 };
 
 const Stack = createNativeStackNavigator();

@@ -18,7 +18,7 @@ export function pathOf(name: RouteName): string {
 const byPath = new Map<string, RouteName>(routeNames.map((n) => [pathOf(n), n]));
 
 const onboarding = new Set<RouteName>([
-  'Home', 'Home2', 'zentId', 'number', 'name', 'notification', 'firstRecover', 'secondRecover', 'continue', 'success', 'noSim',
+  'Home', 'Home2', 'zentId', 'number', 'name', 'notification', 'firstRecover', 'secondRecover', 'continue', 'success', 'noSim', 'code',
 ]);
 
 // The other onboarding steps lean on the registration record, which starts

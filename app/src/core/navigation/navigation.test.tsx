@@ -38,9 +38,9 @@ test('every route of the table is registered, in order', async () => {
   const { view } = renderNavigator();
   await waitFor(() => expect(navigationRef.isReady()).toBe(true));
   expect(navigationRef.getRootState()?.routeNames).toEqual([...routeNames]);
-  expect(routeNames).toHaveLength(40);
+  expect(routeNames).toHaveLength(41);
   expect(routeNames.slice(0, 3)).toEqual(['Home', 'Home2', 'zentId']);
-  expect(routeNames[routeNames.length - 1]).toBe('noSim');
+  expect(routeNames[routeNames.length - 1]).toBe('code');
   view.unmount();
 });
 

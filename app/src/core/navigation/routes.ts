@@ -6,7 +6,7 @@ export const routeNames = [
   'contact', 'success', 'chat', 'chat2', 'newConvo', 'group', 'call', 'add', 'addGroup', 'addGroupForm',
   'groupChat', 'grpProf', 'rec_prof', 'user_prof', 'addChannel', 'addMem', 'qrvChat', 'chanProfile',
   'addGroupMembers', 'callScreen', 'liveScreen', 'chan_invite', 'bgSound', 'editGrp', 'settings', 'priv-sec',
-  'notif', 'lang-sel', 'block_user', 'newCall', 'noSim',
+  'notif', 'lang-sel', 'block_user', 'newCall', 'noSim', 'code',
 ] as const;
 
 export type RouteName = (typeof routeNames)[number];
@@ -19,7 +19,7 @@ export const initialValues: Partial<Record<RouteName, RootValue[]>> = {
   name: ['registerValues', 'setRegisterValues'],
   notification: ['registerValues', 'setRegisterValues'],
   secondRecover: ['token', 'deviceId', 'registerValues'],
-  continue: ['token'],
+  continue: ['token', 'deviceId'],
   contact: ['token'],
   chat2: ['token'],
   group: ['token'],
@@ -40,6 +40,7 @@ export const initialValues: Partial<Record<RouteName, RootValue[]>> = {
   editGrp: ['token'],
   'priv-sec': ['token'],
   noSim: ['token', 'registerValues', 'setRegisterValues'],
+  code: ['token', 'deviceId', 'registerValues', 'setRegisterValues'],
 };
 
 export function isRouteName(name: string): name is RouteName {

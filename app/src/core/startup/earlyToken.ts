@@ -6,13 +6,15 @@
 // feed's first render has its rows rather than a busy indicator and then them.
 import { startFeedRequest } from '../../messaging/feed/earlyFeed';
 import { startTokenRequest, tokenAtStart } from './apiToken';
+import { accountsMode } from '../../config';
 import { flagReadAtStart, startFlagRead } from './ownRecord';
 
 let started: Promise<void> | undefined;
 
 /** Sends the requests (once); settles once the token, the flag and a signed-in user's feed are in, or failed. */
 export function startEarly(): Promise<void> {
-  started ??= Promise.all([startTokenRequest(), startFlagRead()]).then(() => {
+  // Accounts mode: a token request may find the session ended and sign out, so the flag is read after it.
+  started ??= (accountsMode() ? startTokenRequest().then(startFlagRead) : Promise.all([startTokenRequest(), startFlagRead()])).then(() => {
     if (flagReadAtStart() === 1 && tokenAtStart()) return startFeedRequest(tokenAtStart());
     return undefined;
   });

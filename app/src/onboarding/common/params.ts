@@ -6,7 +6,7 @@ export interface OnboardingParams {
   deviceId?: string;
   registerValues?: RegisterValues;
   setRegisterValues?: SetRegisterValues;
-  /** "continue" only: the typed number whose account the phrase must prove. */
+  /** "continue": the typed number whose account the phrase must prove; "code": the number the code goes to. */
   number?: string;
 }
 

@@ -1,6 +1,7 @@
 import React, { useRef, useState } from 'react';
 import { ScrollView, TextInput, View } from 'react-native';
 import { validateUserByMobile } from '../../core/api/catalogue';
+import { accountsMode } from '../../config';
 import { debugLog } from '../../core/debugLog';
 import { navigate } from '../../core/navigation/navigationService';
 import { writeNumber } from '../../core/session/store';
@@ -44,6 +45,11 @@ export function NoSimScreen({ route }: ScreenProps): React.JSX.Element {
       }
       const { registerValues, setRegisterValues, token = '' } = opened;
       if (registerValues && setRegisterValues) setRegisterValues({ ...registerValues, phone_no: n });
+      // Accounts mode: the code sent to the number proves it, whether it has an account or not.
+      if (accountsMode()) {
+        navigate('code', { number: n });
+        return;
+      }
       let answer;
       try {
         answer = await validateUserByMobile(token, n);

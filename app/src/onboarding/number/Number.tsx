@@ -2,6 +2,7 @@ import React, { useCallback, useEffect, useRef, useState } from 'react';
 import { Animated, Image, Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 import { useFocusEffect } from '@react-navigation/native';
 import { validateUserByMobile } from '../../core/api/catalogue';
+import { accountsMode } from '../../config';
 import { debugLog } from '../../core/debugLog';
 import { navigate } from '../../core/navigation/navigationService';
 import { useBackAction } from '../../core/navigation/useBackAction';
@@ -118,6 +119,14 @@ export function Number({ route }: ScreenProps): React.JSX.Element {
   };
 
   const choose = async (n: string): Promise<void> => {
+    if (accountsMode()) {
+      // The number is proven by the code sent to it; the code screen opens on top in the same step.
+      const { registerValues, setRegisterValues } = opened;
+      if (registerValues && setRegisterValues) setRegisterValues({ ...registerValues, phone_no: n });
+      setDialogVisible(false);
+      navigate('code', { number: n });
+      return;
+    }
     // A number the phone did not read from its SIM (a browser's stand-in) is
     // only stored once it is known to be new or its phrase was accepted.
     const proven = sim.provesNumbers;

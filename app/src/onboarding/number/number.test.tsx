@@ -151,7 +151,7 @@ describe('"number"', () => {
     fireEvent.press(await screen.findByText(known.phone_no));
     await waitFor(() => expect(app.route()).toBe('continue'));
     expect(app.stack()).toEqual(['Home', 'number', 'continue']);
-    expect(app.params()).toEqual({ token, number: known.phone_no });
+    expect(app.params()).toEqual({ token, deviceId: '', number: known.phone_no });
     for (const key of [Keys.user, Keys.number, Keys.userDetails]) expect(await readKey(key)).toBeNull();
     expect(sockets).toEqual([]);
   });
@@ -207,7 +207,7 @@ describe('"noSim"', () => {
     fireEvent.press(screen.getByText('Continue'));
     await waitFor(() => expect(app.route()).toBe('continue'));
     expect(app.stack()).toEqual(['Home', 'noSim', 'continue']);
-    expect(app.params()).toEqual({ token, number: known.phone_no });
+    expect(app.params()).toEqual({ token, deviceId: '', number: known.phone_no });
     for (const key of [Keys.user, Keys.number, Keys.userDetails]) expect(await readKey(key)).toBeNull();
     expect(sockets).toEqual([]);
   });

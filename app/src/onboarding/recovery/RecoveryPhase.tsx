@@ -3,7 +3,7 @@ import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { createQrvUser, getRecoveryPhrase, phraseWords, validateUserByMobile } from '../../core/api/catalogue';
 import { debugLog } from '../../core/debugLog';
 import { navigate } from '../../core/navigation/navigationService';
-import { writeUserDetails, writeUserFlag } from '../../core/session/store';
+import { writeSession, writeUserDetails, writeUserFlag } from '../../core/session/store';
 import { emptyRegisterValues } from '../../core/registerValues';
 import { clipboard } from '../../platform/clipboard';
 import { getRegistrationToken } from '../../platform/messaging';
@@ -76,8 +76,9 @@ export function RecoveryPhase({ route, navigation }: ScreenProps): React.JSX.Ele
       }
       if (!live()) return;
       const record = opened.registerValues ?? emptyRegisterValues;
+      let session: string | undefined;
       try {
-        await createQrvUser(opened.token ?? '', {
+        session = await createQrvUser(opened.token ?? '', {
           device_id: opened.deviceId ?? '',
           display_name: record.display_name,
           phone_no: record.phone_no,
@@ -105,6 +106,7 @@ export function RecoveryPhase({ route, navigation }: ScreenProps): React.JSX.Ele
       }
       if (!live()) return;
       try {
+        if (session) await writeSession(session);
         await writeUserFlag('1');
         if (own?.status_code === 200 && own.data) await writeUserDetails(own.data);
       } catch (e) {

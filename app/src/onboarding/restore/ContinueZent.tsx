@@ -3,7 +3,7 @@ import { ScrollView, StyleSheet, TextInput, useWindowDimensions, View } from 're
 import { validateZentId } from '../../core/api/catalogue';
 import { debugLog } from '../../core/debugLog';
 import { navigate } from '../../core/navigation/navigationService';
-import { writeNumber, writeUserDetails, writeUserFlag } from '../../core/session/store';
+import { writeNumber, writeSession, writeUserDetails, writeUserFlag } from '../../core/session/store';
 import { initSocket } from '../../calls/signalling';
 import { Button, colours, ErrorLine, Lead, styles as ui, Title, TopPicture } from '../common/ui';
 import type { ScreenProps } from '../common/params';
@@ -35,7 +35,7 @@ export function ContinueZent({ route }: ScreenProps): React.JSX.Element {
     if (busy.current) return;
     busy.current = true;
     try {
-      const answer = await validateZentId(token, phrase);
+      const answer = await validateZentId(token, phrase, { phone_no: bound, device_id: route.params?.deviceId });
       if (!live()) return;
       const record = answer.data;
       const owner = record && record.phone_no !== undefined ? String(record.phone_no) : '';
@@ -43,6 +43,7 @@ export function ContinueZent({ route }: ScreenProps): React.JSX.Element {
         setError('Invalid Zent ID ');
         return;
       }
+      if (answer.session) await writeSession(answer.session);
       if (record) {
         await writeUserDetails(record);
         if (owner !== '') {

@@ -3,10 +3,13 @@
 import { signalling } from '../../calls/signalling';
 import { debugLog } from '../../core/debugLog';
 import { writeUserFlag } from '../../core/session/store';
+import { accountsMode } from '../../config';
+import { endDeviceSession } from '../../core/session/deviceSession';
 import { deleteRegistrationToken } from '../../platform/messaging';
 
 export async function logout(): Promise<void> {
   await writeUserFlag('-0');
+  if (accountsMode()) await endDeviceSession();
   signalling.close();
   try {
     await deleteRegistrationToken();
