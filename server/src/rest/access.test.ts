@@ -4,6 +4,7 @@ import { apiToken, post, startTestBackend } from '../testing';
 import { seedUsers } from '../seed';
 import { findOrOpenRoom } from '../db/chat';
 import { ACCESS } from './access';
+import { mediaTag } from '../access/media';
 import { phraseFor, provenToken, signedIn } from '../accounts/testAccounts';
 
 // Every operation of the REST service in accounts mode, called by a caller its
@@ -115,6 +116,11 @@ const cases: Case[] = [
     allowed: ['A', 'B'],
     refused: ['C', 'anon'],
   },
+  // Sockets, pushes and media: a ticket, a push and a media key act for the caller's account only.
+  { op: '/socket-ticket', body: () => ({}), allowed: ['A'], refused: ['anon'] },
+  { op: '/notify', body: (f) => ({ kind: 'group', group_id: f.group, text: 'hello' }), allowed: ['A', 'B'], refused: ['C', 'anon'] },
+  { op: '/media/upload', body: (f) => ({ scope: 'chat', id: f.room, file_name: 'a.jpg', size: 10 }), allowed: ['A', 'B'], refused: ['C', 'anon'] },
+  { op: '/media/delete', body: () => ({ key: `profile/${mediaTag(A)}-a.jpg` }), allowed: ['A'], refused: ['B', 'anon'] },
 ];
 
 test('every operation: the callers its rule allows get through, the others are refused and nothing is stored', async (t) => {
