@@ -7,7 +7,7 @@ import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { routeNames, type RouteName } from '../src/core/navigation/routes';
 import { flushPending, navigationRef, resetNavigationServiceForTests } from '../src/core/navigation/navigationService';
-import { placeholder } from '../src/core/navigation/Placeholder';
+import { placeholder } from './placeholder';
 import { ActiveCall, BackgroundSoundPage, Call, CallScreen } from '../src/calls/screens';
 import { WebRtcProviderContext, type CallSessionContext } from '../src/calls/WebRtcProvider';
 

@@ -8,7 +8,7 @@ import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { routeNames, initialValues, type RouteName } from '../src/core/navigation/routes';
 import { flushPending, navigationRef, resetNavigationServiceForTests } from '../src/core/navigation/navigationService';
-import { placeholder } from '../src/core/navigation/Placeholder';
+import { placeholder } from './placeholder';
 import { DrawerNavigation } from '../src/profiles/DrawerNavigation';
 import { Contact } from '../src/messaging/listing/Contact';
 

@@ -2,7 +2,7 @@ import React from 'react';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { ActiveCall, callerShown } from './ActiveCall';
 import { WebRtcProviderContext, type CallSessionContext } from './WebRtcProvider';
-import { placeholder } from '../core/navigation/Placeholder';
+import { placeholder } from '../../test/placeholder';
 import { idleSession, renderCalls, topRoute } from '../../test/calls';
 import { FakeStream, FakeTrack } from '../../test/fakes/webrtc';
 

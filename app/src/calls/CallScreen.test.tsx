@@ -1,7 +1,7 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import * as catalogue from '../core/api/catalogue';
-import { placeholder } from '../core/navigation/Placeholder';
+import { placeholder } from '../../test/placeholder';
 import { renderCalls as renderAll, topRoute } from '../../test/calls';
 import { loopingSoundFake } from '../../test/fakes/loopingSound';
 

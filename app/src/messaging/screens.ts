@@ -1,4 +1,4 @@
-// Screens of direct messaging. Placeholders stand until a screen is built.
+// Screens of direct messaging.
 
 export { Contact } from './listing/Contact';
 export { Chats } from './chat/Chats';

@@ -1,4 +1,4 @@
-// Screens of the onboarding routes. Placeholders stand until a screen is built.
+// Screens of the onboarding routes.
 export { WelcomeFirst } from './welcome/WelcomeFirst';
 export { Begin } from './welcome/Begin';
 export { ThirdWelcome } from './account/ThirdWelcome';

@@ -9,19 +9,11 @@ import { debugLog } from '../../core/debugLog';
 import { navigate } from '../../core/navigation/navigationService';
 import { useScreenLife } from '../../core/navigation/screenLife';
 import { colours } from '../../profiles/widgets';
+import { refusalText } from '../refusals';
 
 interface Props {
   route: { params?: { grpDetails?: GroupDetails; token?: string } };
   navigation: NavigationProp<ParamListBase>;
-}
-
-/** Why a save was refused, for the user. */
-export function saveRefusal(status: number | undefined): string {
-  if (status === 400) return 'Name cannot be empty';
-  if (status === 403) return 'Only the group administrator can do this';
-  if (status === 409) return 'Name is Already Taken';
-  if (status === 404) return 'This group no longer exists';
-  return 'Not saved, please try again';
 }
 
 /** "editGrp": changes a group's name and description. */
@@ -44,7 +36,7 @@ export function EditGroup({ route, navigation }: Props): React.JSX.Element {
       if (life.inFront()) navigate('group', {});
     } catch (e) {
       debugLog('group edit failed', e);
-      if (life.open()) setError(saveRefusal(e instanceof RequestError ? e.status : undefined));
+      if (life.open()) setError(refusalText(e instanceof RequestError ? e.status : undefined, 'save'));
     }
   };
 

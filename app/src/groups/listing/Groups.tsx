@@ -1,5 +1,5 @@
 import React, { useCallback, useMemo, useState } from 'react';
-import { FlatList, Image, Pressable, RefreshControl, StyleSheet, View } from 'react-native';
+import { FlatList, Image, RefreshControl, StyleSheet, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { useFocusEffect, type NavigationProp, type ParamListBase } from '@react-navigation/native';
 import { getGroupChatHistory, getMyGroupsList } from '../../core/api/catalogue';
@@ -9,9 +9,9 @@ import { navigate } from '../../core/navigation/navigationService';
 import { useScreenLife } from '../../core/navigation/screenLife';
 import { readNumber } from '../../core/session/store';
 import { formattedTime } from '../../core/time/formattedTime';
-import { avatarColour, getFirstLetters } from '../../messaging/listing/rows';
-import { RowText, rowStyles } from '../../messaging/listing/RowText';
-import { FloatingButton, FooterMenu, LetterAvatar, Loading, NewHeader, NoText, colours, hasPicture, images, mediaUrl } from '../../profiles/widgets';
+import { getFirstLetters } from '../../messaging/listing/rows';
+import { ListingRow } from '../../messaging/listing/ListingRow';
+import { FloatingButton, FooterMenu, Loading, NewHeader, NoText, colours, images } from '../../profiles/widgets';
 import { filterGroups, groupSummary, groupTime } from './rows';
 
 interface Props {
@@ -89,17 +89,20 @@ export function Groups({ route, navigation }: Props): React.JSX.Element {
 }
 
 const GroupListRow = React.memo(function GroupListRow({ row, ownNumber, onPress }: { row: GroupRow; ownNumber: string | null; onPress: () => void }) {
-  // Tied to the row's identity, so the colour survives every redraw.
-  const background = useMemo(() => avatarColour(`group-${String(row.group_id)}`), [row.group_id]);
   return (
-    <Pressable style={[rowStyles.row, styles.inset]} onPress={onPress} accessibilityRole="button" testID={`group-row-${String(row.group_id)}`}>
-      {hasPicture(row.img) ? (
-        <Image source={{ uri: mediaUrl(row.img) }} style={styles.picture} testID="group-picture" />
-      ) : (
-        <LetterAvatar letters={getFirstLetters(row.group_name)} size={42} background={background} colour="#ffff44" fontSize={16} />
-      )}
-      <RowText title={String(row.group_name ?? '')} time={formattedTime(groupTime(row))} summary={groupSummary(row, ownNumber)} showMark={false} status="" />
-    </Pressable>
+    <ListingRow
+      testID={`group-row-${String(row.group_id)}`}
+      onPress={onPress}
+      picture={row.img}
+      pictureTestID="group-picture"
+      letters={getFirstLetters(row.group_name)}
+      identity={`group-${String(row.group_id)}`}
+      title={String(row.group_name ?? '')}
+      time={formattedTime(groupTime(row))}
+      summary={groupSummary(row, ownNumber)}
+      showMark={false}
+      status=""
+    />
   );
 });
 
@@ -107,7 +110,5 @@ const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colours.background },
   body: { flex: 1 },
   emptyList: { flexGrow: 1 },
-  inset: { marginHorizontal: 6 },
-  picture: { width: 42, height: 42, borderRadius: 21 },
   fabImage: { width: 56, height: 56, borderRadius: 28 },
 });

@@ -5,7 +5,8 @@ import type { GroupDetails, GroupMember } from '../../core/api/types';
 import { debugLog } from '../../core/debugLog';
 import { readNumber } from '../../core/session/store';
 import { colours, images } from '../../profiles/widgets';
-import { isAdministrator, refusalText } from './format';
+import { isAdministrator } from './format';
+import { refusalText } from '../refusals';
 
 export interface ParticipantsProps {
   participants: GroupMember[];

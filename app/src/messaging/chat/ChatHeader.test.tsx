@@ -5,7 +5,7 @@ import * as fcm from '../../core/push/fcm';
 import * as store from '../../core/session/store';
 import { alertsFake } from '../../../test/fakes/alerts';
 import { idleSession, renderCalls, topRoute } from '../../../test/calls';
-import { placeholder } from '../../core/navigation/Placeholder';
+import { placeholder } from '../../../test/placeholder';
 import type { UserRecord } from '../../core/api/types';
 import { ChatHeader, headerName, type ChatHeaderProps } from './ChatHeader';
 

@@ -11,7 +11,7 @@ import { WebSocket } from 'ws';
 import { backendFor } from '../../../test/backend';
 import { recordRequests } from '../../../test/shell';
 import { seedRoom } from '../../../../server/src/seed';
-import { placeholder } from '../../core/navigation/Placeholder';
+import { placeholder } from '../../../test/placeholder';
 import { navigationRef, flushPending, resetNavigationServiceForTests } from '../../core/navigation/navigationService';
 import { openChatByNumber } from '../open';
 import { Chats } from './Chats';

@@ -1,5 +1,5 @@
 import React, { useCallback, useEffect, useMemo, useState } from 'react';
-import { FlatList, Image, Pressable, RefreshControl, StyleSheet, View } from 'react-native';
+import { FlatList, Image, RefreshControl, StyleSheet, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { useFocusEffect, type NavigationProp, type ParamListBase } from '@react-navigation/native';
 import { getDirectChatListing } from '../../core/api/catalogue';
@@ -8,11 +8,11 @@ import { debugLog } from '../../core/debugLog';
 import { navigate } from '../../core/navigation/navigationService';
 import { Keys, readNumber, readUserDetails, writeJson } from '../../core/session/store';
 import { formattedTime } from '../../core/time/formattedTime';
-import { FloatingButton, FooterMenu, LetterAvatar, Loading, NewHeader, NoText, colours, hasPicture, images, mediaUrl } from '../../profiles/widgets';
+import { FloatingButton, FooterMenu, Loading, NewHeader, NoText, colours, images } from '../../profiles/widgets';
 import { handleChatOpen } from '../open';
 import { useScreenLife } from '../../core/navigation/screenLife';
-import { avatarColour, filterListing, getFirstLetters, listingSummary, peerOf, sentByMe, unreadRow } from './rows';
-import { RowText, rowStyles } from './RowText';
+import { filterListing, getFirstLetters, listingSummary, peerOf, sentByMe, unreadRow } from './rows';
+import { ListingRow } from './ListingRow';
 import { useReloadOnArrival } from '../../core/arrivals';
 
 interface Props {
@@ -90,7 +90,7 @@ export function Contact({ route, navigation }: Props): React.JSX.Element {
             contentContainerStyle={shown.length === 0 ? styles.emptyList : undefined}
             ListEmptyComponent={<NoText title="Create your First Chat" showAdd onClick={() => navigate('add')} />}
             renderItem={({ item, index }) => (
-              <ListingRow
+              <Row
                 row={item}
                 ownNumber={ownNumber}
                 highlighted={highlighted === index}
@@ -115,36 +115,26 @@ interface RowProps {
   onPress: () => void;
 }
 
-const ListingRow = React.memo(function ListingRow({ row, ownNumber, highlighted, onPress }: RowProps) {
+const Row = React.memo(function Row({ row, ownNumber, highlighted, onPress }: RowProps) {
   const peer = peerOf(row, ownNumber);
-  const mine = sentByMe(row, ownNumber);
-  const letters = getFirstLetters(peer.name);
-  // Tied to the row's identity, so the colour survives every redraw.
-  const background = useMemo(() => avatarColour(row.ch_id ?? row.room_id), [row.ch_id, row.room_id]);
   return (
-    <Pressable
-      style={[rowStyles.row, styles.inset, highlighted && styles.highlighted]}
-      onPress={onPress}
-      accessibilityRole="button"
+    <ListingRow
       testID={`chat-row-${String(row.room_id)}`}
-    >
-      {hasPicture(peer.image) ? (
-        <Image source={{ uri: mediaUrl(peer.image) }} style={styles.picture} testID="peer-picture" />
-      ) : letters === '' ? (
-        // A peer without a name has no initials: the default picture stands in.
-        <Image source={images.user} style={styles.picture} testID="peer-picture" />
-      ) : (
-        <LetterAvatar letters={letters} size={42} background={background} colour="#ffff44" fontSize={16} />
-      )}
-      <RowText
-        title={peer.name}
-        time={formattedTime(row.last_msg_on)}
-        summary={listingSummary(row)}
-        showMark={mine}
-        status={row.msg_status}
-        unread={unreadRow(row, ownNumber)}
-      />
-    </Pressable>
+      onPress={onPress}
+      highlighted={highlighted}
+      picture={peer.image}
+      pictureTestID="peer-picture"
+      letters={getFirstLetters(peer.name)}
+      identity={row.ch_id ?? row.room_id}
+      // A peer without a name has no initials: the default picture stands in.
+      noInitials={images.user}
+      title={peer.name}
+      time={formattedTime(row.last_msg_on)}
+      summary={listingSummary(row)}
+      showMark={sentByMe(row, ownNumber)}
+      status={row.msg_status}
+      unread={unreadRow(row, ownNumber)}
+    />
   );
 });
 
@@ -152,8 +142,5 @@ const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colours.background },
   body: { flex: 1 },
   emptyList: { flexGrow: 1 },
-  inset: { marginHorizontal: 6 },
-  highlighted: { backgroundColor: colours.highlight, borderRadius: 12 },
-  picture: { width: 42, height: 42, borderRadius: 21 },
   fabImage: { width: 56, height: 56, borderRadius: 28 },
 });

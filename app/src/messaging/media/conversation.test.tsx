@@ -13,7 +13,7 @@ import { recordRequests } from '../../../test/shell';
 import { queuePick, resetPickers } from '../../../test/fakes/pickers';
 import { fakeFileData, resetFiles } from '../../../test/fakes/files';
 import { seedRoom } from '../../../../server/src/seed';
-import { placeholder } from '../../core/navigation/Placeholder';
+import { placeholder } from '../../../test/placeholder';
 import { navigationRef, flushPending, resetNavigationServiceForTests } from '../../core/navigation/navigationService';
 import { openChatByNumber } from '../open';
 import { Chats } from '../chat/Chats';

@@ -1,7 +1,7 @@
 import React from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
-/** Stands for a screen that is not built yet: shows the route's name. */
+/** A stand-in screen for tests: shows the route's name. */
 export function placeholder(routeName: string): React.ComponentType {
   function PlaceholderScreen(): React.JSX.Element {
     return (
