@@ -94,10 +94,9 @@ test('three users in a group: created, talked in live, a picture, removal, leavi
     await a.page.getByText('participants : 3 ').waitFor({ timeout: 10_000 });
     await a.page.getByLabel(`Remove ${meera}`).click();
     await a.page.getByText('participants : 2 ').waitFor({ timeout: 10_000 });
-    // Her open socket is closed within the relay's membership sweep.
-    await m.page.waitForTimeout(1000);
-    await send(m.page, 'am I still here?');
-    await bubble(m.page, 'own', 'am I still here?').getByTestId('mark-waiting').waitFor({ timeout: 10_000 });
+    // Her open socket is closed within the relay's membership sweep, as not a member: she is told, and can send nothing more.
+    await chat(m.page).getByText('You are no longer a member of this group').waitFor({ timeout: 10_000 });
+    assert.equal(await chat(m.page).getByTestId('chat-input').count(), 0);
     assert.equal(await upgradeStatus(`${phones.stack.backend.clientConfig().CHAT_SOCKET_URL}/group-chat/${gid}/${meera}`), 403);
 
     // Ravi leaves from his profile and lands on his (now empty) group listing.

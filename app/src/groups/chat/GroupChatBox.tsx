@@ -13,6 +13,8 @@ export interface GroupChatBoxProps {
   groupTokens(): readonly string[];
   groupId?: string | number;
   selectImage(mediaType: 'photo'): void;
+  /** Set once the group refused us: the notice stands in the composer's place. */
+  closedNotice?: string;
 }
 
 export function GroupChatBox(p: GroupChatBoxProps): React.JSX.Element {
@@ -23,6 +25,7 @@ export function GroupChatBox(p: GroupChatBoxProps): React.JSX.Element {
       send={(kind, body) => onGroupSubmit(p.ws, p.groupTokens, kind, body, true, p.groupId)}
       attach={() => p.setSheetOpen((o) => !o)}
       camera={() => p.selectImage('photo')}
+      closedNotice={p.closedNotice}
     />
   );
 }

@@ -8,7 +8,8 @@ import { backendFor } from '../../../test/backend';
 import { recordRequests, renderShell, topRoute } from '../../../test/shell';
 import { seedGroup } from '../../../../server/src/seed';
 import { getGroupChatHistory } from '../../core/api/catalogue';
-import { GroupChats } from './GroupChats';
+import { GroupChats, NOT_A_MEMBER } from './GroupChats';
+import { openedSockets } from '../../../test/fakes/socket';
 import { navigate, navigationRef } from '../../core/navigation/navigationService';
 
 const me = '9400000001';
@@ -121,5 +122,16 @@ test('the back key from a conversation opened from the home feed closes it: home
   await act(async () => DeviceEventEmitter.emit('hardwareBackPress'));
   expect(navigationRef.getRootState()?.routes.map((r) => r.name)).toEqual(['chat2', 'group']);
   expect(screen.queryByTestId('group-chat-screen')).toBeNull();
+  view.unmount();
+});
+
+test('a member removed while the conversation is open is told and can send nothing more', async () => {
+  const gid2 = await seedGroup(env.backend.shared.db, { name: 'Short stay', admin: ravi, members: [{ phone: me }] });
+  const view = renderShell('groupChat', env.token, { groupChat: GroupChats }, { group_id: gid2, senderNumber: me, name: 'Short stay', token: env.token });
+  await screen.findByTestId('group-chat-screen');
+  await waitFor(() => expect(openedSockets.find((s) => s.url.includes(`/group-chat/${gid2}/`))?.socket.readyState).toBe(1));
+  await env.backend.shared.db.deleteFrom('group_members').where('group_id', '=', gid2).where('mem_id', '=', me).execute();
+  await screen.findByText(NOT_A_MEMBER, undefined, { timeout: 5000 });
+  expect(screen.queryByTestId('chat-input')).toBeNull();
   view.unmount();
 });

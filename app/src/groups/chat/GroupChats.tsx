@@ -21,6 +21,8 @@ import { groupRoom } from './groupRoom';
 import { groupFromHistory, groupLine, memberNames, memberTokens, senderLabel } from './message';
 import { onGroupSubmit } from './send';
 
+export const NOT_A_MEMBER = 'You are no longer a member of this group';
+
 const linesOf = (records: unknown): Line[] => groupFromHistory(records).map(groupLine);
 
 export interface GroupChatsParams {
@@ -46,12 +48,15 @@ function GroupConversation({ params: p }: { params: Partial<GroupChatsParams> })
   const [chat, setChat] = useState('');
   const [sheetOpen, setSheetOpen] = useState(false);
   const [names, setNames] = useState<ReadonlyMap<string, string>>(new Map());
+  // The relay no longer has us in this group: nothing more can be sent.
+  const [refused, setRefused] = useState(false);
   const tokens = useRef<string[]>([]);
   const groupTokens = useCallback(() => tokens.current, []);
 
   const { messages, conversation: ws } = useConversation(p.messages, linesOf, (list) =>
     openConversation(groupRoom(groupId, senderNumber, p.token), list, {
       onFlushed: () => void sendGroupNotification(tokens.current, groupId),
+      onRefused: () => setRefused(true),
     }),
   );
 
@@ -98,6 +103,7 @@ function GroupConversation({ params: p }: { params: Partial<GroupChatsParams> })
       </View>
       <AttachmentSheet open={sheetOpen} onClose={() => setSheetOpen(false)} attachments={attachments} />
       <GroupChatBox
+        closedNotice={refused ? NOT_A_MEMBER : undefined}
         chat={chat}
         setChat={setChat}
         setSheetOpen={setSheetOpen}

@@ -90,3 +90,25 @@ test.each([
     b.close();
   }
 }, 15_000);
+
+test('a member removed from the group: the socket ends for good, the refusal is told once, and nothing more is sent or queued', async () => {
+  const db = backend.shared.db;
+  const gid = await seedGroup(db, { name: 'removal', admin: B, members: [{ phone: A }] });
+  const refusals: { code: number }[] = [];
+  const a = openConversation(groupRoom(gid, A), [], { onRefused: (r) => refusals.push(r) });
+  try {
+    await until(() => a.hand('Message', 'while a member') !== null, 'own socket open');
+    await until(() => a.messages.get().length === 1, 'its copy');
+    // One more that was sent, but not confirmed, when the removal comes.
+    await db.deleteFrom('group_members').where('group_id', '=', gid).where('mem_id', '=', A).execute();
+    a.hand('Message', 'at the removal');
+    await until(() => refusals.length === 1, 'the refusal');
+    expect([a.closed, a.refusal?.code, refusals]).toEqual([true, 4403, [{ code: 4403, reason: 'not a member' }]]);
+    expect(await a.submit('Message', 'after the removal')).toBe('refused');
+    await until(() => a.messages.get().every((l) => l.dc_off_id === undefined), 'nothing waiting');
+    expect(await pendingOfflineMessages(groupQueueRoom(gid), A)).toEqual([]);
+    expect(a.messages.get().map((l) => [l.dc_message, l.dc_status])).toEqual([['at the removal', 'Blocked'], ['while a member', '']]);
+  } finally {
+    a.close();
+  }
+});

@@ -18,7 +18,7 @@ import { drawNow } from '../../platform/drawNow';
 import { createdAtMs, outgoingFrame, REFUSED } from '../chat/message';
 import { reachesHeld, withMissed } from './catchUp';
 import { readBack } from './history';
-import { asStored, refused, saidIn, sameMessage, withArrival, withStored, withUnconfirmed, unconfirmedLine, type Line } from './ledger';
+import { asStored, refused, saidIn, sameMessage, unconfirmed, withArrival, withStored, withUnconfirmed, unconfirmedLine, type Line } from './ledger';
 import { liveList, type LiveList } from './liveList';
 import { markOfflineMessagesSent, newOfflineEntry, pendingOfflineMessages, removeOfflineMessage, storeOfflineMessages, type OfflineEntry } from './offlineQueue';
 import { alreadyStored, kindOfEntry, type StoredCopy } from './resend';
@@ -104,6 +104,7 @@ function within<T>(p: Promise<T>, ms: number): Promise<T> {
   });
 }
 
+const notDelivered = ({ dc_off_id: _waiting, ...l }: Line): Line => ({ ...l, dc_status: REFUSED });
 const isLive = (l: readonly Line[] | LiveList<Line[]>): l is LiveList<Line[]> => !Array.isArray(l);
 const copyOf = (l: Line): StoredCopy<Line> => ({ sender: l.dc_sender, kind: l.dc_remarks, body: l.dc_message, storedAt: createdAtMs(l), message: l });
 const timeOf = (l: Line): number => createdAtMs(l) ?? 0;
@@ -265,9 +266,22 @@ export function openConversation(room: Room, list: readonly Line[] | LiveList<Li
   };
 
   function open(): void {
+    if (typeof url === 'string') return openAt(url);
+    url().then(
+      (u) => {
+        if (!final) openAt(u);
+      },
+      (e: unknown) => {
+        debugLog('WebSocket address not known:', describe(e));
+        scheduleReconnect(RECONNECT_MS);
+      },
+    );
+  }
+
+  function openAt(address: string): void {
     let s: ChatSocket;
     try {
-      s = openSocket(url);
+      s = openSocket(address);
     } catch (e) {
       debugLog('WebSocket error:', describe(e));
       socket = null;
@@ -315,8 +329,7 @@ export function openConversation(room: Room, list: readonly Line[] | LiveList<Li
       const turnedDown = REFUSED_FRAME_CLOSES.has(info.code) ? awaiting.shift() : undefined;
       if (turnedDown) {
         void removeOfflineMessage(turnedDown);
-        const { dc_off_id: _waiting, ...said } = unconfirmedLine(turnedDown);
-        const m: Line = { ...said, dc_status: REFUSED };
+        const m = notDelivered(unconfirmedLine(turnedDown));
         messages.set((list) => withArrival(list, m, own));
         events.onMessage?.(m);
         confirm(turnedDown, false);
@@ -331,11 +344,18 @@ export function openConversation(room: Room, list: readonly Line[] | LiveList<Li
         // The relay will not have us in this room: trying again would only be refused again.
         refusal = info;
         stop();
+        void dropQueued();
         events.onRefused?.(info);
         return;
       }
       scheduleReconnect(info.code === CLOSE_GOING_AWAY ? Math.random() * GOING_AWAY_SPREAD_MS : RECONNECT_MS);
     };
+  }
+
+  /** Nothing of a refused room can be sent any more: its queue empties and what waited shows as not delivered. */
+  async function dropQueued(): Promise<void> {
+    for (const e of await pendingOfflineMessages(room.queueRoom, own)) await removeOfflineMessage(e);
+    messages.set((list) => (list.some(unconfirmed) ? list.map((l) => (unconfirmed(l) ? notDelivered(l) : l)) : list));
   }
 
   function stop(): void {

@@ -18,8 +18,8 @@ export interface StoredLine {
 }
 
 export interface Room {
-  /** The socket's address (`chatSocketUrl`). */
-  url: string;
+  /** The socket's address (`chatSocketUrl`), or how to get it afresh for each open (a credential that must be fetched). */
+  url: string | (() => Promise<string>);
   /** Where the room's own messages wait in the offline queue. */
   queueRoom: string | number;
   /** The own number. */
