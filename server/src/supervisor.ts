@@ -26,6 +26,21 @@ export const portVar: Record<ServiceName, string> = {
   web: 'ZEN_WEB_PORT',
 };
 
+/** A server that ran this long before it died had started well: it is started again at once. */
+export const HEALTHY_RUN_MS = 10_000;
+
+/**
+ * How long to wait before starting a server again: at once after a death
+ * that follows a healthy run; while it keeps dying within seconds of
+ * starting, 200 ms doubling with each such death up to 10 s, so one that
+ * cannot start does not spin.
+ */
+export function restartDelay(upMs: number, quickDeathsBefore: number, healthyMs = HEALTHY_RUN_MS): { delay: number; quickDeaths: number } {
+  if (upMs >= healthyMs) return { delay: 0, quickDeaths: 0 };
+  const quickDeaths = quickDeathsBefore + 1;
+  return { delay: Math.min(200 * 2 ** (quickDeaths - 1), 10_000), quickDeaths };
+}
+
 export interface Supervised {
   urls: Partial<Record<ServiceName, string>>;
   /** The process of a server (tests kill one to watch it come back). */
@@ -33,7 +48,10 @@ export interface Supervised {
   close(): Promise<void>;
 }
 
-export async function supervise(config: ServerConfig, opts: { seedDemo?: boolean; log?: (line: string) => void } = {}): Promise<Supervised> {
+export async function supervise(
+  config: ServerConfig,
+  opts: { seedDemo?: boolean; log?: (line: string) => void; healthyMs?: number } = {},
+): Promise<Supervised> {
   if (config.dbPath === ':memory:' && !config.databaseUrl) throw new Error('servers in separate processes need a database file');
   const log = opts.log ?? ((line: string) => console.error(line));
   const db = await openDb(config);
@@ -64,11 +82,14 @@ export async function supervise(config: ServerConfig, opts: { seedDemo?: boolean
         ZEN_PUSH_TOKEN_SECRET: secret,
         ZEN_DRAIN_DELAY_MS: String(config.drainDelayMs),
         ZEN_URLS: JSON.stringify(urls),
+        ZEN_RESTARTS: String(restarts.get(name) ?? 0),
+        ZEN_METRICS: config.metrics ? 'on' : 'off',
         [portVar[name]]: String(ports[name] ?? 0),
       },
       stdio: 'inherit',
     });
     children.set(name, child);
+    const startedAt = Date.now();
     return new Promise((resolve, reject) => {
       let ready = false;
       child.on('message', (m: { ready?: string }) => {
@@ -78,31 +99,35 @@ export async function supervise(config: ServerConfig, opts: { seedDemo?: boolean
       });
       child.once('exit', (code, signal) => {
         if (children.get(name) === child) children.delete(name);
-        if (!ready) return reject(new Error(`${name} stopped before it was ready (${signal ?? code})`));
-        if (!closing) restart(name, `${signal ?? `exit ${code}`}`);
+        const why = signal ? `killed by ${signal}` : `exit code ${code}`;
+        if (!ready) return reject(new Error(`${name} stopped before it was ready (${why})`));
+        if (!closing) restart(name, why, Date.now() - startedAt);
       });
     });
   }
 
-  const deaths = new Map<ServiceName, number[]>();
-  function restart(name: ServiceName, why: string): void {
-    // Quick repeated deaths back off, so a server that cannot start does not spin.
-    const now = Date.now();
-    const recent = (deaths.get(name) ?? []).filter((t) => now - t < 60_000);
-    recent.push(now);
-    deaths.set(name, recent);
-    const delay = Math.min(200 * 2 ** (recent.length - 1), 10_000);
-    log(`${name} stopped (${why}); starting it again in ${delay} ms`);
+  const quickDeaths = new Map<ServiceName, number>();
+  const restarts = new Map<ServiceName, number>();
+  function restart(name: ServiceName, why: string, upMs: number): void {
+    const next = restartDelay(upMs, quickDeaths.get(name) ?? 0, opts.healthyMs);
+    quickDeaths.set(name, next.quickDeaths);
+    restarts.set(name, (restarts.get(name) ?? 0) + 1);
+    const up = `after ${(upMs / 1000).toFixed(1)} s up`;
+    log(
+      next.delay === 0
+        ? `${name} died (${why}) ${up}: starting it again at once`
+        : `${name} died (${why}) ${up}, ${next.quickDeaths} time(s) in a row within ${((opts.healthyMs ?? HEALTHY_RUN_MS) / 1000).toFixed(0)} s of starting: starting it again in ${next.delay} ms`,
+    );
     setTimeout(() => {
       if (closing) return;
       spawn(name).then(
         (url) => log(`${name} is back at ${url}`),
         (e: unknown) => {
           log(`${name} did not start again: ${e instanceof Error ? e.message : String(e)}`);
-          if (!closing) restart(name, 'failed start');
+          if (!closing) restart(name, 'failed start', 0);
         },
       );
-    }, delay);
+    }, next.delay);
   }
 
   async function close(): Promise<void> {

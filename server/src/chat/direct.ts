@@ -1,4 +1,5 @@
 // Direct rooms: /single-chat/{roomId}/{senderNumber}/{recieverNumber}.
+import { metricsOf } from '../metrics';
 import { WebSocket } from 'ws';
 import { messageQuota, type Shared } from '../shared';
 import { frameProblem, incoming, parseOutgoing, refused } from './frames';
@@ -34,6 +35,7 @@ export interface DirectRooms {
 export function directRooms(shared: Shared, outbox: Outbox, link: RoomLink): DirectRooms {
   const rooms = new Map<string, Set<Party>>();
   const quota = messageQuota(shared);
+  const metrics = metricsOf(shared);
   // A burst of frames in one room asks once per event-loop turn; a block set
   // meanwhile (by the REST service) holds from the next turn on.
   const blockedThisTurn = new Map<string, Promise<boolean>>();
@@ -113,7 +115,10 @@ export function directRooms(shared: Shared, outbox: Outbox, link: RoomLink): Dir
 
   function postKnown(roomId: string, room: Set<Party>, from: Party, frame: string, peerThere: boolean, at: number, isBlocked: boolean): void {
     const { kind, body } = parseOutgoing(frame);
-    if (isBlocked || frameProblem(frame, body) || !quota.take(from.sender)) {
+    const problem = isBlocked ? 'blocked' : (frameProblem(frame, body) ?? (quota.take(from.sender) ? undefined : 'over quota'));
+    if (problem) {
+      console.warn(`chat relay: direct message refused (${problem})`);
+      metrics.refused.inc({ reason: problem });
       // A blocked room delivers and stores nothing; only the sender hears that it was refused,
       // in its turn after what it sent before. So does a frame that cannot be stored as sent
       // (a NUL character, or a body longer than any message may be), and one past the

@@ -19,6 +19,7 @@ import { isDatabaseUnavailable } from '../db/errors';
 import { socketDoor } from '../access/door';
 import { pickTicketProtocol, ticketOfUpgrade } from '../access/proof';
 import { clientAddress } from '../limits';
+import { answerMetrics, metricsOf } from '../metrics';
 
 // Frames are short texts and file names; anything larger is refused.
 /** How long a stopping relay waits for its clients to answer the close. */
@@ -57,10 +58,13 @@ export async function startChat(shared: Shared): Promise<Running> {
       ? https.createServer({ cert: fs.readFileSync(cert), key: fs.readFileSync(key) })
       : http.createServer();
   server.on('request', (req, res) => {
-    if (!answerHealth(req, res, () => isReady(shared))) res.writeHead(404).end();
+    if (!answerHealth(req, res, () => isReady(shared)) && !answerMetrics(shared, req, res)) res.writeHead(404).end();
   });
   const wss = new WebSocketServer({ noServer: true, maxPayload: MAX_FRAME_BYTES, handleProtocols: pickTicketProtocol });
   const door = socketDoor(shared, 'chat');
+  const metrics = metricsOf(shared);
+  metrics.connections('chat', () => wss.clients.size);
+  const guarded = (ws: WebSocket): WebSocket => guard(ws, shared.config.socketLimits, metrics);
   /** The path's own number must pass the door: within its quotas, and proven in accounts mode. */
   const admitted = (req: http.IncomingMessage, socket: Duplex, number: string): boolean => {
     const v = door.admit(clientAddress(req, shared.config.trustedProxies), number, ticketOfUpgrade(req));
@@ -70,7 +74,7 @@ export async function startChat(shared: Shared): Promise<Running> {
     return false;
   };
   // One outbox for every kind of room, so a burst is one commit whatever it holds.
-  const outbox = createOutbox(shared.db);
+  const outbox = createOutbox(shared.db, metrics);
   // Other instances' sockets of the same rooms (when instances share a Redis).
   const link = roomLink(
     shared.fanout,
@@ -125,7 +129,7 @@ export async function startChat(shared: Shared): Promise<Running> {
       }
       if (!ok) return refuse(socket, 403, 'Forbidden');
       if (socket.destroyed) return;
-      upgradeHeld(direct.key(roomId), sender, req, socket, head, (ws) => direct.join(guard(ws, shared.config.socketLimits), roomId, sender, receiver));
+      upgradeHeld(direct.key(roomId), sender, req, socket, head, (ws) => direct.join(guarded(ws), roomId, sender, receiver));
       return;
     }
     if (parts[0] === 'group-chat' && parts.length === 3) {
@@ -140,7 +144,7 @@ export async function startChat(shared: Shared): Promise<Running> {
       }
       if (!ok) return refuse(socket, 403, 'Forbidden');
       if (socket.destroyed) return;
-      upgradeHeld(`g:${roomKey(groupId)}`, undefined, req, socket, head, (ws) => group.join(guard(ws, shared.config.socketLimits), groupId, sender));
+      upgradeHeld(`g:${roomKey(groupId)}`, undefined, req, socket, head, (ws) => group.join(guarded(ws), groupId, sender));
       return;
     }
     if (parts[0] === 'channel-chat' && parts.length === 3) {
@@ -156,7 +160,7 @@ export async function startChat(shared: Shared): Promise<Running> {
       if (!member) return refuse(socket, 403, 'Forbidden');
       const { poster } = member;
       if (socket.destroyed) return;
-      upgradeHeld(`c:${roomKey(channelId)}`, undefined, req, socket, head, (ws) => channels.join(guard(ws, shared.config.socketLimits), channelId, sender, poster));
+      upgradeHeld(`c:${roomKey(channelId)}`, undefined, req, socket, head, (ws) => channels.join(guarded(ws), channelId, sender, poster));
       return;
     }
     refuse(socket, 404, 'Not Found');

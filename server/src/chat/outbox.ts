@@ -13,6 +13,9 @@ import { engineOf, keptNow, type Db, type Engine } from '../db';
 import { sqliteFile, type CachedStatements } from '../db/sqlite';
 import { startWriter, type Rows, type Statement, type Writer } from '../db/writer';
 import type { Tables } from '../db/schema';
+import type { Metrics } from '../metrics';
+
+const ROOM_OF: Record<Write['table'], string> = { direct_messages: 'direct', group_messages: 'group', channel_posts: 'channel' };
 
 /**
  * Close code for a sender whose message could not be stored: its client takes
@@ -144,7 +147,9 @@ function insertQueries(engine: Engine, writes: Write[]): CompiledQuery[] {
   return queries;
 }
 
-export function createOutbox(db: Db): Outbox {
+export function createOutbox(db: Db, metrics?: Metrics): Outbox {
+  // When each stored message was handed over, for the time to its commit.
+  const postedAt = new WeakMap<Post, number>();
   const engine = engineOf(db);
   const file = sqliteFile(db);
   let writer: Writer | undefined = file ? startWriter(file) : undefined;
@@ -245,7 +250,14 @@ export function createOutbox(db: Db): Outbox {
         if (failures.has(p)) {
           if (p.lane) p.lane.refused = laneRefused = true;
           p.failed(failures.get(p));
-        } else p.deliver();
+        } else {
+          if (p.write && metrics?.on) {
+            metrics.stored.inc({ room: ROOM_OF[p.write.table] });
+            const at = postedAt.get(p);
+            if (at !== undefined) metrics.storeSeconds.observe({}, (performance.now() - at) / 1000);
+          }
+          p.deliver();
+        }
       } catch (e) {
         console.error('chat relay: delivery failed:', e);
       }
@@ -351,6 +363,7 @@ export function createOutbox(db: Db): Outbox {
   return {
     post(p) {
       if (p.lane?.refused) return p.failed(afterRefusal);
+      if (p.write && metrics?.on) postedAt.set(p, performance.now());
       waiting.push(p);
       if (waiting.length === 1) {
         if (performance.now() - lastDrain > QUIET_MS) return drain();

@@ -2,3 +2,14 @@
 // own: seven processes of five make 35 connections an instance at most.
 /** PostgreSQL connections a process opens at most when no setting says. */
 export const DEFAULT_POOL_SIZE = 5;
+
+interface PoolStats {
+  totalCount: number;
+  idleCount: number;
+  waitingCount: number;
+}
+const pools = new WeakMap<object, PoolStats>();
+
+/** The PostgreSQL pool beneath a database handle (none on SQLite), for its gauges. */
+export const poolOf = (db: object): PoolStats | undefined => pools.get(db);
+export const notePool = (db: object, pool: PoolStats): void => void pools.set(db, pool);

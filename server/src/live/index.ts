@@ -19,13 +19,14 @@ import { Anything, End, LeaveParticipant, Muted, Phone } from './schemas';
 import { socketDoor } from '../access/door';
 import { ticketOfAuth } from '../access/proof';
 import { clientAddress } from '../limits';
+import { answerMetrics, metricsOf } from '../metrics';
 
 const SWEEP_MS = 10_000;
 
 export async function startLive(shared: Shared): Promise<Running> {
   const server = http.createServer((req, res) => {
     if (req.url?.startsWith('/socket.io/')) return;
-    if (answerHealth(req, res, () => isReady(shared))) return;
+    if (answerHealth(req, res, () => isReady(shared)) || answerMetrics(shared, req, res)) return;
     res.writeHead(404).end();
   });
   const io = attachSocketIo(server, () => takesSockets(shared));
@@ -42,6 +43,8 @@ export async function startLive(shared: Shared): Promise<Running> {
   const store = fanout ? await redisStore(fanout, deliver, onTable) : memoryStore(deliver);
   if (shared.config.janusUrl) audio = new JanusAudio(shared.config.janusUrl, undefined, fanout && redisMixShare(fanout, (ls) => store.table(ls)));
   const rooms = new LiveRooms(shared.db, store, audio !== undefined);
+  metricsOf(shared).connections('live', () => io.engine.clientsCount);
+  metricsOf(shared).liveRooms(() => rooms.connections());
   let stopping = false;
 
   async function run(socket: Socket, action: Action): Promise<void> {

@@ -6,6 +6,7 @@ import http from 'node:http';
 import fs from 'node:fs';
 import { createHash, randomUUID } from 'node:crypto';
 import { answerHealth, closeServer, listen, stopListening, type Running, type Shared } from '../shared';
+import { answerMetrics } from '../metrics';
 import { isPresigned, isSigned, verifyPresigned, verifySignature, type IncomingSigned, type SigningKeys } from './sigv4';
 import { HashMismatch, KeyError, ObjectStore, TooLarge, contentTypeFor, keyFault } from './store';
 
@@ -308,7 +309,7 @@ export async function startMedia(shared: Shared): Promise<Running> {
   // Needs no database: ready while it is not stopping.
   const ready = (): boolean => !shared.health?.draining;
   const server = http.createServer((req, res) => {
-    if (answerHealth(req, res, ready)) return;
+    if (answerHealth(req, res, ready) || answerMetrics(shared, req, res)) return;
     handle(req, res).catch(() => {
       if (!res.headersSent) res.writeHead(500);
       res.end();

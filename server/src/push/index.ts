@@ -2,6 +2,7 @@ import http from 'node:http';
 import { randomBytes } from 'node:crypto';
 import { WebSocketServer, type WebSocket } from 'ws';
 import { answerHealth, closeServer, isReady, listen, requestUrl, stopListening, takesSockets, type Running, type Shared } from '../shared';
+import { answerMetrics, metricsOf } from '../metrics';
 import { sendAway } from '../sockets/goingAway';
 import { bearer } from '../rest/auth';
 import { Type } from '@sinclair/typebox';
@@ -193,7 +194,7 @@ export async function startPush(shared: Shared): Promise<Running> {
   const rates = new AddressRates(shared.config.pushRegistrationsPerMinute / 60, shared.config.pushRegistrationsPerMinute);
   const server = http.createServer((req, res) => {
     allowCors(res);
-    if (answerHealth(req, res, () => isReady(shared))) return;
+    if (answerHealth(req, res, () => isReady(shared)) || answerMetrics(shared, req, res)) return;
     const path = requestUrl(req.url)?.pathname ?? '';
     if (req.method === 'OPTIONS') {
       res.writeHead(204).end();
@@ -218,6 +219,7 @@ export async function startPush(shared: Shared): Promise<Running> {
     });
   });
   const wss = new WebSocketServer({ noServer: true, maxPayload: 64 * 1024, handleProtocols: pickTicketProtocol });
+  metricsOf(shared).connections('push', () => wss.clients.size);
   const door = socketDoor(shared, 'push', false);
   const prove = shared.config.access === 'accounts' ? (t: string | undefined) => shared.tickets.verify(t) : undefined;
   server.on('upgrade', (req, socket, head) => {

@@ -1,3 +1,5 @@
+import { countRequests } from './metrics';
+import type { Metrics } from '../metrics';
 import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify';
 import cors from '@fastify/cors';
 import multipart from '@fastify/multipart';
@@ -33,8 +35,10 @@ export function buildRestApp(
   config: ServerConfig,
   tokens: Tokens = new TokenStore(config.apiTokenTtlMs),
   ready: () => Promise<boolean> = () => schemaCurrent(db),
+  metrics?: Metrics,
 ): FastifyInstance {
   const app = Fastify({ logger: false, bodyLimit: 5 * 1024 * 1024 });
+  if (metrics?.registry) countRequests(app, metrics);
   const sms =
     config.smsProvider === 'http'
       ? new HttpSmsProvider({ url: config.smsUrl, username: config.smsUsername, password: config.smsPassword, sender: config.smsSender })

@@ -1,3 +1,4 @@
+import { metricsOf } from '../metrics';
 import type http from 'node:http';
 import type { Shared } from '../shared';
 import { EventGate, attachSocketIo } from '../sockets/events';
@@ -31,6 +32,7 @@ function callerIdOf(raw: unknown): string | undefined {
 
 export function attachCalls(server: http.Server, shared: Shared): CallRouter {
   const io = attachSocketIo(server, () => takesSockets(shared));
+  metricsOf(shared).connections('signalling', () => io.engine.clientsCount);
   const redis = redisAdapterFor(io, shared, 'zen:signalling:io');
   const directory: CallerDirectory = redis ? redisDirectory(redis.cmd) : localDirectory();
   // This instance's connections, by socket id.

@@ -1,5 +1,6 @@
 import http from 'node:http';
 import { answerHealth, closeServer, isReady, listen, stopListening, type Running, type Shared } from '../shared';
+import { answerMetrics } from '../metrics';
 import { handleHttp } from './http';
 import { attachCalls } from './calls';
 
@@ -11,7 +12,7 @@ export async function startSignalling(shared: Shared): Promise<Running> {
   const server = http.createServer((req, res) => {
     // Socket.IO answers its own path; everything else is the HTTP side.
     if (req.url?.startsWith('/socket.io/')) return;
-    if (answerHealth(req, res, () => isReady(shared))) return;
+    if (answerHealth(req, res, () => isReady(shared)) || answerMetrics(shared, req, res)) return;
     handleHttp(shared, req, res).catch((e: unknown) => {
       console.error('signalling http error:', e);
       if (!res.headersSent) res.writeHead(500, { 'Content-Type': 'application/json' });
