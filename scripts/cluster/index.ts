@@ -12,6 +12,7 @@ import { startScratchPostgres, startScratchRedis, type Scratch } from '../../ser
 import { janusBinary, startJanus } from '../../server/src/live/janusProcess';
 import { portVar } from '../../server/src/supervisor';
 import { accepts, nginxConf, startNginx, type Nginx, type ServerName, type Upstream } from './nginx';
+import { prometheusInstalled, startPrometheus } from './prometheus';
 
 export { STICKY_COOKIE, INSTANCE_HEADER } from './nginx';
 
@@ -21,6 +22,7 @@ const serverDir = path.join(repoRoot, 'server');
 /** Each server's port, counted from the base port: the app's defaults with base 8000. */
 const OFFSET: Record<ServerName, number> = { rest: 0, chat: 1, signalling: 2, live: 3, push: 4, media: 5, web: 80 };
 const JANUS_OFFSET = 188;
+const PROMETHEUS_OFFSET = 90;
 /** Instance n (from 0) listens on base + 100 × (n + 1) + the server's offset. */
 const instanceBase = (base: number, n: number): number => base + 100 * (n + 1);
 
@@ -38,6 +40,8 @@ export interface ClusterOptions {
   env?: Record<string, string>;
   /** Start Janus for the live rooms' sound when it is installed (default true). */
   janus?: boolean;
+  /** Start Prometheus on the instances' metrics when it is installed (default true). */
+  prometheus?: boolean;
   log?: (line: string) => void;
 }
 
@@ -54,6 +58,8 @@ export interface Cluster {
   databaseUrl: string;
   redisUrl: string;
   janusUrl: string;
+  /** The cluster's Prometheus; empty when it is not installed or not asked for. */
+  prometheusUrl: string;
   dataDir: string;
   /** Stops one instance as SIGTERM does (its servers drain); the balancer sends its clients to the others. It stays stopped until startInstance. */
   stopInstance(name: string): Promise<void>;
@@ -104,6 +110,7 @@ export function clusterPorts(base: number, instances = 2): number[] {
     ...servers.map((o) => base + o),
     ...Array.from({ length: instances }, (_, n) => servers.map((o) => instanceBase(base, n) + o)).flat(),
     base + JANUS_OFFSET,
+    base + PROMETHEUS_OFFSET,
   ];
 }
 
@@ -186,6 +193,7 @@ export async function startCluster(opts: ClusterOptions = {}): Promise<Cluster> 
   let seeded = false;
   let stopping = false;
   let nginx: Nginx | undefined;
+  let prometheusUrl = '';
 
   async function stop(): Promise<void> {
     stopping = true;
@@ -203,6 +211,7 @@ export async function startCluster(opts: ClusterOptions = {}): Promise<Cluster> 
       .map(([s, u]) => `${s}=${u}`)
       .join(','),
     ZEN_HOST: host,
+    ZEN_METRICS: 'on',
     // nginx is on this host: its X-Forwarded-For tells clients apart for the per-address limits.
     ZEN_TRUSTED_PROXIES: host,
     ...(opts.webDist ? { ZEN_WEB_DIST: opts.webDist, ZEN_CONTACTS_FILE: path.join(serverDir, 'fixtures', 'contacts.json') } : {}),
@@ -298,6 +307,16 @@ export async function startCluster(opts: ClusterOptions = {}): Promise<Cluster> 
     const nginxDir = path.join(dataDir, 'nginx');
     nginx = await startNginx(nginxDir, nginxConf({ dir: nginxDir, host, publicPorts, instances: upstreams }), host, Object.values(publicPorts));
     started.push(nginx);
+    if (opts.prometheus !== false && prometheusInstalled()) {
+      const targets = upstreams.flatMap((u) =>
+        Object.entries(u.ports)
+          .filter(([s]) => s !== 'web')
+          .map(([server, p]) => ({ instance: u.name, server, address: `${host}:${p}` })),
+      );
+      const prom = await startPrometheus(path.join(dataDir, 'prometheus'), host, base + PROMETHEUS_OFFSET, targets);
+      started.push(prom);
+      prometheusUrl = prom.url;
+    } else if (opts.prometheus !== false) log('Prometheus is not installed (Debian: apt-get install prometheus): no metrics are kept.');
   } catch (e) {
     await stop();
     throw e;
@@ -315,6 +334,7 @@ export async function startCluster(opts: ClusterOptions = {}): Promise<Cluster> 
     databaseUrl: pg.url,
     redisUrl: redis.url,
     janusUrl: env.ZEN_JANUS_URL ?? '',
+    prometheusUrl,
     dataDir,
     stopInstance,
     startInstance,

@@ -72,6 +72,7 @@ if (!values.run) {
   }, 1000).unref();
 
   console.log(`\nPostgreSQL  ${cluster.databaseUrl}\nRedis       ${cluster.redisUrl}${cluster.janusUrl ? `\nJanus       ${cluster.janusUrl}` : ''}`);
+  if (cluster.prometheusUrl) console.log(`Prometheus  ${cluster.prometheusUrl} (alerts: ${cluster.prometheusUrl}/alerts)`);
   const pids = cluster.pids();
   for (const i of cluster.instances) console.log(`instance ${i.name} (process group ${pids[i.name]}): ${Object.entries(i.urls).map(([s, u]) => `${s} ${u}`).join(', ')}`);
   console.log('(kill -TERM -<process group> restarts that instance alone)');

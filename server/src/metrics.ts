@@ -3,7 +3,7 @@
 // counter below is a no-op, so the relay pays nothing for it.
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { Counter, Gauge, Histogram, Registry, collectDefaultMetrics } from 'prom-client';
-import type { ServiceName, Shared } from './shared';
+import { isReady, type ServiceName, type Shared } from './shared';
 import type { Db } from './db';
 import { poolOf } from './db/pool';
 
@@ -110,6 +110,14 @@ function create(shared: Shared): Metrics {
       this.set({ state: 'in_use' }, p.total - p.idle);
       this.set({ state: 'idle' }, p.idle);
       this.set({ state: 'waiting' }, p.waiting);
+    },
+  });
+  new Gauge({
+    name: 'zen_ready',
+    help: 'Whether this server takes new clients (what /readyz answers)',
+    registers: [registry],
+    async collect() {
+      this.set((await isReady(shared).catch(() => false)) ? 1 : 0);
     },
   });
   new Gauge({

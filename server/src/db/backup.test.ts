@@ -9,6 +9,7 @@ import { openDb, schemaCurrent } from './index';
 import { seedRoom, seedUsers } from '../seed';
 import { connect } from '../chat/testSocket';
 import { DEFAULT_SOCKET_LIMITS } from '../limits';
+import { ephemeralConfig } from '../config';
 import { startTestBackend, testDatabase } from '../testing';
 
 const run = promisify(execFile);
@@ -30,6 +31,7 @@ test('a backup taken during a stream of confirmed messages restores with every m
   const backend = await startTestBackend({
     dbPath: path.join(dir, 'live.sqlite'),
     socketLimits: { ...DEFAULT_SOCKET_LIMITS, perSecond: 1e6, burst: 1e6 },
+    quotas: { ...ephemeralConfig().quotas, messagesPerSender: 1e9 },
   });
   const source = { dbPath: backend.shared.config.dbPath, databaseUrl: backend.shared.config.databaseUrl };
   const restored = await testDatabase(path.join(dir, 'restored.sqlite'));
