@@ -1,5 +1,8 @@
 // Starts Debian's Janus with a configuration folder of its own: only the
-// AudioBridge plugin and the WebSocket transport, on loopback.
+// AudioBridge plugin and the WebSocket transport, on loopback. Janus dies with
+// the process that started it (even one killed with -9: the kernel sends it
+// SIGTERM, through setpriv's --pdeathsig), and its folder is removed as soon
+// as it has read it, so neither outlives a start.
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import net from 'node:net';
@@ -50,11 +53,20 @@ function accepts(host: string, port: number): Promise<boolean> {
 const OTHER_PLUGINS = ['echotest', 'lua', 'duktape', 'nosip', 'recordplay', 'sip', 'streaming', 'textroom', 'videocall', 'videoroom', 'voicemail'];
 const OTHER_TRANSPORTS = ['http', 'mqtt', 'nanomsg', 'pfunix', 'rabbitmq'];
 
+/** setpriv (util-linux), which sets the parent-death signal and runs the program. */
+function setpriv(): string | undefined {
+  return spawnSync('setpriv', ['--help'], { timeout: 5000 }).status === 0 ? 'setpriv' : undefined;
+}
+
 export async function startJanus(opts: { bin?: string; host?: string; port?: number } = {}): Promise<JanusProcess> {
   const bin = opts.bin ?? janusBinary();
   if (!bin) throw new Error('janus is not installed');
   const host = opts.host ?? '127.0.0.1';
   const port = opts.port || (await freePort(host));
+  // Janus would fail to bind and this start would take the other program for it.
+  if (await accepts(host, port)) {
+    throw new Error(`port ${port} on ${host} is held by another program (a Janus left by an earlier start?); see \`ss -ltnp 'sport = :${port}'\`, or set ZEN_JANUS_PORT`);
+  }
   const dir = mkdtempSync(path.join(os.tmpdir(), 'zen-janus-'));
   const lib = libFolder();
   writeFileSync(
@@ -83,7 +95,12 @@ events: {
   );
   writeFileSync(path.join(dir, 'janus.transport.websockets.jcfg'), `general: {\n\tws = true\n\tws_port = ${port}\n\tws_ip = "${host}"\n\twss = false\n}\nadmin: {\n\tadmin_ws = false\n}\n`);
   writeFileSync(path.join(dir, 'janus.plugin.audiobridge.jcfg'), 'general: {\n}\n');
-  const child = spawn(bin, ['-F', dir, '-C', path.join(dir, 'janus.jcfg'), '--disable-colors'], { stdio: ['ignore', 'ignore', 'inherit'] });
+  const args = ['-F', dir, '-C', path.join(dir, 'janus.jcfg'), '--disable-colors'];
+  const wrap = setpriv();
+  if (!wrap) console.warn('setpriv (util-linux) is not installed: Janus will outlive this process if it is killed');
+  const child = wrap
+    ? spawn(wrap, ['--pdeathsig', 'SIGTERM', '--', bin, ...args], { stdio: ['ignore', 'ignore', 'inherit'] })
+    : spawn(bin, args, { stdio: ['ignore', 'ignore', 'inherit'] });
   const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
   const close = async (): Promise<void> => {
     if (child.exitCode === null && child.signalCode === null) {
@@ -96,7 +113,11 @@ events: {
   };
   for (let i = 0; i < 100; i++) {
     if (child.exitCode !== null) break;
-    if (await accepts(host, port)) return { url: `ws://${host}:${port}`, child, close };
+    if (await accepts(host, port)) {
+      // Listening means every configuration file has been read.
+      rmSync(dir, { recursive: true, force: true });
+      return { url: `ws://${host}:${port}`, child, close };
+    }
     await new Promise((r) => setTimeout(r, 100));
   }
   await close();
