@@ -131,14 +131,18 @@ test('each instance is a process group of its own: signalled as a group it alone
     assert.deepEqual(settings.rows, [{ name: 'fsync', setting: 'on' }, { name: 'full_page_writes', setting: 'on' }, { name: 'synchronous_commit', setting: 'on' }]);
     const redis = new Redis(cluster.redisUrl);
     assert.deepEqual(await redis.config('GET', 'appendonly'), ['appendonly', 'yes']);
-    await redis.set('zen:kept', '1');
     redis.disconnect();
+    // A device's push registration (kept in Redis by the instances) outlives a restart of Redis.
+    const register = async (body: unknown = {}) =>
+      (await (await fetch(`${cluster.urls.push}/web/register`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(body) })).json()) as {
+        token: string;
+        secret: string;
+      };
+    const device = await register();
     await cluster.redis.stop();
     await cluster.redis.start();
-    const again = new Redis(cluster.redisUrl);
-    assert.equal(await again.get('zen:kept'), '1', 'what Redis held is there after its restart');
-    again.disconnect();
     await until('ready again after Redis came back', async () => (await ready('a')) === 200 && (await ready('b')) === 200);
+    assert.deepEqual(await register(device), device, 'the registration is still known after Redis restarted');
 
     // A reload keeps serving.
     await cluster.reloadNginx();

@@ -10,6 +10,7 @@ const mockFcm = {
   onMessage: jest.fn(),
   setBackgroundMessageHandler: jest.fn(),
   getToken: jest.fn(),
+  onTokenRefresh: jest.fn(),
 };
 jest.mock('@react-native-firebase/messaging', () => ({
   AuthorizationStatus: { NOT_DETERMINED: -1, DENIED: 0, AUTHORIZED: 1, PROVISIONAL: 2 },
@@ -17,6 +18,7 @@ jest.mock('@react-native-firebase/messaging', () => ({
   deleteToken: jest.fn(),
   getToken: (...a: unknown[]) => mockFcm.getToken(...a),
   onMessage: (...a: unknown[]) => mockFcm.onMessage(...a),
+  onTokenRefresh: (...a: unknown[]) => mockFcm.onTokenRefresh(...a),
   requestPermission: (...a: unknown[]) => mockFcm.requestPermission(...a),
   setBackgroundMessageHandler: (...a: unknown[]) => mockFcm.setBackgroundMessageHandler(...a),
 }));
@@ -102,5 +104,17 @@ describe('arriving messages', () => {
     expect(mockFcm.getToken).toHaveBeenCalledWith(mockInstance);
     mockFcm.getToken.mockRejectedValueOnce(new Error('SERVICE_NOT_AVAILABLE'));
     await expect(native.getRegistrationToken()).rejects.toThrow('SERVICE_NOT_AVAILABLE');
+  });
+
+  test('a new registration token from FCM reaches the handler; the subscription ends with what FCM gave back', () => {
+    const unsubscribe = jest.fn();
+    mockFcm.onTokenRefresh.mockReturnValue(unsubscribe);
+    const got: string[] = [];
+    const stop = native.onTokenRefresh((t) => void got.push(t));
+    expect(mockFcm.onTokenRefresh).toHaveBeenCalledWith(mockInstance, expect.any(Function));
+    mockFcm.onTokenRefresh.mock.calls[0][1]('fresh-token');
+    expect(got).toEqual(['fresh-token']);
+    stop();
+    expect(unsubscribe).toHaveBeenCalled();
   });
 });

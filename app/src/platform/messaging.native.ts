@@ -6,6 +6,7 @@ import {
   getMessaging,
   getToken,
   onMessage,
+  onTokenRefresh as onFcmTokenRefresh,
   requestPermission as requestFcmPermission,
   setBackgroundMessageHandler as setFcmBackgroundHandler,
   type RemoteMessage,
@@ -43,6 +44,8 @@ export const requestPermission: Messaging['requestPermission'] = async () => {
 export const getRegistrationToken: Messaging['getRegistrationToken'] = () => getToken(getMessaging());
 
 export const deleteRegistrationToken: Messaging['deleteRegistrationToken'] = () => deleteToken(getMessaging());
+
+export const onTokenRefresh: Messaging['onTokenRefresh'] = (handler) => onFcmTokenRefresh(getMessaging(), (token) => handler(token));
 
 export const onForegroundMessage: Messaging['onForegroundMessage'] = (handler) =>
   onMessage(getMessaging(), (m) => handler(toPushMessage(m)));

@@ -17,6 +17,11 @@ export interface Messaging {
   getRegistrationToken(): Promise<string>;
   /** Gives up this device's registration (logout): pushes sent to the old token no longer arrive. */
   deleteRegistrationToken(): Promise<void>;
+  /**
+   * `handler` gets each new registration token that replaces one handed out
+   * before (pushes to the old one no longer arrive); gives back what ends the subscription.
+   */
+  onTokenRefresh(handler: (token: string) => void): () => void;
   /** Messages that arrive while the app is in the foreground; gives back what ends the subscription. */
   onForegroundMessage(handler: PushHandler): () => void;
   /** The single handler of messages that arrive while the app is in the background; a later call replaces it. */

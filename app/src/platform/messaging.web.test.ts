@@ -159,3 +159,24 @@ it('after deleting its registration (logout) the page gets nothing sent to the o
   await until(() => got.foreground.length === 2, 8000);
   expect(got.foreground).toEqual(['before', 'after']);
 });
+
+it('a registration the stand-in forgets while the page is open is replaced, and the new token is reported; one given up on purpose is not', async () => {
+  const m = load();
+  const old = await m.getRegistrationToken();
+  const refreshed: string[] = [];
+  stops.push(m.onTokenRefresh((t) => void refreshed.push(t)));
+  const got = listen(m);
+  await send(old, 'before');
+  await until(() => got.foreground.length === 1);
+  const { secret } = JSON.parse(storage.get('zenthari.pushRegistration')!) as { secret: string };
+  await pushDevices(backend.shared).unregister(old, secret);
+  await until(() => refreshed.length === 1, 8000);
+  expect(refreshed[0]).not.toBe(old);
+  expect(await m.getRegistrationToken()).toBe(refreshed[0]);
+  await send(refreshed[0]!, 'after');
+  await until(() => got.foreground.length === 2, 8000);
+
+  await m.deleteRegistrationToken();
+  await m.getRegistrationToken();
+  expect(refreshed).toHaveLength(1);
+});

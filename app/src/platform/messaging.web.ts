@@ -28,10 +28,28 @@ function stored(): Registration | undefined {
 }
 
 let registration: Promise<Registration> | undefined;
+/** The token this page last had, and who wants to hear when another replaces it. */
+let known: string | undefined;
+const refreshed = new Set<(token: string) => void>();
+
+function learned(token: string): void {
+  const before = known;
+  known = token;
+  if (before === undefined || before === token) return;
+  for (const h of [...refreshed]) {
+    try {
+      h(token);
+    } catch (e) {
+      debugLog('push: token refresh handler failed', e);
+    }
+  }
+}
 
 /** Registers with the stand-in, or renews the registration this browser already holds. */
 function ensureRegistration(): Promise<Registration> {
   registration ??= (async () => {
+    // The token this browser held before, when this page has not handed one out yet.
+    known ??= stored()?.token;
     const r = await fetch(`${config('PUSH_STANDIN_URL')}/web/register`, {
       method: 'POST',
       headers: { 'Content-Type': 'application/json' },
@@ -41,6 +59,8 @@ function ensureRegistration(): Promise<Registration> {
     const reg = (await r.json()) as Partial<Registration>;
     if (typeof reg.token !== 'string' || typeof reg.secret !== 'string') throw new Error('push registration without a token');
     localStorage.setItem(STORE_KEY, JSON.stringify({ token: reg.token, secret: reg.secret }));
+    // A stand-in that forgot the held registration answers a new one: whoever sends to the old one must learn it.
+    learned(reg.token);
     return { token: reg.token, secret: reg.secret };
   })().catch((e: unknown) => {
     registration = undefined;
@@ -161,6 +181,8 @@ export const deleteRegistrationToken: Messaging['deleteRegistrationToken'] = asy
   const reg = stored();
   localStorage.removeItem(STORE_KEY);
   registration = undefined;
+  // Given up on purpose: the next token is a new registration, not a replacement to report.
+  known = undefined;
   if (!reg) return;
   // The stand-in closes this page's socket; the next subscription registers afresh.
   const r = await fetch(`${config('PUSH_STANDIN_URL')}/web/unregister`, {
@@ -169,6 +191,13 @@ export const deleteRegistrationToken: Messaging['deleteRegistrationToken'] = asy
     body: JSON.stringify(reg),
   });
   if (r.status !== 200 && r.status !== 404) throw new Error(`push unregistration answered ${r.status}`);
+};
+
+export const onTokenRefresh: Messaging['onTokenRefresh'] = (handler) => {
+  refreshed.add(handler);
+  return () => {
+    refreshed.delete(handler);
+  };
 };
 
 export const onForegroundMessage: Messaging['onForegroundMessage'] = (handler) => {

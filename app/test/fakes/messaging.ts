@@ -13,6 +13,12 @@ export const messagingFake = {
   deletions: 0,
   foreground: new Set<PushHandler>(),
   background: undefined as PushHandler | undefined,
+  refreshed: new Set<(token: string) => void>(),
+  /** The device gets another registration token, as FCM hands out a new one now and then. */
+  refreshToken(token: string): void {
+    messagingFake.token = token;
+    for (const h of [...messagingFake.refreshed]) h(token);
+  },
   reset(): void {
     messagingFake.token = 'fake-registration-token';
     messagingFake.tokenFails = false;
@@ -22,6 +28,7 @@ export const messagingFake = {
     messagingFake.deletions = 0;
     messagingFake.foreground.clear();
     messagingFake.background = undefined;
+    messagingFake.refreshed.clear();
   },
   /** Delivers a push as if the app were in the foreground. */
   async deliverForeground(message: PushMessage): Promise<void> {
@@ -58,4 +65,11 @@ export function setBackgroundMessageHandler(handler: PushHandler): void {
 export async function deleteRegistrationToken(): Promise<void> {
   messagingFake.deletions += 1;
   messagingFake.token = `fake-registration-token-${messagingFake.deletions}`;
+}
+
+export function onTokenRefresh(handler: (token: string) => void): () => void {
+  messagingFake.refreshed.add(handler);
+  return () => {
+    messagingFake.refreshed.delete(handler);
+  };
 }

@@ -449,6 +449,18 @@ export const migrations: Migration[] = [
   {
     up: ({ engine }) => canonicalNumberSteps(engine),
   },
+  // The push stand-in's registrations outlive a restart of it; only a hash of each device's secret is kept.
+  {
+    up: ({ b, text, int }) => [
+      b
+        .createTable('push_devices')
+        .addColumn('token', text, (c) => c.primaryKey())
+        .addColumn('secret_hash', text, required)
+        .addColumn('owner', text, filled(''))
+        .addColumn('used_at', int, required),
+      b.createIndex('push_devices_by_use').on('push_devices').column('used_at'),
+    ],
+  },
 ];
 
 const counted = (m: Migration, engine: Engine): boolean => (m.counts ?? ['sqlite', 'postgres']).includes(engine);

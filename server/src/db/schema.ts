@@ -184,6 +184,14 @@ export interface OnboardingTable {
   expires_at: number;
 }
 
+export interface PushDevicesTable {
+  token: string;
+  secret_hash: string;
+  /** The account the registration is bound to (accounts mode), or empty. */
+  owner: Default<string>;
+  used_at: number;
+}
+
 export interface Tables {
   users: UsersTable;
   user_privacy: UserPrivacyTable;
@@ -202,6 +210,7 @@ export interface Tables {
   session_tokens: SessionTokensTable;
   number_codes: NumberCodesTable;
   onboarding: OnboardingTable;
+  push_devices: PushDevicesTable;
   seed_marks: { name: string };
   server_secrets: { name: string; value: string };
   schema_version: { version: number };

@@ -2,7 +2,8 @@ import { randomBytes } from 'node:crypto';
 import type { Shared } from '../shared';
 import { sameSecret } from '../rest/auth';
 import { SharedDevices } from './shared';
-import { QUEUE_LIMIT, type DeliveredMessage, type DeviceStore, type Receiver } from './store';
+import { StoredDevices } from './stored';
+import { QUEUE_LIMIT, secretHashOf, type DeliveredMessage, type DeviceStore, type Receiver } from './store';
 
 export { QUEUE_LIMIT, type DeliveredMessage, type DeviceStore, type Receiver };
 
@@ -17,7 +18,7 @@ interface Stored {
 }
 
 interface Device {
-  secret: string;
+  secretHash: string;
   owner?: string;
   /** Last registration, renewal or connection. */
   usedAt: number;
@@ -39,8 +40,20 @@ export class PushDevices implements DeviceStore {
     this.sweep(now);
     const token = randomBytes(24).toString('base64url');
     const secret = randomBytes(32).toString('base64url');
-    this.devices.set(token, { secret, usedAt: now, queue: [], nextSeq: 1, receivers: new Set() });
+    this.devices.set(token, { secretHash: secretHashOf(secret), usedAt: now, queue: [], nextSeq: 1, receivers: new Set() });
     return { token, secret };
+  }
+
+  /** Takes back a registration kept elsewhere (the database), unless it is known already. */
+  restore(token: string, secretHash: string, usedAt: number, owner?: string): void {
+    if (this.devices.has(token)) return;
+    this.devices.set(token, { secretHash, usedAt, queue: [], nextSeq: 1, receivers: new Set(), ...(owner ? { owner } : {}) });
+  }
+
+  /** When the registration was last used, and whom it is bound to; undefined for an unknown one. */
+  usage(token: string): { usedAt: number; owner?: string } | undefined {
+    const d = this.devices.get(token);
+    return d && { usedAt: d.usedAt, ...(d.owner ? { owner: d.owner } : {}) };
   }
 
   /** The device is in use: its registration lasts another full term. */
@@ -72,7 +85,7 @@ export class PushDevices implements DeviceStore {
   /** True when token and secret belong together. */
   owns(token: string, secret: string): boolean {
     const d = this.devices.get(token);
-    return !!d && sameSecret(d.secret, secret);
+    return !!d && sameSecret(d.secretHash, secretHashOf(secret));
   }
 
   /** Queues a message and hands it to every open connection of the device. False for an unknown token. */
@@ -136,9 +149,18 @@ export function pushDevices(shared: Shared): PushDevices {
   return r;
 }
 
-/** The devices the push stand-in serves: in Redis when instances share one, else in memory. */
+const storedRegistries = new WeakMap<Shared, StoredDevices>();
+
+/** The devices the push stand-in serves: in Redis when instances share one, else in memory with the registrations in the database. */
 export function deviceStore(shared: Shared): DeviceStore {
-  if (!shared.fanout) return pushDevices(shared);
+  if (!shared.fanout) {
+    let d = storedRegistries.get(shared);
+    if (!d) {
+      d = new StoredDevices(shared.db, pushDevices(shared), shared.config.pushRegistrationTtlMs);
+      storedRegistries.set(shared, d);
+    }
+    return d;
+  }
   let r = sharedRegistries.get(shared);
   if (!r) {
     r = new SharedDevices(shared.fanout, shared.config.pushRegistrationTtlMs);

@@ -1,7 +1,11 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import { PushDevices } from './devices';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { PushDevices, pushDevices } from './devices';
 import { startTestBackend } from '../testing';
+import type { Backend } from '../backend';
 
 test('registrations lapse when unused and are never pushed out by new ones', () => {
   const devices = new PushDevices(10 * 60_000);
@@ -28,4 +32,34 @@ test('new browser registrations are rate-limited per address; renewals are not',
   const renewed = await register(first);
   assert.equal(renewed.status, 200);
   assert.deepEqual(await renewed.json(), first);
+});
+
+test('registrations outlive a restart of the back end: a device keeps its token, pushes to it are delivered, and one given up stays gone', async (t) => {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'zen-push-kept-'));
+  const dbPath = path.join(dir, 'db.sqlite');
+  t.after(() => fs.rmSync(dir, { recursive: true, force: true }));
+  const register = (backend: Backend, body: unknown = {}) =>
+    fetch(`${backend.urls.push}/web/register`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(body) });
+  const first = await startTestBackend({ dbPath });
+  const kept = (await (await register(first)).json()) as { token: string; secret: string };
+  const dropped = (await (await register(first)).json()) as { token: string; secret: string };
+  await fetch(`${first.urls.push}/web/unregister`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(dropped) });
+  await first.close();
+
+  const again = await startTestBackend({ dbPath });
+  t.after(() => again.close());
+  assert.deepEqual(await (await register(again, kept)).json(), kept, 'the same registration, renewed');
+  const guessed = (await (await register(again, { token: kept.token, secret: 'not the secret' })).json()) as { token: string };
+  assert.notEqual(guessed.token, kept.token, 'a wrong secret gets a registration of its own');
+  const pushToken = ((await (await fetch(`${again.urls.signalling}/token`)).json()) as { access_token?: string; token?: string });
+  const bearer = pushToken.access_token ?? pushToken.token;
+  const send = (token: string) =>
+    fetch(`${again.urls.push}/v1/projects/${again.shared.config.fcmProjectId}/messages:send`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${bearer}` },
+      body: JSON.stringify({ message: { token, data: { type: 'chat', body: 'hello' } } }),
+    });
+  assert.equal((await send(kept.token)).status, 200);
+  assert.equal((await send(dropped.token)).status, 404);
+  assert.equal(pushDevices(again.shared).pending(kept.token).length, 1);
 });

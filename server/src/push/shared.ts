@@ -3,10 +3,10 @@
 // one queue, and the instance that holds the device's socket hands it over
 // (each instance listens on a device's channel only while it holds a socket
 // of it). Only a hash of each device secret is kept.
-import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
+import { randomBytes, timingSafeEqual } from 'node:crypto';
 import type { Redis } from 'ioredis';
 import type { Fanout } from '../fanout/redis';
-import { QUEUE_LIMIT, type DeliveredMessage, type DeviceStore, type Receiver } from './store';
+import { QUEUE_LIMIT, secretHashOf, type DeliveredMessage, type DeviceStore, type Receiver } from './store';
 
 // KEYS: device, queue. ARGV: message JSON, queue limit, channel. Gives the message's seq, 0 for an unknown device.
 const DELIVER = `
@@ -50,7 +50,7 @@ interface Attached {
 const deviceKey = (token: string): string => `zen:push:dev:${token}`;
 const queueKey = (token: string): string => `zen:push:q:${token}`;
 const channelOf = (token: string): string => `zen:push:to:${token}`;
-const hashOf = (secret: string): string => createHash('sha256').update(secret).digest('hex');
+const hashOf = secretHashOf;
 
 export class SharedDevices implements DeviceStore {
   private redis: Scripted;

@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 // What every keeper of the push stand-in's devices offers: in memory
 // (./devices.ts) or in Redis for several instances (./shared.ts).
 
@@ -31,6 +32,9 @@ export interface DeviceStore {
   /** Binds the registration to an account on its first use by one; true when it is that account's. */
   claim(token: string, account: string): Awaitable<boolean>;
 }
+
+/** What is kept of a device's secret: its SHA-256, never the secret. */
+export const secretHashOf = (secret: string): string => createHash('sha256').update(secret).digest('hex');
 
 /** Like FCM, at most this many undelivered messages wait for one device; older ones are dropped. */
 export const QUEUE_LIMIT = 100;

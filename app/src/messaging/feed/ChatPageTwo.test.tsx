@@ -285,6 +285,16 @@ test('the token refresh keeps an edit made on another device since this one stor
   }
 });
 
+test('a registration token that changes while the feed is open reaches the back end and the stored profile', async () => {
+  messagingFake.tokenFails = false;
+  renderShell('chat2', token);
+  await waitFor(async () => expect((await findUser(backend.shared.db, me))?.device_token).toBe('device-token-new'));
+  act(() => messagingFake.refreshToken('device-token-after-restart'));
+  await waitFor(async () => expect((await findUser(backend.shared.db, me))?.device_token).toBe('device-token-after-restart'));
+  await waitFor(async () => expect(JSON.parse((await AsyncStorage.getItem('userDetails')) ?? '{}').device_token).toBe('device-token-after-restart'));
+  expect(await findUser(backend.shared.db, me)).toMatchObject({ display_name: 'Priya Nair', about_me: 'Hi' });
+});
+
 test('without a registration token nothing is sent and the stored profile stays', async () => {
   const requests = recordRequests();
   renderShell('chat2', token);

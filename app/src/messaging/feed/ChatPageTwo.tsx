@@ -19,7 +19,7 @@ import { feedSummary, feedTitle, filterFeed, showsMark, unreadItem } from './ite
 import { useReloadOnArrival } from '../../core/arrivals';
 import { useScreenLife } from '../../core/navigation/screenLife';
 import { handlePress } from './openers';
-import { requestPermission } from '../../platform/messaging';
+import { onTokenRefresh, requestPermission } from '../../platform/messaging';
 
 interface Props {
   route: { params?: { token?: string } };
@@ -54,6 +54,8 @@ export function ChatPageTwo({ route, navigation }: Props): React.JSX.Element {
 
   useEffect(() => {
     void getUserDetails(token);
+    // A new registration token while the app stays open: the own record follows, or pushes to this device stop.
+    return onTokenRefresh(() => void getUserDetails(token));
   }, [token]);
 
   /** `quiet`: a reload for an arrival keeps the items on screen instead of the busy indicator. */
