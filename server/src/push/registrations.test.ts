@@ -4,7 +4,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { PushDevices, pushDevices } from './devices';
-import { startTestBackend } from '../testing';
+import { startTestBackend, testDatabase } from '../testing';
 import type { Backend } from '../backend';
 
 test('registrations lapse when unused and are never pushed out by new ones', () => {
@@ -37,7 +37,12 @@ test('new browser registrations are rate-limited per address; renewals are not',
 test('registrations outlive a restart of the back end: a device keeps its token, pushes to it are delivered, and one given up stays gone', async (t) => {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'zen-push-kept-'));
   const dbPath = path.join(dir, 'db.sqlite');
-  t.after(() => fs.rmSync(dir, { recursive: true, force: true }));
+  // Held across both starts (on PostgreSQL the file names one database, dropped once nobody holds it).
+  const held = await testDatabase(dbPath);
+  t.after(async () => {
+    await held.drop();
+    fs.rmSync(dir, { recursive: true, force: true });
+  });
   const register = (backend: Backend, body: unknown = {}) =>
     fetch(`${backend.urls.push}/web/register`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(body) });
   const first = await startTestBackend({ dbPath });
