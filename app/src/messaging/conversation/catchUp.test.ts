@@ -1,4 +1,4 @@
-import { withMissed } from './catchUp';
+import { CLOCK_SLACK_MS, reachesHeld, withMissed } from './catchUp';
 import type { StoredCopy } from './resend';
 
 // Messages as "sender:body@time"; the list and the history newest first.
@@ -68,5 +68,20 @@ describe('what was stored while the socket was away is put in place', () => {
     const list = [{ ...m('b:x@2'), waiting: true }, m('b:hi@1')];
     const history = [m('b:x@2'), m('b:hi@1')].map(stored);
     expect(show(withMissed(list, history, new Set(), 'a', asStored, (x) => x.at))).toEqual(['b:x@2', 'b:x@2', 'b:hi@1']);
+  });
+});
+
+describe('how far back the history must be read', () => {
+  const S = CLOCK_SLACK_MS;
+  test.each([
+    { what: 'a whole window of the newest shown lines up', list: ['b:5@50', 'b:4@40', 'b:3@30', 'b:2@20', 'b:1@10'], read: ['b:new@60', 'b:5@50', 'b:4@40', 'b:3@30', 'b:2@20', 'b:1@10'], far: true },
+    { what: 'only the first few of the window are read so far', list: ['b:5@50', 'b:4@40', 'b:3@30', 'b:2@20', 'b:1@10'], read: ['b:new@60', 'b:5@50', 'b:4@40'], far: false },
+    { what: 'a list shorter than the window lines up whole', list: ['b:only@10'], read: ['b:new@60', 'b:only@10'], far: true },
+    { what: 'nothing lines up, but the read goes back past the newest held less the clocks\' slack', list: ['b:gone@' + (2 * S)], read: ['b:n1@' + (3 * S), 'b:n0@' + (S - 1)], far: true },
+    { what: 'nothing lines up and the read stays within the slack', list: ['b:gone@' + (2 * S)], read: ['b:n1@' + (3 * S), 'b:n0@' + (S + 1)], far: false },
+    { what: 'own messages held count for the time', list: ['a:mine@' + (2 * S)], read: ['b:n0@' + (S - 1)], far: true },
+    { what: 'a list that holds nothing stored needs only the newest page', list: [], read: ['b:x@1'], far: true },
+  ])('$what', ({ list, read, far }) => {
+    expect(reachesHeld(list.map(m), read.map(m).map(stored), new Set(), 'a', asStored, (x) => x.at)).toBe(far);
   });
 });

@@ -15,13 +15,11 @@
 import { debugLog } from '../../core/debugLog';
 import { openSocket, SOCKET_OPEN, type ChatSocket } from '../../platform/socket';
 import { drawNow } from '../../platform/drawNow';
-import { createdAtMs, outgoingFrame, REFUSED } from '../chat/message';
-import { reachesHeld, withMissed } from './catchUp';
-import { readBack } from './history';
-import { asStored, refused, saidIn, sameMessage, unconfirmed, withArrival, withStored, withUnconfirmed, unconfirmedLine, type Line } from './ledger';
+import { outgoingFrame, REFUSED } from '../chat/message';
+import { catchUp, describe, resendQueued, type Opened } from './afterOpen';
+import { refused, saidIn, sameMessage, unconfirmed, withArrival, withUnconfirmed, unconfirmedLine, type Line } from './ledger';
 import { liveList, type LiveList } from './liveList';
-import { markOfflineMessagesSent, newOfflineEntry, pendingOfflineMessages, removeOfflineMessage, storeOfflineMessages, type OfflineEntry } from './offlineQueue';
-import { alreadyStored, kindOfEntry, type StoredCopy } from './resend';
+import { newOfflineEntry, pendingOfflineMessages, removeOfflineMessage, storeOfflineMessages, type OfflineEntry } from './offlineQueue';
 import type { Room } from './room';
 
 export const RECONNECT_MS = 5000;
@@ -32,8 +30,6 @@ export const CLOSE_GOING_AWAY = 1001;
 export const REFUSING_CLOSES: ReadonlySet<number> = new Set([4403]);
 /** Close codes by which the relay refuses the frame it was given (1007: a text no storage keeps as sent; 1009: too long): that message is not sent again. */
 export const REFUSED_FRAME_CLOSES: ReadonlySet<number> = new Set([1007, 1009]);
-/** How long a re-send or catch-up waits for the history before it gives up on this socket. */
-export const HISTORY_WAIT_MS = 10_000;
 
 /** What the relay said when it closed the socket for good: the room is not the user's (any more). */
 export interface Refusal {
@@ -89,25 +85,9 @@ export interface Conversation {
 /** An entry as the queue tells it apart: the same fields after a round trip through storage. */
 const entryKey = (e: OfflineEntry): string => JSON.stringify([e.dc_off_id, e.dc_created_at, String(e.dc_room_id), e.dc_remarks, e.dc_message]);
 
-function describe(e: unknown): string {
-  const m = (e as { message?: unknown } | null)?.message;
-  return typeof m === 'string' && m !== '' ? m : 'socket error';
-}
-
-function within<T>(p: Promise<T>, ms: number): Promise<T> {
-  return new Promise<T>((resolve, reject) => {
-    const t = setTimeout(() => reject(new Error(`no answer within ${ms} ms`)), ms);
-    p.then(
-      (v) => (clearTimeout(t), resolve(v)),
-      (e: unknown) => (clearTimeout(t), reject(e instanceof Error ? e : new Error(String(e)))),
-    );
-  });
-}
 
 const notDelivered = ({ dc_off_id: _waiting, ...l }: Line): Line => ({ ...l, dc_status: REFUSED });
 const isLive = (l: readonly Line[] | LiveList<Line[]>): l is LiveList<Line[]> => !Array.isArray(l);
-const copyOf = (l: Line): StoredCopy<Line> => ({ sender: l.dc_sender, kind: l.dc_remarks, body: l.dc_message, storedAt: createdAtMs(l), message: l });
-const timeOf = (l: Line): number => createdAtMs(l) ?? 0;
 
 function closeInfo(event: unknown): Refusal {
   const e = event as { code?: unknown; reason?: unknown } | null;
@@ -194,69 +174,6 @@ export function openConversation(room: Room, list: readonly Line[] | LiveList<Li
     return 'queued';
   }
 
-  /** The history read back as far as `far` asks, within the wait; undefined (logged) when it cannot be read. */
-  async function historyBack(far: (lines: readonly Line[]) => boolean, what: string): Promise<Line[] | undefined> {
-    const read = room.history;
-    if (!read) return [];
-    try {
-      return await within(readBack(read, far), HISTORY_WAIT_MS);
-    } catch (e) {
-      debugLog(`chat socket: history for ${what} not readable:`, describe(e));
-      return undefined;
-    }
-  }
-
-  /** The queue's entries of this room go out, minus those the history shows stored. */
-  async function resend(s: ChatSocket): Promise<void> {
-    const waiting = await pendingOfflineMessages(room.queueRoom, own);
-    if (socket !== s) return;
-    let out = waiting;
-    const sentBefore = waiting.filter((e) => e.dc_sent_at !== undefined);
-    if (sentBefore.length > 0 && room.history) {
-      const firstSent = Math.min(...sentBefore.map((e) => e.dc_sent_at!));
-      // Back to a message stored before the first send: nothing older can be its copy.
-      const history = await historyBack((lines) => lines.some((l) => (createdAtMs(l) ?? Infinity) < firstSent), 're-sending');
-      if (history === undefined) {
-        // Without the history a re-send could store a message twice: try again on the next socket.
-        if (socket === s) s.close();
-        return;
-      }
-      if (socket !== s) return;
-      const { stored, resend: rest } = alreadyStored(waiting, history.map(copyOf));
-      for (const { entry } of stored) await removeOfflineMessage(entry);
-      if (stored.length > 0) {
-        const found = stored.map(({ entry, copy }) => ({ entry, stored: copy.message }));
-        messages.set((list) => withStored(list, found));
-        events.onStored?.(found);
-      }
-      for (const { entry } of stored) confirm(entry, true);
-      out = rest;
-    }
-    if (socket !== s || out.length === 0) return;
-    const firstTime = out.filter((e) => e.dc_sent_at === undefined);
-    // Marked before they go: a re-send after a crash right after this still looks in the history.
-    await markOfflineMessagesSent(out, Date.now());
-    if (socket !== s) return;
-    const went: OfflineEntry[] = [];
-    for (const e of out) {
-      if (!write(s, kindOfEntry(e), e.dc_message)) break;
-      awaiting.push(e);
-      went.push(e);
-    }
-    const pushed = firstTime.filter((e) => went.includes(e));
-    if (pushed.length > 0 && !final) events.onFlushed?.(pushed);
-  }
-
-  /** What was stored while no socket was open goes into the list. */
-  async function catchUp(s: ChatSocket): Promise<void> {
-    if (!room.history || socket !== s) return;
-    const held = () => messages.get();
-    const history = await historyBack((lines) => reachesHeld(held(), lines.map(copyOf), arrived, own, asStored, timeOf), 'missed messages');
-    if (history === undefined || final || socket !== s) return;
-    messages.set((list) => withMissed(list, history.map(copyOf), arrived, own, asStored, timeOf));
-    events.onMissed?.(history);
-  }
-
   const scheduleReconnect = (ms: number) => {
     if (final || timer !== undefined) return;
     timer = setTimeout(() => {
@@ -294,13 +211,27 @@ export function openConversation(room: Room, list: readonly Line[] | LiveList<Li
       awaiting = [];
       arrived = new Set();
       flushed = false;
-      const p = resend(s)
+      const opened: Opened = {
+        room,
+        messages,
+        events,
+        arrived,
+        live: () => !final && socket === s,
+        ended: () => final,
+        write: (kind, body) => write(s, kind, body),
+        handed: (e) => void awaiting.push(e),
+        confirm: (e) => confirm(e, true),
+        giveUp: () => {
+          if (socket === s) s.close();
+        },
+      };
+      const p = resendQueued(opened)
         .catch((e) => debugLog('chat socket: re-send failed:', describe(e)))
         .finally(() => {
           if (flushing === p) flushed = true;
         });
       flushing = p;
-      void p.then(() => catchUp(s));
+      void p.then(() => catchUp(opened));
     };
     s.onmessage = (event) => {
       if (final || socket !== s) return;
