@@ -33,6 +33,11 @@ class NodeXhr {
     this.headers[name] = value;
   }
 
+  getResponseHeader(name: string): string | null {
+    const v = this.responseHeaders[name.toLowerCase()];
+    return v === undefined ? null : Array.isArray(v) ? v.join(', ') : v;
+  }
+
   getAllResponseHeaders(): string {
     return Object.entries(this.responseHeaders)
       .map(([k, v]) => `${k}: ${Array.isArray(v) ? v.join(', ') : (v ?? '')}`)
