@@ -12,6 +12,8 @@ import { jpegFrom } from '../lib/files';
 import { seedChannel, seedGroup, seedRoom, seedUsers } from '../../server/src/seed';
 import { openSession } from '../../server/src/accounts/sessions';
 import { rows } from '../../server/src/testing';
+import { janusBinary, startJanus, type JanusProcess } from '../../server/src/live/janusProcess';
+import { fakeMicrophoneFile } from '../lib/wav';
 
 const asha = '9610000001';
 const ravi = '9610000002';
@@ -19,14 +21,25 @@ const meera = '9610000003';
 const names: Record<string, string> = { [asha]: 'Asha Verma', [ravi]: 'Ravi Kumar', [meera]: 'Meera Iyer' };
 
 let stack: Stack;
+let janus: JanusProcess | undefined;
 let room: number;
 let group: number;
 let channel: number;
 const devices: Device[] = [];
 
-// Every push that reaches a page's device socket, kept for the test to read.
+// Every push that reaches a page's device socket, and every peer connection
+// that carried media, kept for the test to read.
 const recordPushes = `
   (() => {
+    const NativePc = window.RTCPeerConnection;
+    const pcs = [];
+    window.__pcs = pcs;
+    window.RTCPeerConnection = function (...args) {
+      const pc = new NativePc(...args);
+      pc.addEventListener('connectionstatechange', () => { if (pc.connectionState === 'connected' && !pcs.includes(pc)) pcs.push(pc); });
+      return pc;
+    };
+    window.RTCPeerConnection.prototype = NativePc.prototype;
     const Real = window.WebSocket;
     window.__pushes = [];
     window.WebSocket = class extends Real {
@@ -40,8 +53,19 @@ const recordPushes = `
   })();
 `;
 
+/** A voice-like warbling tone as every phone's microphone (a steady one would be suppressed as noise). */
+function toneFile(): string {
+  let phase = 0;
+  return fakeMicrophoneFile('accounts-tone', (t, rate) => {
+    phase += (2 * Math.PI * (300 + 250 * Math.sin(2 * Math.PI * 1.3 * t))) / rate;
+    return Math.sin(phase) * Math.abs(Math.sin(2 * Math.PI * 2.5 * t)) * 20000;
+  });
+}
+
 before(async () => {
-  stack = await startStack({ access: 'accounts' }, ['--use-fake-ui-for-media-stream', '--use-fake-device-for-media-stream']);
+  // The live room carries sound where Janus is installed (CI installs it).
+  if (janusBinary() !== undefined) janus = await startJanus();
+  stack = await startStack({ access: 'accounts', ...(janus ? { janusUrl: janus.url } : {}) }, [`--use-file-for-fake-audio-capture=${toneFile()}`]);
   const db = stack.backend.shared.db;
   await seedUsers(db, Object.entries(names).map(([phone_no, display_name], i) => ({ phone_no, display_name, regis_id: `ZENT-AS${i}` })));
   room = await seedRoom(db, asha, ravi, [{ sender: ravi, message: 'Are you there?' }]);
@@ -52,7 +76,29 @@ before(async () => {
 after(async () => {
   for (const d of devices) await d.context.close().catch(() => undefined);
   await stack?.close();
+  await janus?.close();
 });
+
+/** Sound energy arriving at a page over its connected peer connections, summed. */
+function energy(page: Page): Promise<number> {
+  return page.evaluate(`(async () => {
+    let e = 0;
+    for (const pc of window.__pcs || []) {
+      if (pc.connectionState === 'closed') continue;
+      (await pc.getStats()).forEach((r) => { if (r.type === 'inbound-rtp' && r.kind === 'audio') e += r.totalAudioEnergy || 0; });
+    }
+    return e;
+  })()`) as Promise<number>;
+}
+
+async function hearsSound(page: Page): Promise<void> {
+  for (let i = 0; i < 10; i++) {
+    const a = await energy(page);
+    await page.waitForTimeout(1500);
+    if ((await energy(page)) - a > 1e-4) return;
+  }
+  assert.fail('no sound arrived');
+}
 
 /** A phone signed in as `number` with a device session of its own, registered for pushes. */
 async function phone(number: string): Promise<Device> {
@@ -179,6 +225,8 @@ test('three accounts: conversation, picture, voice note, group, channel post, ca
     await m.page.getByText('Join', { exact: true }).click({ timeout: 15_000 });
     await a.page.getByText('2 participants').waitFor({ timeout: 15_000 });
     await m.page.getByText('Host').waitFor();
+    // The host is heard in the room's mix, joined with Meera's own pass.
+    if (janus) await hearsSound(m.page);
   } catch (e) {
     throw new Error(`${(e as Error).stack}\n${logs()}`);
   }
