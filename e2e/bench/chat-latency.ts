@@ -5,6 +5,8 @@
 //
 // Rerun (after a web build): cd e2e && ZEN_WEB_DIST=/tmp/dist node --import tsx bench/chat-latency.ts [count]
 // BENCH_STAGES=1 also splits each path into page → relay, relay, relay → peer (see relayStages.ts).
+// BENCH_MODES=spec,accounts measures the app in both modes in one run (accounts: every socket opened with
+// the signed-in account's ticket) and prints the accounts ÷ spec ratio of the press → bubble figures.
 import http from 'node:http';
 import { WebSocketServer, type WebSocket as NodeSocket } from 'ws';
 import type { Page } from 'playwright-core';
@@ -14,6 +16,7 @@ import { sql } from 'kysely';
 import { rows } from '../../server/src/testing';
 import { watchRelays, type RelayStages } from './relayStages';
 import { quantile, tapSockets, watchBubbles, type PageStamps } from './pageTiming';
+import { openSession } from '../../server/src/accounts/sessions';
 
 const COUNT = Number(process.argv[2] ?? 500);
 const priya = '9600000001';
@@ -138,9 +141,9 @@ async function printStages(stages: RelayStages, a: Page, b: Page): Promise<void>
   }
 }
 
-async function main(): Promise<void> {
+async function measure(mode: 'spec' | 'accounts'): Promise<number[]> {
   const stages = process.env.BENCH_STAGES ? watchRelays() : undefined;
-  const stack = await startStack();
+  const stack = await startStack({ access: mode });
   try {
     const db = stack.backend.shared.db;
     await seedUsers(db, [
@@ -148,7 +151,8 @@ async function main(): Promise<void> {
       { phone_no: ravi, display_name: 'Ravi Kumar' },
     ]);
     const room = await seedRoom(db, ravi, priya, [{ sender: ravi, message: 'hello' }]);
-    const [a, b] = [await openDevice(stack, signedIn(priya)), await openDevice(stack, signedIn(ravi))];
+    const storage = async (n: string) => (mode === 'accounts' ? { ...signedIn(n), session: (await openSession(db, n, `bench-${n}`)).secret } : signedIn(n));
+    const [a, b] = [await openDevice(stack, await storage(priya)), await openDevice(stack, await storage(ravi))];
     for (const d of [a, b]) {
       await d.context.addInitScript(tapSockets, { frames: ['lat'], sends: ['lat', 'bare'] });
       await d.page.reload();
@@ -180,7 +184,7 @@ async function main(): Promise<void> {
     const { bare, bareSent, dom, sent, socket } = r;
     const line = (name: string, xs: number[]) =>
       `  ${name.padEnd(36)} p50 ${quantile(xs, 0.5).toFixed(2)} ms   p99 ${quantile(xs, 0.99).toFixed(2)} ms`;
-    console.log(`message latency, ${COUNT} messages each, interleaved, from a press, Chromium, loopback:`);
+    console.log(`message latency (${mode} mode), ${COUNT} messages each, interleaved, from a press, Chromium, loopback:`);
     console.log(line('bare ws between the two pages', bare));
     console.log(line('bare button to frame leaving the page', bareSent));
     console.log(line('send button to frame leaving the page', sent));
@@ -190,8 +194,19 @@ async function main(): Promise<void> {
     console.log(`  bubble minus bare: p50 +${gap(0.5).toFixed(2)} ms, p99 +${gap(0.99).toFixed(2)} ms; ratio p50 ${(quantile(dom, 0.5) / quantile(bare, 0.5)).toFixed(2)}x, p99 ${(quantile(dom, 0.99) / quantile(bare, 0.99)).toFixed(2)}x`);
     console.log('  each text once, in order: bare frames, bubbles shown, messages stored');
     if (stages) await printStages(stages, a.page, b.page);
+    return dom;
   } finally {
     await stack.close();
+  }
+}
+
+async function main(): Promise<void> {
+  const modes = (process.env.BENCH_MODES ?? 'spec').split(',').map((m) => (m.trim() === 'accounts' ? 'accounts' : 'spec'));
+  const dom: Record<string, number[]> = {};
+  for (const mode of modes) dom[mode] = await measure(mode);
+  if (dom.spec && dom.accounts) {
+    const r = (q: number) => (quantile(dom.accounts!, q) / quantile(dom.spec!, q)).toFixed(3);
+    console.log(`press → bubble, accounts ÷ spec: p50 ${r(0.5)}, p99 ${r(0.99)}`);
   }
 }
 

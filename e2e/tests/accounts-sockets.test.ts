@@ -143,6 +143,12 @@ function logs(): string {
   return devices.map((d, i) => `--- phone ${i} ---\n${d.log.slice(-25).join('\n')}`).join('\n');
 }
 
+async function screens(): Promise<string> {
+  const out: string[] = [];
+  for (const d of devices) out.push(await d.page.evaluate(() => document.body.innerText.slice(0, 300)).catch(() => '?'));
+  return out.map((t, i) => `--- screen ${i} ---\n${t}`).join('\n');
+}
+
 test('three accounts: conversation, picture, voice note, group, channel post, call and live room, each with its push', { timeout: 240_000 }, async () => {
   try {
     const [a, r, m] = [await phone(asha), await phone(ravi), await phone(meera)];
@@ -228,7 +234,7 @@ test('three accounts: conversation, picture, voice note, group, channel post, ca
     // The host is heard in the room's mix, joined with Meera's own pass.
     if (janus) await hearsSound(m.page);
   } catch (e) {
-    throw new Error(`${(e as Error).stack}\n${logs()}`);
+    throw new Error(`${(e as Error).stack}\n${logs()}\n${await screens()}`);
   }
 });
 

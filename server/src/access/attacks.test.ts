@@ -218,6 +218,15 @@ async function attacks(t: TestContext, w: World): Promise<void> {
       const r = await post(w.away, attacker, '/notify', body);
       assert.equal(r.status, status, JSON.stringify(body));
     }
+    // The creator's stream invites the members, not the creator's own phone (it would open the invitation over the room).
+    const store = deviceStore(w.home.shared);
+    const [hostDevice, memberDevice] = [await store.register(), await store.register()];
+    await w.home.shared.db.updateTable('users').set({ device_token: hostDevice.token }).where('phone_no', '=', HOST).execute();
+    await w.home.shared.db.updateTable('users').set({ device_token: memberDevice.token }).where('phone_no', '=', ATTACKER).execute();
+    const live = await post(w.away, await w.tokenOf(HOST), '/notify', { kind: 'channel', channel_id: w.channel });
+    assert.equal(live.status, 200);
+    assert.deepEqual((await store.pending(memberDevice.token)).map((m) => m.data), [{ type: 'channel', name: 'Loud' }]);
+    assert.deepEqual(await store.pending(hostDevice.token), []);
   });
 
   await t.test('media: the shipped key writes nothing; uploads go under the account\'s own keys, deletes only those', async () => {

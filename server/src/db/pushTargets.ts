@@ -35,7 +35,7 @@ export async function groupTargets(db: Db, groupId: number, from: string): Promi
   return rows;
 }
 
-/** A channel's members with a device token, when `from` is its creator; with the channel's name. */
+/** A channel's members with a device token, when `from` is its creator (who is not invited to their own stream); with the channel's name. */
 export async function channelTargets(db: Db, channelId: number, from: string): Promise<{ name: string; targets: Target[] } | undefined> {
   const { rows: ch } = await run(db, sql<{ name: string }>`SELECT name FROM channels WHERE ch_id = ${channelId} AND creator = ${from}`);
   if (!ch[0]) return undefined;
@@ -43,7 +43,7 @@ export async function channelTargets(db: Db, channelId: number, from: string): P
     db,
     sql<Target>`SELECT u.phone_no, u.device_token, u.message_notif
        FROM channel_members m JOIN users u ON u.phone_no = m.member_id
-      WHERE m.channel_id = ${channelId} AND u.device_token <> ''
+      WHERE m.channel_id = ${channelId} AND m.member_id <> ${from} AND u.device_token <> ''
         AND NOT EXISTS (SELECT 1 FROM blocked_users b WHERE (b.blocker = ${from} AND b.blocked = u.phone_no) OR (b.blocker = u.phone_no AND b.blocked = ${from}))`,
   );
   return { name: ch[0].name, targets: rows };
