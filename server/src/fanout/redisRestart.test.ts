@@ -87,3 +87,35 @@ test('a Redis restart: not ready while it is away, and every socket that may hav
     for (const s of [a, b, sockets[i]!.a]) s.ws.close();
   }
 });
+
+test('frames an instance could not publish are not sent late: once it reaches Redis again, the other instances have that room\'s sockets catch up', { skip: withoutRedis, timeout: 60_000 }, async (t) => {
+  const redis = await startScratchRedis();
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'zen-redis-unsent-'));
+  const dbPath = path.join(dir, 'db.sqlite');
+  const one = await startTestBackend({ dbPath, redisUrl: redis.url });
+  const two = await startTestBackend({ dbPath, redisUrl: redis.url });
+  t.after(async () => {
+    await two.close();
+    await one.close();
+    await redis.stop();
+    fs.rmSync(dir, { recursive: true, force: true });
+  });
+  await seedUsers(one.shared.db, [A, B].map((phone_no) => ({ phone_no })));
+  const room = await seedRoom(one.shared.db, A, B);
+  const a = await connect(`${wsBase(one)}/single-chat/${room}/${A}/${B}`);
+  const b = await connect(`${wsBase(two)}/single-chat/${room}/${B}/${A}`);
+  a.ws.send('Message:before');
+  await b.next();
+  await a.next();
+  t.mock.method(console, 'error', () => undefined);
+
+  // Only instance one's publishing connection is lost; two hears Redis all along.
+  const cmd = one.shared.fanout!.redis;
+  cmd.disconnect();
+  a.ws.send('Message:while one cannot publish');
+  assert.equal(await a.next(), `${A}:Message:while one cannot publish:True`);
+  await cmd.connect();
+  assert.equal(await settled(b), 1001, 'the reader on the other instance is told to catch up');
+  assert.deepEqual(b.frames, [], 'and is not handed the frame late');
+  a.ws.close();
+});
