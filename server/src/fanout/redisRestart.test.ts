@@ -61,6 +61,13 @@ test('a Redis restart: not ready while it is away, and every socket that may hav
   await redis.stop();
   for (const b of [one, two]) await untilTrue('not ready while Redis is away', async () => (await readiness(b)) === 503);
   await assert.rejects(connect(wsBase(one) + rooms[0].path(A)), /^Error: 503$/);
+  // A new REST token needs Redis: refused at once as unavailable, not left waiting for it.
+  const form = new FormData();
+  form.set('username', one.shared.config.apiUsername);
+  form.set('password', one.shared.config.apiPassword);
+  const issued = await fetch(`${one.urls.rest}/token`, { method: 'POST', body: form, signal: AbortSignal.timeout(10_000) });
+  assert.equal(issued.status, 503);
+  assert.equal(((await issued.json()) as { status_code: number }).status_code, 503);
   // Stored and confirmed where the sender is; the other instance cannot hear of it.
   for (const { a } of sockets) for (const text of ['during 1', 'during 2']) a.ws.send(`Message:${text}`);
   for (const { a } of sockets) for (let i = 0; i < 2; i++) await a.next();
