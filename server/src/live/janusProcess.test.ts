@@ -90,7 +90,7 @@ test('after a kill -9 of the back end its Janus is gone with it, and the next st
   started.push(first.main);
   const folder = /-F\0([^\0]+)/.exec(fs.readFileSync(`/proc/${first.janusPid}/cmdline`, 'utf8'))?.[1];
   assert.ok(folder?.includes('zen-janus-'), 'Janus was given its own folder');
-  assert.equal(fs.existsSync(folder), false, 'its folder is gone once Janus has read it');
+  assert.equal(fs.existsSync(folder!), false, 'its folder is gone once Janus has read it');
   await mixWorks(first.url);
 
   first.main.kill('SIGKILL');
