@@ -235,9 +235,19 @@ const signedInScreens = (rooms: { ravi: number; group: number; channel: number }
     },
   },
   {
+    name: 'emoji picker',
+    on: () => a.page,
+    reach: async (p) => {
+      await p.getByTestId('emoji-button').click();
+      await shown(p, 'emoji-picker');
+    },
+  },
+  {
     name: 'attachment sheet',
     on: () => a.page,
     reach: async (p) => {
+      await p.keyboard.press('Escape');
+      await p.getByTestId('emoji-picker').waitFor({ state: 'detached' });
       await p.getByTestId('attach-button').click();
       await shown(p, 'attachment-sheet');
     },
@@ -246,7 +256,8 @@ const signedInScreens = (rooms: { ravi: number; group: number; channel: number }
     name: 'picture viewer',
     on: () => a.page,
     reach: async (p) => {
-      await p.getByTestId('sheet-backdrop').click();
+      await p.keyboard.press('Escape');
+      await p.getByTestId('attachment-sheet').waitFor({ state: 'detached' });
       await attach(p, 'Gallery', { name: 'walk.jpg', mimeType: 'image/jpeg', buffer: await jpegFrom(p) });
       await p.getByTestId('chat-picture-open').last().click({ timeout: 15_000 });
       await shown(p, 'picture-full');
@@ -492,8 +503,12 @@ test('with the keyboard alone: sign in, open a conversation, send a text, open a
 
     // The home feed: its menu button comes before the conversations, and they before the tab bar.
     await shown(page, `feed-row-direct_chat-${room}`);
+    await tabTo(page, (f) => f.name === 'Open menu');
+    await page.keyboard.press('Enter');
+    await shown(page, 'drawer-menu');
+    await page.keyboard.press('Escape');
+    await page.waitForFunction(() => (document.querySelector('[data-testid="drawer-menu"]')?.getBoundingClientRect().right ?? 0) <= 0, null, { timeout: 10_000 });
     const onTheWay = await tabTo(page, (f) => f.id === `feed-row-direct_chat-${room}`);
-    assert.ok(onTheWay.includes('Open menu'), `the menu button was passed: ${onTheWay.join(' | ')}`);
     assert.ok(!onTheWay.some((n) => n.startsWith('tab-')), `the tab bar comes after the rows: ${onTheWay.join(' | ')}`);
     await page.keyboard.press('Enter');
     await shown(page, 'chat-screen');
@@ -506,6 +521,15 @@ test('with the keyboard alone: sign in, open a conversation, send a text, open a
     await tabTo(page, (f) => f.id === 'send-button');
     await page.keyboard.press('Enter');
     await page.getByTestId('bubble-own').filter({ hasText: 'Typed without a mouse' }).waitFor({ timeout: 10_000 });
+
+    // A voice note without holding anything: one press starts, the next sends.
+    await tabTo(page, (f) => f.id === 'mic-button');
+    await page.keyboard.press('Enter');
+    await shown(page, 'record-row');
+    const startedAt = await page.getByTestId('recording-duration').innerText();
+    await page.waitForFunction((t) => document.querySelector('[data-testid="recording-duration"]')?.textContent !== t, startedAt, { timeout: 10_000 });
+    await page.keyboard.press('Enter');
+    await page.getByTestId('bubble-own').filter({ has: page.getByTestId('voice-note') }).waitFor({ timeout: 15_000 });
 
     // The other side sends a text and a picture: both are read out, politely.
     await peer.page.getByTestId(`feed-row-direct_chat-${room}`).click();

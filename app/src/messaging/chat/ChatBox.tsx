@@ -11,6 +11,8 @@ import { clockText, Kinds } from './message';
 import { useEscape } from '../../core/a11y/useEscape';
 
 export const COMPOSER_ACCENT = '#4FD4FF';
+/** Icons on the accent: white would not stand out from so light a colour. */
+const MARK_ON_ACCENT = '#1B2A4A';
 
 /** Voice notes, for a room that sends them: the recording state the host's player shares. */
 export interface VoiceNotes {
@@ -175,6 +177,28 @@ function Composer(props: ChatBoxProps): React.JSX.Element {
     onResponderTerminate: () => void onStopRecord(slide.current.cancelled),
   };
 
+  // Without a finger to hold it (a keyboard, a screen reader's double tap), one
+  // press starts the recording and the next sends it; Escape discards it.
+  const toggleRecording = (): void => {
+    if (!latest.current.voice) return;
+    if (isRecording) void onStopRecord(false);
+    else handlePressIn();
+  };
+  const micKeys =
+    Platform.OS === 'web'
+      ? {
+          onKeyDown: (e: { key: string; repeat?: boolean; preventDefault(): void }) => {
+            if (e.key === 'Enter' || e.key === ' ') {
+              e.preventDefault();
+              if (!e.repeat) toggleRecording();
+            } else if (e.key === 'Escape' && isRecording) {
+              e.preventDefault();
+              void onStopRecord(true);
+            }
+          },
+        }
+      : {};
+
   const onKeyPress = useCallback(
     (e: KeyPress) => {
       if (!sendsOnKey(e.nativeEvent)) return;
@@ -237,18 +261,24 @@ function Composer(props: ChatBoxProps): React.JSX.Element {
         {empty ? (
           <View
             style={[styles.round, isRecording && styles.recording]}
-            {...(props.voice ? micResponder : {})}
+            {...(props.voice ? { ...micResponder, ...micKeys } : {})}
+            focusable={!!props.voice}
             accessibilityRole="button"
-            accessibilityLabel="record"
+            accessibilityLabel={isRecording ? 'send voice note' : 'record'}
+            accessibilityHint="Hold to record a voice note, or press once to start and again to send"
+            accessibilityActions={props.voice ? [{ name: 'activate' }] : undefined}
+            onAccessibilityAction={(e) => {
+              if (e.nativeEvent.actionName === 'activate') toggleRecording();
+            }}
             testID="mic-button"
           >
-            <Ionicons name="mic" size={20} color="#fff" />
+            <Ionicons name="mic" size={20} color={isRecording ? '#fff' : MARK_ON_ACCENT} />
           </View>
         ) : (
           // No pressed, hovered or focused look: a touchable that keeps no such state, so a press re-renders nothing on its way to sending.
           <TouchableWithoutFeedback ref={sendButton} onPress={() => void send()} accessibilityRole="button" accessibilityLabel="send" testID="send-button">
             <View style={[styles.round, styles.pointer]}>
-              <Ionicons name="send" size={18} color="#fff" />
+              <Ionicons name="send" size={18} color={MARK_ON_ACCENT} />
             </View>
           </TouchableWithoutFeedback>
         )}

@@ -275,6 +275,16 @@ test('a held microphone records a voice note that is uploaded and sent as "audio
   const sends = () => requests.paths().filter((p) => p.endsWith('/messages:send'));
   await waitFor(() => expect(sends()).toHaveLength(1));
   expect(requests.bodies(sends()[0]).map((b) => b.message.notification.body)).toEqual(['1 file send']);
+
+  // A screen reader's double tap holds nothing: one activation starts the recording, the next sends it.
+  fakeFileData.set(`file:///recordings/${recorderFake.stopped + 1}.m4a`, new Uint8Array([0, 0, 0, 24, 0x66, 0x74, 0x79, 0x70, 1, 2]));
+  const activate = { nativeEvent: { actionName: 'activate' } };
+  fireEvent(mic(), 'accessibilityAction', activate);
+  await screen.findByText('Slide to Cancel');
+  expect(mic().props.accessibilityLabel).toBe('send voice note');
+  fireEvent(mic(), 'accessibilityAction', activate);
+  await waitFor(() => expect(screen.getAllByTestId('voice-note')).toHaveLength(2), { timeout: 10000 });
+  expect(mic().props.accessibilityLabel).toBe('record');
   requests.restore();
   view.unmount();
 });

@@ -1,7 +1,8 @@
 import React, { useCallback, useState } from 'react';
 import { Image, Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 import { Ionicons } from '../../platform/icons';
-import { DrawerContentScrollView, type DrawerContentComponentProps } from '@react-navigation/drawer';
+import { DrawerContentScrollView, useDrawerStatus, type DrawerContentComponentProps } from '@react-navigation/drawer';
+import { useEscape } from '../../core/a11y/useEscape';
 import { useFocusEffect } from '@react-navigation/native';
 import type { UserRecord } from '../../core/api/types';
 import { navigate } from '../../core/navigation/navigationService';
@@ -18,6 +19,7 @@ export function CustomDrawerContent({ token, ...drawerProps }: CustomDrawerConte
   const { width } = useWindowDimensions();
   const [user, setUser] = useState<UserRecord | undefined>(undefined);
   const [accountsOpen, setAccountsOpen] = useState(false);
+  useEscape(useDrawerStatus() === 'open', () => drawerProps.navigation?.closeDrawer());
 
   // Reloaded on every focus of "chat2", so a name changed on the profile screen shows on return.
   useFocusEffect(
