@@ -43,7 +43,7 @@ const namelessScript = `(() => {
       if (['INPUT', 'TEXTAREA', 'SELECT', 'VIDEO', 'AUDIO'].includes(e.tagName)) continue;
       const role = e.getAttribute('role') || (e.tagName === 'A' || e.tagName === 'BUTTON' ? e.tagName.toLowerCase() : '');
       // A scroller is focusable for the keyboard's sake; it is not pressable.
-      if (!role && getComputedStyle(e).cursor !== 'pointer' && e.scrollHeight > e.clientHeight) continue;
+      if (!role && getComputedStyle(e).cursor !== 'pointer' && (e.scrollHeight > e.clientHeight || e.scrollWidth > e.clientWidth)) continue;
       const name = axe.commons.text.accessibleTextVirtual(axe.utils.getNodeFromTree(e)).trim();
       if (!role || !name) out.push((role || 'no role') + ' / ' + (name || 'no name') + ': ' + e.outerHTML.slice(0, 200));
     }
