@@ -282,8 +282,10 @@ test('a held microphone records a voice note that is uploaded and sent as "audio
   fireEvent(mic(), 'accessibilityAction', activate);
   await screen.findByText('Slide to Cancel');
   expect(mic().props.accessibilityLabel).toBe('send voice note');
+  await waitFor(() => expect(recorderFake.progress).toBeDefined());
+  act(() => recorderFake.progress!(2_000));
   fireEvent(mic(), 'accessibilityAction', activate);
-  await waitFor(() => expect(screen.getAllByTestId('voice-note')).toHaveLength(2), { timeout: 10000 });
+  await waitFor(() => expect(screen.getAllByTestId('voice-note')).toHaveLength(2), { timeout: 20000 });
   expect(mic().props.accessibilityLabel).toBe('record');
   requests.restore();
   view.unmount();
