@@ -13,7 +13,7 @@ import { markOfflineMessagesSent, pendingOfflineMessages, removeOfflineMessage, 
 import { alreadyStored, kindOfEntry, type StoredCopy } from './resend';
 import type { Room } from './room';
 
-/** How long a re-send or catch-up waits for the history before it gives up on this socket. */
+/** How long a re-send or catch-up waits for a page of the history before it gives up on this socket. */
 export const HISTORY_WAIT_MS = 10_000;
 
 /** One open socket of a conversation, as the work after its open sees it. */
@@ -61,7 +61,8 @@ async function historyBack(room: Room, far: (lines: readonly Line[]) => boolean,
   const read = room.history;
   if (!read) return [];
   try {
-    return await within(readBack(read, far), HISTORY_WAIT_MS);
+    // Each page within the wait: a long way back is many pages, each as quick as the first.
+    return await readBack((page) => within(read(page), HISTORY_WAIT_MS), far);
   } catch (e) {
     debugLog(`chat socket: history for ${what} not readable:`, describe(e));
     return undefined;
