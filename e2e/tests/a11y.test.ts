@@ -447,6 +447,24 @@ test('every screen and site page: no serious or critical axe finding, every pres
     channel: (await db().selectFrom('channels').select('ch_id').where('name', '=', 'Zenthari News').executeTakeFirstOrThrow()).ch_id,
   };
   faults.push(...(await walk(t, signedInScreens(rooms))));
+
+  // The screen that only accounts mode has: the code sent to the typed number.
+  const accounts = await startStack({ access: 'accounts' });
+  try {
+    const phone = await openDevice(accounts);
+    devices.push(phone);
+    const codeScreen: Screen = {
+      name: 'code from the text message',
+      on: () => phone.page,
+      reach: async (p) => {
+        await typeNumber(p, '7300000002');
+        await shown(p, 'code-screen');
+      },
+    };
+    faults.push(...(await walk(t, [codeScreen])));
+  } finally {
+    await accounts.close();
+  }
   assert.deepEqual(faults, []);
 });
 

@@ -120,6 +120,7 @@ export function VerifyCode({ route }: ScreenProps): React.JSX.Element {
           onChangeText={(t) => setCode(t.replace(/\D/g, '').slice(0, 6))}
           onFocus={() => setError('')}
           placeholder={codeTexts.placeholder}
+          accessibilityLabel={codeTexts.placeholder}
           keyboardType="number-pad"
           inputMode="numeric"
           autoComplete="one-time-code"

@@ -40,7 +40,8 @@ export function Lead({ children }: { children: React.ReactNode }): React.JSX.Ele
 
 export function ErrorLine({ text }: { text: string }): React.JSX.Element {
   return (
-    <Text style={styles.error} testID="error-line">
+    // Read out when it appears, after what the screen reader is saying.
+    <Text style={styles.error} testID="error-line" accessibilityLiveRegion="polite">
       {text}
     </Text>
   );
