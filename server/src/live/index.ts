@@ -62,12 +62,11 @@ export async function startLive(shared: Shared): Promise<Running> {
   }
 
   const door = socketDoor(shared, 'live');
-  // The account a connection proved (accounts mode); the number of its first event must be that one.
-  const accountOf = new Map<string, string>();
+  // The account a connection proved (accounts mode, kept on the socket); the number of its first event must be that one.
   io.use((socket, next) => {
     const v = door.admit(clientAddress(socket.request, shared.config.trustedProxies), undefined, ticketOfAuth(socket.handshake.auth));
     if (!v.ok) return next(new Error(v.why));
-    if (v.account !== undefined) accountOf.set(socket.id, v.account);
+    (socket.data as { account?: string }).account = v.account;
     next();
   });
   io.on('connection', (socket) => {
@@ -83,7 +82,7 @@ export async function startLive(shared: Shared): Promise<Running> {
     /** The event's number must be this connection's; the first one binds it. */
     const as = async (phone: string, role: Role): Promise<boolean> => {
       if (!rooms.isBound(socket.id)) {
-        const account = accountOf.get(socket.id);
+        const account = (socket.data as { account?: string }).account;
         if (account !== undefined && phone !== account) return false;
         // Where no ticket named it, the number counts its connections once its first event names it.
         if (account === undefined && !door.admitNumber(phone)) {
@@ -128,7 +127,6 @@ export async function startLive(shared: Shared): Promise<Running> {
         // An instance that stops hands its connections over quietly (see drain).
         if (!stopping) await run(socket, { type: 'disconnect' });
         gates.delete(socket.id);
-        accountOf.delete(socket.id);
       });
     });
   });
