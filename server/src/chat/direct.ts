@@ -5,7 +5,10 @@ import { messageQuota, type Shared } from '../shared';
 import { frameProblem, incoming, parseOutgoing, refused } from './frames';
 import { NOT_STORED, type Outbox } from './outbox';
 import type { RoomLink } from '../fanout/rooms';
-import { blockedBetween, blockedNow, roomKey, roomParties, roomsLastQueries } from '../db/chat';
+import { blockedAmong, blockedNow, blocksCountNow, roomKey, roomParties, roomsLastQueries } from '../db/chat';
+
+/** Block answers kept at most; past this they are all dropped and asked again. */
+const KNOWN_MAX = 100_000;
 
 // "7" and "07" name the same room.
 const normal = (roomId: string): string => String(roomKey(roomId) ?? roomId);
@@ -36,50 +39,61 @@ export function directRooms(shared: Shared, outbox: Outbox, link: RoomLink): Dir
   const rooms = new Map<string, Set<Party>>();
   const quota = messageQuota(shared);
   const metrics = metricsOf(shared);
-  // A burst of frames in one room asks once per event-loop turn; a block set
-  // meanwhile (by the REST service) holds from the next turn on.
-  const blockedThisTurn = new Map<string, Promise<boolean>>();
-  // The answers already in, so a frame whose socket has nothing waiting is posted at once.
-  const knownThisTurn = new Map<string, boolean>();
-  let clearing = false;
-  const forThisTurn = (): void => {
-    if (clearing) return;
-    clearing = true;
-    setImmediate(() => {
-      clearing = false;
-      blockedThisTurn.clear();
-      knownThisTurn.clear();
-    });
-  };
   const pair = (x: string, y: string): string => (x < y ? `${x}/${y}` : `${y}/${x}`);
-  /** The answer without waiting: known this turn, or asked at once where the database can answer so. */
+  // Block answers kept while no block changes: every change raises a count, read once a turn, and
+  // a count that moved clears them. So a block set meanwhile (by the REST service) holds from the
+  // next turn on, and a frame costs one lookup in this map.
+  const known = new Map<string, boolean>();
+  let knownFor: number | undefined;
+  let countRead = false;
+  /** The answer without waiting, where the database can give it so (SQLite, no transaction open); undefined elsewhere. */
   const blockedAtOnce = (x: string, y: string): boolean | undefined => {
-    const key = pair(x, y);
-    let v = knownThisTurn.get(key);
-    if (v === undefined && !blockedThisTurn.has(key)) {
-      v = blockedNow(shared.db, x, y);
-      if (v !== undefined) {
-        forThisTurn();
-        knownThisTurn.set(key, v);
+    if (!countRead) {
+      const n = blocksCountNow(shared.db);
+      if (n === undefined) return undefined;
+      countRead = true;
+      setImmediate(() => (countRead = false));
+      if (n !== knownFor) {
+        known.clear();
+        knownFor = n;
       }
+    }
+    const key = pair(x, y);
+    let v = known.get(key);
+    if (v === undefined) {
+      v = blockedNow(shared.db, x, y);
+      if (v === undefined) return undefined;
+      if (known.size >= KNOWN_MAX) known.clear();
+      known.set(key, v);
     }
     return v;
   };
-  const blocked = (x: string, y: string): Promise<boolean> => {
-    const key = pair(x, y);
-    let b = blockedThisTurn.get(key);
-    if (b === undefined) {
-      const known = knownThisTurn.get(key);
-      if (known !== undefined) return Promise.resolve(known);
-      forThisTurn();
-      blockedThisTurn.set(key, (b = blockedBetween(shared.db, x, y)));
-      const asked = b;
-      void asked.then(
-        (v) => blockedThisTurn.get(key) === asked && knownThisTurn.set(key, v),
-        () => undefined,
-      );
+  // Elsewhere (PostgreSQL, or while a transaction holds the connection) the pairs of one turn's
+  // frames are asked together, in one statement.
+  let asking: Map<string, { x: string; y: string; answer: Promise<boolean>; settle: (v: boolean) => void; fail: (e: unknown) => void }> | undefined;
+  const askTogether = (x: string, y: string): Promise<boolean> => {
+    if (!asking) {
+      const batch = (asking = new Map());
+      setImmediate(() => {
+        asking = undefined;
+        const all = [...batch.values()];
+        blockedAmong(shared.db, all.map((e) => [e.x, e.y] as const)).then(
+          (answers) => all.forEach((e, i) => e.settle(answers[i]!)),
+          (e: unknown) => all.forEach((w) => w.fail(e)),
+        );
+      });
     }
-    return b;
+    const key = pair(x, y);
+    let entry = asking.get(key);
+    if (!entry) {
+      let settle!: (v: boolean) => void;
+      let fail!: (e: unknown) => void;
+      const answer = new Promise<boolean>((resolve, reject) => ((settle = resolve), (fail = reject)));
+      // Awaited in the socket's turn, which may come after a failure is known.
+      answer.catch(() => undefined);
+      asking.set(key, (entry = { x, y, answer, settle, fail }));
+    }
+    return entry.answer;
   };
   // Each room written in a burst is pointed at its last message once, before the commit.
   outbox.afterWrites((writes, engine) => {
@@ -96,13 +110,16 @@ export function directRooms(shared: Shared, outbox: Outbox, link: RoomLink): Dir
     for (const p of room) if (p.sender === from.receiver && p !== from && p.ws.readyState === WebSocket.OPEN) peerThere = true;
     peerThere ||= link.elsewhere(`d:${roomId}`, from.receiver);
     const at = Date.now();
+    const now = from.refused ? undefined : knownAtOnce(from);
     // Nothing of this socket waits and the answer is in: no turn to wait for.
-    const known = from.busy || from.refused ? undefined : knownAtOnce(from);
-    if (known !== undefined) return postKnown(roomId, room, from, frame, peerThere, at, known);
-    outbox.inTurn(from, async () => postKnown(roomId, room, from, frame, peerThere, at, await blocked(from.sender, from.receiver)), () => notStored(from));
+    if (now !== undefined && !from.busy) return postKnown(roomId, room, from, frame, peerThere, at, now);
+    // Asked now, with the turn's other frames; posted in the socket's turn, after what it sent before.
+    // (A socket refused already stores nothing more: no need to ask.)
+    const answer = now !== undefined || from.refused ? Promise.resolve(now ?? true) : askTogether(from.sender, from.receiver);
+    outbox.inTurn(from, async () => postKnown(roomId, room, from, frame, peerThere, at, await answer), () => notStored(from));
   }
 
-  /** The block check answered at once, or undefined (to be asked in the socket's turn, where a failure refuses the frame). */
+  /** The block check answered at once, or undefined (asked with the turn's others, where a failure refuses the frame). */
   function knownAtOnce(from: Party): boolean | undefined {
     try {
       return blockedAtOnce(from.sender, from.receiver);

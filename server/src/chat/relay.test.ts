@@ -233,6 +233,9 @@ for (const where of PLACES) {
     const { db, base, room } = await relay(t, {}, where);
     const a = await connect(`${base}/single-chat/${room}/${A}/${B}`);
     const b = await connect(`${base}/single-chat/${room}/${B}/${A}`);
+    // The room's answer (not blocked) is known to the relay before the block comes.
+    a.ws.send('Message:before the block');
+    for (const peer of [a, b]) assert.equal(await peer.next(), `${A}:Message:before the block:True`);
     (await rows(db, sql`INSERT INTO blocked_users (blocker, blocked, room_id, created_at) VALUES (${B}, ${A}, ${String(room)}, 0)`));
     for (const [who, from, text] of [[a, A, 'hello?'], [b, B, 'from the blocker too']] as const) {
       who.ws.send(`Message:${text}`);
@@ -243,7 +246,7 @@ for (const where of PLACES) {
     for (const peer of [a, b]) assert.equal(await peer.next(), `${A}:Message:again:True`);
     assert.deepEqual([a.frames, b.frames], [[], []]);
     await new Promise((r) => setImmediate(r));
-    assert.deepEqual((await stored(db, room)), [{ sender: A, receiver: B, kind: 'Message', message: 'again', status: 'Active' }]);
+    assert.deepEqual((await stored(db, room)).map((r) => (r as { message: string }).message), ['before the block', 'again']);
     a.ws.close();
     b.ws.close();
   });

@@ -155,6 +155,41 @@ export function blockedNow(db: Db, x: string, y: string): boolean | undefined {
   return kept && kept.statement(BLOCKED_TEXT).get(x, y, y, x) !== undefined;
 }
 
+const BLOCKS_COUNT_TEXT = "SELECT n FROM change_counts WHERE name = 'blocks'";
+
+/** The count every change of a block raises, read at once where it can be (SQLite, no transaction open); undefined elsewhere. */
+export function blocksCountNow(db: Db): number | undefined {
+  const kept = keptNow(db);
+  return kept && ((kept.statement(BLOCKS_COUNT_TEXT).get() as { n: number } | undefined)?.n ?? 0);
+}
+
+/** Pairs per statement of `blockedAmong`: two row values each, well within either engine's bound on parameters. */
+const PAIRS_PER_QUERY = 400;
+
+/**
+ * For each pair (x, y), whether either has blocked the other: one statement
+ * for a few hundred pairs, so a burst's rooms are answered together.
+ */
+export async function blockedAmong(db: Db, pairs: readonly (readonly [string, string])[]): Promise<boolean[]> {
+  const found = new Set<string>();
+  const pg = engineOf(db) === 'postgres';
+  for (let i = 0; i < pairs.length; i += PAIRS_PER_QUERY) {
+    const chunk = pairs.slice(i, i + PAIRS_PER_QUERY);
+    const params: string[] = [];
+    const values: string[] = [];
+    for (const [x, y] of chunk) {
+      for (const [p, q] of [[x, y], [y, x]]) {
+        params.push(p!, q!);
+        values.push(pg ? `($${params.length - 1}, $${params.length})` : '(?, ?)');
+      }
+    }
+    const text = `SELECT blocker, blocked FROM blocked_users WHERE (blocker, blocked) IN (${pg ? values.join(', ') : `VALUES ${values.join(', ')}`})`;
+    const { rows } = await db.executeQuery<{ blocker: string; blocked: string }>(CompiledQuery.raw(text, params));
+    for (const r of rows) found.add(`${r.blocker}/${r.blocked}`);
+  }
+  return pairs.map(([x, y]) => found.has(`${x}/${y}`) || found.has(`${y}/${x}`));
+}
+
 const memberNameQuery = (groupId: number, member: string) =>
   sql<{ name: string }>`SELECT COALESCE(NULLIF(gm.mem_name, ''), u.display_name, '') AS name
        FROM group_members gm LEFT JOIN users u ON u.phone_no = gm.mem_id

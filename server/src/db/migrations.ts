@@ -461,6 +461,20 @@ export const migrations: Migration[] = [
       b.createIndex('push_devices_by_use').on('push_devices').column('used_at'),
     ],
   },
+  // A count raised by every change of a block, so that the relay keeps the answers it looked up
+  // and asks again only once the count moved (one read per turn instead of one per frame).
+  {
+    up: ({ b, text, int, on }) => [
+      b.createTable('change_counts').addColumn('name', text, (c) => c.primaryKey()).addColumn('n', int, filled(0)),
+      `INSERT INTO change_counts (name, n) VALUES ('blocks', 0)`,
+      ...(['insert', 'update', 'delete'] as const).flatMap((event) => [
+        ...on('sqlite', `CREATE TRIGGER blocks_changed_${event} AFTER ${event.toUpperCase()} ON blocked_users BEGIN
+    UPDATE change_counts SET n = n + 1 WHERE name = 'blocks';
+  END`),
+        ...on('postgres', pgTrigger(`blocks_changed_${event}`, `AFTER ${event.toUpperCase()} ON blocked_users`, `UPDATE change_counts SET n = n + 1 WHERE name = 'blocks'; RETURN NULL;`)),
+      ]),
+    ],
+  },
 ];
 
 const counted = (m: Migration, engine: Engine): boolean => (m.counts ?? ['sqlite', 'postgres']).includes(engine);

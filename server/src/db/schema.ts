@@ -213,5 +213,7 @@ export interface Tables {
   push_devices: PushDevicesTable;
   seed_marks: { name: string };
   server_secrets: { name: string; value: string };
+  /** Counts raised by triggers when a table changes ("blocks": blocked_users). */
+  change_counts: { name: string; n: number };
   schema_version: { version: number };
 }
