@@ -24,7 +24,15 @@ const ROOMS = Number(process.argv[2] ?? 1000);
 const PER_PARTY = Number(process.argv[3] ?? 20);
 const ROUNDS = Number(process.argv[4] ?? 3);
 
-async function run(t: Target): Promise<{ fps: number; busiest: number }> {
+interface Round {
+  fps: number;
+  busiest: number;
+  /** The relay's main-thread busy time and all its threads' CPU time, per frame in, µs. */
+  busyUs: number;
+  cpuUs: number;
+}
+
+async function run(t: Target): Promise<Round> {
   const sender = (p: string) => p.split('/')[3]!;
   const conns = t.paths.map((p) => ({
     url: `${t.base}${p}`,
@@ -33,7 +41,9 @@ async function run(t: Target): Promise<{ fps: number; busiest: number }> {
   }));
   const clients = await startClients(conns);
   try {
+    const before = await t.cpu();
     const burst = await clients.go();
+    const after = await t.cpu();
     if (!burst.complete) throw new Error(`${t.name}: copies missing after the time limit`);
     const parties: BurstParty[] = t.paths.map((p, i) => {
       const [, , , own, peer] = p.split('/');
@@ -44,7 +54,13 @@ async function run(t: Target): Promise<{ fps: number; busiest: number }> {
       const n = await t.stored();
       if (n !== conns.length * PER_PARTY) throw new Error(`${t.name}: ${n} messages stored`);
     }
-    return { fps: (conns.length * PER_PARTY) / ((burst.lastCopy - burst.firstSend) / 1000), busiest: burst.busiest };
+    const frames = conns.length * PER_PARTY;
+    return {
+      fps: frames / ((burst.lastCopy - burst.firstSend) / 1000),
+      busiest: burst.busiest,
+      busyUs: ((after.busyMs - before.busyMs) * 1000) / frames,
+      cpuUs: ((after.cpuMs - before.cpuMs) * 1000) / frames,
+    };
   } finally {
     await clients.close();
   }
@@ -56,6 +72,8 @@ async function main(): Promise<void> {
   if (process.env.RELAY_POSTGRES) postgres = await startScratchPostgres();
   const kinds = ['bare', 'chat'] as const;
   const fps: Record<string, number[]> = {};
+  const busy: Record<string, number[]> = {};
+  const cpu: Record<string, number[]> = {};
   const ratios: number[] = [];
   let busiest = 0;
   for (let round = 0; round < ROUNDS; round++) {
@@ -66,6 +84,8 @@ async function main(): Promise<void> {
       try {
         const r = await run(t);
         (fps[t.name] ??= []).push(r.fps);
+        (busy[t.name] ??= []).push(r.busyUs);
+        (cpu[t.name] ??= []).push(r.cpuUs);
         got[kind] = r.fps;
         busiest = Math.max(busiest, r.busiest);
       } finally {
@@ -80,6 +100,8 @@ async function main(): Promise<void> {
   );
   console.log(`  clients on ${clientThreads()} threads, the busiest ${(busiest * 100).toFixed(0)} % busy; load average ${os.loadavg().map((x) => x.toFixed(1)).join(' ')}`);
   for (const [name, xs] of Object.entries(fps)) console.log(`  ${name.padEnd(14)} frames/s min / median / max ${spread(xs, (x) => String(Math.round(x)))}  (rounds: ${xs.map((x) => Math.round(x)).join(', ')})`);
+  console.log('  per frame in, µs, min / median / max (load on the host inflates these less than the rates):');
+  for (const name of Object.keys(fps)) console.log(`  ${name.padEnd(14)} main thread busy ${spread(busy[name]!, (x) => x.toFixed(1))}   CPU, all threads ${spread(cpu[name]!, (x) => x.toFixed(1))}`);
   console.log(`  ratio chat/bare per round: ${ratios.map((r) => r.toFixed(2)).join(', ')}; min / median / max ${spread(ratios)}`);
   await postgres?.stop();
 }

@@ -22,6 +22,8 @@ export interface Target {
   stored?(): Promise<number>;
   /** The target's JS heap after a full collection, in bytes. */
   heap(): Promise<number>;
+  /** CPU time of all the target's threads so far, and its main thread's busy time, in ms. */
+  cpu(): Promise<{ cpuMs: number; busyMs: number }>;
   close(): Promise<void>;
 }
 
@@ -45,6 +47,10 @@ export async function startTarget(kind: TargetKind, size: number, databaseUrl?: 
     name: NAMES[kind],
     base: ready.base,
     paths: ready.paths,
+    async cpu() {
+      child.stdin!.write('cpu\n');
+      return JSON.parse(await next()) as { cpuMs: number; busyMs: number };
+    },
     async heap() {
       child.stdin!.write('heap\n');
       return (JSON.parse(await next()) as { heap: number }).heap;

@@ -1,8 +1,9 @@
 // One relay of the relay benchmarks in a process of its own, so that it does
 // not share an event loop with the benchmark's clients. Prints one JSON line
 // with its sockets' paths; answers each line on stdin: "stored" with the
-// number of messages in its database, "heap" with its JS heap after a full
-// collection (run with --expose-gc); exits on SIGTERM.
+// number of messages in its database, "cpu" with its CPU time so far (all
+// threads) and its main thread's busy time, "heap" with its JS heap after a
+// full collection (run with --expose-gc); exits on SIGTERM.
 //
 //   node --import tsx server/bench/relayTarget.ts bare|chat <rooms>
 //   node --import tsx server/bench/relayTarget.ts bare-group|group <members>
@@ -11,6 +12,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import readline from 'node:readline';
+import { performance } from 'node:perf_hooks';
 import type { Socket } from 'node:net';
 import { WebSocket, WebSocketServer } from 'ws';
 import { openDb } from '../src/db';
@@ -152,6 +154,11 @@ const gc = (globalThis as { gc?: () => void }).gc;
 readline.createInterface({ input: process.stdin }).on('line', (line) => {
   const ask = line.trim();
   if (ask === 'stored') void Promise.resolve(target.stored()).then((stored) => console.log(JSON.stringify({ stored })));
+  if (ask === 'cpu') {
+    // All threads' CPU time (the writer's included), and the main thread's busy time.
+    const { user, system } = process.cpuUsage();
+    console.log(JSON.stringify({ cpuMs: (user + system) / 1000, busyMs: performance.eventLoopUtilization().active }));
+  }
   if (ask === 'heap') {
     // Twice: what the first collection frees may hold more that only the second finds.
     gc?.();

@@ -3,7 +3,7 @@ import { metricsOf } from '../metrics';
 import { WebSocket } from 'ws';
 import { messageQuota, type Shared } from '../shared';
 import { frameProblem, incoming, parseOutgoing, refused } from './frames';
-import { NOT_STORED, type Outbox } from './outbox';
+import { NOT_STORED, type Outbox, type Post, type Write } from './outbox';
 import type { RoomLink } from '../fanout/rooms';
 import { blockedAmong, blockedNow, blocksCountNow, roomKey, roomParties, roomsLastQueries } from '../db/chat';
 
@@ -157,18 +157,35 @@ export function directRooms(shared: Shared, outbox: Outbox, link: RoomLink): Dir
       status: peerThere ? 'Active' : 'Pending',
       created_at: at,
     };
-    outbox.post({
-      write: { table: 'direct_messages', row },
-      lane: from,
-      deliver: () => {
-        const out = incoming(from.sender, kind, body, peerThere);
-        // The peer's copy first: the sender's confirmation can wait the few microseconds.
-        for (const p of room) if (p !== from) outbox.send(p.ws, out);
-        outbox.send(from.ws, out);
-        link.publish(`d:${roomId}`, out);
-      },
-      failed: () => notStored(from),
-    });
+    outbox.post(new Message(roomId, room, from, row, peerThere));
+  }
+
+  // A stored message's post: its copies built from its row. A class, not closures, so that a
+  // frame allocates one object for it.
+  class Message implements Post {
+    readonly write: Write;
+    constructor(
+      readonly roomId: string,
+      readonly room: Set<Party>,
+      readonly lane: Party,
+      readonly row: { sender: string; kind: string; message: string } & Write['row'],
+      readonly peerThere: boolean,
+    ) {
+      this.write = { table: 'direct_messages', row } as Write;
+    }
+
+    deliver(): void {
+      const { room, lane: from, row } = this;
+      const out = incoming(row.sender, row.kind, row.message, this.peerThere);
+      // The peer's copy first: the sender's confirmation can wait the few microseconds.
+      for (const p of room) if (p !== from) outbox.send(p.ws, out);
+      outbox.send(from.ws, out);
+      link.publish(`d:${this.roomId}`, out);
+    }
+
+    failed(): void {
+      notStored(this.lane);
+    }
   }
 
   return {

@@ -4,7 +4,7 @@
 import { WebSocket } from 'ws';
 import { messageQuota, type Shared } from '../shared';
 import { CLOSE_TOO_FAST } from './guard';
-import { NOT_STORED, type Outbox } from './outbox';
+import { NOT_STORED, type Outbox, type Post, type Write } from './outbox';
 import type { RoomLink } from '../fanout/rooms';
 import { CLOSE_TOO_LONG, CLOSE_UNSTORABLE, frameProblem, groupIncoming, parseOutgoing } from './frames';
 import { groupMemberName, groupMemberNameNow, groupMemberNumbers, roomKey } from '../db/chat';
@@ -105,16 +105,30 @@ export function groupRooms(shared: Shared, outbox: Outbox, link: RoomLink, sweep
     if (!quota.take(from.number)) return from.ws.close(CLOSE_TOO_FAST, 'too many messages');
     const { kind, body } = parseOutgoing(frame);
     const row = { group_id: id, sender_id: from.number, sender_name: name, kind, message: body, created_at: Date.now() };
-    outbox.post({
-      write: { table: 'group_messages', row },
-      lane: from,
-      deliver: () => {
-        const out = groupIncoming(kind, from.number, body);
-        for (const m of group) outbox.send(m.ws, out);
-        link.publish(`g:${id}`, out);
-      },
-      failed: () => notStored(from),
-    });
+    outbox.post(new GroupMessage(group, from, row));
+  }
+
+  // A stored message's post. A class, not closures, so that a frame allocates one object for it.
+  class GroupMessage implements Post {
+    readonly write: Write;
+    constructor(
+      readonly group: Set<Member>,
+      readonly lane: Member,
+      readonly row: { group_id: number; sender_id: string; kind: string; message: string } & Write['row'],
+    ) {
+      this.write = { table: 'group_messages', row } as Write;
+    }
+
+    deliver(): void {
+      const { row } = this;
+      const out = groupIncoming(row.kind, row.sender_id, row.message);
+      for (const m of this.group) outbox.send(m.ws, out);
+      link.publish(`g:${row.group_id}`, out);
+    }
+
+    failed(): void {
+      notStored(this.lane);
+    }
   }
 
   return {

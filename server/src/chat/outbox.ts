@@ -168,6 +168,7 @@ export function createOutbox(db: Db, metrics?: Metrics): Outbox {
   const corked = new Set<Socket>();
   // Whether this burst's copies are grouped per socket (a lone frame's copies leave at once).
   let corking = false;
+  let uncorking = false;
   // The burst being stored through the driver, if one is: while it is under
   // way nothing else is stored, so copies leave in the order their frames came.
   let chain: Promise<void> = Promise.resolve();
@@ -263,6 +264,16 @@ export function createOutbox(db: Db, metrics?: Metrics): Outbox {
       }
     }
     corking = false;
+    // Uncorked once the turn's deliveries are done: a socket's copies of every burst answered in
+    // this turn leave in one write.
+    if (corked.size > 0 && !uncorking) {
+      uncorking = true;
+      setImmediate(uncorkAll);
+    }
+  }
+
+  function uncorkAll(): void {
+    uncorking = false;
     for (const socket of corked) socket.uncork();
     corked.clear();
   }
@@ -277,12 +288,18 @@ export function createOutbox(db: Db, metrics?: Metrics): Outbox {
     const byShape = new Map<string, { group: Rows; posts: Post[] }>();
     for (const p of posts) {
       if (!p.write) continue;
-      const columns = Object.keys(p.write.row);
-      const key = `${p.write.table}|${columns.join()}`;
-      let g = byShape.get(key);
-      if (!g) byShape.set(key, (g = { group: { table: p.write.table, columns, rows: [], lanes: [] }, posts: [] }));
       const row = p.write.row as Record<string, unknown>;
-      g.group.rows.push(columns.map((c) => row[c]));
+      // A table's rows are built by one literal each: the same columns in the same order. The key
+      // counts them, so that a row of another shape cannot take the wrong columns.
+      let n = 0;
+      for (const _ in row) n++;
+      const key = `${p.write.table}|${n}`;
+      let g = byShape.get(key);
+      if (!g) byShape.set(key, (g = { group: { table: p.write.table, columns: Object.keys(row), rows: [], lanes: [] }, posts: [] }));
+      const columns = g.group.columns;
+      const values = new Array<unknown>(columns.length);
+      for (let i = 0; i < columns.length; i++) values[i] = row[columns[i]!];
+      g.group.rows.push(values);
       g.group.lanes.push(laneId(p.lane));
       g.posts.push(p);
     }
@@ -356,8 +373,10 @@ export function createOutbox(db: Db, metrics?: Metrics): Outbox {
       if (handling.size > 0) await Promise.all([...handling]);
       else if (queued || flying > 0) await chain;
       else if (waiting.length > 0) drain();
-      else return;
+      else break;
     }
+    // The last copies leave now, not at the turn's end: the sockets may be closed next.
+    uncorkAll();
   }
 
   return {
