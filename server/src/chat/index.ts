@@ -51,6 +51,11 @@ const segment = (s: string): string | undefined => {
   }
 };
 
+// One listener for every connection: a closure here would keep its upgrade request alive with it.
+function destroyOnError(this: Duplex): void {
+  this.destroy();
+}
+
 export async function startChat(shared: Shared): Promise<Running> {
   const { chatTlsCertFile: cert, chatTlsKeyFile: key } = shared.config;
   const server =
@@ -98,20 +103,26 @@ export async function startChat(shared: Shared): Promise<Running> {
   const group = groupRooms(shared, outbox, link);
   const channels = channelRooms(shared, outbox, link);
 
+  // Made apart from the upgrade's own closures: a listener kept for the connection's life would
+  // otherwise keep the upgrade request and its head with it.
+  function releaseOnClose(socket: Duplex, room: string, number: string | undefined): void {
+    socket.once('close', () => link.release(room, number));
+  }
+
   /**
    * Lets the socket in once its room's frames from other instances reach this
    * one (and they know `number` is here, when its presence counts); the room
    * is held while the connection lasts.
    */
   function upgradeHeld(room: string, number: string | undefined, req: http.IncomingMessage, socket: Duplex, head: Buffer, join: (ws: WebSocket) => void): void {
-    socket.once('close', () => link.release(room, number));
+    releaseOnClose(socket, room, number);
     void link.hold(room, number).then(() => {
       if (!socket.destroyed) wss.handleUpgrade(req, socket, head, join);
     });
   }
 
   server.on('upgrade', async (req, socket, head) => {
-    socket.on('error', () => socket.destroy());
+    socket.on('error', destroyOnError);
     // Not ready (stopping, or Redis away): refused, so the balancer tries another instance.
     if (!takesSockets(shared)) return refuse(socket, 503, 'Service Unavailable');
     const path = requestUrl(req.url)?.pathname;
