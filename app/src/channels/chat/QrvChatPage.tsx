@@ -10,7 +10,7 @@ import { useBackAction } from '../../core/navigation/useBackAction';
 import { readNumber } from '../../core/session/store';
 import { ChatBox } from '../../messaging/chat/ChatBox';
 import { openConversation } from '../../messaging/conversation/conversation';
-import { unconfirmed } from '../../messaging/conversation/ledger';
+import { refused, unconfirmed } from '../../messaging/conversation/ledger';
 import { useLiveList } from '../../messaging/conversation/liveList';
 import { useConversation } from '../../messaging/conversation/useConversation';
 import { directArrivals, useAnnounceArrivals } from '../../messaging/chat/announceArrivals';
@@ -84,7 +84,7 @@ export function QrvChatPage({ route, navigation }: Props): React.JSX.Element {
           return (
             <View style={[styles.bubble, mine ? styles.mine : styles.theirs]} testID={mine ? 'post-own' : 'post'}>
               <Text style={styles.text}>{item.dc_message}</Text>
-              <Text style={styles.time}>{unconfirmed(item) ? 'waiting' : localClock(item.dc_created_at)}</Text>
+              <Text style={styles.time}>{unconfirmed(item) ? 'waiting' : refused(item) ? 'not delivered' : localClock(item.dc_created_at)}</Text>
             </View>
           );
         }}

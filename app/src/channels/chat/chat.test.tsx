@@ -95,3 +95,16 @@ test("the owner's composer posts on the channel socket; the post is in the histo
   expect(bubbles('post-own')).toEqual(['first: post', 'later']);
   expect((await getChannelChatHistory(token, { channel_id: ch.ch_id, receiver_id: READER })).map((p) => p.ch_message)).toEqual(['first: post', 'later']);
 }, 20000);
+
+test("a post the relay refuses as too long shows as not delivered and is not kept to send again", async () => {
+  const ch = await channel('Long posts');
+  await as(OWNER);
+  renderShell('qrvChat', token, { qrvChat: QrvChatPage }, { details: ch });
+  await waitFor(() => expect(screen.getByTestId('chat-input')).toBeTruthy());
+  await new Promise((r) => setTimeout(r, 200));
+  fireEvent.changeText(screen.getByTestId('chat-input'), 'x'.repeat(10_001));
+  fireEvent.press(screen.getByTestId('send-button'));
+  await screen.findByText('not delivered', undefined, { timeout: 5000 });
+  await waitFor(async () => expect(JSON.parse((await AsyncStorage.getItem('offlineMessages')) ?? '[]')).toEqual([]));
+  expect(await getChannelChatHistory(token, { channel_id: ch.ch_id, receiver_id: OWNER })).toEqual([]);
+});
