@@ -14,7 +14,7 @@ import { channelRooms } from './channel';
 import { createOutbox } from './outbox';
 import { GOING_AWAY, sendAway } from '../sockets/goingAway';
 import { roomLink } from '../fanout/rooms';
-import { roomKey } from '../db/chat';
+import { roomKey, roomsWrittenSince } from '../db/chat';
 import { isDatabaseUnavailable } from '../db/errors';
 import { socketDoor } from '../access/door';
 import { pickTicketProtocol, ticketOfUpgrade } from '../access/proof';
@@ -26,6 +26,9 @@ import { answerMetrics, metricsOf } from '../metrics';
 const DRAIN_GRACE_MS = 3000;
 
 const MAX_FRAME_BYTES = 64 * 1024;
+
+/** How far another instance's clock may lag this one's when asking what was stored since a time. */
+const CLOCK_SLACK_MS = 10_000;
 
 function refuse(socket: Duplex, status: number, text: string): void {
   socket.end(`HTTP/1.1 ${status} ${text}\r\nConnection: close\r\nContent-Length: 0\r\n\r\n`);
@@ -90,15 +93,31 @@ export async function startChat(shared: Shared): Promise<Running> {
       else if (key.startsWith('c:')) channels.deliver(Number(id), frame);
     },
     undefined,
-    // Frames of the room may not have come: its sockets go, and their clients reconnect at once and catch up from the history.
-    (key) => {
+    (keys, since) => void catchUp(keys, since),
+  );
+
+  /**
+   * Frames of these rooms published since `since` may not have come: the
+   * sockets of those that got a message since then go, and their clients
+   * reconnect at once and catch up from the history. Rooms with nothing new
+   * keep theirs (no flood of reconnections for a blip of Redis).
+   */
+  async function catchUp(keys: string[], since: number): Promise<void> {
+    let written = keys;
+    try {
+      // Another instance's clock may run a little behind this one's.
+      written = await roomsWrittenSince(shared.db, keys, since - CLOCK_SLACK_MS);
+    } catch (e) {
+      console.error('chat relay: rooms written while frames were lost not known, every one catches up:', e instanceof Error ? e.message : e);
+    }
+    const close = (ws: WebSocket): void => ws.close(GOING_AWAY, 'catch up');
+    for (const key of written) {
       const id = key.slice(2);
-      const close = (ws: WebSocket): void => ws.close(GOING_AWAY, 'catch up');
       if (key.startsWith('d:')) direct.each(id, close);
       else if (key.startsWith('g:')) group.each(Number(id), close);
       else if (key.startsWith('c:')) channels.each(Number(id), close);
-    },
-  );
+    }
+  }
   const direct = directRooms(shared, outbox, link);
   const group = groupRooms(shared, outbox, link);
   const channels = channelRooms(shared, outbox, link);

@@ -209,3 +209,26 @@ export function groupMemberNameNow(db: Db, groupId: RoomId, member: string): str
   const r = runNow(db, memberNameQuery(id, member));
   return r && (r.rows[0]?.name ?? null);
 }
+
+/**
+ * The room keys ("d:7", "g:3", "c:5") among `keys` whose conversation got a
+ * message at or after `since` (ms): each kind keeps the time of its last one.
+ */
+export async function roomsWrittenSince(db: Db, keys: string[], since: number): Promise<string[]> {
+  const ids = (prefix: string): number[] => keys.filter((k) => k.startsWith(prefix)).map((k) => Number(k.slice(2))).filter(Number.isSafeInteger);
+  const [direct, groups, channels] = [ids('d:'), ids('g:'), ids('c:')];
+  const out: string[] = [];
+  for (let i = 0; i < direct.length; i += 500) {
+    const rows = await db.selectFrom('rooms').select('room_id').where('room_id', 'in', direct.slice(i, i + 500)).where('last_at', '>=', since).execute();
+    for (const r of rows) out.push(`d:${r.room_id}`);
+  }
+  for (let i = 0; i < groups.length; i += 500) {
+    const rows = await db.selectFrom('chat_groups').select('cgid').where('cgid', 'in', groups.slice(i, i + 500)).where('last_at', '>=', since).execute();
+    for (const r of rows) out.push(`g:${r.cgid}`);
+  }
+  for (let i = 0; i < channels.length; i += 500) {
+    const rows = await db.selectFrom('channels').select('ch_id').where('ch_id', 'in', channels.slice(i, i + 500)).where('last_at', '>=', since).execute();
+    for (const r of rows) out.push(`c:${r.ch_id}`);
+  }
+  return out;
+}

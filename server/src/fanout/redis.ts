@@ -26,9 +26,10 @@ export interface Fanout {
   healthy(): boolean;
   /**
    * `fn` runs each time the subscriptions are back in place after the
-   * subscribing connection was lost: what was published meanwhile never came.
+   * subscribing connection was lost (at `since`, ms): what was published
+   * meanwhile never came.
    */
-  onResubscribed(fn: () => void): void;
+  onResubscribed(fn: (since: number) => void): void;
   /** `fn` runs each time the publishing connection is back after it was lost. */
   onReconnected(fn: () => void): void;
 }
@@ -74,21 +75,25 @@ export function openFanout(url: string): Fanout {
 
   // Lost connections: the subscriptions count as back only once Redis has taken them again.
   let subLost = false;
+  let subLostAt = 0;
   let resubscribing = false;
-  const resubscribed: (() => void)[] = [];
+  const resubscribed: ((since: number) => void)[] = [];
   const reconnected: (() => void)[] = [];
   let cmdLost = false;
-  const tell = (fns: (() => void)[], what: string): void => {
+  const tell = <A extends unknown[]>(fns: ((...a: A) => void)[], what: string, ...args: A): void => {
     for (const fn of fns) {
       try {
-        fn();
+        fn(...args);
       } catch (e) {
         console.error(`redis: after ${what}:`, e);
       }
     }
   };
   sub.on('close', () => {
-    if (!closed) subLost = true;
+    if (closed) return;
+    // Lost again before the last loss was made good: that one's start still counts.
+    if (!subLost && !resubscribing) subLostAt = Date.now();
+    subLost = true;
   });
   sub.on('ready', () => {
     if (!subLost || closed) return;
@@ -100,7 +105,7 @@ export function openFanout(url: string): Fanout {
       .then(
         () => {
           resubscribing = false;
-          tell(resubscribed, 'resubscribing');
+          if (!subLost) tell(resubscribed, 'resubscribing', subLostAt);
         },
         // Lost again meanwhile: the next ready starts over.
         () => ((resubscribing = false), (subLost = true)),

@@ -17,6 +17,7 @@ import { withoutRedis, wsBase } from './testing';
 
 const A = '9400000001';
 const B = '9400000002';
+const C = '9400000003';
 
 async function untilTrue(what: string, ok: () => Promise<boolean>, ms = 15_000): Promise<void> {
   const end = Date.now() + ms;
@@ -42,8 +43,9 @@ test('a Redis restart: not ready while it is away, and every socket that may hav
     fs.rmSync(dir, { recursive: true, force: true });
   });
   const db = one.shared.db;
-  await seedUsers(db, [A, B].map((phone_no) => ({ phone_no })));
+  await seedUsers(db, [A, B, C].map((phone_no) => ({ phone_no })));
   const room = await seedRoom(db, A, B);
+  const quietRoom = await seedRoom(db, A, C);
   const group = await seedGroup(db, { name: 'G', admin: A, adminName: 'A', members: [{ phone: B }] });
   const rooms = [
     { kind: 'direct', path: (who: string) => `/single-chat/${room}/${who}/${who === A ? B : A}`, history: ['/chats/get-direct-chat-history', { room_id: room }], text: 'dc_message' },
@@ -56,6 +58,8 @@ test('a Redis restart: not ready while it is away, and every socket that may hav
     await b.next();
     await a.next();
   }
+  // A room in which nobody writes while Redis is away.
+  const quiet = { a: await connect(`${wsBase(one)}/single-chat/${quietRoom}/${A}/${C}`), c: await connect(`${wsBase(two)}/single-chat/${quietRoom}/${C}/${A}`) };
   t.mock.method(console, 'error', () => undefined);
 
   await redis.stop();
@@ -79,6 +83,15 @@ test('a Redis restart: not ready while it is away, and every socket that may hav
     assert.ok(b.frames.every((f) => f.includes('during')), 'nothing but what it missed came late');
     assert.equal(new Set(b.frames).size, b.frames.length, 'nothing twice');
   }
+  // Nothing was written in the quiet room: its sockets stay, and carry frames across again.
+  assert.deepEqual([quiet.a.ws.readyState, quiet.c.ws.readyState], [quiet.a.ws.OPEN, quiet.c.ws.OPEN], 'no reconnection where nothing was missed');
+  await untilTrue('the quiet room heard across instances again', async () => {
+    quiet.c.ws.send('Message:still here');
+    await quiet.c.next();
+    return Promise.race([quiet.a.next().then(() => true), new Promise<boolean>((res) => setTimeout(() => res(false), 300))]);
+  });
+  quiet.a.ws.close();
+  quiet.c.ws.close();
   // Its client reconnects: the history holds every text once, and new ones go live again.
   for (const [i, r] of rooms.entries()) {
     const [where, body] = r.history;
@@ -118,7 +131,9 @@ test('frames an instance could not publish are not sent late: once it reaches Re
 
   // Only instance one's publishing connection is lost; two hears Redis all along.
   const cmd = one.shared.fanout!.redis;
+  const ended = new Promise((r) => cmd.once('end', r));
   cmd.disconnect();
+  await ended;
   a.ws.send('Message:while one cannot publish');
   assert.equal(await a.next(), `${A}:Message:while one cannot publish:True`);
   await cmd.connect();

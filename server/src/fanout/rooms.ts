@@ -49,7 +49,7 @@ interface Held {
 }
 
 // Channel messages: "<origin>|F|<frame>" (a stored frame), "<origin>|P|<presence JSON>",
-// "<origin>|R|" (frames of the room from this origin were lost: catch up).
+// "<origin>|R|<ms>" (frames of the room this origin stored since then were not published: catch up).
 const channelOf = (room: string): string => `zen:room:${room}`;
 const hereOf = (room: string): string => `zen:here:${room}`;
 const aliveOf = (instance: string): string => `zen:alive:${instance}`;
@@ -73,15 +73,15 @@ const noLink: RoomLink = {
 
 /**
  * `deliver` hands a frame from another instance to this instance's sockets of
- * the room; `missed` closes them (their clients catch up from the history)
- * when frames of the room may not have come: this instance's subscriptions
- * were lost a while, or another instance could not publish.
+ * the room; `missed` hears of rooms whose frames published since `since`
+ * (ms) may not have come here (this instance's subscriptions were lost a
+ * while, or another instance could not publish), so that their sockets catch up.
  */
 export function roomLink(
   fanout: Fanout | undefined,
   deliver: (room: string, frame: string) => void,
   aliveMs = ALIVE_MS,
-  missed: (room: string) => void = () => undefined,
+  missed: (rooms: string[], since: number) => void = () => undefined,
 ): RoomLink {
   if (!fanout) return noLink;
   const { redis, instanceId: me } = fanout;
@@ -102,23 +102,25 @@ export function roomLink(
   const send = (room: string, type: string, body: string): Promise<boolean> => fanout.publish(channelOf(room), `${me}|${type}|${body}`);
 
   // Rooms whose frames this instance could not publish: once Redis is back, the others are told to have their sockets catch up.
-  const unsent = new Set<string>();
+  const unsent = new Map<string, number>();
+  const notSent = (room: string, at: number): void => {
+    if (!unsent.has(room)) unsent.set(room, at);
+  };
   const publishFrame = (room: string, frame: string): void => {
-    if (fanout.redis.status !== 'ready') return void unsent.add(room);
-    void send(room, 'F', frame).then((ok) => ok || unsent.add(room));
+    const at = Date.now();
+    if (fanout.redis.status !== 'ready') return notSent(room, at);
+    void send(room, 'F', frame).then((ok) => ok || notSent(room, at));
   };
   fanout.onReconnected(() => {
     keepAlive();
-    for (const room of unsent) void send(room, 'R', '');
+    for (const [room, since] of unsent) void send(room, 'R', String(since));
     unsent.clear();
     // A restarted Redis forgot who is where.
     for (const [room, h] of held) if (h.here.size > 0) void tell(room, [...h.here.keys()]).catch(failed);
   });
-  fanout.onResubscribed(() => {
-    for (const [room, h] of held) {
-      missed(room);
-      if (h.here.size > 0) void readPresence(room, h).catch(failed);
-    }
+  fanout.onResubscribed((since) => {
+    missed([...held.keys()], since);
+    for (const [room, h] of held) if (h.here.size > 0) void readPresence(room, h).catch(failed);
   });
 
   function learn(h: Held, origin: string, p: Presence): void {
@@ -165,7 +167,7 @@ export function roomLink(
     const type = message.slice(i + 1, i + 2);
     const body = message.slice(i + 3);
     if (type === 'F') return deliver(room, body);
-    if (type === 'R') return missed(room);
+    if (type === 'R') return missed([room], Number(body) || 0);
     const p = type === 'P' ? parsePresence(body) : undefined;
     if (p) learn(h, origin, p);
   }
