@@ -2,6 +2,11 @@ import path from 'node:path';
 import { loadConfig } from './config';
 import { supervise } from './supervisor';
 import { janusBinary, startJanus, type JanusProcess } from './live/janusProcess';
+import { logAs } from './log';
+
+// The addresses are for whoever started it, as plain lines; everything else is the supervisor's log.
+const say = (line: string): void => void process.stdout.write(`${line}\n`);
+logAs('supervisor');
 
 // The development back end: each server in its own process under a supervisor
 // that restarts it if it dies. Janus, when installed, carries the live rooms' sound.
@@ -12,17 +17,17 @@ if (!process.env.ZEN_JANUS_URL) {
       janus = await startJanus({ port: Number(process.env.ZEN_JANUS_PORT ?? 8188) });
       process.env.ZEN_JANUS_URL = janus.url;
     } catch (e) {
-      console.log(`Janus did not start (${e instanceof Error ? e.message : String(e)}): live rooms work without sound.`);
+      console.error(`Janus did not start (${e instanceof Error ? e.message : String(e)}): live rooms work without sound.`);
     }
   } else {
-    console.log('Janus is not installed: live rooms work without sound.');
+    console.warn('Janus is not installed: live rooms work without sound.');
   }
 }
 const config = loadConfig();
 const running = await supervise(config, { seedDemo: process.argv.includes('--seed-demo') });
-for (const [name, url] of Object.entries(running.urls)) console.log(`${name.padEnd(11)} ${url}`);
-if (config.janusUrl) console.log(`${'janus'.padEnd(11)} ${config.janusUrl}`);
-if (running.urls.web) console.log(`\nOpen ${running.urls.web} in a browser (serving ${path.resolve(config.webDist)}).`);
+for (const [name, url] of Object.entries(running.urls)) say(`${name.padEnd(11)} ${url}`);
+if (config.janusUrl) say(`${'janus'.padEnd(11)} ${config.janusUrl}`);
+if (running.urls.web) say(`\nOpen ${running.urls.web} in a browser (serving ${path.resolve(config.webDist)}).`);
 
 let stopping = false;
 const stop = async (): Promise<void> => {

@@ -1,6 +1,7 @@
 // One server of the back end in a process of its own, started by the
 // supervisor: `service.ts <name>`. The supervisor passes the settings in the
 // environment and the addresses of the servers started before this one.
+import { logAs } from './log';
 import { loadConfig } from './config';
 import { openDb } from './db';
 import { createShared, type ServiceName } from './shared';
@@ -8,6 +9,7 @@ import { clientConfigOf, serviceStarters } from './backend';
 import { stopGracefully } from './stop';
 
 const name = process.argv[2] as ServiceName;
+logAs(name);
 const config = loadConfig();
 const db = await openDb(config);
 const shared = createShared(config, db);

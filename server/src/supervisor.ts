@@ -53,7 +53,7 @@ export async function supervise(
   opts: { seedDemo?: boolean; log?: (line: string) => void; healthyMs?: number } = {},
 ): Promise<Supervised> {
   if (config.dbPath === ':memory:' && !config.databaseUrl) throw new Error('servers in separate processes need a database file');
-  const log = opts.log ?? ((line: string) => console.error(line));
+  const log = opts.log ?? ((line: string) => console.warn(line));
   const db = await openDb(config);
   try {
     if (opts.seedDemo) await seedDemo(db);

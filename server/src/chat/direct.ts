@@ -1,5 +1,7 @@
 // Direct rooms: /single-chat/{roomId}/{senderNumber}/{recieverNumber}.
 import { metricsOf } from '../metrics';
+import { log } from '../log';
+import { connectionId } from './guard';
 import { WebSocket } from 'ws';
 import { messageQuota, type Shared } from '../shared';
 import { frameProblem, incoming, parseOutgoing, refused } from './frames';
@@ -134,7 +136,7 @@ export function directRooms(shared: Shared, outbox: Outbox, link: RoomLink): Dir
     const { kind, body } = parseOutgoing(frame);
     const problem = isBlocked ? 'blocked' : (frameProblem(frame, body) ?? (quota.take(from.sender) ? undefined : 'over quota'));
     if (problem) {
-      console.warn(`chat relay: direct message refused (${problem})`);
+      log.warn({ conn: connectionId(from.ws), reason: problem }, `chat relay: direct message refused: ${problem}`);
       metrics.refused.inc({ reason: problem });
       // A blocked room delivers and stores nothing; only the sender hears that it was refused,
       // in its turn after what it sent before. So does a frame that cannot be stored as sent

@@ -1,6 +1,7 @@
+import { log } from '../log';
 import { countRequests } from './metrics';
 import type { Metrics } from '../metrics';
-import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify';
+import Fastify, { type FastifyBaseLogger, type FastifyInstance, type FastifyReply } from 'fastify';
 import cors from '@fastify/cors';
 import multipart from '@fastify/multipart';
 import fs from 'node:fs';
@@ -37,7 +38,13 @@ export function buildRestApp(
   ready: () => Promise<boolean> = () => schemaCurrent(db),
   metrics?: Metrics,
 ): FastifyInstance {
-  const app = Fastify({ logger: false, bodyLimit: 5 * 1024 * 1024 });
+  // Each request's log lines carry its id (the caller's X-Request-Id, else one of ours); every request is logged at debug.
+  const app = Fastify({
+    loggerInstance: log as unknown as FastifyBaseLogger,
+    disableRequestLogging: !log.isLevelEnabled('debug'),
+    requestIdHeader: 'x-request-id',
+    bodyLimit: 5 * 1024 * 1024,
+  });
   if (metrics?.registry) countRequests(app, metrics);
   const sms =
     config.smsProvider === 'http'
@@ -77,11 +84,16 @@ export function buildRestApp(
       return;
     }
     const status = err instanceof HttpError ? err.statusCode : (err.statusCode ?? 500);
-    if (status >= 500) console.error('rest error:', err);
+    if (status >= 500) _req.log.error({ err }, 'rest error');
     // The body's status_code agrees with the HTTP status, so callers that read only the body see a refusal too.
     void reply.code(status).send({ status_code: status, error: status >= 500 ? 'internal error' : err.message });
   });
 
+  // Fastify's own answer, but its log line names only the path: a query string may carry a token.
+  app.setNotFoundHandler((req, reply) => {
+    req.log.info(`no route for ${req.method} ${req.url.split('?')[0]}`);
+    void reply.code(404).send({ message: `Route ${req.method}:${req.url} not found`, error: 'Not Found', statusCode: 404 });
+  });
   app.get('/healthz', { config: { public: true } }, async () => ({ ok: true }));
   // A balancer sends new clients only to a ready instance: database open and migrated, no stop begun.
   app.get('/readyz', { config: { public: true } }, async (_req, reply) => {

@@ -1,0 +1,147 @@
+import { test } from 'node:test';
+import assert from 'node:assert/strict';
+import { spawn } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import readline from 'node:readline';
+import { openDb } from './db';
+import { seedChannel, seedRoom, seedUsers } from './seed';
+import { connect } from './chat/testSocket';
+import { connectIo, next } from './sockets/testClient';
+
+const serverDir = path.join(import.meta.dirname, '..');
+const A = '9400000001';
+const B = '9400000002';
+
+test('a conversation, a call and a live room leave JSON logs with their reasons, and no secret in them', { timeout: 120_000 }, async (t) => {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'zen-logs-'));
+  const secrets: Record<string, string> = {
+    'API password': `pw-${randomBytes(12).toString('hex')}`,
+    'media secret': `s3-${randomBytes(12).toString('hex')}`,
+    'push token key': randomBytes(32).toString('hex'),
+    'SMS password': `sms-${randomBytes(12).toString('hex')}`,
+  };
+  const ports = Object.fromEntries(['REST', 'CHAT', 'SIGNALLING', 'LIVE', 'PUSH', 'MEDIA', 'WEB'].map((s) => [`ZEN_${s}_PORT`, '0']));
+  const main = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
+    cwd: serverDir,
+    env: {
+      ...process.env,
+      ...ports,
+      ZEN_LOG_LEVEL: 'debug',
+      ZEN_INSTANCE: 'logtest',
+      ZEN_DB_PATH: path.join(dir, 'db.sqlite'),
+      ZEN_MEDIA_DIR: path.join(dir, 'media'),
+      ZEN_JANUS_URL: '',
+      ZEN_JANUS_BIN: path.join(dir, 'no-janus'),
+      ZEN_API_PASSWORD: secrets['API password'],
+      ZEN_S3_SECRET_ACCESS_KEY: secrets['media secret'],
+      ZEN_PUSH_TOKEN_SECRET: secrets['push token key'],
+      ZEN_SMS_PASSWORD: secrets['SMS password'],
+    },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  const lines: string[] = [];
+  const exited = new Promise<void>((resolve) => main.once('exit', () => resolve()));
+  t.after(async () => {
+    if (main.exitCode === null && main.signalCode === null) main.kill('SIGKILL');
+    await exited;
+    fs.rmSync(dir, { recursive: true, force: true });
+  });
+  const urls = await new Promise<Record<string, string>>((resolve, reject) => {
+    const found: Record<string, string> = {};
+    const timer = setTimeout(() => reject(new Error(`no start within 60 s:\n${lines.join('\n')}`)), 60_000);
+    for (const s of [main.stdout!, main.stderr!])
+      readline.createInterface({ input: s }).on('line', (l) => {
+        lines.push(l);
+        const m = /^(\w+)\s+(https?:\/\/\S+)$/.exec(l);
+        if (m) found[m[1]!] = m[2]!;
+        if (found.media && found.live && found.chat) {
+          clearTimeout(timer);
+          resolve(found);
+        }
+      });
+  });
+
+  const db = await openDb({ dbPath: path.join(dir, 'db.sqlite') });
+  await seedUsers(db, [{ phone_no: A }, { phone_no: B }]);
+  const room = await seedRoom(db, A, B);
+  const chId = await seedChannel(db, { name: 'Evening', creator: A, members: [B] });
+  await db.insertInto('live_streams').values({ channel_id: chId, title: 'Live', creator: A, started_at: Date.now() }).execute();
+  await db.destroy();
+
+  // A conversation: the REST login, a request with its token, texts through the relay, one refused.
+  const form = new FormData();
+  form.set('username', 'zenthari-dev');
+  form.set('password', secrets['API password']);
+  const token = ((await (await fetch(`${urls.rest}/token`, { method: 'POST', body: form })).json()) as { access_token: string }).access_token;
+  assert.ok(token);
+  secrets['bearer token'] = token;
+  const wrong = new FormData();
+  wrong.set('username', 'zenthari-dev');
+  wrong.set('password', `${secrets['API password']}x`);
+  await (await fetch(`${urls.rest}/token`, { method: 'POST', body: wrong })).arrayBuffer();
+  await (await fetch(`${urls.rest}/no/such/route?token=${token}`, { headers: { Authorization: `Bearer ${token}`, 'X-Request-Id': 'req-from-test' } })).arrayBuffer();
+  const a = await connect(`${urls.chat.replace(/^http/, 'ws')}/single-chat/${room}/${A}/${B}`);
+  const b = await connect(`${urls.chat.replace(/^http/, 'ws')}/single-chat/${room}/${B}/${A}`);
+  a.ws.send('Message:hello');
+  await b.next();
+  a.ws.send('Message:bad\u0000text');
+  await a.next();
+  await a.next();
+  a.ws.close();
+  b.ws.close();
+
+  // A call, with the push access token the signalling server hands out.
+  const push = ((await (await fetch(`${urls.signalling}/token`)).json()) as { token: string }).token;
+  secrets['push access token'] = push;
+  const caller = await connectIo(urls.signalling, { callerId: A });
+  const callee = await connectIo(urls.signalling, { callerId: B });
+  caller.emit('call', { recipent: B, sdp: { type: 'offer', sdp: 'v=0' }, callType: 'audio', name: 'Ann' });
+  await next(callee, 'newCall');
+  callee.emit('answerCall', { sdpOfferAnswer: { type: 'answer', sdp: 'v=0' }, caller: A });
+  await next(caller, 'callAnswered');
+  caller.emit('end-call', { recipient: B });
+  await next(callee, 'call-ended');
+  caller.close();
+  callee.close();
+
+  // A live room: the host goes live, a member is invited in, the host leaves.
+  const host = await connectIo(urls.live);
+  host.emit('start-stream', A);
+  await next(host, 'newUserJoined');
+  const invite = await connectIo(urls.live);
+  invite.emit('join-community', B);
+  const joined = next(host, 'newUserJoined');
+  invite.emit('accept-live-streaming', B);
+  await joined;
+  host.emit('hostLeave');
+  host.close();
+  invite.close();
+
+  main.kill('SIGTERM');
+  await exited;
+  const text = lines.join('\n');
+  for (const [what, secret] of Object.entries(secrets)) assert.equal(text.includes(secret), false, `the ${what} is in the logs: ${lines.filter((l) => l.includes(secret)).join('\n')}`);
+
+  // Every line but the addresses printed for whoever started it is a JSON record.
+  const records = lines
+    .filter((l) => l.trim() && !/^(\w+\s+(https?|ws):\/\/\S+|Open .*)$/.test(l.trim()))
+    .map((l) => {
+      try {
+        return JSON.parse(l) as Record<string, unknown>;
+      } catch {
+        assert.fail(`not a JSON line: ${l}`);
+      }
+    });
+  for (const r of records) {
+    assert.equal(typeof r.time, 'string');
+    assert.equal(typeof r.level, 'number');
+    assert.equal(r.instance, 'logtest');
+    assert.equal(typeof r.server, 'string');
+  }
+  const refused = records.find((r) => r.server === 'chat' && r.reason === 'unstorable');
+  assert.ok(refused && (refused.level as number) >= 40 && typeof refused.conn === 'number', 'the refused text is logged at warning with its reason and connection');
+  assert.ok(records.some((r) => r.server === 'rest' && r.reqId === 'req-from-test'), "a request's lines carry its id");
+});
