@@ -13,6 +13,7 @@ import { janusBinary, startJanus } from '../../server/src/live/janusProcess';
 import { portVar } from '../../server/src/supervisor';
 import { accepts, nginxConf, startNginx, type Nginx, type ServerName, type Upstream } from './nginx';
 import { prometheusInstalled, startPrometheus } from './prometheus';
+import { startPgbouncer } from '../../server/src/pgbouncer';
 
 export { STICKY_COOKIE, INSTANCE_HEADER } from './nginx';
 
@@ -42,6 +43,8 @@ export interface ClusterOptions {
   janus?: boolean;
   /** Start Prometheus on the instances' metrics when it is installed (default true). */
   prometheus?: boolean;
+  /** Put a transaction-pooling PgBouncer between the instances and PostgreSQL. */
+  pgbouncer?: boolean;
   log?: (line: string) => void;
 }
 
@@ -290,6 +293,13 @@ export async function startCluster(opts: ClusterOptions = {}): Promise<Cluster> 
     redis = await startScratchRedis({ dir: path.join(dataDir, 'redis') });
     started.push({ stop: () => redis!.stop() });
     env.ZEN_DATABASE_URL = pg.url;
+    if (opts.pgbouncer) {
+      // The instances hold up to 35 connections each; PgBouncer opens at most 40 to the database for all of them.
+      const bouncer = await startPgbouncer(pg.url, { serverConnections: 40 });
+      started.push(bouncer);
+      env.ZEN_DATABASE_URL = bouncer.url;
+      log(`PgBouncer (transaction pooling) at ${bouncer.url}`);
+    }
     env.ZEN_REDIS_URL = redis.url;
     if (!env.ZEN_JANUS_URL && opts.janus !== false && janusBinary()) {
       try {

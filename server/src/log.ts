@@ -40,8 +40,12 @@ export function createLogger(server: string, level = process.env.ZEN_LOG_LEVEL ?
   });
 }
 
-/** This process's logger: set by the process's entry point (a server's or the supervisor's), else one named "back end". */
-export let log: Logger = createLogger(process.env.ZEN_SERVER_NAME ?? 'back end');
+/**
+ * This process's logger: set by the process's entry point (a server's or the
+ * supervisor's); until then (tests, benchmarks: servers in the test's own
+ * process) one named "back end" that writes warnings and worse unless told.
+ */
+export let log: Logger = createLogger('back end', process.env.ZEN_LOG_LEVEL ?? 'warn');
 
 /**
  * Makes this process's logger the one for `server` and sends what the code
