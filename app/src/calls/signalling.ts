@@ -65,8 +65,9 @@ export class Signalling {
     });
     s.on('connect_error', (e: Error) => {
       debugLog('signalling: connect error', e);
-      // Refused by the server (no ticket yet, or too many connections): the client does not retry that by itself.
-      if (!s.active) this.joinAgainLater(s);
+      // Refused by the server (not signed in yet, or too many connections): the client does not retry that
+      // by itself. Steadily, so a phone that has just signed in is reachable within a few seconds.
+      if (!s.active) this.joinAgainLater(s, true);
     });
     // After a dropped transport the client joins again by itself; after the
     // server sent it away (a restart) it would not, and the phone would stop ringing.
@@ -81,9 +82,9 @@ export class Signalling {
     s.on('new-ice-candidate', (p: unknown) => this.handlers?.newIceCandidate(parseIceCandidate(p)));
   }
 
-  private joinAgainLater(s: Socket): void {
-    const ms = Math.min(this.delays.firstMs * 2 ** this.kicks, this.delays.maxMs);
-    this.kicks += 1;
+  private joinAgainLater(s: Socket, steady = false): void {
+    const ms = steady ? this.delays.firstMs * 2 : Math.min(this.delays.firstMs * 2 ** this.kicks, this.delays.maxMs);
+    if (!steady) this.kicks += 1;
     debugLog(`signalling: the server closed the connection; joining again in ${ms} ms`);
     clearTimeout(this.rejoin);
     this.rejoin = setTimeout(() => {

@@ -160,6 +160,8 @@ function open(reg: Registration): void {
       localStorage.removeItem(STORE_KEY);
       registration = undefined;
     }
+    // Not signed in yet (accounts mode): asked again steadily, so pushes start soon after the sign-in.
+    if (ev.code === 4403) retryMs = RETRY_MIN_MS * 2;
     scheduleReconnect();
   };
 }

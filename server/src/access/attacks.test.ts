@@ -17,6 +17,7 @@ import { openSession } from '../accounts/sessions';
 import { TICKET_PROTOCOL } from './tickets';
 import { deviceStore, pushDevices } from '../push';
 import type { Backend } from '../backend';
+import { janusBinary, startJanus } from '../live/janusProcess';
 
 const HOST = '9300000001';
 const VICTIM = '9300000002';
@@ -37,7 +38,10 @@ interface World {
 }
 
 async function world(t: TestContext, mode: 'spec' | 'accounts', two: boolean): Promise<World> {
-  const overrides = { access: mode, pushTokenSecret: randomBytes(32).toString('hex') } as const;
+  // With Janus the rooms carry sound, and a room's pass ("live-audio") is what a forged host would be after.
+  const janus = mode === 'accounts' && janusBinary() !== undefined ? await startJanus() : undefined;
+  if (janus) t.after(() => janus.close());
+  const overrides = { access: mode, pushTokenSecret: randomBytes(32).toString('hex'), ...(janus ? { janusUrl: janus.url } : {}) };
   let home: Backend;
   let away: Backend;
   if (two) {
@@ -150,8 +154,10 @@ async function attacks(t: TestContext, w: World): Promise<void> {
       .executeTakeFirstOrThrow();
     assert.equal(await sio(w.away.urls.live, undefined, undefined), 'forbidden');
     const host = keep((await sio(w.home.urls.live, undefined, w.ticketOf(HOST))) as Socket);
+    const hostPass = w.home.shared.config.janusUrl ? next(host, 'live-audio', 5000) : undefined;
     host.emit('start-stream', HOST);
     await next(host, 'newUserJoined');
+    if (hostPass) assert.ok((await hostPass).pin, 'the host gets the pass to the mix');
     const victim = keep((await sio(w.home.urls.live, undefined, w.ticketOf(VICTIM))) as Socket);
     const joined = next(host, 'newUserJoined');
     victim.emit('join-community', VICTIM);
@@ -159,8 +165,10 @@ async function attacks(t: TestContext, w: World): Promise<void> {
     assert.deepEqual(Object.keys((await joined).users).sort(), [HOST, VICTIM].sort());
 
     const thief = keep((await sio(w.away.urls.live, undefined, w.ticketOf(ATTACKER))) as Socket);
+    const stolen = silent(thief, 'live-audio', 1000);
     thief.emit('start-stream', HOST);
     assert.ok(await silent(thief, 'newUserJoined', 300), 'the forged host got the table');
+    assert.ok(await stolen, "the forged host got the mix's room, pin and pass");
     thief.emit('removeMem', VICTIM);
     thief.emit('hostLeave');
     assert.ok(await silent(victim, 'removed', 300), 'the forged host removed a member');
