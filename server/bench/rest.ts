@@ -20,6 +20,7 @@
 //   BENCH_LOADERS=8 npm run bench -w server
 //   BENCH_CONNECTIONS=32 BENCH_SECONDS=5 BENCH_ROUNDS=5 npm run bench -w server
 //   BENCH_TARGETS=history,feed npm run bench -w server     (only these targets)
+//   BENCH_ACCESS=1 npm run bench -w server                 (also the same app in accounts mode, its p99 over spec mode's)
 //   BENCH_SERVER_FLAGS="--cpu-prof --cpu-prof-dir=/tmp/prof" npm run bench -w server
 import { fork, spawn } from 'node:child_process';
 import os from 'node:os';
@@ -44,6 +45,9 @@ interface Fixture {
   answers: Record<string, { path: string; body: unknown; bytes: number }>;
   history: number;
   conversations: number;
+  /** BENCH_ACCESS=1: the same app in accounts mode, and each target's token bound to a session. */
+  accountsUrl?: string;
+  accountTokens: Record<string, string>;
 }
 
 interface Result {
@@ -133,6 +137,7 @@ try {
   console.log(`REST benchmark: ${CONNECTIONS} connections from ${LOADERS} load-generator processes, ${SECONDS} s per target after ${WARMUP_MS} ms warm-up, ${ROUNDS} rounds; the three loads of a target in a different order each round`);
   const ratios: Record<string, number[]> = {};
   const floors: Record<string, number[]> = {};
+  const accountsRatios: Record<string, number[]> = {};
   const only = process.env.BENCH_TARGETS?.split(',');
   const chosen = Object.entries(checks).filter(([name]) => !only || only.includes(name));
   for (let round = 1; round <= ROUNDS; round++) {
@@ -144,12 +149,20 @@ try {
         bare: () => load(`${fixture.bareUrl}/bare/${name}`, json, a.body, check),
         floor: () => load(`${fixture.bareUrl}/bare-text/${name}`, json, a.body, check),
         real: () => load(`${fixture.restUrl}${a.path}`, auth, a.body, check),
+        accounts: () => load(`${fixture.accountsUrl}${a.path}`, { ...json, Authorization: `Bearer ${fixture.accountTokens[name]}` }, a.body, check),
       };
-      // Each round starts with another of the three, so no load always follows the same one.
-      const order = (['bare', 'real', 'floor'] as const).map((_, i, all) => all[(i + round - 1) % all.length]!);
+      // Each round starts with another of them, so no load always follows the same one.
+      const kinds = fixture.accountsUrl ? (['bare', 'real', 'accounts', 'floor'] as const) : (['bare', 'real', 'floor'] as const);
+      const order = kinds.map((_, i, all) => all[(i + round - 1) % all.length]!);
       const got: Partial<Record<keyof typeof loads, Result>> = {};
       for (const k of order) got[k] = await loads[k]();
       const { bare, floor, real } = got as Record<keyof typeof loads, Result>;
+      if (got.accounts) {
+        (accountsRatios[name] ??= []).push(got.accounts.p99 / real.p99);
+        console.log(
+          `    accounts mode: ${got.accounts.rps.toFixed(0)} req/s, p50 ${got.accounts.p50.toFixed(2)} ms, p99 ${got.accounts.p99.toFixed(2)} ms, ×${(got.accounts.p99 / real.p99).toFixed(2)} of spec mode's p99, ${got.accounts.errors} errors`,
+        );
+      }
       const ratio = real.p99 / bare.p99;
       (ratios[name] ??= []).push(ratio);
       (floors[name] ??= []).push(real.p99 / floor.p99);
@@ -167,6 +180,10 @@ try {
   };
   console.log('\np99 ratio, min / median / max over the rounds: to the same-size bare answer | to the same bytes sent as text');
   for (const name of Object.keys(ratios)) console.log(`${checks[name].label.padEnd(48)} ${spread(ratios[name])} | ${spread(floors[name])}`);
+  if (fixture.accountsUrl) {
+    console.log("\naccounts mode's p99 over spec mode's, same round, min / median / max");
+    for (const name of Object.keys(accountsRatios)) console.log(`${checks[name].label.padEnd(48)} ${spread(accountsRatios[name])}`);
+  }
 } finally {
   for (const l of loaders) l.kill();
   const gone = new Promise((r) => server.once('exit', r));

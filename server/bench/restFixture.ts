@@ -8,6 +8,8 @@ export interface BenchTarget {
   name: string;
   path: string;
   body: Record<string, unknown>;
+  /** The account the request acts for (accounts mode binds its token to a session of it). */
+  account: string;
 }
 
 export const HISTORY = 10_000;
@@ -64,13 +66,14 @@ export async function seedRestBench(db: Db, now = Date.now()): Promise<BenchTarg
   await feedOf(BUSY, 10);
 
   return [
-    { name: 'history', path: '/chats/get-direct-chat-history', body: { room_id: bigRoom, limit: 20 } },
-    { name: 'feed', path: '/chats/get-my-home-msgs', body: { sender: ME, device_id: 'bench', timestamp: now } },
-    { name: 'feed-busy', path: '/chats/get-my-home-msgs', body: { sender: BUSY, device_id: 'bench', timestamp: now } },
+    { name: 'history', path: '/chats/get-direct-chat-history', body: { room_id: bigRoom, limit: 20 }, account: ME },
+    { name: 'feed', path: '/chats/get-my-home-msgs', body: { sender: ME, device_id: 'bench', timestamp: now }, account: ME },
+    { name: 'feed-busy', path: '/chats/get-my-home-msgs', body: { sender: BUSY, device_id: 'bench', timestamp: now }, account: BUSY },
     ...readRooms.map((r) => ({
       name: `status-${r.messages}`,
       path: '/chats/update-direct-chat-status',
       body: { room_id: r.room, new_status: 'Active', device_id: 'bench', created_at: '1' },
+      account: ME,
     })),
   ];
 }

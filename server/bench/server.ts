@@ -12,6 +12,7 @@ import { openDb } from '../src/db';
 import { testDatabase } from '../src/testing';
 import { buildRestApp } from '../src/rest';
 import { TokenStore } from '../src/rest/auth';
+import { bindToken, openSession } from '../src/accounts/sessions';
 import { gcWindow, type GcFigures } from './gcWindow';
 import { CONVERSATIONS, HISTORY, seedRestBench } from './restFixture';
 
@@ -49,12 +50,29 @@ bare.get('/gc/stop', async () => {
   return figures ?? {};
 });
 
+// BENCH_ACCESS=1: the same REST app in accounts mode, each target's token bound to a session of its account.
+let accountsUrl: string | undefined;
+const accountTokens: Record<string, string> = {};
+const accounts = process.env.BENCH_ACCESS ? buildRestApp(db, { ...config, access: 'accounts' }, tokens) : undefined;
+if (accounts) {
+  for (const t of targets) {
+    const { session } = await openSession(db, t.account, `bench-${t.name}`);
+    const bound = tokens.issue();
+    await bindToken(db, bound, session.session_id, Date.now() + 24 * 3600_000);
+    const res = await accounts.inject({ method: 'POST', url: t.path, headers: { authorization: `Bearer ${bound}` }, payload: t.body });
+    // The checks change nothing of the answer.
+    if (Buffer.byteLength(res.body) !== answers[t.name]!.bytes) throw new Error(`accounts mode answers ${t.name} otherwise: ${res.statusCode} ${res.body.slice(0, 200)}`);
+    accountTokens[t.name] = bound;
+  }
+  accountsUrl = await accounts.listen({ host: '127.0.0.1', port: 0 });
+}
+
 const restUrl = await rest.listen({ host: '127.0.0.1', port: 0 });
 const bareUrl = await bare.listen({ host: '127.0.0.1', port: 0 });
-console.log(JSON.stringify({ restUrl, bareUrl, token, answers, history: HISTORY, conversations: CONVERSATIONS }));
+console.log(JSON.stringify({ restUrl, bareUrl, token, answers, history: HISTORY, conversations: CONVERSATIONS, accountsUrl, accountTokens }));
 
 const stop = async (): Promise<void> => {
-  await Promise.all([rest.close(), bare.close()]);
+  await Promise.all([rest.close(), bare.close(), accounts?.close()]);
   await db.destroy();
   await target.drop();
   fs.rmSync(dir, { recursive: true, force: true });

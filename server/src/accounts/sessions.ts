@@ -5,8 +5,24 @@
 // each instance of a cluster) can tell which account a token acts for.
 import { createHash, randomBytes } from 'node:crypto';
 import { inTransaction, run, sql, type Db } from '../db';
+import { Written } from '../db/written';
 
 export const hashOf = (secret: string): string => createHash('sha256').update(secret).digest('hex');
+
+// A token is presented on every request of its holder: its hash is remembered (it says nothing a token does not).
+const hashes = new Map<string, string>();
+function tokenHash(token: string): string {
+  let h = hashes.get(token);
+  if (h === undefined) {
+    if (hashes.size >= 10_000) hashes.delete(hashes.keys().next().value!);
+    hashes.set(token, (h = hashOf(token)));
+  }
+  return h;
+}
+
+const OF_TOKEN = new Written<Session>(
+  'SELECT s.session_id, s.phone_no, s.device_id FROM session_tokens t JOIN sessions s ON s.session_id = t.session_id WHERE t.token_hash = ? AND t.expires_at > ?',
+);
 
 export interface Session {
   session_id: string;
@@ -54,12 +70,7 @@ export async function bindToken(db: Db, token: string, sessionId: string, expire
 /** The session a REST bearer token is bound to, or undefined (no such token, expired, unbound, or its session ended). */
 export async function sessionOfToken(db: Db, token: string | undefined, now = Date.now()): Promise<Session | undefined> {
   if (!token) return undefined;
-  const { rows } = await run(
-    db,
-    sql<Session>`SELECT s.session_id, s.phone_no, s.device_id FROM session_tokens t JOIN sessions s ON s.session_id = t.session_id
-      WHERE t.token_hash = ${hashOf(token)} AND t.expires_at > ${now}`,
-  );
-  return rows[0];
+  return OF_TOKEN.first(db, tokenHash(token), now);
 }
 
 /**

@@ -2,7 +2,8 @@
 // hook before any handler runs. A token acts for the account of the session it
 // is bound to; a token without one may only call what onboarding needs.
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { run, sql, type Db } from '../db';
+import type { Db } from '../db';
+import { Written } from '../db/written';
 import { sessionOfToken, type Session } from '../accounts/sessions';
 import { canonicalNumber } from '../numbers';
 import { bearer } from './auth';
@@ -96,9 +97,11 @@ const numberIn = (body: unknown, name: string): string => {
 
 const idIn = (body: unknown, name: string): number | undefined => toInt(field(body, name));
 
-async function exists(db: Db, query: ReturnType<typeof sql<{ one: number }>>): Promise<boolean> {
-  return (await run(db, query)).rows.length > 0;
-}
+const ROOM = new Written<{ a: string; b: string }>('SELECT party_a AS a, party_b AS b FROM rooms WHERE room_id = ?');
+const GROUP = new Written<{ admin_id: string }>('SELECT admin_id FROM chat_groups WHERE cgid = ?');
+const GROUP_MEMBER = new Written<{ one: number }>('SELECT 1 AS one FROM group_members WHERE group_id = ? AND mem_id = ?');
+const CHANNEL = new Written<{ creator: string }>('SELECT creator FROM channels WHERE ch_id = ?');
+const CHANNEL_MEMBER = new Written<{ one: number }>('SELECT 1 AS one FROM channel_members WHERE channel_id = ? AND member_id = ?');
 
 /** Whether `me` passes one check; an id naming nothing passes, and the operation answers "not found" itself. */
 async function passes(db: Db, check: Check, body: unknown, me: string): Promise<string | undefined> {
@@ -110,25 +113,23 @@ async function passes(db: Db, check: Check, body: unknown, me: string): Promise<
   if ('roomParty' in check) {
     const id = idIn(body, check.roomParty);
     if (id === undefined) return undefined;
-    const { rows } = await run(db, sql<{ a: string; b: string }>`SELECT party_a AS a, party_b AS b FROM rooms WHERE room_id = ${id}`);
-    return !rows[0] || rows[0].a === me || rows[0].b === me ? undefined : 'only the two parties of a room may do this';
+    const room = await ROOM.first(db, id);
+    return !room || room.a === me || room.b === me ? undefined : 'only the two parties of a room may do this';
   }
   if ('groupMember' in check || 'groupAdmin' in check) {
     const id = idIn(body, 'groupMember' in check ? check.groupMember : check.groupAdmin);
     if (id === undefined) return undefined;
-    const { rows } = await run(db, sql<{ admin_id: string }>`SELECT admin_id FROM chat_groups WHERE cgid = ${id}`);
-    if (!rows[0]) return undefined;
-    if ('groupAdmin' in check) return rows[0].admin_id === me ? undefined : 'only the group administrator may do this';
-    const member = await exists(db, sql<{ one: number }>`SELECT 1 AS one FROM group_members WHERE group_id = ${id} AND mem_id = ${me}`);
-    return member ? undefined : 'only members of the group may do this';
+    const group = await GROUP.first(db, id);
+    if (!group) return undefined;
+    if ('groupAdmin' in check) return group.admin_id === me ? undefined : 'only the group administrator may do this';
+    return (await GROUP_MEMBER.first(db, id, me)) ? undefined : 'only members of the group may do this';
   }
   const id = idIn(body, 'channelMember' in check ? check.channelMember : check.channelCreator);
   if (id === undefined) return undefined;
-  const { rows } = await run(db, sql<{ creator: string }>`SELECT creator FROM channels WHERE ch_id = ${id}`);
-  if (!rows[0]) return undefined;
-  if ('channelCreator' in check) return rows[0].creator === me ? undefined : 'only the channel creator may do this';
-  const member = await exists(db, sql<{ one: number }>`SELECT 1 AS one FROM channel_members WHERE channel_id = ${id} AND member_id = ${me}`);
-  return member ? undefined : 'only members of the channel may do this';
+  const channel = await CHANNEL.first(db, id);
+  if (!channel) return undefined;
+  if ('channelCreator' in check) return channel.creator === me ? undefined : 'only the channel creator may do this';
+  return (await CHANNEL_MEMBER.first(db, id, me)) ? undefined : 'only members of the channel may do this';
 }
 
 /** The refusal of a call by `req`'s session under `rule`, or undefined when it may go ahead. */
