@@ -1,5 +1,5 @@
 import type { RouteModule } from '../context';
-import { HttpError, optionalText, requiredNumber, requiredText } from '../context';
+import { optionalText, requiredNumber, requiredText } from '../context';
 import { bearer } from '../auth';
 import { checkCode, dropCode, issueCode } from '../../accounts/codes';
 import { noteProvenNumber } from '../../accounts/onboarding';
@@ -39,7 +39,7 @@ export const codeRoutes: RouteModule = (app, ctx) => {
       // Unsent, the code must not hold back the next request.
       await dropCode(db, phone);
       console.error('sms: sending a code failed:', e instanceof Error ? e.message : String(e));
-      throw new HttpError(502, 'The code could not be sent; try again');
+      return reply.code(502).send({ status_code: 502, error: 'The code could not be sent; try again' });
     }
     return { status_code: 200, resend_after_s: Math.ceil(config.codeResendMs / 1000), expires_in_s: Math.ceil(config.codeTtlMs / 1000) };
   });
