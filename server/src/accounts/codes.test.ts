@@ -2,10 +2,15 @@ import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { apiToken, post, startTestBackend } from '../testing';
+import { apiToken, openTestDb, post, startTestBackend } from '../testing';
 import { seedUsers } from '../seed';
 import { codeSentTo, provenToken, phraseFor, signedIn } from './testAccounts';
 import { blockedBetween } from '../db/chat';
+import { ephemeralConfig } from '../config';
+import { buildRestApp } from '../rest';
+import { TokenStore } from '../rest/auth';
+import { openFanout } from '../fanout/redis';
+import { scratchRedis, withoutRedis } from '../fanout/testing';
 
 test('one-time codes: the pause before another, the limit per number, an unsent code', async (t) => {
   const backend = await startTestBackend({ access: 'accounts', codeNumberBurst: 2, codeNumberPerHour: 1 });
@@ -141,4 +146,20 @@ test("another user's record follows their choices and a block", async (t) => {
   // The owner's own lookup is whole.
   const own = (await post(backend, owner, '/validate-user-by-mobile/', { mobileno: '9400000030', timestamp: '1' })).body.data;
   assert.equal(own.device_token, 'tok');
+});
+
+test('instances sharing a Redis show one development inbox', { skip: withoutRedis }, async (t) => {
+  const url = await scratchRedis(t);
+  const db = await openTestDb();
+  t.after(() => db.destroy());
+  const [a, b] = [openFanout(url), openFanout(url)];
+  t.after(() => Promise.all([a.close(), b.close()]));
+  const config = ephemeralConfig({ access: 'accounts' });
+  const tokens = new TokenStore(60_000);
+  const [one, two] = [buildRestApp(db, config, tokens, undefined, undefined, a.redis), buildRestApp(db, config, tokens, undefined, undefined, b.redis)];
+  t.after(() => Promise.all([one.close(), two.close()]));
+  const asked = await one.inject({ method: 'POST', url: '/users/request-code/', headers: { authorization: `Bearer ${tokens.issue()}` }, payload: { phone_no: '9400000040' } });
+  assert.equal(asked.statusCode, 200);
+  const seen = await two.inject({ method: 'GET', url: '/dev/sms?to=9400000040' });
+  assert.match(JSON.parse(seen.body).messages[0].text, /Your zenthari code is \d{6}/);
 });

@@ -1,6 +1,7 @@
 // Sending one-time codes by SMS: one interface, a real HTTP provider chosen by
 // settings, and a development stand-in that keeps what it "sent" in memory for
 // its inbox page and endpoint.
+import type { Redis } from 'ioredis';
 
 export interface SmsProvider {
   send(to: string, text: string): Promise<void>;
@@ -12,20 +13,31 @@ export interface SentSms {
   at: number;
 }
 
-/** The development stand-in: the newest messages, for the inbox page (a person) and its endpoint (tests). */
+/**
+ * The development stand-in: the newest messages, for the inbox page (a person)
+ * and its endpoint (tests). Instances that share a Redis share one inbox, so
+ * the page shows a code whichever instance sent it.
+ */
 export class DevSmsInbox implements SmsProvider {
   private messages: SentSms[] = [];
+  private static readonly KEY = 'zen:dev:sms';
 
-  constructor(private max = 200) {}
+  constructor(private redis?: Redis, private max = 200) {}
 
   async send(to: string, text: string): Promise<void> {
-    this.messages.unshift({ to, text, at: Date.now() });
+    const m = { to, text, at: Date.now() };
+    if (this.redis) {
+      await this.redis.multi().lpush(DevSmsInbox.KEY, JSON.stringify(m)).ltrim(DevSmsInbox.KEY, 0, this.max - 1).exec();
+      return;
+    }
+    this.messages.unshift(m);
     if (this.messages.length > this.max) this.messages.length = this.max;
   }
 
   /** Newest first; only those to `to` when given. */
-  list(to?: string): SentSms[] {
-    return to === undefined ? [...this.messages] : this.messages.filter((m) => m.to === to);
+  async list(to?: string): Promise<SentSms[]> {
+    const all = this.redis ? (await this.redis.lrange(DevSmsInbox.KEY, 0, -1)).map((t) => JSON.parse(t) as SentSms) : [...this.messages];
+    return to === undefined ? all : all.filter((m) => m.to === to);
   }
 }
 

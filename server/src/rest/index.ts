@@ -21,6 +21,7 @@ import { channelRoutes } from './routes/channels';
 import { enforceAccess } from './access';
 import { codeRoutes } from './routes/codes';
 import { DevSmsInbox, HttpSmsProvider } from '../accounts/sms';
+import type { Redis } from 'ioredis';
 
 // Route groups of the REST service; each file under routes/ adds one.
 const routeModules: RouteModule[] = [sessionRoutes, accountRoutes, codeRoutes, directRoutes, callRoutes, groupRoutes, channelRoutes];
@@ -37,6 +38,8 @@ export function buildRestApp(
   tokens: Tokens = new TokenStore(config.apiTokenTtlMs),
   ready: () => Promise<boolean> = () => schemaCurrent(db),
   metrics?: Metrics,
+  /** Instances sharing it share the development SMS inbox. */
+  redis?: Redis,
 ): FastifyInstance {
   // Each request's log lines carry its id (the caller's X-Request-Id, else one of ours); every request is logged at debug.
   const app = Fastify({
@@ -49,7 +52,7 @@ export function buildRestApp(
   const sms =
     config.smsProvider === 'http'
       ? new HttpSmsProvider({ url: config.smsUrl, username: config.smsUsername, password: config.smsPassword, sender: config.smsSender })
-      : new DevSmsInbox();
+      : new DevSmsInbox(redis);
   const ctx: RestContext = { db, config, tokens, sms };
   let dbAwaySaid = 0;
   // Bodies are taken as sent (no coercion) once they match their schema; texts must be well-formed.

@@ -63,12 +63,11 @@ export const codeRoutes: RouteModule = (app, ctx) => {
     const inbox = sms;
     app.get('/dev/sms', { config: { public: true } }, async (req) => {
       const to = (req.query as { to?: unknown }).to;
-      return { messages: inbox.list(typeof to === 'string' ? canonicalNumber(to) : undefined) };
+      return { messages: await inbox.list(typeof to === 'string' ? canonicalNumber(to) : undefined) };
     });
     app.get('/dev/sms/inbox', { config: { public: true } }, async (_req, reply) => {
       const esc = (s: string) => s.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
-      const rows = inbox
-        .list()
+      const rows = (await inbox.list())
         .map((m) => `<tr><td>${esc(new Date(m.at).toISOString())}</td><td>${esc(m.to)}</td><td>${esc(m.text)}</td></tr>`)
         .join('');
       return reply
