@@ -571,9 +571,14 @@ test('with the keyboard alone: sign in, open a conversation, send a text, open a
     const viewer = page.getByRole('dialog', { name: 'Picture' });
     await viewer.waitFor({ timeout: 10_000 });
     await viewer.getByTestId('picture-full').waitFor();
+    // Zoomed from the keyboard, as pinching does.
+    await page.keyboard.press('+');
+    await viewer.getByTestId('picture-zoom').filter({ hasText: '150%' }).waitFor();
     await page.keyboard.press('Escape');
     await page.getByTestId('picture-viewer').waitFor({ state: 'detached', timeout: 10_000 });
     await shown(page, 'chat-screen');
+    // The keyboard is back where it was before the picture opened.
+    assert.equal((await focused(page)).id, 'chat-picture-open');
   } catch (e) {
     throw new Error(`${(e as Error).message}\n--- keyboard ---\n${kb.log.slice(-30).join('\n')}\n--- peer ---\n${peer.log.slice(-15).join('\n')}`);
   }

@@ -70,6 +70,22 @@ export function PictureViewer({ uri, onClose }: { uri: string; onClose(): void }
     return () => node.removeEventListener('wheel', onWheel);
   }, []);
 
+  // The keyboard's way to what pinching and dragging do: + and - zoom, the arrows move a zoomed picture.
+  useEffect(() => {
+    if (Platform.OS !== 'web' || typeof document === 'undefined') return;
+    const step = 40;
+    const onKey = (e: KeyboardEvent): void => {
+      const move = { ArrowLeft: [step, 0], ArrowRight: [-step, 0], ArrowUp: [0, step], ArrowDown: [0, -step] }[e.key];
+      if (e.key === '+' || e.key === '=') setZoom((z) => clampZoom(z * 1.5));
+      else if (e.key === '-') setZoom((z) => clampZoom(z / 1.5));
+      else if (move && zoomRef.current > 1) setOffset((o) => ({ x: o.x + move[0] / zoomRef.current, y: o.y + move[1] / zoomRef.current }));
+      else return;
+      e.preventDefault();
+    };
+    document.addEventListener('keydown', onKey);
+    return () => document.removeEventListener('keydown', onKey);
+  }, []);
+
   return (
     <Modal visible transparent animationType="fade" onRequestClose={onClose} {...dialogName('Picture')}>
       <View style={styles.backdrop} testID="picture-viewer">

@@ -186,6 +186,10 @@ export function Number({ route }: ScreenProps): React.JSX.Element {
               { transform: [{ translateY: slide.interpolate({ inputRange: [0, 1], outputRange: [height * 0.4, 0] }) }] },
             ]}
             testID="number-dialog"
+            role="dialog"
+            aria-modal
+            aria-label="Continue With"
+            accessibilityViewIsModal
           >
             <Text style={styles.dialogTitle}>Continue With</Text>
             {rows.map((n, i) => (
