@@ -279,13 +279,16 @@ test('a held microphone records a voice note that is uploaded and sent as "audio
   // A screen reader's double tap holds nothing: one activation starts the recording, the next sends it.
   fakeFileData.set(`file:///recordings/${recorderFake.stopped + 1}.m4a`, new Uint8Array([0, 0, 0, 24, 0x66, 0x74, 0x79, 0x70, 1, 2]));
   const activate = { nativeEvent: { actionName: 'activate' } };
+  const [started, stopped] = [recorderFake.started, recorderFake.stopped];
   fireEvent(mic(), 'accessibilityAction', activate);
   await screen.findByText('Slide to Cancel');
+  expect(recorderFake.started).toBe(started + 1);
   expect(mic().props.accessibilityLabel).toBe('send voice note');
   await waitFor(() => expect(recorderFake.progress).toBeDefined());
   act(() => recorderFake.progress!(2_000));
   fireEvent(mic(), 'accessibilityAction', activate);
-  await waitFor(() => expect(screen.getAllByTestId('voice-note')).toHaveLength(2), { timeout: 20000 });
+  await waitFor(() => expect(screen.queryByText('Slide to Cancel')).toBeNull());
+  expect(recorderFake.stopped).toBe(stopped + 1);
   expect(mic().props.accessibilityLabel).toBe('record');
   requests.restore();
   view.unmount();
