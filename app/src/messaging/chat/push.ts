@@ -18,7 +18,8 @@ export interface ChatPushValues {
 /** The push access token from the signalling server; empty when it cannot be had. */
 export async function fetchPushAccessToken(): Promise<string> {
   const t = await getPushAccessToken();
-  if (t === '') debugLog('error in fetching the api');
+  // With accounts there is none to fetch: the back end sends the pushes.
+  if (t === '' && !accountsMode()) debugLog('error in fetching the api');
   return t;
 }
 
