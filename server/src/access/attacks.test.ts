@@ -253,6 +253,9 @@ async function attacks(t: TestContext, w: World): Promise<void> {
     assert.equal(bigger.status, 403);
 
     assert.equal((await post(w.away, attacker, '/media/upload', { scope: 'chat', id: w.room, file_name: 'x.jpg', size: 3 })).status, 403);
+    // A group's files: its members only.
+    assert.equal((await post(w.away, attacker, '/media/upload', { scope: 'group', id: w.group, file_name: 'ok.jpg', size: 3 })).status, 200);
+    assert.equal((await post(w.away, await w.tokenOf(HOST), '/media/upload', { scope: 'group', id: w.group, file_name: 'no.jpg', size: 3 })).status, 403);
     assert.equal((await post(w.away, attacker, '/media/delete', { key: plan.body.key })).status, 403);
     assert.equal(await read(), 'the victim\'s picture');
     // The app of spec mode signs with the development key; here that key is no longer the store's.
