@@ -61,7 +61,7 @@ export function channelRooms(shared: Shared, outbox: Outbox, link: RoomLink): Ch
       let room = rooms.get(id);
       if (!room) rooms.set(id, (room = new Set()));
       room.add(ws);
-      const lane: Lane = { turn: Promise.resolve() };
+      const lane: Lane = {};
       ws.on('message', (data, isBinary) => {
         // Readers' frames are dropped: a channel is the creator's voice alone.
         if (isBinary || !poster) return;

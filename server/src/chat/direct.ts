@@ -20,7 +20,7 @@ interface Party {
   sender: string;
   receiver: string;
   /** This socket's frames, handled one after the other so they keep their order. */
-  turn: Promise<void>;
+  turn?: Promise<void>;
   busy?: number;
   refused?: boolean;
 }
@@ -205,7 +205,7 @@ export function directRooms(shared: Shared, outbox: Outbox, link: RoomLink): Dir
       for (const p of [...(rooms.get(roomId) ?? [])]) fn(p.ws);
     },
     join(ws, roomId, sender, receiver) {
-      const me: Party = { ws, sender, receiver, turn: Promise.resolve() };
+      const me: Party = { ws, sender, receiver };
       roomId = normal(roomId);
       let room = rooms.get(roomId);
       if (!room) rooms.set(roomId, (room = new Set()));

@@ -19,7 +19,7 @@ interface Member {
   ws: WebSocket;
   number: string;
   /** This socket's frames, handled one after the other so they keep their order. */
-  turn: Promise<void>;
+  turn?: Promise<void>;
   busy?: number;
   refused?: boolean;
 }
@@ -143,7 +143,7 @@ export function groupRooms(shared: Shared, outbox: Outbox, link: RoomLink, sweep
     },
     join(ws, groupId, sender) {
       const id = roomKey(groupId) as number;
-      const me: Member = { ws, number: sender, turn: Promise.resolve() };
+      const me: Member = { ws, number: sender };
       let group = groups.get(id);
       if (!group) groups.set(id, (group = new Set()));
       group.add(me);

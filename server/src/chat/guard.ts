@@ -1,4 +1,4 @@
-import type { WebSocket } from 'ws';
+import { WebSocket } from 'ws';
 import { RateLimit, type SocketLimits } from '../limits';
 import type { Metrics } from '../metrics';
 import { log } from '../log';
@@ -13,54 +13,66 @@ export const CLOSE_TOO_FAST = 1008;
 export const CLOSE_TOO_SLOW = 1013;
 
 let lastConnection = 0;
-const ids = new WeakMap<WebSocket, number>();
 
 /** The number this process gave a relay connection, for its log lines. */
-export const connectionId = (ws: WebSocket): number | undefined => ids.get(ws);
+export const connectionId = (ws: WebSocket): number | undefined => (ws instanceof GuardedSocket ? ws.conn : undefined);
 
 /** Closes that are no refusal: a normal end, a stop, a catch-up after missed frames. */
 const PLAIN_CLOSES = new Set([1000, 1001]);
 
-export function guard(ws: WebSocket, limits: SocketLimits, metrics?: Metrics): WebSocket {
-  const rate = new RateLimit(limits.perSecond, limits.burst);
-  const conn = ++lastConnection;
-  ids.set(ws, conn);
-  let over = false;
-  const emit = ws.emit.bind(ws) as (event: string | symbol, ...args: unknown[]) => boolean;
-  ws.emit = ((event: string | symbol, ...args: unknown[]) => {
-    if (event === 'message') {
-      metrics?.framesIn.inc({});
-      if (over) return false;
-      if (!rate.take()) {
-        over = true;
-        ws.close(CLOSE_TOO_FAST, 'too many messages');
+/**
+ * The relay's sockets (its server makes them of this class): the bounds are
+ * methods here, not wrappers made for each connection, so a held socket costs
+ * no more than its state.
+ */
+export class GuardedSocket extends WebSocket {
+  rate?: RateLimit;
+  limits?: SocketLimits;
+  metrics?: Metrics;
+  over?: boolean;
+  conn?: number;
+
+  emit(event: string | symbol, ...args: unknown[]): boolean {
+    if (event === 'message' && this.rate) {
+      this.metrics?.framesIn.inc({});
+      if (this.over) return false;
+      if (!this.rate.take()) {
+        this.over = true;
+        this.close(CLOSE_TOO_FAST, 'too many messages');
         return false;
       }
     }
-    return emit(event, ...args);
-  }) as WebSocket['emit'];
+    return super.emit(event, ...args);
+  }
 
-  const send = ws.send.bind(ws) as (data: unknown, ...rest: unknown[]) => void;
-  ws.send = ((data: unknown, ...rest: unknown[]) => {
-    if (ws.bufferedAmount > limits.sendBufferBytes) {
-      log.warn({ conn, waiting: ws.bufferedAmount, reason: 'reader too slow' }, 'chat relay: socket cut, its reader too slow (its messages stay in the history)');
-      metrics?.refused.inc({ reason: 'reader too slow' });
-      ws.terminate();
+  send(data: unknown, ...rest: unknown[]): void {
+    const limits = this.limits;
+    if (limits && this.bufferedAmount > limits.sendBufferBytes) {
+      log.warn({ conn: this.conn, waiting: this.bufferedAmount, reason: 'reader too slow' }, 'chat relay: socket cut, its reader too slow (its messages stay in the history)');
+      this.metrics?.refused.inc({ reason: 'reader too slow' });
+      this.terminate();
       return;
     }
-    metrics?.framesOut.inc({});
-    send(data, ...rest);
-  }) as WebSocket['send'];
+    if (limits) this.metrics?.framesOut.inc({});
+    (super.send as (data: unknown, ...rest: unknown[]) => void)(data, ...rest);
+  }
 
   // Every refusal the relay closes a socket with is counted and said, with its reason.
-  const close = ws.close.bind(ws);
-  ws.close = ((code?: number, reason?: string | Buffer) => {
-    if (code !== undefined && !PLAIN_CLOSES.has(code) && ws.readyState === ws.OPEN) {
+  close(code?: number, reason?: string | Buffer): void {
+    if (this.limits && code !== undefined && !PLAIN_CLOSES.has(code) && this.readyState === this.OPEN) {
       const why = String(reason ?? code);
-      log.warn({ conn, code, reason: why }, `chat relay: socket closed: ${why}`);
-      metrics?.refused.inc({ reason: why });
+      log.warn({ conn: this.conn, code, reason: why }, `chat relay: socket closed: ${why}`);
+      this.metrics?.refused.inc({ reason: why });
     }
-    close(code, reason);
-  }) as WebSocket['close'];
+    super.close(code, reason);
+  }
+}
+
+export function guard(ws: WebSocket, limits: SocketLimits, metrics?: Metrics): WebSocket {
+  if (!(ws instanceof GuardedSocket)) throw new TypeError('the relay guards only its own sockets (GuardedSocket)');
+  ws.rate = new RateLimit(limits.perSecond, limits.burst);
+  ws.limits = limits;
+  ws.metrics = metrics;
+  ws.conn = ++lastConnection;
   return ws;
 }

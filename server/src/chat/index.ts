@@ -8,7 +8,7 @@ import type { Duplex } from 'node:stream';
 import { WebSocketServer, type WebSocket } from 'ws';
 import { answerHealth, closeServer, isReady, listen, requestUrl, stopListening, takesSockets, type Running, type Shared } from '../shared';
 import { directRooms } from './direct';
-import { guard } from './guard';
+import { guard, GuardedSocket } from './guard';
 import { groupRooms } from './group';
 import { channelRooms } from './channel';
 import { createOutbox } from './outbox';
@@ -68,7 +68,7 @@ export async function startChat(shared: Shared): Promise<Running> {
   server.on('request', (req, res) => {
     if (!answerHealth(req, res, () => isReady(shared)) && !answerMetrics(shared, req, res)) res.writeHead(404).end();
   });
-  const wss = new WebSocketServer({ noServer: true, maxPayload: MAX_FRAME_BYTES, handleProtocols: pickTicketProtocol });
+  const wss = new WebSocketServer({ noServer: true, maxPayload: MAX_FRAME_BYTES, handleProtocols: pickTicketProtocol, WebSocket: GuardedSocket });
   const door = socketDoor(shared, 'chat');
   const metrics = metricsOf(shared);
   metrics.connections('chat', () => wss.clients.size);

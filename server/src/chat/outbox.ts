@@ -50,7 +50,8 @@ export type AfterWrites = (writes: Write[], engine: Engine) => CompiledQuery[];
 
 /** One socket's frames: handled one after the other, in the order they came. */
 export interface Lane {
-  turn: Promise<void>;
+  /** The last frame's handling (none yet: nothing to wait for). */
+  turn?: Promise<void>;
   /** Frames of the lane still being handled. */
   busy?: number;
   /** Set once a frame of the lane was not stored: its socket is being closed and nothing more of it is stored. */
@@ -403,7 +404,7 @@ export function createOutbox(db: Db, metrics?: Metrics): Outbox {
     },
     inTurn(lane, work, refuse) {
       lane.busy = (lane.busy ?? 0) + 1;
-      const p = lane.turn
+      const p = (lane.turn ?? Promise.resolve())
         .then(() => {
           if (lane.refused) throw afterRefusal;
           return work();
