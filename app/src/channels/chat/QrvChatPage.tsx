@@ -66,7 +66,10 @@ export function QrvChatPage({ route, navigation }: Props): React.JSX.Element {
   );
 
   const isCreator = own !== '' && details?.ch_creator !== undefined && String(details.ch_creator) === own;
-  const send = useCallback((kind: string, body: string) => (conversation ? conversation.submit(kind, body) : Promise.resolve('kept' as const)), [conversation]);
+  const send = useCallback(
+    (kind: string, body: string, clearInput: () => void) => (conversation ? conversation.submit(kind, body, { onHanded: clearInput }) : Promise.resolve('kept' as const)),
+    [conversation],
+  );
   // Posts arriving while the channel is open are read out, named by the channel.
   useAnnounceArrivals(posts, directArrivals(me, () => details?.ch_name ?? ''));
 

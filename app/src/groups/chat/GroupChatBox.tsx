@@ -22,7 +22,7 @@ export function GroupChatBox(p: GroupChatBoxProps): React.JSX.Element {
     <ChatBox
       chat={p.chat}
       setChat={p.setChat}
-      send={(kind, body) => onGroupSubmit(p.ws, p.groupTokens, kind, body, true, p.groupId)}
+      send={(kind, body, clearInput) => onGroupSubmit(p.ws, p.groupTokens, kind, body, true, p.groupId, clearInput)}
       attach={() => p.setSheetOpen((o) => !o)}
       camera={() => p.selectImage('photo')}
       closedNotice={p.closedNotice}

@@ -10,6 +10,8 @@ import { seedGroup } from '../../../../server/src/seed';
 import { getGroupChatHistory } from '../../core/api/catalogue';
 import { GroupChats, NOT_A_MEMBER } from './GroupChats';
 import { openedSockets } from '../../../test/fakes/socket';
+import { queuePick, resetPickers } from '../../../test/fakes/pickers';
+import { fakeFileData } from '../../../test/fakes/files';
 import { navigate, navigationRef } from '../../core/navigation/navigationService';
 
 const me = '9400000001';
@@ -78,6 +80,9 @@ test('history, live frames with the members\' names as labels, and the own text 
   expect(screen.queryAllByTestId(/^mark-/)).toHaveLength(0);
   // The group push goes to the other members' one shared token, not to the own.
   await waitFor(() => expect(requests.bodies('/send-group-notification')).toEqual([{ token: ['shared-device'] }]));
+  // The opener's read, then the socket's read of what it missed while opening: both the published 20.
+  const read = { group_id: gid, limit: 20, created_at: expect.any(Number) };
+  expect(requests.bodies('/chats/get-group-chat-history')).toStrictEqual([read, read]);
   requests.restore();
   ravis.ws.close();
 
@@ -133,5 +138,20 @@ test('a member removed while the conversation is open is told and can send nothi
   await env.backend.shared.db.deleteFrom('group_members').where('group_id', '=', gid2).where('mem_id', '=', me).execute();
   await screen.findByText(NOT_A_MEMBER, undefined, { timeout: 5000 });
   expect(screen.queryByTestId('chat-input')).toBeNull();
+  view.unmount();
+});
+
+test('a file sent from the sheet clears what was typed meanwhile, and shows once, when the relay has it', async () => {
+  resetPickers();
+  const view = await openGroup();
+  fireEvent.changeText(screen.getByTestId('chat-input'), 'typed meanwhile');
+  fireEvent.press(screen.getByTestId('attach-button'));
+  const uri = 'file:///picked/map.jpg';
+  fakeFileData.set(uri, new Uint8Array([0xff, 0xd8, 0xff, 1, 2]));
+  queuePick('library', { uri, fileName: 'map.jpg', mimeType: 'image/jpeg' });
+  await act(async () => fireEvent.press(screen.getByLabelText('Gallery')));
+  await waitFor(() => expect(screen.getByTestId('chat-input').props.value).toBe(''), { timeout: 10000 });
+  await waitFor(() => expect(screen.getAllByTestId('chat-picture')).toHaveLength(1), { timeout: 10000 });
+  expect(screen.queryAllByTestId('mark-waiting')).toHaveLength(0);
   view.unmount();
 });

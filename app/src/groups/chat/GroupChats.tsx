@@ -76,11 +76,13 @@ function GroupConversation({ params: p }: { params: Partial<GroupChatsParams> })
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
+  const clearInput = useCallback(() => setChat(''), []);
   const attachments = useAttachments({
     roomId: groupId,
     upload: (name, bytes, onProgress) => uploadGroupFileToS3(name, bytes, groupId, onProgress),
-    sendFile: (kind, fileName) => onGroupSubmit(ws, groupTokens, kind, fileName, false, groupId),
-    sendCameraPhoto: (fileName) => onGroupSubmit(ws, groupTokens, Kinds.photo, fileName, true, groupId),
+    // As after a text, the composer's text clears once a file has gone.
+    sendFile: (kind, fileName) => onGroupSubmit(ws, groupTokens, kind, fileName, false, groupId, clearInput),
+    sendCameraPhoto: (fileName) => onGroupSubmit(ws, groupTokens, Kinds.photo, fileName, true, groupId, clearInput),
     setSheetOpen,
   });
 

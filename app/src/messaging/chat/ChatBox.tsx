@@ -28,8 +28,8 @@ export interface VoiceNotes {
 export interface ChatBoxProps {
   chat: string;
   setChat(text: string): void;
-  /** Sends one message of the room; the input clears unless the text was kept. */
-  send(kind: string, body: string): Promise<SubmitOutcome>;
+  /** Sends one message of the room; `clearInput` runs the moment it has left (not when the text is kept). */
+  send(kind: string, body: string, clearInput: () => void): Promise<SubmitOutcome>;
   /**
    * What the room can do. `attach` toggles the host's attachment sheet and
    * `camera` takes a picture to send; a room without them, or without voice
@@ -123,8 +123,7 @@ function Composer(props: ChatBoxProps): React.JSX.Element {
     if (p.chat === '' || sending.current) return;
     sending.current = true;
     try {
-      const outcome = await p.send(Kinds.message, p.chat);
-      if (outcome === 'sent' || outcome === 'queued') p.setChat('');
+      await p.send(Kinds.message, p.chat, () => p.setChat(''));
     } finally {
       sending.current = false;
     }

@@ -166,7 +166,7 @@ function Conversation({ params: p }: { params: Partial<ChatsParams> }): React.JS
     [isRecording, duration, attachments],
   );
   // The composer sends what it has typed; the input is its own to clear.
-  const sendTyped = useCallback((kind: string, body: string) => onSubmit({ ws, push }, kind, body), [ws, push]);
+  const sendTyped = useCallback((kind: string, body: string, clearInput: () => void) => onSubmit({ ws, push, clearInput }, kind, body), [ws, push]);
 
   const name = useMemo(() => (typeof p.response?.display_name === 'string' ? p.response.display_name : ''), [p.response]);
 

@@ -21,7 +21,5 @@ export async function onSubmit(t: SubmitTarget, kind: string, body: string, push
     void Promise.resolve()
       .then(() => t.push(pushBody))
       .catch((e) => debugLog('chat push failed', e));
-  const outcome = await t.ws.submit(kind, body, { onStored: push });
-  if (outcome === 'sent' || outcome === 'queued') t.clearInput?.();
-  return outcome;
+  return t.ws.submit(kind, body, { onStored: push, onHanded: t.clearInput });
 }

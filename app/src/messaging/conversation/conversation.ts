@@ -60,6 +60,8 @@ export interface SendOptions {
   onStored?(): void;
   /** Shows the message at once, unconfirmed, until its copy comes. */
   showAtOnce?: boolean;
+  /** Runs the moment the message has left (on the socket or into the queue), before it shows: the input clears then. */
+  onHanded?(): void;
 }
 
 export interface Conversation {
@@ -163,6 +165,7 @@ export function openConversation(room: Room, list: readonly Line[] | LiveList<Li
     if (going) await going;
     const entry = hand(kind, body, o.onStored);
     if (entry) {
+      o.onHanded?.();
       // Before any frame can arrive: the relay's copy always finds this line to replace.
       if (o.showAtOnce) messages.set((list) => withUnconfirmed(list, [entry]));
       return 'sent';
@@ -170,6 +173,7 @@ export function openConversation(room: Room, list: readonly Line[] | LiveList<Li
     if (refusal) return 'refused';
     const queued = newOfflineEntry({ roomId: room.queueRoom, senderNumber: own, recieverNumber: room.peer ?? '', kind, body });
     if (!(await storeOfflineMessages(queued))) return 'kept';
+    o.onHanded?.();
     messages.set((list) => withUnconfirmed(list, [queued]));
     return 'queued';
   }
