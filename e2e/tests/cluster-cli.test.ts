@@ -12,6 +12,7 @@ import readline from 'node:readline';
 import { execFileSync } from 'node:child_process';
 import pg from 'pg';
 import { Redis } from 'ioredis';
+import { WebSocket } from 'ws';
 import { browserBlocked, clusterPorts, freeBasePort, repoRoot, startCluster } from '../../scripts/cluster';
 
 const accepts = (port: number): Promise<boolean> =>
@@ -144,9 +145,21 @@ test('each instance is a process group of its own: signalled as a group it alone
     await until('ready again after Redis came back', async () => (await ready('a')) === 200 && (await ready('b')) === 200);
     assert.deepEqual(await register(device), device, 'the registration is still known after Redis restarted');
 
-    // A reload keeps serving.
+    // A reload keeps serving, and a socket open through nginx stays open: the old worker keeps it rather than cutting it.
+    const ws = new WebSocket(`${cluster.urls.push!.replace(/^http/, 'ws')}/web/socket`);
+    const frames: string[] = [];
+    ws.on('message', (d) => frames.push(String(d)));
+    let closedAt = 0;
+    ws.on('close', () => (closedAt = Date.now()));
+    await new Promise((resolve, reject) => (ws.once('open', resolve), ws.once('error', reject)));
+    ws.send(JSON.stringify({ type: 'hello', ...device }));
+    await until('the device socket ready', async () => frames.some((f) => f.includes('"ready"')));
     await cluster.reloadNginx();
     assert.equal((await fetch(`${cluster.urls.rest}/readyz`)).status, 200);
+    // Longer than nginx's old 3 s cut of a reloading worker's connections.
+    await new Promise((r) => setTimeout(r, 4500));
+    assert.equal(closedAt, 0, 'the socket outlived the reload');
+    ws.close();
   } finally {
     await cluster.stop();
     fs.rmSync(dataDir, { recursive: true, force: true });
