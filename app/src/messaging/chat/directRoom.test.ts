@@ -5,8 +5,8 @@ import { startTestBackend, seedUsers, useBackendConfig } from '../../../test/bac
 import { seedRoom } from '../../../../server/src/seed';
 import type { Backend } from '../../../../server/src/backend';
 import { openedSockets } from '../../../test/fakes/socket';
-import { connectWebSocket } from './directRoom';
-import { GOING_AWAY_SPREAD_MS, RECONNECT_MS, type Conversation } from '../conversation/conversation';
+import { connectWebSocket, directRoom } from './directRoom';
+import { GOING_AWAY_SPREAD_MS, openConversation, RECONNECT_MS, type Conversation } from '../conversation/conversation';
 import { onSubmit } from './send';
 import { newOfflineEntry, pendingOfflineMessages, storeOfflineMessages } from '../conversation/offlineQueue';
 import { saveDirectMessage } from '../../../../server/src/db/chat';
@@ -385,4 +385,17 @@ describe('reading the history back further than one page', () => {
     const n = (await row(db, sql`SELECT COUNT(*) AS n FROM direct_messages WHERE room_id = ${room} AND message = 'copy lost'`)) as { n: number };
     expect(n.n).toBe(1);
   });
+});
+
+test('a room whose address is fetched for each open: opened at what comes back; when none comes, tried again 5000 ms later', async () => {
+  const address = directRoom({ roomId: room, senderNumber: A, recieverNumber: B }).url as string;
+  let asks = 0;
+  const c = openConversation({ ...directRoom({ roomId: room, senderNumber: A, recieverNumber: B }), url: async () => (++asks === 1 ? Promise.reject(new Error('no ticket yet')) : address) });
+  open.push(c);
+  await until(() => asks === 1, 'the first ask');
+  for (let i = 0; i < 5; i++) await new Promise((r) => setImmediate(r));
+  expect(openedSockets).toHaveLength(0);
+  jest.advanceTimersByTime(RECONNECT_MS);
+  await until(() => isOpen(0), 'the open at the fetched address');
+  expect([asks, openedSockets[0].url]).toEqual([2, address]);
 });

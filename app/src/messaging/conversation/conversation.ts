@@ -87,7 +87,6 @@ export interface Conversation {
 /** An entry as the queue tells it apart: the same fields after a round trip through storage. */
 const entryKey = (e: OfflineEntry): string => JSON.stringify([e.dc_off_id, e.dc_created_at, String(e.dc_room_id), e.dc_remarks, e.dc_message]);
 
-
 const notDelivered = ({ dc_off_id: _waiting, ...l }: Line): Line => ({ ...l, dc_status: REFUSED });
 const isLive = (l: readonly Line[] | LiveList<Line[]>): l is LiveList<Line[]> => !Array.isArray(l);
 
