@@ -20,6 +20,8 @@ export interface Audit {
   minor: Finding[];
   /** Focusable elements with no role or no accessible name. */
   unnamed: string[];
+  /** Icons that stand out from their background by less than 3:1. */
+  faintIcons: string[];
 }
 
 const finding = (v: Result): Finding => ({
@@ -53,10 +55,47 @@ const namelessScript = `(() => {
   }
 })()`;
 
+// Icons are glyphs of the icon fonts: axe measures only text, so their
+// contrast (3:1, as for any graphic that carries meaning) is measured here,
+// against the backgrounds behind them composited from the page down.
+const faintIconsScript = `(() => {
+  const rgba = (c) => { const m = c.match(/[\\d.]+/g); return m ? [+m[0], +m[1], +m[2], m[3] === undefined ? 1 : +m[3]] : [0, 0, 0, 0]; };
+  const lin = (v) => { v /= 255; return v <= 0.03928 ? v / 12.92 : Math.pow((v + 0.055) / 1.055, 2.4); };
+  const lum = (c) => 0.2126 * lin(c[0]) + 0.7152 * lin(c[1]) + 0.0722 * lin(c[2]);
+  const over = (top, under) => { const a = top[3]; return [0, 1, 2].map((i) => top[i] * a + under[i] * (1 - a)).concat(1); };
+  const out = [];
+  for (const e of document.querySelectorAll('div[dir="auto"], span')) {
+    const st = getComputedStyle(e);
+    if (!/ionicons|material/i.test(st.fontFamily) || (e.textContent || '').trim() === '') continue;
+    const r = e.getBoundingClientRect();
+    if (r.width === 0 || r.height === 0 || st.visibility === 'hidden') continue;
+    let hidden = false;
+    const layers = [];
+    for (let n = e; n && n.nodeType === 1; n = n.parentElement) {
+      const ns = getComputedStyle(n);
+      if (ns.opacity === '0' || ns.display === 'none') hidden = true;
+      if (ns.backgroundImage !== 'none' || n.tagName === 'VIDEO' || n.tagName === 'IMG') { layers.length = 0; layers.push(null); break; }
+      const b = rgba(ns.backgroundColor);
+      if (b[3] > 0) layers.push(b);
+      if (b[3] === 1) break;
+    }
+    // Over a picture or a video the background is not known: not measured.
+    if (hidden || layers[0] === null) continue;
+    let bg = [255, 255, 255, 1];
+    for (const l of layers.reverse()) bg = over(l, bg);
+    const fg = over(rgba(st.color), bg);
+    const [hi, lo] = [lum(fg), lum(bg)].sort((x, y) => y - x);
+    const ratio = (hi + 0.05) / (lo + 0.05);
+    if (ratio < 3) out.push(ratio.toFixed(2) + ': ' + st.color + ' on ' + 'rgb(' + bg.slice(0, 3).map(Math.round).join(', ') + ') ' + (e.parentElement ? e.parentElement.outerHTML.slice(0, 160) : ''));
+  }
+  return out;
+})()`;
+
 export async function audit(page: Page): Promise<Audit> {
   const result = await new AxeBuilder({ page }).analyze();
   const blocking = result.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical').map(finding);
   const minor = result.violations.filter((v) => v.impact !== 'serious' && v.impact !== 'critical').map(finding);
   const unnamed = (await page.evaluate(namelessScript)) as string[];
-  return { blocking, minor, unnamed };
+  const faintIcons = (await page.evaluate(faintIconsScript)) as string[];
+  return { blocking, minor, unnamed, faintIcons };
 }

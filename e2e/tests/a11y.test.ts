@@ -428,7 +428,7 @@ async function walk(t: TestContext, screens: Screen[]): Promise<string[]> {
       throw new Error(`reaching "${s.name}": ${(e as Error).message}\n${devices.map((d) => d.log.slice(-15).join('\n')).join('\n---\n')}`);
     }
     const found = await audit(page);
-    faults.push(...report(t, s.name, 'blocking', found.blocking), ...report(t, s.name, 'unnamed', found.unnamed));
+    faults.push(...report(t, s.name, 'blocking', found.blocking), ...report(t, s.name, 'unnamed', found.unnamed), ...report(t, s.name, 'faint icon', found.faintIcons));
     report(t, s.name, 'moderate', found.minor);
   }
   return faults;

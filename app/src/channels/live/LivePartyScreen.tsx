@@ -96,7 +96,7 @@ export function LivePartyScreen({ route }: { route: RouteProp<Record<string, Liv
           <Ionicons name="mic" size={20} color="#333" style={styles.tileMic} />
         )}
         {!state.video && !state.sharing ? <LabelledIcon label="Camera off" testID="camera-off">
-            <Ionicons name="videocam-off" size={48} color="#888" />
+            <Ionicons name="videocam-off" size={48} color="#6B6F76" />
           </LabelledIcon> : null}
       </View>
 
@@ -130,7 +130,7 @@ export function LivePartyScreen({ route }: { route: RouteProp<Record<string, Liv
         </Pressable>
         {!isHost ? (
           <Pressable onPress={() => session?.raiseHand()} style={styles.round} accessibilityRole="button" accessibilityLabel="Raise hand">
-            <MaterialIcons name="back-hand" size={24} color="#e0a800" />
+            <MaterialIcons name="back-hand" size={24} color="#A87E00" />
           </Pressable>
         ) : null}
         <Pressable onPress={() => session?.leave()} style={[styles.round, styles.leave]} accessibilityRole="button" accessibilityLabel="Leave">

@@ -17,8 +17,8 @@ export function WavingHand(): React.JSX.Element {
   }, [turn]);
   const rotate = turn.interpolate({ inputRange: [-1, 1], outputRange: ['-25deg', '25deg'] });
   return (
-    <Animated.View style={{ transform: [{ rotate }] }} testID="waving-hand" accessibilityLabel="Hand raised">
-      <MaterialIcons name="waving-hand" size={22} color="#e0a800" />
+    <Animated.View style={{ transform: [{ rotate }] }} testID="waving-hand" accessible accessibilityRole="image" accessibilityLabel="Hand raised">
+      <MaterialIcons name="waving-hand" size={22} color="#A87E00" />
     </Animated.View>
   );
 }

@@ -2,6 +2,7 @@
 import React from 'react';
 import { Dimensions, Pressable, StyleSheet, Text, View } from 'react-native';
 import { Ionicons } from '../../platform/icons';
+import { readableBackground } from '../../core/a11y/contrast';
 
 export interface AttatchmentsProps {
   openLib(): void;
@@ -9,12 +10,20 @@ export interface AttatchmentsProps {
   openCamera(mediaType: 'video'): void;
 }
 
-type Entry = { id: number; title: string; color: string; icon: React.ComponentProps<typeof Ionicons>['name']; run(p: AttatchmentsProps): void };
+type Entry = {
+  id: number;
+  title: string;
+  color: string;
+  /** The glyph's colour where white would not stand out from the circle. */
+  glyph?: string;
+  icon: React.ComponentProps<typeof Ionicons>['name'];
+  run(p: AttatchmentsProps): void;
+};
 
 export const sheetEntries: Entry[] = [
   { id: 1, title: 'Documents', color: '#833AB4', icon: 'document-text', run: (p) => p.openDocument() },
   { id: 3, title: 'Video', color: '#F77737', icon: 'videocam', run: (p) => p.openCamera('video') },
-  { id: 4, title: 'Gallery', color: '#fec83a', icon: 'image', run: (p) => p.openLib() },
+  { id: 4, title: 'Gallery', color: '#fec83a', glyph: '#1B2A4A', icon: 'image', run: (p) => p.openLib() },
 ];
 
 export function Attatchments(props: AttatchmentsProps): React.JSX.Element {
@@ -22,8 +31,9 @@ export function Attatchments(props: AttatchmentsProps): React.JSX.Element {
     <View style={styles.card} testID="attachment-sheet">
       {sheetEntries.map((e) => (
         <Pressable key={e.id} style={styles.entry} onPress={() => e.run(props)} testID={`sheet-entry-${e.id}`} accessibilityRole="button" accessibilityLabel={e.title}>
-          <View style={[styles.icon, { backgroundColor: e.color }]}>
-            <Ionicons name={e.icon} size={24} color="#fff" />
+          {/* A circle darkened only as far as its glyph needs to stand out (3:1). */}
+          <View style={[styles.icon, { backgroundColor: readableBackground(e.color, e.glyph ?? '#FFFFFF', 3) }]}>
+            <Ionicons name={e.icon} size={24} color={e.glyph ?? '#fff'} />
           </View>
           <Text style={styles.title}>{e.title}</Text>
         </Pressable>
