@@ -1,9 +1,10 @@
 import React from 'react';
 import AsyncStorage from '@react-native-async-storage/async-storage';
-import { fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import type { NavigationProp, ParamListBase } from '@react-navigation/native';
 import type { GroupDetails, UserRecord } from '../../../core/api/types';
 import { navigate } from '../../../core/navigation/navigationService';
+import { storage } from '../../../platform/storage';
 import { ProfileBottomMenu, ProfileHeader, personLine } from '.';
 
 jest.mock('../../../core/navigation/navigationService', () => ({
@@ -26,6 +27,7 @@ describe('ProfileHeader for a group', () => {
   ])('viewed by %s (own number %s): "Edit" shown %p', async (_who, own, editShown) => {
     await AsyncStorage.setItem('number', own);
     const add = jest.fn();
+    const reads = jest.spyOn(storage, 'read');
     render(
       <ProfileHeader
         name="Hikers"
@@ -45,9 +47,13 @@ describe('ProfileHeader for a group', () => {
       fireEvent.press(await screen.findByText('Edit'));
       expect(navigate).toHaveBeenCalledWith('editGrp', { grpDetails: details });
     } else {
-      await new Promise((r) => setTimeout(r, 30));
+      // The header has read the own number and drawn with it: only then does no "Edit" mean anything.
+      const numberRead = reads.mock.calls.findIndex(([key]) => key === 'number');
+      expect(numberRead).toBeGreaterThanOrEqual(0);
+      await act(async () => expect(await reads.mock.results[numberRead]!.value).toBe(own));
       expect(screen.queryByText('Edit')).toBeNull();
     }
+    reads.mockRestore();
   });
 
   test('back goes back one screen, or to the group listing when there is none', () => {
