@@ -228,7 +228,7 @@ test('"Nobody" for the about text hides it from the other user', async () => {
   }
 });
 
-test('logout lands on the welcome screen, and a call to the logged-out number no longer rings that page', async () => {
+test('logout lands on the welcome screen; back, reload and a call bring nothing of the account again', async () => {
   try {
     const oldToken = (await findUser(db(), nila))?.device_token ?? '';
     assert.ok(pushDevices(stack.backend.shared).knows(oldToken), 'the page was registered for pushes');
@@ -238,6 +238,33 @@ test('logout lands on the welcome screen, and a call to the logged-out number no
     assert.equal(await a.page.evaluate(() => localStorage.getItem('user')), '-0');
     assert.equal(await a.page.evaluate(() => localStorage.getItem('number')), nila);
     assert.equal(pushDevices(stack.backend.shared).knows(oldToken), false);
+
+    // From here on the page opens no socket and registers for no pushes.
+    const sockets: string[] = [];
+    const registrations: string[] = [];
+    a.page.on('websocket', (ws) => sockets.push(ws.url()));
+    a.page.on('request', (r) => {
+      if (r.url().includes('/web/register')) registrations.push(r.url());
+    });
+    const nothingOfTheAccount = async (where: string) => {
+      await a.page.getByText('Welcome to ZentHari!').waitFor({ timeout: 15_000 });
+      assert.equal(await a.page.getByRole('tab', { name: 'Chats' }).count(), 0, `${where}: no signed-in shell`);
+      assert.equal(await a.page.getByText('Nila', { exact: true }).count(), 0, `${where}: no drawer card`);
+      assert.equal(await a.page.getByTestId('settings-screen').count(), 0, `${where}: no settings`);
+    };
+    // Back walks through the addresses the account had open: each shows the welcome screen.
+    for (let i = 0; i < 3; i++) {
+      await a.page.goBack();
+      await nothingOfTheAccount(`back ${i + 1} (${a.page.url()})`);
+    }
+    await a.page.reload();
+    await nothingOfTheAccount('reload');
+    for (const address of ['/home', '/contact', '/settings']) {
+      await a.page.goto(stack.url + address);
+      await nothingOfTheAccount(address);
+    }
+    assert.deepEqual(sockets, []);
+    assert.deepEqual(registrations, []);
 
     await b.page.getByTestId('reciever-profile').getByLabel('Back').click();
     await visible(b.page, 'chat-screen');

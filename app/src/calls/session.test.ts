@@ -70,6 +70,7 @@ const sockets: Socket[] = [];
 async function freshSession(withMedia = true, limits: Partial<SessionLimits> = {}): Promise<void> {
   await AsyncStorage.clear();
   await AsyncStorage.setItem('number', ME);
+  await AsyncStorage.setItem('user', '1');
   await AsyncStorage.setItem('userDetails', JSON.stringify({ phone_no: ME, display_name: 'Asha' }));
   sig = new Signalling();
   session = new CallSession(sig, { ...defaultLimits, ...limits });
@@ -321,6 +322,23 @@ describe('call state machine', () => {
     expect(stateName(session.getState())).toBe('Idle');
     expect(far.got).toEqual([]);
   });
+});
+
+test.each([
+  ['logged out', '-0'],
+  ['never signed in', null],
+])('a session started %s knows the stored number but connects nothing, so no call rings here', async (_what, flag) => {
+  session.stop();
+  await AsyncStorage.clear();
+  await AsyncStorage.setItem('number', ME);
+  if (flag !== null) await AsyncStorage.setItem('user', flag);
+  const idle = new Signalling();
+  const connect = jest.spyOn(idle, 'connect');
+  session = new CallSession(idle, defaultLimits);
+  session.start('');
+  await until(() => session.myNumber() === ME, 'number read');
+  expect(connect).not.toHaveBeenCalled();
+  expect(idle.isCurrent()).toBe(false);
 });
 
 describe('ICE candidates', () => {

@@ -7,7 +7,7 @@ import { debugLog } from '../core/debugLog';
 import { nowMsText } from '../core/api/request';
 import type { UserRecord } from '../core/api/types';
 import { navigate } from '../core/navigation/navigationService';
-import { readNumber, readUserDetails } from '../core/session/store';
+import { readNumber, readUserDetails, readUserFlag } from '../core/session/store';
 import * as incallAudio from '../platform/incallAudio';
 import type { Peer, SessionDescriptionJson } from '../platform/webrtc.types';
 import { HeldCandidates } from './candidates';
@@ -89,12 +89,11 @@ export class CallSession {
     if (number) this.ownNumber = number;
     this.signalling.setHandlers(this.handlers);
     this.freshPeer();
-    readNumber()
-      .then((n) => {
-        if (n) {
-          this.ownNumber = n;
-          this.signalling.connect(n);
-        }
+    Promise.all([readNumber(), readUserFlag()])
+      .then(([n, flag]) => {
+        if (n) this.ownNumber = n;
+        // A logged-out number rings nowhere: signing in connects it (initSocket).
+        if (n && flag !== null && parseInt(flag, 10) === 1) this.signalling.connect(n);
       })
       .catch((e) => debugLog('call session: number read failed', e));
     void this.loadUserDetails();

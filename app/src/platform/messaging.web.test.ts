@@ -180,3 +180,30 @@ it('a registration the stand-in forgets while the page is open is replaced, and 
   await m.getRegistrationToken();
   expect(refreshed).toHaveLength(1);
 });
+
+it('after a logout gave up the registration nothing registers again, in that page or the next load, until a token is asked for', async () => {
+  const m = load();
+  await m.getRegistrationToken();
+  listen(m);
+  await m.deleteRegistrationToken();
+  const real = globalThis.fetch;
+  const registers: string[] = [];
+  const spy = jest.spyOn(globalThis, 'fetch').mockImplementation((input, init) => {
+    if (String(input).endsWith('/web/register')) registers.push(String(input));
+    return real(input, init);
+  });
+  try {
+    // A new subscription decides at once whether it connects (and registers).
+    stops.push(m.onForegroundMessage(() => undefined));
+    const next = load();
+    const got = listen(next);
+    expect(registers).toEqual([]);
+    // Signing in asks for a token: the page registers and listens again.
+    const fresh = await next.getRegistrationToken();
+    expect(registers).toHaveLength(1);
+    await send(fresh, 'signed in again');
+    await until(() => got.foreground.length === 1, 8000);
+  } finally {
+    spy.mockRestore();
+  }
+});

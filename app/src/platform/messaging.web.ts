@@ -61,6 +61,7 @@ function ensureRegistration(): Promise<Registration> {
     localStorage.setItem(STORE_KEY, JSON.stringify({ token: reg.token, secret: reg.secret }));
     // A stand-in that forgot the held registration answers a new one: whoever sends to the old one must learn it.
     learned(reg.token);
+    held = true;
     return { token: reg.token, secret: reg.secret };
   })().catch((e: unknown) => {
     registration = undefined;
@@ -110,8 +111,15 @@ function scheduleReconnect(): void {
   retryMs = Math.min(retryMs * 2, RETRY_MAX_MS);
 }
 
+// Listened for only while this page holds a registration (or had one the
+// stand-in forgot): after a logout gave it up, nothing registers again until
+// a token is asked for (a sign-in).
+let held = false;
+
 function ensureSocket(): void {
   if (socket || connecting || stopped || typeof WebSocket === 'undefined') return;
+  if (stored()) held = true;
+  if (!held) return;
   connecting = true;
   ensureRegistration()
     .then((reg) => open(reg))
@@ -177,7 +185,11 @@ export const requestPermission: Messaging['requestPermission'] = async () => {
   }
 };
 
-export const getRegistrationToken: Messaging['getRegistrationToken'] = async () => (await ensureRegistration()).token;
+export const getRegistrationToken: Messaging['getRegistrationToken'] = async () => {
+  const reg = await ensureRegistration();
+  if (foreground.size > 0) ensureSocket();
+  return reg.token;
+};
 
 export const deleteRegistrationToken: Messaging['deleteRegistrationToken'] = async () => {
   const reg = stored();
@@ -185,6 +197,7 @@ export const deleteRegistrationToken: Messaging['deleteRegistrationToken'] = asy
   registration = undefined;
   // Given up on purpose: the next token is a new registration, not a replacement to report.
   known = undefined;
+  held = false;
   if (!reg) return;
   // The stand-in closes this page's socket; the next subscription registers afresh.
   const r = await fetch(`${config('PUSH_STANDIN_URL')}/web/unregister`, {

@@ -63,6 +63,11 @@ export function setUpWebPage(): void {
   style.textContent = pageCss;
   document.head.appendChild(style);
   markFocusedFields(document);
+  // A page the browser kept and shows again (back, forward) is stale: its
+  // sockets are gone and its session may have ended since. Load it afresh.
+  window.addEventListener('pageshow', (e) => {
+    if (e.persisted) window.location.reload();
+  });
 
   // Every reader of the window size (the layout helpers, useWindowDimensions)
   // goes through these three.

@@ -6,6 +6,7 @@
 // the screen cannot be drawn without them.
 import { Platform } from 'react-native';
 import type { LinkingOptions, NavigationState, PartialState } from '@react-navigation/native';
+import { signedInNow } from '../session/store';
 import { isRouteName, routeNames, type RouteName } from './routes';
 
 /** "/" is the first route, "/home" the signed-in home, every other route its own name. */
@@ -62,14 +63,16 @@ export function screenForPath(path: string, signedIn: boolean): RouteName {
 
 type State = NavigationState | PartialState<NavigationState>;
 
-export function linkingFor(signedIn: boolean): LinkingOptions<Record<string, object | undefined>> {
-  const first: RouteName = signedIn ? 'chat2' : 'Home';
+export function linkingFor(signedInAtStart: boolean): LinkingOptions<Record<string, object | undefined>> {
   return {
     enabled: Platform.OS === 'web',
     prefixes: [],
     config: { screens: Object.fromEntries(routeNames.map((n) => [n, pathOf(n).slice(1)])) },
     // The first route stays below, so that a reloaded screen has a way back.
+    // Read at each address: after a logout no address leads back into the account.
     getStateFromPath(path) {
+      const signedIn = signedInNow() ?? signedInAtStart;
+      const first: RouteName = signedIn ? 'chat2' : 'Home';
       const shown = screenForPath(path, signedIn);
       return { routes: shown === first ? [{ name: first }] : [{ name: first }, { name: shown }] };
     },

@@ -46,8 +46,41 @@ export const writeJson = (key: Key, value: unknown): Promise<void> => storage.wr
 export const readNumber = (): Promise<string | null> => storage.read(Keys.number);
 export const writeNumber = (n: string): Promise<void> => storage.write(Keys.number, n);
 
+// Whether someone is signed in, as last read or written: what the app may
+// draw or connect for the account follows it, not the flag it started with.
+let signedIn: boolean | undefined;
+const signedInListeners = new Set<(v: boolean) => void>();
+
+/** The user flag as just read: "1" is signed in. */
+export function noteUserFlag(flag: string | null): void {
+  const now = flag !== null && parseInt(flag, 10) === 1;
+  if (now === signedIn) return;
+  signedIn = now;
+  for (const fn of signedInListeners) fn(now);
+}
+
+/** Signed in as far as the store was last read or written; undefined before either. */
+export const signedInNow = (): boolean | undefined => signedIn;
+
+export function onSignedInChange(fn: (v: boolean) => void): () => void {
+  signedInListeners.add(fn);
+  return () => void signedInListeners.delete(fn);
+}
+
 /** The user flag: "1" signed in, "-0" logged out. */
-export const writeUserFlag = (flag: '1' | '-0'): Promise<void> => storage.write(Keys.user, flag);
+export const writeUserFlag = async (flag: '1' | '-0'): Promise<void> => {
+  // Signing out counts at once, before the write: nothing may reconnect meanwhile.
+  if (flag !== '1') noteUserFlag(flag);
+  await storage.write(Keys.user, flag);
+  noteUserFlag(flag);
+};
+
+/** Reads the user flag (and notes it). */
+export async function readUserFlag(): Promise<string | null> {
+  const flag = await storage.read(Keys.user);
+  noteUserFlag(flag);
+  return flag;
+}
 
 export const readUserDetails = (): Promise<UserRecord | undefined> => readJson<UserRecord>(Keys.userDetails);
 export const writeUserDetails = (u: UserRecord): Promise<void> => writeJson(Keys.userDetails, u);

@@ -1,7 +1,7 @@
 // The user flag and the refresh of the own user record at start.
 import { validateUserByMobile } from '../api/catalogue';
 import { debugLog } from '../debugLog';
-import { Keys, readKey, writeUserDetails } from '../session/store';
+import { Keys, readKey, readUserFlag, writeUserDetails } from '../session/store';
 
 /** The stored user flag: absent is 0, otherwise a decimal integer parse ("-0" gives 0). */
 export function parseUserFlag(stored: string | null): number {
@@ -16,7 +16,7 @@ let earlyFlag: number | undefined;
 
 /** Once, as early as the app starts; settles when read. */
 export function startFlagRead(): Promise<void> {
-  return readKey(Keys.user).then(
+  return readUserFlag().then(
     (f) => {
       earlyFlag = parseUserFlag(f);
     },
@@ -38,7 +38,7 @@ export async function readFlagAndRefresh(token: string): Promise<number> {
   let stored: string | null;
   let flag: string | null;
   try {
-    [stored, flag] = await Promise.all([readKey(Keys.number), readKey(Keys.user)]);
+    [stored, flag] = await Promise.all([readKey(Keys.number), readUserFlag()]);
   } catch (e) {
     debugLog('start: session store unreadable', e);
     return 0;

@@ -10,6 +10,7 @@ import { debugLog } from '../../core/debugLog';
 import { navigate, navigationRef } from '../../core/navigation/navigationService';
 import { readUserDetails } from '../../core/session/store';
 import { browser } from '../../platform/browser';
+import { startOverSignedOut } from '../../platform/startOver';
 import { colours, LetterAvatar } from '../widgets';
 import { Band, bandStyles as s, useGoBack } from './Band';
 import { logout } from './logout';
@@ -55,6 +56,7 @@ export function Settings(): React.JSX.Element {
       return;
     }
     // The signed-in screens close with the session: back from the welcome screen leads nowhere into them.
+    if (startOverSignedOut()) return;
     if (navigationRef.isReady()) navigationRef.reset({ index: 0, routes: [{ name: 'Home' }] });
     else navigate('Home');
   };
