@@ -83,6 +83,8 @@ export interface ServerConfig {
   drainDelayMs: number;
   /** Rate and send-buffer bounds of each chat relay and signalling connection. */
   socketLimits: SocketLimits;
+  /** Accounts mode: how often each socket server looks for ended sessions, whose sockets it then closes. */
+  sessionCheckMs: number;
   /** Bounds that hold across reconnects (and across instances sharing a Redis), per minute. */
   quotas: {
     /** New socket connections of one address, and of one number, on each socket server. */
@@ -205,6 +207,7 @@ export function loadConfig(overrides: ConfigOverrides = {}): ServerConfig {
     janusUrl: env.ZEN_JANUS_URL ?? '',
     redisUrl: env.ZEN_REDIS_URL ?? '',
     publicUrls: parsePublicUrls(env.ZEN_PUBLIC_URLS),
+    sessionCheckMs: num(env.ZEN_SESSION_CHECK_MS, 10_000),
     quotas: {
       connectionsPerAddress: num(env.ZEN_CONNECTIONS_PER_ADDRESS_PER_MIN, 3000),
       connectionsPerNumber: num(env.ZEN_CONNECTIONS_PER_NUMBER_PER_MIN, 300),

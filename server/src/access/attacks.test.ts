@@ -13,7 +13,7 @@ import { seedChannel, seedGroup, seedRoom, seedUsers } from '../seed';
 import { startTwoInstances } from '../sockets/instances';
 import { withoutRedis } from '../fanout/testing';
 import { next, silent } from '../sockets/testClient';
-import { openSession } from '../accounts/sessions';
+import { endSession, openSession } from '../accounts/sessions';
 import { TICKET_PROTOCOL } from './tickets';
 import { deviceStore, pushDevices } from '../push';
 import type { Backend } from '../backend';
@@ -41,7 +41,7 @@ async function world(t: TestContext, mode: 'spec' | 'accounts', two: boolean): P
   // With Janus the rooms carry sound, and a room's pass ("live-audio") is what a forged host would be after.
   const janus = mode === 'accounts' && janusBinary() !== undefined ? await startJanus() : undefined;
   if (janus) t.after(() => janus.close());
-  const overrides = { access: mode, pushTokenSecret: randomBytes(32).toString('hex'), ...(janus ? { janusUrl: janus.url } : {}) };
+  const overrides = { access: mode, pushTokenSecret: randomBytes(32).toString('hex'), sessionCheckMs: 100, ...(janus ? { janusUrl: janus.url } : {}) };
   let home: Backend;
   let away: Backend;
   if (two) {
@@ -264,6 +264,27 @@ async function attacks(t: TestContext, w: World): Promise<void> {
     assert.notEqual(w.home.shared.config.s3SecretAccessKey, 'zenthari-dev-secret');
     assert.equal((await post(w.home, victim, '/media/delete', { key: plan.body.key })).status, 200);
     assert.equal((await fetch(`${media}/${plan.body.key}`)).status, 404);
+  });
+
+  await t.test("a device's sockets close when its session ends, on whichever instance", async () => {
+    const { secret, session } = await openSession(w.home.shared.db, FRIEND, 'friend-phone');
+    const form = new FormData();
+    form.set('username', w.home.shared.config.apiUsername);
+    form.set('password', w.home.shared.config.apiPassword);
+    form.set('session', secret);
+    const token = ((await (await fetch(`${w.home.urls.rest}/token`, { method: 'POST', body: form })).json()) as { access_token: string }).access_token;
+    const ticket = async (): Promise<string> => (await post(w.home, token, '/socket-ticket', {})).body.ticket;
+    const ws = await relay(`${chatBase(w.away)}/single-chat/${w.room}/${FRIEND}/${VICTIM}`, await ticket());
+    assert.ok(opened(ws));
+    const closedWith = new Promise<number>((r) => ws.once('close', (code) => r(code)));
+    const calls = await sio(w.away.urls.signalling, { callerId: FRIEND }, await ticket());
+    assert.ok(opened(calls));
+    const callsGone = new Promise<string>((r) => calls.once('disconnect', (why) => r(why)));
+    // Signed out on that device (or signed in again there): every socket it opened goes.
+    await endSession(w.home.shared.db, session.session_id);
+    assert.equal(await closedWith, 4401);
+    assert.equal(await callsGone, 'io server disconnect');
+    assert.equal((await post(w.home, token, '/socket-ticket', {})).status, 401);
   });
 
   await t.test('a REST token of no account gets no ticket', async () => {

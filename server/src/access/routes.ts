@@ -3,7 +3,7 @@
 // writes by pre-signed URL. Each acts for the token's account only.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { quotaOf, type Shared } from '../shared';
-import { accountOfRequest } from './account';
+import { accountOfRequest, sessionOfRequest } from './account';
 import { TICKET_TTL_MS } from './tickets';
 import { NotifyBody, planPush, type NotifyBody as Notify } from './notify';
 import { DeleteBody, UploadBody, deleteOwn, planUpload } from './media';
@@ -24,9 +24,10 @@ export function accessRoutes(app: FastifyInstance, shared: Shared): void {
   }
 
   app.post('/socket-ticket', async (req, reply) => {
-    const a = await account(req, reply);
-    if (a === undefined) return reply;
-    return { ticket: shared.tickets.issue(a), expires_in: Math.floor(TICKET_TTL_MS / 1000) };
+    const s = await sessionOfRequest(shared, req);
+    if (s === undefined) return reply.code(403).send({ status_code: 403, error: 'sign in first: this token belongs to no account' });
+    // Its sockets live as long as this session does.
+    return { ticket: shared.tickets.issue(s.phone_no, Date.now(), s.session_id), expires_in: Math.floor(TICKET_TTL_MS / 1000) };
   });
 
   app.post<{ Body: Notify }>('/notify', { schema: { body: NotifyBody } }, async (req, reply) => {

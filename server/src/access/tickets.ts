@@ -17,24 +17,35 @@ export class SocketTickets {
     this.key = createHmac('sha256', secret).update('socket tickets').digest();
   }
 
-  issue(account: string, now = Date.now()): string {
-    const exp = Buffer.alloc(8);
-    exp.writeBigUInt64BE(BigInt(now + this.ttlMs));
-    const body = Buffer.concat([exp, randomBytes(8), Buffer.from(account, 'utf8')]);
+  /** `session`: the device session the ticket was issued to (its sockets close when it ends). */
+  issue(account: string, now = Date.now(), session = ''): string {
+    const head = Buffer.alloc(17);
+    head.writeBigUInt64BE(BigInt(now + this.ttlMs));
+    randomBytes(8).copy(head, 8);
+    const s = Buffer.from(session, 'utf8');
+    head.writeUInt8(Math.min(s.length, 255), 16);
+    const body = Buffer.concat([head, s.subarray(0, 255), Buffer.from(account, 'utf8')]);
     return `${body.toString('base64url')}.${this.mac(body).toString('base64url')}`;
   }
 
   /** The account a ticket proves, or undefined when it is forged, garbled or expired. */
   verify(ticket: string | undefined, now = Date.now()): string | undefined {
-    if (!ticket || ticket.length > 512) return undefined;
+    return this.open(ticket, now)?.account;
+  }
+
+  /** The account and the session of a valid ticket. */
+  open(ticket: string | undefined, now = Date.now()): { account: string; session: string } | undefined {
+    if (!ticket || ticket.length > 1024) return undefined;
     const dot = ticket.indexOf('.');
     if (dot < 0) return undefined;
     const body = Buffer.from(ticket.slice(0, dot), 'base64url');
     const mac = Buffer.from(ticket.slice(dot + 1), 'base64url');
     const want = this.mac(body);
-    if (body.length <= 16 || mac.length !== want.length || !timingSafeEqual(mac, want)) return undefined;
+    if (body.length <= 17 || mac.length !== want.length || !timingSafeEqual(mac, want)) return undefined;
     if (Number(body.readBigUInt64BE()) <= now) return undefined;
-    return body.subarray(16).toString('utf8');
+    const sessionEnd = 17 + body.readUInt8(16);
+    if (body.length <= sessionEnd) return undefined;
+    return { session: body.subarray(17, sessionEnd).toString('utf8'), account: body.subarray(sessionEnd).toString('utf8') };
   }
 
   private mac(body: Buffer): Buffer {

@@ -25,6 +25,9 @@ import { answerMetrics, metricsOf } from '../metrics';
 /** How long a stopping relay waits for its clients to answer the close. */
 const DRAIN_GRACE_MS = 3000;
 
+/** Accounts mode: the device session the socket was opened for has ended. */
+export const CLOSE_SIGNED_OUT = 4401;
+
 const MAX_FRAME_BYTES = 64 * 1024;
 
 /** How far another instance's clock may lag this one's when asking what was stored since a time. */
@@ -74,9 +77,14 @@ export async function startChat(shared: Shared): Promise<Running> {
   metrics.connections('chat', () => wss.clients.size);
   const guarded = (ws: WebSocket): WebSocket => guard(ws, shared.config.socketLimits, metrics);
   /** The path's own number must pass the door: within its quotas, and proven in accounts mode. */
+  // The device session each upgrade was proven for (accounts mode): its socket closes when the session ends.
+  const sessionOf = new WeakMap<http.IncomingMessage, string>();
   const admitted = (req: http.IncomingMessage, socket: Duplex, number: string): boolean => {
     const v = door.admit(clientAddress(req, shared.config.trustedProxies), number, ticketOfUpgrade(req));
-    if (v.ok) return true;
+    if (v.ok) {
+      if (v.session) sessionOf.set(req, v.session);
+      return true;
+    }
     if (v.why === 'forbidden') refuse(socket, 403, 'Forbidden');
     else refuse(socket, 429, 'Too Many Requests');
     return false;
@@ -136,7 +144,12 @@ export async function startChat(shared: Shared): Promise<Running> {
   function upgradeHeld(room: string, number: string | undefined, req: http.IncomingMessage, socket: Duplex, head: Buffer, join: (ws: WebSocket) => void): void {
     releaseOnClose(socket, room, number);
     void link.hold(room, number).then(() => {
-      if (!socket.destroyed) wss.handleUpgrade(req, socket, head, join);
+      if (socket.destroyed) return;
+      wss.handleUpgrade(req, socket, head, (ws) => {
+        const unwatch = door.watch(sessionOf.get(req), () => ws.close(CLOSE_SIGNED_OUT, 'signed out'));
+        ws.once('close', unwatch);
+        join(ws);
+      });
     });
   }
 

@@ -66,12 +66,15 @@ export async function startLive(shared: Shared): Promise<Running> {
   io.use((socket, next) => {
     const v = door.admit(clientAddress(socket.request, shared.config.trustedProxies), undefined, ticketOfAuth(socket.handshake.auth));
     if (!v.ok) return next(new Error(v.why));
-    (socket.data as { account?: string }).account = v.account;
+    Object.assign(socket.data as object, { account: v.account, session: v.session });
     next();
   });
   io.on('connection', (socket) => {
     const gate = new EventGate(socket, shared.config.socketLimits);
     gates.set(socket.id, gate);
+    // Signed out on that device: the connection leaves its room as a lost one does.
+    const unwatch = door.watch((socket.data as { session?: string }).session, () => socket.disconnect(true));
+    socket.once('disconnect', unwatch);
     // One event of a connection at a time, in the order they came.
     let turn = Promise.resolve();
     const queue = (work: () => Promise<void>): void => {

@@ -125,7 +125,8 @@ function attachSocket(
   ws: WebSocket,
   sendBufferBytes: number,
   upgradeTicket: string | undefined,
-  prove?: (ticket: string | undefined) => string | undefined,
+  prove?: (ticket: string | undefined) => { account: string; session: string } | undefined,
+  watch: (session: string | undefined, close: () => void) => () => void = () => () => undefined,
 ): void {
   let owner: string | undefined;
   let greeted = false;
@@ -137,10 +138,12 @@ function attachSocket(
   async function greet(token: string, secret: string, ticket: string | undefined): Promise<void> {
     if (!(await devices.owns(token, secret))) return ws.close(4401, 'unknown registration');
     if (prove) {
-      const account = prove(ticket);
-      if (account === undefined) return ws.close(CLOSE_NOT_SIGNED_IN, 'not signed in');
+      const proof = prove(ticket);
+      if (proof === undefined) return ws.close(CLOSE_NOT_SIGNED_IN, 'not signed in');
       // Another account's registration: this device starts a registration of its own.
-      if (!(await devices.claim(token, account))) return ws.close(4401, 'registration of another account');
+      if (!(await devices.claim(token, proof.account))) return ws.close(4401, 'registration of another account');
+      // Signed out on that device: its pushes stop arriving here.
+      ws.once('close', watch(proof.session, () => ws.close(CLOSE_NOT_SIGNED_IN, 'signed out')));
     }
     if (closed) return;
     owner = token;
@@ -221,7 +224,7 @@ export async function startPush(shared: Shared): Promise<Running> {
   const wss = new WebSocketServer({ noServer: true, maxPayload: 64 * 1024, handleProtocols: pickTicketProtocol });
   metricsOf(shared).connections('push', () => wss.clients.size);
   const door = socketDoor(shared, 'push', false);
-  const prove = shared.config.access === 'accounts' ? (t: string | undefined) => shared.tickets.verify(t) : undefined;
+  const prove = shared.config.access === 'accounts' ? (t: string | undefined) => shared.tickets.open(t) : undefined;
   server.on('upgrade', (req, socket, head) => {
     if (requestUrl(req.url)?.pathname !== '/web/socket') {
       socket.destroy();
@@ -235,7 +238,7 @@ export async function startPush(shared: Shared): Promise<Running> {
       socket.end('HTTP/1.1 429 Too Many Requests\r\nConnection: close\r\nContent-Length: 0\r\n\r\n');
       return;
     }
-    wss.handleUpgrade(req, socket, head, (ws) => attachSocket(devices, ws, shared.config.socketLimits.sendBufferBytes, ticketOfUpgrade(req), prove));
+    wss.handleUpgrade(req, socket, head, (ws) => attachSocket(devices, ws, shared.config.socketLimits.sendBufferBytes, ticketOfUpgrade(req), prove, door.watch));
   });
   const url = await listen(server, shared.config.host, shared.config.ports.push);
   return {

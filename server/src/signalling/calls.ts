@@ -68,6 +68,7 @@ export function attachCalls(server: http.Server, shared: Shared): CallRouter {
     const v = door.admit(clientAddress(socket.request, shared.config.trustedProxies), callerId, ticketOfAuth(socket.handshake.auth));
     // Only a proven connection may take the number's calls (in accounts mode).
     if (!v.ok) return next(new Error(v.why));
+    (socket.data as { session?: string }).session = v.session;
     if (callerId === undefined) return next();
     directory.add(callerId, socket.id).then(
       () => {
@@ -90,7 +91,10 @@ export function attachCalls(server: http.Server, shared: Shared): CallRouter {
     }
     const gate = new EventGate(socket, shared.config.socketLimits);
     gates.set(socket.id, gate);
+    // Signed out on that device: its calls stop reaching this connection.
+    const unwatch = door.watch((socket.data as { session?: string }).session, () => socket.disconnect(true));
     socket.on('disconnect', () => {
+      unwatch();
       gates.delete(socket.id);
       // The one before it is reached again if it is still open.
       void directory.remove(callerId, socket.id).catch(() => undefined);
