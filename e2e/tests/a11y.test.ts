@@ -189,7 +189,23 @@ const signedInScreens = (rooms: { ravi: number; group: number; channel: number }
       }, null, { polling: 100, timeout: 10_000 });
     },
   },
+  {
+    name: 'drawer with the accounts',
+    on: () => a.page,
+    reach: async (p) => {
+      await p.getByRole('button', { name: 'Show accounts' }).click();
+      await shown(p, 'account-section');
+    },
+  },
   byUrl('own profile', '/user_prof', 'user-profile'),
+  {
+    name: 'own profile, editing the name',
+    on: () => a.page,
+    reach: async (p) => {
+      await p.getByLabel('Edit Name').click();
+      await p.getByLabel('Name', { exact: true }).waitFor();
+    },
+  },
   byUrl('settings', '/settings', 'account-card'),
   byUrl('privacy and security', '/priv-sec', 'privacy-screen'),
   {
@@ -364,12 +380,19 @@ const signedInScreens = (rooms: { ravi: number; group: number; channel: number }
     },
   },
   {
-    name: 'call screen',
+    name: 'call history after a call',
     on: () => a.page,
     reach: async (p) => {
       await p.getByTestId('hang-up').click();
       await shown(p, 'call-history');
       await shown(r.page, 'call-history');
+      await shown(p, 'call-row');
+    },
+  },
+  {
+    name: 'call screen',
+    on: () => a.page,
+    reach: async (p) => {
       await go(p, '/home');
       await p.getByTestId(`feed-row-channel_chat-${rooms.channel}`).or(p.getByTestId(`feed-row-channel-${rooms.channel}`)).first().click();
       await shown(p, 'channel-header-name');
