@@ -59,7 +59,10 @@ test('device sessions bind REST tokens to one account', async (t) => {
   await t.test("the device's next sign-in ends its earlier session", async () => {
     const first = await openSession(db, '9500000002', 'device-b');
     const firstToken = (await tokenWith(backend, first.secret)).body.access_token as string;
+    const own = { ...history, user_mob: '9500000002' };
+    assert.equal((await post(backend, firstToken, '/chats/get-call-history', own)).status, 200);
     await openSession(db, '9500000002', 'device-b');
+    assert.equal((await post(backend, firstToken, '/chats/get-call-history', own)).status, 401, 'refused at once, though just seen');
     assert.equal(await accountOfToken(db, firstToken), undefined);
     assert.equal((await tokenWith(backend, first.secret)).status, 401);
   });

@@ -42,6 +42,8 @@ export async function openSession(db: Db, phone: string, deviceId: string, now =
     if (deviceId !== '') await tx.deleteFrom('sessions').where('device_id', '=', deviceId).execute();
     await tx.insertInto('sessions').values({ ...session, secret_hash: hashOf(secret), created_at: now }).execute();
   });
+  // The device's earlier sessions ended: nothing seen of them is taken any more.
+  recent.clear();
   return { secret, session };
 }
 
@@ -73,6 +75,26 @@ export async function sessionOfToken(db: Db, token: string | undefined, now = Da
   return OF_TOKEN.first(db, tokenHash(token), now);
 }
 
+// Sessions seen lately, for the REST service's check on every request. A
+// session ended here is forgotten at once; one ended by another process or
+// instance is still taken for at most RECENT_MS.
+const RECENT_MS = 1000;
+const recent = new Map<string, { session: Session; until: number }>();
+
+/** `sessionOfToken`, answered from the last second's lookups where it can be. */
+export async function sessionOfTokenRecent(db: Db, token: string | undefined, now = Date.now()): Promise<Session | undefined> {
+  if (!token) return undefined;
+  const seen = recent.get(token);
+  if (seen && seen.until > now) return seen.session;
+  const session = await sessionOfToken(db, token, now);
+  // Only bound tokens are kept: an unbound one may be bound by the next request.
+  if (session) {
+    if (recent.size >= 10_000) recent.delete(recent.keys().next().value!);
+    recent.set(token, { session, until: now + RECENT_MS });
+  } else if (seen) recent.delete(token);
+  return session;
+}
+
 /**
  * Which account a REST bearer token acts for: its session's phone number, or
  * undefined. Usable by any server that shares the database.
@@ -84,4 +106,5 @@ export async function accountOfToken(db: Db, token: string | undefined, now = Da
 /** Ends a session: its secret and every token bound to it stop working everywhere at once. */
 export async function endSession(db: Db, sessionId: string): Promise<void> {
   await db.deleteFrom('sessions').where('session_id', '=', sessionId).execute();
+  recent.clear();
 }

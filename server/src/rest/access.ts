@@ -4,7 +4,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Db } from '../db';
 import { Written } from '../db/written';
-import { sessionOfToken, type Session } from '../accounts/sessions';
+import { sessionOfTokenRecent, type Session } from '../accounts/sessions';
 import { canonicalNumber } from '../numbers';
 import { bearer } from './auth';
 import { HttpError, toInt } from './context';
@@ -103,6 +103,21 @@ const GROUP_MEMBER = new Written<{ one: number }>('SELECT 1 AS one FROM group_me
 const CHANNEL = new Written<{ creator: string }>('SELECT creator FROM channels WHERE ch_id = ?');
 const CHANNEL_MEMBER = new Written<{ one: number }>('SELECT 1 AS one FROM channel_members WHERE channel_id = ? AND member_id = ?');
 
+// A room's parties, a group's administrator and a channel's creator never change, and ids are never reused: found once, kept.
+const ownersOf = new WeakMap<Db, Map<string, unknown>>();
+async function owner<R>(q: Written<R>, kind: string, db: Db, id: number): Promise<R | undefined> {
+  let owners = ownersOf.get(db);
+  if (!owners) ownersOf.set(db, (owners = new Map()));
+  const key = `${kind}:${id}`;
+  if (owners.has(key)) return owners.get(key) as R;
+  const row = await q.first(db, id);
+  if (row) {
+    if (owners.size >= 50_000) owners.delete(owners.keys().next().value!);
+    owners.set(key, row);
+  }
+  return row;
+}
+
 /** Whether `me` passes one check; an id naming nothing passes, and the operation answers "not found" itself. */
 async function passes(db: Db, check: Check, body: unknown, me: string): Promise<string | undefined> {
   if ('self' in check) return numberIn(body, check.self) === me ? undefined : `${check.self} must be your own number`;
@@ -113,20 +128,20 @@ async function passes(db: Db, check: Check, body: unknown, me: string): Promise<
   if ('roomParty' in check) {
     const id = idIn(body, check.roomParty);
     if (id === undefined) return undefined;
-    const room = await ROOM.first(db, id);
+    const room = await owner(ROOM, 'room', db, id);
     return !room || room.a === me || room.b === me ? undefined : 'only the two parties of a room may do this';
   }
   if ('groupMember' in check || 'groupAdmin' in check) {
     const id = idIn(body, 'groupMember' in check ? check.groupMember : check.groupAdmin);
     if (id === undefined) return undefined;
-    const group = await GROUP.first(db, id);
+    const group = await owner(GROUP, 'group', db, id);
     if (!group) return undefined;
     if ('groupAdmin' in check) return group.admin_id === me ? undefined : 'only the group administrator may do this';
     return (await GROUP_MEMBER.first(db, id, me)) ? undefined : 'only members of the group may do this';
   }
   const id = idIn(body, 'channelMember' in check ? check.channelMember : check.channelCreator);
   if (id === undefined) return undefined;
-  const channel = await CHANNEL.first(db, id);
+  const channel = await owner(CHANNEL, 'channel', db, id);
   if (!channel) return undefined;
   if ('channelCreator' in check) return channel.creator === me ? undefined : 'only the channel creator may do this';
   return (await CHANNEL_MEMBER.first(db, id, me)) ? undefined : 'only members of the channel may do this';
@@ -154,7 +169,7 @@ export function enforceAccess(app: FastifyInstance, db: Db): void {
     if (req.method === 'OPTIONS' || req.routeOptions.config?.public) return;
     const rule = ACCESS[req.routeOptions.url ?? ''];
     if (!rule) throw new HttpError(403, 'this operation is not open in accounts mode');
-    req.session = await sessionOfToken(db, bearer(req.headers.authorization));
+    req.session = await sessionOfTokenRecent(db, bearer(req.headers.authorization));
     const why = await refusal(db, rule, req.body, req.session);
     if (why) throw new HttpError(req.session ? 403 : 401, why);
   });
