@@ -14,11 +14,10 @@ export const COMPOSER_ACCENT = '#4FD4FF';
 /** Icons on the accent: white would not stand out from so light a colour. */
 const MARK_ON_ACCENT = '#1B2A4A';
 
-/** Voice notes, for a room that sends them: the recording state the host's player shares. */
+/** Voice notes, for a room that sends them; a sent note plays from its own bubble. */
 export interface VoiceNotes {
   isRecording: boolean;
   setIsRecording(v: boolean): void;
-  setRecordingPath(path: string): void;
   duration: string;
   setDuration(v: string): void;
   /** A finished recording (not a cancelled one), with its length, for the host to send. */
@@ -55,7 +54,6 @@ export function sendsOnKey(e: KeyPress['nativeEvent'], os: string = Platform.OS)
 const notRecording: VoiceNotes = {
   isRecording: false,
   setIsRecording: () => undefined,
-  setRecordingPath: () => undefined,
   duration: '00:00',
   setDuration: () => undefined,
   onRecorded: () => undefined,
@@ -98,7 +96,7 @@ export function ChatBox(props: ChatBoxProps): React.JSX.Element {
 function Composer(props: ChatBoxProps): React.JSX.Element {
   const { chat, setChat, attach, camera } = props;
   const voice = props.voice ?? notRecording;
-  const { isRecording, setIsRecording, setRecordingPath, duration, setDuration } = voice;
+  const { isRecording, setIsRecording, duration, setDuration } = voice;
   const [emojiOpen, setEmojiOpen] = useState(false);
   useEscape(emojiOpen, () => setEmojiOpen(false));
   const recorder = useRecorder();
@@ -145,16 +143,15 @@ function Composer(props: ChatBoxProps): React.JSX.Element {
     try {
       await starting.current;
       const path = await recorder.stop();
-      // A recording slid aside is discarded: neither kept for the player nor sent.
+      // A recording slid aside is discarded, not sent.
       if (path && !cancelled) {
-        setRecordingPath(path);
         latest.current.voice?.onRecorded(path, elapsed.current);
       }
     } catch (e) {
       debugLog('Error stopping recording:', e);
     }
     setIsRecording(false);
-  }, [recorder, setIsRecording, setRecordingPath]);
+  }, [recorder, setIsRecording]);
 
   // The microphone is held: a press starts, a release stops, a slide to the left cancels.
   const micResponder = {

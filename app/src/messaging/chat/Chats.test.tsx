@@ -245,7 +245,7 @@ test('a held microphone records a voice note that is uploaded and sent as "audio
   fireEvent(mic(), 'responderGrant', hold(300));
   await waitFor(() => expect(recorderFake.progress).toBeDefined());
   act(() => recorderFake.progress!(3_450));
-  expect(screen.getByTestId('recording-duration').props.children).toBe('00:03:45');
+  expect(screen.getByTestId('recording-duration').props.children).toBe('00:03');
   fireEvent(mic(), 'responderMove', hold(250));
   fireEvent(mic(), 'responderRelease', hold(250));
   const note = await screen.findByTestId('voice-note', {}, { timeout: 10000 });
@@ -269,8 +269,9 @@ test('a held microphone records a voice note that is uploaded and sent as "audio
   fireEvent.press(within(note).getByLabelText('play voice message'));
   await waitFor(() => expect(playerFake.playing).toBeDefined());
   expect(playerFake.from).toBe(0);
-  // The latest recording's own player is still offered, beside the messages rather than over them.
-  expect(screen.getByTestId('audio-player')).toBeTruthy();
+  // The sent note is its one player: no second one for the same recording.
+  expect(screen.queryByTestId('audio-player')).toBeNull();
+  expect(screen.getAllByTestId('voice-note')).toHaveLength(1);
   // Its push reads as any attachment's.
   const sends = () => requests.paths().filter((p) => p.endsWith('/messages:send'));
   await waitFor(() => expect(sends()).toHaveLength(1));

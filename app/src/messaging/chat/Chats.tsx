@@ -7,13 +7,11 @@ import { leaveFor } from '../../core/navigation/navigationService';
 import { useBackAction } from '../../core/navigation/useBackAction';
 import { debugLog } from '../../core/debugLog';
 import type { UserRecord } from '../../core/api/types';
-import { useAudioPlayback } from '../../platform/audioPlayer';
-import { AudioPlayer } from './AudioPlayer';
 import { AttachmentSheet, UploadingFiles, useAttachments } from './attachments';
 import { ChatBox, type VoiceNotes } from './ChatBox';
 import { ChatHeader } from './ChatHeader';
 import { LiveMessageList } from './MessageList';
-import { clockText, fromHistory, Kinds, REFUSED } from './message';
+import { fromHistory, Kinds, REFUSED } from './message';
 import { keepRefused, mergeByTime, refusedMessages } from './refused';
 import { fetchPushAccessToken, sendChatPush } from './push';
 import { connectWebSocket } from './directRoom';
@@ -53,10 +51,7 @@ function Conversation({ params: p }: { params: Partial<ChatsParams> }): React.JS
   const [chat, setChat] = useState('');
   const [sheetOpen, setSheetOpen] = useState(false);
   const [isRecording, setIsRecording] = useState(false);
-  const [recordingPath, setRecordingPath] = useState('');
   const [duration, setDuration] = useState('00:00');
-  const [playTime, setPlayTime] = useState('00:00');
-  const [isPlaying, setIsPlaying] = useState(false);
   const [notifToken, setNotifToken] = useState('');
   const notifRef = useRef(notifToken);
   notifRef.current = notifToken;
@@ -121,37 +116,6 @@ function Conversation({ params: p }: { params: Partial<ChatsParams> }): React.JS
     setSheetOpen,
   });
 
-  const player = useAudioPlayback();
-  const onStopPlay = useCallback(async () => {
-    try {
-      await player.stop();
-    } catch (e) {
-      debugLog('Error stopping playback:', e);
-    }
-    setIsPlaying(false);
-  }, [player]);
-  const onStartPlay = useCallback(async () => {
-    if (!recordingPath) return;
-    setIsPlaying(true);
-    try {
-      await player.play(
-        recordingPath,
-        (pos, total) => {
-          setPlayTime(clockText(pos));
-          // A browser recording may not know its length until it has played through.
-          if (total > 0) setDuration(clockText(total));
-        },
-        () => {
-          setPlayTime('00:00');
-          void onStopPlay();
-        },
-      );
-    } catch (e) {
-      debugLog('Error playing audio:', e);
-      setIsPlaying(false);
-    }
-  }, [player, recordingPath, onStopPlay]);
-
   const back = useCallback(() => {
     leaveFor('contact');
     return true;
@@ -162,7 +126,7 @@ function Conversation({ params: p }: { params: Partial<ChatsParams> }): React.JS
   const attach = useCallback(() => setSheetOpen((o) => !o), []);
   const closeSheet = useCallback(() => setSheetOpen(false), []);
   const voice = useMemo<VoiceNotes>(
-    () => ({ isRecording, setIsRecording, setRecordingPath, duration, setDuration, onRecorded: (path, ms) => void attachments.sendVoiceNote(path, ms) }),
+    () => ({ isRecording, setIsRecording, duration, setDuration, onRecorded: (path, ms) => void attachments.sendVoiceNote(path, ms) }),
     [isRecording, duration, attachments],
   );
   // The composer sends what it has typed; the input is its own to clear.
@@ -186,16 +150,6 @@ function Conversation({ params: p }: { params: Partial<ChatsParams> }): React.JS
       <View style={styles.messages}>
         <LiveMessageList list={messages} senderNumber={senderNumber} roomId={roomId} />
         <UploadingFiles attachments={attachments} />
-        {recordingPath !== '' && !isRecording ? (
-          <AudioPlayer
-            isPlaying={isPlaying}
-            setIsPlaying={setIsPlaying}
-            onStartPlay={() => void onStartPlay()}
-            onStopPlay={() => void onStopPlay()}
-            duration={duration}
-            playTime={playTime}
-          />
-        ) : null}
       </View>
       <AttachmentSheet open={sheetOpen} onClose={closeSheet} attachments={attachments} />
       <Composer chat={chat} setChat={setChat} send={sendTyped} attach={attach} camera={camera} voice={voice} />

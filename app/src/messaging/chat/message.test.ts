@@ -67,10 +67,16 @@ describe('times', () => {
     expect(messageTime({ dc_created_at: v })).toBe('');
   });
 
-  test('clock text is minutes, seconds and hundredths', () => {
-    expect(clockText(0)).toBe('00:00:00');
-    expect(clockText(65_420)).toBe('01:05:42');
-    expect(clockText(-5)).toBe('00:00:00');
+  test.each([
+    [0, '00:00'],
+    [1_600, '00:01'],
+    [59_999, '00:59'],
+    [65_420, '01:05'],
+    [3_600_000 + 1_000, '60:01'],
+    [-5, '00:00'],
+    [Number.NaN, '00:00'],
+  ])('recording clock %p ms reads %p', (ms, text) => {
+    expect(clockText(ms)).toBe(text);
   });
 });
 

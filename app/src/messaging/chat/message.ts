@@ -103,13 +103,11 @@ export function messageTime(m: Pick<DirectMessage, 'dc_created_at'>): string {
   return `${two(d.getHours())}:${two(d.getMinutes())}`;
 }
 
-/** Minutes, seconds and hundredths, two digits each: "01:05:42". */
+/** Whole minutes and seconds, two digits each: 65.42 s reads "01:05". */
 export function clockText(ms: number): string {
   const safe = Number.isFinite(ms) && ms > 0 ? ms : 0;
-  const hundredths = Math.floor(safe / 10);
-  const minutes = Math.floor(hundredths / 6000);
-  const seconds = Math.floor(hundredths / 100) % 60;
-  return `${two(minutes)}:${two(seconds)}:${two(hundredths % 100)}`;
+  const seconds = Math.floor(safe / 1000);
+  return `${two(Math.floor(seconds / 60))}:${two(seconds % 60)}`;
 }
 
 /**
