@@ -1,6 +1,6 @@
 // Navigation by route name from anywhere: screens, push handlers, the call
 // session. Requests made before the navigator exists wait for it.
-import { createNavigationContainerRef, StackActions } from '@react-navigation/native';
+import { CommonActions, createNavigationContainerRef, StackActions } from '@react-navigation/native';
 import { debugLog } from '../debugLog';
 import { isRouteName } from './routes';
 
@@ -68,4 +68,34 @@ export function flushPending(): void {
 /** Tests start from a clean queue. */
 export function resetNavigationServiceForTests(): void {
   pending = [];
+}
+
+// The screens that show one group, and where each keeps the group's id.
+const groupScreens: Record<string, (p: Params) => unknown> = {
+  groupChat: (p) => p.group_id,
+  grpProf: (p) => p.groupId,
+  editGrp: (p) => (p.grpDetails as { cgid?: unknown } | undefined)?.cgid,
+  addGroupMembers: (p) => p.groupId,
+};
+
+/**
+ * After the group was left, deleted, edited or given members: every screen of
+ * that group closes (its conversation with its socket) and the group listing
+ * shows, at its place in the stack or on top of what remains.
+ */
+export function leaveGroupFor(groupId: unknown, listing = 'group'): void {
+  if (!navigationRef.isReady()) {
+    navigate(listing, {});
+    return;
+  }
+  const root = navigationRef.getRootState();
+  if (!root) return;
+  const ofGroup = (r: { name: string; params?: object }) => {
+    const id = groupScreens[r.name]?.((r.params ?? {}) as Params);
+    return id !== undefined && String(id) === String(groupId);
+  };
+  const kept = root.routes.filter((r) => !ofGroup(r));
+  const at = kept.findIndex((r) => r.name === listing);
+  const routes = at >= 0 ? kept.slice(0, at + 1) : [...kept, { name: listing, params: {} }];
+  navigationRef.dispatch({ ...CommonActions.reset({ ...root, routes, index: routes.length - 1 } as never), target: root.key });
 }

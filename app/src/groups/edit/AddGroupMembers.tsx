@@ -4,7 +4,7 @@ import { Ionicons } from '../../platform/icons';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import type { NavigationProp, ParamListBase } from '@react-navigation/native';
 import type { Id } from '../../core/api/types';
-import { navigate } from '../../core/navigation/navigationService';
+import { leaveGroupFor } from '../../core/navigation/navigationService';
 import { useScreenLife } from '../../core/navigation/screenLife';
 import type { CachedContact } from '../../core/session/store';
 import { FloatingButton, colours } from '../../profiles/widgets';
@@ -36,7 +36,7 @@ export function AddGroupMembers({ route, navigation }: Props): React.JSX.Element
     // The run may end after the user has left: then nothing moves.
     if (!life.inFront()) return;
     if (outcome.stoppedAt) setError(`${outcome.stoppedAt.displayName} has no phone number`);
-    else if (outcome.added > 0) navigate('group', {});
+    else if (outcome.added > 0) leaveGroupFor(groupId);
     else setError('No member was added, please try again');
   };
 

@@ -6,7 +6,7 @@ import type { NavigationProp, ParamListBase } from '@react-navigation/native';
 import { RequestError, updateMyGroupDtls } from '../../core/api/catalogue';
 import type { GroupDetails } from '../../core/api/types';
 import { debugLog } from '../../core/debugLog';
-import { navigate } from '../../core/navigation/navigationService';
+import { leaveGroupFor, navigate } from '../../core/navigation/navigationService';
 import { useScreenLife } from '../../core/navigation/screenLife';
 import { colours } from '../../profiles/widgets';
 import { refusalText } from '../refusals';
@@ -33,7 +33,7 @@ export function EditGroup({ route, navigation }: Props): React.JSX.Element {
     setError('');
     try {
       await updateMyGroupDtls(token, { creator_id: String(d.cg_admin_id), group_id: d.cgid, group_name: name, group_desc: desc });
-      if (life.inFront()) navigate('group', {});
+      if (life.inFront()) leaveGroupFor(d.cgid);
     } catch (e) {
       debugLog('group edit failed', e);
       if (life.open()) setError(refusalText(e instanceof RequestError ? e.status : undefined, 'save'));

@@ -10,6 +10,9 @@ import { seedGroup } from '../../../../server/src/seed';
 import { shareFake } from '../../../test/fakes/share';
 import { alertsFake } from '../../../test/fakes/alerts';
 import { GroupProfile } from './GroupProfile';
+import { EditGroup } from '../edit/EditGroup';
+import { AddGroupMembers } from '../edit/AddGroupMembers';
+import { navigationRef } from '../../core/navigation/navigationService';
 import { sql } from 'kysely';
 import { rows } from '../../../../server/src/testing';
 
@@ -148,4 +151,40 @@ test.each([
     useBackendConfig(env.backend);
     await proxy.close();
   }
+});
+
+const stack = () => navigationRef.getRootState()?.routes.map((r) => r.name);
+
+test.each([
+  ['a member leaves', ravi, async () => fireEvent.press(await screen.findByLabelText('Exit Group'))],
+  ['the administrator deletes it', admin, async () => fireEvent.press(await screen.findByLabelText('Delete and Exit Group'))],
+  ['the administrator saves an edit', admin, async () => {
+    fireEvent.press(await screen.findByText('Edit'));
+    fireEvent.changeText(await screen.findByTestId('edit-name'), 'Trek renamed');
+    fireEvent.press(screen.getByTestId('save-group'));
+  }],
+  ['a member adds someone', ravi, async () => {
+    fireEvent.press(screen.getByLabelText('Add'));
+    fireEvent.press((await screen.findAllByTestId('contact-row'))[0]!);
+    fireEvent.press(screen.getByTestId('add-members'));
+  }],
+])('opened from the home feed, after %s every screen of the group closes and the listing shows above the home', async (_what, as, act_) => {
+  await AsyncStorage.setItem('number', as);
+  await AsyncStorage.setItem('contacts', JSON.stringify([{ displayName: 'Kabir', phoneNumbers: ['9700000031'] }]));
+  renderShell('chat2', env.token, { grpProf: GroupProfile, editGrp: EditGroup, addGroupMembers: AddGroupMembers });
+  await act(async () => navigate('groupChat', { group_id: gid, name: 'Trek', token: env.token }));
+  await act(async () => navigate('grpProf', { groupId: gid }));
+  await screen.findByText('participants : 4 ');
+  await act_();
+  await waitFor(() => expect(stack()).toEqual(['chat2', 'group']));
+});
+
+test('with the listing below, leaving returns to it and closes the conversation above it', async () => {
+  await AsyncStorage.setItem('number', ravi);
+  renderShell('chat2', env.token, { grpProf: GroupProfile });
+  await act(async () => navigate('group', {}));
+  await act(async () => navigate('groupChat', { group_id: gid, name: 'Trek', token: env.token }));
+  await act(async () => navigate('grpProf', { groupId: gid }));
+  fireEvent.press(await screen.findByLabelText('Exit Group'));
+  await waitFor(() => expect(stack()).toEqual(['chat2', 'group']));
 });

@@ -5,7 +5,7 @@ import type { NavigationProp, ParamListBase } from '@react-navigation/native';
 import { deleteMyGroup, exitGroup, getGroupDetails, getGroupMembersList, RequestError } from '../../core/api/catalogue';
 import type { GroupDetails, GroupMember, Id } from '../../core/api/types';
 import { debugLog } from '../../core/debugLog';
-import { navigate } from '../../core/navigation/navigationService';
+import { leaveGroupFor, navigate } from '../../core/navigation/navigationService';
 import { useScreenLife } from '../../core/navigation/screenLife';
 import { readNumber } from '../../core/session/store';
 import { openChatByNumber } from '../../messaging/open';
@@ -61,7 +61,7 @@ export function GroupProfile({ route, navigation }: Props): React.JSX.Element {
     try {
       if (admin) await deleteMyGroup(token, { creator_id: own ?? '', group_id: details.cgid });
       else await exitGroup(token, { creator_id: String(details.cg_admin_id), group_id: details.cgid, member_id: own ?? '' });
-      if (life.inFront()) navigate('group', {});
+      if (life.inFront()) leaveGroupFor(groupId);
     } catch (e) {
       debugLog(admin ? 'group deletion failed' : 'leaving the group failed', e);
       if (life.open()) setNotice(refusalText(e instanceof RequestError ? e.status : undefined, admin ? 'delete' : 'exit'));
