@@ -1,4 +1,5 @@
 import React from 'react';
+import { AccessibilityInfo } from 'react-native';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { ActiveCall, callerShown } from './ActiveCall';
 import { WebRtcProviderContext, type CallSessionContext } from './WebRtcProvider';
@@ -31,6 +32,21 @@ test('opened before the call is known it shows only the way back, then the incom
   expect(ringing.acceptIncomingCall).toHaveBeenCalled();
   fireEvent.press(screen.getByText('Decline'));
   expect(ringing.rejectIncomingCall).toHaveBeenCalled();
+});
+
+test('a screen reader hears the call ring in and connect, once each', () => {
+  const said = jest.spyOn(AccessibilityInfo, 'announceForAccessibilityWithOptions').mockImplementation(() => undefined);
+  try {
+    const r = render(ui(idleSession()));
+    said.mockClear();
+    const ringing = idleSession({ incomingCall: { recipient: '2000000002', callerSdpOffer: null }, recipient: '2000000002', recipentName: 'Bela' });
+    r.rerender(ui(ringing));
+    r.rerender(ui({ ...ringing }));
+    r.rerender(ui(idleSession({ incomingCall: false, activeCall: true, recipient: '2000000002', recipentName: 'Bela' })));
+    expect(said.mock.calls.map((c) => c[0])).toEqual(['Incoming call from Bela', 'Call connected']);
+  } finally {
+    said.mockRestore();
+  }
 });
 
 test.each([

@@ -1,8 +1,9 @@
-import React, { useContext, useEffect, useState } from 'react';
+import React, { useContext, useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 import { Ionicons, MaterialIcons } from '../platform/icons';
 import { navigate } from '../core/navigation/navigationService';
 import { StreamView } from '../platform/webrtc';
+import { announce } from '../platform/announce';
 import { WebRtcProviderContext } from './WebRtcProvider';
 import { IconContainer } from './IconContainer';
 import { elapsedText } from './format';
@@ -20,6 +21,18 @@ export function callerShown(sessionName: string, number: string, pushed: ActiveC
   return number;
 }
 
+/** A screen reader hears a call ring in and connect, whatever it was reading. */
+function useCallAnnouncements(ringing: boolean, connected: boolean, caller: string): void {
+  const who = useRef(caller);
+  who.current = caller;
+  useEffect(() => {
+    if (ringing) announce.polite(`Incoming call from ${who.current}`);
+  }, [ringing]);
+  useEffect(() => {
+    if (connected) announce.polite('Call connected');
+  }, [connected]);
+}
+
 /** The one screen of a real call: ringing in, ringing out, connected. */
 export function ActiveCall({ route }: { route?: { params?: ActiveCallParams } } = {}): React.JSX.Element {
   const c = useContext(WebRtcProviderContext);
@@ -35,6 +48,7 @@ export function ActiveCall({ route }: { route?: { params?: ActiveCallParams } } 
   }, [c.activeCall]);
 
   const noCall = !c.incomingCall && !c.callingTo && c.activeCall !== true;
+  useCallAnnouncements(!!c.incomingCall, c.activeCall === true, callerShown(c.recipentName, c.recipient, route?.params));
 
   return (
     <View style={styles.screen} testID="active-call">

@@ -31,7 +31,11 @@ export function Button({ title, onPress, testID, disabled }: { title: string; on
 }
 
 export function Title({ children }: { children: React.ReactNode }): React.JSX.Element {
-  return <Text style={styles.title}>{children}</Text>;
+  return (
+    <Text style={styles.title} accessibilityRole="header">
+      {children}
+    </Text>
+  );
 }
 
 export function Lead({ children }: { children: React.ReactNode }): React.JSX.Element {

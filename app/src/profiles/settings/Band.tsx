@@ -22,7 +22,7 @@ export function Band({ title, onBack, children }: { title: string; onBack: () =>
         <Ionicons name="arrow-back" size={24} color="#fff" />
       </Pressable>
       {children}
-      <Text style={styles.title} numberOfLines={1}>
+      <Text style={styles.title} numberOfLines={1} accessibilityRole="header">
         {title}
       </Text>
     </View>
