@@ -208,7 +208,8 @@ async function main(): Promise<void> {
     dataDir,
     janus: false,
     // One connection sends hundreds of texts a second here: the per-connection rate bound is not what is measured.
-    env: { ZEN_SOCKET_EVENTS_PER_S: '100000', ZEN_SOCKET_EVENT_BURST: '100000' },
+    // Its 2 000 clients come from one address, several times a minute: the per-address quota is not what it measures.
+    env: { ZEN_SOCKET_EVENTS_PER_S: '100000', ZEN_SOCKET_EVENT_BURST: '100000', ZEN_CONNECTIONS_PER_ADDRESS_PER_MIN: '1000000' },
     log: () => undefined,
   });
   try {
