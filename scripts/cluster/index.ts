@@ -14,6 +14,7 @@ import { portVar } from '../../server/src/supervisor';
 import { accepts, nginxConf, startNginx, type Nginx, type ServerName, type Upstream } from './nginx';
 import { prometheusInstalled, startPrometheus } from './prometheus';
 import { startPgbouncer } from '../../server/src/pgbouncer';
+import { startSentinelSet, type SentinelSet } from '../../server/src/sentinel';
 
 export { STICKY_COOKIE, INSTANCE_HEADER } from './nginx';
 
@@ -45,6 +46,8 @@ export interface ClusterOptions {
   prometheus?: boolean;
   /** Put a transaction-pooling PgBouncer between the instances and PostgreSQL. */
   pgbouncer?: boolean;
+  /** Redis as a master, a replica and three sentinels, the instances finding the master through the sentinels. */
+  redisSentinel?: boolean;
   log?: (line: string) => void;
 }
 
@@ -76,6 +79,8 @@ export interface Cluster {
   /** The shared stores, to be stopped and started again (fault tests); each comes back on its port with its data. */
   postgres: Restartable;
   redis: Restartable;
+  /** With `redisSentinel`: the master, replica and sentinels (fault tests kill the master). */
+  sentinel?: SentinelSet;
   stop(): Promise<void>;
 }
 
@@ -193,6 +198,7 @@ export async function startCluster(opts: ClusterOptions = {}): Promise<Cluster> 
   const held = new Set<string>();
   let pg: Scratch | undefined;
   let redis: Scratch | undefined;
+  let sentinel: SentinelSet | undefined;
   let seeded = false;
   let stopping = false;
   let nginx: Nginx | undefined;
@@ -289,9 +295,18 @@ export async function startCluster(opts: ClusterOptions = {}): Promise<Cluster> 
     // Confirmed messages survive a crash: PostgreSQL flushes its commits.
     pg = await startScratchPostgres({ dir: path.join(dataDir, 'postgres'), durable: true });
     started.push({ stop: () => pg!.stop() });
-    // Tokens and push registrations survive a restart of Redis: it keeps an append-only file.
-    redis = await startScratchRedis({ dir: path.join(dataDir, 'redis') });
-    started.push({ stop: () => redis!.stop() });
+    if (opts.redisSentinel) {
+      // A master's loss is a failover to its replica, which holds what it held.
+      sentinel = await startSentinelSet();
+      started.push(sentinel);
+      env.ZEN_REDIS_SENTINELS = sentinel.sentinels;
+      env.ZEN_REDIS_MASTER = sentinel.masterName;
+      log(`Redis under Sentinel: master 127.0.0.1:${sentinel.ports.master}, replica 127.0.0.1:${sentinel.ports.replica}, sentinels ${sentinel.sentinels} (master "${sentinel.masterName}")`);
+    } else {
+      // Tokens and push registrations survive a restart of Redis: it keeps an append-only file.
+      redis = await startScratchRedis({ dir: path.join(dataDir, 'redis') });
+      started.push({ stop: () => redis!.stop() });
+    }
     env.ZEN_DATABASE_URL = pg.url;
     if (opts.pgbouncer) {
       // The instances hold up to 35 connections each; PgBouncer opens at most 40 to the database for all of them.
@@ -300,7 +315,7 @@ export async function startCluster(opts: ClusterOptions = {}): Promise<Cluster> 
       env.ZEN_DATABASE_URL = bouncer.url;
       log(`PgBouncer (transaction pooling) at ${bouncer.url}`);
     }
-    env.ZEN_REDIS_URL = redis.url;
+    if (redis) env.ZEN_REDIS_URL = redis.url;
     if (!env.ZEN_JANUS_URL && opts.janus !== false && janusBinary()) {
       try {
         const janus = await startJanus({ port: base + JANUS_OFFSET });
@@ -342,7 +357,8 @@ export async function startCluster(opts: ClusterOptions = {}): Promise<Cluster> 
       }));
     },
     databaseUrl: pg.url,
-    redisUrl: redis.url,
+    redisUrl: sentinel?.url ?? redis!.url,
+    ...(sentinel ? { sentinel } : {}),
     janusUrl: env.ZEN_JANUS_URL ?? '',
     prometheusUrl,
     dataDir,

@@ -1,7 +1,7 @@
 // npm run cluster: builds the web app, then runs the local cluster (PostgreSQL,
 // Redis, two instances of the back end, nginx in front) until Ctrl-C or SIGTERM.
 //
-//   npm run cluster -- [--no-build] [--base-port 8000] [--data-dir server/data/cluster] [--instances 2] [--pgbouncer]
+//   npm run cluster -- [--no-build] [--base-port 8000] [--data-dir server/data/cluster] [--instances 2] [--pgbouncer] [--redis-sentinel]
 import { spawn, spawnSync } from 'node:child_process';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -15,6 +15,7 @@ const { values } = parseArgs({
     'data-dir': { type: 'string', default: path.join(repoRoot, 'server', 'data', 'cluster') },
     instances: { type: 'string', default: '2' },
     pgbouncer: { type: 'boolean', default: false },
+    'redis-sentinel': { type: 'boolean', default: false },
     run: { type: 'boolean', default: false },
   },
 });
@@ -55,6 +56,7 @@ if (!values.run) {
     webDist: env.ZEN_WEB_DIST ?? path.join(repoRoot, 'app', 'dist'),
     seedDemo: true,
     pgbouncer: values.pgbouncer,
+    redisSentinel: values['redis-sentinel'],
   }).catch((e: unknown) => {
     console.error(`The cluster did not start: ${e instanceof Error ? e.message : String(e)}`);
     process.exit(1);

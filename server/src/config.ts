@@ -1,5 +1,6 @@
 import { DEFAULT_SOCKET_LIMITS, type SocketLimits } from './limits';
 import { DEFAULT_POOL_SIZE } from './db/pool';
+import { redisTarget } from './fanout/target';
 
 // Settings of the development back end. The defaults match the client's
 // defaults (app/src/config), so both run together with no environment at all.
@@ -97,7 +98,10 @@ export interface ServerConfig {
   };
   /** Janus WebSocket API (ws://…) that carries the live rooms' sound; empty: the rooms are silent. */
   janusUrl: string;
-  /** Redis (redis://…) through which instances hand each other frames, pushes and tokens; empty: one instance, nothing shared. */
+  /**
+   * Redis (redis://…) through which instances hand each other frames, pushes and tokens; empty: one instance, nothing shared.
+   * With ZEN_REDIS_SENTINELS its master as Sentinel names it (redis-sentinel://host:port,…/<ZEN_REDIS_MASTER>).
+   */
   redisUrl: string;
   /** Proxies (their addresses, comma list in ZEN_TRUSTED_PROXIES) whose X-Forwarded-For names the client for per-address limits. */
   trustedProxies: string[];
@@ -205,7 +209,7 @@ export function loadConfig(overrides: ConfigOverrides = {}): ServerConfig {
     pushRegistrationsPerMinute: num(env.ZEN_PUSH_REGISTRATIONS_PER_MIN, 30),
     drainDelayMs: num(env.ZEN_DRAIN_DELAY_MS, 0),
     janusUrl: env.ZEN_JANUS_URL ?? '',
-    redisUrl: env.ZEN_REDIS_URL ?? '',
+    redisUrl: redisTarget(env),
     publicUrls: parsePublicUrls(env.ZEN_PUBLIC_URLS),
     sessionCheckMs: num(env.ZEN_SESSION_CHECK_MS, 10_000),
     quotas: {

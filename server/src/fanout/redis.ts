@@ -3,6 +3,7 @@
 // the id that tells this process's own publications from other instances'.
 import { randomBytes } from 'node:crypto';
 import { Redis } from 'ioredis';
+import { sentinelOptions } from './target';
 
 /** How long a closing connection waits for what it still has to send. */
 const QUIT_WAIT_MS = 5000;
@@ -36,12 +37,14 @@ export interface Fanout {
 
 /** A connection that retries in the background; its errors are logged once per kind, never with its address (it may hold a password). */
 export function connectRedis(url: string, role: string, opts: { resend?: boolean } = {}): Redis {
-  const redis = new Redis(url, {
+  const options = {
     maxRetriesPerRequest: null,
-    retryStrategy: (n) => Math.min(100 * n, 1000),
+    retryStrategy: (n: number) => Math.min(100 * n, 1000),
     // A publication sent again long after its moment would reach sockets that already caught up from the history.
     ...(opts.resend === false ? { autoResendUnfulfilledCommands: false } : {}),
-  });
+  };
+  const sentinel = sentinelOptions(url);
+  const redis = sentinel ? new Redis({ ...sentinel, ...options }) : new Redis(url, options);
   let last = '';
   redis.on('error', (e: Error) => {
     if (e.message === last) return;
