@@ -4,13 +4,12 @@ import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { WebSocket } from 'ws';
 import { sql } from 'kysely';
 import { canStartSentinel, startSentinelSet } from '../sentinel';
 import { seedRoom, seedUsers } from '../seed';
 import { startTestBackend } from '../testing';
 import { redisTarget, sentinelOptions } from './target';
-import type { Backend } from '../backend';
+import { phone } from './testPhone';
 
 const A = '9600000001';
 const B = '9600000002';
@@ -25,63 +24,6 @@ test('the sentinels and master name make one setting; a malformed one stops the 
   assert.equal(sentinelOptions('redis-sentinel://:pw@h:1/m')?.password, 'pw');
   for (const bad of ['h', 'h:x', ':1']) assert.throws(() => redisTarget({ ZEN_REDIS_SENTINELS: bad }), /ZEN_REDIS_SENTINELS/);
 });
-
-/** A phone's relay socket that reconnects after a close and then reads the history, as the client does. */
-function phone(backend: Backend, room: number, me: string, peer: string) {
-  const url = `${backend.urls.chat.replace(/^http/, 'ws')}/single-chat/${room}/${me}/${peer}`;
-  const state = { live: [] as string[], history: [] as string[], closes: 0, longestAway: 0, ws: undefined as WebSocket | undefined, stopped: false };
-  const history = async (): Promise<string[]> =>
-    (await sql<{ message: string }>`SELECT message FROM direct_messages WHERE room_id = ${room} AND sender = ${peer} ORDER BY dc_id`.execute(backend.shared.db)).rows.map((r) => r.message);
-  const open = (): Promise<WebSocket> =>
-    new Promise((resolve, reject) => {
-      const ws = new WebSocket(url);
-      ws.once('open', () => resolve(ws));
-      ws.once('unexpected-response', () => reject(new Error('refused')));
-      ws.once('error', reject);
-    });
-  const attach = (ws: WebSocket): void => {
-    state.ws = ws;
-    ws.on('message', (d) => {
-      const f = d.toString();
-      if (f.startsWith(`${peer}:`)) state.live.push(f.split(':')[2]!);
-    });
-    ws.once('close', () => {
-      if (state.stopped) return;
-      state.closes++;
-      const since = Date.now();
-      void (async () => {
-        for (;;) {
-          try {
-            const next = await open();
-            state.longestAway = Math.max(state.longestAway, Date.now() - since);
-            // What came while away is read from the history; live frames start over from here.
-            state.live = [];
-            attach(next);
-            state.history = await history();
-            return;
-          } catch {
-            await new Promise((r) => setTimeout(r, 100));
-          }
-        }
-      })();
-    });
-  };
-  return {
-    state,
-    async start() {
-      attach(await open());
-    },
-    send(text: string) {
-      if (state.ws?.readyState === WebSocket.OPEN) state.ws.send(`Message:${text}`);
-    },
-    /** What the screen shows of the peer's texts: the history read at the last reconnect, then what came live. */
-    shown: () => [...state.history, ...state.live],
-    stop() {
-      state.stopped = true;
-      state.ws?.close();
-    },
-  };
-}
 
 test('the Redis master killed while two phones on different instances text: after failover every stored text reaches its reader once', { skip: !canStartSentinel() && 'redis-sentinel is not installed', timeout: 120_000 }, async (t) => {
   const set = await startSentinelSet();
