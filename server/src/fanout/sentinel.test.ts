@@ -61,7 +61,8 @@ test('the Redis master killed while two phones on different instances text: afte
   let failedOverAt = 0;
   const watch = (async () => {
     // The failover is done once the sentinels name another master.
-    for (;;) {
+    for (let i = 0; ; i++) {
+      assert.ok(i < 600, 'the sentinels named no new master within 30 s');
       const r = spawnSync('redis-cli', ['-p', set.sentinels.split(',')[0]!.split(':')[1]!, 'sentinel', 'get-master-addr-by-name', set.masterName], { encoding: 'utf8' });
       if (Number(r.stdout.trim().split('\n')[1]) !== old) return (failedOverAt = Date.now());
       await new Promise((r) => setTimeout(r, 50));

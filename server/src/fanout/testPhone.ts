@@ -32,9 +32,10 @@ export function phone(backend: Backend, room: number, me: string, peer: string) 
       state.closes++;
       const since = Date.now();
       void (async () => {
-        for (;;) {
+        while (!state.stopped) {
           try {
             const next = await open();
+            if (state.stopped) return next.close();
             state.longestAway = Math.max(state.longestAway, Date.now() - since);
             // What came while away is read from the history; live frames start over from here.
             state.live = [];
