@@ -221,6 +221,9 @@ export async function startCluster(opts: ClusterOptions = {}): Promise<Cluster> 
       .join(','),
     ZEN_HOST: host,
     ZEN_METRICS: 'on',
+    // Seven server processes an instance, each with its pool: all of them within the 300 connections
+    // the cluster's PostgreSQL allows, 20 kept for the supervisors' migrations and an operator.
+    ZEN_DB_POOL_SIZE: String(Math.max(1, Math.min(5, Math.floor(280 / (7 * count))))),
     // nginx is on this host: its X-Forwarded-For tells clients apart for the per-address limits.
     ZEN_TRUSTED_PROXIES: host,
     ...(opts.webDist ? { ZEN_WEB_DIST: opts.webDist, ZEN_CONTACTS_FILE: path.join(serverDir, 'fixtures', 'contacts.json') } : {}),

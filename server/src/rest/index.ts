@@ -1,7 +1,7 @@
 import { log } from '../log';
 import { countRequests } from './metrics';
 import type { Metrics } from '../metrics';
-import Fastify, { type FastifyBaseLogger, type FastifyInstance, type FastifyReply } from 'fastify';
+import Fastify, { LogController, type FastifyBaseLogger, type FastifyInstance, type FastifyReply } from 'fastify';
 import cors from '@fastify/cors';
 import multipart from '@fastify/multipart';
 import fs from 'node:fs';
@@ -44,7 +44,7 @@ export function buildRestApp(
   // Each request's log lines carry its id (the caller's X-Request-Id, else one of ours); every request is logged at debug.
   const app = Fastify({
     loggerInstance: log as unknown as FastifyBaseLogger,
-    disableRequestLogging: !log.isLevelEnabled('debug'),
+    logController: new LogController({ disableRequestLogging: !log.isLevelEnabled('debug') }),
     requestIdHeader: 'x-request-id',
     bodyLimit: 5 * 1024 * 1024,
   });
