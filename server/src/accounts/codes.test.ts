@@ -5,7 +5,7 @@ import type { AddressInfo } from 'node:net';
 import { apiToken, openTestDb, post, startTestBackend } from '../testing';
 import { seedUsers } from '../seed';
 import { codeSentTo, provenToken, phraseFor, signedIn } from './testAccounts';
-import { blockedBetween } from '../db/chat';
+import { blockedBetween, findOrOpenRoom } from '../db/chat';
 import { ephemeralConfig } from '../config';
 import { buildRestApp } from '../rest';
 import { TokenStore } from '../rest/auth';
@@ -162,4 +162,23 @@ test('instances sharing a Redis show one development inbox', { skip: withoutRedi
   assert.equal(asked.statusCode, 200);
   const seen = await two.inject({ method: 'GET', url: '/dev/sms?to=9400000040' });
   assert.match(JSON.parse(seen.body).messages[0].text, /Your zenthari code is \d{6}/);
+});
+
+test('the chat listing shows the other party’s picture only as they allow, in accounts mode', async (t) => {
+  for (const mode of ['accounts', 'spec'] as const) {
+    const backend = await startTestBackend({ access: mode });
+    t.after(() => backend.close());
+    const { db } = backend.shared;
+    await seedUsers(db, [
+      { phone_no: '9400000050', display_name: 'Shy', profile_img: 'shy.png' },
+      { phone_no: '9400000051', display_name: 'Viewer', profile_img: 'viewer.png' },
+    ]);
+    await db.updateTable('user_privacy').set({ profile_pic_visible: 'Nobody' }).where('phone_no', '=', '9400000050').execute();
+    await findOrOpenRoom(db, '9400000051', '9400000050');
+    const token = mode === 'accounts' ? await signedIn(backend, '9400000051') : await apiToken(backend);
+    const listing = await post(backend, token, '/chats/get-direct-chat-listing', { member_id: 9400000051, limit: 19 });
+    const row = listing.body.chatListing[0];
+    const images = { [row.sender_id]: row.sender_image, [row.receiver_id]: row.receiver_image };
+    assert.deepEqual(images, { '9400000050': mode === 'accounts' ? 'na' : 'shy.png', '9400000051': 'viewer.png' }, mode);
+  }
 });

@@ -5,7 +5,7 @@ import { roomsOf } from '../../db/conversations';
 import { directHistoryAnswer, homeFeedAnswer } from '../../db/listText';
 import { findUser } from '../../db/users';
 import { directBodies } from '../bodies/direct';
-import { run, sql } from '../../db';
+import { run, sql, type Db } from '../../db';
 
 /** Direct rooms: opening, history, read marks, the chat listing and the home feed. */
 export const directRoutes: RouteModule = (app, { db }) => {
@@ -64,6 +64,9 @@ export const directRoutes: RouteModule = (app, { db }) => {
     const limit = limitOf(b, 'limit', 19, 100);
     const rooms = await roomsOf(db, member, limit);
     const blocked = await Promise.all(rooms.map((r) => blockedBetween(db, r.sender, r.receiver)));
+    // Accounts mode: the other party's picture only where they let it be seen, and not across a block.
+    const hidden = req.session ? await picturesHidden(db, rooms.map((r) => (r.sender === member ? r.receiver : r.sender))) : new Set<string>();
+    const picture = (who: string, img: string, i: number): string => (who !== member && (blocked[i] || hidden.has(who)) ? 'na' : img);
     const chatListing = rooms.map((r, i) => ({
       ch_id: r.room_id,
       room_id: r.room_id,
@@ -71,8 +74,8 @@ export const directRoutes: RouteModule = (app, { db }) => {
       receiver_id: r.receiver,
       sender_name: r.sender_name,
       receiver_name: r.receiver_name,
-      sender_image: r.sender_image,
-      receiver_image: r.receiver_image,
+      sender_image: picture(r.sender, r.sender_image, i),
+      receiver_image: picture(r.receiver, r.receiver_image, i),
       last_msg_on: r.msg_at,
       last_msg: r.message ?? '',
       msg_status: r.status ?? '',
@@ -87,3 +90,10 @@ export const directRoutes: RouteModule = (app, { db }) => {
     return jsonText(reply, await homeFeedAnswer(db, sender));
   });
 };
+
+/** Of these numbers, those whose owners show their picture to nobody. */
+async function picturesHidden(db: Db, numbers: string[]): Promise<Set<string>> {
+  if (numbers.length === 0) return new Set();
+  const rows = await db.selectFrom('user_privacy').select('phone_no').where('phone_no', 'in', numbers).where('profile_pic_visible', '!=', 'Everybody').execute();
+  return new Set(rows.map((r) => r.phone_no));
+}
