@@ -8,6 +8,7 @@ import { idleSession, renderCalls, topRoute } from '../../../test/calls';
 import { placeholder } from '../../../test/placeholder';
 import type { UserRecord } from '../../core/api/types';
 import { ChatHeader, headerName, type ChatHeaderProps } from './ChatHeader';
+import { images, mediaUrl } from '../../profiles/widgets';
 
 const ME = '8000000001';
 const PEER = '8000000002';
@@ -35,6 +36,16 @@ test.each([
   ['Seventeen chars!!', 'Seventeen chars!...'],
 ])('the name %p shows as %p', (name, shown) => {
   expect(headerName(name)).toBe(shown);
+});
+
+test.each([
+  ['a picture of their own', { profile_img: 'bela-roy/face 1.jpg' }, () => ({ uri: mediaUrl('bela-roy/face 1.jpg') })],
+  ['a picture kept from everybody', { profile_img: 'bela-roy/face 1.jpg', profile_pic_visible: 'Nobody' }, () => images.user],
+  ['no picture ("na")', { profile_img: 'na' }, () => images.user],
+  ['no picture field', {}, () => images.user],
+])('the peer with %s: the header shows it, else the conversation\'s picture', (_what, fields, source) => {
+  renderHeader({ image: images.user, recieverDetails: { ...peer, ...fields } as UserRecord });
+  expect(screen.getByTestId('chat-picture').props.source).toEqual(source());
 });
 
 test('a conversation with oneself has no call buttons', () => {

@@ -10,6 +10,7 @@ import { readUserDetails } from '../../core/session/store';
 import { alerts } from '../../platform/alerts';
 import { WebRtcProviderContext } from '../../calls/WebRtcProvider';
 import { sendCallPush } from '../../calls/push';
+import { mediaUrl, peerPictureKey } from '../../profiles/widgets/picture';
 
 export interface ChatHeaderProps {
   name: string;
@@ -32,7 +33,10 @@ export function headerName(name: string): string {
 const cannotCall = (): void => alerts.show('Not able to place call right now!', undefined, [{ text: 'OK' }]);
 
 export function ChatHeader(p: ChatHeaderProps): React.JSX.Element {
-  const { name, image, group } = p;
+  const { name, group } = p;
+  // The peer's own picture once they set one; the conversation's otherwise.
+  const peerKey = group ? undefined : peerPictureKey(p.recieverDetails);
+  const image = peerKey ? { uri: mediaUrl(peerKey) } : p.image;
   const { initiateNewCall, busy } = useContext(WebRtcProviderContext);
   // The own profile, read once; a press before the read has finished waits for it.
   const [profile] = useState(() =>
@@ -98,7 +102,7 @@ export function ChatHeader(p: ChatHeaderProps): React.JSX.Element {
       </Pressable>
       <Pressable style={styles.who} onPress={openProfile} accessibilityRole="button" accessibilityLabel={`${name} profile`} testID="chat-profile">
         {image ? (
-          <Image source={image as ImageSourcePropType} style={styles.picture} />
+          <Image source={image as ImageSourcePropType} style={styles.picture} testID="chat-picture" />
         ) : (
           <View style={[styles.picture, styles.letter]}>
             <Text style={styles.letterText}>{(name[0] ?? '?').toUpperCase()}</Text>

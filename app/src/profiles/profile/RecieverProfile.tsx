@@ -76,10 +76,8 @@ export function RecieverProfile({ route }: { route: { params?: RecieverProfilePa
           recieverNumber={other?.phone_no}
           recieverDetails={other}
           status={status}
-          actions={[
-            { title: 'Voice Call', icon: 'call-outline' },
-            { title: 'Search', icon: 'search-outline' },
-          ]}
+          // Calling and searching live in the conversation itself: no buttons here that would do nothing.
+          actions={[]}
           fallbackRoute="contact"
         />
         <View style={styles.panel}>

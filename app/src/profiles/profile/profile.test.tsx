@@ -6,6 +6,7 @@ import { queuePick, resetPickers } from '../../../test/fakes/pickers';
 import { fakeFileData, resetFiles } from '../../../test/fakes/files';
 import { navigate } from '../../core/navigation/navigationService';
 import { publicUrl } from '../../messaging/media/keys';
+import { images } from '../widgets';
 import { uploadProfilePictureToS3 } from '../../messaging/media/MediaStore';
 import { seedRoom } from '../../../../server/src/seed';
 import { findUser } from '../../../../server/src/db/users';
@@ -127,6 +128,20 @@ describe('contact profile', () => {
     expect(await screen.findByLabelText('Block')).toBeTruthy();
     expect(screen.getByText('At work')).toBeTruthy();
     expect(await blocked()).toEqual([]);
+  });
+
+  test.each([
+    ['shown', 'Everybody', () => ({ uri: publicUrl('ravi/me.png') })],
+    ['kept from everybody', 'Nobody', () => images.user],
+  ])('the peer\'s own picture %s; no buttons that would do nothing', async (_what, visible, source) => {
+    const room = await seedRoom(env.backend.shared.db, ME, PEER);
+    const record = { ...(await findUser(env.backend.shared.db, PEER))!, profile_img: 'ravi/me.png', profile_pic_visible: visible };
+    renderShell('chat2', env.token, screens);
+    navigate('rec_prof', { recieverDetails: record, roomId: room, status: 'Active' });
+    await screen.findByText('No Groups in Common');
+    expect(screen.getByTestId('profile-picture').props.source).toEqual(source());
+    expect(screen.queryByLabelText('Voice Call')).toBeNull();
+    expect(screen.queryByLabelText('Search')).toBeNull();
   });
 
   test('without a room status nothing is revealed and the untitled entry still blocks', async () => {

@@ -5,7 +5,7 @@ export { NoText, type NoTextProps } from './NoText';
 export { Loading } from './Loading';
 export { LetterAvatar, type LetterAvatarProps } from './LetterAvatar';
 export { images, colours } from './images';
-export { hasPicture, mediaUrl, userPicture } from './picture';
+export { hasPicture, mediaUrl, peerPictureKey, userPicture } from './picture';
 export { FloatingButton, type FloatingButtonProps } from './FloatingButton';
 export { SearchPill, type SearchPillProps } from './SearchPill';
 export { SelectedStrip } from './SelectedStrip';

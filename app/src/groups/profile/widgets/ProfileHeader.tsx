@@ -6,7 +6,7 @@ import type { GroupDetails, UserRecord } from '../../../core/api/types';
 import { debugLog } from '../../../core/debugLog';
 import { readNumber } from '../../../core/session/store';
 import { navigate } from '../../../core/navigation/navigationService';
-import { colours, images } from '../../../profiles/widgets';
+import { colours, images, mediaUrl, peerPictureKey } from '../../../profiles/widgets';
 
 type IconName = React.ComponentProps<typeof Ionicons>['name'];
 
@@ -58,6 +58,8 @@ export function ProfileHeader(p: ProfileHeaderProps): React.JSX.Element {
     if (navigation.canGoBack()) navigation.goBack();
     else navigate(p.fallbackRoute ?? (p.groups ? 'group' : 'chat2'));
   };
+  // A person's own picture once they set one (and show it); a group's is the default one.
+  const personKey = p.groups ? undefined : peerPictureKey(p.recieverDetails);
   const second = p.groups ? `participants : ${p.totalMembers ?? 0} ` : personLine(p.recieverDetails, p.recieverNumber, p.status);
 
   return (
@@ -72,7 +74,7 @@ export function ProfileHeader(p: ProfileHeaderProps): React.JSX.Element {
           </Pressable>
         ) : null}
       </View>
-      <Image source={images.user} style={styles.picture} />
+      <Image source={personKey ? { uri: mediaUrl(personKey) } : images.user} style={styles.picture} testID="profile-picture" />
       <Text style={styles.name}>{p.name}</Text>
       <Text style={styles.second} testID="profile-second-line">
         {second}
