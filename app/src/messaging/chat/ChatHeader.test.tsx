@@ -45,7 +45,7 @@ test.each([
   ['no picture field', {}, () => images.user],
 ])('the peer with %s: the header shows it, else the conversation\'s picture', (_what, fields, source) => {
   renderHeader({ image: images.user, recieverDetails: { ...peer, ...fields } as UserRecord });
-  expect(screen.getByTestId('chat-picture').props.source).toEqual(source());
+  expect(screen.getByTestId('chat-header-picture').props.source).toEqual(source());
 });
 
 test('a conversation with oneself has no call buttons', () => {

@@ -102,7 +102,7 @@ export function ChatHeader(p: ChatHeaderProps): React.JSX.Element {
       </Pressable>
       <Pressable style={styles.who} onPress={openProfile} accessibilityRole="button" accessibilityLabel={`${name} profile`} testID="chat-profile">
         {image ? (
-          <Image source={image as ImageSourcePropType} style={styles.picture} testID="chat-picture" />
+          <Image source={image as ImageSourcePropType} style={styles.picture} testID="chat-header-picture" />
         ) : (
           <View style={[styles.picture, styles.letter]}>
             <Text style={styles.letterText}>{(name[0] ?? '?').toUpperCase()}</Text>
