@@ -14,7 +14,7 @@ export const unreachableText = 'The zenthari service cannot be reached. Check yo
 export function LoadingScreen({ unreachable = false, onRetry }: { unreachable?: boolean; onRetry?: () => void }): React.JSX.Element {
   return (
     <View style={styles.screen} testID="loading-screen">
-      <Image source={logo} style={{ width: wp(40), height: wp(40) }} resizeMode="contain" accessibilityLabel="zenthari" />
+      <Image accessibilityRole="image" source={logo} style={{ width: wp(40), height: wp(40) }} resizeMode="contain" accessibilityLabel="zenthari" />
       {unreachable ? (
         <View style={styles.problem}>
           <Text style={styles.text} accessibilityRole="alert">

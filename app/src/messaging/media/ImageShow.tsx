@@ -15,7 +15,7 @@ export function ImageShow({ uri }: { uri?: string | null }): React.JSX.Element {
   return (
     <>
       <Pressable onPress={() => setOpen(true)} accessibilityRole="button" accessibilityLabel="open picture" testID="chat-picture-open">
-        <Image source={{ uri }} style={styles.box} resizeMode="cover" testID="chat-picture" accessibilityLabel="picture" />
+        <Image accessibilityRole="image" source={{ uri }} style={styles.box} resizeMode="cover" testID="chat-picture" accessibilityLabel="picture" />
       </Pressable>
       {open ? <PictureViewer uri={uri} onClose={() => setOpen(false)} /> : null}
     </>

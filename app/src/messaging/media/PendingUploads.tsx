@@ -23,7 +23,7 @@ export function PendingUploadBubble({ upload, onRetry, onDismiss }: { upload: Pe
   return (
     <View style={styles.row}>
       <View style={styles.bubble} testID={upload.failed ? 'upload-failed' : 'upload-pending'}>
-        {upload.previewUri ? <Image source={{ uri: upload.previewUri }} style={styles.thumb} resizeMode="cover" accessibilityLabel="Picture being sent" testID="upload-thumbnail" /> : null}
+        {upload.previewUri ? <Image accessibilityRole="image" source={{ uri: upload.previewUri }} style={styles.thumb} resizeMode="cover" accessibilityLabel="Picture being sent" testID="upload-thumbnail" /> : null}
         {upload.failed ? <Ionicons name="alert-circle" size={32} color="#d33" /> : <ProgressRing progress={upload.progress} />}
         <View style={styles.info}>
           <Text style={styles.name} numberOfLines={1}>

@@ -91,7 +91,7 @@ export function PictureViewer({ uri, onClose }: { uri: string; onClose(): void }
       <View style={styles.backdrop} testID="picture-viewer">
         <Pressable style={StyleSheet.absoluteFill} onPress={onClose} focusable={false} accessible={false} importantForAccessibility="no" aria-hidden />
         <View ref={surface} style={styles.surface} {...responder.panHandlers} testID="picture-surface">
-          <Image
+          <Image accessibilityRole="image"
             source={{ uri }}
             style={[styles.picture, { transform: [{ scale: zoom }, { translateX: offset.x }, { translateY: offset.y }] }]}
             resizeMode="contain"

@@ -175,7 +175,7 @@ export function Number({ route }: ScreenProps): React.JSX.Element {
 
   return (
     <View style={styles.screen} testID="number-screen">
-      <Image source={logo} accessibilityLabel="zenthari" resizeMode="contain" style={{ width: '60%', height: height * 0.24, alignSelf: 'center', marginTop: height * 0.08 }} />
+      <Image accessibilityRole="image" source={logo} accessibilityLabel="zenthari" resizeMode="contain" style={{ width: '60%', height: height * 0.24, alignSelf: 'center', marginTop: height * 0.08 }} />
       <Text style={styles.heading}>{'Choose your Number \nto Continue!'}</Text>
       <Text style={styles.footer}>Stay connected with ease and security</Text>
       {shown ? (

@@ -17,7 +17,7 @@ export function RecoverFirst(): React.JSX.Element {
         <Image source={searchMark} style={styles.round} />
         <Image source={profilePicture} style={styles.round} />
       </View>
-      <Image source={logo} accessibilityLabel="zenthari" resizeMode="contain" style={{ width: width * 0.5, height: height * 0.16, alignSelf: 'center' }} />
+      <Image accessibilityRole="image" source={logo} accessibilityLabel="zenthari" resizeMode="contain" style={{ width: width * 0.5, height: height * 0.16, alignSelf: 'center' }} />
       <CompletePercentage />
       <View style={ui.bottom}>
         <Button title="Continue" onPress={() => navigate('secondRecover')} testID="continue" />

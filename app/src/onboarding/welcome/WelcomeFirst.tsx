@@ -12,7 +12,7 @@ export function WelcomeFirst(): React.JSX.Element {
   return (
     <SafeAreaView style={styles.screen}>
       <View style={styles.pictures}>
-        <Image source={logo} style={{ width: wp(60), height: hp(24) }} resizeMode="contain" accessibilityLabel="zenthari" />
+        <Image accessibilityRole="image" source={logo} style={{ width: wp(60), height: hp(24) }} resizeMode="contain" accessibilityLabel="zenthari" />
         <Image source={welcome} style={{ width: wp(90), height: hp(30) }} resizeMode="contain" />
       </View>
       <View style={[styles.bottom, { paddingHorizontal: wp(6), paddingBottom: hp(4) }]}>

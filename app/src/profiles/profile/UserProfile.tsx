@@ -143,7 +143,7 @@ export function UserProfile({ route }: { route: { params?: { token?: string } } 
       </View>
       <ScrollView contentContainerStyle={styles.body}>
         <View style={styles.pictureBox}>
-          <Image source={userPicture(user?.profile_img)} style={styles.picture} accessibilityLabel="Your profile picture" testID="profile-picture" />
+          <Image accessibilityRole="image" source={userPicture(user?.profile_img)} style={styles.picture} accessibilityLabel="Your profile picture" testID="profile-picture" />
           {uploading ? <ActivityIndicator style={StyleSheet.absoluteFill} size="large" color={colours.accent} accessibilityLabel="Uploading" testID="profile-uploading" /> : null}
           <Pressable style={styles.plus} onPress={() => void pickPicture()} accessibilityRole="button" accessibilityLabel="Change picture">
             <Ionicons name="add" size={22} color="#fff" />

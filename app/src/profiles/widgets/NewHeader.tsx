@@ -41,7 +41,7 @@ export function NewHeader({ openSearch, setOpenSearch, search, setSearch, naviga
             <Ionicons name="menu" size={26} color={colours.text} />
           </Pressable>
         ) : null}
-        <Image source={images.logo} style={{ width: width * 0.4, height: 36 }} resizeMode="contain" accessibilityLabel="zenthari" />
+        <Image accessibilityRole="image" source={images.logo} style={{ width: width * 0.4, height: 36 }} resizeMode="contain" accessibilityLabel="zenthari" />
       </View>
       <Pressable onPress={() => setOpenSearch(true)} accessibilityRole="button" accessibilityLabel="Search" hitSlop={8}>
         <Ionicons name="search" size={24} color={colours.text} />
