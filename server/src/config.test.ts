@@ -1,6 +1,6 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import { loadConfig, parsePublicUrls } from './config';
+import { loadConfig, parseAccess, parsePublicUrls } from './config';
 import { clientConfigOf } from './backend';
 
 test('public addresses: the balancer in front is what clients are given; a bad entry stops the start', () => {
@@ -17,4 +17,12 @@ test('public addresses: the balancer in front is what clients are given; a bad e
   for (const bad of ['rest', 'rest=', '=http://x', 'db=http://x', 'rest=ftp://x', 'rest=not an address']) {
     assert.throws(() => parsePublicUrls(bad), /ZEN_PUBLIC_URLS/, bad);
   }
+});
+
+test('the access mode: spec unless set to accounts; anything else stops the start; the page is told which', () => {
+  for (const [v, mode] of [[undefined, 'spec'], ['', 'spec'], ['spec', 'spec'], ['accounts', 'accounts']] as const) {
+    assert.equal(parseAccess(v), mode, String(v));
+    assert.equal(clientConfigOf(loadConfig({ access: mode }), {}).ACCESS_MODE, mode);
+  }
+  for (const bad of ['Accounts', 'account', 'on', '1']) assert.throws(() => parseAccess(bad), /ZEN_ACCESS/, bad);
 });
