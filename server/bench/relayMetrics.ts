@@ -15,7 +15,7 @@ const ROOMS = Number(process.argv[2] ?? 1000);
 const PER_PARTY = Number(process.argv[3] ?? 20);
 const ROUNDS = Number(process.argv[4] ?? 6);
 
-async function run(t: Target, counted: boolean): Promise<{ fps: number; busiest: number }> {
+async function run(t: Target, counted: boolean): Promise<{ fps: number; busiest: number; cpuUs: number }> {
   const sender = (p: string) => p.split('/')[3]!;
   const conns = t.paths.map((p) => ({
     url: `${t.base}${p}`,
@@ -24,7 +24,9 @@ async function run(t: Target, counted: boolean): Promise<{ fps: number; busiest:
   }));
   const clients = await startClients(conns);
   try {
+    const before = await t.cpu();
     const burst = await clients.go();
+    const after = await t.cpu();
     if (!burst.complete) throw new Error(`${t.name}: copies missing after the time limit`);
     const parties: BurstParty[] = t.paths.map((p, i) => {
       const [, , , own, peer] = p.split('/');
@@ -40,7 +42,7 @@ async function run(t: Target, counted: boolean): Promise<{ fps: number; busiest:
       const m = /^zen_relay_messages_stored_total\{room="direct"\} (\d+)$/m.exec(text);
       if (Number(m?.[1]) !== frames) throw new Error(`metrics count ${m?.[1]} stored, not ${frames}`);
     } else if (scrape.status !== 404) throw new Error(`metrics off, yet /metrics answered ${scrape.status}`);
-    return { fps: frames / ((burst.lastCopy - burst.firstSend) / 1000), busiest: burst.busiest };
+    return { fps: frames / ((burst.lastCopy - burst.firstSend) / 1000), busiest: burst.busiest, cpuUs: ((after.cpuMs - before.cpuMs) * 1000) / frames };
   } finally {
     await clients.close();
   }
@@ -48,6 +50,8 @@ async function run(t: Target, counted: boolean): Promise<{ fps: number; busiest:
 
 async function main(): Promise<void> {
   const fps: Record<string, number[]> = { off: [], on: [] };
+  const cpu: Record<string, number[]> = { off: [], on: [] };
+  const cpuRatios: number[] = [];
   const ratios: number[] = [];
   let busiest = 0;
   for (let round = 0; round < ROUNDS; round++) {
@@ -59,18 +63,24 @@ async function main(): Promise<void> {
       try {
         const r = await run(t, mode === 'on');
         fps[mode]!.push(r.fps);
+        cpu[mode]!.push(r.cpuUs);
         got[mode] = r.fps;
+        got[`${mode} cpu`] = r.cpuUs;
         busiest = Math.max(busiest, r.busiest);
       } finally {
         await t.close();
       }
     }
     ratios.push(got.on! / got.off!);
+    cpuRatios.push(got['on cpu']! / got['off cpu']!);
   }
   console.log(`relay throughput, metrics on beside off: ${ROOMS} rooms, ${ROOMS * 2 * PER_PARTY} frames per round, ${ROUNDS} rounds alternating; none lost, order kept, every message stored and counted`);
   console.log(`  clients on ${clientThreads()} threads, the busiest ${(busiest * 100).toFixed(0)} % busy; load average ${os.loadavg().map((x) => x.toFixed(1)).join(' ')}`);
   for (const mode of ['off', 'on']) console.log(`  metrics ${mode.padEnd(4)} frames/s min / median / max ${spread(fps[mode]!, (x) => String(Math.round(x)))}  (rounds: ${fps[mode]!.map((x) => Math.round(x)).join(', ')})`);
   console.log(`  ratio on/off per round: ${ratios.map((r) => r.toFixed(3)).join(', ')}; min / median / max ${spread(ratios, (x) => x.toFixed(3))}`);
+  // CPU time per frame moves less with the host's load than the rate does.
+  for (const mode of ['off', 'on']) console.log(`  metrics ${mode.padEnd(4)} relay CPU per frame in, all threads, µs: ${spread(cpu[mode]!, (x) => x.toFixed(1))}`);
+  console.log(`  CPU ratio on/off per round: ${cpuRatios.map((r) => r.toFixed(3)).join(', ')}; min / median / max ${spread(cpuRatios, (x) => x.toFixed(3))}`);
 }
 
 main().catch((e) => {

@@ -1,4 +1,4 @@
-import { test } from 'node:test';
+import { test, type TestContext } from 'node:test';
 import assert from 'node:assert/strict';
 import { spawn } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
@@ -15,14 +15,8 @@ const serverDir = path.join(import.meta.dirname, '..');
 const A = '9400000001';
 const B = '9400000002';
 
-test('a conversation, a call and a live room leave JSON logs with their reasons, and no secret in them', { timeout: 120_000 }, async (t) => {
-  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'zen-logs-'));
-  const secrets: Record<string, string> = {
-    'API password': `pw-${randomBytes(12).toString('hex')}`,
-    'media secret': `s3-${randomBytes(12).toString('hex')}`,
-    'push token key': randomBytes(32).toString('hex'),
-    'SMS password': `sms-${randomBytes(12).toString('hex')}`,
-  };
+/** The back end as `npm start` runs it, at debug level, with every secret set; its output kept line by line. */
+async function loggedBackEnd(t: TestContext, dir: string, secrets: Record<string, string>, extra: Record<string, string> = {}) {
   const ports = Object.fromEntries(['REST', 'CHAT', 'SIGNALLING', 'LIVE', 'PUSH', 'MEDIA', 'WEB'].map((s) => [`ZEN_${s}_PORT`, '0']));
   const main = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
     cwd: serverDir,
@@ -39,6 +33,7 @@ test('a conversation, a call and a live room leave JSON logs with their reasons,
       ZEN_S3_SECRET_ACCESS_KEY: secrets['media secret'],
       ZEN_PUSH_TOKEN_SECRET: secrets['push token key'],
       ZEN_SMS_PASSWORD: secrets['SMS password'],
+      ...extra,
     },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
@@ -64,6 +59,50 @@ test('a conversation, a call and a live room leave JSON logs with their reasons,
       });
   });
 
+  return {
+    urls,
+    lines,
+    async stop() {
+      main.kill('SIGTERM');
+      await exited;
+    },
+  };
+}
+
+/** No secret in the output; every line but the addresses a JSON record with time, level, server and instance. */
+function checkedRecords(lines: string[], secrets: Record<string, string>): Record<string, unknown>[] {
+  const text = lines.join('\n');
+  for (const [what, secret] of Object.entries(secrets)) assert.equal(text.includes(secret), false, `the ${what} is in the logs: ${lines.filter((l) => l.includes(secret)).join('\n')}`);
+  const records = lines
+    .filter((l) => l.trim() && !/^(\w+\s+(https?|ws):\/\/\S+|Open .*)$/.test(l.trim()))
+    .map((l) => {
+      try {
+        return JSON.parse(l) as Record<string, unknown>;
+      } catch {
+        assert.fail(`not a JSON line: ${l}`);
+      }
+    });
+  for (const r of records) {
+    assert.equal(typeof r.time, 'string');
+    assert.equal(typeof r.level, 'number');
+    assert.equal(r.instance, 'logtest');
+    assert.equal(typeof r.server, 'string');
+  }
+  return records;
+}
+
+const newSecrets = (): Record<string, string> => ({
+  'API password': `pw-${randomBytes(12).toString('hex')}`,
+  'media secret': `s3-${randomBytes(12).toString('hex')}`,
+  'push token key': randomBytes(32).toString('hex'),
+  'SMS password': `sms-${randomBytes(12).toString('hex')}`,
+});
+
+test('a conversation, a call and a live room leave JSON logs with their reasons, and no secret in them', { timeout: 120_000 }, async (t) => {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'zen-logs-'));
+  const secrets = newSecrets();
+
+  const { urls, lines, stop } = await loggedBackEnd(t, dir, secrets);
   const db = await openDb({ dbPath: path.join(dir, 'db.sqlite') });
   await seedUsers(db, [{ phone_no: A }, { phone_no: B }]);
   const room = await seedRoom(db, A, B);
@@ -120,28 +159,64 @@ test('a conversation, a call and a live room leave JSON logs with their reasons,
   host.close();
   invite.close();
 
-  main.kill('SIGTERM');
-  await exited;
-  const text = lines.join('\n');
-  for (const [what, secret] of Object.entries(secrets)) assert.equal(text.includes(secret), false, `the ${what} is in the logs: ${lines.filter((l) => l.includes(secret)).join('\n')}`);
-
-  // Every line but the addresses printed for whoever started it is a JSON record.
-  const records = lines
-    .filter((l) => l.trim() && !/^(\w+\s+(https?|ws):\/\/\S+|Open .*)$/.test(l.trim()))
-    .map((l) => {
-      try {
-        return JSON.parse(l) as Record<string, unknown>;
-      } catch {
-        assert.fail(`not a JSON line: ${l}`);
-      }
-    });
-  for (const r of records) {
-    assert.equal(typeof r.time, 'string');
-    assert.equal(typeof r.level, 'number');
-    assert.equal(r.instance, 'logtest');
-    assert.equal(typeof r.server, 'string');
-  }
+  await stop();
+  const records = checkedRecords(lines, secrets);
   const refused = records.find((r) => r.server === 'chat' && r.reason === 'unstorable');
   assert.ok(refused && (refused.level as number) >= 40 && typeof refused.conn === 'number', 'the refused text is logged at warning with its reason and connection');
   assert.ok(records.some((r) => r.server === 'rest' && r.reqId === 'req-from-test'), "a request's lines carry its id");
+});
+
+test('in accounts mode a sign-in, a ticketed conversation and a recovery phrase leave none of their secrets in the logs', { timeout: 120_000 }, async (t) => {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'zen-logs-accounts-'));
+  const secrets = newSecrets();
+  const { urls, lines, stop } = await loggedBackEnd(t, dir, secrets, { ZEN_ACCESS: 'accounts' });
+  const db = await openDb({ dbPath: path.join(dir, 'db.sqlite') });
+  await seedUsers(db, [{ phone_no: A }, { phone_no: B }]);
+  const room = await seedRoom(db, A, B);
+  await db.destroy();
+
+  const form = (fields: Record<string, string>): FormData => {
+    const f = new FormData();
+    for (const [k, v] of Object.entries(fields)) f.set(k, v);
+    return f;
+  };
+  const tokenOf = async (fields: Record<string, string>): Promise<string> =>
+    ((await (await fetch(`${urls.rest}/token`, { method: 'POST', body: form({ username: 'zenthari-dev', password: secrets['API password'], ...fields }) })).json()) as { access_token: string }).access_token;
+  const post = async (token: string, route: string, body: unknown): Promise<any> =>
+    (await fetch(`${urls.rest}${route}`, { method: 'POST', headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${token}` }, body: JSON.stringify(body) })).json();
+
+  // A device proves its number with the SMS code, gets a session, and its token from the session.
+  const anonymous = await tokenOf({});
+  secrets['first bearer token'] = anonymous;
+  await post(anonymous, '/users/request-code/', { phone_no: A });
+  const inbox = (await (await fetch(`${urls.rest}/dev/sms?to=${A}`)).json()) as { messages: { text: string }[] };
+  const code = /\b(\d{6})\b/.exec(inbox.messages[0]?.text ?? '')![1]!;
+  secrets['SMS code'] = code;
+  const verified = await post(anonymous, '/users/verify-code/', { phone_no: A, code, device_id: 'device-a' });
+  assert.equal(verified.result, 'ok');
+  const session = typeof verified.session === 'string' ? verified.session : String(verified.session?.secret ?? '');
+  assert.ok(session.length > 10, `a session secret: ${JSON.stringify(verified)}`);
+  secrets['session secret'] = session;
+  const token = await tokenOf({ session });
+  secrets['session bearer token'] = token;
+  const phrase = await (await fetch(`${urls.rest}/general/get-recovery-phrase?deviceId=device-a`, { method: 'POST', headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${token}` }, body: '{}' })).json();
+  assert.ok(typeof phrase === 'string' && phrase.split(' ').length >= 12, `a recovery phrase: ${JSON.stringify(phrase)}`);
+  secrets['recovery phrase'] = phrase;
+  const ticket = ((await post(token, '/socket-ticket', {})) as { ticket: string }).ticket;
+  assert.ok(ticket);
+  secrets['socket ticket'] = ticket;
+
+  // The relay takes the ticket in the address's query; a frame it cannot store is refused.
+  const a = await connect(`${urls.chat.replace(/^http/, 'ws')}/single-chat/${room}/${A}/${B}?ticket=${encodeURIComponent(ticket)}`);
+  a.ws.send('Message:hello');
+  await a.next();
+  a.ws.send('Message:bad\u0000text');
+  await a.next();
+  a.ws.close();
+  // A forged ticket is refused at the door.
+  await assert.rejects(connect(`${urls.chat.replace(/^http/, 'ws')}/single-chat/${room}/${B}/${A}?ticket=${encodeURIComponent(`${ticket}x`)}`));
+
+  await stop();
+  const records = checkedRecords(lines, secrets);
+  assert.ok(records.some((r) => r.server === 'chat' && r.reason === 'unstorable' && (r.level as number) >= 40));
 });
