@@ -10,6 +10,7 @@ import { Keys, readKey } from '../../core/session/store';
 import { navigate } from '../../core/navigation/navigationService';
 import { logout } from '../../profiles/settings/logout';
 import { openOnboarding } from '../testHarness';
+import { simFake } from '../../../test/fakes/sim';
 import type { Backend } from '../../../../server/src/backend';
 
 // The code screen against the real back end in accounts mode.
@@ -105,6 +106,26 @@ describe('"code"', () => {
     fireEvent.press(screen.getByText('Use your recovery phrase instead'));
     await waitFor(() => expect(app.route()).toBe('continue'));
     expect(app.params()).toMatchObject({ number });
+  });
+});
+
+describe('the number screens in accounts mode', () => {
+  test.each([
+    ['a SIM number', 'number', '9222200030', async (n: string) => fireEvent.press(await screen.findByText(n))],
+    ['a typed number', 'noSim', '9222200031', async (n: string) => {
+      fireEvent.changeText(screen.getByTestId('number-input'), n);
+      fireEvent.press(screen.getByText('Continue'));
+    }],
+  ])('%s goes to the code screen and signs nothing in', async (_name, route, number, choose) => {
+    simFake.reset();
+    simFake.cards = [{ phoneNumber: number }];
+    const app = await openOnboarding(route, { token: await apiToken(backend) });
+    await choose(number);
+    await waitFor(() => expect(app.route()).toBe('code'));
+    expect(app.params()).toMatchObject({ number });
+    expect(app.record().phone_no).toBe(number);
+    for (const key of [Keys.user, Keys.userDetails, Keys.session]) expect(await readKey(key)).toBeNull();
+    await screen.findByText('A new code is on its way.');
   });
 });
 
