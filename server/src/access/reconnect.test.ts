@@ -138,3 +138,20 @@ test('signalling: reconnecting neither lifts the connection quota nor the events
   await new Promise((r) => setTimeout(r, 300));
   assert.ok(got > 0 && got <= QUOTAS.eventsPerPeer, `delivered ${got}`);
 });
+
+test("push device sockets: reconnecting past a registration's quota of new connections is refused", async (t) => {
+  const backend = await startTestBackend({ quotas: QUOTAS });
+  t.after(() => backend.close());
+  const reg = (await (await fetch(`${backend.urls.push}/web/register`, { method: 'POST', body: '{}' })).json()) as { token: string; secret: string };
+  const hello = (): Promise<number | 'ready'> =>
+    new Promise((resolve) => {
+      const ws = new WebSocket(`${backend.urls.push.replace(/^http/, 'ws')}/web/socket`);
+      ws.once('open', () => ws.send(JSON.stringify({ type: 'hello', ...reg })));
+      ws.on('message', (m) => JSON.parse(String(m)).type === 'ready' && (ws.close(), resolve('ready')));
+      ws.once('close', (code) => resolve(code));
+    });
+  const outcomes: (number | 'ready')[] = [];
+  for (let i = 0; i < QUOTAS.connectionsPerNumber + 5; i++) outcomes.push(await hello());
+  assert.equal(outcomes.filter((o) => o === 'ready').length, QUOTAS.connectionsPerNumber);
+  assert.deepEqual([...new Set(outcomes.filter((o) => o !== 'ready'))], [1008]);
+});

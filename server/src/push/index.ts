@@ -7,7 +7,7 @@ import { sendAway } from '../sockets/goingAway';
 import { bearer } from '../rest/auth';
 import { Type } from '@sinclair/typebox';
 import { AddressRates, clientAddress } from '../limits';
-import { socketDoor } from '../access/door';
+import { socketDoor, type Door } from '../access/door';
 import { pickTicketProtocol, ticketOfUpgrade } from '../access/proof';
 import { checker } from '../schema/check';
 import { LIMITS } from '../schema/types';
@@ -91,6 +91,8 @@ const helloFrame = checker(
 
 /** Accounts mode: a device socket is opened by a signed-in account, and a registration serves the account that first used it. */
 export const CLOSE_NOT_SIGNED_IN = 4403;
+/** A device socket past its account's (or registration's) quota of new connections; the device tries again later. */
+export const CLOSE_TOO_MANY = 1008;
 const ackFrame = checker(Type.Object({ type: Type.Literal('ack'), seq: Type.Integer({ minimum: 0 }) }));
 
 /** A web device registers, or renews its registration when it still holds a valid one. New ones are rate-limited per address. */
@@ -126,7 +128,7 @@ function attachSocket(
   sendBufferBytes: number,
   upgradeTicket: string | undefined,
   prove?: (ticket: string | undefined) => { account: string; session: string } | undefined,
-  watch: (session: string | undefined, close: () => void) => () => void = () => () => undefined,
+  door?: Pick<Door, 'watch' | 'admitNumber'>,
 ): void {
   let owner: string | undefined;
   let greeted = false;
@@ -137,13 +139,15 @@ function attachSocket(
 
   async function greet(token: string, secret: string, ticket: string | undefined): Promise<void> {
     if (!(await devices.owns(token, secret))) return ws.close(4401, 'unknown registration');
+    const proof = prove?.(ticket);
+    // New sockets per account (per registration where none is proven), as on the other socket servers.
+    if (door && !door.admitNumber(proof ? proof.account : `device:${token}`)) return ws.close(CLOSE_TOO_MANY, 'too many connections');
     if (prove) {
-      const proof = prove(ticket);
       if (proof === undefined) return ws.close(CLOSE_NOT_SIGNED_IN, 'not signed in');
       // Another account's registration: this device starts a registration of its own.
       if (!(await devices.claim(token, proof.account))) return ws.close(4401, 'registration of another account');
       // Signed out on that device: its pushes stop arriving here.
-      ws.once('close', watch(proof.session, () => ws.close(CLOSE_NOT_SIGNED_IN, 'signed out')));
+      if (door) ws.once('close', door.watch(proof.session, () => ws.close(CLOSE_NOT_SIGNED_IN, 'signed out')));
     }
     if (closed) return;
     owner = token;
@@ -238,7 +242,7 @@ export async function startPush(shared: Shared): Promise<Running> {
       socket.end('HTTP/1.1 429 Too Many Requests\r\nConnection: close\r\nContent-Length: 0\r\n\r\n');
       return;
     }
-    wss.handleUpgrade(req, socket, head, (ws) => attachSocket(devices, ws, shared.config.socketLimits.sendBufferBytes, ticketOfUpgrade(req), prove, door.watch));
+    wss.handleUpgrade(req, socket, head, (ws) => attachSocket(devices, ws, shared.config.socketLimits.sendBufferBytes, ticketOfUpgrade(req), prove, door));
   });
   const url = await listen(server, shared.config.host, shared.config.ports.push);
   return {
