@@ -116,6 +116,9 @@ export async function startClusterStack(opts: ClusterOptions = {}, browserArgs: 
   };
 }
 
+/** Run on every phone's browser context before its page opens (a file that records what phones send). */
+export const deviceWatchers: ((context: BrowserContext) => Promise<void>)[] = [];
+
 export interface Device {
   context: BrowserContext;
   page: Page;
@@ -136,6 +139,7 @@ export async function openDevice(
   const context = await stack.browser.newContext({ viewport: { width: 420, height: 860 }, permissions: ['notifications', 'microphone', 'camera'] });
   if (opts.instance) await context.addCookies([{ name: STICKY_COOKIE, value: opts.instance, url: new URL(stack.url).origin }]);
   if (opts.initScript) await context.addInitScript({ content: opts.initScript });
+  for (const watch of deviceWatchers) await watch(context);
   await context.addInitScript((seed: Record<string, string>) => {
     if (!sessionStorage.getItem('__zen_seeded')) {
       for (const [k, v] of Object.entries(seed)) localStorage.setItem(k, v);

@@ -54,7 +54,7 @@ export function QrvChatPage({ route, navigation }: Props): React.JSX.Element {
     history,
     postLines,
     (list) => openConversation(channelRoom(channelId ?? '', own, token), list),
-    channelId === undefined || own === '' ? undefined : `${channelId}/${own}`,
+    channelId === undefined || own === '' ? null : `${channelId}/${own}`,
   );
   const posts = useLiveList(messages);
 

@@ -10,6 +10,7 @@ import type { Backend } from '../../../../server/src/backend';
 import { getChannelChatHistory } from '../../core/api/catalogue';
 import { QrvChatPage } from './QrvChatPage';
 import { postLines, postsFromHistory } from './posts';
+import { openedSockets } from '../../../test/fakes/socket';
 
 test('history records are made safe to draw, with their id; the conversation holds them newest first', () => {
   expect(postsFromHistory([{ ch_post_id: 3, ch_sender_id: 5, ch_message: 'a', ch_created_at: '7' }, null, 'x'])).toEqual([
@@ -59,6 +60,16 @@ test("a reader sees the notice, not a composer, and the owner's post arrives liv
   owner.send('Message:toss at 9:30');
   await waitFor(() => expect(bubbles('post')).toEqual(['toss at 9:30']));
   owner.close();
+});
+
+test('the socket waits for the own number: none is opened with an empty segment', async () => {
+  const ch = await channel('Numbers first');
+  await as(OWNER);
+  const before = openedSockets.length;
+  renderShell('qrvChat', token, { qrvChat: QrvChatPage }, { details: ch });
+  await waitFor(() => expect(openedSockets.length).toBeGreaterThan(before));
+  await new Promise((r) => setTimeout(r, 100));
+  expect(openedSockets.slice(before).map((s) => new URL(s.url).pathname)).toEqual([`/channel-chat/${ch.ch_id}/${OWNER}`]);
 });
 
 test("the owner's composer posts on the channel socket; the post is in the history; with the relay away it waits and goes out later", async () => {

@@ -10,8 +10,8 @@ export function useConversation(
   history: unknown,
   fromHistory: (records: unknown) => Line[],
   open: (list: LiveList<Line[]>) => Conversation,
-  /** What the conversation is opened for: a new value opens it afresh; undefined, not yet. */
-  opening: string | undefined = '',
+  /** What the conversation is opened for: a new value opens it afresh; null, not yet (undefined would take the default). */
+  opening: string | null = '',
 ): { messages: LiveList<Line[]>; conversation: Conversation | null } {
   // Changed by the conversation and the composer; read by the list only.
   const [messages] = useState(() => liveList<Line[]>(fromHistory(history)));
@@ -26,7 +26,7 @@ export function useConversation(
   }, [history, fromHistory, messages]);
 
   useEffect(() => {
-    if (opening === undefined) return undefined;
+    if (opening === null) return undefined;
     const c = open(messages);
     setConversation(c);
     return () => {

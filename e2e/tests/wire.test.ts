@@ -1,0 +1,180 @@
+// What two phones send on a spec-mode back end, from signing in to logging
+// out: every REST request, FCM send, chat frame and Socket.IO event is one of
+// the published wire's (or an addition docs/wire-extensions.md marks "both
+// modes"), and none of the accounts-mode additions appears.
+import { after, before, test } from 'node:test';
+import assert from 'node:assert/strict';
+import type { Page } from 'playwright-core';
+import { sql } from 'kysely';
+import { deviceWatchers, openDevice, signedIn, startStack, type Device, type Stack } from '../lib/harness';
+import { recordWire, sentLines, wireProblems, type Sent } from '../lib/wire';
+import { signInThroughUi } from '../lib/onboarding';
+import { seedChannel, seedGroup, seedRoom, seedUsers } from '../../server/src/seed';
+import { apiToken, post, rows } from '../../server/src/testing';
+
+const uma = '9400000001';
+const vik = '9400000002';
+const phrase = 'amber canyon delta ember fable grove harbor island jungle kettle lantern meadow';
+
+let stack: Stack;
+const sent: Sent[] = [];
+const devices: Device[] = [];
+let room: number;
+let group: number;
+let channel: number;
+
+before(async () => {
+  stack = await startStack();
+  assert.equal(stack.backend.shared.config.access, 'spec');
+  deviceWatchers.push((c) => recordWire(c, sent));
+  const db = stack.backend.shared.db;
+  await seedUsers(db, [{ phone_no: uma, display_name: 'Uma Das', regis_id: 'ZENT-W1', device_id: 'device-uma' }]);
+  // Vik's account is made as the app makes one, so that his phone signs in with the phrase.
+  const made = await post(stack.backend, await apiToken(stack.backend), '/users/create-qrv-user/', {
+    device_id: 'device-vik', display_name: 'Vik Sen', phone_no: vik, regis_id: 'ZENT-W2', recovery_phrase: phrase, message_notif: true, slow_mode: false, device_token: '',
+  });
+  assert.equal(made.status, 200);
+  room = await seedRoom(db, vik, uma, [{ sender: vik, message: 'Are we on?' }]);
+  group = await seedGroup(db, { name: 'Wire Walkers', admin: uma, adminName: 'Uma Das', members: [{ phone: vik, name: 'Vik Sen' }], messages: [{ sender: vik, message: 'hello group' }] });
+  channel = await seedChannel(db, { name: 'Wire News', creator: uma, members: [vik], posts: [{ message: 'first post' }] });
+});
+
+after(async () => {
+  deviceWatchers.length = 0;
+  for (const d of devices) await d.context.close().catch(() => undefined);
+  await stack?.close();
+});
+
+function fail(e: unknown): never {
+  const logs = devices.map((d, i) => `--- device ${i}\n${d.log.slice(-25).join('\n')}`).join('\n');
+  throw new Error(`${(e as Error).stack ?? String(e)}\n${logs}`);
+}
+
+/** The back end learns the page's push registration, as the home feed hands it over. */
+async function learnPush(d: Device, number: string): Promise<void> {
+  const handle = await d.page.waitForFunction(() => localStorage.getItem('zenthari.pushRegistration'), null, { timeout: 15_000 });
+  const { token } = JSON.parse(String(await handle.jsonValue())) as { token: string };
+  await rows(stack.backend.shared.db, sql`UPDATE users SET device_token = ${token} WHERE phone_no = ${number}`);
+}
+
+const visible = (page: Page, id: string) => page.getByTestId(id).first().waitFor({ state: 'visible', timeout: 15_000 });
+
+async function sendIn(page: Page, screen: string, text: string): Promise<void> {
+  await page.getByTestId(screen).getByTestId('chat-input').fill(text);
+  await page.getByTestId(screen).getByTestId('send-button').click();
+  await page.waitForFunction((s) => (document.querySelector(`[data-testid="${s}"] [data-testid="chat-input"]`) as HTMLTextAreaElement | null)?.value === '', screen);
+}
+
+const bubble = (page: Page, screen: string, text: string) => page.getByTestId(screen).locator('[data-testid^="bubble-"]').filter({ hasText: text });
+
+test('spec mode: sign-in, texts, a group, a call and logout send only the published wire', async () => {
+  try {
+    const u = await openDevice(stack, signedIn(uma));
+    devices.push(u);
+    const v = await openDevice(stack, {});
+    devices.push(v);
+    await signInThroughUi(v.page, vik, phrase);
+    await learnPush(u, uma);
+    await learnPush(v, vik);
+
+    // A direct conversation, both ways (a colon in the body as typed).
+    for (const d of [u, v]) {
+      await d.page.getByRole('tab', { name: 'Chats' }).first().click();
+      await d.page.getByTestId(`chat-row-${room}`).click();
+      await visible(d.page, 'chat-screen');
+    }
+    await sendIn(u.page, 'chat-screen', 'on: at 6');
+    await bubble(v.page, 'chat-screen', 'on: at 6').waitFor({ timeout: 10_000 });
+    await sendIn(v.page, 'chat-screen', 'see you');
+    await bubble(u.page, 'chat-screen', 'see you').waitFor({ timeout: 10_000 });
+
+    // A call rung and declined.
+    await u.page.getByTestId('call-audio').click();
+    await visible(u.page, 'outgoing-call');
+    await visible(v.page, 'incoming-call');
+    await v.page.getByTestId('decline-call').click();
+    await visible(u.page, 'call-history');
+    await visible(v.page, 'call-history');
+
+    // The group, with its push to the other member.
+    await u.page.getByRole('tab', { name: 'Groups' }).first().click();
+    await u.page.getByTestId(`group-row-${group}`).click();
+    await visible(u.page, 'group-chat-screen');
+    await sendIn(u.page, 'group-chat-screen', 'group: hi');
+    await bubble(u.page, 'group-chat-screen', 'group: hi').waitFor({ timeout: 10_000 });
+
+    // The channel: a post, then a live stream the other member joins from its push and leaves.
+    await u.page.getByTestId('group-chat-screen').getByLabel('Back').first().click();
+    await u.page.getByRole('tab', { name: 'Home' }).first().click();
+    await u.page.getByTestId(`feed-row-channel-${channel}`).or(u.page.getByTestId(`feed-row-channel_chat-${channel}`)).first().click();
+    await visible(u.page, 'channel-header-name');
+    await u.page.getByTestId('chat-input').fill('post: one');
+    await u.page.getByTestId('send-button').click();
+    await u.page.locator('[data-testid="post"], [data-testid="post-own"]').filter({ hasText: 'post: one' }).waitFor({ timeout: 10_000 });
+    await u.page.getByLabel('Channel profile').click();
+    await u.page.getByText('Live Stream', { exact: true }).click();
+    await u.page.getByPlaceholder('Please Enter Stream Title').fill('Wire live');
+    await u.page.getByText('Start Stream').click();
+    await u.page.getByText('Mute All').waitFor({ timeout: 10_000 });
+    await v.page.getByText('Join', { exact: true }).click();
+    await u.page.getByText('2 participants').waitFor({ timeout: 10_000 });
+    await v.page.getByLabel('Raise hand').click();
+    await u.page.getByText('Mute All').click();
+    await v.page.getByLabel('Leave').click();
+    await u.page.getByText('1 participants').waitFor({ timeout: 10_000 });
+    await u.page.getByLabel('Leave').click();
+    await u.page.getByRole('tab', { name: 'Home', selected: true }).waitFor({ timeout: 10_000 });
+
+    // Logout from the settings.
+    await u.page.getByLabel('Open menu').click();
+    await u.page.getByTestId('drawer-menu').getByText('Settings', { exact: true }).click();
+    await visible(u.page, 'settings-screen');
+    await u.page.getByText('Logout', { exact: true }).click();
+    await u.page.getByText('Welcome to ZentHari!').waitFor({ timeout: 10_000 });
+  } catch (e) {
+    fail(e);
+  }
+
+  const lines = sentLines(sent);
+  // The flows did reach every kind of server the check covers.
+  for (const seen of ['OPEN ws', '/chats/get-room-id', '/single-chat/', '/group-chat/', 'messages:send', '"call"', '"reject-call"', '/send-group-notification', '/validate-zent-id/', '/chats/save-direct-call', '/channel-chat/', '/chats/start-live-streaming', '/send-channel-notification', '"start-stream"', '"accept-live-streaming"', '"handRaise"', '"muted"', '"leave-participant"', '"hostLeave"'])
+    assert.ok(lines.includes(seen), `nothing sent with ${seen}:\n${lines}`);
+  const u = stack.backend.urls;
+  const problems = wireProblems(sent, {
+    rest: u.rest, chat: u.chat, signalling: u.signalling, live: u.live, push: u.push, media: u.media, web: u.web,
+    fcmProject: stack.backend.shared.config.fcmProjectId,
+  });
+  assert.deepEqual(problems, [], `beyond the published wire:\n${problems.join('\n')}\n\nall sent:\n${lines}`);
+});
+
+test('the check itself flags each kind of departure', () => {
+  const s = { rest: 'http://r:1', chat: 'ws://c:2', signalling: 'http://s:3', live: 'http://l:4', push: 'http://p:5', media: 'http://m:6', web: 'http://w:7', fcmProject: 'proj' };
+  const json = { 'content-type': 'application/json', authorization: 'Bearer t' };
+  const rest = (path: string, body: unknown, headers: Record<string, string> = json): Sent => ({ kind: 'http', method: 'POST', url: `${s.rest}${path}`, headers, body: JSON.stringify(body) });
+  const cases: [string, Sent, RegExp][] = [
+    ['an accounts-mode operation', rest('/socket-ticket', {}), /not a published operation/],
+    ['logout on the back end', rest('/users/logout/', {}), /not a published operation/],
+    ['a field beyond the operation', rest('/validate-zent-id/', { zent_id: 'w', timestamp: '1798986768024', phone_no: '9' }), /"phone_no" is not on the wire/],
+    ['a time as a number where text is due', rest('/validate-user-by-mobile/', { mobileno: '9', timestamp: 1798986768024 }), /"timestamp" has the wrong type/],
+    ['a number as text where a number is due', rest('/chats/get-direct-chat-listing', { member_id: '9', limit: 19 }), /"member_id" has the wrong type/],
+    ['a missing bearer token', rest('/chats/get-room-id', { room_type: 1 }, { 'content-type': 'application/json' }), /Authorization/],
+    ['a session on the token form', { kind: 'http', method: 'POST', url: `${s.rest}/token`, headers: {}, body: 'name="username"\r\n\r\nu\r\nname="password"\r\n\r\np\r\nname="session"\r\n\r\nx' }, /form fields/],
+    ['a ticket subprotocol', { kind: 'socket', url: `${s.chat}/single-chat/1/9/8`, protocols: ['zen-ticket.x'] }, /subprotocols/],
+    ['a ticket in the query', { kind: 'socket', url: `${s.chat}/group-chat/1/9?ticket=x`, protocols: [] }, /socket:/],
+    ['a Socket.IO ticket', { kind: 'frame', url: `ws://s:3/socket.io/?callerId=9&EIO=4&transport=websocket`, payload: '40{"ticket":"x"}' }, /connects with/],
+    ['an unknown signalling event', { kind: 'frame', url: `ws://s:3/socket.io/?callerId=9&EIO=4&transport=websocket`, payload: '42["hello",{}]' }, /"hello" is not on the wire/],
+    ['a live event with an object for a bare text', { kind: 'frame', url: `ws://l:4/socket.io/?EIO=4&transport=websocket`, payload: '42["start-stream",{"id":"9"}]' }, /not a bare text/],
+    ['a chat frame of an unknown kind', { kind: 'frame', url: `${s.chat}/single-chat/1/9/8`, payload: 'Resend:hi' }, /chat frame/],
+    ['a push through the back end', rest('/notify', { kind: 'chat' }), /not a published operation/],
+    ['an FCM data field beyond the kind', { kind: 'http', method: 'POST', url: `${s.push}/v1/projects/proj/messages:send`, headers: json, body: JSON.stringify({ message: { token: 't', notification: { title: 'a', body: 'b' }, data: { type: 'chat', recieverNumber: '1', roomId: '1', senderNumber: '2', response: '{}', extra: 'x' } } }) }, /"extra"/],
+    ['a push hello with a ticket', { kind: 'frame', url: `ws://p:5/web/socket`, payload: '{"type":"hello","token":"t","secret":"s","ticket":"x"}' }, /push socket/],
+  ];
+  for (const [name, item, flagged] of cases) assert.match(wireProblems([item], s).join('\n'), flagged, name);
+  // And what the published wire allows passes.
+  assert.deepEqual(wireProblems([
+    rest('/chats/get-group-chat-history', { group_id: 3, limit: 20, created_at: 1798986768024, before_id: 17 }),
+    { kind: 'socket', url: `${s.chat}/channel-chat/4/9`, protocols: [] },
+    { kind: 'frame', url: `${s.chat}/channel-chat/4/9`, payload: 'Message:a: b' },
+    { kind: 'frame', url: `ws://s:3/socket.io/?callerId=9&EIO=4&transport=websocket`, payload: '42["end-call",{"recipient":"8"}]' },
+  ], s), []);
+});
