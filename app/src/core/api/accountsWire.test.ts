@@ -97,3 +97,36 @@ describe('accounts-mode operations', () => {
     expect(await api.verifyCode('tok', { phone: '9000000001', code: '123456' })).toEqual(read);
   });
 });
+
+describe('an upload plan is followed only when it stores the file that was sent', () => {
+  beforeEach(() => setConfigForTests({ REST_BASE_URL: url, ACCESS_MODE: 'accounts' }));
+  const key = 'chat/7/0123456789abcdef-r4nd-pic.jpg';
+  const file_name = '0123456789abcdef-r4nd-pic.jpg';
+  const part = (number: number, size: number) => ({ number, size, url: `http://s/p${number}` });
+  const multi = { key, file_name, upload_id: 'u', complete_url: 'http://s/c', abort_url: 'http://s/a' };
+  const ask = () => api.mediaUpload('tok', { scope: 'chat', id: 7, file_name: 'pic.jpg', size: 10 });
+
+  test.each([
+    ['one URL', { key, file_name, url: 'http://s/put', headers: { 'content-length': '10' } }],
+    ['parts covering the file', { ...multi, parts: [part(1, 6), part(2, 4)] }],
+  ])('%s', async (_name, plan) => {
+    answer = plan;
+    expect(await ask()).toEqual(plan);
+  });
+
+  test.each([
+    ['no key', { file_name, url: 'http://s/put' }],
+    ['a file name that is not the key\'s last segment', { key, file_name: 'other.jpg', url: 'http://s/put' }],
+    ['a file name with a folder', { key: 'chat/7/a/b.jpg', file_name: 'a/b.jpg', url: 'http://s/put' }],
+    ['a URL that is not text', { key, file_name, url: 5 }],
+    ['a header that is not text', { key, file_name, url: 'http://s/put', headers: { 'content-length': 10 } }],
+    ['neither a URL nor parts', { key, file_name }],
+    ['parts short of the file', { ...multi, parts: [part(1, 6)] }],
+    ['parts out of order', { ...multi, parts: [part(2, 4), part(1, 6)] }],
+    ['a part without its URL', { ...multi, parts: [part(1, 6), { number: 2, size: 4 }] }],
+    ['no completion address', { ...multi, complete_url: undefined, parts: [part(1, 10)] }],
+  ])('refused: %s', async (_name, plan) => {
+    answer = plan;
+    await expect(ask()).rejects.toThrow('upload plan');
+  });
+});

@@ -4,7 +4,7 @@
 // callers hand over the values they hold.
 
 import { accountsMode } from '../../config';
-import { intOrNull, nowMs, nowMsText, postJson } from './request';
+import { intOrNull, nowMs, nowMsText, postJson, RequestError } from './request';
 import type {
   BlockedUser,
   CallRecord,
@@ -572,8 +572,46 @@ export type MediaUploadPlan =
   | { key: string; file_name: string; url: string; headers: Record<string, string> }
   | { key: string; file_name: string; upload_id: string; parts: { number: number; url: string; size: number }[]; complete_url: string; abort_url: string };
 
-export function mediaUpload(token: string, p: { scope: 'chat' | 'group' | 'profile'; id?: Num; file_name: string; size: number }): Promise<MediaUploadPlan> {
-  return postJson<MediaUploadPlan>('/media/upload', token, { ...p, id: p.id === undefined || p.id === null ? undefined : String(p.id) });
+export async function mediaUpload(token: string, p: { scope: 'chat' | 'group' | 'profile'; id?: Num; file_name: string; size: number }): Promise<MediaUploadPlan> {
+  const a = await postJson('/media/upload', token, { ...p, id: p.id === undefined || p.id === null ? undefined : String(p.id) });
+  const plan = uploadPlanOf(a, p.size);
+  if (!plan) throw new RequestError('/media/upload', 200, 'the upload plan is not one the client can follow');
+  return plan;
+}
+
+/**
+ * The plan as the client follows it, or undefined: a key and file name of
+ * their own, and either one URL or parts that cover exactly `size` bytes in
+ * order (anything else would store a file other than the one sent).
+ */
+function uploadPlanOf(a: unknown, size: number): MediaUploadPlan | undefined {
+  const str = (v: unknown): v is string => typeof v === 'string' && v !== '';
+  const key = field(a, 'key');
+  const fileName = field(a, 'file_name');
+  if (!str(key) || !str(fileName) || fileName.includes('/') || key.split('/').pop() !== fileName) return undefined;
+  const url = field(a, 'url');
+  if (url !== undefined) {
+    const headers = field(a, 'headers') ?? {};
+    if (!str(url) || typeof headers !== 'object' || headers === null || Object.values(headers).some((h) => typeof h !== 'string')) return undefined;
+    return { key, file_name: fileName, url, headers: headers as Record<string, string> };
+  }
+  const uploadId = field(a, 'upload_id');
+  const parts = field(a, 'parts');
+  const complete = field(a, 'complete_url');
+  const abort = field(a, 'abort_url');
+  if (!str(uploadId) || !str(complete) || !str(abort) || !Array.isArray(parts) || parts.length === 0) return undefined;
+  let covered = 0;
+  const read: { number: number; url: string; size: number }[] = [];
+  for (const [i, part] of parts.entries()) {
+    const n = field(part, 'number');
+    const u = field(part, 'url');
+    const bytes = field(part, 'size');
+    if (n !== i + 1 || !str(u) || typeof bytes !== 'number' || !Number.isSafeInteger(bytes) || bytes <= 0) return undefined;
+    covered += bytes;
+    read.push({ number: n, url: u, size: bytes });
+  }
+  if (covered !== size) return undefined;
+  return { key, file_name: fileName, upload_id: uploadId, parts: read, complete_url: complete, abort_url: abort };
 }
 
 /** Deletes one of the account's own files. */
