@@ -9,11 +9,12 @@ import { sql } from 'kysely';
 import { deviceWatchers, openDevice, signedIn, startStack, type Device, type Stack } from '../lib/harness';
 import { recordWire, sentLines, wireProblems, type Sent } from '../lib/wire';
 import { signInThroughUi } from '../lib/onboarding';
-import { seedChannel, seedGroup, seedRoom, seedUsers } from '../../server/src/seed';
-import { apiToken, post, rows } from '../../server/src/testing';
+import { seedGroup, seedRoom, seedUsers } from '../../server/src/seed';
+import { apiToken, post, row, rows } from '../../server/src/testing';
 
-const uma = '9400000001';
-const vik = '9400000002';
+// In the browser's contact book, so that the pickers list them.
+const uma = '9000000001';
+const vik = '9000000002';
 const phrase = 'amber canyon delta ember fable grove harbor island jungle kettle lantern meadow';
 
 let stack: Stack;
@@ -21,22 +22,20 @@ const sent: Sent[] = [];
 const devices: Device[] = [];
 let room: number;
 let group: number;
-let channel: number;
 
 before(async () => {
   stack = await startStack();
   assert.equal(stack.backend.shared.config.access, 'spec');
   deviceWatchers.push((c) => recordWire(c, sent));
   const db = stack.backend.shared.db;
-  await seedUsers(db, [{ phone_no: uma, display_name: 'Uma Das', regis_id: 'ZENT-W1', device_id: 'device-uma' }]);
+  await seedUsers(db, [{ phone_no: uma, display_name: 'Asha Verma', regis_id: 'ZENT-W1', device_id: 'device-uma' }]);
   // Vik's account is made as the app makes one, so that his phone signs in with the phrase.
   const made = await post(stack.backend, await apiToken(stack.backend), '/users/create-qrv-user/', {
-    device_id: 'device-vik', display_name: 'Vik Sen', phone_no: vik, regis_id: 'ZENT-W2', recovery_phrase: phrase, message_notif: true, slow_mode: false, device_token: '',
+    device_id: 'device-vik', display_name: 'Ravi Kumar', phone_no: vik, regis_id: 'ZENT-W2', recovery_phrase: phrase, message_notif: true, slow_mode: false, device_token: '',
   });
   assert.equal(made.status, 200);
   room = await seedRoom(db, vik, uma, [{ sender: vik, message: 'Are we on?' }]);
-  group = await seedGroup(db, { name: 'Wire Walkers', admin: uma, adminName: 'Uma Das', members: [{ phone: vik, name: 'Vik Sen' }], messages: [{ sender: vik, message: 'hello group' }] });
-  channel = await seedChannel(db, { name: 'Wire News', creator: uma, members: [vik], posts: [{ message: 'first post' }] });
+  group = await seedGroup(db, { name: 'Wire Walkers', admin: uma, adminName: 'Asha Verma', members: [{ phone: vik, name: 'Ravi Kumar' }], messages: [{ sender: vik, message: 'hello group' }] });
 });
 
 after(async () => {
@@ -67,7 +66,7 @@ async function sendIn(page: Page, screen: string, text: string): Promise<void> {
 
 const bubble = (page: Page, screen: string, text: string) => page.getByTestId(screen).locator('[data-testid^="bubble-"]').filter({ hasText: text });
 
-test('spec mode: sign-in, texts, a group, a call and logout send only the published wire', async () => {
+test('spec mode: sign-in, texts, a call, groups, a channel going live and logout send only the published wire', async () => {
   try {
     const u = await openDevice(stack, signedIn(uma));
     devices.push(u);
@@ -103,11 +102,26 @@ test('spec mode: sign-in, texts, a group, a call and logout send only the publis
     await sendIn(u.page, 'group-chat-screen', 'group: hi');
     await bubble(u.page, 'group-chat-screen', 'group: hi').waitFor({ timeout: 10_000 });
 
-    // The channel: a post, then a live stream the other member joins from its push and leaves.
+    // A group made from the contact picker.
     await u.page.getByTestId('group-chat-screen').getByLabel('Back').first().click();
+    await u.page.getByLabel('New group').click();
+    await u.page.getByTestId('contact-row').filter({ hasText: 'Ravi Kumar' }).click();
+    await u.page.getByTestId('picker-next').click();
+    await u.page.getByTestId('group-name-input').fill('Wire Crew');
+    await u.page.getByTestId('create-group').click();
+    await visible(u.page, 'group-chat-screen');
+    await u.page.getByTestId('group-chat-screen').getByLabel('Back').first().click();
+
+    // A channel made with a member from the picker: a post, then a live stream the member joins from its push and leaves.
     await u.page.getByRole('tab', { name: 'Home' }).first().click();
-    await u.page.getByTestId(`feed-row-channel-${channel}`).or(u.page.getByTestId(`feed-row-channel_chat-${channel}`)).first().click();
+    await u.page.getByTestId('fab-add-channel').click();
+    await u.page.getByPlaceholder('Channel Name ').fill('Wire News');
+    await u.page.getByTestId('create-channel').click();
+    await u.page.getByTestId('contact-row').filter({ hasText: 'Ravi Kumar' }).click();
+    await u.page.getByTestId('add-members').click();
     await visible(u.page, 'channel-header-name');
+    const chId = (await row<{ ch_id: number }>(stack.backend.shared.db, sql`SELECT ch_id FROM channels WHERE name = 'Wire News'`))!.ch_id;
+    for (let i = 0; i < 50 && (await rows(stack.backend.shared.db, sql`SELECT 1 FROM channel_members WHERE channel_id = ${chId}`)).length < 2; i++) await u.page.waitForTimeout(100);
     await u.page.getByTestId('chat-input').fill('post: one');
     await u.page.getByTestId('send-button').click();
     await u.page.locator('[data-testid="post"], [data-testid="post-own"]').filter({ hasText: 'post: one' }).waitFor({ timeout: 10_000 });
@@ -137,7 +151,7 @@ test('spec mode: sign-in, texts, a group, a call and logout send only the publis
 
   const lines = sentLines(sent);
   // The flows did reach every kind of server the check covers.
-  for (const seen of ['OPEN ws', '/chats/get-room-id', '/single-chat/', '/group-chat/', 'messages:send', '"call"', '"reject-call"', '/send-group-notification', '/validate-zent-id/', '/chats/save-direct-call', '/channel-chat/', '/chats/start-live-streaming', '/send-channel-notification', '"start-stream"', '"accept-live-streaming"', '"handRaise"', '"muted"', '"leave-participant"', '"hostLeave"'])
+  for (const seen of ['OPEN ws', '/chats/get-room-id', '/single-chat/', '/group-chat/', 'messages:send', '"call"', '"reject-call"', '/send-group-notification', '/chats/validate-group-name', '/chats/create-chat-group', '/chats/join-chat-group', '/chats/get-new-channel', '/chats/add-channel-members', '/validate-zent-id/', '/chats/save-direct-call', '/channel-chat/', '/chats/start-live-streaming', '/send-channel-notification', '"start-stream"', '"accept-live-streaming"', '"handRaise"', '"muted"', '"leave-participant"', '"hostLeave"'])
     assert.ok(lines.includes(seen), `nothing sent with ${seen}:\n${lines}`);
   const u = stack.backend.urls;
   const problems = wireProblems(sent, {
