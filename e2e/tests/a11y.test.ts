@@ -572,6 +572,15 @@ test('with the keyboard alone: sign in, open a conversation, send a text, open a
     await page.keyboard.press('Enter');
     await page.getByTestId('bubble-own').filter({ has: page.getByTestId('voice-note') }).waitFor({ timeout: 15_000 });
 
+    // The attachment sheet takes the focus when it opens and gives it back when Escape closes it.
+    await tabTo(page, (f) => f.id === 'attach-button');
+    await page.keyboard.press('Enter');
+    await shown(page, 'attachment-sheet');
+    await page.waitForFunction(() => document.activeElement?.getAttribute('data-testid') === 'sheet-entry-1', null, { timeout: 5_000 });
+    await page.keyboard.press('Escape');
+    await page.getByTestId('attachment-sheet').waitFor({ state: 'detached' });
+    assert.equal((await focused(page)).id, 'attach-button');
+
     // The other side sends a text and a picture: both are read out, politely.
     await peer.page.getByTestId(`feed-row-direct_chat-${room}`).click();
     await shown(peer.page, 'chat-screen');

@@ -3,6 +3,7 @@ import React from 'react';
 import { Dimensions, Pressable, StyleSheet, Text, View } from 'react-native';
 import { Ionicons } from '../../platform/icons';
 import { readableBackground } from '../../core/a11y/contrast';
+import { useFocusOnOpen } from '../../core/a11y/useFocusOnOpen';
 
 export interface AttatchmentsProps {
   openLib(): void;
@@ -27,10 +28,11 @@ export const sheetEntries: Entry[] = [
 ];
 
 export function Attatchments(props: AttatchmentsProps): React.JSX.Element {
+  const first = useFocusOnOpen<View>();
   return (
     <View style={styles.card} testID="attachment-sheet">
-      {sheetEntries.map((e) => (
-        <Pressable key={e.id} style={styles.entry} onPress={() => e.run(props)} testID={`sheet-entry-${e.id}`} accessibilityRole="button" accessibilityLabel={e.title}>
+      {sheetEntries.map((e, i) => (
+        <Pressable key={e.id} ref={i === 0 ? first : undefined} style={styles.entry} onPress={() => e.run(props)} testID={`sheet-entry-${e.id}`} accessibilityRole="button" accessibilityLabel={e.title}>
           {/* A circle darkened only as far as its glyph needs to stand out (3:1). */}
           <View style={[styles.icon, { backgroundColor: readableBackground(e.color, e.glyph ?? '#FFFFFF', 3) }]}>
             <Ionicons name={e.icon} size={24} color={e.glyph ?? '#fff'} />
