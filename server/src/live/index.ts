@@ -3,7 +3,6 @@
 // each connection is bound to one number by the first event that names it,
 // and later events naming another number are dropped.
 import http from 'node:http';
-import type { Socket } from 'socket.io';
 import { answerHealth, closeServer, isReady, listen, stopListening, takesSockets, type Running, type Shared } from '../shared';
 import { EventGate, attachSocketIo } from '../sockets/events';
 import { phoneText } from '../schema/types';
@@ -12,9 +11,8 @@ import { redisAdapterFor } from '../sockets/redis';
 import { LiveRooms } from './rooms';
 import { memoryStore, redisStore } from './store';
 import { redisMixShare } from './mixShare';
-import type { Users } from './audio';
 import { JanusAudio } from './janus';
-import type { Action, Out, Role } from './room';
+import type { Action, Effect, Role } from './room';
 import { Anything, End, LeaveParticipant, Muted, Phone } from './schemas';
 import { socketDoor } from '../access/door';
 import { ticketOfAuth } from '../access/proof';
@@ -32,34 +30,27 @@ export async function startLive(shared: Shared): Promise<Running> {
   const io = attachSocketIo(server, () => takesSockets(shared));
   const redis = redisAdapterFor(io, shared, 'zen:live:io');
   const gates = new Map<string, EventGate>();
-  // With Redis, a room's events come back through it to every instance, each sending to its own connections.
-  const deliver = (out: Out[]): void => {
-    for (const o of out) gates.get(o.to)?.emit(o.event, o.payload);
+  let audio: JanusAudio | undefined;
+  let rooms: LiveRooms | undefined;
+  // Every change's effects reach every instance (through Redis in a cluster): each sends to its own connections, and the mix follows the table.
+  const deliver = (ls: number, effects: Effect[]): void => {
+    for (const e of effects)
+      if (e.kind === 'send') gates.get(e.to)?.emit(e.event, e.payload);
+      else if (e.kind === 'left') rooms?.left(e.conn);
+      else if (e.kind === 'table') void audio?.follow(ls, e.users);
+      else if (e.kind === 'admit' && gates.has(e.conn))
+        // The room screen's connection of an admitted member learns how to join the mix.
+        void audio?.admit(ls, e.phone).then((pass) => {
+          if (pass) gates.get(e.conn)?.emit('live-audio', pass);
+        });
   };
   const fanout = shared.fanout;
-  let audio: JanusAudio | undefined;
-  // In a cluster every instance hears each table change; the one watching the mix makes it follow.
-  const onTable = (ls: number, users: Users | null): void => void (users ? audio?.update(ls, users) : audio?.end(ls));
-  const store = fanout ? await redisStore(fanout, deliver, onTable) : memoryStore(deliver);
-  if (shared.config.janusUrl) audio = new JanusAudio(shared.config.janusUrl, undefined, fanout && redisMixShare(fanout, (ls) => store.table(ls)));
-  const rooms = new LiveRooms(shared.db, store, audio !== undefined);
+  const store = fanout ? await redisStore(fanout, deliver) : memoryStore(deliver);
+  if (shared.config.janusUrl) audio = new JanusAudio(shared.config.janusUrl, undefined, fanout && redisMixShare(fanout, (ls) => store.users(ls)));
+  const live = (rooms = new LiveRooms(shared.db, store, audio !== undefined));
   metricsOf(shared).connections('live', () => io.engine.clientsCount);
-  metricsOf(shared).liveRooms(() => rooms.connections());
+  metricsOf(shared).liveRooms(() => live.connections());
   let stopping = false;
-
-  async function run(socket: Socket, action: Action): Promise<void> {
-    const done = await rooms.apply(socket.id, action);
-    if (!audio || done === undefined) return;
-    const { ls, users } = done;
-    if (!users) return void (audio.shared || audio.end(ls));
-    if (!audio.shared) void audio.update(ls, users);
-    // The room screen's connection of an admitted member learns how to join the mix.
-    const phone = rooms.phoneOf(socket.id);
-    if (action.type === 'start-stream' && phone !== undefined && phone in users)
-      void audio.admit(ls, phone).then((pass) => {
-        if (pass) gates.get(socket.id)?.emit('live-audio', pass);
-      });
-  }
 
   const door = socketDoor(shared, 'live');
   // The account a connection proved (accounts mode, kept on the socket); the number of its first event must be that one.
@@ -82,60 +73,43 @@ export async function startLive(shared: Shared): Promise<Running> {
     };
     const on = <S extends TSchema>(event: string, schema: S, handler: (p: Static<S>) => Promise<void>): void =>
       gate.on(event, schema, (p) => queue(() => handler(p)));
-    /** The event's number must be this connection's; the first one binds it. */
-    const as = async (phone: string, role: Role): Promise<boolean> => {
-      if (!rooms.isBound(socket.id)) {
+    /** An entering event: its number must be the ticket's, and the connection's once it entered a room. */
+    const enter = async (phone: string, role: Role, action: Action): Promise<void> => {
+      if (live.phoneOf(socket.id) === undefined) {
         const account = (socket.data as { account?: string }).account;
-        if (account !== undefined && phone !== account) return false;
+        if (account !== undefined && phone !== account) return;
         // Where no ticket named it, the number counts its connections once its first event names it.
-        if (account === undefined && !door.admitNumber(phone)) {
-          socket.disconnect(true);
-          return false;
-        }
-        return rooms.enter(socket.id, phone, role);
+        if (account === undefined && !door.admitNumber(phone)) return void socket.disconnect(true);
       }
-      return rooms.phoneOf(socket.id) === phone;
+      await live.enter(socket.id, phone, role, action);
     };
-    const own = (phone: string): boolean => rooms.phoneOf(socket.id) === phone;
+    /** Any other event: where it names a number, that must be the connection's. */
+    const act = (action: Action, phone?: string): Promise<void> =>
+      phone === undefined || live.phoneOf(socket.id) === phone ? live.act(socket.id, action) : Promise.resolve();
 
-    on('start-stream', Phone, async (p) => {
-      if (await as(phoneText(p), 'room')) await run(socket, { type: 'start-stream' });
-    });
-    on('join-community', Phone, async (p) => {
-      if (await as(phoneText(p), 'invite')) await run(socket, { type: 'join-community' });
-    });
-    on('accept-live-streaming', Phone, async (p) => {
-      if (await as(phoneText(p), 'invite')) await run(socket, { type: 'accept' });
-    });
-    on('end', End, async (p) => {
-      if (own(phoneText(p.hangId))) await run(socket, { type: 'reject', notHangId: p.notHangId === undefined ? undefined : phoneText(p.notHangId) });
-    });
-    on('handRaise', Phone, async (p) => {
-      if (own(phoneText(p))) await run(socket, { type: 'handRaise' });
-    });
-    on('leave-participant', LeaveParticipant, async (p) => {
-      if (own(phoneText(p.myNum))) await run(socket, { type: 'leave' });
-    });
-    on('muted', Muted, async (p) => {
-      if (own(phoneText(p.id))) await run(socket, { type: 'muteAll', muted: p.muted });
-    });
-    on('muteIndi', Phone, async (p) => {
-      if (own(phoneText(p))) await run(socket, { type: 'muteIndi' });
-    });
-    on('unmuteMem', Phone, (p) => run(socket, { type: 'unmute', phone: phoneText(p) }));
-    on('removeMem', Phone, (p) => run(socket, { type: 'remove', phone: phoneText(p) }));
-    on('hostLeave', Anything, () => run(socket, { type: 'hostLeave' }));
+    on('start-stream', Phone, (p) => enter(phoneText(p), 'room', { type: 'start-stream' }));
+    on('join-community', Phone, (p) => enter(phoneText(p), 'invite', { type: 'join-community' }));
+    on('accept-live-streaming', Phone, (p) => enter(phoneText(p), 'invite', { type: 'accept' }));
+    on('end', End, (p) => act({ type: 'reject', notHangId: p.notHangId === undefined ? undefined : phoneText(p.notHangId) }, phoneText(p.hangId)));
+    on('handRaise', Phone, (p) => act({ type: 'handRaise' }, phoneText(p)));
+    on('leave-participant', LeaveParticipant, (p) => act({ type: 'leave' }, phoneText(p.myNum)));
+    on('muted', Muted, (p) => act({ type: 'muteAll', muted: p.muted }, phoneText(p.id)));
+    on('muteIndi', Phone, (p) => act({ type: 'muteIndi' }, phoneText(p)));
+    on('unmuteMem', Phone, (p) => act({ type: 'unmute', phone: phoneText(p) }));
+    on('removeMem', Phone, (p) => act({ type: 'remove', phone: phoneText(p) }));
+    on('hostLeave', Anything, () => act({ type: 'hostLeave' }));
     socket.on('disconnect', () => {
       queue(async () => {
         // An instance that stops hands its connections over quietly (see drain).
-        if (!stopping) await run(socket, { type: 'disconnect' });
+        if (!stopping) await live.act(socket.id, { type: 'disconnect' });
+        live.forget(socket.id);
         gates.delete(socket.id);
       });
     });
   });
 
   // In a cluster, rooms left with connections of an instance that died are cleared up without waiting for an event.
-  const sweeping = fanout && setInterval(() => void rooms.sweep().catch((e: unknown) => console.error('live room: sweep failed:', e instanceof Error ? e.message : e)), SWEEP_MS);
+  const sweeping = fanout && setInterval(() => void live.sweep().catch((e: unknown) => console.error('live room: sweep failed:', e instanceof Error ? e.message : e)), SWEEP_MS);
   sweeping?.unref();
 
   const url = await listen(server, shared.config.host, shared.config.ports.live);
@@ -143,7 +117,7 @@ export async function startLive(shared: Shared): Promise<Running> {
   async function handOver(): Promise<void> {
     stopping = true;
     if (sweeping) clearInterval(sweeping);
-    await rooms.detachAll();
+    await live.detachAll();
   }
   return {
     url,
@@ -153,7 +127,7 @@ export async function startLive(shared: Shared): Promise<Running> {
       // Closing the transports (not disconnecting the sockets) lets the clients reconnect.
       if (redis) await handOver();
       door.close();
-      rooms.clear();
+      live.clear();
       await audio?.close();
       io.engine.close();
       await store.close();

@@ -53,11 +53,6 @@ export class JanusAudio {
     private readonly share?: MixShare,
   ) {}
 
-  /** With a share, a room's table reaches every instance and only the watcher acts on it. */
-  get shared(): boolean {
-    return this.share !== undefined;
-  }
-
   private sessionOf(): Promise<JanodeSession> {
     this.session ??= (async () => {
       const { Janode } = await janode();
@@ -172,6 +167,14 @@ export class JanusAudio {
       await (mix.handle.allow as Call).call(mix.handle, { room: mix.room, action: 'add', list: [p.token], secret: mix.secret });
     }
     return { room: mix.room, pin: mix.pin, feed: p.feed, token: p.token };
+  }
+
+  /**
+   * The room's table changed (null: the room is gone). Every instance hears
+   * every change; with a share only the watcher acts on it.
+   */
+  follow(lsId: number, users: Users | null): Promise<void> {
+    return users ? this.update(lsId, users) : this.end(lsId);
   }
 
   /** The room's table changed: the mix follows. */

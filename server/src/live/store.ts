@@ -1,19 +1,12 @@
-// Where the live rooms are kept: in this process, or in Redis for every
-// instance of a cluster. Either way one change of a room runs at a time and
-// its events go out in the order of the changes.
+// Where the live rooms' tables are kept: in this process, or in Redis for
+// every instance of a cluster. Either way one change of a room runs at a time,
+// and its effects reach every instance in the order of the changes.
 import type { Redis } from 'ioredis';
 import type { Fanout } from '../fanout/redis';
-import { LiveRoom, type MemberRecord, type Out, type RoomState } from './room';
+import { fold, holds, newTable, usersOf, type Effect, type RoomEvent, type Step, type Table, type Users } from './room';
 
-export type Deliver = (out: Out[]) => void;
-/** A room's table after a change (null: the room is gone), on every instance in the order of the changes. */
-export type TableChanged = (ls: number, users: Record<string, MemberRecord> | null) => void;
-
-interface Published {
-  ls: number;
-  users: Record<string, MemberRecord> | null;
-  out: Out[];
-}
+/** The effects of one change of stream `ls`'s room, on every instance. */
+export type Deliver = (ls: number, effects: Effect[]) => void;
 
 export interface RoomStore {
   /** This instance, as connections record it in a cluster. */
@@ -21,41 +14,44 @@ export interface RoomStore {
   /** Streams that have a room. */
   streams(): Promise<number[]>;
   /**
-   * Runs `change` on the room of stream `ls` (made by `make` when there is
-   * none; without `make`, an absent room is left absent), keeps the result
-   * and sends the events it returned. Undefined: no such room.
+   * Runs `events` on the room of stream `ls` (a fresh one for `host` when
+   * there is none; without `host`, an absent room stays absent), keeps the
+   * result and delivers its effects. Undefined: no such room.
    */
-  update(ls: number, make: (() => LiveRoom) | undefined, change: (room: LiveRoom) => Out[]): Promise<LiveRoom | undefined>;
+  apply(ls: number, host: NewRoom | undefined, events: RoomEvent[]): Promise<Step | undefined>;
   /** The member table of a stream's room. */
-  table(ls: number): Promise<Record<string, MemberRecord> | undefined>;
+  users(ls: number): Promise<Users | undefined>;
   /** The first room in which `phone` is a member or has a connection. */
   roomWith(phone: string): Promise<number | undefined>;
   close(): Promise<void>;
 }
 
+export interface NewRoom {
+  host: string;
+  withSound: boolean;
+}
+
 export function memoryStore(deliver: Deliver): RoomStore {
-  const rooms = new Map<number, LiveRoom>();
+  const rooms = new Map<number, Table>();
   return {
     async streams() {
       return [...rooms.keys()];
     },
-    async update(ls, make, change) {
-      let room = rooms.get(ls);
-      if (!room) {
-        room = make?.();
-        if (!room) return undefined;
-        rooms.set(ls, room);
-      }
-      const out = change(room);
-      if (room.gone) rooms.delete(ls);
-      deliver(out);
-      return room;
+    async apply(ls, make, events) {
+      const table = rooms.get(ls) ?? (make && newTable(make.host, make.withSound));
+      if (!table) return undefined;
+      const step = fold(table, events);
+      if (step.table) rooms.set(ls, step.table);
+      else rooms.delete(ls);
+      deliver(ls, step.effects);
+      return step;
     },
-    async table(ls) {
-      return rooms.get(ls)?.users();
+    async users(ls) {
+      const t = rooms.get(ls);
+      return t && usersOf(t);
     },
     async roomWith(phone) {
-      for (const [ls, r] of rooms) if (has(r, phone)) return ls;
+      for (const [ls, t] of rooms) if (holds(t, phone)) return ls;
       return undefined;
     },
     async close() {
@@ -64,10 +60,13 @@ export function memoryStore(deliver: Deliver): RoomStore {
   };
 }
 
-const has = (r: LiveRoom, phone: string): boolean => r.members.has(phone) || [...r.conns.values()].some((c) => c.phone === phone);
+interface Published {
+  ls: number;
+  effects: Effect[];
+}
 
 // Compare and set: the room is written only if nobody changed it since it was
-// read, and its events are published in the same step, so every instance
+// read, and its effects are published in the same step, so every instance
 // sees them in the order of the changes.
 const COMMIT = `
 local cur = redis.call('GET', KEYS[1]) or ''
@@ -91,7 +90,7 @@ const MAX_TRIES = 100;
 /** An instance renews its lease every third of this; connections of one whose lease lapsed are taken as dropped. */
 const INSTANCE_LEASE_MS = 30_000;
 
-export async function redisStore(fanout: Fanout, deliver: Deliver, onTable: TableChanged = () => undefined, prefix = 'zen:live'): Promise<RoomStore> {
+export async function redisStore(fanout: Fanout, deliver: Deliver, prefix = 'zen:live'): Promise<RoomStore> {
   const redis: Redis = fanout.redis;
   redis.defineCommand('zenLiveCommit', { numberOfKeys: 2, lua: COMMIT });
   const commit = (redis as unknown as CommitCommand).zenLiveCommit.bind(redis);
@@ -101,8 +100,7 @@ export async function redisStore(fanout: Fanout, deliver: Deliver, onTable: Tabl
   const onMessage = (m: string): void => {
     try {
       const p = JSON.parse(m) as Published;
-      deliver(p.out);
-      onTable(p.ls, p.users);
+      deliver(p.ls, p.effects);
     } catch (e) {
       console.error('live room: unreadable events from another instance:', e instanceof Error ? e.message : e);
     }
@@ -116,37 +114,40 @@ export async function redisStore(fanout: Fanout, deliver: Deliver, onTable: Tabl
   renewing.unref();
 
   /** Connections held by instances that died without handing them over leave the room, as a drop would. */
-  async function sweep(room: LiveRoom): Promise<Out[]> {
-    const others = [...new Set([...room.conns.values()].map((c) => c.at).filter((at): at is string => at !== undefined && at !== me))];
+  async function dropsOfTheDead(t: Table): Promise<RoomEvent[]> {
+    const others = [...new Set(t.conns.map((c) => c.at).filter((at): at is string => at !== undefined && at !== me))];
     if (others.length === 0) return [];
     const leases = await redis.mget(others.map(leaseOf));
     const dead = new Set(others.filter((_, i) => leases[i] === null));
-    const out: Out[] = [];
-    for (const c of [...room.conns.values()]) if (c.at !== undefined && dead.has(c.at)) out.push(...room.apply(c.id, { type: 'disconnect' }));
-    return out;
+    return t.conns.filter((c) => c.at !== undefined && dead.has(c.at)).map((conn) => ({ type: 'act', conn, action: { type: 'disconnect' } }));
   }
+
+  const read = async (ls: number): Promise<Table | undefined> => {
+    const raw = await redis.get(keyOf(ls));
+    return raw ? (JSON.parse(raw) as Table) : undefined;
+  };
 
   return {
     instance: me,
     async streams() {
       return (await redis.smembers(all)).map(Number);
     },
-    async update(ls, make, change) {
+    async apply(ls, make, events) {
       for (let tries = 0; tries < MAX_TRIES; tries++) {
         const raw = (await redis.get(keyOf(ls))) ?? '';
-        const room = raw ? LiveRoom.fromState(JSON.parse(raw) as RoomState) : make?.();
-        if (!room) return undefined;
-        const out = [...(await sweep(room)), ...change(room)];
-        const next = room.gone ? '' : JSON.stringify(room.toState());
-        if (next === raw && out.length === 0) return room;
-        const message: Published = { ls, users: room.gone ? null : room.users(), out };
-        if (await commit(keyOf(ls), all, raw, next, String(ls), channel, JSON.stringify(message))) return room;
+        const table = raw ? (JSON.parse(raw) as Table) : make && newTable(make.host, make.withSound);
+        if (!table) return undefined;
+        const step = fold(table, [...(await dropsOfTheDead(table)), ...events]);
+        const next = step.table ? JSON.stringify(step.table) : '';
+        if (next === raw && step.effects.length === 0) return step;
+        const message: Published = { ls, effects: step.effects };
+        if (await commit(keyOf(ls), all, raw, next, String(ls), channel, JSON.stringify(message))) return step;
       }
       throw new Error(`room of stream ${ls} kept changing`);
     },
-    async table(ls) {
-      const raw = await redis.get(keyOf(ls));
-      return raw ? LiveRoom.fromState(JSON.parse(raw) as RoomState).users() : undefined;
+    async users(ls) {
+      const t = await read(ls);
+      return t && usersOf(t);
     },
     async roomWith(phone) {
       const ids = (await redis.smembers(all)).map(Number).sort((a, b) => a - b);
@@ -154,7 +155,7 @@ export async function redisStore(fanout: Fanout, deliver: Deliver, onTable: Tabl
       const states = await redis.mget(ids.map(keyOf));
       for (let i = 0; i < ids.length; i++) {
         const raw = states[i];
-        if (raw && has(LiveRoom.fromState(JSON.parse(raw) as RoomState), phone)) return ids[i];
+        if (raw && holds(JSON.parse(raw) as Table, phone)) return ids[i];
       }
       return undefined;
     },
