@@ -14,6 +14,8 @@ import { apiToken, post } from '../../server/src/testing';
 
 const nila = '9600000001';
 const omar = '9600000002';
+// A user the shared contact book does not know.
+const zara = '9600000042';
 
 let stack: Stack;
 let dir: string;
@@ -35,6 +37,7 @@ before(async () => {
   await seedUsers(stack.backend.shared.db, [
     { phone_no: nila, display_name: 'Nila', regis_id: 'ZH-NILA-0001' },
     { phone_no: omar, display_name: 'Omar Farooq', regis_id: 'ZH-OMAR-0001', about_me: 'Building things' },
+    { phone_no: zara, display_name: 'Zara Khan', regis_id: 'ZH-ZARA-0001' },
   ]);
 });
 
@@ -223,6 +226,35 @@ test('"Nobody" for the about text hides it from the other user', async () => {
     await b.page.getByTestId('profile-second-line').getByText(nila).waitFor();
     await entry(b.page, 'Block').waitFor();
     assert.equal(await b.page.getByText('Out hiking').count(), 0);
+  } catch (e) {
+    fail(e);
+  }
+});
+
+test('a contact added by name and number is listed with the book\'s, survives a reload and opens a conversation', async () => {
+  try {
+    await a.page.goto(`${stack.url}/add`);
+    await visible(a.page, 'contact-page');
+    await a.page.getByLabel('Add contact').click();
+    await a.page.getByTestId('new-contact-name').fill('Zara');
+    await a.page.getByTestId('new-contact-number').fill('call me');
+    await a.page.getByTestId('save-contact').click();
+    await a.page.getByText('Enter a phone number of digits only').waitFor();
+    await a.page.getByTestId('new-contact-number').fill('96000 00042');
+    await a.page.getByTestId('save-contact').click();
+    await a.page.getByTestId('contact-page').getByText('Zara', { exact: true }).waitFor({ timeout: 10_000 });
+    await a.page.getByTestId('contact-page').getByText('Omar (work)').waitFor();
+
+    await a.page.reload();
+    await visible(a.page, 'contact-page');
+    await a.page.getByTestId('contact-page').getByText('Zara', { exact: true }).click();
+    await visible(a.page, 'chat-screen');
+    await a.page.getByTestId('chat-title').getByText('Zara Khan').waitFor();
+    // Back where the next test starts.
+    await a.page.goto(`${stack.url}/settings`);
+    await visible(a.page, 'settings-screen');
+    await a.page.getByText('Privacy and Security').click();
+    await visible(a.page, 'privacy-screen');
   } catch (e) {
     fail(e);
   }

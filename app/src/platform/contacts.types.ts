@@ -18,4 +18,6 @@ export interface ContactsFacility {
   requestPermission(texts: ContactsPermissionTexts): Promise<boolean>;
   /** Every contact of the book. */
   readAll(): Promise<BookContact[]>;
+  /** Where the app keeps a book of its own (a browser): adds one contact to it. */
+  add?(contact: BookContact): Promise<void>;
 }

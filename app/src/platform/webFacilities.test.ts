@@ -3,7 +3,8 @@
 import path from 'node:path';
 import { startTestBackend, useBackendConfig } from '../../test/backend';
 import { alerts } from './alerts.web';
-import { contacts } from './contacts.web';
+import { ADDED_KEY, contacts } from './contacts.web';
+import { newContactProblem } from '../profiles/contacts/AddContactForm';
 import { deviceId } from './deviceId.web';
 
 type Win = { alert: jest.Mock; confirm: jest.Mock };
@@ -71,4 +72,41 @@ test('the browser contact book is the back end fixture', async () => {
   } finally {
     await backend.close();
   }
+});
+
+test('contacts added in the browser are kept in its storage and listed after the fixture\'s, also after a reload', async () => {
+  const backend = await startTestBackend({ contactsFile: path.resolve(__dirname, '../../../server/fixtures/contacts.json') });
+  const items = new Map<string, string>();
+  const saved = g.localStorage;
+  g.localStorage = { getItem: (k: string) => items.get(k) ?? null, setItem: (k: string, v: string) => void items.set(k, v), removeItem: (k: string) => void items.delete(k) };
+  try {
+    useBackendConfig(backend);
+    const fixture = await contacts.readAll();
+    await contacts.add!({ displayName: 'Zara New', phoneNumbers: ['96000 00042'] });
+    await contacts.add!({ displayName: 'Yusuf', phoneNumbers: ['9600000043'] });
+    expect(await contacts.readAll()).toEqual([
+      ...fixture,
+      { displayName: 'Zara New', phoneNumbers: ['96000 00042'] },
+      { displayName: 'Yusuf', phoneNumbers: ['9600000043'] },
+    ]);
+    expect(JSON.parse(items.get(ADDED_KEY)!)).toHaveLength(2);
+    // Unreadable storage loses the added contacts, not the book.
+    items.set(ADDED_KEY, '{not json');
+    expect(await contacts.readAll()).toEqual(fixture);
+  } finally {
+    g.localStorage = saved;
+    await backend.close();
+  }
+});
+
+test.each([
+  ['', '9600000042', "Enter the contact's name"],
+  ['  ', '9600000042', "Enter the contact's name"],
+  ['Zara', '', 'Enter a phone number of digits only'],
+  ['Zara', 'call me', 'Enter a phone number of digits only'],
+  ['Zara', '123', 'Enter a phone number of digits only'],
+  ['Zara', '96000 00042', ''],
+  ['Zara', '+91 96000 00042', ''],
+])('a new contact %p / %p: %p', (name, number, problem) => {
+  expect(newContactProblem(name, number)).toBe(problem);
 });

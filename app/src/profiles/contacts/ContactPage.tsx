@@ -16,6 +16,7 @@ import { alerts } from '../../platform/alerts';
 import { shareSheet } from '../../platform/share';
 import { colours } from '../widgets';
 import { contactNumber } from './number';
+import { AddContactForm, canAddContacts } from './AddContactForm';
 
 export const INVITE = { message: 'Please download my app', title: 'Check this out!' };
 const NOTICE_MS = 2500;
@@ -25,6 +26,9 @@ export function ContactPage({ route }: { route: { params?: { token?: string } } 
   const navigation = useNavigation<NavigationProp<ParamListBase>>();
   const [search, setSearch] = useState('');
   const [notice, setNotice] = useState('');
+  const [adding, setAdding] = useState(false);
+  // The list reads the contact cache when drawn: drawn again once a contact was added.
+  const [listRound, setListRound] = useState(0);
   const timer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
   const life = useScreenLife();
   useEffect(
@@ -67,7 +71,25 @@ export function ContactPage({ route }: { route: { params?: { token?: string } } 
           </View>
           <Text style={styles.groupText}>Create Group</Text>
         </Pressable>
-        <ContactList search={search} onSelect={(c) => void onSelect(c)} />
+        {canAddContacts() ? (
+          adding ? (
+            <AddContactForm
+              onClose={() => setAdding(false)}
+              onAdded={() => {
+                setAdding(false);
+                setListRound((n) => n + 1);
+              }}
+            />
+          ) : (
+            <Pressable style={styles.group} onPress={() => setAdding(true)} accessibilityRole="button" accessibilityLabel="Add contact">
+              <View style={styles.groupPicture}>
+                <Ionicons name="person-add" size={22} color="#fff" />
+              </View>
+              <Text style={styles.groupText}>Add contact</Text>
+            </Pressable>
+          )
+        ) : null}
+        <ContactList key={listRound} search={search} onSelect={(c) => void onSelect(c)} />
       </View>
       <NewCreateHeader navigation={navigation} search={search} setSearch={setSearch} />
       {notice !== '' ? <Text style={styles.notice}>{notice}</Text> : null}
