@@ -141,7 +141,10 @@ test('the invitation: Reject whose number read ends after the screen closed send
   const other = new LiveConnection();
   extra.push(other);
   const refused = new Promise((r) => other.on('end-call', r));
+  const up = new Promise<void>((r) => other.onConnect(r));
   other.emit('join-community', OTHER);
+  // The one who invited is in before this member answers.
+  await up;
   // The screen's first read of the number (to connect) goes through; the one of "Reject" waits.
   let reads = 0;
   let connected = (): void => undefined;
