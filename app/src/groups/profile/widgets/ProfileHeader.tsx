@@ -75,7 +75,9 @@ export function ProfileHeader(p: ProfileHeaderProps): React.JSX.Element {
         ) : null}
       </View>
       <Image source={personKey ? { uri: mediaUrl(personKey) } : images.user} style={styles.picture} testID="profile-picture" />
-      <Text style={styles.name}>{p.name}</Text>
+      <Text style={styles.name} accessibilityRole="header">
+        {p.name}
+      </Text>
       <Text style={styles.second} testID="profile-second-line">
         {second}
       </Text>
