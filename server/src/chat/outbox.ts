@@ -105,6 +105,12 @@ const QUIET_MS = 2;
 /** Rows per statement: well below either engine's bound on parameters. */
 const ROWS_PER_INSERT = 500;
 
+/**
+ * On PostgreSQL a statement is a round trip: a burst goes in as one insert
+ * as far as the protocol's bound on parameters (65 535) allows.
+ */
+const PG_PARAMETERS = 60_000;
+
 // A burst's insert differs from the last one only in its number of rows: its
 // text is made once per table, columns, row count and engine, not compiled
 // anew for every burst (compiling is most of a short row's cost).
@@ -138,8 +144,9 @@ function insertQueries(engine: Engine, writes: Write[]): CompiledQuery[] {
   for (const [key, rows] of byTable) {
     const table = key.slice(0, key.indexOf('|'));
     const columns = Object.keys(rows[0]!);
-    for (let i = 0; i < rows.length; i += ROWS_PER_INSERT) {
-      const chunk = rows.slice(i, i + ROWS_PER_INSERT);
+    const per = engine === 'postgres' ? Math.floor(PG_PARAMETERS / columns.length) : ROWS_PER_INSERT;
+    for (let i = 0; i < rows.length; i += per) {
+      const chunk = rows.slice(i, i + per);
       const params: unknown[] = [];
       for (const r of chunk) for (const c of columns) params.push(r[c]);
       queries.push(CompiledQuery.raw(insertText(engine, table, columns, chunk.length), params));

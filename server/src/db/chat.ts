@@ -90,8 +90,10 @@ const roomsLastTexts = new Map<string, string>();
 /** Points each room at its newest stored message (a relay burst's rooms): one statement per few hundred rooms. */
 export function roomsLastQueries(engine: Engine, roomIds: number[]): CompiledQuery[] {
   const queries: CompiledQuery[] = [];
-  for (let i = 0; i < roomIds.length; i += 500) {
-    const ids = roomIds.slice(i, i + 500);
+  // On PostgreSQL each statement is a round trip: as many rooms as one takes.
+  const per = engine === 'postgres' ? 20_000 : 500;
+  for (let i = 0; i < roomIds.length; i += per) {
+    const ids = roomIds.slice(i, i + per);
     const key = `${engine}|${ids.length}`;
     let text = roomsLastTexts.get(key);
     if (!text) {
