@@ -1,14 +1,13 @@
-// "This channel is live": join the room or reject. The screen's connection
-// goes with the member into the room on "Join"; otherwise it closes with the screen.
-import React, { useEffect, useRef, useState } from 'react';
+// "This channel is live": join the room or reject. The member's invitation
+// (invitation.ts) goes with them into the room on "Join".
+import React, { useEffect, useRef } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import type { RouteProp } from '@react-navigation/native';
 import { debugLog } from '../../core/debugLog';
 import { navigate } from '../../core/navigation/navigationService';
 import { useScreenLife } from '../../core/navigation/screenLife';
 import { readNumber } from '../../core/session/store';
-import { LiveConnection } from './connection';
-import { endEvent, InviteOut, present } from './wire';
+import { Invitation } from './invitation';
 
 export interface InvitationParams {
   name?: string;
@@ -17,66 +16,36 @@ export interface InvitationParams {
 
 export function ChannelInvitation({ route }: { route: RouteProp<Record<string, InvitationParams | undefined>, string> }): React.JSX.Element {
   const { name, senderNumber } = route.params ?? {};
-  const conn = useRef<LiveConnection | undefined>(undefined);
-  const handedOver = useRef(false);
-  const rejecting = useRef(false);
-  const stopEndCall = useRef<() => void>(() => undefined);
-  const [own, setOwn] = useState('');
+  // Made once the own number is read; it holds the connection from then on.
+  const invitation = useRef<Invitation | undefined>(undefined);
   const life = useScreenLife();
-
-  /** A connection that announces this member and listens for "end-call". */
-  const connect = (number: string): LiveConnection => {
-    const c = new LiveConnection();
-    conn.current = c;
-    c.emit(InviteOut.joinCommunity, number);
-    stopEndCall.current = c.on('end-call', (p) => {
-      if (!present(p)) return;
-      c.close();
-      navigate('call');
-    });
-    return c;
-  };
 
   useEffect(() => {
     readNumber()
       .then((n) => {
-        if (!life.open()) return;
-        const number = n ?? '';
-        setOwn(number);
-        if (!conn.current) connect(number);
+        if (!life.open() || invitation.current) return;
+        invitation.current = new Invitation(n ?? '', (to) => navigate(to));
       })
       .catch((e) => debugLog('invitation: number not read', e));
-    return () => {
-      // A pressed "Reject" closes the connection itself once its refusal is out.
-      if (!handedOver.current && !rejecting.current) conn.current?.close();
-    };
+    return () => invitation.current?.screenClosed();
   }, []);
 
   const join = () => {
-    if (!conn.current) return;
-    // Back from the room, whose leaving closed the connection: a new one joins again.
-    const c = conn.current.closed ? connect(own) : conn.current;
-    c.emit(InviteOut.accept, own);
-    // The room listens for "end-call" itself from here on.
-    stopEndCall.current();
-    handedOver.current = true;
-    navigate('liveScreen', { userSocket: c, name });
+    const inv = invitation.current;
+    if (inv) navigate('liveScreen', { userSocket: inv.accept(), name });
   };
 
   const reject = async () => {
-    const c = conn.current;
-    if (!c || rejecting.current) return;
-    rejecting.current = true;
-    let number = own;
-    try {
-      number = (await readNumber()) ?? '';
-    } catch (e) {
-      debugLog('invitation: number not read', e);
-    }
-    c.emit(InviteOut.end, endEvent(number, senderNumber));
-    c.closeWhenSent();
+    const inv = invitation.current;
+    if (!inv) return;
+    // The number is read again for the refusal.
+    const number = () =>
+      readNumber().then(
+        (n) => n ?? '',
+        (e: unknown) => (debugLog('invitation: number not read', e), inv.own),
+      );
     // Closed meanwhile (back, or the room ended): the user is already elsewhere.
-    if (life.inFront()) navigate('call');
+    if ((await inv.refuse(number, senderNumber)) && life.inFront()) navigate('call');
   };
 
   return (

@@ -10,7 +10,7 @@ import { debugLog } from '../../core/debugLog';
 import { StreamView } from '../../platform/webrtc';
 import { navigate } from '../../core/navigation/navigationService';
 import { readNumber, readUserDetails } from '../../core/session/store';
-import { isLiveConnection } from './connection';
+import { Invitation } from './invitation';
 import { MemberRowView } from './MemberRowView';
 import { LiveRoomSession, type RoomState } from './room';
 
@@ -30,7 +30,7 @@ export function LivePartyScreen({ route }: { route: RouteProp<Record<string, Liv
   useEffect(() => {
     let open = true;
     let made: LiveRoomSession | undefined;
-    const invite = isLiveConnection(userSocket) ? userSocket : undefined;
+    const invite = userSocket instanceof Invitation ? userSocket : undefined;
     readNumber()
       .then((n) => {
         if (!open) return;

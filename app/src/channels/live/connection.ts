@@ -1,5 +1,5 @@
 // A connection to the live-stream server (root path, no query). The room
-// screen holds one; the invitation screen holds another and hands it on.
+// screen holds one; a member's invitation (invitation.ts) holds another.
 import { io, type Socket } from 'socket.io-client';
 import { config } from '../../config';
 import { socketIoAuth } from '../../core/api/socketTicket';
@@ -92,5 +92,3 @@ export class LiveConnection {
     this.socket.once('connect_error', end);
   }
 }
-
-export const isLiveConnection = (v: unknown): v is LiveConnection => v instanceof LiveConnection;

@@ -7,6 +7,7 @@ import { seedChannel } from '../../../../server/src/seed';
 import type { Backend } from '../../../../server/src/backend';
 import { LiveConnection } from './connection';
 import { LiveRoomSession, type Exit } from './room';
+import { Invitation } from './invitation';
 import { sql } from 'kysely';
 import { rows } from '../../../../server/src/testing';
 
@@ -35,19 +36,18 @@ async function goLive(): Promise<void> {
   (await rows(db, sql`INSERT INTO live_streams (channel_id, title, creator, started_at) VALUES (${ch}, 't', ${HOST}, ${Date.now()})`));
 }
 
-function session(own: string, invite?: LiveConnection): { s: LiveRoomSession; exits: Exit[] } {
+function session(own: string, invite?: Invitation): { s: LiveRoomSession; exits: Exit[] } {
   const exits: Exit[] = [];
   const s = new LiveRoomSession(own, invite, (to) => exits.push(to));
   open.push(s);
   return { s, exits };
 }
 
-function invited(own: string): LiveConnection {
-  const c = new LiveConnection();
-  open.push(c);
-  c.emit('join-community', own);
-  c.emit('accept-live-streaming', own);
-  return c;
+/** A member's invitation, accepted; where it sends the member on its own goes to `away`. */
+function invited(own: string, away: Exit[] = []): Invitation {
+  const inv = new Invitation(own, (to) => away.push(to));
+  open.push(inv);
+  return inv.accept();
 }
 
 test('host and participant: rows, raised hand, mute all, removal, host leaving', async () => {
@@ -164,3 +164,47 @@ test('after the live-room server restarts, both connections announce themselves 
   expect(part.exits).toEqual([]);
   expect(host.exits).toEqual([]);
 }, 15000);
+
+test('the invitation holds its connection from the screen into the room: "end-call" goes to whoever shows it, a refusal still goes out', async () => {
+  await goLive();
+  const host = session(HOST);
+  await waitFor(() => expect(host.s.isHost).toBe(true));
+  // Another invited member rejects, naming this one (a refused invitation is out of the room: one connection each time).
+  const endCall = (to: string) => {
+    const other = new LiveConnection();
+    open.push(other);
+    other.emit('join-community', Q);
+    other.emit('end', { hangId: Q, notHangId: to });
+  };
+
+  // Not yet joined: it closes and sends the member to the call history itself.
+  const away: Exit[] = [];
+  const waiting = new Invitation(P, (to) => away.push(to));
+  open.push(waiting);
+  await waitFor(() => expect(waiting.connected).toBe(true));
+  endCall(P);
+  await waitFor(() => expect(away).toEqual(['call']));
+  expect(waiting.closed).toBe(true);
+
+  // Joined: the room ends with it, and the invitation sends nobody anywhere itself.
+  const joined: Exit[] = [];
+  const inv = invited(P, joined);
+  const part = session(P, inv);
+  await waitFor(() => expect(host.s.snapshot.count).toBe(2));
+  endCall(P);
+  await waitFor(() => expect(part.exits).toEqual(['call']));
+  expect([inv.closed, part.s.closed, joined]).toEqual([true, true, []]);
+
+  // Back from the room: "Join" again makes a new connection that joins.
+  inv.accept();
+  const again = session(P, inv);
+  await waitFor(() => expect(again.s.snapshot.count).toBe(2));
+
+  // A refusal pressed twice goes out once; the connection closes after it.
+  const refusing = new Invitation(Q, () => undefined);
+  open.push(refusing);
+  const first = refusing.refuse(async () => Q, undefined);
+  expect(await refusing.refuse(async () => Q, undefined)).toBe(false);
+  expect(await first).toBe(true);
+  expect(refusing.closed).toBe(true);
+});

@@ -1,22 +1,19 @@
 // The room screen's state and its connections: the room connection it opens
-// itself and the invitation connection a participant brings along. The screen
-// subscribes; every table received replaces the rows at once.
+// itself and, for a participant, the invitation it brings along (which holds
+// the invitation connection). The screen subscribes; every table received
+// replaces the rows at once.
 import { debugLog } from '../../core/debugLog';
 import { createPeer, type Peer } from '../../platform/webrtc';
 import { captureScreen, type ScreenStream } from '../../platform/screenCapture';
 import { config } from '../../config';
 import type { Stream } from '../../platform/webrtc';
 import { LiveConnection } from './connection';
+import type { Exit, Invitation } from './invitation';
 import { JanusAudio } from './janusAudio';
 import { parsePass } from './janusWire';
 import {
-  hostLeft,
-  inviteTableEvents,
-  InviteOut,
-  leaveParticipantEvent,
   mutedEvent,
   parseTable,
-  present,
   roomTableEvents,
   RoomIn,
   RoomOut,
@@ -38,8 +35,7 @@ export interface RoomState {
   talking: ReadonlySet<string>;
 }
 
-/** Where the room sends its member when it ends for them. */
-export type Exit = 'chat2' | 'call';
+export type { Exit } from './invitation';
 
 export class LiveRoomSession {
   private state: RoomState = { rows: [], count: 0, hostNumber: undefined, ownMuted: false, video: false, sharing: false, screen: undefined, mix: undefined, talking: new Set() };
@@ -52,7 +48,7 @@ export class LiveRoomSession {
 
   constructor(
     readonly own: string,
-    private readonly invite: LiveConnection | undefined,
+    private readonly invite: Invitation | undefined,
     private readonly exit: (to: Exit) => void,
     openRoom: () => LiveConnection = () => new LiveConnection(),
     private readonly joinAudio: (pass: NonNullable<ReturnType<typeof parsePass>>, ev: ConstructorParameters<typeof JanusAudio>[3]) => JanusAudio | undefined = (pass, ev) =>
@@ -66,24 +62,7 @@ export class LiveRoomSession {
     });
     for (const e of roomTableEvents) this.room.on(e, (p) => this.table(p));
     this.room.onConnect(() => this.room.emit(RoomOut.startStream, own));
-    if (invite) {
-      for (const e of inviteTableEvents) invite.on(e, (p) => this.table(p));
-      invite.on('host-left', (p) => {
-        if (hostLeft(p)) this.end('chat2');
-      });
-      invite.on('removed', (p) => {
-        if (present(p)) this.end('chat2');
-      });
-      // A live-room server that restarted has forgotten the invitation connection: announce it again.
-      invite.onReconnect(() => {
-        invite.emit(InviteOut.joinCommunity, own);
-        invite.emit(InviteOut.accept, own);
-      });
-      // The invitation screen's "end-call" handler moves here with the connection.
-      invite.on('end-call', (p) => {
-        if (present(p)) this.end('call');
-      });
-    }
+    invite?.enter({ table: (p) => this.table(p), ended: (to) => this.end(to) });
   }
 
   get snapshot(): RoomState {
@@ -123,7 +102,7 @@ export class LiveRoomSession {
   }
 
   raiseHand(): void {
-    if (!this.isHost) this.invite?.emit(InviteOut.handRaise, this.own);
+    if (!this.isHost) this.invite?.raiseHand();
   }
 
   toggleVideo(): void {
@@ -134,7 +113,7 @@ export class LiveRoomSession {
   leave(): void {
     if (this.done) return;
     if (this.isHost) this.room.emit(RoomOut.hostLeave);
-    else this.invite?.emit(InviteOut.leaveParticipant, leaveParticipantEvent(this.own));
+    else this.invite?.leave();
     this.end('chat2');
   }
 

@@ -10,6 +10,7 @@ import type { Backend } from '../../../../server/src/backend';
 import { LiveConnection } from './connection';
 import { LivePartyScreen } from './LivePartyScreen';
 import { ChannelInvitation } from './ChannelInvitation';
+import { Invitation } from './invitation';
 import { sql } from 'kysely';
 import { rows } from '../../../../server/src/testing';
 
@@ -92,7 +93,7 @@ test('the invitation: Join hands its connection to the room, where the participa
   await act(() => new Promise((r) => setTimeout(r, 100)));
   fireEvent.press(screen.getByText('Join'));
   await waitFor(() => expect(topRoute()).toBe('liveScreen'));
-  expect(topParams().userSocket).toBeInstanceOf(LiveConnection);
+  expect(topParams().userSocket).toBeInstanceOf(Invitation);
   expect(topParams().name).toBe('Match day');
   await waitFor(() => expect(screen.getByText('2 participants')).toBeTruthy());
   expect(screen.getByText('Host')).toBeTruthy();
@@ -109,7 +110,7 @@ test('the invitation: Join hands its connection to the room, where the participa
   await waitFor(() => expect(screen.getByText('2 participants')).toBeTruthy());
 
   // The host leaving ends the room for the participant, whose connections close.
-  const userSocket = topParams().userSocket as LiveConnection;
+  const userSocket = topParams().userSocket as Invitation;
   host.emit('hostLeave');
   await waitFor(() => expect(topRoute()).toBe('chat2'));
   expect(userSocket.closed).toBe(true);
