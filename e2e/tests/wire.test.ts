@@ -9,6 +9,7 @@ import { sql } from 'kysely';
 import { deviceWatchers, openDevice, signedIn, startStack, type Device, type Stack } from '../lib/harness';
 import { recordWire, sentLines, wireProblems, type Sent } from '../lib/wire';
 import { signInThroughUi } from '../lib/onboarding';
+import { attach, jpegFrom } from '../lib/files';
 import { seedGroup, seedRoom, seedUsers } from '../../server/src/seed';
 import { apiToken, post, row, rows } from '../../server/src/testing';
 
@@ -87,6 +88,19 @@ test('spec mode: sign-in, texts, a call, groups, a channel going live and logout
     await sendIn(v.page, 'chat-screen', 'see you');
     await bubble(u.page, 'chat-screen', 'see you').waitFor({ timeout: 10_000 });
 
+    // A picture, through the media store.
+    await attach(u.page, 'Gallery', { name: 'wire pic.jpg', mimeType: 'image/jpeg', buffer: await jpegFrom(u.page) });
+    await v.page.waitForFunction(() => [...document.querySelectorAll('img')].some((i) => i.src.includes('wire%20pic.jpg') && i.complete && i.naturalWidth === 64), null, { timeout: 15_000 });
+
+    // Blocked and unblocked from the contact profile.
+    await u.page.getByTestId('chat-profile').click();
+    const entry = (title: string) => u.page.getByTestId('reciever-profile').getByRole('button', { name: title, exact: true });
+    await entry('Block').click();
+    await entry('Unblock').click();
+    await entry('Block').waitFor();
+    await u.page.getByTestId('reciever-profile').getByLabel('Back').click();
+    await visible(u.page, 'chat-screen');
+
     // A call rung and declined.
     await u.page.getByTestId('call-audio').click();
     await visible(u.page, 'outgoing-call');
@@ -143,6 +157,15 @@ test('spec mode: sign-in, texts, a call, groups, a channel going live and logout
     await u.page.getByLabel('Open menu').click();
     await u.page.getByTestId('drawer-menu').getByText('Settings', { exact: true }).click();
     await visible(u.page, 'settings-screen');
+    // A privacy choice, and the blocked list beside it.
+    await u.page.getByText('Privacy and Security').click();
+    await visible(u.page, 'privacy-screen');
+    await u.page.getByRole('button', { name: /^Bio/ }).click();
+    await u.page.getByRole('radio', { name: 'Nobody' }).click();
+    await u.page.getByTestId('choose-options').getByLabel('Back').click();
+    await u.page.getByTestId('privacy-screen').getByText('Nobody').waitFor({ timeout: 10_000 });
+    await u.page.getByTestId('privacy-screen').getByLabel('Back').click();
+    await visible(u.page, 'settings-screen');
     await u.page.getByText('Logout', { exact: true }).click();
     await u.page.getByText('Welcome to ZentHari!').waitFor({ timeout: 10_000 });
   } catch (e) {
@@ -151,7 +174,7 @@ test('spec mode: sign-in, texts, a call, groups, a channel going live and logout
 
   const lines = sentLines(sent);
   // The flows did reach every kind of server the check covers.
-  for (const seen of ['OPEN ws', '/chats/get-room-id', '/single-chat/', '/group-chat/', 'messages:send', '"call"', '"reject-call"', '/send-group-notification', '/chats/validate-group-name', '/chats/create-chat-group', '/chats/join-chat-group', '/chats/get-new-channel', '/chats/add-channel-members', '/validate-zent-id/', '/chats/save-direct-call', '/channel-chat/', '/chats/start-live-streaming', '/send-channel-notification', '"start-stream"', '"accept-live-streaming"', '"handRaise"', '"muted"', '"leave-participant"', '"hostLeave"'])
+  for (const seen of ['OPEN ws', '/chats/get-room-id', '/single-chat/', 'photo:', '1 file send', '"cur_status":"Blocked"', '"cur_status":"Active"', '/users/update-user-privacy-info/', '/users/get-blocked-members-list/', 'PUT ', '/group-chat/', 'messages:send', '"call"', '"reject-call"', '/send-group-notification', '/chats/validate-group-name', '/chats/create-chat-group', '/chats/join-chat-group', '/chats/get-new-channel', '/chats/add-channel-members', '/validate-zent-id/', '/chats/save-direct-call', '/channel-chat/', '/chats/start-live-streaming', '/send-channel-notification', '"start-stream"', '"accept-live-streaming"', '"handRaise"', '"muted"', '"leave-participant"', '"hostLeave"'])
     assert.ok(lines.includes(seen), `nothing sent with ${seen}:\n${lines}`);
   const u = stack.backend.urls;
   const problems = wireProblems(sent, {
