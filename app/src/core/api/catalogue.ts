@@ -27,8 +27,9 @@ export { requestApiToken, RequestError } from './request';
 
 type Num = string | number | null | undefined;
 
+/** The records of a list answer: anything that is not a record is dropped here, so no screen draws a null row. */
 function arrayOf<T>(v: unknown): T[] {
-  return Array.isArray(v) ? (v as T[]) : [];
+  return Array.isArray(v) ? (v.filter((r) => typeof r === 'object' && r !== null && !Array.isArray(r)) as T[]) : [];
 }
 
 function field(answer: unknown, name: string): unknown {
