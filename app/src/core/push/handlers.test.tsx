@@ -12,6 +12,7 @@ import { registerBackgroundHandlers, startPushAtRoot } from './startup';
 import type { PushMessage } from '../../platform/messaging.types';
 import type { NotificationEvent } from '../../platform/notifications.types';
 import { setDebugLogSink } from '../debugLog';
+import { onArrival } from '../arrivals';
 
 const chat: PushMessage = {
   notification: { title: 'Asha Verma', body: 'hello' },
@@ -85,6 +86,8 @@ describe('routing by (state, type)', () => {
     shown?: object[];
     sequence?: string[];
     log?: RegExp;
+    /** How many times the lists on screen are told to reload. */
+    arrivals?: number;
   };
   const fgMessage = (m: PushMessage) => () => messagingFake.deliverForeground(m);
   const bgMessage = (m: PushMessage) => () => messagingFake.deliverBackground(m);
@@ -96,9 +99,9 @@ describe('routing by (state, type)', () => {
       state: 'foreground', what: 'call push opens "newCall" at once, no notification, no ringtone', run: fgMessage(callBack),
       navigate: [['newCall', { name: 'Asha Verma', senderNumber: '9000000001', callType: 'incoming_call', myNumber: '9000000002' }]],
     },
-    { state: 'foreground', what: 'chat push shows the notification', run: fgMessage(chat), shown: [chatNote], sequence: ['notification'] },
+    { state: 'foreground', what: 'chat push shows the notification', run: fgMessage(chat), shown: [chatNote], sequence: ['notification'], arrivals: 1 },
     { state: 'foreground', what: 'channel push opens "chan_invite" with the name', run: fgMessage(channel), navigate: [['chan_invite', { name: 'Cricket' }]] },
-    { state: 'foreground', what: 'other push: nothing', run: fgMessage(group) },
+    { state: 'foreground', what: 'group push (a message, or being added): the lists reload, nothing shown', run: fgMessage(group), arrivals: 1 },
     { state: 'foreground', what: 'push without data: nothing', run: fgMessage({ notification: { title: 'x', body: 'y' } }) },
     { state: 'background', what: 'chat push shows the notification', run: bgMessage(chat), shown: [chatNote], sequence: ['notification'] },
     {
@@ -121,7 +124,11 @@ describe('routing by (state, type)', () => {
 
   it.each(cases)('$state: $what', async (c) => {
     startPushAtRoot();
+    let heard = 0;
+    const off = onArrival(() => void (heard += 1));
     await c.run();
+    off();
+    expect(heard).toBe(c.arrivals ?? 0);
     expect(navigated).toEqual(c.navigate ?? []);
     expect(notificationsFake.shown.map((n) => n.data)).toEqual(c.shown ?? []);
     expect(order).toEqual(c.sequence ?? []);

@@ -35,6 +35,10 @@ export async function handleForegroundMessage(message: PushMessage): Promise<voi
     case 'channel':
       navigate('chan_invite', { name: data.name });
       return;
+    case 'group':
+      // A group message, or being added to a group: the lists on screen follow.
+      notifyArrival();
+      return;
     default:
       return;
   }

@@ -4,6 +4,7 @@ import type { Id, UserRecord } from '../../core/api/types';
 import { debugLog } from '../../core/debugLog';
 import type { CachedContact } from '../../core/session/store';
 import { memberNumber } from '../picker/contacts';
+import { tellAddedMembers } from '../tellAdded';
 
 export type CreateOutcome = { ok: true; groupId: Id; notJoined: CachedContact[] } | { ok: false; error: string };
 
@@ -54,5 +55,6 @@ export async function createGroup(token: string, name: string, own: string, me: 
   const waited = new Promise<'late'>((r) => (timer = setTimeout(() => r('late'), joinWaitMs)));
   if ((await Promise.race([Promise.all(joins), waited])) === 'late') debugLog('group creation: member joins still unanswered, opening the group');
   clearTimeout(timer);
+  tellAddedMembers(token, id, contacts.filter((c) => joined.has(c)).map((c) => memberNumber(c) ?? ''));
   return { ok: true, groupId: id, notJoined: contacts.filter((c) => !joined.has(c)) };
 }

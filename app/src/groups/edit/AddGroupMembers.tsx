@@ -11,6 +11,7 @@ import { FloatingButton, colours } from '../../profiles/widgets';
 import { pick } from '../create/selection';
 import { ContactList, NewCreateHeader, pickerTopSpace } from '../picker';
 import { addGroupMembers } from './addMembers';
+import { tellAddedMembers } from '../tellAdded';
 
 interface Props {
   route: { params?: { groupId?: Id; token?: string } };
@@ -33,6 +34,7 @@ export function AddGroupMembers({ route, navigation }: Props): React.JSX.Element
     setError('');
     const outcome = await addGroupMembers(token, groupId, selected);
     running.current = false;
+    tellAddedMembers(token, groupId, outcome.joined ?? []);
     // The run may end after the user has left: then nothing moves.
     if (!life.inFront()) return;
     if (outcome.stoppedAt) setError(`${outcome.stoppedAt.displayName} has no phone number`);

@@ -8,6 +8,8 @@ import { memberNumber } from '../picker/contacts';
 
 export interface AddOutcome {
   added: number;
+  /** The numbers that joined. */
+  joined?: string[];
   /** The contact without a usable number that ended the run. */
   stoppedAt?: CachedContact;
 }
@@ -19,18 +21,22 @@ export interface AddOutcome {
  */
 export async function addGroupMembers(token: string, groupId: Id, contacts: readonly CachedContact[]): Promise<AddOutcome> {
   let added = 0;
+  const joined: string[] = [];
   const id = typeof groupId === 'number' ? groupId : parseInt(groupId, 10);
   for (const c of contacts) {
     const number = memberNumber(c);
     if (number === undefined) {
       debugLog(`adding group members: ${c.displayName} has no usable number`);
-      return { added, stoppedAt: c };
+      return { added, joined, stoppedAt: c };
     }
     try {
-      if (await joinChatGroup(token, { group_id: Number.isNaN(id) ? null : id, mem_id: number, mem_name: c.displayName, is_admin: 0 })) added++;
+      if (await joinChatGroup(token, { group_id: Number.isNaN(id) ? null : id, mem_id: number, mem_name: c.displayName, is_admin: 0 })) {
+        added++;
+        joined.push(number);
+      }
     } catch (e) {
       debugLog('adding a group member failed', e);
     }
   }
-  return { added };
+  return { added, joined };
 }

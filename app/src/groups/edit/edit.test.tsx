@@ -7,6 +7,8 @@ import type { CachedContact } from '../../core/session/store';
 import { addGroupMembers } from './addMembers';
 import { AddGroupMembers } from './AddGroupMembers';
 import { EditGroup } from './EditGroup';
+import { pushDevices } from '../../../../server/src/push/devices';
+import { seedUsers } from '../../../test/backend';
 import { sql } from 'kysely';
 import { rows, row } from '../../../../server/src/testing';
 
@@ -37,7 +39,7 @@ test('members join one after the other in the picked order; a contact without a 
   const outcome = await addGroupMembers(env.token, String(gid), [contact('x', '9800000021'), contact('y', '9800000022'), contact('none'), contact('z', '9800000023')]);
   spy.mockRestore();
   expect(events).toEqual(['start 9800000021', 'end 9800000021', 'start 9800000022', 'end 9800000022']);
-  expect(outcome).toEqual({ added: 2, stoppedAt: contact('none') });
+  expect(outcome).toEqual({ added: 2, joined: ['9800000021', '9800000022'], stoppedAt: contact('none') });
   expect(await members()).toEqual(expect.arrayContaining(['9800000021', '9800000022']));
   expect(await members()).not.toContain('9800000023');
 });
@@ -55,6 +57,20 @@ test('the picker adds the picked contacts in order; a contact without a number s
   expect(await screen.findByText('No Number has no phone number')).toBeTruthy();
   expect(await members()).toContain('9800000031');
   expect(await members()).not.toContain('9800000032');
+});
+
+test('a member just added is told with the group push, so their lists show the group; members already in are not', async () => {
+  const devices = pushDevices(env.backend.shared);
+  const added = devices.register().token;
+  const already = devices.register().token;
+  await seedUsers(env.backend.shared.db, [{ phone_no: '9800000041', display_name: 'New One', device_token: added }]);
+  (await rows(env.backend.shared.db, sql`UPDATE users SET device_token = ${already} WHERE phone_no = ${ravi}`));
+  await AsyncStorage.setItem('contacts', JSON.stringify([contact('New One', '9800000041')]));
+  renderShell('addGroupMembers', env.token, { addGroupMembers: AddGroupMembers }, { groupId: gid });
+  fireEvent.press((await screen.findAllByTestId('contact-row'))[0]!);
+  fireEvent.press(screen.getByTestId('add-members'));
+  await waitFor(() => expect(devices.pending(added)).toEqual([expect.objectContaining({ data: { type: 'group' } })]));
+  expect(devices.pending(already)).toEqual([]);
 });
 
 test('editing sends the texts as they stand and ends on the listing; a refusal keeps them and says why', async () => {
