@@ -228,6 +228,14 @@ const signedInScreens = (rooms: { ravi: number; group: number; channel: number }
   byUrl('notification settings', '/notif', 'notif-screen'),
   byUrl('languages', '/lang-sel', 'lang-screen'),
   byUrl('contacts', '/add', 'contact-page'),
+  {
+    name: 'contacts: adding one',
+    on: () => a.page,
+    reach: async (p) => {
+      await p.getByRole('button', { name: 'Add contact' }).click();
+      await shown(p, 'add-contact-form');
+    },
+  },
   byUrl('new conversation', '/newConvo', 'new-conversation'),
   byUrl('background sound', '/bgSound', 'bgSound-screen'),
   byUrl('new group: members', '/addGroup', 'contact-row'),
