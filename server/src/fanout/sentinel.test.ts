@@ -96,5 +96,7 @@ test('the Redis master killed while two phones on different instances text: afte
   }
   const failoverMs = failedOverAt - killedAt;
   const awayMs = Math.max(pa.state.longestAway, pb.state.longestAway);
+  // A phone turned away keeps trying every 100 ms: kept out no longer than the failover and one retry.
+  assert.ok(awayMs <= failoverMs + 1000, `a phone was kept out ${awayMs} ms, the failover took ${failoverMs} ms`);
   console.log(`failover ${failoverMs} ms; longest a phone was kept out ${awayMs} ms; reconnects ${pa.state.closes + pb.state.closes}`);
 });
