@@ -2,7 +2,7 @@
 // own port when `metrics` is on (ZEN_METRICS). Off, nothing is counted: every
 // counter below is a no-op, so the relay pays nothing for it.
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import { Counter, Gauge, Histogram, Registry, collectDefaultMetrics } from 'prom-client';
+import { Counter, Gauge, Histogram, Registry, collectDefaultMetrics, type Metric } from 'prom-client';
 import { isReady, type ServiceName, type Shared } from './shared';
 import type { Db } from './db';
 import { poolOf } from './db/pool';
@@ -49,6 +49,69 @@ const OFF: Metrics = {
   connections() {},
   liveRooms() {},
 };
+
+/**
+ * A counter kept as plain numbers and read at a scrape: the relay counts every
+ * frame, and prom-client's own counters hash their labels on each count.
+ */
+class Tally implements Count {
+  private plain = 0;
+  private readonly by = new Map<string, number>();
+  constructor(
+    registry: Registry,
+    private readonly name: string,
+    private readonly help: string,
+    private readonly label?: string,
+  ) {
+    registry.registerMetric(this as unknown as Metric);
+  }
+  inc(labels: Labels, n = 1): void {
+    if (!this.label) this.plain += n;
+    else {
+      const v = labels[this.label] ?? '';
+      this.by.set(v, (this.by.get(v) ?? 0) + n);
+    }
+  }
+  async get() {
+    const label = this.label;
+    const values = label ? [...this.by].map(([v, value]) => ({ value, labels: { [label]: v } })) : [{ value: this.plain, labels: {} }];
+    return { name: this.name, help: this.help, type: 'counter', aggregator: 'sum', values };
+  }
+}
+
+/** A histogram without labels kept as plain numbers, read at a scrape. */
+class Spread implements Observe {
+  private readonly counts: Float64Array;
+  private sum = 0;
+  private count = 0;
+  constructor(
+    registry: Registry,
+    private readonly name: string,
+    private readonly help: string,
+    private readonly buckets: number[],
+  ) {
+    this.counts = new Float64Array(buckets.length + 1);
+    registry.registerMetric(this as unknown as Metric);
+  }
+  observe(_labels: Labels, seconds: number): void {
+    let i = 0;
+    while (i < this.buckets.length && seconds > this.buckets[i]!) i++;
+    this.counts[i]!++;
+    this.sum += seconds;
+    this.count++;
+  }
+  async get() {
+    let cumulative = 0;
+    const values: { value: number; labels: Record<string, string | number>; metricName: string }[] = this.buckets.map((le, i) => {
+      cumulative += this.counts[i]!;
+      return { value: cumulative, labels: { le }, metricName: `${this.name}_bucket` };
+    });
+    values.push({ value: this.count, labels: { le: '+Inf' }, metricName: `${this.name}_bucket` });
+    values.push({ value: this.sum, labels: {}, metricName: `${this.name}_sum` });
+    values.push({ value: this.count, labels: {}, metricName: `${this.name}_count` });
+    return { name: this.name, help: this.help, type: 'histogram', aggregator: 'sum', values };
+  }
+}
 
 const made = new WeakMap<Shared, Metrics>();
 
@@ -134,11 +197,11 @@ function create(shared: Shared): Metrics {
   return {
     on: true,
     registry,
-    framesIn: counter('zen_relay_frames_in_total', 'Frames the chat relay read from its sockets'),
-    framesOut: counter('zen_relay_frames_out_total', 'Frames the chat relay wrote to its sockets'),
-    stored: counter('zen_relay_messages_stored_total', 'Messages the chat relay committed', ['room']),
-    refused: counter('zen_relay_refused_total', 'Frames the chat relay did not store or deliver, by reason', ['reason']),
-    storeSeconds: histogram('zen_relay_store_seconds', 'From a frame handed to storage to its commit', [], [0.0005, 0.001, 0.0025, 0.005, 0.01, 0.025, 0.05, 0.1, 0.25, 1]),
+    framesIn: new Tally(registry, 'zen_relay_frames_in_total', 'Frames the chat relay read from its sockets'),
+    framesOut: new Tally(registry, 'zen_relay_frames_out_total', 'Frames the chat relay wrote to its sockets'),
+    stored: new Tally(registry, 'zen_relay_messages_stored_total', 'Messages the chat relay committed', 'room'),
+    refused: new Tally(registry, 'zen_relay_refused_total', 'Frames the chat relay did not store or deliver, by reason', 'reason'),
+    storeSeconds: new Spread(registry, 'zen_relay_store_seconds', 'From a frame handed to storage to its commit', [0.0005, 0.001, 0.0025, 0.005, 0.01, 0.025, 0.05, 0.1, 0.25, 1]),
     requests: counter('zen_http_requests_total', 'REST requests by operation and status', ['operation', 'status']),
     requestSeconds: histogram('zen_http_request_seconds', 'Time to answer a REST request', ['operation'], [0.001, 0.0025, 0.005, 0.01, 0.025, 0.05, 0.1, 0.25, 1, 5]),
     connections(server, count) {

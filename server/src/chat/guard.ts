@@ -12,6 +12,7 @@ import { log } from '../log';
 export const CLOSE_TOO_FAST = 1008;
 export const CLOSE_TOO_SLOW = 1013;
 
+const NO_LABELS = {};
 let lastConnection = 0;
 
 /** The number this process gave a relay connection, for its log lines. */
@@ -34,7 +35,7 @@ export class GuardedSocket extends WebSocket {
 
   emit(event: string | symbol, ...args: unknown[]): boolean {
     if (event === 'message' && this.rate) {
-      this.metrics?.framesIn.inc({});
+      this.metrics?.framesIn.inc(NO_LABELS);
       if (this.over) return false;
       if (!this.rate.take()) {
         this.over = true;
@@ -53,7 +54,7 @@ export class GuardedSocket extends WebSocket {
       this.terminate();
       return;
     }
-    if (limits) this.metrics?.framesOut.inc({});
+    if (limits) this.metrics?.framesOut.inc(NO_LABELS);
     (super.send as (data: unknown, ...rest: unknown[]) => void)(data, ...rest);
   }
 

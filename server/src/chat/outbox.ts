@@ -15,7 +15,9 @@ import { startWriter, type Rows, type Statement, type Writer } from '../db/write
 import type { Tables } from '../db/schema';
 import type { Metrics } from '../metrics';
 
-const ROOM_OF: Record<Write['table'], string> = { direct_messages: 'direct', group_messages: 'group', channel_posts: 'channel' };
+// Label sets made once: counting allocates nothing per message.
+const ROOM_OF: Record<Write['table'], { room: string }> = { direct_messages: { room: 'direct' }, group_messages: { room: 'group' }, channel_posts: { room: 'channel' } };
+const NO_LABELS = {};
 
 /**
  * Close code for a sender whose message could not be stored: its client takes
@@ -43,6 +45,8 @@ export interface Post {
   deliver(): void;
   /** The message could not be stored (already logged); no copy went out. */
   failed(why: unknown): void;
+  /** When it was handed over (set by the outbox while metrics are on), for the time to its commit. */
+  postedAt?: number;
 }
 
 /** Statements a burst's transaction runs after its rows, given the rows written (a room pointed at its last message). */
@@ -156,8 +160,6 @@ function insertQueries(engine: Engine, writes: Write[]): CompiledQuery[] {
 }
 
 export function createOutbox(db: Db, metrics?: Metrics): Outbox {
-  // When each stored message was handed over, for the time to its commit.
-  const postedAt = new WeakMap<Post, number>();
   const engine = engineOf(db);
   const file = sqliteFile(db);
   let writer: Writer | undefined = file ? startWriter(file) : undefined;
@@ -254,6 +256,8 @@ export function createOutbox(db: Db, metrics?: Metrics): Outbox {
 
   function deliver(posts: Post[], failures: Map<Post, unknown>): void {
     corking = posts.length > 1;
+    // One commit for the whole burst: one clock reading for its times.
+    let now: number | undefined;
     for (const p of posts) {
       try {
         if (failures.has(p)) {
@@ -261,9 +265,8 @@ export function createOutbox(db: Db, metrics?: Metrics): Outbox {
           p.failed(failures.get(p));
         } else {
           if (p.write && metrics?.on) {
-            metrics.stored.inc({ room: ROOM_OF[p.write.table] });
-            const at = postedAt.get(p);
-            if (at !== undefined) metrics.storeSeconds.observe({}, (performance.now() - at) / 1000);
+            metrics.stored.inc(ROOM_OF[p.write.table]);
+            if (p.postedAt !== undefined) metrics.storeSeconds.observe(NO_LABELS, (now ??= performance.now() / 1000) - p.postedAt);
           }
           p.deliver();
         }
@@ -390,7 +393,7 @@ export function createOutbox(db: Db, metrics?: Metrics): Outbox {
   return {
     post(p) {
       if (p.lane?.refused) return p.failed(afterRefusal);
-      if (p.write && metrics?.on) postedAt.set(p, performance.now());
+      if (p.write && metrics?.on) p.postedAt = performance.now() / 1000;
       waiting.push(p);
       if (waiting.length === 1) {
         if (performance.now() - lastDrain > QUIET_MS) return drain();
