@@ -45,8 +45,6 @@ export interface Post {
   deliver(): void;
   /** The message could not be stored (already logged); no copy went out. */
   failed(why: unknown): void;
-  /** When it was handed over (set by the outbox while metrics are on), for the time to its commit. */
-  postedAt?: number;
 }
 
 /** Statements a burst's transaction runs after its rows, given the rows written (a room pointed at its last message). */
@@ -174,6 +172,8 @@ export function createOutbox(db: Db, metrics?: Metrics): Outbox {
     return id;
   };
   let waiting: Post[] = [];
+  // When each message was handed over, for the time to its commit (kept aside: a field added to the posts would change their shape).
+  const postedAt = new WeakMap<Post, number>();
   const after: AfterWrites[] = [];
   const corked = new Set<Socket>();
   // Whether this burst's copies are grouped per socket (a lone frame's copies leave at once).
@@ -266,7 +266,8 @@ export function createOutbox(db: Db, metrics?: Metrics): Outbox {
         } else {
           if (p.write && metrics?.on) {
             metrics.stored.inc(ROOM_OF[p.write.table]);
-            if (p.postedAt !== undefined) metrics.storeSeconds.observe(NO_LABELS, (now ??= performance.now() / 1000) - p.postedAt);
+            const at = postedAt.get(p);
+            if (at !== undefined) metrics.storeSeconds.observe(NO_LABELS, (now ??= performance.now() / 1000) - at);
           }
           p.deliver();
         }
@@ -393,7 +394,7 @@ export function createOutbox(db: Db, metrics?: Metrics): Outbox {
   return {
     post(p) {
       if (p.lane?.refused) return p.failed(afterRefusal);
-      if (p.write && metrics?.on) p.postedAt = performance.now() / 1000;
+      if (p.write && metrics?.on) postedAt.set(p, performance.now() / 1000);
       waiting.push(p);
       if (waiting.length === 1) {
         if (performance.now() - lastDrain > QUIET_MS) return drain();

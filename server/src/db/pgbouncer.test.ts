@@ -64,8 +64,9 @@ test('two back ends through a transaction-pooling PgBouncer with two server conn
       { sender: A, n },
       { sender: B, n },
     ]);
-    // The room points at its newest message, set in the same transactions.
-    const last = await sql<{ ok: boolean }>`SELECT last_dc_id = (SELECT max(dc_id) FROM direct_messages WHERE room_id = ${room}) AS ok FROM rooms WHERE room_id = ${room}`.execute(check);
+    // The room points at its newest message (by time: the two relays' ids interleave), set in the same transactions.
+    const last = await sql<{ ok: boolean }>`SELECT r.last_at = (SELECT max(created_at) FROM direct_messages WHERE room_id = ${room})
+        AND (SELECT created_at FROM direct_messages WHERE dc_id = r.last_dc_id) = r.last_at AS ok FROM rooms r WHERE r.room_id = ${room}`.execute(check);
     assert.deepEqual(last.rows, [{ ok: true }]);
   } finally {
     await check.destroy();
