@@ -124,6 +124,8 @@ export interface Device {
   page: Page;
   /** Console lines and page errors, for a failing test's message. */
   log: string[];
+  /** Every answer 401 or 403 the page got: "status path: body". */
+  refused: string[];
 }
 
 /**
@@ -150,8 +152,18 @@ export async function openDevice(
   const log: string[] = [];
   page.on('console', (m) => log.push(`console.${m.type()}: ${m.text()}`));
   page.on('pageerror', (e) => log.push(`pageerror: ${e.message}`));
+  const refused: string[] = [];
+  page.on('response', (r) => {
+    if (r.status() !== 401 && r.status() !== 403) return;
+    const line = `${r.status()} ${new URL(r.url()).pathname}`;
+    refused.push(line);
+    r.text().then(
+      (body) => (refused[refused.indexOf(line)] = `${line}: ${body.slice(0, 200)}`),
+      () => undefined,
+    );
+  });
   await page.goto(stack.url);
-  return { context, page, log };
+  return { context, page, log, refused };
 }
 
 /** The session store of a signed-in user with this number. */

@@ -143,6 +143,9 @@ function logs(): string {
   return devices.map((d, i) => `--- phone ${i} ---\n${d.log.slice(-25).join('\n')}`).join('\n');
 }
 
+/** The REST refusals every phone got, each named by its phone's number. */
+const refusedSoFar = (): string[] => devices.flatMap((d, i) => d.refused.map((r) => `${[asha, ravi, meera][i]}: ${r}`));
+
 async function screens(): Promise<string> {
   const out: string[] = [];
   for (const d of devices) out.push(await d.page.evaluate(() => document.body.innerText.slice(0, 300)).catch(() => '?'));
@@ -233,6 +236,9 @@ test('three accounts: conversation, picture, voice note, group, channel post, ca
     await m.page.getByText('Host').waitFor();
     // The host is heard in the room's mix, joined with Meera's own pass.
     if (janus) await hearsSound(m.page);
+
+    // Nothing the three phones asked for along the way was refused.
+    assert.deepEqual(refusedSoFar(), []);
   } catch (e) {
     throw new Error(`${(e as Error).stack}\n${logs()}\n${await screens()}`);
   }
@@ -279,6 +285,25 @@ test("a page forging another number's socket path or callerId is refused; the vi
     await openRoom(a.page);
     await chat(a.page).getByTestId('call-audio').click();
     await r.page.getByTestId('incoming-call').first().waitFor({ timeout: 15_000 });
+  } catch (e) {
+    throw new Error(`${(e as Error).stack}\n${logs()}`);
+  }
+});
+
+test('a conversation opened from the home feed is marked read there, and nothing any phone asked for was refused', { timeout: 60_000 }, async () => {
+  const r = devices[1];
+  assert.ok(r, 'the phones of the first test');
+  try {
+    const db = stack.backend.shared.db;
+    const unread = async () =>
+      ((await rows(db, sql`SELECT COUNT(*) AS n FROM direct_messages WHERE room_id = ${room} AND receiver = ${ravi} AND status != 'Active'`))[0] as { n: number }).n;
+    await home(r.page);
+    await r.page.getByTestId(`feed-row-direct_chat-${room}`).click({ timeout: 15_000 });
+    await chat(r.page).waitFor({ state: 'visible', timeout: 10_000 });
+    const end = Date.now() + 10_000;
+    while (Number(await unread()) > 0 && Date.now() < end) await new Promise((res) => setTimeout(res, 100));
+    assert.equal(Number(await unread()), 0, 'what Asha wrote is read');
+    assert.deepEqual(refusedSoFar(), []);
   } catch (e) {
     throw new Error(`${(e as Error).stack}\n${logs()}`);
   }

@@ -98,6 +98,8 @@ test('a new user proves the number with the code from the development inbox and 
     await waitStored(page, 'user', '1');
     await page.getByTestId('drawer-card').getByText('Proven Pat').waitFor({ state: 'attached', timeout: 10_000 });
     assert.equal(await accountOfToken(stack.backend.shared.db, d.tokens[d.tokens.length - 1]), number);
+    // Nothing the page asked for on the way was refused (no socket ticket before there was an account).
+    assert.deepEqual(d.refused, []);
   } catch (e) {
     throw new Error(`${(e as Error).message}\n${logOf(d)}`);
   }
@@ -134,6 +136,7 @@ test('a second phone restores the account with its phrase; logout there ends tha
     assert.equal((await post(stack.backend, token, '/chats/get-call-history', history)).status, 401);
     // The first phone's own session goes on.
     assert.equal(await stack.backend.shared.db.selectFrom('sessions').select('phone_no').where('phone_no', '=', number).execute().then((r) => r.length), 1);
+    assert.deepEqual(d.refused, []);
   } catch (e) {
     throw new Error(`${(e as Error).message}\n${logOf(d)}`);
   }
@@ -158,6 +161,7 @@ test('a code typed wrong three times, then right, goes on', async () => {
     await enterCode(page, right);
     await page.getByText('Create zenthari Id').waitFor({ timeout: 10_000 });
     assert.equal(await stored(page, 'number'), other);
+    assert.deepEqual(d.refused, []);
   } catch (e) {
     throw new Error(`${(e as Error).message}\n${logOf(d)}`);
   }

@@ -1,6 +1,6 @@
-// Accounts mode: a socket asked for before the device signs in (the push
-// client registering during account creation) must not leave the device
-// without tickets once it has signed in.
+// Accounts mode: a socket opened before the device signs in (the push client
+// registering during account creation) goes without a ticket, and does not
+// leave the device without tickets once it has signed in.
 import { startTestBackend, useBackendConfig } from '../../../test/backend';
 import { seedUsers } from '../../../../server/src/seed';
 import { openSession } from '../../../../server/src/accounts/sessions';
@@ -21,10 +21,10 @@ beforeAll(async () => {
 });
 afterAll(() => backend.close());
 
-test('a ticket refused before sign-in is had once the device has a session', async () => {
+test('before sign-in there is no ticket (none could be had), and no refusal; once the device has a session one is', async () => {
   forgetAccountToken();
   await removeSession();
-  await expect(socketTicket()).rejects.toThrow();
+  await expect(socketTicket()).resolves.toBeUndefined();
   const { secret } = await openSession(backend.shared.db, ME, 'jest-device');
   await writeSession(secret);
   expect(backend.shared.tickets.verify(await socketTicket())).toBe(ME);

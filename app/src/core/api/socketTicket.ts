@@ -4,9 +4,12 @@
 import { accountsMode } from '../../config';
 import { getSocketTicket } from './catalogue';
 import { withAccountToken } from './accountToken';
+import { Keys, readKey } from '../session/store';
 
 export async function socketTicket(): Promise<string | undefined> {
   if (!accountsMode()) return undefined;
+  // Not signed in yet: no token of ours acts for an account, so there is no ticket to ask for.
+  if (!(await readKey(Keys.session))) return undefined;
   return withAccountToken(getSocketTicket);
 }
 
