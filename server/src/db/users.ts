@@ -133,3 +133,16 @@ export function publicRecord(u: UserRecord, blocked: boolean): PublicRecord {
     ...(blocked ? { phone_visible: 'Nobody', bio_opts: 'Nobody', profile_pic_visible: 'Nobody' } : {}),
   };
 }
+
+/**
+ * Member listings in accounts mode: each row's push token stays only on the
+ * viewer's own row (pushes to others are the back end's to send), so no
+ * listing hands out another member's device address.
+ */
+export function ownTokenOnly<R extends Record<string, unknown>>(rows: R[], memberOf: (r: R) => unknown, viewer: string | undefined): Partial<R>[] {
+  return rows.map((r) => {
+    if (viewer !== undefined && String(memberOf(r)) === viewer) return r;
+    const { device_token: _t, device_id: _d, ...open } = r;
+    return open as Partial<R>;
+  });
+}

@@ -127,7 +127,9 @@ test('every operation: the callers its rule allows get through, the others are r
   const backend = await startTestBackend({ access: 'accounts' });
   t.after(() => backend.close());
   const { db } = backend.shared;
-  await seedUsers(db, [A, B, C, D, F].map((phone_no) => ({ phone_no, display_name: phone_no })));
+  // Each account's private fields are marked, so an answer that hands one to another account shows it.
+  const privateOf = (phone: string) => ({ device_token: `push-token-of-${phone}`, device_id: `device-of-${phone}`, recovery_hash: `phrase-hash-of-${phone}` });
+  await seedUsers(db, [A, B, C, D, F].map((phone_no) => ({ phone_no, display_name: phone_no, ...privateOf(phone_no) })));
   const tokens: Record<string, string> = {};
   for (const [who, phone] of [['A', A], ['B', B], ['C', C], ['F', F]] as const) tokens[who] = await signedIn(backend, phone);
   const proven = await provenToken(backend, NEW);
@@ -172,11 +174,18 @@ test('every operation: the callers its rule allows get through, the others are r
     assert.deepEqual(await snapshot(db), before, 'a refusal stores nothing');
   });
 
-  await t.test('allowed callers', async () => {
+  await t.test("allowed callers, whose answers carry no other account's push token, device, phrase hash or session", async () => {
+    const sessions = await db.selectFrom('sessions').select(['phone_no', 'session_id', 'secret_hash']).execute();
+    const othersSecrets = (me: string): string[] => [
+      ...[A, B, C, D, F].filter((p) => p !== me).flatMap((p) => Object.values(privateOf(p))),
+      ...sessions.filter((x) => x.phone_no !== me).flatMap((x) => [x.session_id, x.secret_hash]),
+    ];
     for (const c of cases) {
       for (const who of c.allowed) {
         const r = await call(c, who);
         assert.equal(r.status, 200, `${c.op} by ${who}: ${JSON.stringify(r.body)}`);
+        const answer = JSON.stringify(r.body);
+        for (const secret of othersSecrets(number[who])) assert.ok(!answer.includes(secret), `${c.op} by ${who} hands out ${secret}: ${answer}`);
       }
     }
   });

@@ -2,7 +2,7 @@ import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import { sql } from 'kysely';
 import { apiToken, post, row, startTestBackend } from '../testing';
-import { seedUsers } from '../seed';
+import { seedChannel, seedGroup, seedUsers } from '../seed';
 import { findOrOpenRoom, saveDirectMessage } from '../db/chat';
 import type { AccessMode } from '../config';
 import type { Backend } from '../backend';
@@ -121,6 +121,36 @@ const attacks: [name: string, run: (w: World) => Promise<void>][] = [
       if (accounts(w)) await phraseFor(w.backend, token);
       const r = await call(w, token, '/users/create-qrv-user/', { device_id: 'd', display_name: 'Weak', phone_no: phone, regis_id: 'ZH-WEAK', recovery_phrase: 'a', device_token: 't' });
       assert.equal(r.status, accounts(w) ? 403 : 200);
+    },
+  ],
+  [
+    "harvesting other members' push tokens from the member lists",
+    async (w) => {
+      const { db } = w.backend.shared;
+      // The attacker runs a group and a channel the victim is in, and is read by the victim too.
+      await db.updateTable('users').set({ device_token: 'attacker-device', device_id: 'dev-x' }).where('phone_no', '=', X).execute();
+      const group = await seedGroup(db, { name: 'Lure', admin: X, members: [{ phone: V, name: 'Victim' }] });
+      const channel = await seedChannel(db, { name: 'Lure Channel', creator: X, members: [V] });
+      const reads: [reader: string, op: string, body: unknown, rows: (b: Record<string, unknown>) => Record<string, unknown>[], id: string][] = [
+        [X, '/chats/get-group-members-list', { group_id: group }, (b) => b.members as Record<string, unknown>[], 'gm_mem_id'],
+        [V, '/chats/get-group-members-list', { group_id: group }, (b) => b.members as Record<string, unknown>[], 'gm_mem_id'],
+        [X, '/chats/my-channel-members-list', { channel_id: String(channel), creator: Number(X), channel_type: '0', timestamp: 1, limit: 10 }, (b) => b.channel_members as Record<string, unknown>[], 'member_id'],
+      ];
+      for (const [reader, op, body, rowsOf, id] of reads) {
+        const r = await call(w, reader === X ? w.x : w.v, op, body);
+        assert.equal(r.status, 200, op);
+        const listed = rowsOf(r.body);
+        assert.deepEqual(listed.map((m) => String(m[id])).sort(), [V, X].sort(), op);
+        for (const m of listed) {
+          const own = String(m[id]) === reader;
+          const token = String(m[id]) === V ? 'victim-device' : 'attacker-device';
+          // Spec mode publishes every member's token; with accounts only the reader's own row keeps its own.
+          assert.equal(m.device_token, own || !accounts(w) ? token : undefined, `${op} read by ${reader}: ${JSON.stringify(m)}`);
+          assert.equal('device_id' in m, false);
+        }
+        const other = reader === X ? ['victim-device', 'dev-v'] : ['attacker-device', 'dev-x'];
+        for (const secret of other) assert.equal(JSON.stringify(r.body).includes(secret), !accounts(w) && secret.endsWith('-device'), `${op}: ${secret}`);
+      }
     },
   ],
   [

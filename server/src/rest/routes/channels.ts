@@ -4,6 +4,7 @@ import { limitTo, run, sql, type Db } from '../../db';
 import { channelHistory, channelRecord, type ChannelRecord } from '../../db/conversations';
 import { endStreamsOf } from '../../db/live';
 import { channelBodies } from '../bodies/channels';
+import { ownTokenOnly } from '../../db/users';
 
 async function mustChannel(db: Db, id: number): Promise<ChannelRecord> {
   const c = await channelRecord(db, id);
@@ -18,7 +19,7 @@ function mustOwner(c: ChannelRecord, who: string): void {
 const slugOf = (name: string): string => name.toLowerCase().replace(/\s+/g, '-');
 
 /** Broadcast channels: creation, members, details, posts and going live. */
-export const channelRoutes: RouteModule = (app, { db }) => {
+export const channelRoutes: RouteModule = (app, { db, config }) => {
   app.post('/chats/get-new-channel', { schema: { body: channelBodies.create } }, async (req) => {
     const b = req.body;
     const creator = requiredNumber(b, 'creator');
@@ -83,6 +84,7 @@ export const channelRoutes: RouteModule = (app, { db }) => {
         for (const k of Object.keys(r)) if (r[k] === null) delete r[k];
         return r;
       });
+    if (config.access === 'accounts') return { status_code: 200, channel_members: ownTokenOnly(channelMembers, (m) => m.member_id, req.session?.phone_no) };
     return { status_code: 200, channel_members: channelMembers };
   });
 

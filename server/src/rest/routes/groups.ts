@@ -4,6 +4,7 @@ import { run, sql, type Db } from '../../db';
 import { groupHistory, groupsOf, noPicture, summary } from '../../db/conversations';
 import { isUniqueViolation } from '../../db/errors';
 import { groupBodies } from '../bodies/groups';
+import { ownTokenOnly } from '../../db/users';
 
 interface GroupRowDb {
   cgid: number;
@@ -51,7 +52,7 @@ function details(g: GroupRowDb) {
   };
 }
 
-export const groupRoutes: RouteModule = (app, { db }) => {
+export const groupRoutes: RouteModule = (app, { db, config }) => {
   app.post('/chats/validate-group-name', { schema: { body: groupBodies.validateName } }, async (req) => {
     const name = requiredText(req.body, 'group_name');
     if (name.trim() === '') return { status_code: 200, details: 'empty' };
@@ -141,6 +142,7 @@ export const groupRoutes: RouteModule = (app, { db }) => {
               COALESCE(u.device_token, '') AS device_token
          FROM group_members gm LEFT JOIN users u ON u.phone_no = gm.mem_id
         WHERE gm.group_id = ${groupId} ORDER BY gm.is_admin DESC, gm.joined_at, gm.mem_id`);
+    if (config.access === 'accounts') return { status_code: 200, members: ownTokenOnly(members, (m) => m.gm_mem_id, req.session?.phone_no) };
     return { status_code: 200, members };
   });
 
