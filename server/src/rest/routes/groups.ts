@@ -138,7 +138,7 @@ export const groupRoutes: RouteModule = (app, { db, config }) => {
   app.post('/chats/get-group-members-list', { schema: { body: groupBodies.group } }, async (req) => {
     const groupId = requiredId(req.body, 'group_id');
     if (!(await group(db, groupId))) return { status_code: 404, message: 'no such group', members: [] };
-    const { rows: members } = await run(db, sql`SELECT gm.mem_id AS gm_mem_id, gm.mem_name AS gm_mem_name, gm.is_admin AS gm_is_admin, gm.group_id AS gm_group_id,
+    const { rows: members } = await run(db, sql<Record<string, unknown>>`SELECT gm.mem_id AS gm_mem_id, gm.mem_name AS gm_mem_name, gm.is_admin AS gm_is_admin, gm.group_id AS gm_group_id,
               COALESCE(u.device_token, '') AS device_token
          FROM group_members gm LEFT JOIN users u ON u.phone_no = gm.mem_id
         WHERE gm.group_id = ${groupId} ORDER BY gm.is_admin DESC, gm.joined_at, gm.mem_id`);
