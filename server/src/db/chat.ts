@@ -79,9 +79,7 @@ export async function insertDirectMessage(db: Db, m: DirectMessageRow): Promise<
 
 /** Points a room at its newest stored message, read from the room's index. */
 export async function markRoomLast(db: Db, roomId: number): Promise<void> {
-  await run(db, sql`UPDATE rooms SET (last_dc_id, last_at) = (
-       SELECT dc_id, created_at FROM direct_messages WHERE room_id = ${roomId} ORDER BY created_at DESC, dc_id DESC LIMIT 1)
-      WHERE room_id = ${roomId}`);
+  await markRoomsLast(db, [roomId]);
 }
 
 // The texts of the burst statements differ only in their number of rooms: each is made once per count and engine.
@@ -98,9 +96,11 @@ export function roomsLastQueries(engine: Engine, roomIds: number[]): CompiledQue
     let text = roomsLastTexts.get(key);
     if (!text) {
       const marks = ids.map((_, k) => (engine === 'postgres' ? `$${k + 1}` : '?')).join(', ');
-      text = `UPDATE rooms SET (last_dc_id, last_at) = (
-         SELECT m.dc_id, m.created_at FROM direct_messages m WHERE m.room_id = rooms.room_id ORDER BY m.created_at DESC, m.dc_id DESC LIMIT 1)
-        WHERE room_id IN (${marks})`;
+      // Only forward: a writer whose snapshot misses another's newer message (two back ends
+      // committing at once) must not move the room back to its own older one.
+      const newest = `(SELECT m.created_at, m.dc_id FROM direct_messages m WHERE m.room_id = rooms.room_id ORDER BY m.created_at DESC, m.dc_id DESC LIMIT 1)`;
+      text = `UPDATE rooms SET (last_at, last_dc_id) = ${newest}
+        WHERE room_id IN (${marks}) AND (last_at IS NULL OR (last_at, last_dc_id) < ${newest})`;
       if (roomsLastTexts.size > 1000) roomsLastTexts.clear();
       roomsLastTexts.set(key, text);
     }
