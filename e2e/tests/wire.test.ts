@@ -8,7 +8,7 @@ import type { Page } from 'playwright-core';
 import { sql } from 'kysely';
 import { deviceWatchers, openDevice, signedIn, startStack, type Device, type Stack } from '../lib/harness';
 import { recordWire, sentLines, wireProblems, type Sent } from '../lib/wire';
-import { signInThroughUi } from '../lib/onboarding';
+import { press, signInThroughUi, typeNumber } from '../lib/onboarding';
 import { attach, jpegFrom } from '../lib/files';
 import { seedGroup, seedRoom, seedUsers } from '../../server/src/seed';
 import { apiToken, post, row, rows } from '../../server/src/testing';
@@ -74,6 +74,24 @@ test('spec mode: sign-in, texts, a call, groups, a channel going live and logout
     const v = await openDevice(stack, {});
     devices.push(v);
     await signInThroughUi(v.page, vik, phrase);
+
+    // A third phone makes a new account through the screens.
+    const w = await openDevice(stack, {});
+    devices.push(w);
+    await typeNumber(w.page, '9000000003');
+    await w.page.getByText('Create zenthari Id').click();
+    await w.page.getByTestId('zent-id').waitFor({ timeout: 10_000 });
+    await press(w.page, 'zentId', 'Copy');
+    await press(w.page, 'zentId', 'Continue');
+    await w.page.getByTestId('name-input').fill('Meera Iyer');
+    await press(w.page, 'name', 'Continue');
+    await press(w.page, 'notification', 'Continue');
+    await press(w.page, 'firstRecover', 'Continue');
+    await w.page.getByTestId('recovery-word').first().waitFor({ timeout: 10_000 });
+    await press(w.page, 'secondRecover', 'Copy');
+    await press(w.page, 'secondRecover', 'Continue');
+    await w.page.getByRole('tab', { name: 'Home', selected: true }).waitFor({ timeout: 15_000 });
+    await w.context.close();
     await learnPush(u, uma);
     await learnPush(v, vik);
 
@@ -174,7 +192,7 @@ test('spec mode: sign-in, texts, a call, groups, a channel going live and logout
 
   const lines = sentLines(sent);
   // The flows did reach every kind of server the check covers.
-  for (const seen of ['OPEN ws', '/chats/get-room-id', '/single-chat/', 'photo:', '1 file send', '"cur_status":"Blocked"', '"cur_status":"Active"', '/users/update-user-privacy-info/', '/users/get-blocked-members-list/', 'PUT ', '/group-chat/', 'messages:send', '"call"', '"reject-call"', '/send-group-notification', '/chats/validate-group-name', '/chats/create-chat-group', '/chats/join-chat-group', '/chats/get-new-channel', '/chats/add-channel-members', '/validate-zent-id/', '/chats/save-direct-call', '/channel-chat/', '/chats/start-live-streaming', '/send-channel-notification', '"start-stream"', '"accept-live-streaming"', '"handRaise"', '"muted"', '"leave-participant"', '"hostLeave"'])
+  for (const seen of ['OPEN ws', '/chats/get-room-id', '/single-chat/', 'photo:', '1 file send', '"cur_status":"Blocked"', '"cur_status":"Active"', '/users/update-user-privacy-info/', '/users/get-blocked-members-list/', 'PUT ', '/group-chat/', 'messages:send', '"call"', '"reject-call"', '/send-group-notification', '/chats/validate-group-name', '/chats/create-chat-group', '/chats/join-chat-group', '/chats/get-new-channel', '/chats/add-channel-members', '/validate-zent-id/', '/general/get-new-id?deviceId=', '/general/get-recovery-phrase?deviceId=', '/users/create-qrv-user/', '/chats/save-direct-call', '/channel-chat/', '/chats/start-live-streaming', '/send-channel-notification', '"start-stream"', '"accept-live-streaming"', '"handRaise"', '"muted"', '"leave-participant"', '"hostLeave"'])
     assert.ok(lines.includes(seen), `nothing sent with ${seen}:\n${lines}`);
   const u = stack.backend.urls;
   const problems = wireProblems(sent, {
