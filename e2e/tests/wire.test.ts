@@ -142,7 +142,25 @@ test('spec mode: sign-in, texts, a call, groups, a channel going live and logout
     await u.page.getByTestId('group-name-input').fill('Wire Crew');
     await u.page.getByTestId('create-group').click();
     await visible(u.page, 'group-chat-screen');
-    await u.page.getByTestId('group-chat-screen').getByLabel('Back').first().click();
+    const crew = (await row<{ cgid: number }>(stack.backend.shared.db, sql`SELECT cgid FROM chat_groups WHERE name = 'Wire Crew'`))!.cgid;
+    // Renamed, its member removed, and deleted by its administrator.
+    await u.page.getByTestId('group-chat-screen').getByTestId('chat-profile').click();
+    await u.page.getByText('participants : 2 ').waitFor({ timeout: 10_000 });
+    await u.page.getByText('Edit', { exact: true }).click();
+    await u.page.getByTestId('edit-name').fill('Wire Crew 2');
+    await u.page.getByTestId('save-group').click();
+    await u.page.getByTestId(`group-row-${crew}`).click();
+    await u.page.getByTestId('group-chat-screen').getByTestId('chat-profile').click();
+    await u.page.getByLabel(`Remove ${vik}`).click();
+    await u.page.getByText('participants : 1 ').waitFor({ timeout: 10_000 });
+    await u.page.getByLabel('Delete and Exit Group').click();
+    await u.page.getByTestId(`group-row-${group}`).waitFor({ timeout: 10_000 });
+    // The other member leaves the first group.
+    await v.page.getByRole('tab', { name: 'Groups' }).first().click();
+    await v.page.getByTestId(`group-row-${group}`).click();
+    await v.page.getByTestId('group-chat-screen').getByTestId('chat-profile').click();
+    await v.page.getByLabel('Exit Group').click();
+    await v.page.getByText('Create Your First Group').waitFor({ timeout: 10_000 });
 
     // A channel made with a member from the picker: a post, then a live stream the member joins from its push and leaves.
     await u.page.getByRole('tab', { name: 'Home' }).first().click();
@@ -192,7 +210,7 @@ test('spec mode: sign-in, texts, a call, groups, a channel going live and logout
 
   const lines = sentLines(sent);
   // The flows did reach every kind of server the check covers.
-  for (const seen of ['OPEN ws', '/chats/get-room-id', '/single-chat/', 'photo:', '1 file send', '"cur_status":"Blocked"', '"cur_status":"Active"', '/users/update-user-privacy-info/', '/users/get-blocked-members-list/', 'PUT ', '/group-chat/', 'messages:send', '"call"', '"reject-call"', '/send-group-notification', '/chats/validate-group-name', '/chats/create-chat-group', '/chats/join-chat-group', '/chats/get-new-channel', '/chats/add-channel-members', '/validate-zent-id/', '/general/get-new-id?deviceId=', '/general/get-recovery-phrase?deviceId=', '/users/create-qrv-user/', '/chats/save-direct-call', '/channel-chat/', '/chats/start-live-streaming', '/send-channel-notification', '"start-stream"', '"accept-live-streaming"', '"handRaise"', '"muted"', '"leave-participant"', '"hostLeave"'])
+  for (const seen of ['OPEN ws', '/chats/get-room-id', '/single-chat/', 'photo:', '1 file send', '"cur_status":"Blocked"', '"cur_status":"Active"', '/users/update-user-privacy-info/', '/users/get-blocked-members-list/', 'PUT ', '/group-chat/', 'messages:send', '"call"', '"reject-call"', '/send-group-notification', '/chats/validate-group-name', '/chats/create-chat-group', '/chats/join-chat-group', '/chats/get-group-details', '/chats/update-my-group-dtls', '/chats/remove-member-from-group', '/chats/delete-my-group', '/chats/exit-group', '/chats/get-new-channel', '/chats/add-channel-members', '/validate-zent-id/', '/general/get-new-id?deviceId=', '/general/get-recovery-phrase?deviceId=', '/users/create-qrv-user/', '/chats/save-direct-call', '/channel-chat/', '/chats/start-live-streaming', '/send-channel-notification', '"start-stream"', '"accept-live-streaming"', '"handRaise"', '"muted"', '"leave-participant"', '"hostLeave"'])
     assert.ok(lines.includes(seen), `nothing sent with ${seen}:\n${lines}`);
   const u = stack.backend.urls;
   const problems = wireProblems(sent, {
