@@ -292,8 +292,9 @@ export function wireProblems(sent: Sent[], s: Servers): string[] {
           out.push(...fieldsProblems(`signalling ${url.pathname}`, JSON.parse(item.body ?? 'null'), fields));
         }
       } else if (at(item.url, s.media)) {
-        // The media store: public reads, and the S3 client's uploads and deletes under the published key layout.
-        if (item.method !== 'GET' && item.method !== 'HEAD' && !/\/(chat|group|profile)\//.test(url.pathname)) out.push(`media: ${item.method} ${url.pathname}`);
+        // The media store: public reads, and the S3 client's writes, which carry no access setting or metadata.
+        const extra = Object.keys(item.headers).filter((h) => h === 'x-amz-acl' || h.startsWith('x-amz-meta-'));
+        if (extra.length > 0) out.push(`media: ${item.method} ${url.pathname} carries ${extra.join(', ')}`);
       } else out.push(`HTTP to an unknown server: ${item.method} ${item.url}`);
     } else if (item.kind === 'socket') {
       if (at(item.url, s.push) && url.pathname === '/web/socket') continue;
