@@ -101,6 +101,12 @@ test('a channel: created with two members, posted to and read live, taken live, 
     await r.getByLabel('Raise hand').click();
     await a.getByTestId(`member-${ravi}`).getByTestId('waving-hand').waitFor({ timeout: 10_000 });
 
+    // The member's own microphone ("muteIndi"): off and on again, and the host's list follows.
+    await r.getByLabel('Mute me').click();
+    await a.getByTestId(`member-${ravi}`).getByTestId('member-muted').waitFor({ timeout: 10_000 });
+    await r.getByLabel('Unmute me').click();
+    await a.getByTestId(`member-${ravi}`).getByTestId('member-unmuted').waitFor({ timeout: 10_000 });
+
     // Mute all: the member's own microphone turns to muted.
     await a.getByText('Mute All').click();
     await r.getByLabel('Unmute me').waitFor({ timeout: 10_000 });

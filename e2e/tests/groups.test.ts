@@ -39,6 +39,9 @@ function upgradeStatus(url: string): Promise<number> {
   });
 }
 
+// The test's own `row` is the listing's; this one reads the database.
+const dbRow = row;
+
 const groupIdOf = async (name: string): Promise<number> =>
   ((await row(phones.stack.backend.shared.db, sql`SELECT cgid FROM chat_groups WHERE name = ${name}`)) as { cgid: number }).cgid;
 
@@ -116,6 +119,24 @@ test('three users in a group: created, talked in live, a picture, removal, leavi
     await chat(a.page).waitFor({ timeout: 10_000 });
     await bubble(a.page, 'own', 'Meet at 6:30: north gate').waitFor();
     assert.equal(await bubble(a.page, 'peer', 'am I still here?').count(), 0);
+
+    // Asha renames the group from its profile: the listing shows the new name, and back from it leads home, not to the group.
+    await chat(a.page).getByTestId('chat-profile').click();
+    await a.page.getByTestId('group-profile').getByText('Edit', { exact: true }).click();
+    await a.page.getByTestId('edit-name').fill('Weekend Trek II');
+    await a.page.getByTestId('edit-desc').fill('Sundays too');
+    await a.page.getByTestId('save-group').click();
+    await a.page.getByTestId(`group-row-${gid}`).filter({ hasText: 'Weekend Trek II' }).waitFor({ timeout: 10_000 });
+    assert.deepEqual(await dbRow(phones.stack.backend.shared.db, sql`SELECT name, description FROM chat_groups WHERE cgid = ${gid}`), { name: 'Weekend Trek II', description: 'Sundays too' });
+    assert.equal(await a.page.getByTestId('group-chat-screen').count(), 0);
+    assert.equal(await a.page.getByTestId('group-profile').count(), 0);
+
+    // And deletes it: gone from her listing and from the back end.
+    await openFromListing(a.page, gid);
+    await chat(a.page).getByTestId('chat-profile').click();
+    await a.page.getByLabel('Delete and Exit Group').click();
+    await a.page.getByText('Create Your First Group').waitFor({ timeout: 10_000 });
+    assert.equal(await dbRow(phones.stack.backend.shared.db, sql`SELECT cgid FROM chat_groups WHERE cgid = ${gid}`), undefined);
   } catch (e) {
     phones.fail(e);
   }

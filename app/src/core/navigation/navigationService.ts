@@ -96,6 +96,8 @@ export function leaveGroupFor(groupId: unknown, listing = 'group'): void {
   };
   const kept = root.routes.filter((r) => !ofGroup(r));
   const at = kept.findIndex((r) => r.name === listing);
-  const routes = at >= 0 ? kept.slice(0, at + 1) : [...kept, { name: listing, params: {} }];
-  navigationRef.dispatch({ ...CommonActions.reset({ ...root, routes, index: routes.length - 1 } as never), target: root.key });
+  const routes = at >= 0 ? kept.slice(0, at + 1) : kept;
+  if (routes.length > 0) navigationRef.dispatch({ ...CommonActions.reset({ ...root, routes, index: routes.length - 1 } as never), target: root.key });
+  // A listing made anew gets its route's own values (the API token) as any opened screen does.
+  if (at < 0) navigationRef.dispatch({ type: 'NAVIGATE', payload: { name: listing, params: {} }, target: root.key });
 }

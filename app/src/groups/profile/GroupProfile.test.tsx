@@ -177,6 +177,8 @@ test.each([
   await screen.findByText('participants : 4 ');
   await act_();
   await waitFor(() => expect(stack()).toEqual(['chat2', 'group']));
+  // The listing made anew has its route's own values, the API token first.
+  expect(topParams().token).toBe(env.token);
 });
 
 test('with the listing below, leaving returns to it and closes the conversation above it', async () => {
