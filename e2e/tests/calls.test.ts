@@ -90,6 +90,17 @@ test('a declined call: both phones on the history, the callee wrote a "Missed" r
     ]);
     // The caller's phone shows it too, in red, without a reload.
     await caller.page.getByTestId('call-outgoing-other').waitFor({ timeout: 20_000 });
+
+    // Called back from the history (the call-back push): the first caller's phone rings; declined, both are on the history again.
+    await callee.page.getByTestId('call-row').first().getByTestId('call-back').click();
+    await caller.page.getByTestId('incoming-call').first().waitFor({ state: 'visible', timeout: 15_000 });
+    await caller.page.getByTestId('decline-call').click();
+    await onHistory(caller.page);
+    await onHistory(callee.page);
+    for (let i = 0; i < 100 && (await history(pair.calleeNumber)).length < 3; i++) await new Promise((r) => setTimeout(r, 100));
+    const after = await history(pair.calleeNumber);
+    assert.equal(after.length, 3);
+    assert.deepEqual([after[0].dcd_start_by, after[0].dcd_receiver], [pair.calleeNumber, pair.callerNumber]);
   } catch (e) {
     throw explain(e);
   }
