@@ -7,7 +7,7 @@ import { io, type Socket } from 'socket.io-client';
 import { WebSocket } from 'ws';
 import { sql } from 'kysely';
 import { row, startTestBackend } from '../testing';
-import { seedRoom, seedUsers } from '../seed';
+import { seedChannel, seedGroup, seedRoom, seedUsers } from '../seed';
 import { startTwoInstances } from '../sockets/instances';
 import { withoutRedis } from '../fanout/testing';
 import { connect } from '../chat/testSocket';
@@ -97,6 +97,31 @@ test('past its quota of stored messages a sender hears a refusal and nothing is 
   ]);
   const { n } = (await row<{ n: number }>(db, sql`SELECT COUNT(*) AS n FROM direct_messages WHERE room_id = ${room}`))!;
   assert.equal(Number(n), 3);
+});
+
+test('past its quota a group or channel socket gets its earlier texts confirmed, then the close that names the refusal; nothing after is stored', async (t) => {
+  const backend = await startTestBackend({ quotas: { ...QUOTAS, messagesPerSender: 3 } });
+  t.after(() => backend.close());
+  const db = backend.shared.db;
+  await seedUsers(db, [FLOODER, VICTIM].map((phone_no) => ({ phone_no })));
+  const group = await seedGroup(db, { name: 'G', admin: FLOODER, adminName: 'F', members: [{ phone: VICTIM }] });
+  const channel = await seedChannel(db, { name: 'N', creator: FLOODER, members: [VICTIM] });
+  const base = backend.urls.chat.replace(/^http/, 'ws');
+  // The quota counts a sender's texts in every kind of room: one sender each.
+  for (const [what, path, table, sender] of [
+    ['group', `/group-chat/${group}/${VICTIM}`, 'group_messages', VICTIM],
+    ['channel', `/channel-chat/${channel}/${FLOODER}`, 'channel_posts', FLOODER],
+  ] as const) {
+    const s = await connect(`${base}${path}`);
+    t.after(() => s.ws.close());
+    // Sent in one go: the refusal comes after the copies of what was stored before it.
+    for (let i = 0; i < 6; i++) s.ws.send(`Message:${what} m${i}`);
+    assert.equal(await s.closed, 1008, what);
+    assert.equal(await s.reason, 'over quota', what);
+    assert.deepEqual(s.frames, [0, 1, 2].map((i) => `Message:${sender}:${what} m${i}`), what);
+    const { n } = (await row<{ n: number }>(db, sql`SELECT COUNT(*) AS n FROM ${sql.table(table)} WHERE sender_id = ${sender}`))!;
+    assert.equal(Number(n), 3, what);
+  }
 });
 
 function caller(url: string, callerId: string): Promise<Socket | string> {

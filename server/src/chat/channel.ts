@@ -3,11 +3,10 @@
 // gets back means it is in the history.
 import { WebSocket } from 'ws';
 import { messageQuota, type Shared } from '../shared';
-import { CLOSE_TOO_FAST } from './guard';
-import { NOT_STORED, type Lane, type Outbox } from './outbox';
+import { NOT_STORED, type Outbox } from './outbox';
 import type { RoomLink } from '../fanout/rooms';
 import { frameProblem, groupIncoming, parseOutgoing } from './frames';
-import { refuseAsSent } from './group';
+import { refuseAsSent, refuseOverQuota, type QuotaLane } from './group';
 import { roomKey } from '../db/chat';
 import { channelMembership } from '../db/channels';
 
@@ -25,12 +24,13 @@ export function channelRooms(shared: Shared, outbox: Outbox, link: RoomLink): Ch
   const rooms = new Map<number, Set<WebSocket>>();
   const quota = messageQuota(shared);
 
-  function post(channelId: number, sender: string, from: WebSocket, lane: Lane, frame: string): void {
+  function post(channelId: number, sender: string, from: WebSocket, lane: QuotaLane, frame: string): void {
+    if (lane.overQuota) return;
     const { kind, body } = parseOutgoing(frame);
     const problem = frameProblem(frame, body);
     if (problem) return refuseAsSent(from, problem);
-    // Past the sender's quota nothing is stored; the sender is told as a too-fast sender is.
-    if (!quota.take(sender)) return from.close(CLOSE_TOO_FAST, 'too many messages');
+    // Past the sender's quota nothing is stored.
+    if (!quota.take(sender)) return refuseOverQuota(outbox, lane, from);
     const row = { channel_id: channelId, sender_id: sender, kind, message: body, created_at: Date.now() };
     outbox.post({
       write: { table: 'channel_posts', row },
@@ -61,7 +61,7 @@ export function channelRooms(shared: Shared, outbox: Outbox, link: RoomLink): Ch
       let room = rooms.get(id);
       if (!room) rooms.set(id, (room = new Set()));
       room.add(ws);
-      const lane: Lane = {};
+      const lane: QuotaLane = {};
       ws.on('message', (data, isBinary) => {
         // Readers' frames are dropped: a channel is the creator's voice alone.
         if (isBinary || !poster) return;

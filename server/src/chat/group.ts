@@ -4,7 +4,7 @@
 import { WebSocket } from 'ws';
 import { messageQuota, type Shared } from '../shared';
 import { CLOSE_TOO_FAST } from './guard';
-import { NOT_STORED, type Outbox, type Post, type Write } from './outbox';
+import { NOT_STORED, type Lane, type Outbox, type Post, type Write } from './outbox';
 import type { RoomLink } from '../fanout/rooms';
 import { CLOSE_TOO_LONG, CLOSE_UNSTORABLE, frameProblem, groupIncoming, parseOutgoing } from './frames';
 import { groupMemberName, groupMemberNameNow, groupMemberNumbers, roomKey } from '../db/chat';
@@ -22,6 +22,7 @@ interface Member {
   turn?: Promise<void>;
   busy?: number;
   refused?: boolean;
+  overQuota?: boolean;
 }
 
 export interface GroupRooms {
@@ -39,6 +40,24 @@ export interface GroupRooms {
 export function refuseAsSent(ws: WebSocket, problem: 'unstorable' | 'too long'): void {
   if (problem === 'too long') ws.close(CLOSE_TOO_LONG, 'message too long');
   else ws.close(CLOSE_UNSTORABLE, 'message holds a NUL character');
+}
+
+/** Close reason of a group or channel socket whose sender is past the message quota (code 1008, as a too-fast socket's). */
+export const OVER_QUOTA = 'over quota';
+
+/** A socket's frames once one was refused over the quota: dropped until the socket is closed. */
+export type QuotaLane = Lane & { overQuota?: boolean };
+
+/**
+ * Past the sender's quota the frame is refused, but only once the socket's
+ * earlier messages are stored and copied back: its client then knows the
+ * refused text is the oldest it has not seen confirmed. What the socket sends
+ * meanwhile is dropped, neither stored nor confirmed, so it is sent again.
+ */
+export function refuseOverQuota(outbox: Outbox, lane: QuotaLane, ws: WebSocket): void {
+  lane.overQuota = true;
+  const close = (): void => ws.close(CLOSE_TOO_FAST, OVER_QUOTA);
+  outbox.post({ deliver: close, failed: close });
 }
 
 export function groupRooms(shared: Shared, outbox: Outbox, link: RoomLink, sweepMs = SWEEP_MS): GroupRooms {
@@ -73,6 +92,7 @@ export function groupRooms(shared: Shared, outbox: Outbox, link: RoomLink, sweep
 
   /** A frame as it arrives: posted at once when nothing of its socket waits and the member check answers at once. */
   function relay(id: number, group: Set<Member>, from: Member, frame: string): void {
+    if (from.overQuota) return;
     // Not storable as sent: refused, after what the socket sent before.
     const problem = frameProblem(frame, parseOutgoing(frame).body);
     if (problem) {
@@ -101,8 +121,9 @@ export function groupRooms(shared: Shared, outbox: Outbox, link: RoomLink, sweep
 
   function postAs(id: number, group: Set<Member>, from: Member, frame: string, name: string | undefined): void {
     if (name === undefined) return closeMember(from);
-    // Past the sender's quota nothing is stored; the sender is told as a too-fast sender is.
-    if (!quota.take(from.number)) return from.ws.close(CLOSE_TOO_FAST, 'too many messages');
+    if (from.overQuota) return;
+    // Past the sender's quota nothing is stored.
+    if (!quota.take(from.number)) return refuseOverQuota(outbox, from, from.ws);
     const { kind, body } = parseOutgoing(frame);
     const row = { group_id: id, sender_id: from.number, sender_name: name, kind, message: body, created_at: Date.now() };
     outbox.post(new GroupMessage(group, from, row));

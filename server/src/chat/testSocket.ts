@@ -8,6 +8,8 @@ export interface TestSocket {
   next(): Promise<string>;
   /** Settles with the close code. */
   closed: Promise<number>;
+  /** Settles with the close reason. */
+  reason: Promise<string>;
 }
 
 export function connect(url: string, ca?: Buffer): Promise<TestSocket> {
@@ -16,6 +18,7 @@ export function connect(url: string, ca?: Buffer): Promise<TestSocket> {
     const frames: string[] = [];
     const waiting: ((f: string) => void)[] = [];
     const closed = new Promise<number>((res) => ws.once('close', (code) => res(code)));
+    const reason = new Promise<string>((res) => ws.once('close', (_code, why) => res(why.toString())));
     ws.on('message', (d) => {
       const f = d.toString();
       const w = waiting.shift();
@@ -27,6 +30,7 @@ export function connect(url: string, ca?: Buffer): Promise<TestSocket> {
         ws,
         frames,
         closed,
+        reason,
         next: () =>
           new Promise<string>((res, rej) => {
             const f = frames.shift();

@@ -112,3 +112,33 @@ test('a member removed from the group: the socket ends for good, the refusal is 
     a.close();
   }
 });
+
+test('a text past the sender\'s quota of messages is shown as not delivered and not sent again; the ones stored before it stay confirmed', async () => {
+  const limited = await startTestBackend({ quotas: { connectionsPerAddress: 1e6, connectionsPerNumber: 1e6, messagesPerSender: 2, eventsPerPeer: 1e6 } });
+  try {
+    useBackendConfig(limited);
+    const db = limited.shared.db;
+    await seedUsers(db, [A, B].map((phone_no) => ({ phone_no })));
+    const gid = await seedGroup(db, { name: 'quota', admin: A, members: [{ phone: B }] });
+    const a = openConversation(groupRoom(gid, A), []);
+    try {
+      await until(() => a.hand('Message', 'one') !== null, 'own socket open');
+      // Sent in one go: the relay refuses the third after confirming the first two.
+      for (const text of ['two', 'three']) expect(await a.submit('Message', text, { showAtOnce: true })).toBe('sent');
+      await until(() => a.messages.get().some((l) => l.dc_status === 'Blocked'), 'the refusal');
+      const shown = () => a.messages.get().map((l) => [l.dc_message, l.dc_status === 'Blocked' ? 'not delivered' : l.dc_off_id === undefined ? 'stored' : 'waiting']);
+      expect(shown()).toEqual([['three', 'not delivered'], ['two', 'stored'], ['one', 'stored']]);
+      expect(await pendingOfflineMessages(groupQueueRoom(gid), A)).toEqual([]);
+      // The socket comes back after the relay's 5000 ms, and the refused text is not sent again.
+      await until(() => a.hand('Message', 'four') !== null, 'own socket open again', 8000);
+      await until(() => a.messages.get().some((l) => l.dc_message === 'four' && l.dc_status === 'Blocked'), 'the next refusal');
+      const stored = (await rows(db, sql`SELECT message FROM group_messages WHERE group_id = ${gid} ORDER BY gcc_id`)) as { message: string }[];
+      expect(stored.map((r) => r.message)).toEqual(['one', 'two']);
+    } finally {
+      a.close();
+    }
+  } finally {
+    useBackendConfig(backend);
+    await limited.close();
+  }
+}, 15_000);

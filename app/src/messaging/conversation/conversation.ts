@@ -30,6 +30,18 @@ export const CLOSE_GOING_AWAY = 1001;
 export const REFUSING_CLOSES: ReadonlySet<number> = new Set([4403]);
 /** Close codes by which the relay refuses the frame it was given (1007: a text no storage keeps as sent; 1009: too long): that message is not sent again. */
 export const REFUSED_FRAME_CLOSES: ReadonlySet<number> = new Set([1007, 1009]);
+/**
+ * 1008 is a policy close: with the reason "over quota" the sender is past its
+ * quota of stored messages and the frame is refused (sending it again would be
+ * refused too); with any other reason (a burst too fast for one socket) nothing
+ * is refused for good and what is unconfirmed goes again on reconnect.
+ */
+export const CLOSE_POLICY = 1008;
+export const OVER_QUOTA = 'over quota';
+
+/** Whether the relay's close refuses the oldest frame the socket has not seen confirmed. */
+export const refusesFrame = (info: { code: number; reason: string }): boolean =>
+  REFUSED_FRAME_CLOSES.has(info.code) || (info.code === CLOSE_POLICY && info.reason === OVER_QUOTA);
 
 /** What the relay said when it closed the socket for good: the room is not the user's (any more). */
 export interface Refusal {
@@ -260,7 +272,7 @@ export function openConversation(room: Room, list: readonly Line[] | LiveList<Li
       socket = null;
       const info = closeInfo(event);
       // The relay takes a socket's frames in turn: the oldest still unconfirmed is the one it refused.
-      const turnedDown = REFUSED_FRAME_CLOSES.has(info.code) ? awaiting.shift() : undefined;
+      const turnedDown = refusesFrame(info) ? awaiting.shift() : undefined;
       if (turnedDown) {
         void removeOfflineMessage(turnedDown);
         const m = notDelivered(unconfirmedLine(turnedDown));
