@@ -84,7 +84,8 @@ test('accounts mode through the balancer: texts, a picture and a call between ph
     await r.page.getByTestId('incoming-call').first().waitFor({ timeout: 20_000 });
     await r.page.getByTestId('accept-call').first().click();
     await a.page.getByTestId('connected-call').first().waitFor({ timeout: 20_000 });
-    assert.ok(true);
+    // Nothing either phone asked for, on either instance, was refused.
+    assert.deepEqual(devices.flatMap((d) => d.refused), []);
   } catch (e) {
     throw new Error(`${(e as Error).stack}\n${devices.map((d, i) => `--- phone ${i} ---\n${d.log.slice(-25).join('\n')}`).join('\n')}\n--- cluster ---\n${stack.log.slice(-30).join('\n')}`);
   }
