@@ -330,3 +330,30 @@ export function sentLines(sent: Sent[]): string {
     .map((x) => (x.kind === 'http' ? `${x.method} ${x.url} ${x.body?.slice(0, 200) ?? ''}` : x.kind === 'socket' ? `OPEN ${x.url} ${x.protocols.join(',')}${process.env.WIRE_STACKS ? x.stack : ''}` : `> ${x.url} ${x.payload.slice(0, 120)}`))
     .join('\n');
 }
+
+/**
+ * Accounts mode: what a phone must never do there (hold a push access token,
+ * send FCM messages itself, sign store requests with a store key), and what
+ * every socket must carry (a ticket of the account).
+ */
+export function accountsWireProblems(sent: Sent[], s: Servers): string[] {
+  const origin = (u: string) => new URL(u.replace(/^ws/, 'http')).origin;
+  const at = (u: string, server: string) => origin(u) === origin(server);
+  const out: string[] = [];
+  for (const item of sent) {
+    const url = new URL(item.url.replace(/^ws/, 'http'));
+    if (item.kind === 'http') {
+      if (at(item.url, s.signalling)) out.push(`signalling HTTP in accounts mode: ${item.method} ${url.pathname}`);
+      if (at(item.url, s.push) && url.pathname.startsWith('/v1/')) out.push(`an FCM send from the phone: ${url.pathname}`);
+      if (at(item.url, s.media) && /^AWS4/.test(item.headers.authorization ?? '')) out.push(`a store request signed by the phone: ${item.method} ${url.pathname}`);
+    } else if (item.kind === 'socket') {
+      if (at(item.url, s.chat) && !(item.protocols.length === 1 && /^zen-ticket\.\S+$/.test(item.protocols[0]!))) out.push(`relay socket without its ticket: ${url.pathname} ${JSON.stringify(item.protocols)}`);
+    } else if (at(item.url, s.signalling) || at(item.url, s.live)) {
+      if (/^40/.test(item.payload) && !/^40\{"ticket":"[^"]+"\}$/.test(item.payload)) out.push(`Socket.IO connect without a ticket: ${item.url} ${item.payload}`);
+    } else if (at(item.url, s.push)) {
+      const frame = JSON.parse(item.payload) as Record<string, unknown>;
+      if (frame.type === 'hello' && typeof frame.ticket !== 'string') out.push('push device hello without a ticket');
+    }
+  }
+  return out;
+}

@@ -7,7 +7,8 @@ import { test, after, before } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
 import { sql } from 'kysely';
-import { openDevice, startStack, type Device, type Stack } from '../lib/harness';
+import { deviceWatchers, openDevice, startStack, type Device, type Stack } from '../lib/harness';
+import { accountsWireProblems, recordWire, type Sent } from '../lib/wire';
 import { jpegFrom } from '../lib/files';
 import { seedChannel, seedGroup, seedRoom, seedUsers } from '../../server/src/seed';
 import { openSession } from '../../server/src/accounts/sessions';
@@ -26,6 +27,9 @@ let room: number;
 let group: number;
 let channel: number;
 const devices: Device[] = [];
+// What the phones send, for the accounts-mode wire rules.
+const sent: Sent[] = [];
+deviceWatchers.push((c) => recordWire(c, sent));
 
 // Every push that reaches a page's device socket, and every peer connection
 // that carried media, kept for the test to read.
@@ -239,6 +243,12 @@ test('three accounts: conversation, picture, voice note, group, channel post, ca
 
     // Nothing the three phones asked for along the way was refused.
     assert.deepEqual(refusedSoFar(), []);
+    // No phone held a push or store credential, and every socket carried its ticket.
+    const u = stack.backend.urls;
+    const servers = { rest: u.rest, chat: u.chat, signalling: u.signalling, live: u.live, push: u.push, media: u.media, web: u.web, fcmProject: '' };
+    assert.ok(sent.some((x) => x.kind === 'socket' && x.url.includes('/single-chat/')), 'the relay sockets were seen');
+    assert.ok(sent.some((x) => x.kind === 'frame' && x.payload.startsWith('40{"ticket"')), 'the Socket.IO connections were seen');
+    assert.deepEqual(accountsWireProblems(sent, servers), []);
   } catch (e) {
     throw new Error(`${(e as Error).stack}\n${logs()}\n${await screens()}`);
   }

@@ -7,7 +7,7 @@ import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
 import { sql } from 'kysely';
 import { deviceWatchers, openDevice, signedIn, startStack, type Device, type Stack } from '../lib/harness';
-import { recordWire, sentLines, wireProblems, type Sent } from '../lib/wire';
+import { accountsWireProblems, recordWire, sentLines, wireProblems, type Sent } from '../lib/wire';
 import { press, signInThroughUi, typeNumber } from '../lib/onboarding';
 import { attach, jpegFrom } from '../lib/files';
 import { seedGroup, seedRoom, seedUsers } from '../../server/src/seed';
@@ -243,6 +243,22 @@ test('the check itself flags each kind of departure', () => {
     ['a push hello with a ticket', { kind: 'frame', url: `ws://p:5/web/socket`, payload: '{"type":"hello","token":"t","secret":"s","ticket":"x"}' }, /push socket/],
   ];
   for (const [name, item, flagged] of cases) assert.match(wireProblems([item], s).join('\n'), flagged, name);
+  // Accounts mode: no credential of the push service or the store on the phone, a ticket on every socket.
+  const accountsCases: [string, Sent, RegExp][] = [
+    ['the push access token fetched', { kind: 'http', method: 'GET', url: `${s.signalling}/token`, headers: {}, body: null }, /signalling HTTP/],
+    ['an FCM send', { kind: 'http', method: 'POST', url: `${s.push}/v1/projects/proj/messages:send`, headers: json, body: '{}' }, /FCM send/],
+    ['a store request signed with a key', { kind: 'http', method: 'PUT', url: `${s.media}/b/chat/1/x.jpg`, headers: { authorization: 'AWS4-HMAC-SHA256 Credential=k' }, body: null }, /signed by the phone/],
+    ['a relay socket without a ticket', { kind: 'socket', url: `${s.chat}/single-chat/1/9/8`, protocols: [] }, /without its ticket/],
+    ['a Socket.IO connect without a ticket', { kind: 'frame', url: `ws://s:3/socket.io/?callerId=9&EIO=4&transport=websocket`, payload: '40' }, /without a ticket/],
+    ['a push hello without a ticket', { kind: 'frame', url: `ws://p:5/web/socket`, payload: '{"type":"hello","token":"t","secret":"s"}' }, /hello without a ticket/],
+  ];
+  for (const [name, item, flagged] of accountsCases) assert.match(accountsWireProblems([item], s).join('\n'), flagged, name);
+  assert.deepEqual(accountsWireProblems([
+    { kind: 'socket', url: `${s.chat}/single-chat/1/9/8`, protocols: ['zen-ticket.abc'] },
+    { kind: 'frame', url: `ws://l:4/socket.io/?EIO=4&transport=websocket`, payload: '40{"ticket":"abc"}' },
+    { kind: 'http', method: 'PUT', url: `${s.media}/b/chat/1/x.jpg?X-Amz-Signature=f`, headers: {}, body: null },
+  ], s), []);
+
   // And what the published wire allows passes.
   assert.deepEqual(wireProblems([
     rest('/chats/get-group-chat-history', { group_id: 3, limit: 20, created_at: 1798986768024, before_id: 17 }),
