@@ -264,7 +264,10 @@ test('logout lands on the welcome screen; back, reload and a call bring nothing 
   try {
     const oldToken = (await findUser(db(), nila))?.device_token ?? '';
     assert.ok(pushDevices(stack.backend.shared).knows(oldToken), 'the page was registered for pushes');
-    await a.page.getByTestId('privacy-screen').getByLabel('Back').click();
+    // As a user would: the home, the drawer, Settings, Logout, all in one page load.
+    await a.page.goto(`${stack.url}/home`);
+    await openMenu(a.page, 'Settings');
+    await visible(a.page, 'settings-screen');
     await a.page.getByText('Logout', { exact: true }).click();
     await a.page.getByText('Welcome to ZentHari!').waitFor({ timeout: 10_000 });
     assert.equal(await a.page.evaluate(() => localStorage.getItem('user')), '-0');
