@@ -108,23 +108,23 @@ test('two users exchange texts live, and nothing typed offline is lost', async (
     assert.equal(await chat(a.page).getByTestId('chat-input').inputValue(), 'love ⚠️');
     await chat(a.page).getByTestId('chat-input').fill('');
 
-    // Holding the microphone records (MediaRecorder on the fake microphone); releasing shows the player.
+    // Holding the microphone records (MediaRecorder on the fake microphone); releasing sends it as a voice note.
     const mic = (await chat(a.page).getByTestId('mic-button').boundingBox())!;
     await a.page.mouse.move(mic.x + mic.width / 2, mic.y + mic.height / 2);
     await a.page.mouse.down();
     await chat(a.page).getByText('Slide to Cancel').waitFor();
     await a.page.waitForTimeout(1200);
     await a.page.mouse.up();
-    const time = chat(a.page).getByTestId('audio-time');
-    await time.waitFor();
-    assert.match((await time.textContent()) ?? '', /^00:00\/00:01:\d\d$/);
-    await chat(a.page).getByTestId('audio-toggle').click();
-    await chat(a.page).getByLabel('pause').waitFor();
-    await chat(a.page).getByLabel('play').waitFor({ timeout: 10_000 });
-    assert.match((await time.textContent()) ?? '', /^00:00\/00:01:\d\d$/);
-    // The recording also went out as a voice note: one more bubble on each side.
+    // One more bubble on each side; the sender has one player, its bubble's, and none above the composer.
     for (const d of [a, b]) await chat(d.page).getByTestId('voice-note').waitFor({ timeout: 15_000 });
     for (const d of [a, b]) assert.equal(await chat(d.page).locator('[data-testid^="bubble-"]').count(), 4);
+    assert.equal(await chat(a.page).getByTestId('voice-note').count(), 1);
+    const time = chat(a.page).getByTestId('voice-time');
+    assert.match((await time.textContent()) ?? '', /^00:00 \/ 00:0[12]$/);
+    await chat(a.page).getByTestId('voice-toggle').click();
+    await chat(a.page).getByLabel('pause voice message').waitFor();
+    await chat(a.page).getByLabel('play voice message').waitFor({ timeout: 10_000 });
+    assert.match((await time.textContent()) ?? '', /^\d\d:\d\d \/ 00:0[12]$/);
 
     // The relay goes away: Priya's texts wait with a clock.
     await phones.stack.backend.stop('chat');
