@@ -172,8 +172,10 @@ export function createOutbox(db: Db, metrics?: Metrics): Outbox {
     return id;
   };
   let waiting: Post[] = [];
-  // When each message was handed over, for the time to its commit (kept aside: a field added to the posts would change their shape).
-  const postedAt = new WeakMap<Post, number>();
+  // When each message was handed over, for the time to its commit: kept aside (a field added to the
+  // posts would change their shape), in a Map emptied as they are answered (a WeakMap's entries cost
+  // every garbage collection while they live).
+  const postedAt = new Map<Post, number>();
   const after: AfterWrites[] = [];
   const corked = new Set<Socket>();
   // Whether this burst's copies are grouped per socket (a lone frame's copies leave at once).
@@ -260,13 +262,14 @@ export function createOutbox(db: Db, metrics?: Metrics): Outbox {
     let now: number | undefined;
     for (const p of posts) {
       try {
+        const at = postedAt.size > 0 ? postedAt.get(p) : undefined;
+        if (at !== undefined) postedAt.delete(p);
         if (failures.has(p)) {
           if (p.lane) p.lane.refused = laneRefused = true;
           p.failed(failures.get(p));
         } else {
           if (p.write && metrics?.on) {
             metrics.stored.inc(ROOM_OF[p.write.table]);
-            const at = postedAt.get(p);
             if (at !== undefined) metrics.storeSeconds.observe(NO_LABELS, (now ??= performance.now() / 1000) - at);
           }
           p.deliver();
@@ -355,7 +358,11 @@ export function createOutbox(db: Db, metrics?: Metrics): Outbox {
     if (laneRefused) {
       // Posted before their lane was refused: not stored, so not confirmed.
       laneRefused = false;
-      for (const p of posts) if (p.lane?.refused) p.failed(afterRefusal);
+      for (const p of posts)
+        if (p.lane?.refused) {
+          postedAt.delete(p);
+          p.failed(afterRefusal);
+        }
       posts = posts.filter((p) => !p.lane?.refused);
       if (posts.length === 0) return;
     }
@@ -394,7 +401,11 @@ export function createOutbox(db: Db, metrics?: Metrics): Outbox {
   return {
     post(p) {
       if (p.lane?.refused) return p.failed(afterRefusal);
-      if (p.write && metrics?.on) postedAt.set(p, performance.now() / 1000);
+      if (p.write && metrics?.on) {
+        // A bound, should a path ever drop posts unanswered: their times go, not the process's memory.
+        if (postedAt.size >= 100_000) postedAt.clear();
+        postedAt.set(p, performance.now() / 1000);
+      }
       waiting.push(p);
       if (waiting.length === 1) {
         if (performance.now() - lastDrain > QUIET_MS) return drain();
