@@ -96,11 +96,12 @@ events: {
   writeFileSync(path.join(dir, 'janus.transport.websockets.jcfg'), `general: {\n\tws = true\n\tws_port = ${port}\n\tws_ip = "${host}"\n\twss = false\n}\nadmin: {\n\tadmin_ws = false\n}\n`);
   writeFileSync(path.join(dir, 'janus.plugin.audiobridge.jcfg'), 'general: {\n}\n');
   const args = ['-F', dir, '-C', path.join(dir, 'janus.jcfg'), '--disable-colors'];
+  // Run inside its own folder (removed once read), so a crash leaves no core file where the back end runs.
   const wrap = setpriv();
   if (!wrap) console.warn('setpriv (util-linux) is not installed: Janus will outlive this process if it is killed');
   const child = wrap
-    ? spawn(wrap, ['--pdeathsig', 'SIGTERM', '--', bin, ...args], { stdio: ['ignore', 'ignore', 'inherit'] })
-    : spawn(bin, args, { stdio: ['ignore', 'ignore', 'inherit'] });
+    ? spawn(wrap, ['--pdeathsig', 'SIGTERM', '--', bin, ...args], { stdio: ['ignore', 'ignore', 'inherit'], cwd: dir })
+    : spawn(bin, args, { stdio: ['ignore', 'ignore', 'inherit'], cwd: dir });
   const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
   const close = async (): Promise<void> => {
     if (child.exitCode === null && child.signalCode === null) {
