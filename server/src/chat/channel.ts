@@ -3,10 +3,11 @@
 // gets back means it is in the history.
 import { WebSocket } from 'ws';
 import { messageQuota, type Shared } from '../shared';
-import { NOT_STORED, type Outbox } from './outbox';
+import { NOT_STORED, type Lane, type Outbox } from './outbox';
+import { inLane } from './guard';
 import type { RoomLink } from '../fanout/rooms';
 import { frameProblem, groupIncoming, parseOutgoing } from './frames';
-import { refuseAsSent, refuseOverQuota, type QuotaLane } from './group';
+import { refuseAsSent, refuseOverQuota } from './group';
 import { roomKey } from '../db/chat';
 import { channelMembership } from '../db/channels';
 
@@ -24,11 +25,11 @@ export function channelRooms(shared: Shared, outbox: Outbox, link: RoomLink): Ch
   const rooms = new Map<number, Set<WebSocket>>();
   const quota = messageQuota(shared);
 
-  function post(channelId: number, sender: string, from: WebSocket, lane: QuotaLane, frame: string): void {
-    if (lane.overQuota) return;
+  function post(channelId: number, sender: string, from: WebSocket, lane: Lane, frame: string): void {
+    if (lane.closing) return;
     const { kind, body } = parseOutgoing(frame);
     const problem = frameProblem(frame, body);
-    if (problem) return refuseAsSent(from, problem);
+    if (problem) return refuseAsSent(outbox, lane, from, problem);
     // Past the sender's quota nothing is stored.
     if (!quota.take(sender)) return refuseOverQuota(outbox, lane, from);
     const row = { channel_id: channelId, sender_id: sender, kind, message: body, created_at: Date.now() };
@@ -61,7 +62,8 @@ export function channelRooms(shared: Shared, outbox: Outbox, link: RoomLink): Ch
       let room = rooms.get(id);
       if (!room) rooms.set(id, (room = new Set()));
       room.add(ws);
-      const lane: QuotaLane = {};
+      const lane: Lane = {};
+      inLane(ws, outbox, lane);
       ws.on('message', (data, isBinary) => {
         // Readers' frames are dropped: a channel is the creator's voice alone.
         if (isBinary || !poster) return;

@@ -1,7 +1,7 @@
 // Direct rooms: /single-chat/{roomId}/{senderNumber}/{recieverNumber}.
 import { metricsOf } from '../metrics';
 import { log } from '../log';
-import { connectionId } from './guard';
+import { connectionId, inLane } from './guard';
 import { WebSocket } from 'ws';
 import { messageQuota, type Shared } from '../shared';
 import { frameProblem, incoming, parseOutgoing, refused } from './frames';
@@ -23,6 +23,7 @@ interface Party {
   turn?: Promise<void>;
   busy?: number;
   refused?: boolean;
+  closing?: boolean;
 }
 
 export interface DirectRooms {
@@ -133,6 +134,8 @@ export function directRooms(shared: Shared, outbox: Outbox, link: RoomLink): Dir
   const notStored = (from: Party): void => from.ws.close(NOT_STORED, 'not stored');
 
   function postKnown(roomId: string, room: Set<Party>, from: Party, frame: string, peerThere: boolean, at: number, isBlocked: boolean): void {
+    // Sent after its socket's refusal: dropped, so not confirmed.
+    if (from.closing) return;
     const { kind, body } = parseOutgoing(frame);
     const problem = isBlocked ? 'blocked' : (frameProblem(frame, body) ?? (quota.take(from.sender) ? undefined : 'over quota'));
     if (problem) {
@@ -210,6 +213,7 @@ export function directRooms(shared: Shared, outbox: Outbox, link: RoomLink): Dir
       let room = rooms.get(roomId);
       if (!room) rooms.set(roomId, (room = new Set()));
       room.add(me);
+      inLane(ws, outbox, me);
       ws.on('message', (data, isBinary) => {
         if (isBinary) return;
         relay(roomId, me, data.toString());

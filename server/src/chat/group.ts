@@ -3,7 +3,7 @@
 // connected member, the sender included (the sender's copy confirms the store).
 import { WebSocket } from 'ws';
 import { messageQuota, type Shared } from '../shared';
-import { CLOSE_TOO_FAST } from './guard';
+import { CLOSE_TOO_FAST, inLane } from './guard';
 import { NOT_STORED, type Lane, type Outbox, type Post, type Write } from './outbox';
 import type { RoomLink } from '../fanout/rooms';
 import { CLOSE_TOO_LONG, CLOSE_UNSTORABLE, frameProblem, groupIncoming, parseOutgoing } from './frames';
@@ -22,7 +22,7 @@ interface Member {
   turn?: Promise<void>;
   busy?: number;
   refused?: boolean;
-  overQuota?: boolean;
+  closing?: boolean;
 }
 
 export interface GroupRooms {
@@ -36,28 +36,24 @@ export interface GroupRooms {
   close(): void;
 }
 
-/** Closes a group or channel socket whose frame cannot be stored as sent, saying why. */
-export function refuseAsSent(ws: WebSocket, problem: 'unstorable' | 'too long'): void {
-  if (problem === 'too long') ws.close(CLOSE_TOO_LONG, 'message too long');
-  else ws.close(CLOSE_UNSTORABLE, 'message holds a NUL character');
+/**
+ * Closes a group or channel socket whose frame cannot be stored as sent,
+ * saying why, once the socket's earlier messages are stored and copied back:
+ * its client then knows the refused text is the oldest it has not seen
+ * confirmed. What the socket sends meanwhile is dropped, neither stored nor
+ * confirmed, so it is sent again.
+ */
+export function refuseAsSent(outbox: Outbox, lane: Lane, ws: WebSocket, problem: 'unstorable' | 'too long'): void {
+  if (problem === 'too long') outbox.closeAfter(lane, ws, CLOSE_TOO_LONG, 'message too long');
+  else outbox.closeAfter(lane, ws, CLOSE_UNSTORABLE, 'message holds a NUL character');
 }
 
 /** Close reason of a group or channel socket whose sender is past the message quota (code 1008, as a too-fast socket's). */
 export const OVER_QUOTA = 'over quota';
 
-/** A socket's frames once one was refused over the quota: dropped until the socket is closed. */
-export type QuotaLane = Lane & { overQuota?: boolean };
-
-/**
- * Past the sender's quota the frame is refused, but only once the socket's
- * earlier messages are stored and copied back: its client then knows the
- * refused text is the oldest it has not seen confirmed. What the socket sends
- * meanwhile is dropped, neither stored nor confirmed, so it is sent again.
- */
-export function refuseOverQuota(outbox: Outbox, lane: QuotaLane, ws: WebSocket): void {
-  lane.overQuota = true;
-  const close = (): void => ws.close(CLOSE_TOO_FAST, OVER_QUOTA);
-  outbox.post({ deliver: close, failed: close });
+/** Past the sender's quota the frame is refused, as one not storable as sent is (called in the socket's turn). */
+export function refuseOverQuota(outbox: Outbox, lane: Lane, ws: WebSocket): void {
+  outbox.closeNext(lane, ws, CLOSE_TOO_FAST, OVER_QUOTA);
 }
 
 export function groupRooms(shared: Shared, outbox: Outbox, link: RoomLink, sweepMs = SWEEP_MS): GroupRooms {
@@ -92,15 +88,10 @@ export function groupRooms(shared: Shared, outbox: Outbox, link: RoomLink, sweep
 
   /** A frame as it arrives: posted at once when nothing of its socket waits and the member check answers at once. */
   function relay(id: number, group: Set<Member>, from: Member, frame: string): void {
-    if (from.overQuota) return;
+    if (from.closing) return;
     // Not storable as sent: refused, after what the socket sent before.
     const problem = frameProblem(frame, parseOutgoing(frame).body);
-    if (problem) {
-      const close = (): void => refuseAsSent(from.ws, problem);
-      if (from.busy) outbox.inTurn(from, async () => close(), close);
-      else close();
-      return;
-    }
+    if (problem) return refuseAsSent(outbox, from, from.ws, problem);
     // A member removed a moment ago may still be connected until the next sweep.
     const now = from.busy || from.refused ? undefined : nameAtOnce(id, from);
     if (now !== undefined) return postAs(id, group, from, frame, now ?? undefined);
@@ -121,7 +112,7 @@ export function groupRooms(shared: Shared, outbox: Outbox, link: RoomLink, sweep
 
   function postAs(id: number, group: Set<Member>, from: Member, frame: string, name: string | undefined): void {
     if (name === undefined) return closeMember(from);
-    if (from.overQuota) return;
+    if (from.closing) return;
     // Past the sender's quota nothing is stored.
     if (!quota.take(from.number)) return refuseOverQuota(outbox, from, from.ws);
     const { kind, body } = parseOutgoing(frame);
@@ -168,6 +159,7 @@ export function groupRooms(shared: Shared, outbox: Outbox, link: RoomLink, sweep
       let group = groups.get(id);
       if (!group) groups.set(id, (group = new Set()));
       group.add(me);
+      inLane(ws, outbox, me);
       ws.on('message', (data, isBinary) => {
         if (isBinary || ws.readyState !== WebSocket.OPEN) return;
         relay(id, group, me, data.toString());

@@ -2,10 +2,11 @@ import { WebSocket } from 'ws';
 import { RateLimit, type SocketLimits } from '../limits';
 import type { Metrics } from '../metrics';
 import { log } from '../log';
+import type { Lane, Outbox } from './outbox';
 
 // Per-connection bounds, put on each relay socket before a room handler sees
-// it: a sender over its rate is closed (what it sent in time is stored; the
-// client's queue sends the rest again), and a reader so far behind that
+// it: a sender over its rate is closed once what it sent in time is stored and
+// confirmed (the client's queue sends the rest again), and a reader so far behind that
 // `sendBufferBytes` wait for it is closed rather than kept in memory (its
 // messages stay in the history it reloads on reconnect).
 
@@ -32,6 +33,9 @@ export class GuardedSocket extends WebSocket {
   metrics?: Metrics;
   over?: boolean;
   conn?: number;
+  /** The room's outbox and this socket's lane in it (see inLane): closes wait for the socket's messages in flight. */
+  outbox?: Outbox;
+  lane?: Lane;
 
   emit(event: string | symbol, ...args: unknown[]): boolean {
     if (event === 'message' && this.rate) {
@@ -39,7 +43,9 @@ export class GuardedSocket extends WebSocket {
       if (this.over) return false;
       if (!this.rate.take()) {
         this.over = true;
-        this.close(CLOSE_TOO_FAST, 'too many messages');
+        // Later frames are dropped here; what came before keeps its confirmations.
+        if (this.outbox && this.lane) this.outbox.closeAfter(this.lane, this, CLOSE_TOO_FAST, 'too many messages');
+        else this.close(CLOSE_TOO_FAST, 'too many messages');
         return false;
       }
     }
@@ -76,4 +82,12 @@ export function guard(ws: WebSocket, limits: SocketLimits, metrics?: Metrics): W
   ws.metrics = metrics;
   ws.conn = ++lastConnection;
   return ws;
+}
+
+/** The socket's frames go through `lane` of `outbox`: a rate close comes after the copies of what it sent before. */
+export function inLane(ws: WebSocket, outbox: Outbox, lane: Lane): void {
+  if (ws instanceof GuardedSocket) {
+    ws.outbox = outbox;
+    ws.lane = lane;
+  }
 }

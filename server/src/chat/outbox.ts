@@ -58,6 +58,8 @@ export interface Lane {
   busy?: number;
   /** Set once a frame of the lane was not stored: its socket is being closed and nothing more of it is stored. */
   refused?: boolean;
+  /** Set once the lane's socket is to be closed after what it sent before: its later frames are dropped (neither stored nor confirmed). */
+  closing?: boolean;
 }
 
 export interface Outbox {
@@ -69,6 +71,15 @@ export interface Outbox {
    * later frame of the lane.
    */
   inTurn(lane: Lane, work: () => Promise<void>, refuse: (why: unknown) => void): void;
+  /**
+   * Closes the lane's socket once every message it sent before is stored and
+   * its copies are out, so the sender's client knows what was stored: what it
+   * saw confirmed. From a frame's arrival: after the lane's frames still
+   * being handled.
+   */
+  closeAfter(lane: Lane, ws: WebSocket, code: number, reason: string): void;
+  /** As closeAfter, from the lane's own turn (everything it sent before is posted). */
+  closeNext(lane: Lane, ws: WebSocket, code: number, reason: string): void;
   /** Adds statements to every burst's transaction, after its rows. */
   afterWrites(fn: AfterWrites): void;
   /**
@@ -398,20 +409,51 @@ export function createOutbox(db: Db, metrics?: Metrics): Outbox {
     uncorkAll();
   }
 
+  function closeNext(lane: Lane, ws: WebSocket, code: number, reason: string): void {
+    if (lane.closing) return;
+    lane.closing = true;
+    const close = (): void => ws.close(code, reason);
+    // No lane of its own: it is never failed for the lane's refusal, and goes out after the lane's copies.
+    post({ deliver: close, failed: close });
+  }
+
+  function post(p: Post): void {
+    if (p.lane?.refused) return p.failed(afterRefusal);
+    if (p.write && metrics?.on) {
+      // A bound, should a path ever drop posts unanswered: their times go, not the process's memory.
+      if (postedAt.size >= 100_000) postedAt.clear();
+      postedAt.set(p, performance.now() / 1000);
+    }
+    waiting.push(p);
+    if (waiting.length === 1) {
+      if (performance.now() - lastDrain > QUIET_MS) return drain();
+      setImmediate(drain);
+    } else if (waiting.length >= BURST_MAX) drain();
+  }
+
+  function inTurn(lane: Lane, work: () => Promise<void>, refuse: (why: unknown) => void): void {
+    lane.busy = (lane.busy ?? 0) + 1;
+    const p = (lane.turn ?? Promise.resolve())
+      .then(() => {
+        if (lane.refused) throw afterRefusal;
+        return work();
+      })
+      .catch((e: unknown) => {
+        // Not stored, so not confirmed: the client takes it back and sends it again once reconnected.
+        if (!lane.refused) console.error('chat relay: frame not stored:', e instanceof Error ? e.message : e);
+        lane.refused = laneRefused = true;
+        refuse(e);
+      });
+    lane.turn = p;
+    handling.add(p);
+    void p.finally(() => {
+      handling.delete(p);
+      lane.busy! -= 1;
+    });
+  }
+
   return {
-    post(p) {
-      if (p.lane?.refused) return p.failed(afterRefusal);
-      if (p.write && metrics?.on) {
-        // A bound, should a path ever drop posts unanswered: their times go, not the process's memory.
-        if (postedAt.size >= 100_000) postedAt.clear();
-        postedAt.set(p, performance.now() / 1000);
-      }
-      waiting.push(p);
-      if (waiting.length === 1) {
-        if (performance.now() - lastDrain > QUIET_MS) return drain();
-        setImmediate(drain);
-      } else if (waiting.length >= BURST_MAX) drain();
-    },
+    post,
     flush,
     ready: writer ? writer.ready.catch((e: unknown) => {
       // Without its thread the relay stores on its own connection, as in memory.
@@ -424,25 +466,12 @@ export function createOutbox(db: Db, metrics?: Metrics): Outbox {
       writer = undefined;
       await w?.close();
     },
-    inTurn(lane, work, refuse) {
-      lane.busy = (lane.busy ?? 0) + 1;
-      const p = (lane.turn ?? Promise.resolve())
-        .then(() => {
-          if (lane.refused) throw afterRefusal;
-          return work();
-        })
-        .catch((e: unknown) => {
-          // Not stored, so not confirmed: the client takes it back and sends it again once reconnected.
-          if (!lane.refused) console.error('chat relay: frame not stored:', e instanceof Error ? e.message : e);
-          lane.refused = laneRefused = true;
-          refuse(e);
-        });
-      lane.turn = p;
-      handling.add(p);
-      void p.finally(() => {
-        handling.delete(p);
-        lane.busy! -= 1;
-      });
+    inTurn,
+    closeNext,
+    closeAfter(lane, ws, code, reason) {
+      if (lane.closing) return;
+      if (lane.busy) inTurn(lane, async () => closeNext(lane, ws, code, reason), () => ws.close(code, reason));
+      else closeNext(lane, ws, code, reason);
     },
     afterWrites(fn) {
       after.push(fn);

@@ -299,3 +299,60 @@ for (const where of PLACES) {
     for (const p of [a, b, news]) p.ws.close();
   });
 }
+
+/** How a sender's socket gets refused in the middle of a burst: the frame at REFUSED_AT, and what may be sent again. */
+const REFUSED_AT = 5;
+const REFUSALS = [
+  // Over its rate: that frame and the rest are dropped, and may all go again.
+  { what: 'too fast', rooms: ['direct', 'group', 'channel'], frame: undefined, code: 1008, reason: 'too many messages' },
+  // Not storable as sent: that frame is refused for good; what follows may go again.
+  { what: 'a NUL', rooms: ['group', 'channel'], frame: 'Message:nul\u0000here', code: 1007, reason: 'message holds a NUL character' },
+  { what: 'too long', rooms: ['group', 'channel'], frame: `Message:${'x'.repeat(10_001)}`, code: 1009, reason: 'message too long' },
+] as const;
+
+for (const where of PLACES) {
+  test(`a socket refused mid-burst hears every stored message's copy before the close, nothing after the refusal is stored, and what it sends again is stored once (${where})`, { timeout: 20_000 }, async (t) => {
+    for (const refusal of REFUSALS) {
+      const burst = refusal.frame ? 1e6 : REFUSED_AT;
+      const { db, base, room } = await relay(t, { socketLimits: { perSecond: 0.001, burst, sendBufferBytes: 64 * 1024 * 1024 }, quotas: { messagesPerSender: 1e6 } }, where);
+      const group = await seedGroup(db, { name: 'G', admin: A, adminName: 'A', members: [{ phone: B }] });
+      const channel = await seedChannel(db, { name: 'N', creator: A, members: [B] });
+      const ROOMS = {
+        direct: { path: `/single-chat/${room}/${A}/${B}`, copy: (m: string) => `${A}:Message:${m}:False`, table: 'direct_messages', of: 'sender' },
+        group: { path: `/group-chat/${group}/${A}`, copy: (m: string) => `Message:${A}:${m}`, table: 'group_messages', of: 'sender_id' },
+        channel: { path: `/channel-chat/${channel}/${A}`, copy: (m: string) => `Message:${A}:${m}`, table: 'channel_posts', of: 'sender_id' },
+      } as const;
+      for (const kind of refusal.rooms) {
+        const { path, copy, table, of } = ROOMS[kind];
+        const what = `${kind}, ${refusal.what}`;
+        const storedBodies = async (): Promise<string[]> =>
+          (await rows<{ message: string }>(db, sql`SELECT message FROM ${sql.table(table)} WHERE ${sql.ref(of)} = ${A} ORDER BY 1`)).map((r) => r.message);
+        await sql`DELETE FROM ${sql.table(table)}`.execute(db);
+        const sent = Array.from({ length: 8 }, (_, i) => (i === REFUSED_AT && refusal.frame ? refusal.frame : `Message:${what} m${i}`));
+        const s = await connect(`${base}${path}`);
+        // In one go: the refusal comes while the earlier messages are still being stored.
+        for (const f of sent) s.ws.send(f);
+        assert.equal(await s.closed, refusal.code, what);
+        assert.equal(await s.reason, refusal.reason, what);
+        const before = sent.slice(0, REFUSED_AT).map((f) => f.slice('Message:'.length));
+        assert.deepEqual(await storedBodies(), [...before].sort(), what);
+        assert.deepEqual(s.frames, before.map(copy), what);
+
+        // A client that sends again all it has not seen confirmed (less the refused frame, for good).
+        const confirmed = new Set(s.frames);
+        let again = sent.filter((f) => !confirmed.has(copy(f.slice('Message:'.length))));
+        if (refusal.frame) {
+          assert.equal(again[0], refusal.frame, `${what}: the refused frame is the oldest unconfirmed`);
+          again = again.slice(1);
+        }
+        // (A new socket: a new allowance of its rate.)
+        const r = await connect(`${base}${path}`);
+        for (const f of again) r.ws.send(f);
+        for (const f of again) assert.equal(await r.next(), copy(f.slice('Message:'.length)), what);
+        r.ws.close();
+        const kept = sent.filter((f) => f !== refusal.frame).map((f) => f.slice('Message:'.length));
+        assert.deepEqual(await storedBodies(), kept.sort(), `${what}: each stored once`);
+      }
+    }
+  });
+}
