@@ -6,6 +6,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { promisify } from 'node:util';
 import { openDb, schemaCurrent } from './index';
+import { sqliteHandle } from './sqlite';
 import { seedRoom, seedUsers } from '../seed';
 import { connect } from '../chat/testSocket';
 import { DEFAULT_SOCKET_LIMITS } from '../limits';
@@ -41,6 +42,8 @@ test('a backup taken during a stream of confirmed messages restores with every m
     fs.rmSync(dir, { recursive: true, force: true });
   });
   const db = backend.shared.db;
+  // Every message stays in the write-ahead log until the backup: a copy of the database file alone would miss them all.
+  sqliteHandle(db)?.pragma('wal_autocheckpoint = 0');
   await seedUsers(db, [{ phone_no: A }, { phone_no: B }]);
   const room = await seedRoom(db, A, B);
   const a = await connect(`${backend.urls.chat.replace(/^http/, 'ws')}/single-chat/${room}/${A}/${B}`);
