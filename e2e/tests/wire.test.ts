@@ -208,6 +208,8 @@ test('spec mode: sign-in, texts, a call, groups, a channel going live and logout
     fail(e);
   }
 
+  // Nothing along the way threw in a page.
+  assert.deepEqual(devices.flatMap((d) => d.log.filter((l) => l.startsWith('pageerror'))), []);
   const lines = sentLines(sent);
   // The flows did reach every kind of server the check covers.
   for (const seen of ['OPEN ws', '/chats/get-room-id', '/single-chat/', 'photo:', '1 file send', '"cur_status":"Blocked"', '"cur_status":"Active"', '/users/update-user-privacy-info/', '/users/get-blocked-members-list/', 'PUT ', '/group-chat/', 'messages:send', '"call"', '"reject-call"', '/send-group-notification', '/chats/validate-group-name', '/chats/create-chat-group', '/chats/join-chat-group', '/chats/get-group-details', '/chats/update-my-group-dtls', '/chats/remove-member-from-group', '/chats/delete-my-group', '/chats/exit-group', '/chats/get-new-channel', '/chats/add-channel-members', '/validate-zent-id/', '/general/get-new-id?deviceId=', '/general/get-recovery-phrase?deviceId=', '/users/create-qrv-user/', '/chats/save-direct-call', '/channel-chat/', '/chats/start-live-streaming', '/send-channel-notification', '"start-stream"', '"accept-live-streaming"', '"handRaise"', '"muted"', '"leave-participant"', '"hostLeave"'])
