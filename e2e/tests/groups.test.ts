@@ -4,7 +4,7 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
-import { attach, jpegFrom } from '../lib/files';
+import { attach, jpegFrom, shownPicture } from '../lib/files';
 import { WebSocket } from 'ws';
 import { ContactBookPhones, asha, meera, ravi } from '../lib/contactBook';
 import { sql } from 'kysely';
@@ -83,14 +83,10 @@ test('three users in a group: created, talked in live, a picture, removal, leavi
 
     // A picture from Meera shows on all three.
     await attach(m.page, 'Gallery', { name: 'trail map.jpg', mimeType: 'image/jpeg', buffer: await jpegFrom(m.page) });
-    const pictureUrl = `${phones.stack.backend.clientConfig().MEDIA_BASE_URL}/group/${gid}/trail%20map.jpg`;
-    for (const d of [a, r, m]) {
-      await d.page.waitForFunction(
-        (src) => [...document.querySelectorAll('img')].some((i) => i.src === src && i.complete && i.naturalWidth === 64),
-        pictureUrl,
-        { timeout: 15_000 },
-      );
-    }
+    const folder = `${phones.stack.backend.clientConfig().MEDIA_BASE_URL}/group/${gid}`;
+    const shown = await Promise.all([a, r, m].map((d) => shownPicture(d.page, folder, 'trail map.jpg', 64)));
+    assert.deepEqual(shown, [shown[2], shown[2], shown[2]]);
+    assert.equal(shown[2].length, 1);
 
     // The administrator removes Meera: her socket is closed and she cannot connect again.
     await chat(a.page).getByTestId('chat-profile').click();

@@ -7,7 +7,9 @@ import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
 import type { Device } from '../lib/harness';
 import { Phones } from '../lib/phones';
-import { attach, jpegFrom } from '../lib/files';
+import { attach, jpegFrom, shownPicture, storedName, storedUrl } from '../lib/files';
+import { sql } from 'kysely';
+import { rows } from '../../server/src/testing';
 import { seedRoom, seedUsers } from '../../server/src/seed';
 
 const asha = '9500000001';
@@ -89,14 +91,9 @@ test('a JPEG and a PDF sent from the file inputs reach the other user', async ()
     // The sheet closes as soon as the picture is picked.
     await sender.page.getByTestId('attachment-sheet').waitFor({ state: 'detached', timeout: 10_000 });
 
-    const pictureUrl = `${mediaBase}/chat/${room}/beach%20day.jpg`;
-    for (const d of [reader, sender]) {
-      await d.page.waitForFunction(
-        (src) => [...document.querySelectorAll('img')].some((i) => i.src === src && i.complete && i.naturalWidth === 64),
-        pictureUrl,
-        { timeout: 15_000 },
-      );
-    }
+    const folder = `${mediaBase}/chat/${room}`;
+    const [pictureUrl] = await shownPicture(reader.page, folder, 'beach day.jpg', 64);
+    assert.deepEqual(await shownPicture(sender.page, folder, 'beach day.jpg', 64), [pictureUrl]);
     // Public reads are open to the app's own page, not to any origin.
     const appOrigin = new URL(phones.stack.url).origin;
     const served = await fetch(pictureUrl, { headers: { origin: appOrigin } });
@@ -106,7 +103,9 @@ test('a JPEG and a PDF sent from the file inputs reach the other user', async ()
     await attach(sender.page, 'Documents', { name: 'itinerary.pdf', mimeType: 'application/pdf', buffer: pdf });
     const tile = reader.page.getByTestId('chat-document').filter({ hasText: 'itinerary.pdf' });
     await tile.waitFor({ state: 'visible', timeout: 15_000 });
-    const stored = await fetch(`${mediaBase}/chat/${room}/itinerary.pdf`);
+    const [doc] = await rows(phones.stack.backend.shared.db, sql`SELECT message FROM direct_messages WHERE room_id = ${room} AND kind = 'pdf'`);
+    assert.match(String(doc.message), storedName('itinerary.pdf'));
+    const stored = await fetch(`${folder}/${encodeURIComponent(String(doc.message))}`);
     assert.equal(stored.headers.get('content-type'), 'application/pdf');
     assert.deepEqual(Buffer.from(await stored.arrayBuffer()), pdf);
 
@@ -138,16 +137,12 @@ test('an upload that fails says so on its bubble, sends nothing, and goes out on
     } finally {
       await phones.stack.backend.restart('media');
     }
-    const retryUrl = `${mediaBase}/chat/${room}/retry.jpg`;
-    assert.equal(await reader.page.locator(`img[src="${retryUrl}"]`).count(), 0);
+    const retried = storedUrl(`${mediaBase}/chat/${room}`, 'retry.jpg');
+    assert.equal((await reader.page.evaluate(() => [...document.querySelectorAll('img')].map((i) => i.src))).filter((src) => retried.test(src)).length, 0);
 
     await sender.page.getByLabel('Retry', { exact: true }).click();
     await sender.page.getByTestId('pending-uploads').waitFor({ state: 'detached', timeout: 15_000 });
-    await reader.page.waitForFunction(
-      (src) => [...document.querySelectorAll('img')].some((i) => i.src === src && i.complete && i.naturalWidth === 64),
-      retryUrl,
-      { timeout: 15_000 },
-    );
+    await shownPicture(reader.page, `${mediaBase}/chat/${room}`, 'retry.jpg', 64);
   } catch (e) {
     throw new Error(`${(e as Error).message}\n--- sender ---\n${logOf(sender)}\n--- reader ---\n${logOf(reader)}`);
   }
@@ -199,12 +194,34 @@ test("the composer's camera button sends its picture", async () => {
     const chooser = sender.page.waitForEvent('filechooser', { timeout: 10_000 });
     await sender.page.getByTestId('camera-button').click();
     await (await chooser).setFiles({ name: 'snap.jpg', mimeType: 'image/jpeg', buffer: await jpegFrom(sender.page) });
-    await reader.page.waitForFunction(
-      (src) => [...document.querySelectorAll('img')].some((i) => i.src === src && i.complete && i.naturalWidth === 64),
-      `${mediaBase}/chat/${room}/snap.jpg`,
-      { timeout: 15_000 },
-    );
+    await shownPicture(reader.page, `${mediaBase}/chat/${room}`, 'snap.jpg', 64);
   } catch (e) {
     throw new Error(`${(e as Error).message}\n--- sender ---\n${logOf(sender)}`);
+  }
+});
+
+test('two different pictures sent under one name both survive a reload', async () => {
+  assert.ok(sender && reader, 'the first test opened both conversations');
+  const folder = `${phones.stack.backend.clientConfig().MEDIA_BASE_URL}/chat/${room}`;
+  try {
+    await attach(sender.page, 'Gallery', { name: 'photo.jpg', mimeType: 'image/jpeg', buffer: await jpegFrom(sender.page, 64) });
+    const [first] = await shownPicture(reader.page, folder, 'photo.jpg', 64);
+    await attach(sender.page, 'Gallery', { name: 'photo.jpg', mimeType: 'image/jpeg', buffer: await jpegFrom(sender.page, 96) });
+    const [second] = await shownPicture(reader.page, folder, 'photo.jpg', 96);
+    assert.notEqual(first, second);
+    const stored = await rows(phones.stack.backend.shared.db, sql`SELECT message FROM direct_messages WHERE room_id = ${room} AND message LIKE ${'%photo.jpg'} ORDER BY dc_id`);
+    assert.equal(stored.length, 2);
+    for (const r of stored) assert.match(String(r.message), storedName('photo.jpg'));
+
+    // After a reload each bubble still shows its own picture.
+    for (const d of [sender, reader]) {
+      await d.page.reload();
+      await d.page.getByTestId(`feed-row-direct_chat-${room}`).click({ timeout: 15_000 });
+      await d.page.getByTestId('chat-screen').waitFor({ state: 'visible', timeout: 10_000 });
+      assert.deepEqual(await shownPicture(d.page, folder, 'photo.jpg', 64), [first]);
+      assert.deepEqual(await shownPicture(d.page, folder, 'photo.jpg', 96), [second]);
+    }
+  } catch (e) {
+    throw new Error(`${(e as Error).message}\n--- sender ---\n${logOf(sender)}\n--- reader ---\n${logOf(reader)}`);
   }
 });

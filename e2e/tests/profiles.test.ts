@@ -11,6 +11,7 @@ import { seedUsers } from '../../server/src/seed';
 import { findUser } from '../../server/src/db/users';
 import { pushDevices } from '../../server/src/push/devices';
 import { apiToken, post } from '../../server/src/testing';
+import { shownPicture, storedName } from '../lib/files';
 
 const nila = '9600000001';
 const omar = '9600000002';
@@ -139,16 +140,19 @@ test('one user edits name, about and picture; the other sees the new name and pi
     const chooser = a.page.waitForEvent('filechooser', { timeout: 10_000 });
     await a.page.getByLabel('Change picture').click();
     await (await chooser).setFiles({ name: 'me pic.png', mimeType: 'image/png', buffer: fs.readFileSync(path.join(repoRoot, 'app/assets/images/user.png')) });
-    const pictureUrl = `${stack.backend.clientConfig().MEDIA_BASE_URL}/nila-rao/me%20pic.png`;
-    const shows = (page: Page) =>
-      page.waitForFunction((src) => [...document.querySelectorAll('img')].some((i) => i.src === src && i.complete && i.naturalWidth > 0), pictureUrl, {
-        timeout: 15_000,
-      });
+    const folder = `${stack.backend.clientConfig().MEDIA_BASE_URL}/nila-rao`;
+    let pictureUrl = '';
+    const shows = async (page: Page) => {
+      const [src] = await shownPicture(page, folder, 'me pic.png');
+      if (pictureUrl) assert.equal(src, pictureUrl);
+      pictureUrl = src;
+    };
     await shows(a.page);
     assert.deepEqual(
       [(await findUser(db(), nila))?.display_name, (await findUser(db(), nila))?.about_me, (await findUser(db(), nila))?.profile_img],
-      ['Nila Rao', 'Out hiking', 'nila-rao/me pic.png'],
+      ['Nila Rao', 'Out hiking', `nila-rao/${decodeURIComponent(pictureUrl.slice(pictureUrl.lastIndexOf('/') + 1))}`],
     );
+    assert.match(String((await findUser(db(), nila))?.profile_img).slice('nila-rao/'.length), storedName('me pic.png'));
     // Back on the home feed, the drawer card shows the new name.
     await a.page.getByTestId('user-profile').getByLabel('Back').click();
     await a.page.getByLabel('Open menu').click();

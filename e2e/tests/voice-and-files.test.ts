@@ -8,7 +8,7 @@ import type { Page } from 'playwright-core';
 import type { Device } from '../lib/harness';
 import { Phones } from '../lib/phones';
 import { seedRoom, seedUsers } from '../../server/src/seed';
-import { attach, pngFrom } from '../lib/files';
+import { attach, pngFrom, shownPicture, storedName } from '../lib/files';
 import { sql } from 'kysely';
 import { rows, row } from '../../server/src/testing';
 
@@ -64,7 +64,7 @@ test('a voice note recorded on one phone reaches the other, whose home feed foll
     await own.waitFor({ timeout: 15_000 });
     const stored = (await rows(db, sql`SELECT message FROM direct_messages WHERE room_id = ${room} AND kind = 'audio'`)) as { message: string }[];
     assert.equal(stored.length, 1);
-    assert.match(stored[0].message, /^voice-\d+-1\d{3}\.webm$/);
+    assert.match(stored[0].message, /^[0-9a-f]{16}-[A-Za-z0-9_-]{12}-voice-\d+-1\d{3}\.webm$/);
 
     // Ravi never left his home feed: it shows the new last message, unread.
     await feedRow(reader.page).getByText('Voice message').waitFor({ timeout: 15_000 });
@@ -107,8 +107,8 @@ test('a PNG from the gallery shows as a picture, a .txt from documents as a tile
   const mediaBase = phones.stack.backend.clientConfig().MEDIA_BASE_URL;
   try {
     await attach(sender.page, 'Gallery', { name: 'map.png', mimeType: 'image/png', buffer: await pngFrom(sender.page) });
-    const pictureUrl = `${mediaBase}/chat/${room}/map.png`;
-    for (const d of [sender, reader]) await loadedPicture(d.page, pictureUrl);
+    const [pictureUrl] = await shownPicture(reader.page, `${mediaBase}/chat/${room}`, 'map.png', 80);
+    await loadedPicture(sender.page, pictureUrl);
 
     const notes = Buffer.from('Day 1: the fort\nDay 2: the lake\n');
     await attach(sender.page, 'Documents', { name: 'plan.txt', mimeType: 'text/plain', buffer: notes });
@@ -117,8 +117,11 @@ test('a PNG from the gallery shows as a picture, a .txt from documents as a tile
       await tile.waitFor({ timeout: 15_000 });
       await tile.getByTestId('document-size').filter({ hasText: `${notes.length} B` }).waitFor({ timeout: 10_000 });
     }
-    const kinds = (await rows(phones.stack.backend.shared.db, sql`SELECT kind, message FROM direct_messages WHERE room_id = ${room} AND message IN ('map.png', 'plan.txt') ORDER BY dc_id`));
-    assert.deepEqual(kinds, [{ kind: 'photo', message: 'map.png' }, { kind: '', message: 'plan.txt' }]);
+    const kinds = (await rows(phones.stack.backend.shared.db, sql`SELECT kind, message FROM direct_messages WHERE room_id = ${room} AND (message LIKE ${'%-map.png'} OR message LIKE ${'%-plan.txt'}) ORDER BY dc_id`));
+    assert.deepEqual(kinds.map((k) => k.kind), ['photo', '']);
+    assert.match(String(kinds[0].message), storedName('map.png'));
+    assert.match(String(kinds[1].message), storedName('plan.txt'));
+    assert.equal(`${mediaBase}/chat/${room}/${encodeURIComponent(String(kinds[0].message))}`, pictureUrl);
 
     // Full size on a tap; the wheel and the buttons zoom; the close control closes.
     const page = reader.page;

@@ -251,7 +251,7 @@ test('a held microphone records a voice note that is uploaded and sent as "audio
   const note = await screen.findByTestId('voice-note', {}, { timeout: 10000 });
   expect(screen.getAllByTestId(/^bubble-/)).toHaveLength(before + 1);
   const stored = (await rows(env.backend.shared.db, sql`SELECT kind, message FROM direct_messages WHERE room_id = ${room} AND kind = 'audio'`)) as { kind: string; message: string }[];
-  expect(stored).toEqual([{ kind: 'audio', message: expect.stringMatching(/^voice-\d+-3450\.m4a$/) }]);
+  expect(stored).toEqual([{ kind: 'audio', message: expect.stringMatching(/^[0-9a-f]{16}-[A-Za-z0-9_-]{12}-voice-\d+-3450\.m4a$/) }]);
   // The bubble knows the length before playing, and plays the stored file in mm:ss.
   expect(within(note).getByTestId('voice-time').props.children).toBe('00:00 / 00:03');
   fireEvent.press(within(note).getByTestId('voice-toggle'));

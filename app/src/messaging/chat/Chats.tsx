@@ -18,6 +18,7 @@ import { connectWebSocket } from './directRoom';
 import { onSubmit } from './send';
 import { useConversation } from '../conversation/useConversation';
 import { notifyArrival } from '../../core/arrivals';
+import { readableFileName } from '../media/keys';
 
 // An arrival changes the list only: header and composer keep their render.
 const Header = memo(ChatHeader);
@@ -112,7 +113,8 @@ function Conversation({ params: p }: { params: Partial<ChatsParams> }): React.JS
   const attachments = useAttachments({
     roomId,
     sendFile: (kind, fileName) => send(kind, fileName, '1 file send'),
-    sendCameraPhoto: (fileName) => send(Kinds.photo, fileName),
+    // The push names the picture as the user picked it, without the stored prefix.
+    sendCameraPhoto: (fileName) => send(Kinds.photo, fileName, readableFileName(fileName)),
     setSheetOpen,
   });
 

@@ -2,12 +2,13 @@
 // (direct, group, channel) hands in the public address of the file.
 import React from 'react';
 import { attachmentView } from './kinds';
+import { readableFileName } from './keys';
 import { ImageShow } from './ImageShow';
 import { ChatVideo } from './ChatVideo';
 import { Documents } from './Documents';
 import { VoiceNote } from './VoiceNote';
 
-/** `kind` is the wire kind; `name` the message body (the file name). A text message shows nothing here. */
+/** `kind` is the wire kind; `name` the message body (the stored file name). A text message shows nothing here. */
 export function MessageMedia({ kind, uri, name }: { kind: string; uri: string; name: string }): React.JSX.Element | null {
   switch (attachmentView(kind)) {
     case 'text':
@@ -17,8 +18,8 @@ export function MessageMedia({ kind, uri, name }: { kind: string; uri: string; n
     case 'video':
       return <ChatVideo uri={uri} />;
     case 'audio':
-      return <VoiceNote uri={uri} name={name} />;
+      return <VoiceNote uri={uri} name={readableFileName(name)} />;
     default:
-      return <Documents uri={uri} name={name} />;
+      return <Documents uri={uri} name={readableFileName(name)} />;
   }
 }

@@ -14,6 +14,9 @@ import { queuePick, resetPickers } from '../../../test/fakes/pickers';
 import { fakeFileData, resetFiles } from '../../../test/fakes/files';
 import { seedRoom } from '../../../../server/src/seed';
 import { placeholder } from '../../../test/placeholder';
+import { storedName } from '../../../test/storedName';
+import { rows } from '../../../../server/src/testing';
+import { sql } from 'kysely';
 import { navigationRef, flushPending, resetNavigationServiceForTests } from '../../core/navigation/navigationService';
 import { openChatByNumber } from '../open';
 import { Chats } from '../chat/Chats';
@@ -101,7 +104,9 @@ test('sheet entries and the camera button: uploaded, sent, shown, pushed', async
   await act(async () => fireEvent.press(screen.getByLabelText('Gallery')));
   await eventually(() => expect(screen.queryByTestId('attachment-sheet')).toBeNull());
   await eventually(() => expect(screen.getByTestId('chat-picture')).toBeTruthy());
-  expect(screen.getByTestId('chat-picture').props.source).toEqual({ uri: chatMediaUrl(room, 'beach.jpg') });
+  const beach = await rows(env.backend.shared.db, sql`SELECT message FROM direct_messages WHERE room_id = ${room} AND kind = 'photo'`);
+  expect(beach).toEqual([{ message: expect.stringMatching(storedName('beach.jpg')) }]);
+  expect(screen.getByTestId('chat-picture').props.source).toEqual({ uri: chatMediaUrl(room, String(beach[0].message)) });
 
   fireEvent.press(screen.getByTestId('attach-button'));
   queuePick('document', picked('plan.pdf', 'application/pdf'));

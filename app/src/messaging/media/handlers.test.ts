@@ -4,7 +4,8 @@ import { fakeFileData, resetFiles, tempCopies } from '../../../test/fakes/files'
 import { setDebugLogSink } from '../../core/debugLog';
 import type { Backend } from '../../../../server/src/backend';
 import { openCamera, openDocument, openLib, selectImage, SHEET_PUSH_BODY } from './handlers';
-import { uploadFileToS3, chatMediaUrl } from './MediaStore';
+import { uploadFileToS3, chatMediaUrl, publicUrl } from './MediaStore';
+import { storedKey, storedName } from '../../../test/storedName';
 import { UploadTracker, type PendingUpload } from './uploads';
 
 let backend: Backend;
@@ -29,7 +30,12 @@ function conversation() {
   const sheet: boolean[] = [];
   const logs: string[] = [];
   setDebugLogSink((l) => logs.push(l));
-  const uploads = new UploadTracker((name, bytes, onProgress) => uploadFileToS3(name, bytes, ROOM, onProgress));
+  const keys: string[] = [];
+  const uploads = new UploadTracker(async (name, bytes, onProgress) => {
+    const key = await uploadFileToS3(name, bytes, ROOM, onProgress);
+    keys.push(key);
+    return key;
+  });
   const seen: PendingUpload[][] = [];
   uploads.subscribe((l) => seen.push(l));
   const target = {
@@ -40,7 +46,7 @@ function conversation() {
     },
     setSheetOpen: (open: boolean) => sheet.push(open),
   };
-  return { target, sent, sheet, logs, uploads, seen };
+  return { target, sent, sheet, logs, uploads, seen, keys };
 }
 
 function file(uri: string, bytes = new Uint8Array([1, 2, 3, 4])): string {
@@ -91,10 +97,12 @@ describe('kind by type, whichever picker; upload before send', () => {
     if (kind === null) {
       expect(current.sent).toEqual([]);
     } else {
-      expect(current.sent).toEqual([{ kind, body: name, pushBody: expect.any(String), storedBefore: true }]);
+      expect(current.sent).toEqual([{ kind, body: expect.stringMatching(storedName(name)), pushBody: expect.any(String), storedBefore: true }]);
+      expect(current.keys).toEqual([`chat/${ROOM}/${current.sent[0].body}`]);
     }
     // Uploaded in every case, and nothing left pending.
-    const res = await fetch(chatMediaUrl(ROOM, name));
+    expect(current.keys).toEqual([expect.stringMatching(storedKey(`chat/${ROOM}`, name))]);
+    const res = await fetch(publicUrl(current.keys[0]));
     expect(res.status).toBe(200);
     expect(new Uint8Array(await res.arrayBuffer())).toEqual(new Uint8Array([1, 2, 3, 4]));
     expect(current.uploads.list()).toEqual([]);
@@ -152,7 +160,7 @@ describe('cancels and failures', () => {
     }
     const [pending] = c.uploads.list();
     expect(await c.uploads.retry(pending.id)).toBe(true);
-    expect(c.sent).toEqual([{ kind: 'photo', body: 'late.jpg', pushBody: SHEET_PUSH_BODY, storedBefore: true }]);
+    expect(c.sent).toEqual([{ kind: 'photo', body: expect.stringMatching(storedName('late.jpg')), pushBody: SHEET_PUSH_BODY, storedBefore: true }]);
     expect(c.uploads.list()).toEqual([]);
     // The bubble saw the upload run, fail, run again and finish.
     expect(c.seen.some((l) => l[0]?.failed)).toBe(true);
@@ -178,8 +186,8 @@ describe('file names that try to leave the conversation folder', () => {
     const c = conversation();
     queuePick('document', { uri: file('file:///picked/x'), fileName: picked, mimeType: 'image/jpeg' });
     await openDocument(c.target);
-    expect(c.sent.map((s) => [s.body, s.storedBefore])).toEqual([[stored, true]]);
-    const onDisk = require('node:fs').existsSync(require('node:path').join(backend.shared.config.mediaDir, backend.shared.config.s3Bucket, 'chat', String(ROOM), stored));
+    expect(c.sent.map((s) => [s.body, s.storedBefore])).toEqual([[expect.stringMatching(storedName(stored)), true]]);
+    const onDisk = require('node:fs').existsSync(require('node:path').join(backend.shared.config.mediaDir, backend.shared.config.s3Bucket, 'chat', String(ROOM), c.sent[0].body));
     expect(onDisk).toBe(true);
   });
 });

@@ -5,7 +5,7 @@ import { pickers } from '../../platform/pickers';
 import { files } from '../../platform/files';
 import type { PickedFile } from '../../platform/pickers.types';
 import { cameraKind, fileKind, FileKinds } from './kinds';
-import { storedFileName } from './keys';
+import { readableFileName, storedFileName } from './keys';
 import { voiceNoteName } from './VoiceNote';
 import type { UploadTracker } from './uploads';
 
@@ -67,7 +67,7 @@ async function capture(t: AttachmentTarget, media: 'photo' | 'video', pushBody: 
   const name = storedFileName(picked.fileName || nameFromUri(picked.uri));
   const kind = cameraKind(media, picked.mimeType, picked.fileName);
   return t.uploads.run(name, bytes, async (stored) => {
-    if (named) await t.send(kind, stored, pushBody(stored));
+    if (named) await t.send(kind, stored, pushBody(readableFileName(stored)));
   }, preview(kind, picked.uri));
 }
 
@@ -76,7 +76,7 @@ export async function openCamera(t: AttachmentTarget, media: 'photo' | 'video'):
   await capture(t, media, () => SHEET_PUSH_BODY);
 }
 
-/** The composer's camera button: the push carries the picture's file name. */
+/** The composer's camera button: the push carries the picture's file name (without the stored prefix). */
 export async function selectImage(t: Omit<AttachmentTarget, 'setSheetOpen'>, media: 'photo' = 'photo'): Promise<void> {
   await capture({ ...t, setSheetOpen: () => undefined }, media, (name) => name);
 }

@@ -12,8 +12,41 @@ export function keySegment(name: string): string {
   return flat;
 }
 
-/** The file name a message carries for a picked file's name (the key's last segment). */
+/** The picked file's name as one key segment (what the stored name ends with). */
 export const storedFileName = keySegment;
+
+const B64URL = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789-_';
+
+function randomBytes(n: number): Uint8Array {
+  const out = new Uint8Array(n);
+  const c = (globalThis as { crypto?: { getRandomValues?: (a: Uint8Array) => Uint8Array } }).crypto;
+  if (c?.getRandomValues) c.getRandomValues(out);
+  else for (let i = 0; i < n; i++) out[i] = Math.floor(Math.random() * 256);
+  return out;
+}
+
+/**
+ * The name an upload is stored under: a prefix of its own, then the file's
+ * name. Two different files picked under one name must not share a key (the
+ * later would replace the earlier for both messages). The prefix has the
+ * shape of the back end's pre-signed names: 16 hex digits (here the time and
+ * a random part), "-", 12 random base64url characters, "-".
+ */
+export function uniqueFileName(fileName: string, now: number = Date.now()): string {
+  const r = randomBytes(14);
+  const time = Math.max(0, Math.trunc(now)).toString(16).padStart(12, '0').slice(-12);
+  const hex = [...r.subarray(0, 2)].map((b) => b.toString(16).padStart(2, '0')).join('');
+  const tail = [...r.subarray(2)].map((b) => B64URL[b & 63]).join('');
+  return `${time}${hex}-${tail}-${keySegment(fileName)}`;
+}
+
+const PREFIXED = /^[0-9a-f]{16}-[A-Za-z0-9_-]{12}-([\s\S]+)$/;
+
+/** What a bubble shows for a stored name: the file's own name, without the upload's prefix. */
+export function readableFileName(stored: string): string {
+  const m = PREFIXED.exec(stored);
+  return m ? m[1] : stored;
+}
 
 export function chatKey(roomId: string | number, fileName: string): string {
   return `chat/${keySegment(String(roomId))}/${keySegment(fileName)}`;

@@ -58,7 +58,7 @@ export async function changePicture(
   const answer = await updateProfile(token, { member_id: number ?? '', device_token: shown?.device_token, name: texts.name, image: key, about: texts.about });
   if (answer.status_code !== 200) return false;
   const old = shown?.profile_img;
-  // The same key again (same name, same file name) holds the new bytes now.
+  // Every upload has a key of its own; an equal key would be the same object.
   if (hasPicture(old) && old !== key) void deleteFromS3(old);
   return true;
 }
