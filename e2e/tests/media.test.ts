@@ -216,8 +216,16 @@ test('two different pictures sent under one name both survive a reload', async (
     // After a reload each bubble still shows its own picture.
     for (const d of [sender, reader]) {
       await d.page.reload();
-      await d.page.getByTestId(`feed-row-direct_chat-${room}`).click({ timeout: 15_000 });
-      await d.page.getByTestId('chat-screen').waitFor({ state: 'visible', timeout: 10_000 });
+      // The reload lands where the page was before the conversation: the home feed or the chat listing.
+      const row = d.page.getByTestId(new RegExp(`^(feed-row-direct_chat|chat-row)-${room}$`)).filter({ visible: true });
+      const screen = d.page.getByTestId('chat-screen');
+      try {
+        await row.or(screen.filter({ visible: true })).first().waitFor({ state: 'visible', timeout: 15_000 });
+      } catch (e) {
+        throw new Error(`${(e as Error).message}\n${d.page.url()}\n${await d.page.evaluate(() => document.body.innerText.slice(0, 400))}`);
+      }
+      if ((await screen.filter({ visible: true }).count()) === 0) await row.first().click();
+      await screen.waitFor({ state: 'visible', timeout: 10_000 });
       assert.deepEqual(await shownPicture(d.page, folder, 'photo.jpg', 64), [first]);
       assert.deepEqual(await shownPicture(d.page, folder, 'photo.jpg', 96), [second]);
     }
