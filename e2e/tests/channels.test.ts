@@ -3,16 +3,30 @@
 // live and finds it in the history after a reload; members get no composer.
 // The owner goes live; both members are invited by the channel push; one
 // joins, one rejects; the joined member raises a hand, the host mutes all and
-// removes the member, who lands on the home screen; the host leaves.
+// removes the member, who lands on the home screen; the host leaves. Live
+// again, both members join; one leaves on their own and the other is sent
+// home when the host leaves.
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
-import type { Device } from '../lib/harness';
+import { deviceWatchers, type Device } from '../lib/harness';
+import { recordWire, type Sent } from '../lib/wire';
 import { ContactBookPhones, asha, meera, ravi } from '../lib/contactBook';
 import { sql } from 'kysely';
 import { rows, row } from '../../server/src/testing';
 
 const phones = new ContactBookPhones('C');
+const sent: Sent[] = [];
+deviceWatchers.push((c) => recordWire(c, sent));
+
+/** The live-room events a phone sent, by name (Socket.IO event frames). */
+function liveEvents(name: string): unknown[] {
+  return sent.flatMap((s) => {
+    if (s.kind !== 'frame' || !s.payload.startsWith('42')) return [];
+    const [event, payload] = JSON.parse(s.payload.slice(2)) as [unknown, unknown];
+    return event === name ? [payload] : [];
+  });
+}
 
 async function phone(number: string): Promise<Device> {
   const d = await phones.open(number);
@@ -123,6 +137,37 @@ test('a channel: created with two members, posted to and read live, taken live, 
     const stillOpen = async () => Number(((await row(phones.stack.backend.shared.db, sql`SELECT COUNT(*) AS n FROM live_streams WHERE channel_id = ${chId} AND ended_at IS NULL`)) as { n: number }).n);
     for (let i = 0; i < 50 && (await stillOpen()) > 0; i++) await a.waitForTimeout(100);
     assert.equal(await stillOpen(), 0, 'the stream is ended');
+
+    // Live again: both members join this time; one leaves through the room's own
+    // Leave and lands on the home screen, and the host's table drops only them.
+    await openChannelFromFeed(a, chId);
+    await a.getByLabel('Channel profile').click();
+    await a.getByText('Live Stream', { exact: true }).click();
+    await a.getByPlaceholder('Please Enter Stream Title').fill('Late nets');
+    await a.getByText('Start Stream').click();
+    await a.getByText('Mute All').waitFor({ timeout: 10_000 });
+    for (const p of [r, m]) {
+      await p.getByTestId('invitation-name').filter({ hasText: 'Cricket Club' }).waitFor({ timeout: 15_000 });
+      await p.getByText('Join', { exact: true }).click();
+      await p.getByText('Host').waitFor({ timeout: 10_000 });
+    }
+    await a.getByText('3 participants').waitFor({ timeout: 10_000 });
+    await a.getByTestId(`member-${ravi}`).waitFor();
+    assert.deepEqual(liveEvents('leave-participant'), []);
+    await r.getByLabel('Leave').click();
+    await onHome(r);
+    // Told, not just gone: the server would also drop a member whose connection closed.
+    for (let i = 0; i < 50 && liveEvents('leave-participant').length === 0; i++) await a.waitForTimeout(100);
+    assert.deepEqual(liveEvents('leave-participant'), [{ myNum: ravi }]);
+    await a.getByText('2 participants').waitFor({ timeout: 10_000 });
+    assert.equal(await a.getByTestId(`member-${ravi}`).count(), 0, 'the member who left is not listed');
+    await a.getByTestId(`member-${meera}`).waitFor();
+    await m.getByText('2 participants').waitFor({ timeout: 10_000 });
+
+    // The host leaves: the member still in the room is sent home too.
+    await a.getByLabel('Leave').click();
+    await onHome(a);
+    await onHome(m);
   } catch (e) {
     phones.fail(e);
   }
