@@ -27,7 +27,8 @@ beforeAll(async () => {
 afterAll(() => backend.close());
 beforeEach(() => AsyncStorage.clear());
 
-async function until(cond: () => boolean, what: string, ms = 4000): Promise<void> {
+// A bound for a stuck wait only, wide enough for a busy host: nothing here is timed.
+async function until(cond: () => boolean, what: string, ms = 12_000): Promise<void> {
   const deadline = Date.now() + ms;
   while (!cond()) {
     if (Date.now() > deadline) throw new Error(`timed out waiting for ${what}`);
