@@ -10,6 +10,7 @@ import { openDb } from './db';
 import { seedChannel, seedRoom, seedUsers } from './seed';
 import { connect } from './chat/testSocket';
 import { connectIo, next } from './sockets/testClient';
+import { WebSocket } from 'ws';
 
 const serverDir = path.join(import.meta.dirname, '..');
 const A = '9400000001';
@@ -164,6 +165,65 @@ test('a conversation, a call and a live room leave JSON logs with their reasons,
   const refused = records.find((r) => r.server === 'chat' && r.reason === 'unstorable');
   assert.ok(refused && (refused.level as number) >= 40 && typeof refused.conn === 'number', 'the refused text is logged at warning with its reason and connection');
   assert.ok(records.some((r) => r.server === 'rest' && r.reqId === 'req-from-test'), "a request's lines carry its id");
+});
+
+test('the socket servers log each dropped event or frame once at warning, with its reason and its connection', { timeout: 120_000 }, async (t) => {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'zen-logs-sockets-'));
+  const secrets = newSecrets();
+  const { urls, lines, stop } = await loggedBackEnd(t, dir, secrets);
+  const db = await openDb({ dbPath: path.join(dir, 'db.sqlite') });
+  await seedUsers(db, [{ phone_no: A }, { phone_no: B }]);
+  const chId = await seedChannel(db, { name: 'Evening', creator: A, members: [B] });
+  await db.insertInto('live_streams').values({ channel_id: chId, title: 'Live', creator: A, started_at: Date.now() }).execute();
+  await db.destroy();
+
+  // Each bad event is followed by a good one on the same connection, so it was seen once the good one is answered.
+  const caller = await connectIo(urls.signalling, { callerId: A });
+  const callee = await connectIo(urls.signalling, { callerId: B });
+  caller.emit('call', { recipent: B, sdp: 'not a description' });
+  caller.emit('call', { recipent: B, sdp: { type: 'offer', sdp: 'v=0' }, callType: 'audio', name: 'Ann' });
+  await next(callee, 'newCall');
+  caller.close();
+  callee.close();
+
+  const host = await connectIo(urls.live);
+  host.emit('start-stream', { not: 'a number' });
+  host.emit('start-stream', A);
+  await next(host, 'newUserJoined');
+  // An event naming a number on a connection in no room yet: it acts for nobody.
+  const invite = await connectIo(urls.live);
+  invite.emit('handRaise', A);
+  invite.emit('join-community', B);
+  const joined = next(host, 'newUserJoined');
+  invite.emit('accept-live-streaming', B);
+  await joined;
+  host.close();
+  invite.close();
+
+  const device = new WebSocket(`${urls.push.replace(/^http/, 'ws')}/web/socket`);
+  await new Promise((resolve, reject) => device.once('open', resolve).once('error', reject));
+  const closed = new Promise<number>((resolve) => device.once('close', resolve));
+  device.send('not json');
+  device.send(JSON.stringify({ type: 'hello', token: 'no-such-token', secret: 'no-such-secret' }));
+  assert.equal(await closed, 4401);
+
+  await stop();
+  const records = checkedRecords(lines, secrets);
+  const warnings = (server: string, reason: string) => records.filter((r) => r.server === server && r.reason === reason && (r.level as number) >= 40);
+  for (const [server, reason] of [
+    ['signalling', 'payload off its schema'],
+    ['live', 'payload off its schema'],
+    ['live', 'in no room'],
+    ['push', 'not JSON'],
+    ['push', 'unknown registration'],
+  ] as const) {
+    const found = warnings(server, reason);
+    assert.equal(found.length, 1, `one ${server} warning "${reason}": ${JSON.stringify(records.filter((r) => r.server === server))}`);
+    assert.equal(typeof found[0]!.conn, 'number', `the ${server} warning "${reason}" names its connection`);
+  }
+  // One connection's lines share its number; different connections have different ones.
+  assert.notEqual(warnings('live', 'payload off its schema')[0]!.conn, warnings('live', 'in no room')[0]!.conn);
+  assert.equal(warnings('push', 'not JSON')[0]!.conn, warnings('push', 'unknown registration')[0]!.conn);
 });
 
 test('in accounts mode a sign-in, a ticketed conversation and a recovery phrase leave none of their secrets in the logs', { timeout: 120_000 }, async (t) => {

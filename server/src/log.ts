@@ -67,3 +67,19 @@ export function logAs(server: string): Logger {
   console.debug = to('debug');
   return log;
 }
+
+let lastConnection = 0;
+/** A number for a new connection, unique in this process whichever server holds it. */
+export const nextConnectionId = (): number => ++lastConnection;
+
+const connectionLogs = new WeakMap<object, Logger>();
+/**
+ * The logger for one connection (a Socket.IO socket, a device socket): its
+ * lines carry `conn`, the number this process gave the connection (never
+ * anything the client sent or could reuse).
+ */
+export function connectionLog(connection: object): Logger {
+  let l = connectionLogs.get(connection);
+  if (!l) connectionLogs.set(connection, (l = log.child({ conn: nextConnectionId() })));
+  return l;
+}

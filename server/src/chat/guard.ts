@@ -1,7 +1,7 @@
 import { WebSocket } from 'ws';
 import { RateLimit, type SocketLimits } from '../limits';
 import type { Metrics } from '../metrics';
-import { log } from '../log';
+import { log, nextConnectionId } from '../log';
 import type { Lane, Outbox } from './outbox';
 
 // Per-connection bounds, put on each relay socket before a room handler sees
@@ -14,7 +14,6 @@ export const CLOSE_TOO_FAST = 1008;
 export const CLOSE_TOO_SLOW = 1013;
 
 const NO_LABELS = {};
-let lastConnection = 0;
 
 /** The number this process gave a relay connection, for its log lines. */
 export const connectionId = (ws: WebSocket): number | undefined => (ws instanceof GuardedSocket ? ws.conn : undefined);
@@ -80,7 +79,7 @@ export function guard(ws: WebSocket, limits: SocketLimits, metrics?: Metrics): W
   ws.rate = new RateLimit(limits.perSecond, limits.burst);
   ws.limits = limits;
   ws.metrics = metrics;
-  ws.conn = ++lastConnection;
+  ws.conn = nextConnectionId();
   return ws;
 }
 

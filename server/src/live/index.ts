@@ -4,7 +4,7 @@
 // and later events naming another number are dropped.
 import http from 'node:http';
 import { answerHealth, closeServer, isReady, listen, stopListening, takesSockets, type Running, type Shared } from '../shared';
-import { EventGate, attachSocketIo } from '../sockets/events';
+import { EventGate, attachSocketIo, refusedAtDoor } from '../sockets/events';
 import { phoneText } from '../schema/types';
 import type { Static, TSchema } from '@sinclair/typebox';
 import { redisAdapterFor } from '../sockets/redis';
@@ -56,7 +56,10 @@ export async function startLive(shared: Shared): Promise<Running> {
   // The account a connection proved (accounts mode, kept on the socket); the number of its first event must be that one.
   io.use((socket, next) => {
     const v = door.admit(clientAddress(socket.request, shared.config.trustedProxies), undefined, ticketOfAuth(socket.handshake.auth));
-    if (!v.ok) return next(new Error(v.why));
+    if (!v.ok) {
+      refusedAtDoor(socket, 'live room', v.why);
+      return next(new Error(v.why));
+    }
     Object.assign(socket.data as object, { account: v.account, session: v.session });
     next();
   });
@@ -69,35 +72,42 @@ export async function startLive(shared: Shared): Promise<Running> {
     // One event of a connection at a time, in the order they came.
     let turn = Promise.resolve();
     const queue = (work: () => Promise<void>): void => {
-      turn = turn.then(work).catch((e: unknown) => console.error('live room: event failed:', e));
+      turn = turn.then(work).catch((e: unknown) => gate.log.error({ err: e }, 'live room: event failed'));
     };
-    const on = <S extends TSchema>(event: string, schema: S, handler: (p: Static<S>) => Promise<void>): void =>
-      gate.on(event, schema, (p) => queue(() => handler(p)));
+    const on = <S extends TSchema>(event: string, schema: S, handler: (p: Static<S>, event: string) => Promise<void>): void =>
+      gate.on(event, schema, (p) => queue(() => handler(p, event)));
     /** An entering event: its number must be the ticket's, and the connection's once it entered a room. */
-    const enter = async (phone: string, role: Role, action: Action): Promise<void> => {
-      if (live.phoneOf(socket.id) === undefined) {
+    const enter = async (event: string, phone: string, role: Role, action: Action): Promise<void> => {
+      const bound = live.phoneOf(socket.id);
+      if (bound === undefined) {
         const account = (socket.data as { account?: string }).account;
-        if (account !== undefined && phone !== account) return;
+        if (account !== undefined && phone !== account) return gate.refused(event, "not the ticket's number");
         // Where no ticket named it, the number counts its connections once its first event names it.
-        if (account === undefined && !door.admitNumber(phone)) return void socket.disconnect(true);
-      }
+        if (account === undefined && !door.admitNumber(phone)) {
+          gate.refused(event, 'too many connections');
+          return void socket.disconnect(true);
+        }
+      } else if (bound !== phone) return gate.refused(event, "not the connection's number");
       await live.enter(socket.id, phone, role, action);
     };
     /** Any other event: where it names a number, that must be the connection's. */
-    const act = (action: Action, phone?: string): Promise<void> =>
-      phone === undefined || live.phoneOf(socket.id) === phone ? live.act(socket.id, action) : Promise.resolve();
+    const act = async (event: string, action: Action, phone?: string): Promise<void> => {
+      const bound = live.phoneOf(socket.id);
+      if (phone !== undefined && bound !== phone) return gate.refused(event, bound === undefined ? 'in no room' : "not the connection's number");
+      await live.act(socket.id, action);
+    };
 
-    on('start-stream', Phone, (p) => enter(phoneText(p), 'room', { type: 'start-stream' }));
-    on('join-community', Phone, (p) => enter(phoneText(p), 'invite', { type: 'join-community' }));
-    on('accept-live-streaming', Phone, (p) => enter(phoneText(p), 'invite', { type: 'accept' }));
-    on('end', End, (p) => act({ type: 'reject', notHangId: p.notHangId === undefined ? undefined : phoneText(p.notHangId) }, phoneText(p.hangId)));
-    on('handRaise', Phone, (p) => act({ type: 'handRaise' }, phoneText(p)));
-    on('leave-participant', LeaveParticipant, (p) => act({ type: 'leave' }, phoneText(p.myNum)));
-    on('muted', Muted, (p) => act({ type: 'muteAll', muted: p.muted }, phoneText(p.id)));
-    on('muteIndi', Phone, (p) => act({ type: 'muteIndi' }, phoneText(p)));
-    on('unmuteMem', Phone, (p) => act({ type: 'unmute', phone: phoneText(p) }));
-    on('removeMem', Phone, (p) => act({ type: 'remove', phone: phoneText(p) }));
-    on('hostLeave', Anything, () => act({ type: 'hostLeave' }));
+    on('start-stream', Phone, (p, e) => enter(e, phoneText(p), 'room', { type: 'start-stream' }));
+    on('join-community', Phone, (p, e) => enter(e, phoneText(p), 'invite', { type: 'join-community' }));
+    on('accept-live-streaming', Phone, (p, e) => enter(e, phoneText(p), 'invite', { type: 'accept' }));
+    on('end', End, (p, e) => act(e, { type: 'reject', notHangId: p.notHangId === undefined ? undefined : phoneText(p.notHangId) }, phoneText(p.hangId)));
+    on('handRaise', Phone, (p, e) => act(e, { type: 'handRaise' }, phoneText(p)));
+    on('leave-participant', LeaveParticipant, (p, e) => act(e, { type: 'leave' }, phoneText(p.myNum)));
+    on('muted', Muted, (p, e) => act(e, { type: 'muteAll', muted: p.muted }, phoneText(p.id)));
+    on('muteIndi', Phone, (p, e) => act(e, { type: 'muteIndi' }, phoneText(p)));
+    on('unmuteMem', Phone, (p, e) => act(e, { type: 'unmute', phone: phoneText(p) }));
+    on('removeMem', Phone, (p, e) => act(e, { type: 'remove', phone: phoneText(p) }));
+    on('hostLeave', Anything, (_p, e) => act(e, { type: 'hostLeave' }));
     socket.on('disconnect', () => {
       queue(async () => {
         // An instance that stops hands its connections over quietly (see drain).

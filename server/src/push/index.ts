@@ -3,6 +3,7 @@ import { randomBytes } from 'node:crypto';
 import { WebSocketServer, type WebSocket } from 'ws';
 import { answerHealth, closeServer, isReady, listen, requestUrl, stopListening, takesSockets, type Running, type Shared } from '../shared';
 import { answerMetrics, metricsOf } from '../metrics';
+import { connectionLog } from '../log';
 import { sendAway } from '../sockets/goingAway';
 import { bearer } from '../rest/auth';
 import { Type } from '@sinclair/typebox';
@@ -135,17 +136,24 @@ function attachSocket(
   const ticket = upgradeTicket;
   let closed = false;
   let detach: (() => void) | undefined;
-  const hello = setTimeout(() => ws.close(4408, 'no hello'), 5000);
+  const logged = connectionLog(ws);
+  /** A refusal: logged once at warning with its reason, then the socket closed with it. */
+  const refuse = (code: number, reason: string): void => {
+    logged.warn({ code, reason }, `push stand-in: device socket closed: ${reason}`);
+    ws.close(code, reason);
+  };
+  const dropped = (reason: string): void => void logged.warn({ reason }, `push stand-in: device frame dropped: ${reason}`);
+  const hello = setTimeout(() => refuse(4408, 'no hello'), 5000);
 
   async function greet(token: string, secret: string, ticket: string | undefined): Promise<void> {
-    if (!(await devices.owns(token, secret))) return ws.close(4401, 'unknown registration');
+    if (!(await devices.owns(token, secret))) return refuse(4401, 'unknown registration');
     const proof = prove?.(ticket);
     // New sockets per account (per registration where none is proven), as on the other socket servers.
-    if (door && !door.admitNumber(proof ? proof.account : `device:${token}`)) return ws.close(CLOSE_TOO_MANY, 'too many connections');
+    if (door && !door.admitNumber(proof ? proof.account : `device:${token}`)) return refuse(CLOSE_TOO_MANY, 'too many connections');
     if (prove) {
-      if (proof === undefined) return ws.close(CLOSE_NOT_SIGNED_IN, 'not signed in');
+      if (proof === undefined) return refuse(CLOSE_NOT_SIGNED_IN, 'not signed in');
       // Another account's registration: this device starts a registration of its own.
-      if (!(await devices.claim(token, proof.account))) return ws.close(4401, 'registration of another account');
+      if (!(await devices.claim(token, proof.account))) return refuse(4401, 'registration of another account');
       // Signed out on that device: its pushes stop arriving here.
       if (door) ws.once('close', door.watch(proof.session, () => ws.close(CLOSE_NOT_SIGNED_IN, 'signed out')));
     }
@@ -154,7 +162,10 @@ function attachSocket(
     const gone = await devices.attach(token, {
       send: (seq, message) => {
         // A device that stopped reading is dropped; what it missed waits in its queue.
-        if (ws.bufferedAmount > sendBufferBytes) ws.terminate();
+        if (ws.bufferedAmount > sendBufferBytes) {
+          logged.warn({ reason: 'reader too slow' }, 'push stand-in: device socket cut, its reader too slow (its messages wait in its queue)');
+          ws.terminate();
+        }
         else ws.send(JSON.stringify({ type: 'message', seq, message }));
       },
       close: () => ws.close(4401, 'unregistered'),
@@ -171,22 +182,22 @@ function attachSocket(
     try {
       frame = JSON.parse(String(raw));
     } catch {
-      return;
+      return dropped('not JSON');
     }
     if (!greeted) {
-      if (!helloFrame(frame)) return;
+      if (!helloFrame(frame)) return dropped('not a hello');
       greeted = true;
       clearTimeout(hello);
       greet(frame.token, frame.secret, frame.ticket ?? ticket).catch((e: unknown) => {
-        console.error('push stand-in: device not attached:', e instanceof Error ? e.message : e);
+        logged.error({ err: e }, 'push stand-in: device not attached');
         // The device connects again and gets what waits for it then.
         ws.close(1011, 'try again');
       });
       return;
     }
-    if (owner !== undefined && ackFrame(frame)) {
-      Promise.resolve(devices.ack(owner, frame.seq)).catch((e: unknown) => console.error('push stand-in: ack not kept:', e instanceof Error ? e.message : e));
-    }
+    if (owner === undefined) return dropped('before the device is attached');
+    if (!ackFrame(frame)) return dropped('not an ack');
+    Promise.resolve(devices.ack(owner, frame.seq)).catch((e: unknown) => logged.error({ err: e }, 'push stand-in: ack not kept'));
   });
   ws.on('close', () => {
     closed = true;
@@ -239,6 +250,7 @@ export async function startPush(shared: Shared): Promise<Running> {
     // The ticket (if any) is checked with the hello, where the registration it must own is named.
     const v = door.admit(clientAddress(req, shared.config.trustedProxies), undefined, undefined);
     if (!v.ok) {
+      connectionLog(socket).warn({ reason: v.why }, `push stand-in: device socket refused: ${v.why}`);
       socket.end('HTTP/1.1 429 Too Many Requests\r\nConnection: close\r\nContent-Length: 0\r\n\r\n');
       return;
     }

@@ -1,7 +1,8 @@
 import { metricsOf } from '../metrics';
+import { connectionLog } from '../log';
 import type http from 'node:http';
 import type { Shared } from '../shared';
-import { EventGate, attachSocketIo } from '../sockets/events';
+import { EventGate, attachSocketIo, refusedAtDoor } from '../sockets/events';
 import { redisAdapterFor } from '../sockets/redis';
 import { phoneText } from '../schema/types';
 import { AnswerEvent, CallEvent, CandidateEvent, EndingEvent } from './schemas';
@@ -38,9 +39,9 @@ export function attachCalls(server: http.Server, shared: Shared): CallRouter {
   // This instance's connections, by socket id.
   const gates = new Map<string, EventGate>();
 
-  async function deliver(to: string | number, event: string, payload: object, from?: string): Promise<void> {
+  async function deliver(to: string | number, event: string, payload: object, from?: { number: string; gate: EventGate; event: string }): Promise<void> {
     // Past the pair's quota the event goes nowhere: a reconnecting sender does not start afresh.
-    if (from !== undefined && !toPeer.take(`${from}>${phoneText(to)}`)) return;
+    if (from !== undefined && !toPeer.take(`${from.number}>${phoneText(to)}`)) return from.gate.refused(from.event, 'over quota');
     let id: string | undefined;
     try {
       id = await directory.newest(phoneText(to));
@@ -67,7 +68,10 @@ export function attachCalls(server: http.Server, shared: Shared): CallRouter {
     const callerId = callerIdOf(socket.handshake.query.callerId);
     const v = door.admit(clientAddress(socket.request, shared.config.trustedProxies), callerId, ticketOfAuth(socket.handshake.auth));
     // Only a proven connection may take the number's calls (in accounts mode).
-    if (!v.ok) return next(new Error(v.why));
+    if (!v.ok) {
+      refusedAtDoor(socket, 'signalling', v.why);
+      return next(new Error(v.why));
+    }
     (socket.data as { session?: string }).session = v.session;
     if (callerId === undefined) return next();
     directory.add(callerId, socket.id).then(
@@ -77,7 +81,7 @@ export function attachCalls(server: http.Server, shared: Shared): CallRouter {
         next();
       },
       (e: unknown) => {
-        console.error('signalling: cannot record a connection:', e instanceof Error ? e.message : e);
+        connectionLog(socket).error({ err: e }, 'signalling: cannot record a connection');
         next(new Error('unavailable'));
       },
     );
@@ -86,6 +90,7 @@ export function attachCalls(server: http.Server, shared: Shared): CallRouter {
   io.on('connection', (socket) => {
     const callerId = callerIdOf(socket.handshake.query.callerId);
     if (callerId === undefined) {
+      refusedAtDoor(socket, 'signalling', 'no caller id');
       socket.disconnect(true);
       return;
     }
@@ -101,14 +106,15 @@ export function attachCalls(server: http.Server, shared: Shared): CallRouter {
     });
 
     // The sender is always this connection's own number, never a payload field.
+    const from = (event: string) => ({ number: callerId, gate, event });
     gate.on('call', CallEvent, (p) => {
-      void deliver(p.recipent, 'newCall', { caller: callerId, callerSdpOffer: p.sdp, callType: p.callType, callerName: p.name }, callerId);
+      void deliver(p.recipent, 'newCall', { caller: callerId, callerSdpOffer: p.sdp, callType: p.callType, callerName: p.name }, from('call'));
     });
     gate.on('answerCall', AnswerEvent, (p) => {
-      void deliver(p.caller, 'callAnswered', { sdpOfferAnswer: p.sdpOfferAnswer, recipent: callerId }, callerId);
+      void deliver(p.caller, 'callAnswered', { sdpOfferAnswer: p.sdpOfferAnswer, recipent: callerId }, from('answerCall'));
     });
     gate.on('ice-candidate', CandidateEvent, (p) => {
-      void deliver(p.recipient, 'new-ice-candidate', { candidate: p.candidate, sender: callerId }, callerId);
+      void deliver(p.recipient, 'new-ice-candidate', { candidate: p.candidate, sender: callerId }, from('ice-candidate'));
     });
     const endings: [string, string][] = [
       ['end-call', 'call-ended'],
@@ -116,7 +122,7 @@ export function attachCalls(server: http.Server, shared: Shared): CallRouter {
       ['reject-call', 'rejected'],
     ];
     for (const [incoming, outgoing] of endings) {
-      gate.on(incoming, EndingEvent, (p) => void deliver(p.recipient, outgoing, { sender: callerId }, callerId));
+      gate.on(incoming, EndingEvent, (p) => void deliver(p.recipient, outgoing, { sender: callerId }, from(incoming)));
     }
   });
 

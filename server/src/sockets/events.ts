@@ -4,10 +4,13 @@ import { Server, type ServerOptions, type Socket } from 'socket.io';
 import type { Static, TSchema } from '@sinclair/typebox';
 import { checker } from '../schema/check';
 import { RateLimit, type SocketLimits } from '../limits';
+import { connectionLog } from '../log';
+import type { Logger } from 'pino';
 
 // Socket.IO servers take each event payload only once it matches its schema;
 // anything else is dropped, so a deep or odd value never reaches code that
-// walks it (Socket.IO itself walks every emitted value).
+// walks it (Socket.IO itself walks every emitted value). Every drop and
+// refusal is logged once at warning, with its reason, on the connection's line.
 
 /** Options every Socket.IO server of the back end starts with. */
 export function socketIoOptions(): Partial<ServerOptions> {
@@ -42,9 +45,17 @@ export type EventHandler<S extends TSchema> = (payload: Static<S>) => void;
 /** Per connection: an event schema table, a rate limit and a bound on what waits to be sent to it. */
 export class EventGate {
   private rate: RateLimit;
+  /** This connection's log lines (they carry its `conn`). */
+  readonly log: Logger;
 
   constructor(private socket: Socket, private limits: SocketLimits) {
     this.rate = new RateLimit(limits.perSecond, limits.burst);
+    this.log = connectionLog(socket);
+  }
+
+  /** Logs a dropped or refused event of this connection, once, at warning. */
+  refused(event: string, reason: string): void {
+    this.log.warn({ event, reason }, `socket event ${event} dropped: ${reason}`);
   }
 
   /** Handles `event` when its payload matches `schema`; a connection over its rate is closed. */
@@ -52,14 +63,15 @@ export class EventGate {
     const check = checker(schema);
     this.socket.on(event, (payload: unknown) => {
       if (!this.rate.take()) {
+        if (this.socket.connected) this.refused(event, 'too many events');
         this.socket.disconnect(true);
         return;
       }
-      if (!check(payload)) return;
+      if (!check(payload)) return this.refused(event, 'payload off its schema');
       try {
         handler(payload);
       } catch (e) {
-        console.error(`socket event ${event} failed:`, e);
+        this.log.error({ err: e, event }, `socket event ${event} failed`);
       }
     });
   }
@@ -68,11 +80,17 @@ export class EventGate {
   emit(event: string, payload: unknown): void {
     if (!this.socket.connected) return;
     if (behind(this.socket) > this.limits.sendBufferBytes) {
+      this.log.warn({ event, reason: 'reader too slow' }, `socket cut before ${event}: its reader too slow`);
       this.socket.disconnect(true);
       return;
     }
     this.socket.emit(event, payload);
   }
+}
+
+/** Logs a connection refused at the door (before its gate exists), at warning with the reason. */
+export function refusedAtDoor(socket: Socket, server: string, reason: string): void {
+  connectionLog(socket).warn({ reason }, `${server}: connection refused: ${reason}`);
 }
 
 /** Bytes queued for a connection: Engine.IO's packet buffer plus the WebSocket's own. */
