@@ -26,3 +26,20 @@ test('the access mode: spec unless set to accounts; anything else stops the star
   }
   for (const bad of ['Accounts', 'account', 'on', '1']) assert.throws(() => parseAccess(bad), /ZEN_ACCESS/, bad);
 });
+
+test('accounts mode refuses the development SMS inbox on a back end others can reach', () => {
+  const lan = { rest: 'http://192.0.2.10:8000' };
+  for (const [o, refused] of [
+    [{ host: '127.0.0.1' }, false],
+    [{ host: 'localhost' }, false],
+    [{ host: '0.0.0.0' }, true],
+    [{ host: '192.0.2.10' }, true],
+    [{ host: '127.0.0.1', publicUrls: lan }, true],
+    [{ host: '0.0.0.0', smsProvider: 'http' as const }, false],
+    [{ host: '0.0.0.0', access: 'spec' as const }, false],
+  ] as const) {
+    const load = () => loadConfig({ access: 'accounts', smsProvider: 'dev', ...o });
+    if (refused) assert.throws(load, /ZEN_SMS_PROVIDER/, JSON.stringify(o));
+    else assert.doesNotThrow(load, JSON.stringify(o));
+  }
+});

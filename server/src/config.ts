@@ -224,7 +224,23 @@ export function loadConfig(overrides: ConfigOverrides = {}): ServerConfig {
       sendBufferBytes: num(env.ZEN_SOCKET_SEND_BUFFER_BYTES, DEFAULT_SOCKET_LIMITS.sendBufferBytes),
     },
   };
-  return { ...base, ...overrides, ports: { ...base.ports, ...(overrides.ports ?? {}) }, quotas: { ...base.quotas, ...(overrides.quotas ?? {}) } };
+  const config = { ...base, ...overrides, ports: { ...base.ports, ...(overrides.ports ?? {}) }, quotas: { ...base.quotas, ...(overrides.quotas ?? {}) } };
+  // The development inbox shows every sign-in code to whoever asks: it must not be reachable from elsewhere.
+  if (config.access === 'accounts' && config.smsProvider === 'dev' && reachableBeyondLoopback(config)) {
+    throw new Error(
+      `ZEN_SMS_PROVIDER: the development SMS inbox would show sign-in codes to anyone reaching ${config.host} or the public addresses; set ZEN_SMS_PROVIDER=http with ZEN_SMS_URL for a back end others can reach`,
+    );
+  }
+  return config;
+}
+
+function isLoopbackHost(host: string): boolean {
+  const h = host.replace(/^\[|\]$/g, '').toLowerCase();
+  return h === 'localhost' || h === '::1' || /^127\.\d+\.\d+\.\d+$/.test(h);
+}
+
+function reachableBeyondLoopback(c: Pick<ServerConfig, 'host' | 'publicUrls'>): boolean {
+  return !isLoopbackHost(c.host) || Object.values(c.publicUrls).some((u) => u !== undefined && !isLoopbackHost(new URL(u).hostname));
 }
 
 /** Every port 0: for tests that start their own back end. */
