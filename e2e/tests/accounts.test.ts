@@ -1,6 +1,7 @@
 // Accounts mode in Chromium: a number proven by the code from the development
 // SMS inbox, a second phone restoring with the phrase, logout ending the
-// session on the back end, and a code typed wrong three times, then right.
+// session on the back end (nothing of the account comes back by Back, reload
+// or address), and a code typed wrong three times, then right.
 import { after, before, test } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
@@ -125,6 +126,7 @@ test('a second phone restores the account with its phrase; logout there ends tha
     assert.equal(await accountOfToken(stack.backend.shared.db, token), number);
     const history = { user_mob: number, limit_no: 20, timestamp: 1 };
     assert.equal((await post(stack.backend, token, '/chats/get-call-history', history)).status, 200);
+    assert.equal((await post(stack.backend, token, '/socket-ticket', {})).status, 200);
 
     await page.getByRole('tab', { name: 'Home' }).first().click();
     await page.getByLabel('Open menu').click();
@@ -134,6 +136,42 @@ test('a second phone restores the account with its phrase; logout there ends tha
     await page.waitForFunction(() => localStorage.getItem('session') === null, undefined, { timeout: 10_000 });
     assert.equal(await accountOfToken(stack.backend.shared.db, token), undefined);
     assert.equal((await post(stack.backend, token, '/chats/get-call-history', history)).status, 401);
+    assert.equal((await post(stack.backend, token, '/socket-ticket', {})).status, 401);
+
+    // From here on the page opens no socket and registers for no pushes, wherever Back or an address leads.
+    const sockets: string[] = [];
+    const registrations: string[] = [];
+    page.on('websocket', (ws) => sockets.push(ws.url()));
+    page.on('request', (r) => {
+      if (r.url().includes('/web/register') || r.url().includes('/socket-ticket')) registrations.push(r.url());
+    });
+    // Back may lead to the steps this phone signed in by: a signed-out screen, empty again.
+    const signedOutScreen = page.locator(
+      '[data-testid="number-screen"]:visible, [data-testid="continue-screen"]:visible, :text-is("Welcome to ZentHari!"):visible',
+    );
+    const nothingOfTheAccount = async (where: string, onboarding = false) => {
+      await (onboarding ? signedOutScreen : page.getByText('Welcome to ZentHari!')).first().waitFor({ timeout: 15_000 }).catch(async (e: Error) => {
+        throw new Error(`${where}: ${e.message}\n${(await page.locator('body').innerText()).slice(0, 400)}`);
+      });
+      for (const field of await page.getByRole('textbox').all()) assert.notEqual(await field.inputValue(), phrase, `${where}: no phrase`);
+      assert.equal(await page.getByRole('tab', { name: 'Chats' }).count(), 0, `${where}: no signed-in shell`);
+      assert.equal(await page.getByText('Proven Pat', { exact: true }).count(), 0, `${where}: no drawer card`);
+      assert.equal(await page.getByTestId('settings-screen').count(), 0, `${where}: no settings`);
+      assert.equal(await stored(page, 'session'), null, `${where}: no session stored`);
+      assert.equal(await stored(page, 'user'), '-0', `${where}: signed out`);
+    };
+    for (let i = 0; i < 3; i++) {
+      await page.goBack();
+      await nothingOfTheAccount(`back ${i + 1} (${page.url()})`, true);
+    }
+    await page.reload();
+    await nothingOfTheAccount('reload', true);
+    for (const address of ['/home', '/contact', '/settings']) {
+      await page.goto(stack.url + address);
+      await nothingOfTheAccount(address);
+    }
+    assert.deepEqual(sockets, []);
+    assert.deepEqual(registrations, []);
     // The first phone's own session goes on.
     assert.equal(await stack.backend.shared.db.selectFrom('sessions').select('phone_no').where('phone_no', '=', number).execute().then((r) => r.length), 1);
     assert.deepEqual(d.refused, []);
