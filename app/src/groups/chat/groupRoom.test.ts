@@ -80,7 +80,7 @@ test.each([
     expect(a.messages.get().filter((l) => l.dc_message === bad).map((l) => [l.dc_status, l.dc_off_id])).toEqual([['Blocked', undefined]]);
     // The socket opens again and what follows goes out; the refused text never does.
     // After the relay's 5000 ms.
-    await until(() => a.hand('Message', 'after') !== null, 'own socket open again', 8000);
+    await until(() => a.hand('Message', 'after') !== null, 'own socket open again');
     await until(() => peer.length === 2, 'the text after');
     expect(peer.map((m) => m.dc_message)).toEqual(['before', 'after']);
     expect(await pendingOfflineMessages(groupQueueRoom(gid), A)).toEqual([]);
@@ -90,7 +90,7 @@ test.each([
     a.close();
     b.close();
   }
-}, 15_000);
+});
 
 test('a member removed from the group: the socket ends for good, the refusal is told once, and nothing more is sent or queued', async () => {
   const db = backend.shared.db;
@@ -131,7 +131,7 @@ test('a text past the sender\'s quota of messages is shown as not delivered and 
       expect(shown()).toEqual([['three', 'not delivered'], ['two', 'stored'], ['one', 'stored']]);
       expect(await pendingOfflineMessages(groupQueueRoom(gid), A)).toEqual([]);
       // The socket comes back after the relay's 5000 ms, and the refused text is not sent again.
-      await until(() => a.hand('Message', 'four') !== null, 'own socket open again', 8000);
+      await until(() => a.hand('Message', 'four') !== null, 'own socket open again');
       await until(() => a.messages.get().some((l) => l.dc_message === 'four' && l.dc_status === 'Blocked'), 'the next refusal');
       const stored = (await rows(db, sql`SELECT message FROM group_messages WHERE group_id = ${gid} ORDER BY gcc_id`)) as { message: string }[];
       expect(stored.map((r) => r.message)).toEqual(['one', 'two']);
@@ -142,4 +142,4 @@ test('a text past the sender\'s quota of messages is shown as not delivered and 
     useBackendConfig(backend);
     await limited.close();
   }
-}, 15_000);
+});
