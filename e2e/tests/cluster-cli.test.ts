@@ -5,7 +5,6 @@ import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import { spawn } from 'node:child_process';
 import fs from 'node:fs';
-import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import readline from 'node:readline';
@@ -14,15 +13,7 @@ import pg from 'pg';
 import { Redis } from 'ioredis';
 import { WebSocket } from 'ws';
 import { browserBlocked, clusterPorts, freeBasePort, repoRoot, startCluster } from '../../scripts/cluster';
-
-const accepts = (port: number): Promise<boolean> =>
-  new Promise((resolve) => {
-    const s = net.connect(port, '127.0.0.1', () => {
-      s.destroy();
-      resolve(true);
-    });
-    s.once('error', () => resolve(false));
-  });
+import { accepts } from '../../server/src/listening';
 
 test('no cluster lands on a port the browser refuses to load from', async () => {
   // 10080 is in the range free blocks are drawn from; Chromium answers ERR_UNSAFE_PORT there.
@@ -74,7 +65,7 @@ test('npm run cluster serves the app through nginx and a Ctrl-C leaves nothing r
     process.kill(-cli.pid!, 'SIGINT');
     assert.equal(await exited, 0, out.join('\n'));
     const listening = [];
-    for (const p of [...clusterPorts(base), pg, redis]) if (await accepts(p)) listening.push(p);
+    for (const p of [...clusterPorts(base), pg, redis]) if (await accepts('127.0.0.1', p)) listening.push(p);
     assert.deepEqual(listening, [], `still listening after the stop:\n${out.slice(-20).join('\n')}`);
     assert.equal(fs.existsSync(path.join(dataDir, 'postgres', 'data', 'postmaster.pid')), false, 'PostgreSQL stopped');
   } finally {

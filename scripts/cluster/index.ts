@@ -11,9 +11,10 @@ import { fileURLToPath } from 'node:url';
 import { startScratchPostgres, startScratchRedis, type Scratch } from '../../server/src/scratch';
 import { janusBinary, startJanus } from '../../server/src/live/janusProcess';
 import { portVar } from '../../server/src/supervisor';
-import { accepts, nginxConf, startNginx, type Nginx, type ServerName, type Upstream } from './nginx';
+import { nginxConf, startNginx, type Nginx, type ServerName, type Upstream } from './nginx';
 import { prometheusInstalled, startPrometheus } from './prometheus';
 import { startPgbouncer } from '../../server/src/pgbouncer';
+import { accepts } from '../../server/src/listening';
 import { startSentinelSet, type SentinelSet } from '../../server/src/sentinel';
 
 export { STICKY_COOKIE, INSTANCE_HEADER } from './nginx';

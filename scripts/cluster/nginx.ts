@@ -2,8 +2,8 @@
 // port per server of the back end, proxied to that server on every instance.
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
-import net from 'node:net';
 import path from 'node:path';
+import { accepts } from '../../server/src/listening';
 
 export type ServerName = 'rest' | 'chat' | 'signalling' | 'live' | 'push' | 'media' | 'web';
 
@@ -146,16 +146,6 @@ function childrenOf(pid: number): number[] {
     return [];
   }
 }
-
-/** Whether something listens on host:port. */
-export const accepts = (host: string, port: number): Promise<boolean> =>
-  new Promise((resolve) => {
-    const s = net.connect(port, host, () => {
-      s.destroy();
-      resolve(true);
-    });
-    s.once('error', () => resolve(false));
-  });
 
 /** Writes the configuration into `dir` and runs nginx in the foreground until stop(). */
 export async function startNginx(dir: string, conf: string, host: string, ports: number[]): Promise<Nginx> {

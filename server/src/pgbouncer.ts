@@ -3,25 +3,16 @@
 // server is reachable through it under its own name.
 import { spawn, spawnSync } from 'node:child_process';
 import fs from 'node:fs';
-import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { freePort, type Scratch } from './scratch';
+import { accepts } from './listening';
 
 const BIN = ['/usr/sbin/pgbouncer', '/usr/bin/pgbouncer'];
 
 export const pgbouncerBinary = (): string | undefined => BIN.find((b) => fs.existsSync(b));
 
 const isRoot = (): boolean => process.getuid?.() === 0;
-
-const accepts = (port: number): Promise<boolean> =>
-  new Promise((resolve) => {
-    const s = net.connect(port, '127.0.0.1', () => {
-      s.destroy();
-      resolve(true);
-    });
-    s.once('error', () => resolve(false));
-  });
 
 /**
  * Starts PgBouncer for the server at `target` (a postgres:// address of user
@@ -61,7 +52,7 @@ pidfile = ${path.join(dir, 'pgbouncer.pid')}
   let log = '';
   child.stderr?.on('data', (d: Buffer) => (log = (log + d.toString()).slice(-4000)));
   const until = Date.now() + 10_000;
-  while (!(await accepts(port))) {
+  while (!(await accepts('127.0.0.1', port))) {
     if (child.exitCode !== null || Date.now() > until) {
       child.kill('SIGKILL');
       const file = fs.existsSync(path.join(dir, 'pgbouncer.log')) ? fs.readFileSync(path.join(dir, 'pgbouncer.log'), 'utf8') : '';

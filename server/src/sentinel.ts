@@ -3,25 +3,16 @@
 // redis-sentinel) on loopback, the sentinels watching the master under one name.
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
-import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { freePort } from './scratch';
+import { accepts } from './listening';
 
 export const canStartSentinel = (): boolean => spawnSync('sh', ['-c', 'command -v redis-sentinel && command -v redis-server']).status === 0;
 
-const accepts = (port: number): Promise<boolean> =>
-  new Promise((resolve) => {
-    const s = net.connect(port, '127.0.0.1', () => {
-      s.destroy();
-      resolve(true);
-    });
-    s.once('error', () => resolve(false));
-  });
-
 async function listening(child: ChildProcess, port: number, what: string): Promise<void> {
   const until = Date.now() + 10_000;
-  while (!(await accepts(port))) {
+  while (!(await accepts('127.0.0.1', port))) {
     if (child.exitCode !== null) throw new Error(`${what} exited with ${child.exitCode}`);
     if (Date.now() > until) throw new Error(`${what} did not listen within 10 s`);
     await new Promise((r) => setTimeout(r, 50));

@@ -8,6 +8,7 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
+import { accepts } from '../listening';
 
 const LIB = ['/usr/lib/x86_64-linux-gnu/janus', '/usr/lib/aarch64-linux-gnu/janus', '/usr/lib/janus'];
 
@@ -38,16 +39,6 @@ async function freePort(host: string): Promise<number> {
 function libFolder(): string {
   for (const dir of LIB) if (spawnSync('test', ['-d', path.join(dir, 'plugins')]).status === 0) return dir;
   return LIB[0]!;
-}
-
-function accepts(host: string, port: number): Promise<boolean> {
-  return new Promise((resolve) => {
-    const s = net.connect(port, host, () => {
-      s.destroy();
-      resolve(true);
-    });
-    s.once('error', () => resolve(false));
-  });
 }
 
 const OTHER_PLUGINS = ['echotest', 'lua', 'duktape', 'nosip', 'recordplay', 'sip', 'streaming', 'textroom', 'videocall', 'videoroom', 'voicemail'];
