@@ -3,7 +3,7 @@
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
-import { accepts } from '../../server/src/listening';
+import { accepts, stopChild } from '../../server/src/listening';
 
 export type ServerName = 'rest' | 'chat' | 'signalling' | 'live' | 'push' | 'media' | 'web';
 
@@ -182,16 +182,7 @@ export async function startNginx(dir: string, conf: string, host: string, ports:
         await new Promise((r) => setTimeout(r, 20));
       }
     },
-    stop: () =>
-      new Promise<void>((resolve) => {
-        if (child.exitCode !== null || child.signalCode !== null) return resolve();
-        const kill = setTimeout(() => child.kill('SIGKILL'), 5000);
-        child.once('exit', () => {
-          clearTimeout(kill);
-          resolve();
-        });
-        // SIGQUIT: graceful; its workers finish what they hold.
-        child.kill('SIGQUIT');
-      }),
+    // SIGQUIT: graceful; its workers finish what they hold.
+    stop: () => stopChild(child, 'SIGQUIT', 5000),
   };
 }

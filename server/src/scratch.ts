@@ -5,6 +5,7 @@ import fs from 'node:fs';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
+import { accepts, stopChild } from './listening';
 
 export interface Scratch {
   url: string;
@@ -55,28 +56,6 @@ async function waitFor(check: () => Promise<boolean>, what: string, child: Child
     await new Promise((r) => setTimeout(r, 100));
   }
   throw new Error(`${what} did not start within ${ms} ms`);
-}
-
-const connects = (port: number): Promise<boolean> =>
-  new Promise((resolve) => {
-    const s = net.connect(port, '127.0.0.1');
-    s.once('connect', () => {
-      s.destroy();
-      resolve(true);
-    });
-    s.once('error', () => resolve(false));
-  });
-
-function stopChild(child: ChildProcess, signal: NodeJS.Signals): Promise<void> {
-  if (child.exitCode !== null || child.signalCode !== null) return Promise.resolve();
-  return new Promise((resolve) => {
-    const kill = setTimeout(() => child.kill('SIGKILL'), 10_000);
-    child.once('exit', () => {
-      clearTimeout(kill);
-      resolve();
-    });
-    child.kill(signal);
-  });
 }
 
 /**
@@ -150,7 +129,7 @@ export async function startScratchRedis(opts: { port?: number; dir?: string } = 
     { stdio: 'ignore' },
   );
   try {
-    await waitFor(() => connects(port), 'redis-server', child);
+    await waitFor(() => accepts('127.0.0.1', port), 'redis-server', child);
   } catch (e) {
     await stopChild(child, 'SIGKILL');
     throw e;

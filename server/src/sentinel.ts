@@ -6,7 +6,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { freePort } from './scratch';
-import { accepts } from './listening';
+import { accepts, stopChild } from './listening';
 
 export const canStartSentinel = (): boolean => spawnSync('sh', ['-c', 'command -v redis-sentinel && command -v redis-server']).status === 0;
 
@@ -19,17 +19,7 @@ async function listening(child: ChildProcess, port: number, what: string): Promi
   }
 }
 
-function stop(child: ChildProcess): Promise<void> {
-  if (child.exitCode !== null || child.signalCode !== null) return Promise.resolve();
-  return new Promise((resolve) => {
-    const kill = setTimeout(() => child.kill('SIGKILL'), 5000);
-    child.once('exit', () => {
-      clearTimeout(kill);
-      resolve();
-    });
-    child.kill('SIGTERM');
-  });
-}
+const stop = (child: ChildProcess): Promise<void> => stopChild(child, 'SIGTERM', 5000);
 
 export interface SentinelSet {
   /** The settings that point a back end at it: ZEN_REDIS_SENTINELS and ZEN_REDIS_MASTER. */
