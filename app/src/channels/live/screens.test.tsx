@@ -150,13 +150,15 @@ test('the invitation: Reject whose number read ends after the screen closed send
   let reads = 0;
   let connected = (): void => undefined;
   const opened = new Promise<void>((r) => (connected = r));
-  let release = (): void => undefined;
+  // Every later read is held (not only the last), so a second read before the press cannot stay held for ever.
+  const holds: (() => void)[] = [];
+  const release = (): void => holds.splice(0).forEach((r) => r());
   const real = storage.read.bind(storage);
   const held = jest.spyOn(storage, 'read').mockImplementation((key) => {
     if (key !== 'number') return real(key);
     reads += 1;
     if (reads === 1) return real(key).finally(connected);
-    return new Promise((r) => (release = () => r(ME)));
+    return new Promise((r) => holds.push(() => r(ME)));
   });
   try {
     renderShell('group', token, screens);
