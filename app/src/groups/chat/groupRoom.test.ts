@@ -114,7 +114,15 @@ test('a member removed from the group: the socket ends for good, the refusal is 
   }
 });
 
+// The relay counts a sender's messages per clock minute: the test must not straddle a minute's end,
+// or the text after the reconnect would fall in a fresh minute.
+async function clearOfMinuteEnd(needMs: number): Promise<void> {
+  const left = 60_000 - (Date.now() % 60_000);
+  if (left < needMs) await new Promise((r) => setTimeout(r, left + 50));
+}
+
 test('a text past the sender\'s quota of messages is shown as not delivered and not sent again; the ones stored before it stay confirmed', async () => {
+  await clearOfMinuteEnd(25_000);
   const limited = await startTestBackend({ quotas: { connectionsPerAddress: 1e6, connectionsPerNumber: 1e6, messagesPerSender: 2, eventsPerPeer: 1e6 } });
   try {
     useBackendConfig(limited);
@@ -142,4 +150,4 @@ test('a text past the sender\'s quota of messages is shown as not delivered and 
     useBackendConfig(backend);
     await limited.close();
   }
-});
+}, 60_000);
