@@ -1,6 +1,6 @@
 import { inTransaction, type Db } from './db';
 import { upsertUser, type NewUser } from './db/users';
-import { findOrOpenRoom, markRoomLast, saveGroupMessage } from './db/chat';
+import { findOrOpenRoom, markLastMessages, markRoomLast, saveGroupMessage } from './db/chat';
 import { hashPhraseSync, recoveryKey } from './rest/routes/accounts';
 
 // Fixtures for tests and a demo data set for development.
@@ -134,6 +134,7 @@ export async function seedChannel(db: Db, c: SeedChannel, now = Date.now()): Pro
     const at = times(posts.map((p) => ({ sender: c.creator, message: p.message, created_at: p.created_at })), now);
     for (const [i, p] of posts.entries())
       await tx.insertInto('channel_posts').values({ channel_id: chId, sender_id: c.creator, kind: 'Message', message: p.message, created_at: at[i] }).execute();
+    await markLastMessages(tx, 'channel', [chId]);
     return chId;
   });
 }

@@ -8,7 +8,7 @@ import { inLane } from './guard';
 import type { RoomLink } from '../fanout/rooms';
 import { frameProblem, groupIncoming, parseOutgoing } from './frames';
 import { refuseAsSent, refuseOverQuota } from './group';
-import { roomKey } from '../db/chat';
+import { lastMessageQueries, roomKey } from '../db/chat';
 import { channelMembership } from '../db/channels';
 
 export interface ChannelRooms {
@@ -24,6 +24,12 @@ export interface ChannelRooms {
 export function channelRooms(shared: Shared, outbox: Outbox, link: RoomLink): ChannelRooms {
   const rooms = new Map<number, Set<WebSocket>>();
   const quota = messageQuota(shared);
+  // Each channel written in a burst is pointed at its last post once, before the commit.
+  outbox.afterWrites((writes, engine) => {
+    const ids = new Set<number>();
+    for (const w of writes) if (w.table === 'channel_posts') ids.add(w.row.channel_id);
+    return ids.size > 0 ? lastMessageQueries('channel', engine, [...ids]) : [];
+  });
 
   function post(channelId: number, sender: string, from: WebSocket, lane: Lane, frame: string): void {
     if (lane.closing) return;

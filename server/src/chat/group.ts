@@ -7,7 +7,7 @@ import { CLOSE_TOO_FAST, inLane } from './guard';
 import { NOT_STORED, type Lane, type Outbox, type Post, type Write } from './outbox';
 import type { RoomLink } from '../fanout/rooms';
 import { CLOSE_TOO_LONG, CLOSE_UNSTORABLE, frameProblem, groupIncoming, parseOutgoing } from './frames';
-import { groupMemberName, groupMemberNameNow, groupMemberNumbers, roomKey } from '../db/chat';
+import { groupMemberName, groupMemberNameNow, groupMemberNumbers, lastMessageQueries, roomKey } from '../db/chat';
 
 /** Close code for a socket whose number is no longer a member. */
 export const NOT_A_MEMBER = 4403;
@@ -60,6 +60,12 @@ export function groupRooms(shared: Shared, outbox: Outbox, link: RoomLink, sweep
   const quota = messageQuota(shared);
   const groups = new Map<number, Set<Member>>();
   const db = shared.db;
+  // Each group written in a burst is pointed at its last message once, before the commit.
+  outbox.afterWrites((writes, engine) => {
+    const ids = new Set<number>();
+    for (const w of writes) if (w.table === 'group_messages') ids.add(w.row.group_id);
+    return ids.size > 0 ? lastMessageQueries('group', engine, [...ids]) : [];
+  });
 
   function closeMember(m: Member): void {
     m.ws.close(NOT_A_MEMBER, 'not a member');

@@ -1,5 +1,5 @@
 import { run, sql, type Db } from './index';
-import { roomKey, type RoomId } from './chat';
+import { markLastMessages, roomKey, type RoomId } from './chat';
 
 // Channel posts written by the chat relay; the REST history reads them back.
 
@@ -27,4 +27,5 @@ export async function saveChannelPost(db: Db, p: ChannelPostRow): Promise<void> 
     .insertInto('channel_posts')
     .values({ channel_id: id, sender_id: p.sender_id, kind: p.kind, message: p.message, created_at: Math.trunc(p.created_at) })
     .execute();
+  await markLastMessages(db, 'channel', [id]);
 }

@@ -113,6 +113,41 @@ export async function markRoomsLast(db: Db, roomIds: number[]): Promise<void> {
   for (const q of roomsLastQueries(engineOf(db), roomIds)) await db.executeQuery(q);
 }
 
+// Groups and channels, as rooms: each written conversation is pointed at its newest message once per
+// burst, not by a trigger per row (a group's pointer moving also moves every member's activity).
+const LAST_OF = {
+  group: { table: 'chat_groups', id: 'cgid', lastId: 'last_gcc_id', from: 'group_messages', fromId: 'gcc_id', of: 'group_id' },
+  channel: { table: 'channels', id: 'ch_id', lastId: 'last_post_id', from: 'channel_posts', fromId: 'post_id', of: 'channel_id' },
+} as const;
+const lastTexts = new Map<string, string>();
+
+/** Points each group or channel at its newest stored message (a relay burst's, or one just saved). */
+export function lastMessageQueries(kind: keyof typeof LAST_OF, engine: Engine, ids: number[]): CompiledQuery[] {
+  const t = LAST_OF[kind];
+  const queries: CompiledQuery[] = [];
+  const per = engine === 'postgres' ? 20_000 : 500;
+  for (let i = 0; i < ids.length; i += per) {
+    const chunk = ids.slice(i, i + per);
+    const key = `${kind}|${engine}|${chunk.length}`;
+    let text = lastTexts.get(key);
+    if (!text) {
+      const marks = chunk.map((_, k) => (engine === 'postgres' ? `$${k + 1}` : '?')).join(', ');
+      const newest = `(SELECT m.created_at, m.${t.fromId} FROM ${t.from} m WHERE m.${t.of} = ${t.table}.${t.id} ORDER BY m.created_at DESC, m.${t.fromId} DESC LIMIT 1)`;
+      // Only forward, as for rooms.
+      text = `UPDATE ${t.table} SET (last_at, ${t.lastId}) = ${newest}
+        WHERE ${t.id} IN (${marks}) AND (last_at IS NULL OR (last_at, ${t.lastId}) < ${newest})`;
+      if (lastTexts.size > 1000) lastTexts.clear();
+      lastTexts.set(key, text);
+    }
+    queries.push(CompiledQuery.raw(text, chunk));
+  }
+  return queries;
+}
+
+export async function markLastMessages(db: Db, kind: keyof typeof LAST_OF, ids: number[]): Promise<void> {
+  for (const q of lastMessageQueries(kind, engineOf(db), ids)) await db.executeQuery(q);
+}
+
 /** The phone numbers of a group's members. */
 export async function groupMemberNumbers(db: Db, groupId: RoomId): Promise<string[]> {
   const id = roomKey(groupId);
@@ -138,6 +173,7 @@ export async function saveGroupMessage(db: Db, m: GroupMessageRow): Promise<void
     .insertInto('group_messages')
     .values({ group_id: id, sender_id: m.sender_id, sender_name: m.sender_name, kind: m.kind, message: m.message, created_at: Math.trunc(m.created_at) })
     .execute();
+  await markLastMessages(db, 'group', [id]);
 }
 
 const blockedQuery = (x: string, y: string) =>

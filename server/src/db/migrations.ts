@@ -475,6 +475,21 @@ export const migrations: Migration[] = [
       ]),
     ],
   },
+  // A group's or channel's newest message is pointed at by its writer once per burst, not by a
+  // trigger per row: each move of the pointer rewrites every member's activity, so a burst of a
+  // thousand texts to a group of 200 rewrote 200 000 member rows.
+  {
+    up: ({ on }) => [
+      ...on('sqlite', 'DROP TRIGGER IF EXISTS group_messages_last', 'DROP TRIGGER IF EXISTS channel_posts_last'),
+      ...on(
+        'postgres',
+        'DROP TRIGGER IF EXISTS group_messages_last ON group_messages',
+        'DROP FUNCTION IF EXISTS group_messages_last()',
+        'DROP TRIGGER IF EXISTS channel_posts_last ON channel_posts',
+        'DROP FUNCTION IF EXISTS channel_posts_last()',
+      ),
+    ],
+  },
 ];
 
 const counted = (m: Migration, engine: Engine): boolean => (m.counts ?? ['sqlite', 'postgres']).includes(engine);
