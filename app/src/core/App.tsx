@@ -4,12 +4,10 @@
 // then the route table.
 import React, { useEffect, useRef, useState } from 'react';
 import { Platform, StyleSheet, View } from 'react-native';
-import { NavigationContainer } from '@react-navigation/native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { GestureRoot } from '../platform/gestureRoot';
 import { safeAreaAtStart } from '../platform/safeAreaStart';
-import { AppNavigator } from './navigation/AppNavigator';
-import { flushPending, navigationRef } from './navigation/navigationService';
+import { loadNavigator, navigatorNow, type Navigator } from './navigation/navigatorModule';
 import { linkingFor } from './navigation/linking';
 import { emptyRegisterValues, type RegisterValues } from './registerValues';
 import { readNumber } from './session/store';
@@ -18,7 +16,7 @@ import { askNotificationPermission, startPushAtRoot } from './push/startup';
 import { PushBanner } from './push/PushBanner';
 import { LoadContacts } from './startup/LoadContacts';
 import { LoadingScreen } from './startup/LoadingScreen';
-import { dropUntakenFirstScreen, FirstScreen, keepFirstScreen } from './navigation/firstScreen';
+import { FirstScreen, keepFirstScreen } from './navigation/firstScreen';
 import { afterPaint } from '../platform/afterPaint';
 import { WelcomeFirst } from '../onboarding/welcome/WelcomeFirst';
 import { ChatPageTwo } from '../messaging/feed/ChatPageTwo';
@@ -29,12 +27,6 @@ import { WebRtcProvider } from '../calls/WebRtcProvider';
 
 export { LoadingScreen } from './startup/LoadingScreen';
 export { parseUserFlag } from './startup/ownRecord';
-
-/** What waited for the navigator: queued navigation; a first screen no slot took is dropped. */
-function navigatorReady(): void {
-  dropUntakenFirstScreen();
-  flushPending();
-}
 
 export function App(): React.JSX.Element {
   const { token, unreachable, retry } = useApiToken();
@@ -47,6 +39,8 @@ export function App(): React.JSX.Element {
   // libraries and its render follow once that is painted).
   const firstKept = useRef(false);
   const [navigatorIn, setNavigatorIn] = useState(false);
+  const [NavigatorRoot, setNavigatorRoot] = useState<Navigator | undefined>(navigatorNow);
+  const [navigatorFailed, setNavigatorFailed] = useState(false);
 
   // Notification permission, the "default" channel, push messages and notification
   // events; the foreground subscriptions end with the root.
@@ -94,11 +88,38 @@ export function App(): React.JSX.Element {
     firstKept.current = user === 1 ? keepFirstScreen('chat2', true, ChatPageTwo, { token }) : keepFirstScreen('Home', false, WelcomeFirst, {});
   }
   // Decided before any element of the navigator is made: making one evaluates its modules.
-  const drawNavigator = ready && (navigatorIn || !firstKept.current);
+  const wantNavigator = ready && (navigatorIn || !firstKept.current);
   useEffect(() => {
     if (ready && !navigatorIn && firstKept.current) return afterPaint(() => setNavigatorIn(true));
     return undefined;
   }, [ready, navigatorIn]);
+  // Fetched once it is wanted (in a browser: once the first screen is painted).
+  useEffect(() => {
+    if (!wantNavigator || NavigatorRoot || navigatorFailed) return undefined;
+    let live = true;
+    loadNavigator().then(
+      (N) => {
+        if (live) setNavigatorRoot(() => N);
+      },
+      (e: unknown) => {
+        debugLog('start: navigator not loaded', e);
+        if (live) setNavigatorFailed(true);
+      },
+    );
+    return () => {
+      live = false;
+    };
+  }, [wantNavigator, NavigatorRoot, navigatorFailed]);
+  // Under a first screen already drawn a failed fetch is tried again after a
+  // while; otherwise the loading screen offers to try again.
+  useEffect(() => {
+    if (!navigatorFailed || !firstKept.current) return undefined;
+    const timer = setTimeout(() => setNavigatorFailed(false), 2000);
+    return () => clearTimeout(timer);
+  }, [navigatorFailed]);
+  const drawNavigator = wantNavigator && NavigatorRoot !== undefined;
+  // Nothing drawn yet but the navigator awaited (no first screen kept), or its script failed to load.
+  const waiting = !ready || (!firstKept.current && !drawNavigator);
   return (
     <GestureRoot style={styles.fill}>
       <SafeAreaProvider initialMetrics={safeArea}>
@@ -111,23 +132,21 @@ export function App(): React.JSX.Element {
             {/* The navigation root is made once the first route is known, so
                 that the browser's address is read against the user flag. */}
             {ready ? <FirstScreen /> : null}
-            {drawNavigator ? (
-              <NavigationContainer
-                ref={navigationRef}
-                onReady={navigatorReady}
+            {drawNavigator && NavigatorRoot ? (
+              <NavigatorRoot
                 linking={linking.current}
-              >
-                <AppNavigator
-                  user={user}
-                  token={token}
-                  deviceId={deviceId}
-                  registerValues={registerValues}
-                  setRegisterValues={setRegisterValues}
-                />
-              </NavigationContainer>
-            ) : ready ? null : (
-              <LoadingScreen unreachable={unreachable} onRetry={retry} />
-            )}
+                user={user}
+                token={token}
+                deviceId={deviceId}
+                registerValues={registerValues}
+                setRegisterValues={setRegisterValues}
+              />
+            ) : waiting ? (
+              <LoadingScreen
+                unreachable={ready ? navigatorFailed : unreachable}
+                onRetry={ready ? () => setNavigatorFailed(false) : retry}
+              />
+            ) : null}
             <PushBanner />
           </WebRtcProvider>
         </View>

@@ -3,8 +3,10 @@
 import React, { Suspense, useEffect, useRef } from 'react';
 import { Platform, View, useWindowDimensions } from 'react-native';
 
+import { loadEmojiKeyboard } from './emojiKeyboard';
+
 // Its emoji tables arrive when the picker first opens, not with the app.
-const EmojiKeyboard = React.lazy(() => import('rn-emoji-keyboard').then((m) => ({ default: m.EmojiKeyboard })));
+const EmojiKeyboard = React.lazy(loadEmojiKeyboard);
 
 export interface EmojiPickerProps {
   onPick(emoji: string): void;

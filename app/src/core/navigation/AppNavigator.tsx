@@ -2,18 +2,11 @@ import React from 'react';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import type { RegisterValues, SetRegisterValues } from '../registerValues';
 import { initialValues, routeNames, type RouteName, type RootValue } from './routes';
-import { lazyModule } from './lazyScreens';
 import { firstScreenSlot } from './firstScreen';
 import { WelcomeFirst } from '../../onboarding/welcome/WelcomeFirst';
 import { DrawerNavigation } from '../../profiles/DrawerNavigation';
-
 // The two first routes come with the app; every other screen with its subsystem.
-const onboarding = lazyModule(() => import('../../onboarding/screens'));
-const messaging = lazyModule(() => import('../../messaging/screens'));
-const profiles = lazyModule(() => import('../../profiles/screens'));
-const groups = lazyModule(() => import('../../groups/screens'));
-const channels = lazyModule(() => import('../../channels/screens'));
-const calls = lazyModule(() => import('../../calls/screens'));
+import { calls, channels, groups, messaging, onboarding, profiles } from './screenModules';
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
 type Screen = React.ComponentType<any>;
