@@ -98,8 +98,14 @@ export interface Outbox {
 /** Frames few enough to be stored in this thread when nothing is with the writer thread. */
 const LONE_MAX = 4;
 
-/** Bursts handed to the writer thread and not yet answered: past this, frames wait and the next burst grows. */
-const IN_FLIGHT = 2;
+/**
+ * Bursts handed to the writer thread and not yet answered: past this, frames
+ * wait and the next burst grows. Those waiting in the thread go in together
+ * (one commit), so many in flight cost no extra fsyncs; and an answer is read
+ * only once this thread's turn of reading ends, so few in flight would leave
+ * the writer idle while the frames of a long turn are read.
+ */
+const IN_FLIGHT = 64;
 
 /**
  * Frames past which a turn's burst is stored and sent at once rather than at

@@ -64,6 +64,19 @@ test('a row that cannot be stored fails alone; its lane stores nothing more, in 
   assert.deepEqual(await stored(), ['a1', 'a2', 'a3', 'no lane']);
 });
 
+test('bursts handed over while a commit is under way go in together; a bad row among them still fails only itself and its lane after it', async (t) => {
+  const { writer, burst, stored } = await setUp(t);
+  const texts = (k: number) => [[1, `a${k}`], [2, k === 5 ? 'refused b5' : `b${k}`], [3, `c${k}`]] as [number, string][];
+  const answers = await Promise.all(Array.from({ length: 10 }, (_, k) => writer.store(burst(texts(k)), [])));
+  // Lane 2 fails from its bad row on: in that burst and in every one after it.
+  assert.deepEqual(
+    answers.map((failed) => [...failed.keys()]),
+    [[], [], [], [], [], [1], [1], [1], [1], [1]],
+  );
+  const expected = Array.from({ length: 10 }, (_, k) => texts(k).filter(([lane]) => lane !== 2 || k < 5).map(([, text]) => text)).flat();
+  assert.deepEqual(await stored(), expected);
+});
+
 test('a closed writer refuses further bursts rather than dropping them silently', async (t) => {
   const { writer, burst } = await setUp(t);
   await writer.close();

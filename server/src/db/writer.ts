@@ -4,7 +4,7 @@
 // loop. The file is in WAL mode: the caller's connection keeps reading
 // meanwhile. Bursts are stored, and answered, in the order they were handed
 // over.
-import { Worker, isMainThread, parentPort, workerData } from 'node:worker_threads';
+import { Worker, isMainThread, parentPort, receiveMessageOnPort, workerData } from 'node:worker_threads';
 import Database from 'better-sqlite3';
 
 export interface Statement {
@@ -90,6 +90,9 @@ export function startWriter(file: string): Writer {
   };
 }
 
+/** Bursts waiting that go into one commit at most. */
+const TOGETHER_MAX = 64;
+
 /** Rows per statement: well below SQLite's bound on parameters. */
 const ROWS_PER_INSERT = 500;
 
@@ -121,10 +124,11 @@ function serve(file: string): void {
       statement(insertText(g, chunk.length)).run(chunk.flat());
     }
   };
-  const whole = db.transaction((groups: Rows[], after: Statement[]) => {
+  const burst = (groups: Rows[], after: Statement[]): void => {
     for (const g of groups) insertAll(g);
     for (const s of after) statement(s.sql).run(s.parameters as unknown[]);
-  });
+  };
+  const whole = db.transaction(burst);
   const why = (e: unknown) => (e instanceof Error ? e.message : String(e));
   // Lanes one of whose rows was not stored: nothing later of theirs is.
   const failedLanes = new Map<number, string>();
@@ -158,23 +162,63 @@ function serve(file: string): void {
     return failed;
   }
 
-  parentPort!.on('message', (req: Request) => {
+  type Store = Extract<Request, { t: 'store' }>;
+  /** One burst on its own: in one commit, or else row by row. */
+  function storeOne(req: Store): Reply {
     const reply: Reply = { id: req.id };
-    if (req.t === 'store') {
-      let done = false;
-      if (!touches(req.groups)) {
-        try {
-          whole.immediate(req.groups, req.after);
-          done = true;
-        } catch {
-          done = false;
-        }
+    if (!touches(req.groups)) {
+      try {
+        whole.immediate(req.groups, req.after);
+        return reply;
+      } catch {
+        // Row by row, below.
       }
-      if (!done) reply.failed = eachOnItsOwn(req.groups, req.after);
-    } else {
-      db.close();
     }
-    parentPort!.postMessage(reply);
+    reply.failed = eachOnItsOwn(req.groups, req.after);
+    return reply;
+  }
+  const together = db.transaction((reqs: Store[]) => {
+    for (const r of reqs) burst(r.groups, r.after);
+  });
+
+  /**
+   * The bursts handed over while the last commit was under way go in
+   * together, in one commit (one fsync): the slower the disk, the more each
+   * commit takes, and the relay's thread never waits for a burst to grow.
+   */
+  function storeAll(reqs: Store[]): void {
+    if (reqs.length > 1 && !reqs.some((r) => touches(r.groups))) {
+      let done = false;
+      try {
+        together.immediate(reqs);
+        done = true;
+      } catch {
+        // Each burst on its own, below: one bad row fails only its own.
+      }
+      if (done) {
+        for (const r of reqs) parentPort!.postMessage({ id: r.id });
+        return;
+      }
+    }
+    for (const r of reqs) parentPort!.postMessage(storeOne(r));
+  }
+
+  parentPort!.on('message', (first: Request) => {
+    const reqs: Store[] = [];
+    let req: Request | undefined = first;
+    while (req) {
+      if (req.t === 'close') {
+        storeAll(reqs);
+        reqs.length = 0;
+        db.close();
+        parentPort!.postMessage({ id: req.id });
+        return;
+      }
+      reqs.push(req);
+      if (reqs.length >= TOGETHER_MAX) break;
+      req = receiveMessageOnPort(parentPort!)?.message as Request | undefined;
+    }
+    storeAll(reqs);
   });
   parentPort!.postMessage({ id: 0, ready: true });
 }
