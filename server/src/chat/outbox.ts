@@ -296,6 +296,9 @@ export function createOutbox(db: Db, metrics?: Metrics): Outbox {
       }
     }
     corking = false;
+    // Frames that came while this burst's copies were being sent waited in their sockets, not in a
+    // quiet spell: the next one counts from here, so that it gathers the rest of its turn.
+    lastDrain = performance.now();
     // Uncorked once the turn's deliveries are done: a socket's copies of every burst answered in
     // this turn leave in one write.
     if (corked.size > 0 && !uncorking) {
