@@ -14,6 +14,7 @@ import { sqliteFile, type CachedStatements } from '../db/sqlite';
 import { startWriter, type Rows, type Statement, type Writer } from '../db/writer';
 import type { Tables } from '../db/schema';
 import type { Metrics } from '../metrics';
+import { canRunTogether, pgInsertRows, runTogether } from '../db/pgBurst';
 
 // Label sets made once: counting allocates nothing per message.
 const ROOM_OF: Record<Write['table'], { room: string }> = { direct_messages: { room: 'direct' }, group_messages: { room: 'group' }, channel_posts: { room: 'channel' } };
@@ -124,12 +125,6 @@ const QUIET_MS = 2;
 /** Rows per statement: well below either engine's bound on parameters. */
 const ROWS_PER_INSERT = 500;
 
-/**
- * On PostgreSQL a statement is a round trip: a burst goes in as one insert
- * as far as the protocol's bound on parameters (65 535) allows.
- */
-const PG_PARAMETERS = 60_000;
-
 // A burst's insert differs from the last one only in its number of rows: its
 // text is made once per table, columns, row count and engine, not compiled
 // anew for every burst (compiling is most of a short row's cost).
@@ -163,9 +158,13 @@ function insertQueries(engine: Engine, writes: Write[]): CompiledQuery[] {
   for (const [key, rows] of byTable) {
     const table = key.slice(0, key.indexOf('|'));
     const columns = Object.keys(rows[0]!);
-    const per = engine === 'postgres' ? Math.floor(PG_PARAMETERS / columns.length) : ROWS_PER_INSERT;
-    for (let i = 0; i < rows.length; i += per) {
-      const chunk = rows.slice(i, i + per);
+    // On PostgreSQL a table's rows of a burst go in as one statement of one parameter.
+    if (engine === 'postgres') {
+      queries.push(pgInsertRows(table, columns, rows));
+      continue;
+    }
+    for (let i = 0; i < rows.length; i += ROWS_PER_INSERT) {
+      const chunk = rows.slice(i, i + ROWS_PER_INSERT);
       const params: unknown[] = [];
       for (const r of chunk) for (const c of columns) params.push(r[c]);
       queries.push(CompiledQuery.raw(insertText(engine, table, columns, chunk.length), params));
@@ -231,11 +230,16 @@ export function createOutbox(db: Db, metrics?: Metrics): Outbox {
     }
   }
 
+  // On PostgreSQL a burst's statements go in one round trip, as one transaction.
+  const together = canRunTogether(db);
+
   async function storeLater(posts: Post[], writes: Write[]): Promise<Map<Post, unknown>> {
     try {
-      await db.transaction().execute(async (tx) => {
-        for (const q of burstQueries(writes)) await tx.executeQuery(q);
-      });
+      if (together) await runTogether(db, burstQueries(writes));
+      else
+        await db.transaction().execute(async (tx) => {
+          for (const q of burstQueries(writes)) await tx.executeQuery(q);
+        });
       return new Map();
     } catch {
       return storeEach(posts);

@@ -85,22 +85,25 @@ export async function markRoomLast(db: Db, roomId: number): Promise<void> {
 // The texts of the burst statements differ only in their number of rooms: each is made once per count and engine.
 const roomsLastTexts = new Map<string, string>();
 
-/** Points each room at its newest stored message (a relay burst's rooms): one statement per few hundred rooms. */
+// Only forward: a writer whose snapshot misses another's newer message (two back ends
+// committing at once) must not move the room back to its own older one.
+const NEWEST = `(SELECT m.created_at, m.dc_id FROM direct_messages m WHERE m.room_id = rooms.room_id ORDER BY m.created_at DESC, m.dc_id DESC LIMIT 1)`;
+const setNewest = (which: string): string => `UPDATE rooms SET (last_at, last_dc_id) = ${NEWEST}
+        WHERE room_id ${which} AND (last_at IS NULL OR (last_at, last_dc_id) < ${NEWEST})`;
+// On PostgreSQL the rooms go as one array: one short statement, the same for any number of them.
+const PG_ROOMS_LAST = setNewest('= ANY($1::bigint[])');
+
+/** Points each room at its newest stored message (a relay burst's rooms): one statement (SQLite: per few hundred rooms). */
 export function roomsLastQueries(engine: Engine, roomIds: number[]): CompiledQuery[] {
+  if (engine === 'postgres') return roomIds.length > 0 ? [CompiledQuery.raw(PG_ROOMS_LAST, [roomIds])] : [];
   const queries: CompiledQuery[] = [];
-  // On PostgreSQL each statement is a round trip: as many rooms as one takes.
-  const per = engine === 'postgres' ? 20_000 : 500;
+  const per = 500;
   for (let i = 0; i < roomIds.length; i += per) {
     const ids = roomIds.slice(i, i + per);
     const key = `${engine}|${ids.length}`;
     let text = roomsLastTexts.get(key);
     if (!text) {
-      const marks = ids.map((_, k) => (engine === 'postgres' ? `$${k + 1}` : '?')).join(', ');
-      // Only forward: a writer whose snapshot misses another's newer message (two back ends
-      // committing at once) must not move the room back to its own older one.
-      const newest = `(SELECT m.created_at, m.dc_id FROM direct_messages m WHERE m.room_id = rooms.room_id ORDER BY m.created_at DESC, m.dc_id DESC LIMIT 1)`;
-      text = `UPDATE rooms SET (last_at, last_dc_id) = ${newest}
-        WHERE room_id IN (${marks}) AND (last_at IS NULL OR (last_at, last_dc_id) < ${newest})`;
+      text = setNewest(`IN (${ids.map(() => '?').join(', ')})`);
       if (roomsLastTexts.size > 1000) roomsLastTexts.clear();
       roomsLastTexts.set(key, text);
     }
@@ -210,23 +213,32 @@ const PAIRS_PER_QUERY = 400;
  */
 export async function blockedAmong(db: Db, pairs: readonly (readonly [string, string])[]): Promise<boolean[]> {
   const found = new Set<string>();
-  const pg = engineOf(db) === 'postgres';
-  for (let i = 0; i < pairs.length; i += PAIRS_PER_QUERY) {
-    const chunk = pairs.slice(i, i + PAIRS_PER_QUERY);
-    const params: string[] = [];
-    const values: string[] = [];
-    for (const [x, y] of chunk) {
-      for (const [p, q] of [[x, y], [y, x]]) {
-        params.push(p!, q!);
-        values.push(pg ? `($${params.length - 1}, $${params.length})` : '(?, ?)');
+  if (engineOf(db) === 'postgres') {
+    // Any number of pairs in one statement: both directions of each as two arrays.
+    if (pairs.length > 0) {
+      const xs: string[] = [];
+      const ys: string[] = [];
+      for (const [x, y] of pairs) {
+        xs.push(x, y);
+        ys.push(y, x);
       }
+      const { rows } = await db.executeQuery<{ blocker: string; blocked: string }>(CompiledQuery.raw(PG_BLOCKED_AMONG, [xs, ys]));
+      for (const r of rows) found.add(`${r.blocker}/${r.blocked}`);
     }
-    const text = `SELECT blocker, blocked FROM blocked_users WHERE (blocker, blocked) IN (${pg ? values.join(', ') : `VALUES ${values.join(', ')}`})`;
-    const { rows } = await db.executeQuery<{ blocker: string; blocked: string }>(CompiledQuery.raw(text, params));
-    for (const r of rows) found.add(`${r.blocker}/${r.blocked}`);
-  }
+  } else
+    for (let i = 0; i < pairs.length; i += PAIRS_PER_QUERY) {
+      const chunk = pairs.slice(i, i + PAIRS_PER_QUERY);
+      const params: string[] = [];
+      for (const [x, y] of chunk) params.push(x, y, y, x);
+      const text = `SELECT blocker, blocked FROM blocked_users WHERE (blocker, blocked) IN (VALUES ${chunk.map(() => '(?, ?), (?, ?)').join(', ')})`;
+      const { rows } = await db.executeQuery<{ blocker: string; blocked: string }>(CompiledQuery.raw(text, params));
+      for (const r of rows) found.add(`${r.blocker}/${r.blocked}`);
+    }
   return pairs.map(([x, y]) => found.has(`${x}/${y}`) || found.has(`${y}/${x}`));
 }
+
+const PG_BLOCKED_AMONG = `SELECT b.blocker, b.blocked FROM blocked_users b
+  JOIN unnest($1::text[], $2::text[]) AS p(x, y) ON b.blocker = p.x AND b.blocked = p.y`;
 
 const memberNameQuery = (groupId: number, member: string) =>
   sql<{ name: string }>`SELECT COALESCE(NULLIF(gm.mem_name, ''), u.display_name, '') AS name

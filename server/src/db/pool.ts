@@ -13,3 +13,15 @@ const pools = new WeakMap<object, PoolStats>();
 /** The PostgreSQL pool beneath a database handle (none on SQLite), for its gauges. */
 export const poolOf = (db: object): PoolStats | undefined => pools.get(db);
 export const notePool = (db: object, pool: PoolStats): void => void pools.set(db, pool);
+
+/** A pool a connection can be taken from, for statements run past the query builder. */
+export interface PgPool {
+  connect(): Promise<PgClient>;
+}
+export interface PgClient {
+  query(submittable: object): unknown;
+  release(broken?: Error | boolean): void;
+}
+const pgPools = new WeakMap<object, PgPool>();
+export const pgPoolOf = (db: object): PgPool | undefined => pgPools.get(db);
+export const notePgPool = (db: object, pool: PgPool): void => void pgPools.set(db, pool);

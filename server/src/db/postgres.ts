@@ -2,7 +2,7 @@ import pg from 'pg';
 import { Kysely, PostgresDialect, sql } from 'kysely';
 import { checkVersion, pendingSteps } from './migrations';
 import type { Tables } from './schema';
-import { notePool } from './pool';
+import { notePgPool, notePool } from './pool';
 
 // Times are ms since the epoch and ids are counters: BIGINT, well within 2^53,
 // so pg's int8 (and COUNT's) text comes back as a number.
@@ -34,6 +34,7 @@ export async function openPostgres(url: string, opts: { poolSize: number; migrat
   pool.on('error', (e) => console.error('database: idle connection lost:', e.message));
   const db = new Kysely<Tables>({ dialect: new PostgresDialect({ pool }) });
   notePool(db, pool);
+  notePgPool(db, pool);
   try {
     if (opts.migrate) await migratePostgres(db);
     else {
