@@ -7,7 +7,8 @@ import { messageQuota, type Shared } from '../shared';
 import { frameProblem, incoming, parseOutgoing, refused } from './frames';
 import { NOT_STORED, type Outbox, type Post, type Write } from './outbox';
 import type { RoomLink } from '../fanout/rooms';
-import { blockedAmong, blockedNow, blocksCountNow, roomKey, roomParties, roomsLastQueries } from '../db/chat';
+import { BLOCKS_CHANGED, blockedAmong, blockedNow, blocksCountNow, blocksStillAt, roomKey, roomParties, roomsLastQueries } from '../db/chat';
+import { engineOf } from '../db';
 
 /** Block answers kept at most; past this they are all dropped and asked again. */
 const KNOWN_MAX = 100_000;
@@ -49,8 +50,32 @@ export function directRooms(shared: Shared, outbox: Outbox, link: RoomLink): Dir
   const known = new Map<string, boolean>();
   let knownFor: number | undefined;
   let countRead = false;
-  /** The answer without waiting, where the database can give it so (SQLite, no transaction open); undefined elsewhere. */
+  // On PostgreSQL nothing is answered at once, so only "not blocked" is kept, for the count the
+  // answer was read with; a message posted on a kept answer is stored only if no block changed
+  // since (checked in its burst's transaction), and is asked again otherwise.
+  const pg = engineOf(shared.db) === 'postgres';
+  /** The count a kept PostgreSQL answer just given holds for. */
+  let heldFor: number | undefined;
+  const keepAnswers = (n: number, keys: string[], answers: boolean[]): void => {
+    if (knownFor === undefined || n > knownFor) {
+      known.clear();
+      knownFor = n;
+    }
+    if (n !== knownFor) return;
+    for (let i = 0; i < keys.length; i++)
+      if (!answers[i]) {
+        if (known.size >= KNOWN_MAX) known.clear();
+        known.set(keys[i]!, false);
+      }
+  };
+  /** The answer without waiting, where the database can give it so (SQLite, no transaction open) or it was kept (PostgreSQL); undefined elsewhere. */
   const blockedAtOnce = (x: string, y: string): boolean | undefined => {
+    heldFor = undefined;
+    if (pg) {
+      if (knownFor === undefined || known.get(pair(x, y)) !== false) return undefined;
+      heldFor = knownFor;
+      return false;
+    }
     if (!countRead) {
       const n = blocksCountNow(shared.db);
       if (n === undefined) return undefined;
@@ -80,8 +105,12 @@ export function directRooms(shared: Shared, outbox: Outbox, link: RoomLink): Dir
       setImmediate(() => {
         asking = undefined;
         const all = [...batch.values()];
-        blockedAmong(shared.db, all.map((e) => [e.x, e.y] as const)).then(
-          (answers) => all.forEach((e, i) => e.settle(answers[i]!)),
+        let count: number | undefined;
+        blockedAmong(shared.db, all.map((e) => [e.x, e.y] as const), (n) => (count = n)).then(
+          (answers) => {
+            if (count !== undefined) keepAnswers(count, [...batch.keys()], answers);
+            all.forEach((e, i) => e.settle(answers[i]!));
+          },
           (e: unknown) => all.forEach((w) => w.fail(e)),
         );
       });
@@ -104,6 +133,19 @@ export function directRooms(shared: Shared, outbox: Outbox, link: RoomLink): Dir
     for (const w of writes) if (w.table === 'direct_messages') rooms.add(w.row.room_id);
     return rooms.size > 0 ? roomsLastQueries(engine, [...rooms]) : [];
   });
+  if (pg)
+    outbox.holdWith({
+      still: blocksStillAt,
+      isChange: (e) => e instanceof Error && e.message.includes(BLOCKS_CHANGED),
+      async recheck(posts) {
+        const messages = posts.filter((p): p is Message => p instanceof Message);
+        for (const m of messages) m.held = undefined;
+        let count: number | undefined;
+        const answers = await blockedAmong(shared.db, messages.map((m) => [m.lane.sender, m.lane.receiver] as const), (n) => (count = n));
+        if (count !== undefined) keepAnswers(count, messages.map((m) => pair(m.lane.sender, m.lane.receiver)), answers);
+        messages.forEach((m, i) => answers[i] && m.refuseBlocked());
+      },
+    });
 
   /** A frame as it arrives: who is there to read it is seen now; the block check may wait for the database. */
   function relay(roomId: string, from: Party, frame: string): void {
@@ -114,12 +156,13 @@ export function directRooms(shared: Shared, outbox: Outbox, link: RoomLink): Dir
     peerThere ||= link.elsewhere(`d:${roomId}`, from.receiver);
     const at = Date.now();
     const now = from.refused ? undefined : knownAtOnce(from);
+    const held = now === undefined ? undefined : heldFor;
     // Nothing of this socket waits and the answer is in: no turn to wait for.
-    if (now !== undefined && !from.busy) return postKnown(roomId, room, from, frame, peerThere, at, now);
+    if (now !== undefined && !from.busy) return postKnown(roomId, room, from, frame, peerThere, at, now, held);
     // Asked now, with the turn's other frames; posted in the socket's turn, after what it sent before.
     // (A socket refused already stores nothing more: no need to ask.)
     const answer = now !== undefined || from.refused ? Promise.resolve(now ?? true) : askTogether(from.sender, from.receiver);
-    outbox.inTurn(from, async () => postKnown(roomId, room, from, frame, peerThere, at, await answer), () => notStored(from));
+    outbox.inTurn(from, async () => postKnown(roomId, room, from, frame, peerThere, at, await answer, held), () => notStored(from));
   }
 
   /** The block check answered at once, or undefined (asked with the turn's others, where a failure refuses the frame). */
@@ -133,7 +176,7 @@ export function directRooms(shared: Shared, outbox: Outbox, link: RoomLink): Dir
 
   const notStored = (from: Party): void => from.ws.close(NOT_STORED, 'not stored');
 
-  function postKnown(roomId: string, room: Set<Party>, from: Party, frame: string, peerThere: boolean, at: number, isBlocked: boolean): void {
+  function postKnown(roomId: string, room: Set<Party>, from: Party, frame: string, peerThere: boolean, at: number, isBlocked: boolean, held?: number): void {
     // Sent after its socket's refusal: dropped, so not confirmed.
     if (from.closing) return;
     const { kind, body } = parseOutgoing(frame);
@@ -162,25 +205,34 @@ export function directRooms(shared: Shared, outbox: Outbox, link: RoomLink): Dir
       status: peerThere ? 'Active' : 'Pending',
       created_at: at,
     };
-    outbox.post(new Message(roomId, room, from, row, peerThere));
+    outbox.post(new Message(roomId, room, from, row, peerThere, held));
   }
 
   // A stored message's post: its copies built from its row. A class, not closures, so that a
   // frame allocates one object for it.
   class Message implements Post {
-    readonly write: Write;
+    write: Write | undefined;
     constructor(
       readonly roomId: string,
       readonly room: Set<Party>,
       readonly lane: Party,
       readonly row: { sender: string; kind: string; message: string } & Write['row'],
       readonly peerThere: boolean,
+      public held: number | undefined,
     ) {
       this.write = { table: 'direct_messages', row } as Write;
     }
 
+    /** Asked again before it was stored, the room was found blocked: only the sender hears the refusal. */
+    refuseBlocked(): void {
+      log.warn({ conn: connectionId(this.lane.ws), reason: 'blocked' }, 'chat relay: direct message refused: blocked');
+      metrics.refused.inc({ reason: 'blocked' });
+      this.write = undefined;
+    }
+
     deliver(): void {
       const { room, lane: from, row } = this;
+      if (!this.write) return outbox.send(from.ws, refused(row.sender, row.kind, row.message));
       const out = incoming(row.sender, row.kind, row.message, this.peerThere);
       // The peer's copy first: the sender's confirmation can wait the few microseconds.
       for (const p of room) if (p !== from) outbox.send(p.ws, out);
@@ -214,6 +266,8 @@ export function directRooms(shared: Shared, outbox: Outbox, link: RoomLink): Dir
       if (!room) rooms.set(roomId, (room = new Set()));
       room.add(me);
       inLane(ws, outbox, me);
+      // Asked ahead (with the turn's other joins), so that its first frames find the answer kept.
+      if (pg) askTogether(sender, receiver).catch(() => undefined);
       ws.on('message', (data, isBinary) => {
         if (isBinary) return;
         relay(roomId, me, data.toString());

@@ -46,6 +46,21 @@ export interface Post {
   deliver(): void;
   /** The message could not be stored (already logged); no copy went out. */
   failed(why: unknown): void;
+  /**
+   * The count of block changes its block answer was kept for (PostgreSQL):
+   * its burst is stored only if no block changed since, else it is asked again.
+   */
+  held?: number;
+}
+
+/** How a burst's kept answers are checked in its own transaction, and asked again when they no longer hold. */
+export interface Holding {
+  /** A statement that fails unless no block changed since `held` was read. */
+  still(held: number): CompiledQuery;
+  /** Whether an error is that statement's failure. */
+  isChange(e: unknown): boolean;
+  /** Asks again for posts whose answers may no longer hold (a post found blocked then stores nothing); none of them is held after. */
+  recheck(posts: Post[]): Promise<void>;
 }
 
 /** Statements a burst's transaction runs after its rows, given the rows written (a room pointed at its last message). */
@@ -83,6 +98,8 @@ export interface Outbox {
   closeNext(lane: Lane, ws: WebSocket, code: number, reason: string): void;
   /** Adds statements to every burst's transaction, after its rows. */
   afterWrites(fn: AfterWrites): void;
+  /** How held posts are checked (PostgreSQL). */
+  holdWith(h: Holding): void;
   /**
    * Sends a copy from a delivery: a burst's copies to one socket leave in one
    * write when the burst's deliveries are done, not one write each.
@@ -121,6 +138,14 @@ const BURST_MAX = 1000;
  * likely to come in the same turn, and waiting would only add its delay.
  */
 const QUIET_MS = 2;
+
+/**
+ * Frames a burst takes at most on PostgreSQL, where one burst is stored at a
+ * time: what waits beyond goes as the next burst, stored while this one's
+ * copies are written, rather than all of it in one long statement after the
+ * relay has read everything.
+ */
+const PG_BURST = 4000;
 
 /** Rows per statement: well below either engine's bound on parameters. */
 const ROWS_PER_INSERT = 500;
@@ -233,15 +258,42 @@ export function createOutbox(db: Db, metrics?: Metrics): Outbox {
   // On PostgreSQL a burst's statements go in one round trip, as one transaction.
   const together = canRunTogether(db);
 
+  let holding: Holding | undefined;
+
+  /** A burst in one round trip; answers kept from earlier turns checked in its transaction. */
+  async function storeTogether(posts: Post[], writes: Write[]): Promise<void> {
+    const held = holding ? posts.filter((p) => p.held !== undefined) : [];
+    if (held.length === 0) return runTogether(db, burstQueries(writes));
+    const count = held[0]!.held!;
+    if (held.every((p) => p.held === count))
+      try {
+        return await runTogether(db, [holding!.still(count), ...burstQueries(writes)]);
+      } catch (e) {
+        if (!holding!.isChange(e)) throw e;
+      }
+    // A block changed since (rare): the held ones are asked again, and what is still to store goes in.
+    await holding!.recheck(held);
+    const left = posts.flatMap((p) => (p.write ? [p.write] : []));
+    if (left.length > 0) await runTogether(db, burstQueries(left));
+  }
+
   async function storeLater(posts: Post[], writes: Write[]): Promise<Map<Post, unknown>> {
     try {
-      if (together) await runTogether(db, burstQueries(writes));
+      if (together) await storeTogether(posts, writes);
       else
         await db.transaction().execute(async (tx) => {
           for (const q of burstQueries(writes)) await tx.executeQuery(q);
         });
       return new Map();
     } catch {
+      const held = posts.filter((p) => p.held !== undefined);
+      if (held.length > 0 && holding)
+        try {
+          // Each stored on its own, unchecked: the kept answers are asked again first.
+          await holding.recheck(held);
+        } catch (e) {
+          return new Map(posts.map((p) => [p, e] as const));
+        }
       return storeEach(posts);
     }
   }
@@ -374,7 +426,8 @@ export function createOutbox(db: Db, metrics?: Metrics): Outbox {
       });
   }
 
-  function drain(): void {
+  /** `ahead`: before the last burst's copies are out, so only a burst that goes to the database may start. */
+  function drain(ahead = false): void {
     if (waiting.length === 0 || queued || flying >= IN_FLIGHT) return;
     lastDrain = performance.now();
     let posts = waiting;
@@ -390,7 +443,16 @@ export function createOutbox(db: Db, metrics?: Metrics): Outbox {
       posts = posts.filter((p) => !p.lane?.refused);
       if (posts.length === 0) return;
     }
+    if (together && posts.length > PG_BURST) {
+      waiting = posts.slice(PG_BURST);
+      posts = posts.slice(0, PG_BURST);
+    }
     const writes = posts.flatMap((p) => (p.write ? [p.write] : []));
+    if (ahead && writes.length === 0) {
+      // Nothing to store: these would go out at once, ahead of the copies before them.
+      waiting = posts.concat(waiting);
+      return;
+    }
     // A few frames after a quiet spell are stored at once here: handing them to the thread and back
     // would only add its wake-ups to their hop. Bursts, and whatever follows one still in the
     // thread (its copies go out after that burst's), go to the writer.
@@ -399,11 +461,17 @@ export function createOutbox(db: Db, metrics?: Metrics): Outbox {
     if (now) return deliver(posts, now);
     queued = true;
     chain = (async () => {
+      let failures: Map<Post, unknown>;
       try {
-        deliver(posts, now === false ? await storeEach(posts) : await storeLater(posts, writes));
+        failures = now === false ? await storeEach(posts) : await storeLater(posts, writes);
       } finally {
         queued = false;
       }
+      // All stored: the next burst goes to the database before this one's copies are written, so
+      // that its store overlaps their writes (its copies still go out after these, once it is
+      // committed). After a failure, first this burst's refusals: they hold back their lanes' later frames.
+      if (failures.size === 0) drain(true);
+      deliver(posts, failures);
       drain();
     })();
   }
@@ -488,6 +556,9 @@ export function createOutbox(db: Db, metrics?: Metrics): Outbox {
     },
     afterWrites(fn) {
       after.push(fn);
+    },
+    holdWith(h) {
+      holding = h;
     },
     send(ws, data) {
       if (ws.readyState !== WebSocket.OPEN) return;

@@ -356,3 +356,27 @@ for (const where of PLACES) {
     }
   });
 }
+
+test('a block set after the relay knows two rooms unblocked refuses only the blocked room, even in one burst with the other', async (t) => {
+  const { db, base, room, other } = await relay(t);
+  const ab = await connect(`${base}/single-chat/${room}/${A}/${B}`);
+  const ac = await connect(`${base}/single-chat/${other}/${A}/${C}`);
+  // Both rooms' answers (not blocked) are known before the block.
+  for (const [s, text] of [[ab, 'to B'], [ac, 'to C']] as const) {
+    s.ws.send(`Message:${text}`);
+    assert.equal(await s.next(), `${A}:Message:${text}:False`);
+  }
+  await rows(db, sql`INSERT INTO blocked_users (blocker, blocked, room_id, created_at) VALUES (${C}, ${A}, ${String(other)}, 0)`);
+  for (let i = 0; i < 3; i++) {
+    ab.ws.send(`Message:B ${i}`);
+    ac.ws.send(`Message:C ${i}`);
+  }
+  for (let i = 0; i < 3; i++) {
+    assert.equal(await ab.next(), `${A}:Message:B ${i}:False`);
+    assert.equal(await ac.next(), `${A}:Message:C ${i}:Blocked`);
+  }
+  assert.deepEqual((await stored(db, room)).map((r) => (r as { message: string }).message), ['to B', 'B 0', 'B 1', 'B 2']);
+  assert.deepEqual((await stored(db, other)).map((r) => (r as { message: string }).message), ['to C']);
+  ab.ws.close();
+  ac.ws.close();
+});

@@ -211,20 +211,20 @@ const PAIRS_PER_QUERY = 400;
  * For each pair (x, y), whether either has blocked the other: one statement
  * for a few hundred pairs, so a burst's rooms are answered together.
  */
-export async function blockedAmong(db: Db, pairs: readonly (readonly [string, string])[]): Promise<boolean[]> {
+export async function blockedAmong(db: Db, pairs: readonly (readonly [string, string])[], counted?: (blocksCount: number) => void): Promise<boolean[]> {
   const found = new Set<string>();
   if (engineOf(db) === 'postgres') {
-    // Any number of pairs in one statement: both directions of each as two arrays.
-    if (pairs.length > 0) {
-      const xs: string[] = [];
-      const ys: string[] = [];
-      for (const [x, y] of pairs) {
-        xs.push(x, y);
-        ys.push(y, x);
-      }
-      const { rows } = await db.executeQuery<{ blocker: string; blocked: string }>(CompiledQuery.raw(PG_BLOCKED_AMONG, [xs, ys]));
-      for (const r of rows) found.add(`${r.blocker}/${r.blocked}`);
+    // Any number of pairs in one statement, both directions of each as two arrays; the count of
+    // block changes read in the same snapshot, so the answers are known to hold for it.
+    const xs: string[] = [];
+    const ys: string[] = [];
+    for (const [x, y] of pairs) {
+      xs.push(x, y);
+      ys.push(y, x);
     }
+    const { rows } = await db.executeQuery<{ blocker: string | null; blocked: string | null; n: number }>(CompiledQuery.raw(PG_BLOCKED_AMONG, [xs, ys]));
+    for (const r of rows) if (r.blocker !== null) found.add(`${r.blocker}/${r.blocked}`);
+    if (rows[0] && counted) counted(Number(rows[0].n));
   } else
     for (let i = 0; i < pairs.length; i += PAIRS_PER_QUERY) {
       const chunk = pairs.slice(i, i + PAIRS_PER_QUERY);
@@ -237,8 +237,25 @@ export async function blockedAmong(db: Db, pairs: readonly (readonly [string, st
   return pairs.map(([x, y]) => found.has(`${x}/${y}`) || found.has(`${y}/${x}`));
 }
 
-const PG_BLOCKED_AMONG = `SELECT b.blocker, b.blocked FROM blocked_users b
-  JOIN unnest($1::text[], $2::text[]) AS p(x, y) ON b.blocker = p.x AND b.blocked = p.y`;
+const PG_BLOCKED_AMONG = `SELECT b.blocker, b.blocked, c.n FROM (SELECT n FROM change_counts WHERE name = 'blocks') c
+  LEFT JOIN (blocked_users b JOIN unnest($1::text[], $2::text[]) AS p(x, y) ON b.blocker = p.x AND b.blocked = p.y) ON true`;
+
+/** The message of the error `blocksStillAt` raises when a block changed. */
+export const BLOCKS_CHANGED = 'blocks changed';
+
+/**
+ * A statement that fails (with BLOCKS_CHANGED in its message) unless no
+ * block changed since the count was read (PostgreSQL): put before a burst's
+ * rows in its transaction, it stops answers kept from an earlier turn from
+ * storing a message sent after a block.
+ */
+export function blocksStillAt(count: number): CompiledQuery {
+  return CompiledQuery.raw(
+    // The failing cast depends on the row, so the planner cannot fold it in advance.
+    `SELECT CASE WHEN n = $1 THEN 0 ELSE CAST(n || ' ${BLOCKS_CHANGED}' AS integer) END FROM change_counts WHERE name = 'blocks'`,
+    [count],
+  );
+}
 
 const memberNameQuery = (groupId: number, member: string) =>
   sql<{ name: string }>`SELECT COALESCE(NULLIF(gm.mem_name, ''), u.display_name, '') AS name
