@@ -9,8 +9,9 @@
 // "navigator in": when the navigation container named the page after the
 // first route; the first screen may be drawn before it (and works from its
 // first frame: a press meanwhile is carried out once the navigator is in).
-// "feed" is a signed-in user as onboarding leaves the browser (own record
-// stored); "feed, no stored record" one whose record is looked up first.
+// "feed" is a signed-in user as a run of the app leaves the browser (own record
+// and the home feed kept); "feed, no stored record" one whose record is looked
+// up first and whose feed is asked for before it is drawn.
 // "longest fetch call": the time a `fetch` call itself blocked the page before
 // the first frame; the driver's network domain captures each request's JS
 // stack, and when the token request, made from the entry script's top level,
@@ -95,10 +96,11 @@ type Screen = (typeof screens)[number];
 const feedRow = '[data-testid^="feed-row-"]';
 
 /**
- * What a signed-in user's browser holds: the keys onboarding's number step
- * writes (the number, the user flag "1" and "userDetails", the own record as
- * validate-user-by-mobile answers it), the record taken as the app itself
- * stored it on a start without it.
+ * What a signed-in user's browser holds after one run of the app: the keys
+ * onboarding's number step writes (the number, the user flag "1" and
+ * "userDetails", the own record as validate-user-by-mobile answers it), the
+ * record taken as the app itself stored it on a start without it, and the
+ * home feed it kept from that run ("homeFeed").
  */
 async function onboarded(browser: Browser, url: string): Promise<Record<string, string>> {
   const context = await browser.newContext();
@@ -108,9 +110,17 @@ async function onboarded(browser: Browser, url: string): Promise<Record<string, 
   await page.locator(feedRow).first().waitFor({ timeout: 30_000 });
   const record = await page.waitForFunction(() => localStorage.getItem('userDetails'), undefined, { timeout: 30_000 });
   const userDetails = (await record.jsonValue()) as string;
+  // A build that keeps no feed (an older one, run for comparison) is started without it.
+  const kept = await page.waitForFunction(() => localStorage.getItem('homeFeed'), undefined, { timeout: 5_000 }).catch(() => undefined);
+  const homeFeed = (await kept?.jsonValue()) as string | undefined;
   await context.close();
   if (JSON.parse(userDetails).phone_no !== me) throw new Error(`no own record stored: ${userDetails}`);
-  return { number: me, user: '1', userDetails };
+  if (homeFeed === undefined) {
+    console.log('(this build keeps no home feed: "feed" starts without one)');
+    return { number: me, user: '1', userDetails };
+  }
+  if (JSON.parse(homeFeed).chat.length !== 1) throw new Error(`home feed kept wrong: ${homeFeed}`);
+  return { number: me, user: '1', userDetails, homeFeed };
 }
 
 async function main(): Promise<void> {

@@ -15,6 +15,8 @@ export const Keys = {
   refusedMessages: 'refusedMessages',
   /** Accounts mode: this device's session secret, sent with each token request. */
   session: 'session',
+  /** The home feed as last loaded, with the number it belongs to: drawn at once at the next start. */
+  homeFeed: 'homeFeed',
 } as const;
 
 export type Key = (typeof Keys)[keyof typeof Keys];
@@ -71,6 +73,8 @@ export function onSignedInChange(fn: (v: boolean) => void): () => void {
 export const writeUserFlag = async (flag: '1' | '-0'): Promise<void> => {
   // Signing out counts at once, before the write: nothing may reconnect meanwhile.
   if (flag !== '1') noteUserFlag(flag);
+  // Nor may the account's feed be drawn at a later start.
+  if (flag !== '1') await storage.remove(Keys.homeFeed);
   await storage.write(Keys.user, flag);
   noteUserFlag(flag);
 };

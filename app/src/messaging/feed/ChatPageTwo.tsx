@@ -14,7 +14,7 @@ import { FloatingButton, FooterMenu, LetterAvatar, Loading, NewHeader, NoText, c
 import { getFirstLetters } from '../listing/rows';
 import { RowText, rowStyles } from '../listing/RowText';
 import { getUserDetails } from './deviceToken';
-import { loadFeed, takeAnsweredFeed, takeEarlyFeed } from './earlyFeed';
+import { loadFeed, takeAnsweredFeed, takeEarlyFeed, takeKeptFeed } from './earlyFeed';
 import { feedSummary, feedTitle, filterFeed, showsMark, unreadItem } from './items';
 import { useReloadOnArrival } from '../../core/arrivals';
 import { useScreenLife } from '../../core/navigation/screenLife';
@@ -41,12 +41,16 @@ export function ChatPageTwo({ route, navigation }: Props): React.JSX.Element {
   const token = route.params?.token ?? '';
   const [openSearch, setOpenSearch] = useState(false);
   const [search, setSearch] = useState('');
-  // The load asked at start, when it is already in: the first render shows its rows.
-  const [first] = useState(() => takeAnsweredFeed(token));
-  const [me, setMe] = useState<UserRecord | undefined>(first?.me);
-  const [items, setItems] = useState<HomeFeedItem[] | null>(first?.chat ?? null);
+  // The load asked at start, when it is already in, or the feed kept from the
+  // last run: the first render shows its rows. Kept rows are refreshed at once.
+  const [first] = useState(() => {
+    const answered = takeAnsweredFeed(token);
+    return answered ? { load: answered, kept: false } : { load: takeKeptFeed(), kept: true };
+  });
+  const [me, setMe] = useState<UserRecord | undefined>(first.load?.me);
+  const [items, setItems] = useState<HomeFeedItem[] | null>(first.load?.chat ?? null);
   const [loading, setLoading] = useState(false);
-  const shownFirst = useRef(first !== undefined);
+  const shownFirst = useRef<'answered' | 'kept' | undefined>(first.load ? (first.kept ? 'kept' : 'answered') : undefined);
 
   useEffect(() => {
     void requestNotificationPermission();
@@ -79,11 +83,11 @@ export function ChatPageTwo({ route, navigation }: Props): React.JSX.Element {
   // The first focus of a screen drawn with the load from start has its rows already.
   useFocusEffect(
     useCallback(() => {
-      if (shownFirst.current) {
-        shownFirst.current = false;
-        return;
-      }
-      void getHomeMsg();
+      const shown = shownFirst.current;
+      shownFirst.current = undefined;
+      if (shown === 'answered') return;
+      // Kept rows stay on screen while the fresh feed loads.
+      void getHomeMsg(shown === 'kept');
     }, [getHomeMsg]),
   );
   useReloadOnArrival(() => void getHomeMsg(true));

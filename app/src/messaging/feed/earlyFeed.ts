@@ -1,9 +1,12 @@
-// The home feed's first load. A signed-in user's first screen is the feed, so
-// the entry asks for it as soon as the token is in: its round trips (own record,
-// then the feed) overlap the drawing of the navigator, and a screen drawn after
-// the answer shows the rows in its first render.
+// The home feed's first load. A signed-in user's first screen is the feed:
+// the feed last loaded is kept on the device, and a start that finds it for
+// the stored number draws it at once, then refreshes it from the network.
+// Without one, the entry asks for the feed as soon as the token is in, and a
+// screen drawn after the answer shows the rows in its first render.
 import { getMyHomeMsgs } from '../../core/api/catalogue';
 import type { HomeFeedItem, UserRecord } from '../../core/api/types';
+import { debugLog } from '../../core/debugLog';
+import { Keys, readJson, readKey, readUserDetails, writeJson } from '../../core/session/store';
 import { loadOwnRecord } from '../../profiles/drawer/drawerUser';
 
 export interface FeedLoad {
@@ -16,7 +19,56 @@ export interface FeedLoad {
 export async function loadFeed(token: string): Promise<FeedLoad> {
   const me = await loadOwnRecord(token);
   const chat = await getMyHomeMsgs(token, { sender: me?.phone_no, device_id: me?.device_id });
+  keepFeed(me, chat);
   return { me, chat };
+}
+
+/** What "homeFeed" holds. */
+interface KeptFeed {
+  number: string;
+  chat: HomeFeedItem[];
+}
+
+let keeping: ReturnType<typeof setTimeout> | undefined;
+
+/** Stores the feed for the next start, after the current work (the latest of several loads wins). */
+function keepFeed(me: UserRecord | undefined, chat: HomeFeedItem[]): void {
+  if (me?.phone_no === undefined || me.phone_no === null) return;
+  const kept: KeptFeed = { number: String(me.phone_no), chat };
+  if (keeping !== undefined) clearTimeout(keeping);
+  keeping = setTimeout(() => {
+    keeping = undefined;
+    void (async () => {
+      // Signed out meanwhile: nothing of the account is kept.
+      if ((await readKey(Keys.user)) !== '1') return;
+      await writeJson(Keys.homeFeed, kept);
+    })().catch((e: unknown) => debugLog('home feed: not kept', e));
+  }, 0);
+}
+
+let keptAtStart: FeedLoad | undefined;
+
+/**
+ * At start, for a signed-in user: the kept feed when it belongs to the stored
+ * number and the stored own record; says whether there is one.
+ */
+export async function readKeptFeed(): Promise<boolean> {
+  try {
+    const [number, kept, me] = await Promise.all([readKey(Keys.number), readJson<KeptFeed>(Keys.homeFeed), readUserDetails()]);
+    if (!number || !kept || !Array.isArray(kept.chat) || kept.number !== number || String(me?.phone_no) !== number) return false;
+    keptAtStart = { me, chat: kept.chat };
+    return true;
+  } catch (e) {
+    debugLog('home feed: kept feed unreadable', e);
+    return false;
+  }
+}
+
+/** The kept feed read at start, once; the screen shows it and then loads the feed quietly. */
+export function takeKeptFeed(): FeedLoad | undefined {
+  const taken = keptAtStart;
+  keptAtStart = undefined;
+  return taken;
 }
 
 /**
