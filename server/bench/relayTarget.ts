@@ -38,6 +38,9 @@ interface Running {
   close: () => Promise<void>;
 }
 
+/** A broadcast's bytes, encoded once for all its sockets (as the chat relay does), go out as a text frame. */
+const AS_TEXT = { binary: false };
+
 /** Bytes a socket holds back before they go out anyway (as the chat relay does). */
 const CORK_BYTES = 16 * 1024;
 
@@ -46,7 +49,7 @@ const CORK_BYTES = 16 * 1024;
  * turn of the event loop leave in one write (corked, uncorked once the turn's
  * frames are read), as the chat relay groups a burst's copies per socket.
  */
-function corker(): (ws: WebSocket, data: string) => void {
+function corker(): (ws: WebSocket, data: string | Buffer) => void {
   const corked = new Set<Socket>();
   let pending = false;
   const uncork = () => {
@@ -65,7 +68,8 @@ function corker(): (ws: WebSocket, data: string) => void {
         setImmediate(uncork);
       }
     }
-    ws.send(data);
+    if (typeof data === 'string') ws.send(data);
+    else ws.send(data, AS_TEXT);
     if (socket && socket.writableLength >= CORK_BYTES && corked.delete(socket)) socket.uncork();
   };
 }
@@ -86,11 +90,11 @@ async function bareRelay(): Promise<Running> {
       room.add(ws);
       ws.on('message', (d) => {
         const text = d.toString();
-        let out: string;
+        let out: string | Buffer;
         if (direct) out = `${sender}:${text}:True`;
         else {
           const i = text.indexOf(':');
-          out = `${text.slice(0, i)}:${sender}:${text.slice(i + 1)}`;
+          out = Buffer.from(`${text.slice(0, i)}:${sender}:${text.slice(i + 1)}`);
         }
         for (const p of room) send(p, out);
       });

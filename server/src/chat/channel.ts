@@ -44,7 +44,8 @@ export function channelRooms(shared: Shared, outbox: Outbox, link: RoomLink): Ch
       lane,
       deliver: () => {
         const out = groupIncoming(kind, sender, body);
-        for (const ws of rooms.get(channelId) ?? []) outbox.send(ws, out);
+        const bytes = Buffer.from(out);
+        for (const ws of rooms.get(channelId) ?? []) outbox.send(ws, bytes);
         link.publish(`c:${channelId}`, out);
       },
       // Not stored, so not sent: the creator's client keeps it queued and sends it again.

@@ -140,7 +140,9 @@ export function groupRooms(shared: Shared, outbox: Outbox, link: RoomLink, sweep
     deliver(): void {
       const { row } = this;
       const out = groupIncoming(row.kind, row.sender_id, row.message);
-      for (const m of this.group) outbox.send(m.ws, out);
+      // Encoded once for all the members, not once per socket.
+      const bytes = Buffer.from(out);
+      for (const m of this.group) outbox.send(m.ws, bytes);
       link.publish(`g:${row.group_id}`, out);
     }
 

@@ -26,6 +26,9 @@ const NO_LABELS = {};
  */
 export const NOT_STORED = 1011;
 
+/** A copy's bytes go out as a text frame. */
+const AS_TEXT = { binary: false };
+
 /** Bytes a socket holds back in one burst before they go out anyway. */
 const CORK_BYTES = 16 * 1024;
 
@@ -102,9 +105,10 @@ export interface Outbox {
   holdWith(h: Holding): void;
   /**
    * Sends a copy from a delivery: a burst's copies to one socket leave in one
-   * write when the burst's deliveries are done, not one write each.
+   * write when the burst's deliveries are done, not one write each. A copy
+   * for many sockets comes as its text's bytes, encoded once.
    */
-  send(ws: WebSocket, data: string): void;
+  send(ws: WebSocket, data: string | Buffer): void;
   /** Stores and delivers what is waiting now and what is being stored (before the database closes). */
   flush(): Promise<void>;
   /** Flushes, then stops the writer thread, if there is one. */
@@ -568,7 +572,8 @@ export function createOutbox(db: Db, metrics?: Metrics): Outbox {
         socket.cork();
         corked.add(socket);
       }
-      ws.send(data);
+      if (typeof data === 'string') ws.send(data);
+      else ws.send(data, AS_TEXT);
       // Big copies go out at once: a corked socket's bytes count as waiting for
       // its reader, and the send-buffer bound is for readers that do not read.
       if (socket && socket.writableLength >= CORK_BYTES && corked.delete(socket)) socket.uncork();

@@ -19,8 +19,9 @@ export function connect(url: string, ca?: Buffer): Promise<TestSocket> {
     const waiting: ((f: string) => void)[] = [];
     const closed = new Promise<number>((res) => ws.once('close', (code) => res(code)));
     const reason = new Promise<string>((res) => ws.once('close', (_code, why) => res(why.toString())));
-    ws.on('message', (d) => {
-      const f = d.toString();
+    ws.on('message', (d, isBinary) => {
+      // Copies are text frames (a page's socket would get a binary one as a Blob): a binary one shows as such.
+      const f = isBinary ? `(binary) ${d.toString()}` : d.toString();
       const w = waiting.shift();
       if (w) w(f);
       else frames.push(f);
