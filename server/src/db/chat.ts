@@ -1,5 +1,5 @@
 import { CompiledQuery } from 'kysely';
-import { engineOf, keptNow, run, runNow, sql, type Db, type Engine } from './index';
+import { engineOf, keptNow, run, sql, type Db, type Engine } from './index';
 
 // Direct rooms and group messages: shared by the REST service and the chat
 // socket relay, so that relayed frames show in histories, listings and the feed.
@@ -273,9 +273,15 @@ export async function groupMemberName(db: Db, groupId: RoomId, member: string): 
 export function groupMemberNameNow(db: Db, groupId: RoomId, member: string): string | null | undefined {
   const id = roomKey(groupId);
   if (id === undefined) return null;
-  const r = runNow(db, memberNameQuery(id, member));
-  return r && (r.rows[0]?.name ?? null);
+  const kept = keptNow(db);
+  if (!kept) return undefined;
+  return (kept.statement(MEMBER_NAME_TEXT).get(id, member) as { name: string } | undefined)?.name ?? null;
 }
+
+// The same lookup written out, for the kept statement: a group frame's check builds and compiles nothing.
+const MEMBER_NAME_TEXT = `SELECT COALESCE(NULLIF(gm.mem_name, ''), u.display_name, '') AS name
+       FROM group_members gm LEFT JOIN users u ON u.phone_no = gm.mem_id
+      WHERE gm.group_id = ? AND gm.mem_id = ?`;
 
 /**
  * The room keys ("d:7", "g:3", "c:5") among `keys` whose conversation got a
