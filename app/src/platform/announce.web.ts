@@ -1,10 +1,15 @@
 // One polite live region for the whole page, kept off screen but in reach of
 // screen readers. Each announcement is a new line of it (a line added to a
-// polite region is read once; the same text twice is read twice).
+// polite region is read once; the same text twice is read twice). Lines are
+// written as the next frame begins, those of one frame together: what is
+// said (a message arriving) goes into the page first, and both are laid out
+// and drawn in that one frame.
 import type { AnnounceFacility } from './announce.types';
 
-const KEPT = 5;
+/** Lines the region keeps at least; it is trimmed back to these once it holds twice as many. */
+export const KEPT = 5;
 let region: HTMLElement | undefined;
+let waiting: string[] = [];
 
 function liveRegion(doc: Document): HTMLElement {
   if (region && region.isConnected) return region;
@@ -12,20 +17,33 @@ function liveRegion(doc: Document): HTMLElement {
   el.setAttribute('aria-live', 'polite');
   el.setAttribute('role', 'log');
   el.setAttribute('data-testid', 'announcements');
-  el.style.cssText = 'position:absolute;width:1px;height:1px;margin:-1px;padding:0;overflow:hidden;clip:rect(0 0 0 0);clip-path:inset(50%);white-space:nowrap;border:0';
+  el.style.cssText = 'position:absolute;width:1px;height:1px;margin:-1px;padding:0;overflow:hidden;clip:rect(0 0 0 0);clip-path:inset(50%);white-space:nowrap;border:0;contain:strict';
   // Inside the landmark, so that it is part of the page's main content.
   (doc.querySelector('[role="main"], main') ?? doc.body).appendChild(el);
   region = el;
   return el;
 }
 
-export const announce: AnnounceFacility = {
-  polite(text) {
-    if (typeof document === 'undefined' || text.trim() === '') return;
-    const el = liveRegion(document);
+function writeOut(): void {
+  const texts = waiting;
+  waiting = [];
+  if (typeof document === 'undefined') return;
+  const el = liveRegion(document);
+  for (const text of texts) {
     const line = document.createElement('div');
     line.textContent = text;
     el.appendChild(line);
-    while (el.childElementCount > KEPT) el.firstElementChild?.remove();
+  }
+  // Old lines leave a few at a time, not one per announcement.
+  if (el.childElementCount >= 2 * KEPT) while (el.childElementCount > KEPT) el.firstElementChild?.remove();
+}
+
+export const announce: AnnounceFacility = {
+  polite(text) {
+    if (typeof document === 'undefined' || text.trim() === '') return;
+    waiting.push(text);
+    // A page that paints nothing (hidden) holds only what the region would keep.
+    if (waiting.length > 2 * KEPT) waiting.splice(0, waiting.length - KEPT);
+    if (waiting.length === 1) requestAnimationFrame(writeOut);
   },
 };

@@ -95,6 +95,24 @@ describe('the web list draws the newest rows, and older ones as the reader nears
     expect(drawnTexts().length).toBeGreaterThan(first.length + 2 + ROWS_PER_STEP - 20);
   });
 
+  test('live rows: a change made after their render but before they listen is drawn too', () => {
+    const messages = history(10);
+    const source = liveList<readonly Row[]>(nextRows(undefined, messages));
+    const m: DirectMessage = { ...messages[0], dc_message: 'early', dc_created_at: Number(messages[0].dc_created_at) + 1 };
+    // Its layout effect runs before the list's, which listens in one of its own.
+    function Early() {
+      React.useLayoutEffect(() => source.set(nextRows({ messages, rows: [...source.get()] }, [m, ...messages])), []);
+      return null;
+    }
+    render(
+      <>
+        <Early />
+        <GrowingList testID="list" rows={source} renderRow={renderRow} />
+      </>,
+    );
+    expect(drawnTexts().slice(-2)).toEqual(['m9', 'early']);
+  });
+
   test('drawn rows are mounted once, through arrivals and older rows drawn; a row taken out of the middle leaves the rest in order', () => {
     const mounts = new Map<string, number>();
     function Probe({ text }: { text: string }) {

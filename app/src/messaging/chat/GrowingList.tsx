@@ -6,7 +6,7 @@
 import React, { memo, useCallback, useLayoutEffect, useMemo, useReducer, useRef } from 'react';
 import { StyleSheet, View } from 'react-native';
 import type { Row } from './groups';
-import { useLiveList, type LiveValue } from '../conversation/liveList';
+import { useLiveValue, type LiveValue } from '../conversation/liveList';
 import { RowsBox } from './RowsBox';
 import { ScrollBox, type ScrollBoxHandle, type ScrollPlace } from './ScrollBox';
 
@@ -171,7 +171,7 @@ interface RowsProps {
 }
 
 const Rows = memo(function Rows({ source, renderRow, reach, box, atEnd }: RowsProps) {
-  const rows = useLiveList(source);
+  const rows = useLiveValue(source);
   const [, redraw] = useReducer((n: number) => n + 1, 0);
   reach.redraw = redraw;
   const shown = drawnCount(rows, reach.oldest, reach.drawn);

@@ -11,7 +11,6 @@ export { ACCENT, ReadMarkView, type BubbleProps } from './bubbleParts';
 
 function Bubble({ message, own, roomId, label, mediaUrlOf, marks = true }: BubbleProps): React.JSX.Element {
   const text = message.dc_remarks === 'Message';
-  const uri = mediaUrlOf ? mediaUrlOf(message.dc_message) : mediaAddress(roomId, message.dc_message);
   return (
     <div className={own ? 'zb-row zb-row-own' : 'zb-row'}>
       <div className={own ? 'zb-box zb-own' : 'zb-box zb-peer'} data-testid={own ? 'bubble-own' : 'bubble-peer'}>
@@ -25,7 +24,7 @@ function Bubble({ message, own, roomId, label, mediaUrlOf, marks = true }: Bubbl
             {message.dc_message}
           </div>
         ) : (
-          <MessageMedia kind={message.dc_remarks} uri={uri} name={message.dc_message} />
+          <MessageMedia kind={message.dc_remarks} uri={mediaUrlOf ? mediaUrlOf(message.dc_message) : mediaAddress(roomId, message.dc_message)} name={message.dc_message} />
         )}
         <div className="zb-meta">
           {own && (marks || message.dc_off_id !== undefined || message.dc_status === REFUSED) ? <ReadMarkView mark={readMark(message)} /> : null}
