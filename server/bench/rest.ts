@@ -115,7 +115,12 @@ const server = spawn(process.execPath, [...serverFlags, '--import', 'tsx', path.
 });
 const fixture = await new Promise<Fixture>((resolve, reject) => {
   server.on('exit', (code) => reject(new Error(`bench server exited with ${String(code)}`)));
-  readline.createInterface({ input: server.stdout! }).once('line', (line) => resolve(JSON.parse(line) as Fixture));
+  // The first JSON line; a flag such as --trace-gc may write lines of its own before it.
+  const lines = readline.createInterface({ input: server.stdout! });
+  lines.on('line', (line) => {
+    if (line.startsWith('{"restUrl"')) resolve(JSON.parse(line) as Fixture);
+    else if (serverFlags.length) process.stderr.write(`server: ${line}\n`);
+  });
 });
 
 const loaders = Array.from({ length: LOADERS }, () => fork(path.join(here, 'restLoad.ts'), [], { execArgv: ['--import', 'tsx'] }));

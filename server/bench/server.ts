@@ -19,8 +19,8 @@ import { CONVERSATIONS, HISTORY, seedRestBench } from './restFixture';
 const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'zen-bench-'));
 // A SQLite file, or a fresh PostgreSQL database when the parent started one (ZEN_TEST_DATABASE_URL).
 const target = await testDatabase(path.join(dir, 'bench.db'));
-const db = await openDb(target);
 const config = ephemeralConfig();
+const db = await openDb({ ...target, sqliteReaders: config.sqliteReaders });
 
 const targets = await seedRestBench(db);
 const tokens = new TokenStore(24 * 3600_000);

@@ -21,6 +21,8 @@ export interface ServerConfig {
   migrate: boolean;
   /** PostgreSQL connections each server process opens at most (ZEN_DB_POOL_SIZE). */
   dbPoolSize: number;
+  /** Threads each server process reads its SQLite file on for the history and the home feed, besides its own loop (ZEN_SQLITE_READERS; 0: none). */
+  sqliteReaders: number;
   /** Each server counts what it does and answers GET /metrics (Prometheus's text form) on its own port (ZEN_METRICS=on). */
   metrics: boolean;
   /** Folder of the media stand-in's objects. */
@@ -167,6 +169,7 @@ export function loadConfig(overrides: ConfigOverrides = {}): ServerConfig {
     databaseUrl: env.ZEN_DATABASE_URL ?? '',
     migrate: !/^(off|0|false|no)$/i.test(env.ZEN_MIGRATE ?? ''),
     dbPoolSize: num(env.ZEN_DB_POOL_SIZE, DEFAULT_POOL_SIZE),
+    sqliteReaders: num(env.ZEN_SQLITE_READERS, 2),
     metrics: /^(on|1|true|yes)$/i.test(env.ZEN_METRICS ?? ''),
     mediaDir: env.ZEN_MEDIA_DIR ?? 'data/media',
     apiUsername: env.ZEN_API_USERNAME ?? 'zenthari-dev',

@@ -26,6 +26,8 @@ export interface DbTarget {
   migrate?: boolean;
   /** PostgreSQL connections this process opens at most. */
   dbPoolSize?: number;
+  /** Read-only threads of a SQLite file for the costliest reads (`readOffLoop`); 0: none. */
+  sqliteReaders?: number;
 }
 
 
@@ -41,7 +43,7 @@ export async function openDb(target: DbTarget | string): Promise<Db> {
     const { openPostgres } = await import('./postgres');
     return openPostgres(t.databaseUrl, { poolSize: t.dbPoolSize ?? DEFAULT_POOL_SIZE, migrate });
   }
-  return openSqlite(t.dbPath, { migrate });
+  return openSqlite(t.dbPath, { migrate, readers: t.sqliteReaders });
 }
 
 /** Whether the database is open and its schema is the one this code expects. */
@@ -86,6 +88,19 @@ export async function firstRow<R>(db: Db, text: string, parameters: unknown[]): 
   const kept = keptNow(db);
   if (kept) return kept.statement(text).get(parameters) as R | undefined;
   return (await db.executeQuery<R>(CompiledQuery.raw(text, parameters))).rows[0];
+}
+
+/**
+ * `firstRow` of a statement that only reads, read on one of the SQLite file's
+ * reader threads where it has them and no transaction holds the connection
+ * (then the read sees every commit so far, as it would here): the event loop
+ * serves other requests meanwhile. Elsewhere, and until a thread is ready, as
+ * `firstRow`.
+ */
+export async function readOffLoop<R>(db: Db, text: string, parameters: unknown[]): Promise<R | undefined> {
+  const kept = keptNow(db);
+  const away = kept?.readers?.first<R>(text, parameters);
+  return away ?? firstRow<R>(db, text, parameters);
 }
 
 /**

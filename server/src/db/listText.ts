@@ -1,18 +1,20 @@
 import { roomParties } from './chat';
 import { directHistory, FEED_MAX, homeFeed } from './conversations';
 import type { RawBuilder } from 'kysely';
-import { engineOf, firstRow, limitTo, sql, type Db } from './index';
+import { engineOf, limitTo, readOffLoop, sql, type Db } from './index';
 
 // The two lists read most (a conversation's history, the home feed) as the
 // whole JSON answer. On SQLite the statement builds the text itself: turning
 // each column of each row into a JavaScript value and serialising it again
 // costs several times what SQLite spends finding the rows. SQLite's
 // json_object writes what JSON.stringify writes for the texts and integers
-// these lists hold. The answer comes back as bytes (a blob) that are sent as
-// they are: as a string it would be copied into the heap, joined and encoded
-// again, and that garbage, not the query, set how often a busy server paused
-// for the collector. PostgreSQL formats JSON its own way, so there the rows
-// come back as values and are serialised here.
+// these lists hold. Read on the server's own connection, the answer comes
+// back as bytes (a blob) sent as they are: as a string it would be copied into
+// the heap, joined and encoded again, and that garbage set how often a busy
+// server paused for the collector. Read on a reader thread (db/readers.ts),
+// it comes back as one string, the cheaper of the two to move between threads.
+// PostgreSQL formats JSON its own way, so there the rows come back as values
+// and are serialised here.
 
 /** An answer ready to send: the JSON bytes (SQLite) or text. */
 export type AnswerBytes = Uint8Array | string;
@@ -39,7 +41,9 @@ class OneValueStatements {
       if (parameters.some((p) => p !== STAND_IN)) throw new Error('statement binds a value besides the one given');
       this.texts.set(limit, (t = { text, uses: parameters.length }));
     }
-    return firstRow<R>(db, t.text, t.uses === 1 ? [value] : Array<unknown>(t.uses).fill(value));
+    // Off the event loop where the file has reader threads: under load, a turn of the loop per
+    // answer (about ten microseconds) instead of SQLite's work (a history page, tens; the feed, a hundred and more).
+    return readOffLoop<R>(db, t.text, t.uses === 1 ? [value] : Array<unknown>(t.uses).fill(value));
   }
 }
 

@@ -3,6 +3,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { Kysely, SqliteDialect, type SqliteDatabase, type SqliteStatement } from 'kysely';
 import { checkVersion, pendingSteps } from './migrations';
+import { Readers } from './readers';
 import type { Tables } from './schema';
 
 /** Statements kept prepared; past this many distinct texts the oldest goes. */
@@ -13,7 +14,8 @@ const CACHE_MAX = 2000;
 // statement prepared and hands it back.
 export class CachedStatements implements SqliteDatabase {
   private readonly cache = new Map<string, Database.Statement>();
-  constructor(readonly raw: Database.Database) {}
+  /** The file's reader threads, where it has some (`readOffLoop`). */
+  constructor(readonly raw: Database.Database, readonly readers?: Readers) {}
 
   get inTransaction(): boolean {
     return this.raw.inTransaction;
@@ -35,6 +37,7 @@ export class CachedStatements implements SqliteDatabase {
 
   close(): void {
     this.cache.clear();
+    void this.readers?.close();
     this.raw.close();
   }
 }
@@ -59,7 +62,7 @@ export function sqliteFile(db: Kysely<Tables>): string | undefined {
 }
 
 /** Opens (creating it when missing) a SQLite file, or ':memory:', brought up to date. */
-export function openSqlite(file: string, opts: { migrate?: boolean } = {}): Kysely<Tables> {
+export function openSqlite(file: string, opts: { migrate?: boolean; readers?: number } = {}): Kysely<Tables> {
   if (file !== ':memory:') fs.mkdirSync(path.dirname(path.resolve(file)), { recursive: true });
   const raw = new Database(file);
   raw.pragma('journal_mode = WAL');
@@ -77,7 +80,9 @@ export function openSqlite(file: string, opts: { migrate?: boolean } = {}): Kyse
     raw.close();
     throw e;
   }
-  const kept = new CachedStatements(raw);
+  // A thread cannot open another's memory database.
+  const readers = file !== ':memory:' && (opts.readers ?? 0) > 0 ? new Readers(file, opts.readers!) : undefined;
+  const kept = new CachedStatements(raw, readers);
   const db = new Kysely<Tables>({ dialect: new SqliteDialect({ database: kept }) });
   handles.set(db, raw);
   statements.set(db, kept);
