@@ -5,9 +5,10 @@ import os from 'node:os';
 import path from 'node:path';
 import { openSqlite, sqliteHandle } from './sqlite';
 import { Readers } from './readers';
-import { homeFeedAnswer } from './listText';
+import { directHistoryAnswer, homeFeedAnswer } from './listText';
 import { saveDirectMessage } from './chat';
 import { seedChannel, seedGroup, seedRoom, seedUsers } from '../seed';
+import { apiToken, startTestBackend } from '../testing';
 
 const [A, B, C] = ['9300000001', '9300000002', '9300000003'];
 
@@ -78,7 +79,10 @@ test('the home feed read on a reader thread is the one read on the connection, a
   const onLoop = openSqlite(file);
   t.after(() => onLoop.destroy());
   await seedUsers(onLoop, [{ phone_no: A, display_name: 'Ann "A"' }, { phone_no: B, display_name: '' }, { phone_no: C, display_name: 'Cé' }]);
-  const ab = await seedRoom(onLoop, A, B, [{ sender: B, message: 'line\nbreak', created_at: 1000 }]);
+  const ab = await seedRoom(onLoop, A, B, [
+    { sender: B, message: 'line\nbreak', created_at: 1000 },
+    { sender: A, message: 'tab\t "quoted" \\ 😀 \u0007', created_at: 1001 },
+  ]);
   await seedRoom(onLoop, C, A, [{ sender: A, message: 'voice.webm', kind: 'audio', created_at: 1100 }]);
   await seedGroup(onLoop, { name: 'Group \\ one', admin: B, members: [{ phone: A }], messages: [{ sender: B, message: 'in the group', created_at: 1200 }] });
   await seedChannel(onLoop, { name: 'News', creator: C, members: [A], posts: [{ message: 'posted', created_at: 900 }] });
@@ -87,6 +91,7 @@ test('the home feed read on a reader thread is the one read on the connection, a
   t.after(() => offLoop.destroy());
   const text = (a: Uint8Array | string): string => (typeof a === 'string' ? a : Buffer.from(a).toString('utf8'));
   const expected = text(await homeFeedAnswer(onLoop, A));
+  const page = text((await directHistoryAnswer(onLoop, ab, 20))!);
   // Until its thread is ready the answer is read on the connection (bytes); once it is, on the thread (text).
   let answer = await homeFeedAnswer(offLoop, A);
   for (let i = 0; i < 500 && typeof answer !== 'string'; i++) {
@@ -96,6 +101,8 @@ test('the home feed read on a reader thread is the one read on the connection, a
   }
   assert.equal(typeof answer, 'string', 'read on the thread');
   assert.equal(answer, expected);
+  assert.equal(await directHistoryAnswer(offLoop, ab, 20), page);
+  assert.equal(await directHistoryAnswer(offLoop, 424242, 20), undefined, 'no such room');
 
   // A read asked while a transaction holds the connection answers with what that transaction committed.
   let readDuring: Promise<Uint8Array | string> | undefined;
@@ -105,4 +112,36 @@ test('the home feed read on a reader thread is the one read on the connection, a
   });
   const after = JSON.parse(text(await readDuring!)) as { chat: { lstest_msg: string }[] };
   assert.equal(after.chat[0]!.lstest_msg, 'newest');
+});
+
+test('over HTTP the history and the home feed read on reader threads answer as read on the loop, header and bytes', { skip: process.env.ZEN_TEST_DATABASE_URL ? 'SQLite files only' : false }, async (t) => {
+  const file = scratchFile(t);
+  const threads = await startTestBackend({ dbPath: file, sqliteReaders: 2 });
+  t.after(() => threads.close());
+  const loop = await startTestBackend({ dbPath: file, sqliteReaders: 0 });
+  t.after(() => loop.close());
+  const db = threads.shared.db;
+  await seedUsers(db, [{ phone_no: A, display_name: 'Ann <b>' }, { phone_no: B, display_name: 'B\u2028' }]);
+  const room = await seedRoom(db, A, B, Array.from({ length: 30 }, (_, i) => ({ sender: i % 2 ? A : B, message: `m${i} "é" \\`, created_at: 1000 + i })));
+  await seedGroup(db, { name: 'G', admin: B, members: [{ phone: A }], messages: [{ sender: B, message: 'g', created_at: 2000 }] });
+  const asked: [string, Record<string, unknown>][] = [
+    ['/chats/get-direct-chat-history', { room_id: room, limit: 20 }],
+    ['/chats/get-direct-chat-history', { room_id: room, limit: 5, before_id: 10 }],
+    ['/chats/get-direct-chat-history', { room_id: 424242 }],
+    ['/chats/get-my-home-msgs', { sender: A, device_id: 'x', timestamp: 1 }],
+    ['/chats/get-my-home-msgs', { sender: '9399999999', device_id: 'x', timestamp: 1 }],
+  ];
+  const send = async (b: typeof threads, path: string, body: unknown) => {
+    const res = await fetch(`${b.urls.rest}${path}`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${await apiToken(b)}` },
+      body: JSON.stringify(body),
+    });
+    return { status: res.status, type: res.headers.get('content-type'), bytes: Buffer.from(await res.arrayBuffer()).toString('hex') };
+  };
+  // The first reads start the threads; later ones are theirs.
+  for (let round = 0; round < 3; round++) {
+    for (const [path, body] of asked) assert.deepEqual(await send(threads, path, body), await send(loop, path, body), `${path} ${JSON.stringify(body)}`);
+    await new Promise((r) => setTimeout(r, 300));
+  }
 });
