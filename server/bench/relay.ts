@@ -27,8 +27,9 @@ const ROUNDS = Number(process.argv[4] ?? 3);
 interface Round {
   fps: number;
   busiest: number;
-  /** The relay's main-thread busy time and all its threads' CPU time, per frame in, µs. */
+  /** The relay's main-thread busy time, its main thread's CPU time (NaN where unknown) and all its threads' CPU time, per frame in, µs. */
   busyUs: number;
+  mainUs: number;
   cpuUs: number;
 }
 
@@ -59,6 +60,7 @@ async function run(t: Target): Promise<Round> {
       fps: frames / ((burst.lastCopy - burst.firstSend) / 1000),
       busiest: burst.busiest,
       busyUs: ((after.busyMs - before.busyMs) * 1000) / frames,
+      mainUs: after.mainCpuMs === undefined || before.mainCpuMs === undefined ? NaN : ((after.mainCpuMs - before.mainCpuMs) * 1000) / frames,
       cpuUs: ((after.cpuMs - before.cpuMs) * 1000) / frames,
     };
   } finally {
@@ -73,6 +75,7 @@ async function main(): Promise<void> {
   const kinds = ['bare', 'chat'] as const;
   const fps: Record<string, number[]> = {};
   const busy: Record<string, number[]> = {};
+  const main: Record<string, number[]> = {};
   const cpu: Record<string, number[]> = {};
   const ratios: number[] = [];
   let busiest = 0;
@@ -85,6 +88,7 @@ async function main(): Promise<void> {
         const r = await run(t);
         (fps[t.name] ??= []).push(r.fps);
         (busy[t.name] ??= []).push(r.busyUs);
+        (main[t.name] ??= []).push(r.mainUs);
         (cpu[t.name] ??= []).push(r.cpuUs);
         got[kind] = r.fps;
         busiest = Math.max(busiest, r.busiest);
@@ -101,7 +105,10 @@ async function main(): Promise<void> {
   console.log(`  clients on ${clientThreads()} threads, the busiest ${(busiest * 100).toFixed(0)} % busy; load average ${os.loadavg().map((x) => x.toFixed(1)).join(' ')}`);
   for (const [name, xs] of Object.entries(fps)) console.log(`  ${name.padEnd(14)} frames/s min / median / max ${spread(xs, (x) => String(Math.round(x)))}  (rounds: ${xs.map((x) => Math.round(x)).join(', ')})`);
   console.log('  per frame in, µs, min / median / max (load on the host inflates these less than the rates):');
-  for (const name of Object.keys(fps)) console.log(`  ${name.padEnd(14)} main thread busy ${spread(busy[name]!, (x) => x.toFixed(1))}   CPU, all threads ${spread(cpu[name]!, (x) => x.toFixed(1))}`);
+  for (const name of Object.keys(fps))
+    console.log(
+      `  ${name.padEnd(14)} main thread busy ${spread(busy[name]!, (x) => x.toFixed(1))}   main thread CPU ${spread(main[name]!, (x) => x.toFixed(1))}   CPU, all threads ${spread(cpu[name]!, (x) => x.toFixed(1))}`,
+    );
   console.log(`  ratio chat/bare per round: ${ratios.map((r) => r.toFixed(2)).join(', ')}; min / median / max ${spread(ratios)}`);
   await postgres?.stop();
 }

@@ -22,8 +22,8 @@ export interface Target {
   stored?(): Promise<number>;
   /** The target's JS heap after a full collection, in bytes. */
   heap(): Promise<number>;
-  /** CPU time of all the target's threads so far, and its main thread's busy time, in ms. */
-  cpu(): Promise<{ cpuMs: number; busyMs: number }>;
+  /** CPU time of all the target's threads so far, its main thread's busy time and CPU time (where the system tells), in ms. */
+  cpu(): Promise<{ cpuMs: number; busyMs: number; mainCpuMs?: number }>;
   close(): Promise<void>;
 }
 
@@ -49,7 +49,7 @@ export async function startTarget(kind: TargetKind, size: number, databaseUrl?: 
     paths: ready.paths,
     async cpu() {
       child.stdin!.write('cpu\n');
-      return JSON.parse(await next()) as { cpuMs: number; busyMs: number };
+      return JSON.parse(await next()) as { cpuMs: number; busyMs: number; mainCpuMs?: number };
     },
     async heap() {
       child.stdin!.write('heap\n');

@@ -4,7 +4,7 @@ import { log } from '../log';
 import { connectionId, inLane } from './guard';
 import { WebSocket } from 'ws';
 import { messageQuota, type Shared } from '../shared';
-import { frameProblem, incoming, parseOutgoing, refused } from './frames';
+import { frameProblem, incomingFrame, parseOutgoing, refused } from './frames';
 import { NOT_STORED, type Outbox, type Post, type Write } from './outbox';
 import type { RoomLink } from '../fanout/rooms';
 import { BLOCKS_CHANGED, blockedAmong, blockedNow, blocksCountNow, blocksStillAt, roomKey, roomParties, roomsLastQueries } from '../db/chat';
@@ -16,10 +16,23 @@ const KNOWN_MAX = 100_000;
 // "7" and "07" name the same room.
 const normal = (roomId: string): string => String(roomKey(roomId) ?? roomId);
 
+/** A room's sockets on this instance, and what every frame of the room needs of it, worked out once. */
+interface Room {
+  parties: Party[];
+  /** Its key among every kind of room ("d:7"). */
+  key: string;
+  /** Its id as stored. */
+  id: number;
+  /** Whether its two numbers are blocked (either way), as of the answers' generation `blockedAs` (SQLite). */
+  blocked: boolean;
+  blockedAs: number;
+}
+
 interface Party {
   ws: WebSocket;
   sender: string;
   receiver: string;
+  room: Room;
   /** This socket's frames, handled one after the other so they keep their order. */
   turn?: Promise<void>;
   busy?: number;
@@ -40,15 +53,17 @@ export interface DirectRooms {
 }
 
 export function directRooms(shared: Shared, outbox: Outbox, link: RoomLink): DirectRooms {
-  const rooms = new Map<string, Set<Party>>();
+  const rooms = new Map<string, Room>();
   const quota = messageQuota(shared);
   const metrics = metricsOf(shared);
   const pair = (x: string, y: string): string => (x < y ? `${x}/${y}` : `${y}/${x}`);
   // Block answers kept while no block changes: every change raises a count, read once a turn, and
-  // a count that moved clears them. So a block set meanwhile (by the REST service) holds from the
-  // next turn on, and a frame costs one lookup in this map.
+  // a count that moved starts a new generation of answers. So a block set meanwhile (by the REST
+  // service) holds from the next turn on. On SQLite the answers are kept on their rooms (a room's
+  // sockets all name its two parties, so one answer serves the room), and a frame asks nothing.
   const known = new Map<string, boolean>();
   let knownFor: number | undefined;
+  let generation = 0;
   let countRead = false;
   // On PostgreSQL nothing is answered at once, so only "not blocked" is kept, for the count the
   // answer was read with; a message posted on a kept answer is stored only if no block changed
@@ -69,7 +84,7 @@ export function directRooms(shared: Shared, outbox: Outbox, link: RoomLink): Dir
       }
   };
   /** The answer without waiting, where the database can give it so (SQLite, no transaction open) or it was kept (PostgreSQL); undefined elsewhere. */
-  const blockedAtOnce = (x: string, y: string): boolean | undefined => {
+  const blockedAtOnce = (room: Room, x: string, y: string): boolean | undefined => {
     heldFor = undefined;
     if (pg) {
       if (knownFor === undefined || known.get(pair(x, y)) !== false) return undefined;
@@ -82,18 +97,15 @@ export function directRooms(shared: Shared, outbox: Outbox, link: RoomLink): Dir
       countRead = true;
       setImmediate(() => (countRead = false));
       if (n !== knownFor) {
-        known.clear();
+        generation++;
         knownFor = n;
       }
     }
-    const key = pair(x, y);
-    let v = known.get(key);
-    if (v === undefined) {
-      v = blockedNow(shared.db, x, y);
-      if (v === undefined) return undefined;
-      if (known.size >= KNOWN_MAX) known.clear();
-      known.set(key, v);
-    }
+    if (room.blockedAs === generation) return room.blocked;
+    const v = blockedNow(shared.db, x, y);
+    if (v === undefined) return undefined;
+    room.blocked = v;
+    room.blockedAs = generation;
     return v;
   };
   // Elsewhere (PostgreSQL, or while a transaction holds the connection) the pairs of one turn's
@@ -148,27 +160,30 @@ export function directRooms(shared: Shared, outbox: Outbox, link: RoomLink): Dir
     });
 
   /** A frame as it arrives: who is there to read it is seen now; the block check may wait for the database. */
-  function relay(roomId: string, from: Party, frame: string): void {
-    const room = rooms.get(roomId);
-    if (!room) return;
+  function relay(from: Party, frame: string): void {
+    const room = from.room;
     let peerThere = false;
-    for (const p of room) if (p.sender === from.receiver && p !== from && p.ws.readyState === WebSocket.OPEN) peerThere = true;
-    peerThere ||= link.elsewhere(`d:${roomId}`, from.receiver);
+    for (const p of room.parties)
+      if (p.sender === from.receiver && p !== from && p.ws.readyState === WebSocket.OPEN) {
+        peerThere = true;
+        break;
+      }
+    peerThere ||= link.elsewhere(room.key, from.receiver);
     const at = Date.now();
     const now = from.refused ? undefined : knownAtOnce(from);
     const held = now === undefined ? undefined : heldFor;
     // Nothing of this socket waits and the answer is in: no turn to wait for.
-    if (now !== undefined && !from.busy) return postKnown(roomId, room, from, frame, peerThere, at, now, held);
+    if (now !== undefined && !from.busy) return postKnown(from, frame, peerThere, at, now, held);
     // Asked now, with the turn's other frames; posted in the socket's turn, after what it sent before.
     // (A socket refused already stores nothing more: no need to ask.)
     const answer = now !== undefined || from.refused ? Promise.resolve(now ?? true) : askTogether(from.sender, from.receiver);
-    outbox.inTurn(from, async () => postKnown(roomId, room, from, frame, peerThere, at, await answer, held), () => notStored(from));
+    outbox.inTurn(from, async () => postKnown(from, frame, peerThere, at, await answer, held), () => notStored(from));
   }
 
   /** The block check answered at once, or undefined (asked with the turn's others, where a failure refuses the frame). */
   function knownAtOnce(from: Party): boolean | undefined {
     try {
-      return blockedAtOnce(from.sender, from.receiver);
+      return blockedAtOnce(from.room, from.sender, from.receiver);
     } catch {
       return undefined;
     }
@@ -176,11 +191,14 @@ export function directRooms(shared: Shared, outbox: Outbox, link: RoomLink): Dir
 
   const notStored = (from: Party): void => from.ws.close(NOT_STORED, 'not stored');
 
-  function postKnown(roomId: string, room: Set<Party>, from: Party, frame: string, peerThere: boolean, at: number, isBlocked: boolean, held?: number): void {
+  function postKnown(from: Party, frame: string, peerThere: boolean, at: number, isBlocked: boolean, held?: number): void {
     // Sent after its socket's refusal: dropped, so not confirmed.
     if (from.closing) return;
-    const { kind, body } = parseOutgoing(frame);
-    const problem = isBlocked ? 'blocked' : (frameProblem(frame, body) ?? (quota.take(from.sender) ? undefined : 'over quota'));
+    // The kind, one colon, the body (which may hold colons).
+    const colon = frame.indexOf(':');
+    const kind = colon < 0 ? frame : frame.slice(0, colon);
+    const body = colon < 0 ? '' : frame.slice(colon + 1);
+    const problem = isBlocked ? 'blocked' : (frameProblem(frame, body) ?? (quota.take(from.sender, at) ? undefined : 'over quota'));
     if (problem) {
       log.warn({ conn: connectionId(from.ws), reason: problem }, `chat relay: direct message refused: ${problem}`);
       metrics.refused.inc({ reason: problem });
@@ -197,7 +215,7 @@ export function directRooms(shared: Shared, outbox: Outbox, link: RoomLink): Dir
       return;
     }
     const row = {
-      room_id: Number(roomId),
+      room_id: from.room.id,
       sender: from.sender,
       receiver: from.receiver,
       kind,
@@ -205,39 +223,43 @@ export function directRooms(shared: Shared, outbox: Outbox, link: RoomLink): Dir
       status: peerThere ? 'Active' : 'Pending',
       created_at: at,
     };
-    outbox.post(new Message(roomId, room, from, row, peerThere, held));
+    outbox.post(new Message(from, { table: 'direct_messages', row } as Write, frame, peerThere, held));
   }
 
-  // A stored message's post: its copies built from its row. A class, not closures, so that a
-  // frame allocates one object for it.
+  // A stored message's post: while it waits for its commit it keeps the frame, not its row (which
+  // the outbox drops once the writer thread has it). A class, not closures, so that a frame
+  // allocates one object for it beside its row.
   class Message implements Post {
-    write: Write | undefined;
+    /** Found blocked when asked again before it was stored: nothing stored, only the sender told. */
+    blocked = false;
     constructor(
-      readonly roomId: string,
-      readonly room: Set<Party>,
       readonly lane: Party,
-      readonly row: { sender: string; kind: string; message: string } & Write['row'],
-      readonly peerThere: boolean,
+      public write: Write | undefined,
+      readonly frame: string,
+      readonly read: boolean,
       public held: number | undefined,
-    ) {
-      this.write = { table: 'direct_messages', row } as Write;
-    }
+    ) {}
 
     /** Asked again before it was stored, the room was found blocked: only the sender hears the refusal. */
     refuseBlocked(): void {
       log.warn({ conn: connectionId(this.lane.ws), reason: 'blocked' }, 'chat relay: direct message refused: blocked');
       metrics.refused.inc({ reason: 'blocked' });
       this.write = undefined;
+      this.blocked = true;
     }
 
     deliver(): void {
-      const { room, lane: from, row } = this;
-      if (!this.write) return outbox.send(from.ws, refused(row.sender, row.kind, row.message));
-      const out = incoming(row.sender, row.kind, row.message, this.peerThere);
+      const { lane: from, frame } = this;
+      if (this.blocked) {
+        const { kind, body } = parseOutgoing(frame);
+        return outbox.send(from.ws, refused(from.sender, kind, body));
+      }
+      const out = incomingFrame(from.sender, frame, this.read);
+      const room = from.room;
       // The peer's copy first: the sender's confirmation can wait the few microseconds.
-      for (const p of room) if (p !== from) outbox.send(p.ws, out);
+      for (const p of room.parties) if (p !== from) outbox.send(p.ws, out);
       outbox.send(from.ws, out);
-      link.publish(`d:${this.roomId}`, out);
+      link.publish(room.key, out);
     }
 
     failed(): void {
@@ -254,27 +276,28 @@ export function directRooms(shared: Shared, outbox: Outbox, link: RoomLink): Dir
     },
     key: (roomId) => `d:${normal(roomId)}`,
     deliver(roomId, frame) {
-      for (const p of rooms.get(roomId) ?? []) if (p.ws.readyState === WebSocket.OPEN) p.ws.send(frame);
+      for (const p of rooms.get(roomId)?.parties ?? []) if (p.ws.readyState === WebSocket.OPEN) p.ws.send(frame);
     },
     each(roomId, fn) {
-      for (const p of [...(rooms.get(roomId) ?? [])]) fn(p.ws);
+      for (const p of [...(rooms.get(roomId)?.parties ?? [])]) fn(p.ws);
     },
     join(ws, roomId, sender, receiver) {
-      const me: Party = { ws, sender, receiver };
       roomId = normal(roomId);
       let room = rooms.get(roomId);
-      if (!room) rooms.set(roomId, (room = new Set()));
-      room.add(me);
+      if (!room) rooms.set(roomId, (room = { parties: [], key: `d:${roomId}`, id: Number(roomId), blocked: false, blockedAs: -1 }));
+      const me: Party = { ws, sender, receiver, room };
+      room.parties.push(me);
       inLane(ws, outbox, me);
       // Asked ahead (with the turn's other joins), so that its first frames find the answer kept.
       if (pg) askTogether(sender, receiver).catch(() => undefined);
       ws.on('message', (data, isBinary) => {
         if (isBinary) return;
-        relay(roomId, me, data.toString());
+        relay(me, data.toString());
       });
       ws.on('close', () => {
-        room.delete(me);
-        if (room.size === 0 && rooms.get(roomId) === room) rooms.delete(roomId);
+        const i = room.parties.indexOf(me);
+        if (i >= 0) room.parties.splice(i, 1);
+        if (room.parties.length === 0 && rooms.get(roomId) === room) rooms.delete(roomId);
       });
       ws.on('error', () => ws.terminate());
     },

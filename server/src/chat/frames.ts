@@ -35,6 +35,11 @@ export function incoming(sender: string, kind: string, body: string, read: boole
   return `${sender}:${kind}:${body}:${read ? 'True' : 'False'}`;
 }
 
+/** `incoming` of a frame as its client sent it (kind, one colon, body), made without taking it apart. */
+export function incomingFrame(sender: string, frame: string, read: boolean): string {
+  return frame.includes(':') ? `${sender}:${frame}:${read ? 'True' : 'False'}` : incoming(sender, frame, '', read);
+}
+
 /** Relay to the sender alone, in a blocked room: the incoming form with the flag "Blocked" (not delivered, not stored). */
 export function refused(sender: string, kind: string, body: string): string {
   return `${sender}:${kind}:${body}:Blocked`;

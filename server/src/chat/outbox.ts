@@ -38,7 +38,11 @@ export type Write = {
 }['direct_messages' | 'group_messages' | 'channel_posts'];
 
 export interface Post {
-  /** What the message writes (none: nothing to store, only copies to send). */
+  /**
+   * What the message writes (none: nothing to store, only copies to send).
+   * Dropped once the writer thread has it: a post waiting for its commit
+   * then keeps no row alive.
+   */
   write?: Write;
   /**
    * The sender's lane: once one of its messages is not stored, none after it
@@ -79,6 +83,8 @@ export interface Lane {
   refused?: boolean;
   /** Set once the lane's socket is to be closed after what it sent before: its later frames are dropped (neither stored nor confirmed). */
   closing?: boolean;
+  /** The lane's number for the writer thread (which keeps the lanes that failed), given with its first row there. */
+  writerLane?: number;
 }
 
 export interface Outbox {
@@ -202,27 +208,42 @@ function insertQueries(engine: Engine, writes: Write[]): CompiledQuery[] {
   return queries;
 }
 
+/** Appends the row's values to the group's when its keys are the group's columns, in order; else leaves them as they were. */
+function takeRow(g: Rows, row: Record<string, unknown>): boolean {
+  const { columns, values } = g;
+  const start = values.length;
+  let n = 0;
+  for (const k in row) {
+    if (columns[n] !== k) {
+      values.length = start;
+      return false;
+    }
+    values.push(row[k]);
+    n++;
+  }
+  if (n === columns.length) return true;
+  values.length = start;
+  return false;
+}
+
+/** Numbers of lanes for writer threads: one count for the process. */
+let lastLane = 0;
+
 export function createOutbox(db: Db, metrics?: Metrics): Outbox {
   const engine = engineOf(db);
   const file = sqliteFile(db);
   let writer: Writer | undefined = file ? startWriter(file) : undefined;
   // Bursts with the writer thread: their copies go out in the order they were handed over.
   let flying = 0;
-  const laneIds = new WeakMap<Lane, number>();
-  let lastLane = 0;
-  const laneId = (lane: Lane | undefined): number => {
-    if (!lane) return -1;
-    let id = laneIds.get(lane);
-    if (id === undefined) laneIds.set(lane, (id = ++lastLane));
-    return id;
-  };
+  const laneId = (lane: Lane | undefined): number => (lane ? (lane.writerLane ??= ++lastLane) : -1);
   let waiting: Post[] = [];
   // When each message was handed over, for the time to its commit: kept aside (a field added to the
   // posts would change their shape), in a Map emptied as they are answered (a WeakMap's entries cost
   // every garbage collection while they live).
   const postedAt = new Map<Post, number>();
   const after: AfterWrites[] = [];
-  const corked = new Set<Socket>();
+  // Sockets corked for this turn's copies (one may be listed twice: uncorking an open one does nothing).
+  let corked: Socket[] = [];
   // Whether this burst's copies are grouped per socket (a lone frame's copies leave at once).
   let corking = false;
   let uncorking = false;
@@ -341,12 +362,13 @@ export function createOutbox(db: Db, metrics?: Metrics): Outbox {
       try {
         const at = postedAt.size > 0 ? postedAt.get(p) : undefined;
         if (at !== undefined) postedAt.delete(p);
-        if (failures.has(p)) {
+        if (failures.size > 0 && failures.has(p)) {
           if (p.lane) p.lane.refused = laneRefused = true;
           p.failed(failures.get(p));
         } else {
-          if (p.write && metrics?.on) {
-            metrics.stored.inc(ROOM_OF[p.write.table]);
+          if (metrics?.on) {
+            // (Rows the writer thread stored are counted by their burst.)
+            if (p.write) metrics.stored.inc(ROOM_OF[p.write.table]);
             if (at !== undefined) metrics.storeSeconds.observe(NO_LABELS, (now ??= performance.now() / 1000) - at);
           }
           p.deliver();
@@ -361,7 +383,7 @@ export function createOutbox(db: Db, metrics?: Metrics): Outbox {
     lastDrain = performance.now();
     // Uncorked once the turn's deliveries are done: a socket's copies of every burst answered in
     // this turn leave in one write.
-    if (corked.size > 0 && !uncorking) {
+    if (corked.length > 0 && !uncorking) {
       uncorking = true;
       setImmediate(uncorkAll);
     }
@@ -369,8 +391,9 @@ export function createOutbox(db: Db, metrics?: Metrics): Outbox {
 
   function uncorkAll(): void {
     uncorking = false;
-    for (const socket of corked) socket.uncork();
-    corked.clear();
+    const all = corked;
+    corked = [];
+    for (const socket of all) socket.uncork();
   }
 
   /**
@@ -380,38 +403,52 @@ export function createOutbox(db: Db, metrics?: Metrics): Outbox {
    */
   /** A burst's rows for the writer thread, grouped by table and columns, and the post of each row in that order. */
   function rowsOf(posts: Post[]): { groups: Rows[]; of: Post[] } {
-    const byShape = new Map<string, { group: Rows; posts: Post[] }>();
+    const shapes: { group: Rows; posts: Post[] }[] = [];
     for (const p of posts) {
-      if (!p.write) continue;
-      const row = p.write.row as Record<string, unknown>;
-      // A table's rows are built by one literal each: the same columns in the same order. The key
-      // counts them, so that a row of another shape cannot take the wrong columns.
-      let n = 0;
-      for (const _ in row) n++;
-      const key = `${p.write.table}|${n}`;
-      let g = byShape.get(key);
-      if (!g) byShape.set(key, (g = { group: { table: p.write.table, columns: Object.keys(row), rows: [], lanes: [] }, posts: [] }));
-      const columns = g.group.columns;
-      const values = new Array<unknown>(columns.length);
-      for (let i = 0; i < columns.length; i++) values[i] = row[columns[i]!];
-      g.group.rows.push(values);
+      const w = p.write;
+      if (!w) continue;
+      const row = w.row as Record<string, unknown>;
+      // A table's rows are built by one literal each, so they nearly always join the first group
+      // of their table; one whose keys differ (in name, number or order) goes to a group of its own.
+      let g: { group: Rows; posts: Post[] } | undefined;
+      for (const s of shapes)
+        if (s.group.table === w.table && takeRow(s.group, row)) {
+          g = s;
+          break;
+        }
+      if (!g) {
+        shapes.push((g = { group: { table: w.table, columns: Object.keys(row), values: [], lanes: [] }, posts: [] }));
+        takeRow(g.group, row);
+      }
       g.group.lanes.push(laneId(p.lane));
       g.posts.push(p);
     }
-    const all = [...byShape.values()];
-    return { groups: all.map((g) => g.group), of: all.flatMap((g) => g.posts) };
+    return { groups: shapes.map((g) => g.group), of: shapes.length === 1 ? shapes[0]!.posts : shapes.flatMap((g) => g.posts) };
+  }
+
+  /** Counts the rows of a burst the writer thread stored, per kind of room. */
+  function countStored(groups: Rows[], failed: Map<number, string>): void {
+    let k = 0;
+    for (const g of groups) {
+      let n = 0;
+      for (let i = 0; i < g.lanes.length; i++) if (!failed.has(k++)) n++;
+      if (n > 0) metrics!.stored.inc(ROOM_OF[g.table as Write['table']], n);
+    }
   }
 
   /** Hands a burst to the writer thread; its copies go out when it answers, after the bursts before it. */
   function toWriter(w: Writer, posts: Post[], writes: Write[]): void {
     const { groups, of } = rowsOf(posts);
     const after2 = after.flatMap((fn) => fn(writes, engine)).map((q): Statement => ({ sql: q.sql, parameters: q.parameters }));
+    // The rows are the thread's now: posts waiting for the commit keep only what their copies need.
+    for (const p of of) p.write = undefined;
     const stored = groups.length === 0 && after2.length === 0 ? Promise.resolve(new Map<number, string>()) : w.store(groups, after2);
     const answer = stored.then(
       (failed) => {
         const failures = new Map<Post, unknown>();
         for (const [i, why] of failed) failures.set(of[i]!, new Error(why));
         if (failures.size > 0) console.error(`chat relay: ${failures.size} message(s) not stored:`, [...failures.values()].pop());
+        if (metrics?.on) countStored(groups, failed);
         return failures;
       },
       (e: unknown) => {
@@ -451,7 +488,8 @@ export function createOutbox(db: Db, metrics?: Metrics): Outbox {
       waiting = posts.slice(PG_BURST);
       posts = posts.slice(0, PG_BURST);
     }
-    const writes = posts.flatMap((p) => (p.write ? [p.write] : []));
+    const writes: Write[] = [];
+    for (const p of posts) if (p.write) writes.push(p.write);
     if (ahead && writes.length === 0) {
       // Nothing to store: these would go out at once, ahead of the copies before them.
       waiting = posts.concat(waiting);
@@ -566,17 +604,18 @@ export function createOutbox(db: Db, metrics?: Metrics): Outbox {
     },
     send(ws, data) {
       if (ws.readyState !== WebSocket.OPEN) return;
-      // ws keeps its net socket private; corking it only groups the writes.
+      // ws keeps its net socket private; corking it only groups the writes. (ws corks it only
+      // within one send of its own, so a socket not corked now is not yet among this turn's.)
       const socket = corking ? (ws as unknown as { _socket?: Socket })._socket : undefined;
-      if (socket && !corked.has(socket)) {
+      if (socket && socket.writableCorked === 0) {
         socket.cork();
-        corked.add(socket);
+        corked.push(socket);
       }
       if (typeof data === 'string') ws.send(data);
       else ws.send(data, AS_TEXT);
       // Big copies go out at once: a corked socket's bytes count as waiting for
       // its reader, and the send-buffer bound is for readers that do not read.
-      if (socket && socket.writableLength >= CORK_BYTES && corked.delete(socket)) socket.uncork();
+      if (socket && socket.writableLength >= CORK_BYTES) socket.uncork();
     },
   };
 }

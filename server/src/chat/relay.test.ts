@@ -67,10 +67,19 @@ for (const where of PLACES) {
       assert.equal(await peer.next(), `${A}:Message:both here:True`);
       assert.equal(await peer.next(), `${B}:photo:pic.jpg:True`);
     }
+    // No colon: a kind with an empty body, as an empty body after a colon.
+    a.ws.send('ping');
+    a.ws.send('Message:');
+    for (const peer of [a, b]) {
+      assert.equal(await peer.next(), `${A}:ping::True`);
+      assert.equal(await peer.next(), `${A}:Message::True`);
+    }
     assert.deepEqual((await stored(db, room)), [
       { sender: A, receiver: B, kind: 'Message', message: 'alone at 12:30', status: 'Pending' },
       { sender: A, receiver: B, kind: 'Message', message: 'both here', status: 'Active' },
       { sender: B, receiver: A, kind: 'photo', message: 'pic.jpg', status: 'Active' },
+      { sender: A, receiver: B, kind: 'ping', message: '', status: 'Active' },
+      { sender: A, receiver: B, kind: 'Message', message: '', status: 'Active' },
     ]);
     a.ws.close();
     b.ws.close();

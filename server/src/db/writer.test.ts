@@ -32,7 +32,7 @@ async function setUp(t: { after(fn: () => unknown): void }) {
     {
       table: 'direct_messages',
       columns: ['room_id', 'sender', 'receiver', 'kind', 'message', 'status', 'created_at'],
-      rows: messages.map(([, text], i) => [room, A, B, 'Message', text, 'Pending', i]),
+      values: messages.flatMap(([, text], i) => [room, A, B, 'Message', text, 'Pending', i]),
       lanes: messages.map(([lane]) => lane),
     },
   ];

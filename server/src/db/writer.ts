@@ -12,11 +12,15 @@ export interface Statement {
   parameters: readonly unknown[];
 }
 
-/** A burst's rows of one table, each row's values in `columns` order, with each row's lane (-1: none). */
+/**
+ * A burst's rows of one table: the values of row after row in one flat array
+ * (each row's in `columns` order; one array crosses to the thread faster than
+ * an array per row), with each row's lane (-1: none).
+ */
 export interface Rows {
   table: string;
   columns: string[];
-  rows: unknown[][];
+  values: unknown[];
   lanes: number[];
 }
 
@@ -119,9 +123,12 @@ function serve(file: string): void {
     return `INSERT INTO ${g.table} (${g.columns.join(', ')}) VALUES ${Array.from({ length: n }, () => row).join(', ')}`;
   };
   const insertAll = (g: Rows): void => {
-    for (let i = 0; i < g.rows.length; i += ROWS_PER_INSERT) {
-      const chunk = g.rows.slice(i, i + ROWS_PER_INSERT);
-      statement(insertText(g, chunk.length)).run(chunk.flat());
+    const width = g.columns.length;
+    const n = g.lanes.length;
+    if (n <= ROWS_PER_INSERT) return void statement(insertText(g, n)).run(g.values);
+    for (let i = 0; i < n; i += ROWS_PER_INSERT) {
+      const k = Math.min(ROWS_PER_INSERT, n - i);
+      statement(insertText(g, k)).run(g.values.slice(i * width, (i + k) * width));
     }
   };
   const burst = (groups: Rows[], after: Statement[]): void => {
@@ -139,13 +146,13 @@ function serve(file: string): void {
     let k = 0;
     for (const g of groups) {
       const one = insertText(g, 1);
-      g.rows.forEach((row, i) => {
+      const width = g.columns.length;
+      g.lanes.forEach((lane, i) => {
         const index = k++;
-        const lane = g.lanes[i]!;
         const earlier = failedLanes.get(lane);
         if (earlier !== undefined) return failed.push([index, earlier]);
         try {
-          statement(one).run(row);
+          statement(one).run(g.values.slice(i * width, (i + 1) * width));
         } catch (e) {
           failed.push([index, why(e)]);
           if (lane >= 0) failedLanes.set(lane, why(e));
