@@ -150,12 +150,14 @@ const BURST_MAX = 1000;
 const QUIET_MS = 2;
 
 /**
- * Frames a burst takes at most on PostgreSQL, where one burst is stored at a
- * time: what waits beyond goes as the next burst, stored while this one's
- * copies are written, rather than all of it in one long statement after the
- * relay has read everything.
+ * Frames a burst takes at most on PostgreSQL: what waits beyond goes as the
+ * next burst, stored beside it, rather than all of it in one long statement
+ * after the relay has read everything.
  */
 const PG_BURST = 4000;
+
+/** Bursts under way on PostgreSQL at once, each on a pool connection (five by default, the rest for lookups). */
+const PG_IN_FLIGHT = 3;
 
 /** Rows per statement: well below either engine's bound on parameters. */
 const ROWS_PER_INSERT = 500;
@@ -467,9 +469,8 @@ export function createOutbox(db: Db, metrics?: Metrics): Outbox {
       });
   }
 
-  /** `ahead`: before the last burst's copies are out, so only a burst that goes to the database may start. */
-  function drain(ahead = false): void {
-    if (waiting.length === 0 || queued || flying >= IN_FLIGHT) return;
+  function drain(): void {
+    if (waiting.length === 0 || queued || flying >= (together ? PG_IN_FLIGHT : IN_FLIGHT)) return;
     lastDrain = performance.now();
     let posts = waiting;
     waiting = [];
@@ -484,17 +485,9 @@ export function createOutbox(db: Db, metrics?: Metrics): Outbox {
       posts = posts.filter((p) => !p.lane?.refused);
       if (posts.length === 0) return;
     }
-    if (together && posts.length > PG_BURST) {
-      waiting = posts.slice(PG_BURST);
-      posts = posts.slice(0, PG_BURST);
-    }
+    if (together) return toPostgres(posts);
     const writes: Write[] = [];
     for (const p of posts) if (p.write) writes.push(p.write);
-    if (ahead && writes.length === 0) {
-      // Nothing to store: these would go out at once, ahead of the copies before them.
-      waiting = posts.concat(waiting);
-      return;
-    }
     // A few frames after a quiet spell are stored at once here: handing them to the thread and back
     // would only add its wake-ups to their hop. Bursts, and whatever follows one still in the
     // thread (its copies go out after that burst's), go to the writer.
@@ -503,19 +496,56 @@ export function createOutbox(db: Db, metrics?: Metrics): Outbox {
     if (now) return deliver(posts, now);
     queued = true;
     chain = (async () => {
-      let failures: Map<Post, unknown>;
       try {
-        failures = now === false ? await storeEach(posts) : await storeLater(posts, writes);
+        deliver(posts, now === false ? await storeEach(posts) : await storeLater(posts, writes));
       } finally {
         queued = false;
       }
-      // All stored: the next burst goes to the database before this one's copies are written, so
-      // that its store overlaps their writes (its copies still go out after these, once it is
-      // committed). After a failure, first this burst's refusals: they hold back their lanes' later frames.
-      if (failures.size === 0) drain(true);
-      deliver(posts, failures);
       drain();
     })();
+  }
+
+  // Lanes with a burst under way on PostgreSQL.
+  const lanesAway = new Set<Lane>();
+
+  /**
+   * Starts a burst on PostgreSQL, each on a connection of its own, while up to
+   * PG_IN_FLIGHT are under way: a lane with frames in one of them waits for
+   * its answer (as does what comes after a frame of no lane), so a sender's
+   * messages are committed, and numbered, in the order it sent them, and a
+   * refusal still holds back its lane's later frames. Copies go out burst
+   * after burst in the order the bursts were started, each once its own
+   * commit is answered.
+   */
+  function toPostgres(posts: Post[]): void {
+    let take = posts;
+    let keep: Post[] = [];
+    if (flying > 0 || posts.length > PG_BURST) {
+      take = [];
+      for (let i = 0; i < posts.length; i++) {
+        const p = posts[i]!;
+        if (take.length >= PG_BURST || (flying > 0 && !p.lane)) {
+          keep = keep.concat(posts.slice(i));
+          break;
+        }
+        if (p.lane && lanesAway.has(p.lane)) keep.push(p);
+        else take.push(p);
+      }
+    }
+    waiting = keep;
+    if (take.length === 0) return;
+    const writes = take.flatMap((p) => (p.write ? [p.write] : []));
+    if (writes.length === 0 && flying === 0) return deliver(take, new Map());
+    for (const p of take) if (p.lane) lanesAway.add(p.lane);
+    flying++;
+    const answer = writes.length === 0 ? Promise.resolve(new Map<Post, unknown>()) : storeLater(take, writes).catch((e: unknown) => new Map(take.map((p) => [p, e] as const)));
+    chain = chain
+      .then(async () => deliver(take, await answer))
+      .finally(() => {
+        for (const p of take) if (p.lane) lanesAway.delete(p.lane);
+        flying--;
+        drain();
+      });
   }
 
   // Frames being handled (a lookup under way) post when it answers: a final flush waits for them.

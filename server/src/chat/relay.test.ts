@@ -389,3 +389,36 @@ test('a block set after the relay knows two rooms unblocked refuses only the blo
   ab.ws.close();
   ac.ws.close();
 });
+
+test('many senders at once, more than one burst under way: every copy reaches both parties in each sender order, stored in that order, each room pointed at its newest', async (t) => {
+  const limits = { socketLimits: { perSecond: 1e6, burst: 1e6, sendBufferBytes: 64 * 1024 * 1024 }, quotas: { messagesPerSender: 1e6 } };
+  const { db, base } = await relay(t, limits);
+  const n = 24;
+  const per = 200;
+  const numbers = Array.from({ length: 2 * n }, (_, i) => String(9100000000 + i));
+  await seedUsers(db, numbers.map((phone_no) => ({ phone_no })));
+  const parties = [];
+  for (let r = 0; r < n; r++) {
+    const [x, y] = [numbers[2 * r]!, numbers[2 * r + 1]!];
+    const room = await seedRoom(db, x, y);
+    parties.push({ room, own: x, peer: y, ws: await connect(`${base}/single-chat/${room}/${x}/${y}`) });
+    parties.push({ room, own: y, peer: x, ws: await connect(`${base}/single-chat/${room}/${y}/${x}`) });
+  }
+  for (const p of parties) for (let i = 0; i < per; i++) p.ws.ws.send(`Message:${p.own} ${i}`);
+  for (const p of parties) {
+    const got: string[] = [];
+    for (let i = 0; i < 2 * per; i++) got.push(await p.ws.next());
+    for (const who of [p.own, p.peer]) {
+      const mine = got.filter((f) => f.startsWith(`${who}:`));
+      assert.deepEqual(mine, Array.from({ length: per }, (_, i) => `${who}:Message:${who} ${i}:True`));
+    }
+  }
+  for (const p of parties.filter((_, i) => i % 2 === 0)) {
+    const kept = await rows(db, sql`SELECT dc_id, sender, message FROM direct_messages WHERE room_id = ${p.room} ORDER BY dc_id`);
+    for (const who of [p.own, p.peer])
+      assert.deepEqual(kept.filter((r) => r.sender === who).map((r) => r.message), Array.from({ length: per }, (_, i) => `${who} ${i}`));
+    const newest = await rows(db, sql`SELECT dc_id FROM direct_messages WHERE room_id = ${p.room} ORDER BY created_at DESC, dc_id DESC LIMIT 1`);
+    assert.deepEqual(await rows(db, sql`SELECT last_dc_id FROM rooms WHERE room_id = ${p.room}`), [{ last_dc_id: newest[0]!.dc_id }]);
+  }
+  for (const p of parties) p.ws.ws.close();
+});

@@ -91,7 +91,10 @@ const NEWEST = `(SELECT m.created_at, m.dc_id FROM direct_messages m WHERE m.roo
 const setNewest = (which: string): string => `UPDATE rooms SET (last_at, last_dc_id) = ${NEWEST}
         WHERE room_id ${which} AND (last_at IS NULL OR (last_at, last_dc_id) < ${NEWEST})`;
 // On PostgreSQL the rooms go as one array: one short statement, the same for any number of them.
-const PG_ROOMS_LAST = setNewest('= ANY($1::bigint[])');
+// Their rows are locked in the order of their ids first, so that two bursts committing at once
+// (one relay's, or two back ends') wait for each other rather than deadlock.
+const PG_ROOMS_LAST = `WITH locked AS MATERIALIZED (SELECT room_id FROM rooms WHERE room_id = ANY($1::bigint[]) ORDER BY room_id FOR NO KEY UPDATE)
+  ${setNewest('IN (SELECT room_id FROM locked)')}`;
 
 /** Points each room at its newest stored message (a relay burst's rooms): one statement (SQLite: per few hundred rooms). */
 export function roomsLastQueries(engine: Engine, roomIds: number[]): CompiledQuery[] {
