@@ -505,17 +505,20 @@ export function createOutbox(db: Db, metrics?: Metrics): Outbox {
     })();
   }
 
-  // Lanes with a burst under way on PostgreSQL.
+  // Lanes and conversations with a burst under way on PostgreSQL.
   const lanesAway = new Set<Lane>();
+  const roomsAway = new Set<number | string>();
+  const roomOf = (w: Write): number | string =>
+    w.table === 'direct_messages' ? w.row.room_id : w.table === 'group_messages' ? `g${w.row.group_id}` : `c${w.row.channel_id}`;
 
   /**
    * Starts a burst on PostgreSQL, each on a connection of its own, while up to
-   * PG_IN_FLIGHT are under way: a lane with frames in one of them waits for
-   * its answer (as does what comes after a frame of no lane), so a sender's
-   * messages are committed, and numbered, in the order it sent them, and a
-   * refusal still holds back its lane's later frames. Copies go out burst
-   * after burst in the order the bursts were started, each once its own
-   * commit is answered.
+   * PG_IN_FLIGHT are under way: a lane or a conversation with frames in one of
+   * them waits for its answer (as does what comes after a frame of no lane),
+   * so a conversation's messages are committed, and numbered, in the order
+   * they are relayed, and a refusal still holds back its lane's later frames.
+   * Copies go out burst after burst in the order the bursts were started,
+   * each once its own commit is answered.
    */
   function toPostgres(posts: Post[]): void {
     let take = posts;
@@ -528,7 +531,7 @@ export function createOutbox(db: Db, metrics?: Metrics): Outbox {
           keep = keep.concat(posts.slice(i));
           break;
         }
-        if (p.lane && lanesAway.has(p.lane)) keep.push(p);
+        if ((p.lane && lanesAway.has(p.lane)) || (p.write && roomsAway.has(roomOf(p.write)))) keep.push(p);
         else take.push(p);
       }
     }
@@ -536,13 +539,27 @@ export function createOutbox(db: Db, metrics?: Metrics): Outbox {
     if (take.length === 0) return;
     const writes = take.flatMap((p) => (p.write ? [p.write] : []));
     if (writes.length === 0 && flying === 0) return deliver(take, new Map());
-    for (const p of take) if (p.lane) lanesAway.add(p.lane);
+    // Noted now: a post found blocked before it is stored loses its row.
+    const lanes: Lane[] = [];
+    const rooms: (number | string)[] = [];
+    for (const p of take) {
+      if (p.lane && !lanesAway.has(p.lane)) {
+        lanesAway.add(p.lane);
+        lanes.push(p.lane);
+      }
+      const room = p.write && roomOf(p.write);
+      if (room !== undefined && !roomsAway.has(room)) {
+        roomsAway.add(room);
+        rooms.push(room);
+      }
+    }
     flying++;
     const answer = writes.length === 0 ? Promise.resolve(new Map<Post, unknown>()) : storeLater(take, writes).catch((e: unknown) => new Map(take.map((p) => [p, e] as const)));
     chain = chain
       .then(async () => deliver(take, await answer))
       .finally(() => {
-        for (const p of take) if (p.lane) lanesAway.delete(p.lane);
+        for (const lane of lanes) lanesAway.delete(lane);
+        for (const room of rooms) roomsAway.delete(room);
         flying--;
         drain();
       });

@@ -390,7 +390,7 @@ test('a block set after the relay knows two rooms unblocked refuses only the blo
   ac.ws.close();
 });
 
-test('many senders at once, more than one burst under way: every copy reaches both parties in each sender order, stored in that order, each room pointed at its newest', async (t) => {
+test('many senders at once, more than one burst under way: every copy reaches both parties in the order relayed, stored in that order, each room pointed at its newest', async (t) => {
   const limits = { socketLimits: { perSecond: 1e6, burst: 1e6, sendBufferBytes: 64 * 1024 * 1024 }, quotas: { messagesPerSender: 1e6 } };
   const { db, base } = await relay(t, limits);
   const n = 24;
@@ -405,6 +405,7 @@ test('many senders at once, more than one burst under way: every copy reaches bo
     parties.push({ room, own: y, peer: x, ws: await connect(`${base}/single-chat/${room}/${y}/${x}`) });
   }
   for (const p of parties) for (let i = 0; i < per; i++) p.ws.ws.send(`Message:${p.own} ${i}`);
+  const seen = new Map<number, string[]>();
   for (const p of parties) {
     const got: string[] = [];
     for (let i = 0; i < 2 * per; i++) got.push(await p.ws.next());
@@ -412,11 +413,14 @@ test('many senders at once, more than one burst under way: every copy reaches bo
       const mine = got.filter((f) => f.startsWith(`${who}:`));
       assert.deepEqual(mine, Array.from({ length: per }, (_, i) => `${who}:Message:${who} ${i}:True`));
     }
+    // Both parties see the room's copies in one order.
+    if (seen.has(p.room)) assert.deepEqual(got, seen.get(p.room));
+    else seen.set(p.room, got);
   }
   for (const p of parties.filter((_, i) => i % 2 === 0)) {
+    // History holds them in the order they were relayed.
     const kept = await rows(db, sql`SELECT dc_id, sender, message FROM direct_messages WHERE room_id = ${p.room} ORDER BY dc_id`);
-    for (const who of [p.own, p.peer])
-      assert.deepEqual(kept.filter((r) => r.sender === who).map((r) => r.message), Array.from({ length: per }, (_, i) => `${who} ${i}`));
+    assert.deepEqual(kept.map((r) => `${r.sender}:Message:${r.message}:True`), seen.get(p.room));
     const newest = await rows(db, sql`SELECT dc_id FROM direct_messages WHERE room_id = ${p.room} ORDER BY created_at DESC, dc_id DESC LIMIT 1`);
     assert.deepEqual(await rows(db, sql`SELECT last_dc_id FROM rooms WHERE room_id = ${p.room}`), [{ last_dc_id: newest[0]!.dc_id }]);
   }
