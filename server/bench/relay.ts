@@ -11,7 +11,8 @@
 // checked after.
 //
 // Rerun: node --import tsx server/bench/relay.ts [rooms] [framesPerParty] [rounds]
-//   RELAY_POSTGRES=1      the chat relay stores on a scratch PostgreSQL
+//   RELAY_POSTGRES=1      the chat relay stores on a scratch PostgreSQL (fsync and synchronous_commit on;
+//                         RELAY_PG_NO_FSYNC=1 for the throw-away settings)
 //   BENCH_CLIENT_THREADS  client threads (default 4–8)
 // Each round runs both relays, the order alternating from round to round.
 import os from 'node:os';
@@ -71,7 +72,8 @@ async function run(t: Target): Promise<Round> {
 let postgres: Scratch | undefined;
 
 async function main(): Promise<void> {
-  if (process.env.RELAY_POSTGRES) postgres = await startScratchPostgres();
+  // Durable like a server that keeps messages (every commit flushed), unless told otherwise.
+  if (process.env.RELAY_POSTGRES) postgres = await startScratchPostgres({ durable: !process.env.RELAY_PG_NO_FSYNC });
   const kinds = ['bare', 'chat'] as const;
   const fps: Record<string, number[]> = {};
   const busy: Record<string, number[]> = {};
