@@ -19,7 +19,7 @@ import os from 'node:os';
 import { checkOrder, type BurstParty } from './burst';
 import { startClients, clientThreads } from './clients';
 import { startScratchPostgres, type Scratch } from '../src/scratch';
-import { spread, startTarget, type Target } from './relayProcess';
+import { spread, startTarget, threadsPerFrame, type Target } from './relayProcess';
 
 const ROOMS = Number(process.argv[2] ?? 1000);
 const PER_PARTY = Number(process.argv[3] ?? 20);
@@ -28,9 +28,13 @@ const ROUNDS = Number(process.argv[4] ?? 3);
 interface Round {
   fps: number;
   busiest: number;
-  /** The relay's main-thread busy time, its main thread's CPU time (NaN where unknown) and all its threads' CPU time, per frame in, µs. */
+  /**
+   * The relay's main-thread busy time, its main thread's CPU time, its busiest other thread's
+   * (the chat relay's writer; NaN where unknown) and all its threads' CPU time, per frame in, µs.
+   */
   busyUs: number;
   mainUs: number;
+  otherUs: number;
   cpuUs: number;
 }
 
@@ -57,11 +61,13 @@ async function run(t: Target): Promise<Round> {
       if (n !== conns.length * PER_PARTY) throw new Error(`${t.name}: ${n} messages stored`);
     }
     const frames = conns.length * PER_PARTY;
+    const threads = threadsPerFrame(before, after, frames);
     return {
       fps: frames / ((burst.lastCopy - burst.firstSend) / 1000),
       busiest: burst.busiest,
       busyUs: ((after.busyMs - before.busyMs) * 1000) / frames,
-      mainUs: after.mainCpuMs === undefined || before.mainCpuMs === undefined ? NaN : ((after.mainCpuMs - before.mainCpuMs) * 1000) / frames,
+      mainUs: threads.main,
+      otherUs: threads.other,
       cpuUs: ((after.cpuMs - before.cpuMs) * 1000) / frames,
     };
   } finally {
@@ -78,6 +84,7 @@ async function main(): Promise<void> {
   const fps: Record<string, number[]> = {};
   const busy: Record<string, number[]> = {};
   const main: Record<string, number[]> = {};
+  const other: Record<string, number[]> = {};
   const cpu: Record<string, number[]> = {};
   const ratios: number[] = [];
   let busiest = 0;
@@ -91,6 +98,7 @@ async function main(): Promise<void> {
         (fps[t.name] ??= []).push(r.fps);
         (busy[t.name] ??= []).push(r.busyUs);
         (main[t.name] ??= []).push(r.mainUs);
+        (other[t.name] ??= []).push(r.otherUs);
         (cpu[t.name] ??= []).push(r.cpuUs);
         got[kind] = r.fps;
         busiest = Math.max(busiest, r.busiest);
@@ -106,11 +114,10 @@ async function main(): Promise<void> {
   );
   console.log(`  clients on ${clientThreads()} threads, the busiest ${(busiest * 100).toFixed(0)} % busy; load average ${os.loadavg().map((x) => x.toFixed(1)).join(' ')}`);
   for (const [name, xs] of Object.entries(fps)) console.log(`  ${name.padEnd(14)} frames/s min / median / max ${spread(xs, (x) => String(Math.round(x)))}  (rounds: ${xs.map((x) => Math.round(x)).join(', ')})`);
-  console.log('  per frame in, µs, min / median / max (load on the host inflates these less than the rates):');
+  console.log('  per frame in, µs, min / median / max (load on the host inflates CPU times less than busy times and rates):');
+  const f = (xs: number[]) => spread(xs, (x) => x.toFixed(1));
   for (const name of Object.keys(fps))
-    console.log(
-      `  ${name.padEnd(14)} main thread busy ${spread(busy[name]!, (x) => x.toFixed(1))}   main thread CPU ${spread(main[name]!, (x) => x.toFixed(1))}   CPU, all threads ${spread(cpu[name]!, (x) => x.toFixed(1))}`,
-    );
+    console.log(`  ${name.padEnd(14)} main thread busy ${f(busy[name]!)}, CPU ${f(main[name]!)}; busiest other thread CPU ${f(other[name]!)}; all threads CPU ${f(cpu[name]!)}`);
   console.log(`  ratio chat/bare per round: ${ratios.map((r) => r.toFixed(2)).join(', ')}; min / median / max ${spread(ratios)}`);
   await postgres?.stop();
 }

@@ -8,6 +8,28 @@ import { fileURLToPath } from 'node:url';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 
+export interface Cpu {
+  cpuMs: number;
+  busyMs: number;
+  /** Its process id: the main thread's id among `threadsMs`. */
+  pid: number;
+  threadsMs?: Record<string, number>;
+}
+
+/**
+ * CPU time per frame (µs) between two readings of a target: its main thread's
+ * and its busiest other thread's (the chat relay's writer, where it has one); NaN where unknown.
+ */
+export function threadsPerFrame(before: Cpu, after: Cpu, frames: number): { main: number; other: number } {
+  const a = after.threadsMs;
+  const b = before.threadsMs;
+  const pid = after.pid;
+  if (!a || !b || a[String(pid)] === undefined) return { main: NaN, other: NaN };
+  let other = 0;
+  for (const [tid, ms] of Object.entries(a)) if (tid !== String(pid)) other = Math.max(other, ms - (b[tid] ?? 0));
+  return { main: ((a[String(pid)]! - (b[String(pid)] ?? 0)) * 1000) / frames, other: (other * 1000) / frames };
+}
+
 export type TargetKind = 'bare' | 'chat' | 'bare-group' | 'group';
 
 export interface Target {
@@ -22,8 +44,8 @@ export interface Target {
   stored?(): Promise<number>;
   /** The target's JS heap after a full collection, in bytes. */
   heap(): Promise<number>;
-  /** CPU time of all the target's threads so far, its main thread's busy time and CPU time (where the system tells), in ms. */
-  cpu(): Promise<{ cpuMs: number; busyMs: number; mainCpuMs?: number }>;
+  /** CPU time of all the target's threads so far, its main thread's busy time, and each thread's CPU time by thread id (where the system tells), in ms. */
+  cpu(): Promise<Cpu>;
   close(): Promise<void>;
 }
 
@@ -49,7 +71,7 @@ export async function startTarget(kind: TargetKind, size: number, databaseUrl?: 
     paths: ready.paths,
     async cpu() {
       child.stdin!.write('cpu\n');
-      return JSON.parse(await next()) as { cpuMs: number; busyMs: number; mainCpuMs?: number };
+      return JSON.parse(await next()) as Cpu;
     },
     async heap() {
       child.stdin!.write('heap\n');

@@ -2,7 +2,7 @@
 // not share an event loop with the benchmark's clients. Prints one JSON line
 // with its sockets' paths; answers each line on stdin: "stored" with the
 // number of messages in its database, "cpu" with its CPU time so far (all
-// threads), its main thread's busy time and its main thread's CPU time, "heap" with its JS heap after a
+// threads), its main thread's busy time and each thread's CPU time, "heap" with its JS heap after a
 // full collection (run with --expose-gc); exits on SIGTERM.
 //
 //   node --import tsx server/bench/relayTarget.ts bare|chat <rooms>
@@ -155,12 +155,14 @@ async function chatRelay(): Promise<Running> {
 const target = KIND === 'chat' || KIND === 'group' ? await chatRelay() : await bareRelay();
 console.log(JSON.stringify({ base: target.url.replace(/^http/, 'ws'), paths: target.paths }));
 /**
- * The main thread's own CPU time (Linux: the scheduler's count for the thread whose id is the
- * process's), which a busy host inflates less than its busy time: waiting for a core is not in it.
+ * Each thread's own CPU time, by thread id (Linux: the scheduler's count; the main thread's id is
+ * the process's), which a busy host inflates less than busy time: waiting for a core is not in it.
  */
-function mainThreadCpuMs(): number | undefined {
+function threadsCpuMs(): Record<string, number> | undefined {
   try {
-    return Number(fs.readFileSync(`/proc/self/task/${process.pid}/schedstat`, 'utf8').split(' ')[0]) / 1e6;
+    const all: Record<string, number> = {};
+    for (const tid of fs.readdirSync('/proc/self/task')) all[tid] = Number(fs.readFileSync(`/proc/self/task/${tid}/schedstat`, 'utf8').split(' ')[0]) / 1e6;
+    return all;
   } catch {
     return undefined;
   }
@@ -173,7 +175,7 @@ readline.createInterface({ input: process.stdin }).on('line', (line) => {
   if (ask === 'cpu') {
     // All threads' CPU time (the writer's included), and the main thread's busy time.
     const { user, system } = process.cpuUsage();
-    console.log(JSON.stringify({ cpuMs: (user + system) / 1000, busyMs: performance.eventLoopUtilization().active, mainCpuMs: mainThreadCpuMs() }));
+    console.log(JSON.stringify({ cpuMs: (user + system) / 1000, busyMs: performance.eventLoopUtilization().active, pid: process.pid, threadsMs: threadsCpuMs() }));
   }
   if (ask === 'heap') {
     // Twice: what the first collection frees may hold more that only the second finds.

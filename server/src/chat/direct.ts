@@ -288,8 +288,9 @@ export function directRooms(shared: Shared, outbox: Outbox, link: RoomLink): Dir
       const me: Party = { ws, sender, receiver, room };
       room.parties.push(me);
       inLane(ws, outbox, me);
-      // Asked ahead (with the turn's other joins), so that its first frames find the answer kept.
+      // Asked ahead (on PostgreSQL with the turn's other joins), so that its first frames find the answer kept.
       if (pg) askTogether(sender, receiver).catch(() => undefined);
+      else knownAtOnce(me);
       ws.on('message', (data, isBinary) => {
         if (isBinary) return;
         relay(me, data.toString());
