@@ -19,7 +19,7 @@ export default tseslint.config(
   {
     // Icons come from one module, so the bundles carry only the sets the app draws with.
     files: ['app/src/**/*.{ts,tsx}'],
-    ignores: ['app/src/platform/icons.ts'],
+    ignores: ['app/src/platform/icons.ts', 'app/src/platform/iconSource.ts', 'app/src/platform/iconSource.web.ts', 'app/src/platform/iconSets.ts'],
     rules: {
       'no-restricted-imports': ['error', { patterns: [{ group: ['@expo/vector-icons', '@expo/vector-icons/*'], message: 'Import icon sets from app/src/platform/icons.' }] }],
     },

@@ -87,3 +87,42 @@ for (const c of cases) {
     await context.close();
   });
 }
+
+test('signed in with a kept feed: its rows in the first frame before any feed request, the navigator script after it, then the fresh feed and the icons', async () => {
+  const context = await stack.browser.newContext({ viewport: { width: 420, height: 860 } });
+  const stale = { ch_id: 1, source_from: 'direct_chat', room: 424242, sender: peer, receiver: me, nameTitle: 'Kept Row', msg_date: Date.now() - 60_000, lstest_msg: 'from last run', msg_status: 'Active' };
+  const userDetails = JSON.stringify({ phone_no: me, display_name: 'First', regis_id: 'ZENT-F1', device_id: 'dev-f' });
+  await context.addInitScript({
+    content: `
+      localStorage.setItem('number', '${me}'); localStorage.setItem('user', '1');
+      localStorage.setItem('userDetails', ${JSON.stringify(userDetails)});
+      localStorage.setItem('homeFeed', ${JSON.stringify(JSON.stringify({ number: me, chat: [stale] }))});
+      const look = () => {
+        if (!document.querySelector('[data-testid="feed-row-direct_chat-424242"]')) return requestAnimationFrame(look);
+        window.__first = performance.now();
+      };
+      requestAnimationFrame(look);`,
+  });
+  const page = await context.newPage();
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+  const log: string[] = [];
+  page.on('pageerror', (e) => log.push(`pageerror: ${e.message}`));
+  await page.goto(stack.url);
+  const first = (await (await page.waitForFunction(() => (window as unknown as { __first?: number }).__first, undefined, { timeout: 30_000 })).jsonValue()) as number;
+  // The fresh feed replaces the kept rows.
+  await page.locator('[data-testid^="feed-row-direct_chat-"]:not([data-testid="feed-row-direct_chat-424242"])').first().waitFor({ timeout: 15_000 });
+  assert.equal(await page.getByTestId('feed-row-direct_chat-424242').count(), 0);
+  await routeIs(page, ['chat2']);
+  // An icon's glyph, drawn in its font family once the navigator's chunk brought the sets.
+  await page.waitForFunction(() => [...document.querySelectorAll('[aria-hidden="true"]')].some((n) => /ionicons/i.test(getComputedStyle(n).fontFamily)), undefined, { timeout: 15_000 });
+  const times = await page.evaluate(() =>
+    performance.getEntriesByType('resource').map((e) => ({ name: new URL(e.name).pathname, start: e.startTime })),
+  );
+  const feedAsked = times.filter((t) => t.name === '/chats/get-my-home-msgs').map((t) => t.start);
+  const navigatorScript = times.filter((t) => /\/NavigatorRoot-[^/]*\.js$/.test(t.name)).map((t) => t.start);
+  assert.ok(feedAsked.length >= 1 && feedAsked.every((s) => s > first), `feed asked at ${feedAsked} against the first frame at ${first}`);
+  assert.ok(navigatorScript.length === 1 && navigatorScript[0] > first, `navigator script at ${navigatorScript} against the first frame at ${first}`);
+  assert.deepEqual(log, []);
+  await context.close();
+});

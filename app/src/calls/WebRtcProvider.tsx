@@ -1,7 +1,7 @@
 import React, { createContext, useEffect, useMemo, useState, useSyncExternalStore } from 'react';
-import { CallSession } from './session';
+import type { CallSession } from './session';
 import { initialCallState, type CallState, type IncomingCall } from './state';
-import { initSocket, signalling } from './signalling';
+import { whenCallParts } from './callParts';
 import type { Stream } from '../platform/webrtc.types';
 import { afterPaint } from '../platform/afterPaint';
 
@@ -48,8 +48,8 @@ function contextOf(state: CallState, session: CallSession | undefined, myNumber:
     endCall: session?.endCall ?? idle,
     toggleMic: session?.toggleMic ?? (() => undefined),
     toggleSpeaker: session?.toggleSpeaker ?? (() => undefined),
-    // Through a function, so that the signalling module loads with its first use.
-    initSocket: (n) => initSocket(n),
+    // Through a function: the signalling code may not be there yet (in a browser, before the navigator's chunk).
+    initSocket: (n) => void whenCallParts((p) => p.initSocket(n)),
     incomingCall: state.incomingCall,
     callingTo: state.callingTo,
     activeCall: state.activeCall,
@@ -80,7 +80,14 @@ export function WebRtcProvider({ number, hold = false, children }: { number: str
   const [session, setSession] = useState<CallSession | undefined>(undefined);
   useEffect(() => {
     if (hold || session) return;
-    return afterPaint(() => setSession(new CallSession(signalling)));
+    let cancelWait = (): void => undefined;
+    const cancelPaint = afterPaint(() => {
+      cancelWait = whenCallParts((p) => setSession(new p.CallSession(p.signalling)));
+    });
+    return () => {
+      cancelPaint();
+      cancelWait();
+    };
   }, [hold, session]);
   useEffect(() => {
     if (!session) return;

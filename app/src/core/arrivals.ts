@@ -2,7 +2,7 @@
 // by the frames of open conversation sockets, heard by the lists on screen
 // (home feed, chat listing), which then reload.
 import { useEffect, useRef } from 'react';
-import { useIsFocused } from '@react-navigation/native';
+import { useIsFocused } from './navigation/navCore';
 
 type Listener = () => void;
 const listeners = new Set<Listener>();

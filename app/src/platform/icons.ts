@@ -3,38 +3,42 @@
 // A glyph is drawn as a character of the icon font: unless it is given a
 // label of its own, screen readers must not read it (nor put it into the name
 // of the button around it).
-import React, { useEffect, useState } from 'react';
-import { Platform, Text } from 'react-native';
-import type IoniconsSet from '@expo/vector-icons/Ionicons';
-import type MaterialIconsSet from '@expo/vector-icons/MaterialIcons';
-import { afterPaint } from './afterPaint';
+import React, { useSyncExternalStore } from 'react';
+import { Text } from 'react-native';
+import { initialIconSets, type IconSets } from './iconSource';
 
-// In a browser a set (its glyph map, its font and the font's loader) is
-// evaluated only once the first screen is painted: an icon whose font is not
-// in yet is an empty text either way, so the first frame looks the same.
-let setsIn = Platform.OS !== 'web';
+// In a browser the sets (glyph maps, fonts and the font loader) come with the
+// navigator's script chunk, after the first screen is painted: an icon whose
+// font is not in yet is an empty text either way, so the first frame looks
+// the same. A phone has them from the start.
+let sets: IconSets | undefined = initialIconSets();
+const watchers = new Set<() => void>();
 
-function decorative<T>(set: () => T): T {
+/** Hands the sets over (the navigator's chunk, once evaluated). */
+export function provideIconSets(given: IconSets): void {
+  if (sets) return;
+  sets = given;
+  for (const w of watchers) w();
+}
+
+function watch(w: () => void): () => void {
+  watchers.add(w);
+  return () => watchers.delete(w);
+}
+
+function decorative<K extends keyof IconSets>(kind: K): IconSets[K] {
   const Icon = React.forwardRef<unknown, { accessibilityLabel?: string }>((props, ref) => {
-    const [shown, setShown] = useState(setsIn);
-    useEffect(() => {
-      if (shown) return undefined;
-      return afterPaint(() => {
-        setsIn = true;
-        setShown(true);
-      });
-    }, [shown]);
-    if (!shown) return React.createElement(Text);
-    return React.createElement(set() as unknown as React.ComponentType<Record<string, unknown>>, {
+    const present = useSyncExternalStore(watch, () => sets);
+    if (!present) return React.createElement(Text);
+    return React.createElement(present[kind] as unknown as React.ComponentType<Record<string, unknown>>, {
       ...(props.accessibilityLabel ? {} : { 'aria-hidden': true, importantForAccessibility: 'no-hide-descendants', accessibilityElementsHidden: true }),
       ...props,
       ref,
     });
   });
   Icon.displayName = 'Icon';
-  return Icon as unknown as T;
+  return Icon as unknown as IconSets[K];
 }
 
-// Required where first drawn: a default import is evaluated with this module.
-export const Ionicons = decorative(() => (require('@expo/vector-icons/Ionicons') as { default: typeof IoniconsSet }).default);
-export const MaterialIcons = decorative(() => (require('@expo/vector-icons/MaterialIcons') as { default: typeof MaterialIconsSet }).default);
+export const Ionicons = decorative('Ionicons');
+export const MaterialIcons = decorative('MaterialIcons');

@@ -4,6 +4,9 @@ import { NavigationContainer, type LinkingOptions, type ParamListBase } from '@r
 import { AppNavigator, type AppNavigatorProps } from './AppNavigator';
 import { flushPending, navigationRef } from './navigationService';
 import { dropUntakenFirstScreen } from './firstScreen';
+// In a browser the icon sets and the call session's code come with this chunk.
+import '../../platform/iconSets';
+import '../../calls/giveCallParts';
 
 /** What waited for the navigator: queued navigation; a first screen no slot took is dropped. */
 function navigatorReady(): void {

@@ -1,6 +1,6 @@
 // Navigation by route name from anywhere: screens, push handlers, the call
 // session. Requests made before the navigator exists wait for it.
-import { CommonActions, createNavigationContainerRef, StackActions } from '@react-navigation/native';
+import { CommonActions, createNavigationContainerRef, StackActions } from './navCore';
 import { debugLog } from '../debugLog';
 import { isRouteName } from './routes';
 

@@ -1,4 +1,4 @@
-import { NavigationContext } from '@react-navigation/native';
+import { NavigationContext } from './navCore';
 import { useContext, useEffect, useRef } from 'react';
 
 /**

@@ -1,6 +1,6 @@
 import { useCallback } from 'react';
 import { BackHandler, Platform } from 'react-native';
-import { useFocusEffect } from '@react-navigation/native';
+import { useFocusEffect } from './navCore';
 
 /** Takes over the system back action while the screen has focus; the handler's true consumes it. */
 export function useBackAction(handler: () => boolean): void {

@@ -1,7 +1,8 @@
 import React from 'react';
 import { Image, Pressable, StyleSheet, useWindowDimensions, View } from 'react-native';
 import { Ionicons } from '../../platform/icons';
-import { DrawerActions, type NavigationProp, type ParamListBase } from '@react-navigation/native';
+import type { NavigationProp, ParamListBase } from '@react-navigation/native';
+import { DrawerActions } from '../../core/navigation/navCore';
 import { colours, images } from './images';
 import { SearchPill } from './SearchPill';
 
