@@ -118,4 +118,7 @@ class Together {
 }
 
 // pg's own mapping of JS values to parameters (dates, arrays, buffers, JSON), as for any of its queries.
-const prepareValue = (createRequire(import.meta.url)('pg/lib/utils') as { prepareValue: (v: unknown) => unknown }).prepareValue;
+// Loaded at the first burst, not with the module: a test runner that starts a SQLite back end has no module URL here.
+let pgValue: ((v: unknown) => unknown) | undefined;
+const prepareValue = (v: unknown): unknown =>
+  (pgValue ??= (createRequire(import.meta.url)('pg/lib/utils') as { prepareValue: (v: unknown) => unknown }).prepareValue)(v);
