@@ -66,6 +66,34 @@ test('every frame reaches every connected member once, the sender included, in e
   for (const s of sockets) s.ws.close();
 });
 
+test("a member's check follows every change of the group's members and of their names, from the next frame on", async (t) => {
+  const { db, gid, join } = await groupRelay(t);
+  const [a, b, c] = [await join(ADMIN), await join(B), await join(C)];
+  const say = async (s: Awaited<ReturnType<typeof join>>, who: string, text: string) => {
+    s.ws.send(`Message:${text}`);
+    // Its own copy, past the copies of what the others said.
+    while ((await s.next()) !== `Message:${who}:${text}`);
+  };
+  await say(b, B, 'one');
+  await rows(db, sql`UPDATE group_members SET mem_name = 'Ravi K' WHERE group_id = ${gid} AND mem_id = ${B}`);
+  await say(b, B, 'two');
+  await say(c, C, 'three');
+  await rows(db, sql`UPDATE users SET display_name = 'Chitra' WHERE phone_no = ${C}`);
+  await say(c, C, 'four');
+  // Removed a moment ago, still connected: the next frame is refused, neither stored nor relayed.
+  await rows(db, sql`DELETE FROM group_members WHERE group_id = ${gid} AND mem_id = ${B}`);
+  b.ws.send('Message:five');
+  assert.equal(await b.closed, NOT_A_MEMBER);
+  await say(a, ADMIN, 'six');
+  assert.equal(a.frames.filter((f) => f.includes('five')).length, 0);
+  const stored = await rows(db, sql`SELECT sender_name, message FROM group_messages WHERE group_id = ${gid} ORDER BY gcc_id`);
+  assert.deepEqual(
+    stored.map((r) => `${r.sender_name}: ${r.message}`),
+    ['Ravi: one', 'Ravi K: two', 'user 3: three', 'Chitra: four', 'Asha: six'],
+  );
+  for (const s of [a, c]) s.ws.close();
+});
+
 test('removal, leaving and deletion close the member\'s open sockets; a removed member cannot connect again', async (t) => {
   const { gid, join, call } = await groupRelay(t);
   const [a, b, c] = [await join(ADMIN), await join(B), await join(C)];

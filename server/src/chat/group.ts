@@ -7,7 +7,7 @@ import { CLOSE_TOO_FAST, inLane } from './guard';
 import { NOT_STORED, type Lane, type Outbox, type Post, type Write } from './outbox';
 import type { RoomLink } from '../fanout/rooms';
 import { CLOSE_TOO_LONG, CLOSE_UNSTORABLE, frameProblem, groupIncoming, parseOutgoing } from './frames';
-import { groupMemberName, groupMemberNameNow, groupMemberNumbers, lastMessageQueries, roomKey } from '../db/chat';
+import { groupMemberName, groupMemberNameNow, groupMemberNumbers, groupMembersCountNow, lastMessageQueries, roomKey } from '../db/chat';
 
 /** Close code for a socket whose number is no longer a member. */
 export const NOT_A_MEMBER = 4403;
@@ -23,6 +23,9 @@ interface Member {
   busy?: number;
   refused?: boolean;
   closing?: boolean;
+  /** The member check's last answer (null: not a member), kept while the members' count stays at `nameAt`. */
+  name?: string | null;
+  nameAt?: number;
 }
 
 export interface GroupRooms {
@@ -104,10 +107,26 @@ export function groupRooms(shared: Shared, outbox: Outbox, link: RoomLink, sweep
     outbox.inTurn(from, async () => postAs(id, group, from, frame, await groupMemberName(db, id, from.number)), () => notStored(from));
   }
 
+  // The members' count, read once per turn: while it stays, each socket's last answer holds.
+  let count: number | undefined;
+  let countRead = false;
+
   /** The member check answered at once (null: not a member), or undefined (asked in the socket's turn, where a failure refuses the frame). */
   function nameAtOnce(id: number, from: Member): string | null | undefined {
     try {
-      return groupMemberNameNow(db, id, from.number);
+      if (!countRead) {
+        count = groupMembersCountNow(db);
+        if (count === undefined) return groupMemberNameNow(db, id, from.number);
+        countRead = true;
+        setImmediate(() => (countRead = false));
+      }
+      if (from.nameAt === count && from.name !== undefined) return from.name;
+      const name = groupMemberNameNow(db, id, from.number);
+      if (name !== undefined) {
+        from.name = name;
+        from.nameAt = count;
+      }
+      return name;
     } catch {
       return undefined;
     }

@@ -281,6 +281,14 @@ export function groupMemberNameNow(db: Db, groupId: RoomId, member: string): str
   return (kept.statement(MEMBER_NAME_TEXT).get(id, member) as { name: string } | undefined)?.name ?? null;
 }
 
+const MEMBERS_COUNT_TEXT = "SELECT n FROM change_counts WHERE name = 'group_members'";
+
+/** The count every change of a group's members or of a member's name raises, read at once where it can be (SQLite, no transaction open); undefined elsewhere. */
+export function groupMembersCountNow(db: Db): number | undefined {
+  const kept = keptNow(db);
+  return kept && (kept.statement(MEMBERS_COUNT_TEXT).get() as { n: number } | undefined)?.n;
+}
+
 // The same lookup written out, for the kept statement: a group frame's check builds and compiles nothing.
 const MEMBER_NAME_TEXT = `SELECT COALESCE(NULLIF(gm.mem_name, ''), u.display_name, '') AS name
        FROM group_members gm LEFT JOIN users u ON u.phone_no = gm.mem_id

@@ -490,6 +490,30 @@ export const migrations: Migration[] = [
       ),
     ],
   },
+  // A count raised by every change of who is in a group or of a member's name, so that the relay
+  // keeps each socket's member check and asks again only once the count moved.
+  {
+    up: ({ on }) => {
+      const raise = `UPDATE change_counts SET n = n + 1 WHERE name = 'group_members'`;
+      const when: [string, string][] = [
+        ['group_members_changed_insert', 'AFTER INSERT ON group_members'],
+        ['group_members_changed_delete', 'AFTER DELETE ON group_members'],
+        ['group_members_changed_update', 'AFTER UPDATE OF group_id, mem_id, mem_name ON group_members'],
+        ['member_names_changed_insert', 'AFTER INSERT ON users'],
+        ['member_names_changed_delete', 'AFTER DELETE ON users'],
+        ['member_names_changed_update', 'AFTER UPDATE OF phone_no, display_name ON users'],
+      ];
+      return [
+        `INSERT INTO change_counts (name, n) VALUES ('group_members', 0)`,
+        ...when.flatMap(([name, event]) => [
+          ...on('sqlite', `CREATE TRIGGER ${name} ${event} BEGIN
+    ${raise};
+  END`),
+          ...on('postgres', pgTrigger(name, event, `${raise}; RETURN NULL;`)),
+        ]),
+      ];
+    },
+  },
 ];
 
 const counted = (m: Migration, engine: Engine): boolean => (m.counts ?? ['sqlite', 'postgres']).includes(engine);
