@@ -14,7 +14,7 @@ import { sqliteFile, type CachedStatements } from '../db/sqlite';
 import { startWriter, type Rows, type Statement, type Writer } from '../db/writer';
 import type { Tables } from '../db/schema';
 import type { Metrics } from '../metrics';
-import { canRunTogether, pgInsertRows, runTogether } from '../db/pgBurst';
+import { canRunTogether, pgInsertRows, poolMax, runTogether } from '../db/pgBurst';
 
 // Label sets made once: counting allocates nothing per message.
 const ROOM_OF: Record<Write['table'], { room: string }> = { direct_messages: { room: 'direct' }, group_messages: { room: 'group' }, channel_posts: { room: 'channel' } };
@@ -156,8 +156,13 @@ const QUIET_MS = 2;
  */
 const PG_BURST = 4000;
 
-/** Bursts under way on PostgreSQL at once, each on a pool connection (five by default, the rest for lookups). */
+/**
+ * Bursts under way on PostgreSQL at once, each on a pool connection of its
+ * own: two of the pool's connections (five by default) are left for lookups,
+ * so that a frame's check or a socket's admission does not wait for bursts.
+ */
 const PG_IN_FLIGHT = 3;
+const PG_LEFT_FOR_LOOKUPS = 2;
 
 /** Rows per statement: well below either engine's bound on parameters. */
 const ROWS_PER_INSERT = 500;
@@ -284,6 +289,7 @@ export function createOutbox(db: Db, metrics?: Metrics): Outbox {
 
   // On PostgreSQL a burst's statements go in one round trip, as one transaction.
   const together = canRunTogether(db);
+  const pgInFlight = Math.max(1, Math.min(PG_IN_FLIGHT, (poolMax(db) ?? PG_IN_FLIGHT + PG_LEFT_FOR_LOOKUPS) - PG_LEFT_FOR_LOOKUPS));
 
   let holding: Holding | undefined;
 
@@ -470,7 +476,7 @@ export function createOutbox(db: Db, metrics?: Metrics): Outbox {
   }
 
   function drain(): void {
-    if (waiting.length === 0 || queued || flying >= (together ? PG_IN_FLIGHT : IN_FLIGHT)) return;
+    if (waiting.length === 0 || queued || flying >= (together ? pgInFlight : IN_FLIGHT)) return;
     lastDrain = performance.now();
     let posts = waiting;
     waiting = [];
@@ -513,7 +519,7 @@ export function createOutbox(db: Db, metrics?: Metrics): Outbox {
 
   /**
    * Starts a burst on PostgreSQL, each on a connection of its own, while up to
-   * PG_IN_FLIGHT are under way: a lane or a conversation with frames in one of
+   * pgInFlight are under way: a lane or a conversation with frames in one of
    * them waits for its answer (as does what comes after a frame of no lane),
    * so a conversation's messages are committed, and numbered, in the order
    * they are relayed, and a refusal still holds back its lane's later frames.

@@ -32,6 +32,9 @@ export function pgInsertRows(table: string, columns: readonly string[], rows: re
 /** Whether the database is PostgreSQL through a pool this module can take a connection from. */
 export const canRunTogether = (db: Db): boolean => pgPoolOf(db) !== undefined;
 
+/** The most connections the database's pool opens (undefined when not known). */
+export const poolMax = (db: Db): number | undefined => pgPoolOf(db)?.options?.max;
+
 /**
  * Runs the statements in one round trip as one transaction: all of them are
  * committed, or (the error thrown) none.

@@ -17,6 +17,8 @@ export const notePool = (db: object, pool: PoolStats): void => void pools.set(db
 /** A pool a connection can be taken from, for statements run past the query builder. */
 export interface PgPool {
   connect(): Promise<PgClient>;
+  /** pg's pool settings: `max` is the most connections it opens. */
+  options?: { max?: number };
 }
 export interface PgClient {
   query(submittable: object): unknown;
