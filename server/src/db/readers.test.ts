@@ -57,6 +57,13 @@ test('reader threads see every commit made before the read, on any connection, a
   await assert.rejects(readers.first(`SELECT * FROM no_such_table`, [])!, (e: Error & { code?: string }) => e.code === 'SQLITE_ERROR');
   assert.deepEqual(await readers.first('SELECT count(*) AS n FROM direct_messages', []), { n: 40 });
 
+  // More texts than a thread keeps prepared, then all of them again, newest first: each still answers its own statement.
+  const numbers = Array.from({ length: 450 }, (_, i) => i);
+  for (const order of [numbers, [...numbers].reverse()]) {
+    const got = await Promise.all(order.map((i) => readers.first<{ n: number; m: number }>(`SELECT ${i} AS n, count(*) AS m FROM direct_messages WHERE room_id = ?`, [room])));
+    assert.deepEqual(got, order.map((n) => ({ n, m: 40 })));
+  }
+
   await readers.close();
   assert.equal(readers.first('SELECT 1', []), undefined, 'closed: the caller reads on its own connection');
 });

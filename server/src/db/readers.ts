@@ -7,14 +7,17 @@
 import { Worker, isMainThread, parentPort, workerData } from 'node:worker_threads';
 import Database from 'better-sqlite3';
 
-type Ask = { id: number; text: string; parameters: unknown[] };
-type Answer = { id: number; ready?: true; row?: unknown; error?: { message: string; code?: string } };
+/** A statement goes by its number once its thread has its text: a feed's text is some kilobytes to copy. */
+type Ask = { id: number; statement: number; text?: string; parameters: unknown[] };
+type Answer = { id: number; ready?: true; row?: unknown; error?: { message: string; code?: string }; needText?: true };
 
 interface Thread {
   worker: Worker;
   ready: boolean;
   dead: boolean;
-  pending: Map<number, { resolve: (row: unknown) => void; reject: (e: Error) => void }>;
+  pending: Map<number, { resolve: (row: unknown) => void; reject: (e: Error) => void; ask: Ask; text: string }>;
+  /** Numbers of the statements whose text the thread was sent (a number is never given to another text). */
+  known: Set<number>;
 }
 
 /** The error a reader thread met, with SQLite's code, so it is told apart as a failure on the server's own connection is. */
@@ -26,6 +29,8 @@ export class Readers {
   private threads: Thread[] | undefined;
   private next = 0;
   private closed = false;
+  private readonly numbers = new Map<string, number>();
+  private lastNumber = 0;
 
   constructor(private readonly file: string, private readonly count: number) {}
 
@@ -42,11 +47,19 @@ export class Readers {
     if (!best) return undefined;
     const id = ++this.next;
     const thread = best;
+    let statement = this.numbers.get(text);
+    if (statement === undefined) {
+      if (this.numbers.size >= KEPT) this.numbers.delete(this.numbers.keys().next().value as string);
+      this.numbers.set(text, (statement = ++this.lastNumber));
+    }
+    if (thread.known.size >= KEPT) thread.known.clear();
+    const ask: Ask = thread.known.has(statement) ? { id, statement, parameters } : { id, statement, text, parameters };
+    thread.known.add(statement);
     // An asked read holds the process open until it is answered; an idle thread does not.
     if (thread.pending.size === 0) thread.worker.ref();
     return new Promise<R | undefined>((resolve, reject) => {
-      thread.pending.set(id, { resolve: resolve as (row: unknown) => void, reject });
-      thread.worker.postMessage({ id, text, parameters } satisfies Ask);
+      thread.pending.set(id, { resolve: resolve as (row: unknown) => void, reject, ask, text });
+      thread.worker.postMessage(ask);
     });
   }
 
@@ -67,13 +80,15 @@ export class Readers {
           workerData: data,
         })
       : new Worker(new URL(url), { workerData: data });
-    const thread: Thread = { worker, ready: false, dead: false, pending: new Map() };
+    const thread: Thread = { worker, ready: false, dead: false, pending: new Map(), known: new Set() };
     worker.on('message', (a: Answer) => {
       if (a.ready) {
         thread.ready = true;
         return;
       }
       const p = thread.pending.get(a.id);
+      // The thread let the statement go (or never prepared it): the same read again, with its text.
+      if (p && a.needText) return worker.postMessage({ ...p.ask, text: p.text } satisfies Ask);
       thread.pending.delete(a.id);
       if (thread.pending.size === 0) worker.unref();
       if (a.error) p?.reject(rebuilt(a.error));
@@ -95,24 +110,29 @@ export class Readers {
   }
 }
 
+/** Statement texts numbered (and kept prepared on each thread) at most. */
+const KEPT = 200;
+
 function serve(file: string): void {
   const db = new Database(file, { readonly: true, fileMustExist: true });
   db.pragma('busy_timeout = 5000');
   db.pragma(`mmap_size = ${256 * 1024 * 1024}`);
-  const kept = new Map<string, Database.Statement>();
-  const statement = (text: string): Database.Statement => {
-    let s = kept.get(text);
-    if (!s) {
-      if (kept.size >= 200) kept.delete(kept.keys().next().value as string);
-      s = db.prepare(text);
+  const kept = new Map<number, Database.Statement>();
+  const statement = (a: Ask): Database.Statement | undefined => {
+    let s = kept.get(a.statement);
+    if (!s && a.text !== undefined) {
+      s = db.prepare(a.text);
       if (!s.reader) throw new Error('a reader thread runs only statements that read');
-      kept.set(text, s);
+      if (kept.size >= KEPT) kept.delete(kept.keys().next().value as number);
+      kept.set(a.statement, s);
     }
     return s;
   };
   parentPort!.on('message', (a: Ask) => {
     try {
-      const row = statement(a.text).get(a.parameters) as Record<string, unknown> | undefined;
+      const s = statement(a);
+      if (!s) return parentPort!.postMessage({ id: a.id, needText: true } satisfies Answer);
+      const row = s.get(a.parameters) as Record<string, unknown> | undefined;
       // A blob goes back as its UTF-8 text: the bytes moved as a buffer would be memory outside the
       // heap, which, arriving faster than young collections free it, makes the collector run full ones.
       for (const k in row) if (row[k] instanceof Uint8Array) row[k] = Buffer.from(row[k].buffer, row[k].byteOffset, row[k].byteLength).toString('utf8');
