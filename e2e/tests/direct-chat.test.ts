@@ -205,18 +205,34 @@ test('a long conversation stays at its end as texts arrive, keeps a reader scrol
       // Settled: the frame that lays the bubble out and the scroll it makes.
       await a.page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
     };
+    // Whichever end the box scrolls from: the browser clamps a scroll to the box's ends.
     const scrollBy = (dy: number) =>
       a.page.evaluate(async (d) => {
         const box = document.querySelector('[data-testid="message-list"]')!;
-        box.scrollTop = d === Infinity ? box.scrollHeight : Math.max(0, box.scrollTop + d);
+        if (d === Infinity) box.scrollTop = box.scrollHeight;
+        else box.scrollBy(0, d);
         await new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)));
-        return box.scrollTop;
       }, dy);
+    /** How far the box's content lies scrolled above its top. */
+    const fromTop = () =>
+      a.page.evaluate(() => {
+        const box = document.querySelector('[data-testid="message-list"]')!;
+        return box.getBoundingClientRect().top - box.firstElementChild!.getBoundingClientRect().top;
+      });
 
     // At the end, an arrival shows in sight.
     assert.equal((await placeOf(a.page, `listed ${listed} of`))?.inView, true);
+    // ...without the box scrolling: a scroll per arrival costs the page a second frame.
+    await a.page.evaluate(() => {
+      const w = window as unknown as { __scrolls: number };
+      w.__scrolls = 0;
+      const box = document.querySelector('[data-testid="message-list"]');
+      // On the window, where the page's own listener is: it keeps the box's scrolls from going further.
+      window.addEventListener('scroll', (e) => void (e.target === box && w.__scrolls++), { capture: true, passive: true });
+    });
     await arrive('first arrival');
     assert.equal((await placeOf(a.page, 'first arrival'))?.inView, true);
+    assert.equal(await a.page.evaluate(() => (window as unknown as { __scrolls: number }).__scrolls), 0, 'the box scrolled for an arrival at its end');
 
     // Scrolled up, the rows in sight stay where they are and the arrival waits below.
     await scrollBy(-1200);
@@ -238,7 +254,10 @@ test('a long conversation stays at its end as texts arrive, keeps a reader scrol
     for (let i = 0; i < 40 && (await placeOf(a.page, 'listed 1 of')) === undefined; i++) {
       await scrollBy(-1e6);
       // Rows drawn above the top keep what was in sight there: the box is no longer at its top.
-      await a.page.waitForFunction(() => document.querySelector('[data-testid="message-list"]')!.scrollTop > 0, undefined, { timeout: 5_000 });
+      for (let t = 0; (await fromTop()) < 1; t++) {
+        if (t >= 50) assert.fail('the box stayed at its top after older rows were drawn above');
+        await a.page.waitForTimeout(100);
+      }
     }
     assert.notEqual(await placeOf(a.page, 'listed 1 of'), undefined, 'the oldest row is drawn once the reader reaches the top');
 
