@@ -476,6 +476,9 @@ export function createOutbox(db: Db, metrics?: Metrics): Outbox {
   }
 
   function drain(): void {
+    // Bursts the writer thread has stored meanwhile have their copies sent now (in order, after
+    // this frame's handling), not once this long turn of reading ends.
+    if (writer && flying > 0) writer.poll();
     if (waiting.length === 0 || queued || flying >= (together ? pgInFlight : IN_FLIGHT)) return;
     lastDrain = performance.now();
     let posts = waiting;

@@ -4,7 +4,7 @@
 // loop. The file is in WAL mode: the caller's connection keeps reading
 // meanwhile. Bursts are stored, and answered, in the order they were handed
 // over.
-import { Worker, isMainThread, parentPort, receiveMessageOnPort, workerData } from 'node:worker_threads';
+import { MessageChannel, Worker, isMainThread, parentPort, receiveMessageOnPort, workerData, type MessagePort } from 'node:worker_threads';
 import Database from 'better-sqlite3';
 
 export interface Statement {
@@ -38,19 +38,29 @@ export interface Writer {
    * rows not stored (their index counted across the groups), with why.
    */
   store(groups: Rows[], after: Statement[]): Promise<Map<number, string>>;
+  /**
+   * Takes the answers the thread has given already, at once: called while a
+   * long turn of frames is read, their copies need not wait for its end
+   * (an answer is otherwise read only when the event loop next looks).
+   */
+  poll(): void;
   close(): Promise<void>;
 }
 
 /** Starts a writer on `file` (not ':memory:': a thread cannot share that). */
 export function startWriter(file: string): Writer {
   const url = import.meta.url;
+  // The thread answers on a port of its own, which this side can also read at once (poll).
+  const { port1: answers, port2 } = new MessageChannel();
+  const data = { file, answers: port2 };
   // Under tsx this file is TypeScript: the thread loads it once tsx's hook is in place there.
   const worker = url.endsWith('.ts')
     ? new Worker(`import(${JSON.stringify(import.meta.resolve('tsx/esm/api'))}).then((t) => { t.register(); return import(${JSON.stringify(url)}); })`, {
         eval: true,
-        workerData: { file },
+        workerData: data,
+        transferList: [port2],
       })
-    : new Worker(new URL(url), { workerData: { file } });
+    : new Worker(new URL(url), { workerData: data, transferList: [port2] });
   // The relay's own stop closes it; an idle writer must not hold the process open.
   worker.unref();
   const pending = new Map<number, { resolve: (r: Reply) => void; reject: (e: Error) => void }>();
@@ -60,14 +70,21 @@ export function startWriter(file: string): Writer {
   let notOpened!: (e: Error) => void;
   const ready = new Promise<void>((resolve, reject) => ((opened = resolve), (notOpened = reject)));
   ready.catch(() => undefined);
-  worker.on('message', (r: Reply) => {
-    if (r.ready) return opened();
+  // The port holds the process open only while an answer is awaited (the thread being opened, or a burst).
+  const answered = (r: Reply): void => {
+    if (r.ready) {
+      if (pending.size === 0) answers.unref();
+      return opened();
+    }
     const p = pending.get(r.id);
     pending.delete(r.id);
+    if (pending.size === 0) answers.unref();
     p?.resolve(r);
-  });
+  };
+  answers.on('message', answered);
   const fail = (e: Error) => {
     dead ??= e;
+    answers.unref();
     notOpened(e);
     for (const p of pending.values()) p.reject(e);
     pending.clear();
@@ -78,6 +95,7 @@ export function startWriter(file: string): Writer {
     if (dead) return Promise.reject(dead);
     const id = ++next;
     return new Promise<Reply>((resolve, reject) => {
+      if (pending.size === 0) answers.ref();
       pending.set(id, { resolve, reject });
       worker.postMessage({ ...req, id });
     });
@@ -87,9 +105,14 @@ export function startWriter(file: string): Writer {
     async store(groups, after) {
       return new Map((await ask({ t: 'store', groups, after })).failed ?? []);
     },
+    poll() {
+      if (pending.size === 0) return;
+      for (let m = receiveMessageOnPort(answers); m; m = receiveMessageOnPort(answers)) answered(m.message as Reply);
+    },
     async close() {
       if (!dead) await ask({ t: 'close' }).catch(() => undefined);
       await worker.terminate();
+      answers.close();
     },
   };
 }
@@ -100,7 +123,7 @@ const TOGETHER_MAX = 64;
 /** Rows per statement: well below SQLite's bound on parameters. */
 const ROWS_PER_INSERT = 500;
 
-function serve(file: string): void {
+function serve(file: string, out: MessagePort): void {
   const db = new Database(file);
   db.pragma('journal_mode = WAL');
   // A commit is on the disk, not only in the operating system's cache, before it is answered:
@@ -203,11 +226,11 @@ function serve(file: string): void {
         // Each burst on its own, below: one bad row fails only its own.
       }
       if (done) {
-        for (const r of reqs) parentPort!.postMessage({ id: r.id });
+        for (const r of reqs) out.postMessage({ id: r.id });
         return;
       }
     }
-    for (const r of reqs) parentPort!.postMessage(storeOne(r));
+    for (const r of reqs) out.postMessage(storeOne(r));
   }
 
   parentPort!.on('message', (first: Request) => {
@@ -218,7 +241,7 @@ function serve(file: string): void {
         storeAll(reqs);
         reqs.length = 0;
         db.close();
-        parentPort!.postMessage({ id: req.id });
+        out.postMessage({ id: req.id });
         return;
       }
       reqs.push(req);
@@ -227,7 +250,10 @@ function serve(file: string): void {
     }
     storeAll(reqs);
   });
-  parentPort!.postMessage({ id: 0, ready: true });
+  out.postMessage({ id: 0, ready: true });
 }
 
-if (!isMainThread && parentPort && (workerData as { file?: string } | undefined)?.file) serve((workerData as { file: string }).file);
+if (!isMainThread && parentPort && (workerData as { file?: string } | undefined)?.file) {
+  const { file, answers } = workerData as { file: string; answers: MessagePort };
+  serve(file, answers);
+}
