@@ -39,6 +39,11 @@ const gz = (b: Buffer) => zlib.gzipSync(b, { level: 9 }).length;
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 /** min / median / max, ms. */
 const spread = (xs: number[]) => `${Math.min(...xs).toFixed(0)} / ${median(xs).toFixed(0)} / ${Math.max(...xs).toFixed(0)}`;
+/** Each round's start over the blank app's start of the same round: min / median / max (less moved by a load that drifts over the run). */
+const roundRatios = (xs: number[], base: number[]) => {
+  const r = xs.map((x, i) => x / base[i]);
+  return `${Math.min(...r).toFixed(2)} / ${median(r).toFixed(2)} / ${Math.max(...r).toFixed(2)}`;
+};
 const kb = (n: number) => `${(n / 1024).toFixed(0)} KB`;
 
 function allScripts(dist: string): number {
@@ -152,20 +157,20 @@ async function main(): Promise<void> {
   await bare.close();
   const base = median(runs.blank.map((r) => r.ms));
   console.log(`cold start, CPU slowed 4x, median of ${SAMPLES} (first frame showing the screen)`);
-  console.log('| screen | ms (min / median / max) | blank app ms | ratio of medians | script fetched before it (gzip) | navigator in, ms | longest fetch call, ms |');
-  console.log('|---|---|---|---|---|---|---|');
+  console.log('| screen | ms (min / median / max) | blank app ms | ratio of medians | ratio per round | script fetched before it (gzip) | navigator in, ms | longest fetch call, ms |');
+  console.log('|---|---|---|---|---|---|---|---|');
   for (const name of screens) {
     const ms = median(runs[name].map((r) => r.ms));
     const named = median(runs[name].map((r) => r.named ?? 0));
-    console.log(`| ${name} | ${spread(runs[name].map((r) => r.ms))} | ${spread(runs.blank.map((r) => r.ms))} | ${(ms / base).toFixed(2)} | ${kb(median(runs[name].map((r) => r.script)))} | ${named.toFixed(0)} | ${median(runs[name].map((r) => r.fetchCall)).toFixed(0)} |`);
+    console.log(`| ${name} | ${spread(runs[name].map((r) => r.ms))} | ${spread(runs.blank.map((r) => r.ms))} | ${(ms / base).toFixed(2)} | ${roundRatios(runs[name].map((r) => r.ms), runs.blank.map((r) => r.ms))} | ${kb(median(runs[name].map((r) => r.script)))} | ${named.toFixed(0)} | ${median(runs[name].map((r) => r.fetchCall)).toFixed(0)} |`);
   }
   const bareBase = median(bareRuns.blank.map((r) => r.ms));
   console.log(`the same starts with no driver in the page (bare DevTools protocol, no network domain), median of ${SAMPLES}`);
-  console.log('| screen | ms (min / median / max) | blank app ms | ratio of medians | longest fetch call, ms |');
-  console.log('|---|---|---|---|---|');
+  console.log('| screen | ms (min / median / max) | blank app ms | ratio of medians | ratio per round | longest fetch call, ms |');
+  console.log('|---|---|---|---|---|---|');
   for (const name of screens) {
     const ms = median(bareRuns[name].map((r) => r.ms));
-    console.log(`| ${name} | ${spread(bareRuns[name].map((r) => r.ms))} | ${spread(bareRuns.blank.map((r) => r.ms))} | ${(ms / bareBase).toFixed(2)} | ${median(bareRuns[name].map((r) => r.fetchCall)).toFixed(0)} |`);
+    console.log(`| ${name} | ${spread(bareRuns[name].map((r) => r.ms))} | ${spread(bareRuns.blank.map((r) => r.ms))} | ${(ms / bareBase).toFixed(2)} | ${roundRatios(bareRuns[name].map((r) => r.ms), bareRuns.blank.map((r) => r.ms))} | ${median(bareRuns[name].map((r) => r.fetchCall)).toFixed(0)} |`);
   }
   const appAll = allScripts(appDist);
   const blankAll = allScripts(blankDist);
