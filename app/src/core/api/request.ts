@@ -98,6 +98,7 @@ export async function requestApiToken(): Promise<string | undefined> {
     if (!(e instanceof RequestError && e.status === 401 && (e.answer as { session?: unknown } | undefined)?.session === 'ended')) throw e;
     // Signed out on the back end (logged out, or signed in again elsewhere on this device): signed out here too.
     await removeKey(Keys.session);
+    await removeKey(Keys.homeFeed);
     await writeKey(Keys.user, '-0');
     return tokenFor(undefined);
   }
