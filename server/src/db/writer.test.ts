@@ -77,6 +77,22 @@ test('bursts handed over while a commit is under way go in together; a bad row a
   assert.deepEqual(await stored(), expected);
 });
 
+test('an answer the thread has given is taken by poll at once, while this thread has not yet gone back to its event loop', async (t) => {
+  const { writer, burst, stored } = await setUp(t);
+  let answered = false;
+  void writer.store(burst([[1, 'polled']]), []).then(() => (answered = true));
+  // Only microtasks run in this loop: the port's own delivery of the answer cannot come meanwhile.
+  const until = Date.now() + 10_000;
+  while (!answered && Date.now() < until) {
+    const spin = Date.now() + 5;
+    while (Date.now() < spin);
+    writer.poll();
+    for (let i = 0; i < 10; i++) await null;
+  }
+  assert.equal(answered, true);
+  assert.deepEqual(await stored(), ['polled']);
+});
+
 test('a closed writer refuses further bursts rather than dropping them silently', async (t) => {
   const { writer, burst } = await setUp(t);
   await writer.close();
