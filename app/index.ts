@@ -10,7 +10,9 @@ import { registerBackgroundHandlers } from './src/core/push/startup';
 import { App } from './src/core/App';
 
 // Before any screen: a phone may start the app without one just to handle a push.
-registerBackgroundHandlers();
+// A browser has no push before the root connects its push client, and the root
+// registers the same handlers as it starts: there the entry leaves them to it.
+if (Platform.OS !== 'web') registerBackgroundHandlers();
 AppRegistry.registerComponent('zenthari', () => App);
 
 if (Platform.OS === 'web') {

@@ -147,7 +147,8 @@ export function App(): React.JSX.Element {
                 onRetry={ready ? () => setNavigatorFailed(false) : retry}
               />
             ) : null}
-            <PushBanner />
+            {/* Banners come from push messages, which arrive only after the first screen is drawn. */}
+            {drawNavigator ? <PushBanner /> : null}
           </WebRtcProvider>
         </View>
       </SafeAreaProvider>
