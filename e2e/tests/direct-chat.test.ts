@@ -222,17 +222,8 @@ test('a long conversation stays at its end as texts arrive, keeps a reader scrol
 
     // At the end, an arrival shows in sight.
     assert.equal((await placeOf(a.page, `listed ${listed} of`))?.inView, true);
-    // ...without the box scrolling: a scroll per arrival costs the page a second frame.
-    await a.page.evaluate(() => {
-      const w = window as unknown as { __scrolls: number };
-      w.__scrolls = 0;
-      const box = document.querySelector('[data-testid="message-list"]');
-      // On the window, where the page's own listener is: it keeps the box's scrolls from going further.
-      window.addEventListener('scroll', (e) => void (e.target === box && w.__scrolls++), { capture: true, passive: true });
-    });
     await arrive('first arrival');
     assert.equal((await placeOf(a.page, 'first arrival'))?.inView, true);
-    assert.equal(await a.page.evaluate(() => (window as unknown as { __scrolls: number }).__scrolls), 0, 'the box scrolled for an arrival at its end');
 
     // Scrolled up, the rows in sight stay where they are and the arrival waits below.
     await scrollBy(-1200);

@@ -1,9 +1,10 @@
 // One polite live region for the whole page, kept off screen but in reach of
 // screen readers. Each announcement is a new line of it (a line added to a
 // polite region is read once; the same text twice is read twice). Lines are
-// written as the next frame begins, those of one frame together: what is
+// written once the work at hand is done, those said in it together: what is
 // said (a message arriving) goes into the page first, and both are laid out
-// and drawn in that one frame.
+// and drawn in the same frame (written in the frame's own callbacks, they
+// would have it lay the page out twice).
 import type { AnnounceFacility } from './announce.types';
 
 /** Lines the region keeps at least; it is trimmed back to these once it holds twice as many. */
@@ -42,8 +43,6 @@ export const announce: AnnounceFacility = {
   polite(text) {
     if (typeof document === 'undefined' || text.trim() === '') return;
     waiting.push(text);
-    // A page that paints nothing (hidden) holds only what the region would keep.
-    if (waiting.length > 2 * KEPT) waiting.splice(0, waiting.length - KEPT);
-    if (waiting.length === 1) requestAnimationFrame(writeOut);
+    if (waiting.length === 1) queueMicrotask(writeOut);
   },
 };

@@ -141,8 +141,12 @@ export function GrowingList({ testID, rows, renderRow, keyboardShouldPersistTaps
       const end = content - view - offset < END_SLACK;
       if (end !== atEnd.current) box.current?.markEnd(end);
       atEnd.current = end;
-      // Older rows come in above while there are still two screens of drawn ones; the view stays where it was.
-      if (reach.drawn < source.get().length && offset < 2 * view) more(ROWS_PER_STEP);
+      // Older rows come in above while there are still two screens of drawn ones; the browser keeps the view where it was.
+      if (reach.drawn < source.get().length && offset < 2 * view) {
+        // At its very top a box gets no anchor from the browser: the view is kept from here then.
+        if (offset < 1) box.current?.holdPlace();
+        more(ROWS_PER_STEP);
+      }
     },
     [reach, source, more],
   );
@@ -153,7 +157,7 @@ export function GrowingList({ testID, rows, renderRow, keyboardShouldPersistTaps
 
   return (
     <ScrollBox ref={box} testID={testID} contentStyle={styles.content} onHeight={onHeight} onScroll={onScroll} keyboardShouldPersistTaps={keyboardShouldPersistTaps}>
-      <Rows source={source} renderRow={renderRow} reach={reach} />
+      <Rows source={source} renderRow={renderRow} reach={reach} box={box} atEnd={atEnd} />
     </ScrollBox>
   );
 }
@@ -162,15 +166,25 @@ interface RowsProps {
   source: LiveValue<readonly Row[]>;
   renderRow: (row: Row) => React.ReactNode;
   reach: Reach;
+  box: React.RefObject<ScrollBoxHandle | null>;
+  atEnd: React.RefObject<boolean>;
 }
 
-const Rows = memo(function Rows({ source, renderRow, reach }: RowsProps) {
+const Rows = memo(function Rows({ source, renderRow, reach, box, atEnd }: RowsProps) {
   const rows = useLiveValue(source);
   const [, redraw] = useReducer((n: number) => n + 1, 0);
   reach.redraw = redraw;
   const shown = drawnCount(rows, reach.oldest, reach.drawn);
   reach.oldest = markOf(rows, shown);
   reach.drawn = shown;
+
+  useLayoutEffect(() => {
+    box.current?.restorePlace();
+  }, [shown, box]);
+  const newest = rows[0];
+  useLayoutEffect(() => {
+    if (!anchored && atEnd.current) box.current?.toEnd();
+  }, [newest, atEnd, box]);
 
   // Oldest first, so that an arrival adds a node at the end and moves no drawn one.
   return (
@@ -182,11 +196,14 @@ const Rows = memo(function Rows({ source, renderRow, reach }: RowsProps) {
 });
 
 /**
- * The box scrolls from its end, so a reader there stays there. Where the
- * browser anchors scrolling, a reader further up has the rows in sight as
- * anchors: an arrival below leaves them where they are.
+ * Where the browser anchors scrolling, a reader at the end has only the end
+ * mark as the anchor: they stay there as rows are added above the mark,
+ * without a script reading the layout per arrival. A reader further up has
+ * the rows in sight as anchors, so older rows drawn above leave the view
+ * where it was. Elsewhere the list scrolls to the end itself.
  */
-if (typeof document !== 'undefined' && typeof CSS !== 'undefined' && CSS.supports?.('overflow-anchor', 'auto')) {
+const anchored = (() => {
+  if (typeof document === 'undefined' || typeof CSS === 'undefined' || !CSS.supports?.('overflow-anchor', 'auto')) return false;
   const css = document.createElement('style');
   // Each row is laid out and painted on its own: a row added leaves the drawn ones alone.
   css.textContent = [
@@ -195,7 +212,8 @@ if (typeof document !== 'undefined' && typeof CSS !== 'undefined' && CSS.support
     '[data-testid="message-rows"] > [data-testid="message-end"] { overflow-anchor: auto; }',
   ].join(' ');
   document.head.appendChild(css);
-}
+  return true;
+})();
 
 /** How close to the newest row (in points) still counts as being there. */
 const END_SLACK = 48;

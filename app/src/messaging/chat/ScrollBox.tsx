@@ -10,7 +10,7 @@ const none = () => undefined;
 
 export function ScrollBox({ ref, testID, contentStyle, onHeight, onScroll, keyboardShouldPersistTaps, children }: ScrollBoxProps): React.JSX.Element {
   const box = useRef<ScrollView>(null);
-  useImperativeHandle(ref, () => ({ toEnd: () => box.current?.scrollToEnd({ animated: false }), markEnd: none }), []);
+  useImperativeHandle(ref, () => ({ toEnd: () => box.current?.scrollToEnd({ animated: false }), markEnd: none, holdPlace: none, restorePlace: none }), []);
   return (
     <ScrollView
       ref={box}

@@ -13,6 +13,10 @@ export interface ScrollBoxHandle {
   toEnd(): void;
   /** Whether the reader is at the end: what the browser's scroll anchoring holds on to (the end, or what is in sight). */
   markEnd(atEnd: boolean): void;
+  /** Notes the view's distance from the end, so that rows about to be drawn above leave it in place... */
+  holdPlace(): void;
+  /** ...once they are in (nothing when no place is held). */
+  restorePlace(): void;
 }
 
 export interface ScrollBoxProps {

@@ -1,11 +1,7 @@
 // The scroll box around a conversation's rows on the web: the boxes and styles
 // of the framework's scroll view, with the scroll read by a passive listener of
-// its own (the framework's view handles every scroll through React and sets a
-// timer per scroll for its end). Its one content box is laid out from the
-// bottom, so the box scrolls from its end: a reader there stays there as rows
-// arrive, and older rows drawn above leave the view where it is, with no
-// scroll made per arrival (a scroll would cost the page a second frame for
-// its event and the pointer's hover).
+// its own. The framework's view handles every scroll through React and sets a
+// timer per scroll for its end, and an arrival scrolls the box each time.
 import React, { useEffect, useImperativeHandle, useRef } from 'react';
 import { StyleSheet, View, type ViewStyle } from 'react-native';
 import type { ScrollBoxProps } from './ScrollBox.types';
@@ -16,13 +12,24 @@ export function ScrollBox({ ref, testID, contentStyle, onHeight, onScroll, child
   const node = useRef<HTMLElement | null>(null);
   const latest = useRef(onScroll);
   latest.current = onScroll;
+  const held = useRef<number | undefined>(undefined);
   useImperativeHandle(
     ref,
     () => ({
-      // The end is where the box scrolls from.
-      toEnd: () => node.current?.scroll({ top: 0, left: 0 }),
+      toEnd: () => node.current?.scroll({ top: node.current.scrollHeight, left: 0 }),
       markEnd: (atEnd: boolean) => {
         node.current?.toggleAttribute('data-at-end', atEnd);
+      },
+      holdPlace: () => {
+        const n = node.current;
+        if (n) held.current = n.scrollHeight - n.scrollTop;
+      },
+      restorePlace: () => {
+        const n = node.current;
+        const h = held.current;
+        if (!n || h === undefined) return;
+        held.current = undefined;
+        n.scrollTop = n.scrollHeight - h;
       },
     }),
     [],
@@ -42,8 +49,7 @@ export function ScrollBox({ ref, testID, contentStyle, onHeight, onScroll, child
     // Every scroll is read (at most one per frame): it is three numbers, and no end of scrolling needs telling apart.
     const read = (e: Event) => {
       if (e.target !== n) return;
-      // Scrolled from the end, up is negative: told as the distance from the top.
-      latest.current({ offset: n.scrollHeight - n.offsetHeight + n.scrollTop, content: n.scrollHeight, view: n.offsetHeight });
+      latest.current({ offset: n.scrollTop, content: n.scrollHeight, view: n.offsetHeight });
       if (pressed.size === 0) e.stopPropagation();
     };
     const ended = (e: Event) => {
@@ -79,7 +85,7 @@ const styles = StyleSheet.create({
     backgroundColor: '#fff',
     flexGrow: 1,
     flexShrink: 1,
-    flexDirection: 'column-reverse',
+    flexDirection: 'column',
     overflowX: 'hidden',
     overflowY: 'auto',
     transform: 'translateZ(0)',
