@@ -127,21 +127,34 @@ const LAST_OF = {
 } as const;
 const lastTexts = new Map<string, string>();
 
+// Only forward, as for rooms.
+function setLast(kind: keyof typeof LAST_OF, which: string): string {
+  const t = LAST_OF[kind];
+  const newest = `(SELECT m.created_at, m.${t.fromId} FROM ${t.from} m WHERE m.${t.of} = ${t.table}.${t.id} ORDER BY m.created_at DESC, m.${t.fromId} DESC LIMIT 1)`;
+  return `UPDATE ${t.table} SET (last_at, ${t.lastId}) = ${newest}
+        WHERE ${t.id} ${which} AND (last_at IS NULL OR (last_at, ${t.lastId}) < ${newest})`;
+}
+
+// On PostgreSQL as for rooms: one array, the rows locked in the order of their ids first, so that
+// two bursts (one relay's, or two back ends') touching the same groups wait rather than deadlock.
+const pgLastText = (kind: keyof typeof LAST_OF): string => {
+  const t = LAST_OF[kind];
+  return `WITH locked AS MATERIALIZED (SELECT ${t.id} FROM ${t.table} WHERE ${t.id} = ANY($1::bigint[]) ORDER BY ${t.id} FOR NO KEY UPDATE)
+  ${setLast(kind, `IN (SELECT ${t.id} FROM locked)`)}`;
+};
+const PG_LAST = { group: pgLastText('group'), channel: pgLastText('channel') };
+
 /** Points each group or channel at its newest stored message (a relay burst's, or one just saved). */
 export function lastMessageQueries(kind: keyof typeof LAST_OF, engine: Engine, ids: number[]): CompiledQuery[] {
-  const t = LAST_OF[kind];
+  if (engine === 'postgres') return ids.length > 0 ? [CompiledQuery.raw(PG_LAST[kind], [ids])] : [];
   const queries: CompiledQuery[] = [];
-  const per = engine === 'postgres' ? 20_000 : 500;
+  const per = 500;
   for (let i = 0; i < ids.length; i += per) {
     const chunk = ids.slice(i, i + per);
     const key = `${kind}|${engine}|${chunk.length}`;
     let text = lastTexts.get(key);
     if (!text) {
-      const marks = chunk.map((_, k) => (engine === 'postgres' ? `$${k + 1}` : '?')).join(', ');
-      const newest = `(SELECT m.created_at, m.${t.fromId} FROM ${t.from} m WHERE m.${t.of} = ${t.table}.${t.id} ORDER BY m.created_at DESC, m.${t.fromId} DESC LIMIT 1)`;
-      // Only forward, as for rooms.
-      text = `UPDATE ${t.table} SET (last_at, ${t.lastId}) = ${newest}
-        WHERE ${t.id} IN (${marks}) AND (last_at IS NULL OR (last_at, ${t.lastId}) < ${newest})`;
+      text = setLast(kind, `IN (${chunk.map(() => '?').join(', ')})`);
       if (lastTexts.size > 1000) lastTexts.clear();
       lastTexts.set(key, text);
     }
