@@ -36,7 +36,9 @@ export class GuardedSocket extends WebSocket {
   outbox?: Outbox;
   lane?: Lane;
 
-  emit(event: string | symbol, ...args: unknown[]): boolean {
+  // Arguments named, not gathered: this runs for every frame (and its copies' sends twice), and a
+  // rest array is one more allocation each time.
+  emit(event: string | symbol, a?: unknown, b?: unknown): boolean {
     if (event === 'message' && this.rate) {
       this.metrics?.framesIn.inc(NO_LABELS);
       if (this.over) return false;
@@ -48,10 +50,21 @@ export class GuardedSocket extends WebSocket {
         return false;
       }
     }
-    return super.emit(event, ...args);
+    switch (arguments.length) {
+      case 1:
+        return super.emit(event);
+      case 2:
+        return super.emit(event, a);
+      case 3:
+        return super.emit(event, a, b);
+      default:
+        // A rest parameter would be gathered on every call; only this rare case needs the rest.
+        // eslint-disable-next-line prefer-rest-params
+        return super.emit(event, ...(Array.prototype.slice.call(arguments, 1) as unknown[]));
+    }
   }
 
-  send(data: unknown, ...rest: unknown[]): void {
+  send(data: unknown, options?: unknown, cb?: unknown): void {
     const limits = this.limits;
     if (limits && this.bufferedAmount > limits.sendBufferBytes) {
       log.warn({ conn: this.conn, waiting: this.bufferedAmount, reason: 'reader too slow' }, 'chat relay: socket cut, its reader too slow (its messages stay in the history)');
@@ -60,7 +73,7 @@ export class GuardedSocket extends WebSocket {
       return;
     }
     if (limits) this.metrics?.framesOut.inc(NO_LABELS);
-    (super.send as (data: unknown, ...rest: unknown[]) => void)(data, ...rest);
+    (super.send as (data: unknown, options?: unknown, cb?: unknown) => void)(data, options, cb);
   }
 
   // Every refusal the relay closes a socket with is counted and said, with its reason.
