@@ -21,7 +21,7 @@ export interface ServerConfig {
   migrate: boolean;
   /** PostgreSQL connections each server process opens at most (ZEN_DB_POOL_SIZE). */
   dbPoolSize: number;
-  /** Threads each server process reads its SQLite file on for the history and the home feed, besides its own loop (ZEN_SQLITE_READERS; 0: none). */
+  /** Threads each server process reads its SQLite file on for the home feed, besides its own loop (ZEN_SQLITE_READERS; 0: none). */
   sqliteReaders: number;
   /** Each server counts what it does and answers GET /metrics (Prometheus's text form) on its own port (ZEN_METRICS=on). */
   metrics: boolean;

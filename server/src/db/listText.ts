@@ -1,18 +1,19 @@
 import { roomParties } from './chat';
 import { directHistory, FEED_MAX, homeFeed } from './conversations';
 import type { RawBuilder } from 'kysely';
-import { engineOf, limitTo, readOffLoop, sql, type Db } from './index';
+import { engineOf, firstRow, limitTo, readOffLoop, sql, type Db } from './index';
 
 // The two lists read most (a conversation's history, the home feed) as the
 // whole JSON answer. On SQLite the statement builds the text itself: turning
 // each column of each row into a JavaScript value and serialising it again
 // costs several times what SQLite spends finding the rows. SQLite's
 // json_object writes what JSON.stringify writes for the texts and integers
-// these lists hold. Read on the server's own connection, the answer comes
-// back as bytes (a blob) sent as they are: as a string it would be copied into
-// the heap, joined and encoded again, and that garbage set how often a busy
-// server paused for the collector. Read on a reader thread (db/readers.ts),
-// it comes back as one string, the cheaper of the two to move between threads.
+// these lists hold. Read on the server's own connection (the history), the
+// answer comes back as bytes (a blob) sent as they are: as a string it would be
+// copied into the heap, joined and encoded again, and that garbage set how
+// often a busy server paused for the collector. Read on a reader thread (the
+// feed, db/readers.ts), it comes back as one string, the cheaper of the two to
+// move between threads.
 // PostgreSQL formats JSON its own way, so there the rows come back as values
 // and are serialised here.
 
@@ -32,7 +33,11 @@ const STAND_IN = '\u0000stand-in';
  */
 class OneValueStatements {
   private texts = new Map<number, { text: string; uses: number }>();
-  constructor(private build: (value: unknown, limit: number) => RawBuilder<unknown>) {}
+  /** `offLoop`: read on a reader thread where there is one (see `first`). */
+  constructor(
+    private build: (value: unknown, limit: number) => RawBuilder<unknown>,
+    private offLoop: boolean,
+  ) {}
 
   first<R>(db: Db, value: unknown, limit: number): Promise<R | undefined> {
     let t = this.texts.get(limit);
@@ -41,9 +46,11 @@ class OneValueStatements {
       if (parameters.some((p) => p !== STAND_IN)) throw new Error('statement binds a value besides the one given');
       this.texts.set(limit, (t = { text, uses: parameters.length }));
     }
-    // Off the event loop where the file has reader threads: under load, a turn of the loop per
-    // answer (about ten microseconds) instead of SQLite's work (a history page, tens; the feed, a hundred and more).
-    return readOffLoop<R>(db, t.text, t.uses === 1 ? [value] : Array<unknown>(t.uses).fill(value));
+    // The feed takes SQLite a hundred microseconds and more: on a reader thread the loop spends a tenth
+    // of that on it. A history page takes about fifteen, little more than the trip to a thread and back,
+    // and measured worse there at the p99 (the answers arriving as strings brought full collections).
+    const parameters = t.uses === 1 ? [value] : Array<unknown>(t.uses).fill(value);
+    return this.offLoop ? readOffLoop<R>(db, t.text, parameters) : firstRow<R>(db, t.text, parameters);
   }
 }
 
@@ -62,6 +69,7 @@ const history = new OneValueStatements(
     sql`SELECT ${answerBlob(sql`(SELECT ${jsonArray(historyItem)} FROM (SELECT * FROM direct_messages WHERE room_id = ${roomId}
          ORDER BY created_at DESC, dc_id DESC ${limitTo(limit)}))`)} AS answer
        FROM rooms WHERE room_id = ${roomId}`,
+  false,
 );
 
 /** The answer with a room's latest messages, newest first; undefined when there is no such room. */
@@ -109,6 +117,7 @@ const feed = new OneValueStatements(
         WHERE cm.member_id = ${member}
        ORDER BY activity DESC, id DESC
        ${limitTo(max)})`,
+  true,
 );
 
 /**

@@ -81,7 +81,7 @@ test('a reader that cannot open the file leaves every read to the caller', async
   }
 });
 
-test('the home feed read on a reader thread is the one read on the connection, and waits for an open transaction as that one does', async (t) => {
+test('the home feed read on a reader thread is the one read on the connection, and waits for an open transaction as that one does; the history is read on the connection', async (t) => {
   const file = scratchFile(t);
   const onLoop = openSqlite(file);
   t.after(() => onLoop.destroy());
@@ -108,7 +108,7 @@ test('the home feed read on a reader thread is the one read on the connection, a
   }
   assert.equal(typeof answer, 'string', 'read on the thread');
   assert.equal(answer, expected);
-  assert.equal(await directHistoryAnswer(offLoop, ab, 20), page);
+  assert.equal(text((await directHistoryAnswer(offLoop, ab, 20))!), page);
   assert.equal(await directHistoryAnswer(offLoop, 424242, 20), undefined, 'no such room');
 
   // A read asked while a transaction holds the connection answers with what that transaction committed.

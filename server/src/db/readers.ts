@@ -1,9 +1,9 @@
 // Read-only connections to a SQLite file, each on a thread of its own, for
-// the reads that cost the most (a conversation's history, the home feed):
-// SQLite answers synchronously, so on the server's own connection such a read
-// holds its event loop, and every request behind it waits. The file is in WAL
-// mode: these connections see every commit made before a read begins, on any
-// connection, and the writers never wait for them.
+// the reads that cost the most (the home feed): SQLite answers synchronously,
+// so on the server's own connection such a read holds its event loop, and
+// every request behind it waits. The file is in WAL mode: these connections
+// see every commit made before a read begins, on any connection, and the
+// writers never wait for them.
 import { Worker, isMainThread, parentPort, workerData } from 'node:worker_threads';
 import Database from 'better-sqlite3';
 
