@@ -1,8 +1,8 @@
 // Direct rooms: /single-chat/{roomId}/{senderNumber}/{recieverNumber}.
 import { metricsOf } from '../metrics';
 import { log } from '../log';
-import { connectionId, inLane } from './guard';
-import { WebSocket } from 'ws';
+import { connectionId, inLane, laneOf, terminateOnError } from './guard';
+import { WebSocket, type RawData } from 'ws';
 import { messageQuota, type Shared } from '../shared';
 import { frameProblem, incomingFrame, parseOutgoing, refused } from './frames';
 import { NOT_STORED, type Outbox, type Post, type Write } from './outbox';
@@ -267,6 +267,23 @@ export function directRooms(shared: Shared, outbox: Outbox, link: RoomLink): Dir
     }
   }
 
+  // The same listeners for every socket, each finding its party as its lane: closures made per
+  // socket would be held as long as it is open.
+  function onMessage(this: WebSocket, data: RawData, isBinary: boolean): void {
+    const me = laneOf(this) as Party | undefined;
+    if (!isBinary && me) relay(me, data.toString());
+  }
+
+  function onClose(this: WebSocket): void {
+    const me = laneOf(this) as Party | undefined;
+    if (!me) return;
+    const room = me.room;
+    const i = room.parties.indexOf(me);
+    if (i >= 0) room.parties = room.parties.slice(0, i).concat(room.parties.slice(i + 1));
+    const roomId = room.key.slice(2);
+    if (room.parties.length === 0 && rooms.get(roomId) === room) rooms.delete(roomId);
+  }
+
   return {
     async admit(roomId, sender, receiver) {
       const parties = await roomParties(shared.db, roomId);
@@ -285,22 +302,18 @@ export function directRooms(shared: Shared, outbox: Outbox, link: RoomLink): Dir
       roomId = normal(roomId);
       let room = rooms.get(roomId);
       if (!room) rooms.set(roomId, (room = { parties: [], key: `d:${roomId}`, id: Number(roomId), blocked: false, blockedAs: -1 }));
-      const me: Party = { ws, sender, receiver, room };
-      room.parties.push(me);
+      // The peer's socket names the same two numbers: its texts serve this one too.
+      const peer = room.parties.find((p) => p.sender === receiver && p.receiver === sender);
+      const me: Party = peer ? { ws, sender: peer.receiver, receiver: peer.sender, room } : { ws, sender, receiver, room };
+      // A new array of the parties' number (concat makes it so): one pushed to, spread or filtered keeps room for 17.
+      room.parties = room.parties.concat(me);
       inLane(ws, outbox, me);
       // Asked ahead (on PostgreSQL with the turn's other joins), so that its first frames find the answer kept.
       if (pg) askTogether(sender, receiver).catch(() => undefined);
       else knownAtOnce(me);
-      ws.on('message', (data, isBinary) => {
-        if (isBinary) return;
-        relay(me, data.toString());
-      });
-      ws.on('close', () => {
-        const i = room.parties.indexOf(me);
-        if (i >= 0) room.parties.splice(i, 1);
-        if (room.parties.length === 0 && rooms.get(roomId) === room) rooms.delete(roomId);
-      });
-      ws.on('error', () => ws.terminate());
+      ws.on('message', onMessage);
+      ws.on('close', onClose);
+      ws.on('error', terminateOnError);
     },
   };
 }

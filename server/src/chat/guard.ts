@@ -39,10 +39,13 @@ export class GuardedSocket extends WebSocket {
   // Arguments named, not gathered: this runs for every frame (and its copies' sends twice), and a
   // rest array is one more allocation each time.
   emit(event: string | symbol, a?: unknown, b?: unknown): boolean {
-    if (event === 'message' && this.rate) {
+    const limits = this.limits;
+    if (event === 'message' && limits) {
       this.metrics?.framesIn.inc(NO_LABELS);
       if (this.over) return false;
-      if (!this.rate.take()) {
+      // Made at the first frame: a full bucket then is what one made at the connection would hold
+      // by now, and an idle socket keeps none.
+      if (!(this.rate ??= new RateLimit(limits.perSecond, limits.burst)).take()) {
         this.over = true;
         // Later frames are dropped here; what came before keeps its confirmations.
         if (this.outbox && this.lane) this.outbox.closeAfter(this.lane, this, CLOSE_TOO_FAST, 'too many messages');
@@ -89,11 +92,18 @@ export class GuardedSocket extends WebSocket {
 
 export function guard(ws: WebSocket, limits: SocketLimits, metrics?: Metrics): WebSocket {
   if (!(ws instanceof GuardedSocket)) throw new TypeError('the relay guards only its own sockets (GuardedSocket)');
-  ws.rate = new RateLimit(limits.perSecond, limits.burst);
   ws.limits = limits;
   ws.metrics = metrics;
   ws.conn = nextConnectionId();
   return ws;
+}
+
+/** The lane `inLane` gave the socket. */
+export const laneOf = (ws: WebSocket): Lane | undefined => (ws instanceof GuardedSocket ? ws.lane : undefined);
+
+/** One listener for every socket, not a closure held for each one. */
+export function terminateOnError(this: WebSocket): void {
+  this.terminate();
 }
 
 /** The socket's frames go through `lane` of `outbox`: a rate close comes after the copies of what it sent before. */

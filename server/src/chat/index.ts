@@ -132,8 +132,16 @@ export async function startChat(shared: Shared): Promise<Running> {
 
   // Made apart from the upgrade's own closures: a listener kept for the connection's life would
   // otherwise keep the upgrade request and its head with it.
+  // Without a shared Redis there is nothing to release. (A socket closes once: no once wrapper.)
   function releaseOnClose(socket: Duplex, room: string, number: string | undefined): void {
-    socket.once('close', () => link.release(room, number));
+    if (shared.fanout) socket.on('close', () => link.release(room, number));
+  }
+
+  // Made here, not in the upgrade's callback: the closure the watch keeps would keep its upgrade
+  // request and head too. Sockets of no session (published-wire mode) are watched by nothing.
+  function watchSession(ws: WebSocket, session: string | undefined): void {
+    if (session === undefined) return;
+    ws.on('close', door.watch(session, () => ws.close(CLOSE_SIGNED_OUT, 'signed out')));
   }
 
   /**
@@ -146,8 +154,7 @@ export async function startChat(shared: Shared): Promise<Running> {
     void link.hold(room, number).then(() => {
       if (socket.destroyed) return;
       wss.handleUpgrade(req, socket, head, (ws) => {
-        const unwatch = door.watch(sessionOf.get(req), () => ws.close(CLOSE_SIGNED_OUT, 'signed out'));
-        ws.once('close', unwatch);
+        watchSession(ws, sessionOf.get(req));
         join(ws);
       });
     });
