@@ -1,10 +1,10 @@
 // Channel rooms: /channel-chat/{ch_id}/{senderNumber}. Members read; only the
 // creator posts. A post is stored before it goes out, so the copy the creator
 // gets back means it is in the history.
-import { WebSocket } from 'ws';
+import { WebSocket, type RawData } from 'ws';
 import { messageQuota, type Shared } from '../shared';
 import { NOT_STORED, type Lane, type Outbox } from './outbox';
-import { inLane } from './guard';
+import { inLane, laneOf, terminateOnError } from './guard';
 import type { RoomLink } from '../fanout/rooms';
 import { frameProblem, groupIncoming, parseOutgoing } from './frames';
 import { refuseAsSent, refuseOverQuota } from './group';
@@ -19,6 +19,15 @@ export interface ChannelRooms {
   deliver(id: number, frame: string): void;
   /** Runs `fn` on each of this instance's sockets of the channel. */
   each(id: number, fn: (ws: WebSocket) => void): void;
+}
+
+/** A channel socket's lane, and what its frames need. */
+interface Reader extends Lane {
+  id: number;
+  sender: string;
+  /** Only the creator posts. */
+  poster: boolean;
+  room: Set<WebSocket>;
 }
 
 export function channelRooms(shared: Shared, outbox: Outbox, link: RoomLink): ChannelRooms {
@@ -53,6 +62,21 @@ export function channelRooms(shared: Shared, outbox: Outbox, link: RoomLink): Ch
     });
   }
 
+  // The same listeners for every socket, each finding its reader as its lane: closures made per
+  // socket would be held as long as it is open.
+  function onMessage(this: WebSocket, data: RawData, isBinary: boolean): void {
+    const me = laneOf(this) as Reader | undefined;
+    // Readers' frames are dropped: a channel is the creator's voice alone.
+    if (!isBinary && me?.poster) post(me.id, me.sender, this, me, data.toString());
+  }
+
+  function onClose(this: WebSocket): void {
+    const me = laneOf(this) as Reader | undefined;
+    if (!me) return;
+    me.room.delete(this);
+    if (me.room.size === 0 && rooms.get(me.id) === me.room) rooms.delete(me.id);
+  }
+
   return {
     async admit(channelId, sender) {
       const m = await channelMembership(shared.db, channelId, sender);
@@ -69,18 +93,11 @@ export function channelRooms(shared: Shared, outbox: Outbox, link: RoomLink): Ch
       let room = rooms.get(id);
       if (!room) rooms.set(id, (room = new Set()));
       room.add(ws);
-      const lane: Lane = {};
+      const lane: Reader = { id, sender, poster, room };
       inLane(ws, outbox, lane);
-      ws.on('message', (data, isBinary) => {
-        // Readers' frames are dropped: a channel is the creator's voice alone.
-        if (isBinary || !poster) return;
-        post(id, sender, ws, lane, data.toString());
-      });
-      ws.on('close', () => {
-        room.delete(ws);
-        if (room.size === 0 && rooms.get(id) === room) rooms.delete(id);
-      });
-      ws.on('error', () => ws.terminate());
+      ws.on('message', onMessage);
+      ws.on('close', onClose);
+      ws.on('error', terminateOnError);
     },
   };
 }

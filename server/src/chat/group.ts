@@ -1,9 +1,9 @@
 // Group rooms: /group-chat/{group_id}/{senderNumber}. Only members connect;
 // each frame is stored, then relayed in the group's incoming form to every
 // connected member, the sender included (the sender's copy confirms the store).
-import { WebSocket } from 'ws';
+import { WebSocket, type RawData } from 'ws';
 import { messageQuota, type Shared } from '../shared';
-import { CLOSE_TOO_FAST, inLane } from './guard';
+import { CLOSE_TOO_FAST, inLane, laneOf, terminateOnError } from './guard';
 import { NOT_STORED, type Lane, type Outbox, type Post, type Write } from './outbox';
 import type { RoomLink } from '../fanout/rooms';
 import { CLOSE_TOO_LONG, CLOSE_UNSTORABLE, frameProblem, groupIncoming, parseOutgoing } from './frames';
@@ -18,6 +18,9 @@ const SWEEP_MS = 500;
 interface Member {
   ws: WebSocket;
   number: string;
+  /** The group's id, and its members on this instance. */
+  id: number;
+  group: Set<Member>;
   /** This socket's frames, handled one after the other so they keep their order. */
   turn?: Promise<void>;
   busy?: number;
@@ -170,6 +173,21 @@ export function groupRooms(shared: Shared, outbox: Outbox, link: RoomLink, sweep
     }
   }
 
+  // The same listeners for every socket, each finding its member as its lane: closures made per
+  // socket would be held as long as it is open.
+  function onMessage(this: WebSocket, data: RawData, isBinary: boolean): void {
+    const me = laneOf(this) as Member | undefined;
+    if (isBinary || !me || this.readyState !== WebSocket.OPEN) return;
+    relay(me.id, me.group, me, data.toString());
+  }
+
+  function onClose(this: WebSocket): void {
+    const me = laneOf(this) as Member | undefined;
+    if (!me) return;
+    me.group.delete(me);
+    if (me.group.size === 0 && groups.get(me.id) === me.group) groups.delete(me.id);
+  }
+
   return {
     async admit(groupId, sender) {
       return roomKey(groupId) !== undefined && (await groupMemberName(db, groupId, sender)) !== undefined;
@@ -182,20 +200,14 @@ export function groupRooms(shared: Shared, outbox: Outbox, link: RoomLink, sweep
     },
     join(ws, groupId, sender) {
       const id = roomKey(groupId) as number;
-      const me: Member = { ws, number: sender };
       let group = groups.get(id);
       if (!group) groups.set(id, (group = new Set()));
+      const me: Member = { ws, number: sender, id, group };
       group.add(me);
       inLane(ws, outbox, me);
-      ws.on('message', (data, isBinary) => {
-        if (isBinary || ws.readyState !== WebSocket.OPEN) return;
-        relay(id, group, me, data.toString());
-      });
-      ws.on('close', () => {
-        group.delete(me);
-        if (group.size === 0 && groups.get(id) === group) groups.delete(id);
-      });
-      ws.on('error', () => ws.terminate());
+      ws.on('message', onMessage);
+      ws.on('close', onClose);
+      ws.on('error', terminateOnError);
     },
     close() {
       clearInterval(timer);
