@@ -138,6 +138,14 @@ async function chatRelay(): Promise<Running> {
   }
   // ZEN_BENCH_ACCESS=accounts: every socket proves its number with a ticket (made by the load generator with this secret).
   const accounts = process.env.ZEN_BENCH_ACCESS === 'accounts';
+  // ZEN_BENCH_SESSIONS=1: each number has a device session "bench-<number>" (its tickets name it, so its sockets are watched).
+  if (accounts && process.env.ZEN_BENCH_SESSIONS === '1') {
+    const numbers = direct ? rooms.flatMap((r) => [r.a, r.b]) : members;
+    const now = Date.now();
+    await db.transaction().execute(async (tx) => {
+      for (const n of numbers) await tx.insertInto('sessions').values({ session_id: `bench-${n}`, phone_no: n, device_id: `bench-${n}`, secret_hash: `-${n}`, created_at: now }).execute();
+    });
+  }
   const running = await startChat(createShared(ephemeralConfig(accounts ? { access: 'accounts', pushTokenSecret: process.env.ZEN_BENCH_TICKET_SECRET ?? '' } : {}), db));
   return {
     url: running.url,

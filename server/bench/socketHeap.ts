@@ -5,25 +5,43 @@
 // all open, and the difference is shared out per socket. The clients run on
 // worker threads (bench/clients.ts). Every socket must be open when measured.
 //
-// Rerun: node --import tsx server/bench/socketHeap.ts [rooms] [rounds]
+// Rerun: node --import tsx server/bench/socketHeap.ts [rooms] [rounds] [accounts]
 // Each round measures both, the order alternating from round to round.
+// With "accounts" the chat relay runs in accounts mode: each socket opens with
+// a ticket of its number's device session, which the relay watches.
 import os from 'node:os';
+import { randomBytes } from 'node:crypto';
+import { SocketTickets } from '../src/access/tickets';
 import { startClients } from './clients';
 import { spread, startTarget } from './relayProcess';
 
 const ROOMS = Number(process.argv[2] ?? 1000);
 const ROUNDS = Number(process.argv[3] ?? 3);
+const ACCOUNTS = process.argv[4] === 'accounts';
+const secret = randomBytes(32);
+const tickets = new SocketTickets(secret);
+if (ACCOUNTS) {
+  process.env.ZEN_BENCH_ACCESS = 'accounts';
+  process.env.ZEN_BENCH_TICKET_SECRET = secret.toString('hex');
+  process.env.ZEN_BENCH_SESSIONS = '1';
+}
+/** A socket's URL; in accounts mode with a ticket of its number's session (the bare relay ignores it). */
+const urlOf = (base: string, p: string): string => {
+  if (!ACCOUNTS) return `${base}${p}`;
+  const n = p.split('/')[3]!;
+  return `${base}${p}?ticket=${encodeURIComponent(tickets.issue(n, Date.now(), `bench-${n}`))}`;
+};
 
 async function perSocket(kind: 'bare' | 'chat'): Promise<{ name: string; bytes: number }> {
   const t = await startTarget(kind, ROOMS);
   try {
     // A first connection and frame warm the code paths, so that what they
     // compile and cache once is not counted per socket.
-    const warm = await startClients(t.paths.slice(0, 2).map((p) => ({ url: `${t.base}${p}`, send: ['Message:warm'], expect: 2 })), { threads: 1 });
+    const warm = await startClients(t.paths.slice(0, 2).map((p) => ({ url: urlOf(t.base, p), send: ['Message:warm'], expect: 2 })), { threads: 1 });
     await warm.go();
     await warm.close();
     const before = await t.heap();
-    const clients = await startClients(t.paths.map((p) => ({ url: `${t.base}${p}`, send: [], expect: 0 })));
+    const clients = await startClients(t.paths.map((p) => ({ url: urlOf(t.base, p), send: [], expect: 0 })));
     try {
       // Let the relay finish what each upgrade starts (room lookups, holds).
       await new Promise((r) => setTimeout(r, 500));
@@ -50,7 +68,7 @@ async function main(): Promise<void> {
     }
     ratios.push(got.chat! / got.bare!);
   }
-  console.log(`JS heap per held socket: ${ROOMS * 2} idle sockets, ${ROUNDS} rounds alternating; load average ${os.loadavg().map((x) => x.toFixed(1)).join(' ')}`);
+  console.log(`JS heap per held socket: ${ROOMS * 2} idle sockets, ${ROUNDS} rounds alternating${ACCOUNTS ? ', the chat relay in accounts mode (every socket watched for its session)' : ''}; load average ${os.loadavg().map((x) => x.toFixed(1)).join(' ')}`);
   for (const [name, xs] of Object.entries(kib)) console.log(`  ${name.padEnd(14)} KiB a socket, min / median / max ${spread(xs)}`);
   console.log(`  ratio chat/bare per round: ${ratios.map((x) => x.toFixed(2)).join(', ')} (${spread(ratios)})`);
 }

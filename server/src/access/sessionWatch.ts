@@ -13,7 +13,8 @@ export interface SessionWatch {
 }
 
 export function sessionWatch(db: Db, everyMs = SESSION_CHECK_MS): SessionWatch {
-  const closers = new Map<string, Set<() => void>>();
+  // Most sessions hold one connection per server: its close alone, a set only from the second on.
+  const closers = new Map<string, (() => void) | Set<() => void>>();
   let checking = false;
   const timer = setInterval(() => {
     if (checking || closers.size === 0) return;
@@ -39,7 +40,8 @@ export function sessionWatch(db: Db, everyMs = SESSION_CHECK_MS): SessionWatch {
         if (live.has(id)) continue;
         const cs = closers.get(id);
         closers.delete(id);
-        for (const c of cs ?? []) c();
+        if (typeof cs === 'function') cs();
+        else for (const c of cs ?? []) c();
       }
     }
   }
@@ -47,13 +49,17 @@ export function sessionWatch(db: Db, everyMs = SESSION_CHECK_MS): SessionWatch {
   return {
     watch(session, close) {
       if (session === '') return () => undefined;
-      let set = closers.get(session);
-      if (!set) closers.set(session, (set = new Set()));
-      set.add(close);
+      const held = closers.get(session);
+      if (held === undefined) closers.set(session, close);
+      else if (typeof held === 'function') closers.set(session, new Set([held, close]));
+      else held.add(close);
       return () => {
         const s = closers.get(session);
-        s?.delete(close);
-        if (s?.size === 0) closers.delete(session);
+        if (s === close) closers.delete(session);
+        else if (typeof s === 'object') {
+          s.delete(close);
+          if (s.size === 0) closers.delete(session);
+        }
       };
     },
     stop() {

@@ -35,6 +35,8 @@ export class GuardedSocket extends WebSocket {
   /** The room's outbox and this socket's lane in it (see inLane): closes wait for the socket's messages in flight. */
   outbox?: Outbox;
   lane?: Lane;
+  /** Run once the socket has closed (its session no longer watched): a field, not one more close listener. */
+  ended?: () => void;
 
   // Arguments named, not gathered: this runs for every frame (and its copies' sends twice), and a
   // rest array is one more allocation each time.
@@ -52,7 +54,7 @@ export class GuardedSocket extends WebSocket {
         else this.close(CLOSE_TOO_FAST, 'too many messages');
         return false;
       }
-    }
+    } else if (event === 'close') this.ended?.();
     switch (arguments.length) {
       case 1:
         return super.emit(event);

@@ -71,10 +71,15 @@ for (const mode of ['spec', 'accounts'] as const) {
     for (let i = 0; i < 5; i++) sb.ws.send(`Message:fast ${i}`);
     assert.equal(await sb.closed, 1008);
 
-    // In accounts mode a socket closes once its device session ends.
+    // In accounts mode a socket closes once its device session ends, whichever of the
+    // session's other sockets closed before.
     if (mode === 'accounts') {
+      const second = await connect(`${base}/single-chat/${room}/${A}/${B}${ticket(A, a.session.session_id)}`);
+      const third = await connect(`${base}/single-chat/${room}/${A}/${B}${ticket(A, a.session.session_id)}`);
+      second.ws.close();
+      await second.closed;
       await endSession(db, a.session.session_id);
-      assert.equal(await sa.closed, CLOSE_SIGNED_OUT);
+      assert.deepEqual(await Promise.all([sa.closed, third.closed]), [CLOSE_SIGNED_OUT, CLOSE_SIGNED_OUT]);
     } else sa.ws.close();
   });
 }

@@ -139,9 +139,9 @@ export async function startChat(shared: Shared): Promise<Running> {
 
   // Made here, not in the upgrade's callback: the closure the watch keeps would keep its upgrade
   // request and head too. Sockets of no session (published-wire mode) are watched by nothing.
-  function watchSession(ws: WebSocket, session: string | undefined): void {
+  function watchSession(ws: GuardedSocket, session: string | undefined): void {
     if (session === undefined) return;
-    ws.on('close', door.watch(session, () => ws.close(CLOSE_SIGNED_OUT, 'signed out')));
+    ws.ended = door.watch(session, () => ws.close(CLOSE_SIGNED_OUT, 'signed out'));
   }
 
   /**
@@ -154,7 +154,7 @@ export async function startChat(shared: Shared): Promise<Running> {
     void link.hold(room, number).then(() => {
       if (socket.destroyed) return;
       wss.handleUpgrade(req, socket, head, (ws) => {
-        watchSession(ws, sessionOf.get(req));
+        watchSession(ws as GuardedSocket, sessionOf.get(req));
         join(ws);
       });
     });
