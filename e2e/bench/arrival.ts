@@ -42,27 +42,35 @@ function within<T>(ms: number, work: Promise<T>, what: string): Promise<T> {
   return Promise.race([work, late]).finally(() => clearTimeout(timer));
 }
 
-async function taskSeconds(cdp: CDPSession): Promise<number> {
+/** The main thread's task time and its CPU time so far, in seconds: a busy host stretches the first, much less the second. */
+async function taskSeconds(cdp: CDPSession): Promise<{ task: number; cpu: number }> {
   const { metrics } = (await cdp.send('Performance.getMetrics')) as { metrics: { name: string; value: number }[] };
-  return metrics.find((m) => m.name === 'TaskDuration')?.value ?? NaN;
+  const value = (name: string) => metrics.find((m) => m.name === name)?.value ?? NaN;
+  return { task: value('TaskDuration'), cpu: value('ThreadTime') };
 }
 
+const msBetween = (a: { task: number; cpu: number }, b: { task: number; cpu: number }) => ({ task: (b.task - a.task) * 1000, cpu: (b.cpu - a.cpu) * 1000 });
+
 /** The task time of the waits and polls around an arrival, with no arrival. */
-async function idleFloor(page: Page, cdp: CDPSession): Promise<number> {
+async function idleFloor(page: Page, cdp: CDPSession): Promise<{ task: number; cpu: number }> {
   const xs: number[] = [];
+  const cs: number[] = [];
   for (let i = 0; i < 10; i++) {
     await page.evaluate(() => new Promise((r) => setTimeout(r, 50)));
     const before = await taskSeconds(cdp);
     // The same round trip as the wait for a paint, settled at once.
     await page.evaluate(() => Promise.resolve());
     await page.evaluate(() => new Promise((r) => setTimeout(r, 50)));
-    xs.push(((await taskSeconds(cdp)) - before) * 1000);
+    const d = msBetween(before, await taskSeconds(cdp));
+    xs.push(d.task);
+    cs.push(d.cpu);
   }
-  return quantile(xs, 0.5);
+  return { task: quantile(xs, 0.5), cpu: quantile(cs, 0.5) };
 }
 
-async function measure(page: Page, cdp: CDPSession, peer: WebSocket, from: number): Promise<{ main: number[]; paint: number[]; floor: number }> {
+async function measure(page: Page, cdp: CDPSession, peer: WebSocket, from: number): Promise<{ main: number[]; cpu: number[]; paint: number[]; floor: number }> {
   const main: number[] = [];
+  const cpu: number[] = [];
   const paint: number[] = [];
   const floor = await idleFloor(page, cdp);
   const profiling = process.env.BENCH_PROFILE !== undefined;
@@ -92,7 +100,9 @@ async function measure(page: Page, cdp: CDPSession, peer: WebSocket, from: numbe
     if (!inView) throw new Error(`the bubble of arrival ${i} is not in sight`);
     // The waits and polls around it are tasks too: their idle figure is taken off.
     if (i >= from + WARMUP) {
-      main.push((after - before) * 1000 - floor);
+      const d = msBetween(before, after);
+      main.push(d.task - floor.task);
+      cpu.push(d.cpu - floor.cpu);
       paint.push(paintAt - frameAt);
     }
   }
@@ -102,7 +112,7 @@ async function measure(page: Page, cdp: CDPSession, peer: WebSocket, from: numbe
     if (process.env.BENCH_PROFILE?.endsWith('.cpuprofile')) fs.writeFileSync(process.env.BENCH_PROFILE, JSON.stringify(profile));
     printProfile(profile, ARRIVALS);
   }
-  return { main, paint, floor };
+  return { main, cpu, paint, floor: floor.task };
 }
 
 async function readTrace(cdp: CDPSession): Promise<TraceEvent[]> {
@@ -202,7 +212,7 @@ function plainPage(listed: number): string {
   </script></body></html>`;
 }
 
-type Runs = Record<string, { main: number[]; paint: number[]; floors: number[] }>;
+type Runs = Record<string, { main: number[]; cpu: number[]; paint: number[]; floors: number[] }>;
 
 async function main(): Promise<void> {
   // The plain page is served by the benchmark itself, from no address the browser knows as local.
@@ -245,9 +255,10 @@ async function main(): Promise<void> {
       await cdp.send('Performance.enable');
       const r = await measure(d.page, cdp, peer, next);
       next += WARMUP + ARRIVALS;
-      const all = (results[listed] ??= { main: [], paint: [], floors: [] });
+      const all = (results[listed] ??= { main: [], cpu: [], paint: [], floors: [] });
       all.floors.push(r.floor);
       all.main.push(...r.main);
+      all.cpu.push(...r.cpu);
       all.paint.push(...r.paint);
       peer.close();
       await d.context.close();
@@ -258,7 +269,7 @@ async function main(): Promise<void> {
       const r = results[listed];
       const label = listed === 'plain' ? 'plain page, 40 rows' : `${String(listed).padStart(6)} listed`;
       console.log(
-        `  ${label.padStart(19)}   main thread p50 ${quantile(r.main, 0.5).toFixed(2)} ms  p90 ${quantile(r.main, 0.9).toFixed(2)} ms   frame to painted bubble p50 ${quantile(r.paint, 0.5).toFixed(2)} ms  p90 ${quantile(r.paint, 0.9).toFixed(2)} ms   ratio to 40 (main p50) ${(quantile(r.main, 0.5) / quantile(base.main, 0.5)).toFixed(2)}   idle figure taken off ${r.floors.map((f) => f.toFixed(1)).join(', ')} ms`,
+        `  ${label.padStart(19)}   main thread p50 ${quantile(r.main, 0.5).toFixed(2)} ms  p90 ${quantile(r.main, 0.9).toFixed(2)} ms (its CPU p50 ${quantile(r.cpu, 0.5).toFixed(2)} ms)   frame to painted bubble p50 ${quantile(r.paint, 0.5).toFixed(2)} ms  p90 ${quantile(r.paint, 0.9).toFixed(2)} ms   ratio to 40 (main p50) ${(quantile(r.main, 0.5) / quantile(base.main, 0.5)).toFixed(2)}   idle figure taken off ${r.floors.map((f) => f.toFixed(1)).join(', ')} ms`,
       );
     }
   } finally {
