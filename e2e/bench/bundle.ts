@@ -3,9 +3,9 @@
 // served the same way by the back end's web server, in the same run.
 //
 // Rerun:
-//   cd app && EXPO_OFFLINE=1 EXPO_NO_TELEMETRY=1 npx expo export --platform web --output-dir /tmp/bench-dist
+//   npm run build:web   (the app's build: Expo's export, then the entry's compile hint)
 //   cd e2e/bench/blank-app && EXPO_OFFLINE=1 EXPO_NO_TELEMETRY=1 npx expo export --platform web --output-dir /tmp/blank-dist
-//   cd e2e && ZEN_WEB_DIST=/tmp/bench-dist BLANK_DIST=/tmp/blank-dist node --import tsx bench/bundle.ts [samples]
+//   cd e2e && ZEN_WEB_DIST=../app/dist BLANK_DIST=/tmp/blank-dist node --import tsx bench/bundle.ts [samples]
 // "navigator in": when the navigation container named the page after the
 // first route; the first screen may be drawn before it (and works from its
 // first frame: a press meanwhile is carried out once the navigator is in).

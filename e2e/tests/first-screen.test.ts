@@ -123,6 +123,9 @@ test('signed in with a kept feed: its rows in the first frame before any feed re
   const navigatorScript = times.filter((t) => /\/NavigatorRoot-[^/]*\.js$/.test(t.name)).map((t) => t.start);
   assert.ok(feedAsked.length >= 1 && feedAsked.every((s) => s > first), `feed asked at ${feedAsked} against the first frame at ${first}`);
   assert.ok(navigatorScript.length === 1 && navigatorScript[0] > first, `navigator script at ${navigatorScript} against the first frame at ${first}`);
+  // The entry script (the page's last) is marked for compiling while it streams in.
+  const entry = await page.evaluate(() => [...document.querySelectorAll('script[src]')].map((s) => (s as HTMLScriptElement).src).at(-1)!);
+  assert.match((await (await fetch(entry)).text()).slice(0, 40), /^\/\/# allFunctionsCalledOnLoad\n/);
   assert.deepEqual(log, []);
   await context.close();
 });
