@@ -88,6 +88,31 @@ for (const c of cases) {
   });
 }
 
+for (const c of cases) {
+  test(`${c.screen}: a press begun before the navigator came in and ended after it still counts`, async () => {
+    const context = await stack.browser.newContext({ viewport: { width: 420, height: 860 } });
+    await context.addInitScript({ content: `for (const [k, v] of Object.entries(${JSON.stringify(c.storage)})) localStorage.setItem(k, v);` });
+    const page = await context.newPage();
+    const log: string[] = [];
+    page.on('pageerror', (e) => log.push(`pageerror: ${e.message}`));
+    const release = await holdBack(page, '**/NavigatorRoot-*.js');
+    await page.goto(stack.url);
+    const target = page.getByTestId(c.press);
+    await target.waitFor();
+    const box = (await target.boundingBox())!;
+    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+    await page.mouse.down();
+    // The navigator's script arrives while the finger is down; the page has time to draw it.
+    release();
+    await page.waitForFunction(() => performance.getEntriesByType('resource').some((e) => /\/NavigatorRoot-[^/]*\.js$/.test(e.name)), undefined, { timeout: 15_000 });
+    await page.waitForTimeout(300);
+    await page.mouse.up();
+    await routeIs(page, c.next);
+    assert.deepEqual(log, []);
+    await context.close();
+  });
+}
+
 test('signed in with a kept feed: its rows in the first frame before any feed request, the navigator script after it, then the fresh feed and the icons', async () => {
   const context = await stack.browser.newContext({ viewport: { width: 420, height: 860 } });
   const stale = { ch_id: 1, source_from: 'direct_chat', room: 424242, sender: peer, receiver: me, nameTitle: 'Kept Row', msg_date: Date.now() - 60_000, lstest_msg: 'from last run', msg_status: 'Active' };

@@ -16,7 +16,7 @@ import { askNotificationPermission, startPushAtRoot } from './push/startup';
 import { PushBanner } from './push/PushBanner';
 import { LoadContacts } from './startup/LoadContacts';
 import { LoadingScreen } from './startup/LoadingScreen';
-import { FirstScreen, keepFirstScreen } from './navigation/firstScreen';
+import { FirstScreen, keepFirstScreen, whenNotPressed } from './navigation/firstScreen';
 import { afterPaint } from '../platform/afterPaint';
 import { WelcomeFirst } from '../onboarding/welcome/WelcomeFirst';
 import { ChatPageTwo } from '../messaging/feed/ChatPageTwo';
@@ -98,9 +98,11 @@ export function App(): React.JSX.Element {
     if (!wantNavigator || NavigatorRoot || navigatorFailed) return undefined;
     let live = true;
     loadNavigator().then(
-      (N) => {
-        if (live) setNavigatorRoot(() => N);
-      },
+      // Not in the middle of a press on the first screen: drawing the navigator moves that screen.
+      (N) =>
+        whenNotPressed(() => {
+          if (live) setNavigatorRoot(() => N);
+        }),
       (e: unknown) => {
         debugLog('start: navigator not loaded', e);
         if (live) setNavigatorFailed(true);

@@ -13,6 +13,10 @@ export function FirstScreen(): null {
   return null;
 }
 
+export function whenNotPressed(fn: () => void): void {
+  fn();
+}
+
 export function dropUntakenFirstScreen(): void {
   // Nothing is kept on a phone.
 }

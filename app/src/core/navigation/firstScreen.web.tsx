@@ -85,6 +85,40 @@ export function standInNavigation(routeName: string): { navigation: Navigation; 
   };
 }
 
+// A press under way on the kept screen: the navigator waits for its end. Its
+// slot moves the screen's box, and a box moved between a pointer's down and up
+// loses the press (the browser drops the click).
+const PRESS_HOLD_MAX_MS = 1000;
+let pressing: ReturnType<typeof setTimeout> | undefined;
+const afterPress: (() => void)[] = [];
+
+function pressEnded(): void {
+  if (pressing === undefined) return;
+  clearTimeout(pressing);
+  pressing = undefined;
+  // After the click the pointer's release makes, which comes in the same event.
+  setTimeout(() => {
+    if (pressing === undefined) for (const fn of afterPress.splice(0)) fn();
+  }, 0);
+}
+
+function pressStarted(): void {
+  if (pressing !== undefined) clearTimeout(pressing);
+  // A pointer held down for long (or released outside the page) does not hold the navigator back for ever.
+  pressing = setTimeout(pressEnded, PRESS_HOLD_MAX_MS);
+}
+
+/** Runs `fn` now, or once a press on the kept screen has ended. */
+export function whenNotPressed(fn: () => void): void {
+  if (pressing === undefined) fn();
+  else afterPress.push(fn);
+}
+
+function watchPresses(box: HTMLDivElement): void {
+  box.addEventListener('pointerdown', pressStarted, true);
+  for (const type of ['pointerup', 'pointercancel', 'dragstart'] as const) window.addEventListener(type, pressEnded, true);
+}
+
 /**
  * At start, when the browser's address shows the first route: `Screen` (with
  * `params`) is drawn by `FirstScreen` before the navigator. Says whether it is.
@@ -95,6 +129,7 @@ export function keepFirstScreen(first: RouteName, signedIn: boolean, Screen: Scr
   const box = document.createElement('div');
   // What a view with flex 1 is.
   box.style.cssText = 'display:flex;flex-direction:column;flex:1 1 0%;min-height:0;min-width:0;position:relative;';
+  watchPresses(box);
   const { navigation, attach } = standInNavigation(id);
   kept = { id, Screen, route: { key: `${id}-first`, name: id, params }, navigation, attach, box, phase: 'shell' };
   return true;
