@@ -4,7 +4,7 @@
 import { after, before, test } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
-import { holdBack, startStack, type Stack } from '../lib/harness';
+import { holdBack, openDevice, signedIn, startStack, type Stack } from '../lib/harness';
 import { seedRoom, seedUsers } from '../../server/src/seed';
 
 let stack: Stack;
@@ -153,4 +153,22 @@ test('signed in with a kept feed: its rows in the first frame before any feed re
   assert.match((await (await fetch(entry)).text()).slice(0, 40), /^\/\/# allFunctionsCalledOnLoad\n/);
   assert.deepEqual(log, []);
   await context.close();
+});
+
+// The navigator comes in a few frames after the first screen: a press then
+// must still land on the screen (not on the navigator's views while they are
+// still empty) and must not be cut by the screen's nodes moving into them.
+// The race is narrow: many fresh starts, each pressing as soon as it can.
+test('a feed row pressed as soon as it shows opens the conversation, while the navigator comes in', async () => {
+  for (let i = 0; i < 30; i++) {
+    const d = await openDevice(stack, signedIn(me));
+    try {
+      await d.page.locator('[data-testid^="feed-row-direct_chat-"]').first().click();
+      await d.page.locator('[data-testid="chat-screen"]:visible').first().waitFor({ timeout: 10_000 });
+    } catch (e) {
+      throw new Error(`start ${i + 1}: ${(e as Error).message}\n${d.log.slice(-20).join('\n')}`);
+    } finally {
+      await d.context.close();
+    }
+  }
 });

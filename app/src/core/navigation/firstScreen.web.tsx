@@ -20,6 +20,8 @@ type Phase = 'shell' | 'adopted' | 'gone';
 
 interface Kept {
   id: string;
+  /** A navigator slot took it (its box moves there once no press is under way). */
+  claimed: boolean;
   Screen: Screen;
   route: { key: string; name: string; params: object };
   navigation: Navigation;
@@ -131,13 +133,13 @@ export function keepFirstScreen(first: RouteName, signedIn: boolean, Screen: Scr
   box.style.cssText = 'display:flex;flex-direction:column;flex:1 1 0%;min-height:0;min-width:0;position:relative;';
   watchPresses(box);
   const { navigation, attach } = standInNavigation(id);
-  kept = { id, Screen, route: { key: `${id}-first`, name: id, params }, navigation, attach, box, phase: 'shell' };
+  kept = { id, claimed: false, Screen, route: { key: `${id}-first`, name: id, params }, navigation, attach, box, phase: 'shell' };
   return true;
 }
 
 /** Once the navigator is ready: a kept screen that no slot took (the navigator opened elsewhere) is dropped, not left over it. */
 export function dropUntakenFirstScreen(): void {
-  if (kept?.phase === 'shell') setPhase(kept, 'gone');
+  if (kept?.phase === 'shell' && !kept.claimed) setPhase(kept, 'gone');
 }
 
 function watch(w: () => void): () => void {
@@ -171,7 +173,8 @@ function ShellBox({ box }: { box: HTMLDivElement }): React.JSX.Element {
   useLayoutEffect(() => {
     if (kept?.phase === 'shell') (host.current as unknown as HTMLElement).appendChild(box);
   }, [box]);
-  return <View ref={host} style={StyleSheet.absoluteFill} pointerEvents="box-none" />;
+  // Above the navigator until its slot takes the screen: a press meanwhile lands on the screen, not on the navigator's still empty views.
+  return <View ref={host} style={styles.shell} pointerEvents="box-none" />;
 }
 
 /** The navigator's screen for the kept route: takes over the kept screen once; later ones draw `Screen` themselves. */
@@ -182,10 +185,19 @@ export function firstScreenSlot(id: RouteName, Screen: Screen): Screen {
     useLayoutEffect(() => {
       const k = kept;
       if (!mine || !k) return undefined;
-      (host.current as unknown as HTMLElement).appendChild(k.box);
-      k.attach(props.navigation);
-      setPhase(k, 'adopted');
-      return () => setPhase(k, 'gone');
+      k.claimed = true;
+      let live = true;
+      // A press begun meanwhile (the navigator's first frames) ends before the box moves.
+      whenNotPressed(() => {
+        if (!live) return;
+        (host.current as unknown as HTMLElement).appendChild(k.box);
+        k.attach(props.navigation);
+        setPhase(k, 'adopted');
+      });
+      return () => {
+        live = false;
+        setPhase(k, 'gone');
+      };
       // The navigation of a mounted screen stays the same object.
       // eslint-disable-next-line react-hooks/exhaustive-deps
     }, [mine]);
@@ -196,4 +208,4 @@ export function firstScreenSlot(id: RouteName, Screen: Screen): Screen {
   return Slot;
 }
 
-const styles = StyleSheet.create({ fill: { flex: 1 } });
+const styles = StyleSheet.create({ fill: { flex: 1 }, shell: { position: 'absolute', top: 0, right: 0, bottom: 0, left: 0, zIndex: 1 } });
