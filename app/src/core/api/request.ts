@@ -1,5 +1,5 @@
 import { accountsMode, config } from '../../config';
-import { Keys, readKey, removeKey, writeKey } from '../session/store';
+import { Keys, forgetAccountCopies, readKey, removeKey, writeKey } from '../session/store';
 
 /** A REST call that failed: network, or an HTTP status outside 200 to 299. */
 export class RequestError extends Error {
@@ -98,7 +98,7 @@ export async function requestApiToken(): Promise<string | undefined> {
     if (!(e instanceof RequestError && e.status === 401 && (e.answer as { session?: unknown } | undefined)?.session === 'ended')) throw e;
     // Signed out on the back end (logged out, or signed in again elsewhere on this device): signed out here too.
     await removeKey(Keys.session);
-    await removeKey(Keys.homeFeed);
+    await forgetAccountCopies();
     await writeKey(Keys.user, '-0');
     return tokenFor(undefined);
   }

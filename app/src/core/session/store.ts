@@ -69,12 +69,21 @@ export function onSignedInChange(fn: (v: boolean) => void): () => void {
   return () => void signedInListeners.delete(fn);
 }
 
+/**
+ * Copies of what the back end answered for the account (its feed, its chat
+ * listing): dropped when it signs out, so that nothing of it stays on the
+ * device for whoever uses it next. The number and the own record stay.
+ */
+export async function forgetAccountCopies(): Promise<void> {
+  await Promise.all([storage.remove(Keys.homeFeed), storage.remove(Keys.chatListing)]);
+}
+
 /** The user flag: "1" signed in, "-0" logged out. */
 export const writeUserFlag = async (flag: '1' | '-0'): Promise<void> => {
   // Signing out counts at once, before the write: nothing may reconnect meanwhile.
   if (flag !== '1') noteUserFlag(flag);
   // Nor may the account's feed be drawn at a later start.
-  if (flag !== '1') await storage.remove(Keys.homeFeed);
+  if (flag !== '1') await forgetAccountCopies();
   await storage.write(Keys.user, flag);
   noteUserFlag(flag);
 };

@@ -48,12 +48,14 @@ const kept = async (): Promise<{ number: string; chat: { room: number }[] } | nu
   return text === null ? null : JSON.parse(text);
 };
 
-test('a load keeps the feed with its number for the next start; signing out drops it', async () => {
+test('a load keeps the feed with its number for the next start; signing out drops it and the chat listing', async () => {
   await loadFeed(token);
   await waitFor(async () => expect(await kept()).not.toBeNull());
   expect(await kept()).toMatchObject({ number: me, chat: [{ room }] });
+  await AsyncStorage.setItem('chatListing', JSON.stringify([{ room }]));
   await writeUserFlag('-0');
   expect(await kept()).toBeNull();
+  expect(await AsyncStorage.getItem('chatListing')).toBeNull();
   // Signed out: a load finishing later keeps nothing.
   await loadFeed(token);
   await act(() => new Promise((r) => setTimeout(r, 50)));
