@@ -16,10 +16,9 @@
 //   BENCH_CLIENT_THREADS  client threads (default 4–8)
 // Each round runs both relays, the order alternating from round to round.
 import os from 'node:os';
-import { checkOrder, type BurstParty } from './burst';
 import { startClients, clientThreads } from './clients';
 import { startScratchPostgres, type Scratch } from '../src/scratch';
-import { spread, startTarget, threadsPerFrame, type Target } from './relayProcess';
+import { checkRoomsBurst, roomConnections, spread, startTarget, threadsPerFrame, type Target } from './relayProcess';
 
 const ROOMS = Number(process.argv[2] ?? 1000);
 const PER_PARTY = Number(process.argv[3] ?? 20);
@@ -39,27 +38,13 @@ interface Round {
 }
 
 async function run(t: Target): Promise<Round> {
-  const sender = (p: string) => p.split('/')[3]!;
-  const conns = t.paths.map((p) => ({
-    url: `${t.base}${p}`,
-    send: Array.from({ length: PER_PARTY }, (_, i) => `Message:${sender(p)} says ${i}: hello`),
-    expect: 2 * PER_PARTY,
-  }));
+  const conns = roomConnections(t, PER_PARTY);
   const clients = await startClients(conns);
   try {
     const before = await t.cpu();
     const burst = await clients.go();
     const after = await t.cpu();
-    if (!burst.complete) throw new Error(`${t.name}: copies missing after the time limit`);
-    const parties: BurstParty[] = t.paths.map((p, i) => {
-      const [, , , own, peer] = p.split('/');
-      return { ws: undefined as never, own: own!, peer: peer!, got: burst.got[i]! };
-    });
-    checkOrder(parties, PER_PARTY, t.name);
-    if (t.stored) {
-      const n = await t.stored();
-      if (n !== conns.length * PER_PARTY) throw new Error(`${t.name}: ${n} messages stored`);
-    }
+    await checkRoomsBurst(t, burst, PER_PARTY);
     const frames = conns.length * PER_PARTY;
     const threads = threadsPerFrame(before, after, frames);
     return {

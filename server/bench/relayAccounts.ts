@@ -7,9 +7,8 @@
 // Rerun: node --import tsx server/bench/relayAccounts.ts [rooms] [framesPerParty] [rounds]
 import os from 'node:os';
 import { randomBytes } from 'node:crypto';
-import { checkOrder, type BurstParty } from './burst';
 import { startClients, clientThreads } from './clients';
-import { spread, startTarget, type Target } from './relayProcess';
+import { checkRoomsBurst, roomConnections, spread, startTarget, type Target } from './relayProcess';
 import { SocketTickets } from '../src/access/tickets';
 
 const ROOMS = Number(process.argv[2] ?? 1000);
@@ -19,25 +18,13 @@ const secret = randomBytes(32);
 const tickets = new SocketTickets(secret);
 
 async function run(t: Target, proven: boolean): Promise<{ fps: number; busiest: number; connectMs: number }> {
-  const sender = (p: string) => p.split('/')[3]!;
-  const conns = t.paths.map((p) => ({
-    url: `${t.base}${p}${proven ? `?ticket=${encodeURIComponent(tickets.issue(sender(p)))}` : ''}`,
-    send: Array.from({ length: PER_PARTY }, (_, i) => `Message:${sender(p)} says ${i}: hello`),
-    expect: 2 * PER_PARTY,
-  }));
+  const conns = roomConnections(t, PER_PARTY, (sender) => (proven ? `?ticket=${encodeURIComponent(tickets.issue(sender))}` : ''));
   const t0 = performance.now();
   const clients = await startClients(conns);
   const connectMs = performance.now() - t0;
   try {
     const burst = await clients.go();
-    if (!burst.complete) throw new Error(`${t.name}: copies missing after the time limit`);
-    const parties: BurstParty[] = t.paths.map((p, i) => {
-      const [, , , own, peer] = p.split('/');
-      return { ws: undefined as never, own: own!, peer: peer!, got: burst.got[i]! };
-    });
-    checkOrder(parties, PER_PARTY, t.name);
-    const n = await t.stored!();
-    if (n !== conns.length * PER_PARTY) throw new Error(`${t.name}: ${n} messages stored`);
+    await checkRoomsBurst(t, burst, PER_PARTY);
     return { fps: (conns.length * PER_PARTY) / ((burst.lastCopy - burst.firstSend) / 1000), busiest: burst.busiest, connectMs };
   } finally {
     await clients.close();

@@ -7,35 +7,22 @@
 //
 // Rerun: node --import tsx server/bench/relayMetrics.ts [rooms] [framesPerParty] [rounds]
 import os from 'node:os';
-import { checkOrder, type BurstParty } from './burst';
 import { startClients, clientThreads } from './clients';
-import { spread, startTarget, type Target } from './relayProcess';
+import { checkRoomsBurst, roomConnections, spread, startTarget, type Target } from './relayProcess';
 
 const ROOMS = Number(process.argv[2] ?? 1000);
 const PER_PARTY = Number(process.argv[3] ?? 20);
 const ROUNDS = Number(process.argv[4] ?? 6);
 
 async function run(t: Target, counted: boolean): Promise<{ fps: number; busiest: number; cpuUs: number }> {
-  const sender = (p: string) => p.split('/')[3]!;
-  const conns = t.paths.map((p) => ({
-    url: `${t.base}${p}`,
-    send: Array.from({ length: PER_PARTY }, (_, i) => `Message:${sender(p)} says ${i}: hello`),
-    expect: 2 * PER_PARTY,
-  }));
+  const conns = roomConnections(t, PER_PARTY);
   const clients = await startClients(conns);
   try {
     const before = await t.cpu();
     const burst = await clients.go();
     const after = await t.cpu();
-    if (!burst.complete) throw new Error(`${t.name}: copies missing after the time limit`);
-    const parties: BurstParty[] = t.paths.map((p, i) => {
-      const [, , , own, peer] = p.split('/');
-      return { ws: undefined as never, own: own!, peer: peer!, got: burst.got[i]! };
-    });
-    checkOrder(parties, PER_PARTY, t.name);
+    await checkRoomsBurst(t, burst, PER_PARTY);
     const frames = conns.length * PER_PARTY;
-    const n = await t.stored!();
-    if (n !== frames) throw new Error(`${t.name}: ${n} messages stored`);
     const scrape = await fetch(`${t.base.replace(/^ws/, 'http')}/metrics`);
     const text = await scrape.text();
     if (counted) {

@@ -5,6 +5,8 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import path from 'node:path';
 import readline from 'node:readline';
 import { fileURLToPath } from 'node:url';
+import { checkOrder, type BurstParty } from './burst';
+import type { Burst, Conn } from './clients';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 
@@ -50,6 +52,28 @@ export interface Target {
 }
 
 const NAMES: Record<TargetKind, string> = { bare: 'bare ws relay', chat: 'chat relay', 'bare-group': 'bare ws broadcast', group: 'group relay' };
+
+/** A rooms target's sockets: each party sends `perParty` texts (at its path and `query(sender)`) and expects both parties' copies. */
+export function roomConnections(t: Target, perParty: number, query: (sender: string) => string = () => ''): Conn[] {
+  return t.paths.map((p) => {
+    const sender = p.split('/')[3]!;
+    return { url: `${t.base}${p}${query(sender)}`, send: Array.from({ length: perParty }, (_, i) => `Message:${sender} says ${i}: hello`), expect: 2 * perParty };
+  });
+}
+
+/** Throws unless every copy of a rooms burst arrived, in each sender's order, and (where the target stores) every message is stored. */
+export async function checkRoomsBurst(t: Target, burst: Burst, perParty: number): Promise<void> {
+  if (!burst.complete) throw new Error(`${t.name}: copies missing after the time limit`);
+  const parties: BurstParty[] = t.paths.map((p, i) => {
+    const [, , , own, peer] = p.split('/');
+    return { ws: undefined as never, own: own!, peer: peer!, got: burst.got[i]! };
+  });
+  checkOrder(parties, perParty, t.name);
+  if (t.stored) {
+    const n = await t.stored();
+    if (n !== t.paths.length * perParty) throw new Error(`${t.name}: ${n} messages stored`);
+  }
+}
 
 /** `size`: rooms or members; `databaseUrl`: the chat relay stores on that PostgreSQL instead of a SQLite file. */
 export async function startTarget(kind: TargetKind, size: number, databaseUrl?: string): Promise<Target> {
