@@ -8,7 +8,6 @@
 // shown once, in order, or the round fails.
 //
 // Rerun: node --import tsx server/bench/sentinelFailover.ts [rounds]
-import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -53,11 +52,9 @@ async function round(fault: boolean): Promise<{ failoverMs: number; longestWaitM
     if (fault) {
       const killedAt = Date.now();
       const old = await set.killMaster();
-      const sentinel = set.sentinels.split(',')[0]!.split(':')[1]!;
       watch = (async () => {
         for (;;) {
-          const r = spawnSync('redis-cli', ['-p', sentinel, 'sentinel', 'get-master-addr-by-name', set.masterName], { encoding: 'utf8' });
-          if (Number(r.stdout.trim().split('\n')[1]) !== old) return void (failoverMs = Date.now() - killedAt);
+          if (set.masterPort() !== old) return void (failoverMs = Date.now() - killedAt);
           await sleep(20);
         }
       })();

@@ -29,6 +29,8 @@ export interface SentinelSet {
   url: string;
   /** Ports of the master and the replica as started (after a failover the replica is the master). */
   ports: { master: number; replica: number };
+  /** The port of the master the sentinels name now (NaN while they name none). */
+  masterPort(): number;
   /** Kills the current master's process at once, as a crash would. */
   killMaster(): Promise<number>;
   stop(): Promise<void>;
@@ -75,16 +77,20 @@ export async function startSentinelSet(opts: { masterName?: string; downAfterMs?
       sentinelPorts.push(port);
     }
     const sentinels = sentinelPorts.map((p) => `127.0.0.1:${p}`).join(',');
+    const masterPort = (): number => {
+      const asked = spawnSync('redis-cli', ['-p', String(sentinelPorts[0]), 'sentinel', 'get-master-addr-by-name', masterName], { encoding: 'utf8' });
+      return Number(asked.stdout.trim().split('\n')[1]);
+    };
     return {
       sentinels,
       masterName,
       url: `redis-sentinel://${sentinels}/${masterName}`,
       ports: { master, replica },
+      masterPort,
       async killMaster() {
-        const asked = spawnSync('redis-cli', ['-p', String(sentinelPorts[0]), 'sentinel', 'get-master-addr-by-name', masterName], { encoding: 'utf8' });
-        const port = Number(asked.stdout.trim().split('\n')[1]);
+        const port = masterPort();
         const child = byPort.get(port);
-        if (!child) throw new Error(`no master known to the sentinels: ${asked.stdout}`);
+        if (!child) throw new Error(`no master known to the sentinels (port ${port})`);
         child.kill('SIGKILL');
         await new Promise((r) => (child.exitCode !== null || child.signalCode !== null ? r(undefined) : child.once('exit', r)));
         return port;

@@ -1,6 +1,5 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -63,8 +62,7 @@ test('the Redis master killed while two phones on different instances text: afte
     // The failover is done once the sentinels name another master.
     for (let i = 0; ; i++) {
       assert.ok(i < 600, 'the sentinels named no new master within 30 s');
-      const r = spawnSync('redis-cli', ['-p', set.sentinels.split(',')[0]!.split(':')[1]!, 'sentinel', 'get-master-addr-by-name', set.masterName], { encoding: 'utf8' });
-      if (Number(r.stdout.trim().split('\n')[1]) !== old) return (failedOverAt = Date.now());
+      if (set.masterPort() !== old) return (failedOverAt = Date.now());
       await new Promise((r) => setTimeout(r, 50));
     }
   })();
