@@ -267,10 +267,12 @@ function liveEvent(name: string, args: unknown[]): string[] {
 
 const chatPath = /^\/(single-chat\/\d+\/\d+\/\d+|group-chat\/\d+\/\d+|channel-chat\/\d+\/\d+)$/;
 
+const origin = (u: string) => new URL(u.replace(/^ws/, 'http')).origin;
+/** Whether `u` goes to `server` (same origin, a socket's as its HTTP's). */
+const at = (u: string, server: string) => origin(u) === origin(server);
+
 /** Every departure from the published wire in what was sent; empty when there is none. */
 export function wireProblems(sent: Sent[], s: Servers): string[] {
-  const origin = (u: string) => new URL(u.replace(/^ws/, 'http')).origin;
-  const at = (u: string, server: string) => origin(u) === origin(server);
   const out: string[] = [];
   for (const item of sent) {
     const url = new URL(item.url.replace(/^ws/, 'http'));
@@ -337,8 +339,6 @@ export function sentLines(sent: Sent[]): string {
  * every socket must carry (a ticket of the account).
  */
 export function accountsWireProblems(sent: Sent[], s: Servers): string[] {
-  const origin = (u: string) => new URL(u.replace(/^ws/, 'http')).origin;
-  const at = (u: string, server: string) => origin(u) === origin(server);
   const out: string[] = [];
   for (const item of sent) {
     const url = new URL(item.url.replace(/^ws/, 'http'));
