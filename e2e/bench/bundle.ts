@@ -4,7 +4,8 @@
 //
 // Rerun:
 //   npm run build:web   (the app's build: Expo's export, then the entry's compile hint)
-//   cd e2e/bench/blank-app && EXPO_OFFLINE=1 EXPO_NO_TELEMETRY=1 npx expo export --platform web --output-dir /tmp/blank-dist
+//   cd e2e/bench/blank-app && EXPO_OFFLINE=1 EXPO_NO_TELEMETRY=1 npx expo export --platform web --output-dir /tmp/blank-dist \
+//     && node ../../../app/scripts/compileHint.mjs /tmp/blank-dist   (the blank app built the same way)
 //   cd e2e && ZEN_WEB_DIST=../app/dist BLANK_DIST=/tmp/blank-dist node --import tsx bench/bundle.ts [samples]
 // "navigator in": when the navigation container named the page after the
 // first route; the first screen may be drawn before it (and works from its
@@ -49,6 +50,13 @@ const kb = (n: number) => `${(n / 1024).toFixed(0)} KB`;
 function allScripts(dist: string): number {
   const dir = path.join(dist, '_expo', 'static', 'js', 'web');
   return fs.readdirSync(dir).filter((f) => f.endsWith('.js')).reduce((sum, f) => sum + gz(fs.readFileSync(path.join(dir, f))), 0);
+}
+
+/** Whether a build's entry script (the page's last) carries Chromium's compile hint. */
+function hinted(dist: string): boolean {
+  const html = fs.readFileSync(path.join(dist, 'index.html'), 'utf8');
+  const entry = [...html.matchAll(/<script src="([^"]+\.js)"/g)].map((m) => m[1]).at(-1);
+  return entry !== undefined && fs.readFileSync(path.join(dist, entry)).subarray(0, 40).toString().startsWith('//# allFunctionsCalledOnLoad');
 }
 
 interface Start {
@@ -131,6 +139,9 @@ async function onboarded(browser: Browser, url: string): Promise<Record<string, 
 }
 
 async function main(): Promise<void> {
+  // The hint alone speeds the blank app's start by about a third: both builds carry it, or neither.
+  const hints = [hinted(appDist), hinted(blankDist)].map((h) => (h ? 'carries' : 'lacks'));
+  if (hints[0] !== hints[1]) throw new Error(`the app's entry ${hints[0]} the compile hint, the blank app's ${hints[1]} it: build both the same way (see the top of this file)`);
   const app = await startStack();
   const blank: Stack = await startStack({ webDist: blankDist });
   const db = app.backend.shared.db;
