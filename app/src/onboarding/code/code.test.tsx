@@ -143,14 +143,15 @@ describe('the device session', () => {
 
   test('a session ended elsewhere signs this device out at the next token request, which then serves signing in again', async () => {
     const { secret } = await openSession(backend.shared.db, registered.phone_no, 'dev-ended');
-    await AsyncStorage.multiSet([[Keys.session, secret], [Keys.user, '1'], [Keys.homeFeed, JSON.stringify({ number: registered.phone_no, chat: [] })]]);
+    await AsyncStorage.multiSet([[Keys.session, secret], [Keys.user, '1'], [Keys.homeFeed, JSON.stringify({ number: registered.phone_no, chat: [] })], [Keys.chatListing, '[]']]);
     await signedIn(backend, registered.phone_no, 'dev-ended'); // the device's next sign-in ends the first session
     const token = await requestApiToken();
     expect(token).toBeTruthy();
     expect(await accountOfToken(backend.shared.db, token)).toBeUndefined();
     expect(await readKey(Keys.session)).toBeNull();
     expect(await readKey(Keys.user)).toBe('-0');
-    // Nor is the account's feed kept for a later start.
+    // Nor is the account's feed or chat listing kept for a later start.
     expect(await readKey(Keys.homeFeed)).toBeNull();
+    expect(await readKey(Keys.chatListing)).toBeNull();
   });
 });
