@@ -11,7 +11,7 @@ import { CompiledQuery, type Insertable } from 'kysely';
 import { WebSocket } from 'ws';
 import { engineOf, keptNow, type Db, type Engine } from '../db';
 import { sqliteFile, type CachedStatements } from '../db/sqlite';
-import { startWriter, type Rows, type Statement, type Writer } from '../db/writer';
+import { insertText, ROWS_PER_INSERT, startWriter, type Rows, type Statement, type Writer } from '../db/writer';
 import type { Tables } from '../db/schema';
 import type { Metrics } from '../metrics';
 import { canRunTogether, pgInsertRows, poolMax, runTogether } from '../db/pgBurst';
@@ -164,28 +164,6 @@ const PG_BURST = 4000;
 const PG_IN_FLIGHT = 3;
 const PG_LEFT_FOR_LOOKUPS = 2;
 
-/** Rows per statement: well below either engine's bound on parameters. */
-const ROWS_PER_INSERT = 500;
-
-// A burst's insert differs from the last one only in its number of rows: its
-// text is made once per table, columns, row count and engine, not compiled
-// anew for every burst (compiling is most of a short row's cost).
-const insertTexts = new Map<string, string>();
-
-function insertText(engine: Engine, table: string, columns: string[], n: number): string {
-  const pg = engine === 'postgres';
-  const key = `${pg ? 'p' : 's'}|${table}|${columns.join()}|${n}`;
-  let text = insertTexts.get(key);
-  if (!text) {
-    let k = 0;
-    const row = () => `(${columns.map(() => (pg ? `$${++k}` : '?')).join(', ')})`;
-    text = `INSERT INTO ${table} (${columns.join(', ')}) VALUES ${Array.from({ length: n }, row).join(', ')}`;
-    if (insertTexts.size > 4000) insertTexts.clear();
-    insertTexts.set(key, text);
-  }
-  return text;
-}
-
 /** The inserts of a burst's rows: one statement per table and few hundred rows. */
 function insertQueries(engine: Engine, writes: Write[]): CompiledQuery[] {
   const byTable = new Map<string, Record<string, unknown>[]>();
@@ -209,7 +187,7 @@ function insertQueries(engine: Engine, writes: Write[]): CompiledQuery[] {
       const chunk = rows.slice(i, i + ROWS_PER_INSERT);
       const params: unknown[] = [];
       for (const r of chunk) for (const c of columns) params.push(r[c]);
-      queries.push(CompiledQuery.raw(insertText(engine, table, columns, chunk.length), params));
+      queries.push(CompiledQuery.raw(insertText(table, columns, chunk.length), params));
     }
   }
   return queries;

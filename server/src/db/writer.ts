@@ -121,7 +121,24 @@ export function startWriter(file: string): Writer {
 const TOGETHER_MAX = 64;
 
 /** Rows per statement: well below SQLite's bound on parameters. */
-const ROWS_PER_INSERT = 500;
+export const ROWS_PER_INSERT = 500;
+
+// A burst's insert differs from the last one only in its number of rows: its
+// text is made once per table, columns and row count, not anew for every burst.
+const insertTexts = new Map<string, string>();
+
+/** SQLite's insert of `n` rows of `columns` into `table`, one statement. */
+export function insertText(table: string, columns: string[], n: number): string {
+  const key = `${table}|${columns.join()}|${n}`;
+  let text = insertTexts.get(key);
+  if (!text) {
+    const row = `(${columns.map(() => '?').join(', ')})`;
+    text = `INSERT INTO ${table} (${columns.join(', ')}) VALUES ${Array.from({ length: n }, () => row).join(', ')}`;
+    if (insertTexts.size > 4000) insertTexts.clear();
+    insertTexts.set(key, text);
+  }
+  return text;
+}
 
 function serve(file: string, out: MessagePort): void {
   const db = new Database(file);
@@ -141,17 +158,13 @@ function serve(file: string, out: MessagePort): void {
     }
     return s;
   };
-  const insertText = (g: Rows, n: number): string => {
-    const row = `(${g.columns.map(() => '?').join(', ')})`;
-    return `INSERT INTO ${g.table} (${g.columns.join(', ')}) VALUES ${Array.from({ length: n }, () => row).join(', ')}`;
-  };
   const insertAll = (g: Rows): void => {
     const width = g.columns.length;
     const n = g.lanes.length;
-    if (n <= ROWS_PER_INSERT) return void statement(insertText(g, n)).run(g.values);
+    if (n <= ROWS_PER_INSERT) return void statement(insertText(g.table, g.columns, n)).run(g.values);
     for (let i = 0; i < n; i += ROWS_PER_INSERT) {
       const k = Math.min(ROWS_PER_INSERT, n - i);
-      statement(insertText(g, k)).run(g.values.slice(i * width, (i + k) * width));
+      statement(insertText(g.table, g.columns, k)).run(g.values.slice(i * width, (i + k) * width));
     }
   };
   const burst = (groups: Rows[], after: Statement[]): void => {
@@ -168,7 +181,7 @@ function serve(file: string, out: MessagePort): void {
     const failed: [number, string][] = [];
     let k = 0;
     for (const g of groups) {
-      const one = insertText(g, 1);
+      const one = insertText(g.table, g.columns, 1);
       const width = g.columns.length;
       g.lanes.forEach((lane, i) => {
         const index = k++;
